@@ -1,0 +1,37 @@
+import { EventEmitter } from 'node:events';
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Db } from './db/database';
+import type { Settings } from './settings';
+
+/** Who holds which role in a group, as the IM service knows it. The backend asks it before notice and pin writes. */
+export interface GroupDirectory {
+  roleOf(groupId: string, userId: string): 'owner' | 'admin' | 'member' | null;
+  exists(groupId: string): boolean;
+}
+
+/** Events between the backend and the IM service inside the one process. */
+export interface ServerEventMap {
+  /** An account was deleted: the IM side drops its sessions and marks the user gone. */
+  'account.deleted': [userId: string];
+  /** A profile changed on the backend (nickname, avatar, tag...). */
+  'profile.changed': [userId: string];
+}
+
+export class ServerEvents extends EventEmitter<ServerEventMap> {}
+
+export interface ServerContext {
+  settings: Settings;
+  db: Db;
+  events: ServerEvents;
+  /** Filled in by the IM module when it mounts; null until then. */
+  groupDirectory: GroupDirectory | null;
+}
+
+/** A part of the server: answers some HTTP requests, maybe some upgrades, and closes cleanly. */
+export interface ServerModule {
+  /** Answers the request and returns true, or returns false to let the next module try. */
+  handleRequest?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean | Promise<boolean>;
+  handleUpgrade?(req: http.IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
+  close?(): void | Promise<void>;
+}
