@@ -8,6 +8,17 @@ import type { Settings } from './settings';
 export interface GroupDirectory {
   roleOf(groupId: string, userId: string): 'owner' | 'admin' | 'member' | null;
   exists(groupId: string): boolean;
+  /** A group's public card, for the backend's group search by exact ID. */
+  findGroup?(groupId: string): GroupCard | null;
+  /** Groups whose name contains the keyword, for the backend's group search. */
+  searchGroups?(keyword: string, limit: number): GroupCard[];
+}
+
+export interface GroupCard {
+  groupId: string;
+  name: string;
+  avatarUrl?: string;
+  groupType?: string;
 }
 
 /** Events between the backend and the IM service inside the one process. */

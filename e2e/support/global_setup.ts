@@ -26,6 +26,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
+      // The browser tests also look at the kit gallery, which only such builds include.
+      env: { ...process.env, VITE_KIT_GALLERY: '1' },
     });
     if (build.status !== 0) throw new Error('client build failed');
   }
@@ -44,7 +46,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
 export function startServerProcess(dataDir: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', KELVANE_DATA: dataDir, ...extraEnv },
+    env: {
+      ...process.env,
+      PORT: '0',
+      KELVANE_DATA: dataDir,
+      // Browser tests register many users from one address.
+      KELVANE_RATE_SMS_PER_ADDRESS: '10000',
+      KELVANE_RATE_REGISTER_PER_ADDRESS: '10000',
+      KELVANE_RATE_LOGIN_PER_ADDRESS: '10000',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

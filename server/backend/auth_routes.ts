@@ -1,0 +1,251 @@
+import type { UserRow } from '../db/backend_store';
+import { TokenService } from './token_service';
+import { ApiError, Messages, clientAddress } from './http_util';
+import { callerOf, type Route, type RouteRequest } from './route';
+import { isSmsScene } from './sms_service';
+import {
+  checkNewPassword,
+  isPhoneShaped,
+  normalizePhone,
+  optionalBool,
+  optionalString,
+  requiredString,
+  NICKNAME_MAX,
+  PASSWORD_MAX,
+  USERNAME_PATTERN,
+} from './validate';
+import { normalizeInviteCode } from './profile_routes';
+
+/** Old passwords may be of any length; this only bounds the work of one check. */
+const LOGIN_PASSWORD_MAX = 1024;
+
+function deviceIdOf(body: Record<string, unknown>): string {
+  return (optionalString(body, 'device_id', '设备标识', 128) ?? '').trim();
+}
+
+function phoneOrThrow(raw: string): string {
+  const phone = normalizePhone(raw);
+  if (!phone) throw new ApiError(400, '手机号格式不正确');
+  return phone;
+}
+
+function nonEmpty(v: string | undefined): string | undefined {
+  return v === undefined || v === '' ? undefined : v;
+}
+
+async function sendSms(r: RouteRequest): Promise<null> {
+  const { services, body } = r;
+  const phone = phoneOrThrow(requiredString(body, 'phone', '手机号', 32));
+  const scene = body.scene;
+  if (!isSmsScene(scene)) throw new ApiError(400, '不支持的验证码场景');
+  deviceIdOf(body);
+  const now = services.now();
+  const addr = clientAddress(r.req);
+  if (!services.limits.smsPerAddress.allows(addr, now)) throw new ApiError(429, Messages.tooFrequent);
+  const registered = services.store.userByPhone(phone) !== undefined;
+  if (scene === 'register' && (registered || services.store.isPhoneTaken(phone))) throw new ApiError(409, '手机号已注册');
+  if (scene !== 'register' && !registered) throw new ApiError(404, '手机号未注册');
+  services.sms.send(phone, scene, now);
+  services.limits.smsPerAddress.record(addr, now);
+  return null;
+}
+
+async function register(r: RouteRequest): Promise<unknown> {
+  const { services, body } = r;
+  const rawPhone = requiredString(body, 'phone', '手机号', 64, '请输入手机号');
+  const nickname = requiredString(body, 'nickname', '昵称', NICKNAME_MAX + 64, '请输入昵称').trim();
+  if ([...nickname].length > NICKNAME_MAX) throw new ApiError(400, `昵称最多 ${NICKNAME_MAX} 个字符`);
+  const password = nonEmpty(optionalString(body, 'password', '密码', PASSWORD_MAX + 1));
+  const code = nonEmpty(optionalString(body, 'code', '验证码', 16)?.trim());
+  const inviteRaw = nonEmpty(optionalString(body, 'invite_code', '邀请码', 64)?.trim());
+  const deviceId = deviceIdOf(body);
+  const now = services.now();
+  const addr = clientAddress(r.req);
+  if (!services.limits.registerPerAddress.allows(addr, now)) throw new ApiError(429, Messages.tooFrequent);
+
+  let phone: string | null = null;
+  let username: string | null = null;
+  if (code !== undefined) {
+    phone = phoneOrThrow(rawPhone);
+    if (password !== undefined) checkNewPassword(password);
+    if (services.store.isPhoneTaken(phone)) throw new ApiError(409, '手机号已注册');
+  } else {
+    // Without a code this is a user-name registration; a phone number must be proven by a code.
+    username = rawPhone.trim();
+    if (isPhoneShaped(username)) throw new ApiError(400, '用户名不能是电话号码格式，请以字母开头');
+    if (!USERNAME_PATTERN.test(username)) {
+      throw new ApiError(400, '用户名须以字母开头，3-32 位，只能包含字母、数字、下划线、点或短横线');
+    }
+    if (password === undefined) throw new ApiError(400, '请设置密码');
+    checkNewPassword(password);
+    if (services.store.isUsernameTaken(username)) throw new ApiError(409, '用户名已注册');
+  }
+  const inviteCode = inviteRaw === undefined ? null : normalizeInviteCode(inviteRaw);
+  if (inviteCode !== null && !services.store.inviteCode(inviteCode)) throw new ApiError(400, '邀请码无效');
+  const passwordHash = password === undefined ? null : await services.hasher.hash(password);
+  if (phone !== null) services.sms.verify(phone, 'register', code!, services.now());
+  services.limits.registerPerAddress.record(addr, now);
+
+  let user: UserRow;
+  try {
+    user = services.store.insertUser({
+      imUserId: services.newImUserId(),
+      phone,
+      username,
+      passwordHash,
+      nickname,
+      inviteCode,
+      mustChangePassword: false,
+      isActivated: nickname !== '',
+      now: services.now(),
+    });
+  } catch (e) {
+    if (e instanceof Error && /UNIQUE/.test(e.message)) throw new ApiError(409, phone ? '手机号已注册' : '用户名已注册');
+    throw e;
+  }
+  console.debug(`[backend] registered ${user.im_user_id} by ${phone ? 'phone' : 'user name'}`);
+  return services.openSession(user, deviceId);
+}
+
+async function login(r: RouteRequest): Promise<unknown> {
+  const { services, body } = r;
+  const account = requiredString(body, 'phone', '手机号或用户名', 64, '请输入手机号或用户名').trim();
+  const password = nonEmpty(optionalString(body, 'password', '密码', LOGIN_PASSWORD_MAX));
+  const code = nonEmpty(optionalString(body, 'code', '验证码', 16)?.trim());
+  const deviceId = deviceIdOf(body);
+  if (password === undefined && code === undefined) throw new ApiError(400, '请输入密码或验证码');
+  const now = services.now();
+  if (!services.limits.loginPerAddress.take(clientAddress(r.req), now)) throw new ApiError(429, Messages.tooFrequent);
+
+  const phone = normalizePhone(account);
+  const accountKey = phone ?? account.toLowerCase();
+  const failures = services.limits.loginFailuresPerAccount;
+  if (!failures.allows(accountKey, now)) throw new ApiError(429, '登录失败次数过多，请稍后再试');
+
+  let user: UserRow | undefined;
+  if (code !== undefined) {
+    if (!phone) throw new ApiError(400, '手机号格式不正确');
+    user = services.store.userByPhone(phone);
+    if (!user) throw new ApiError(404, '手机号未注册');
+    // Codes have their own limit of wrong tries; only passwords feed the account lock.
+    services.sms.verify(phone, 'login', code, now);
+  } else {
+    user = phone ? services.store.userByPhone(phone) : services.store.userByUsername(account);
+    if (user && user.password_hash === null) throw new ApiError(400, '该账号未设置密码，请使用验证码登录');
+    const ok = await services.hasher.verify(password!, user?.password_hash ?? null);
+    if (!user || !ok) {
+      failures.record(accountKey, now);
+      throw new ApiError(400, '账号或密码错误');
+    }
+  }
+  failures.reset(accountKey);
+  return services.openSession(user, deviceId);
+}
+
+async function refresh(r: RouteRequest): Promise<unknown> {
+  const { services, body } = r;
+  const token = requiredString(body, 'refresh_token', '刷新令牌', 256, Messages.sessionExpired);
+  const needSig = optionalBool(body, 'need_user_sig_refresh', '参数') ?? false;
+  const sigExpiresText = optionalString(body, 'user_sig_expires_at', '签名有效期', 64);
+  const deviceId = deviceIdOf(body);
+  const now = services.now();
+  const hash = TokenService.hashRefresh(token);
+  const session = services.store.sessionByRefreshHash(hash);
+  if (!session) {
+    // A refresh token used twice: someone else may hold it, so the session ends.
+    const reused = services.store.sessionByPreviousRefreshHash(hash);
+    if (reused) services.store.revokeSession(reused.id, now);
+    throw new ApiError(401, Messages.sessionExpired);
+  }
+  if (session.revoked_at !== null || session.expires_at <= now) throw new ApiError(401, Messages.sessionExpired);
+  const user = services.store.userById(session.user_id);
+  if (!user) throw new ApiError(401, Messages.sessionExpired);
+  const next = TokenService.newRefreshToken();
+  const expiresAt = now + services.settings.refreshTtlSeconds * 1000;
+  if (!services.store.rotateSession(session.id, hash, TokenService.hashRefresh(next), deviceId || session.device_id, now, expiresAt)) {
+    throw new ApiError(401, Messages.sessionExpired);
+  }
+  const sigExpires = sigExpiresText ? Date.parse(sigExpiresText) : NaN;
+  const sigDue = needSig || !Number.isFinite(sigExpires) || sigExpires - now < 24 * 3600 * 1000;
+  return services.authResponse(user, session.id, next, sigDue);
+}
+
+async function logout(r: RouteRequest): Promise<null> {
+  const { services, body } = r;
+  const token = optionalString(body, 'refresh_token', '刷新令牌', 256);
+  const now = services.now();
+  if (token) {
+    const hash = TokenService.hashRefresh(token);
+    const session = services.store.sessionByRefreshHash(hash) ?? services.store.sessionByPreviousRefreshHash(hash);
+    if (session) services.store.revokeSession(session.id, now);
+  }
+  if (r.req.headers.authorization) {
+    try {
+      const caller = await services.authenticate(r.req);
+      services.store.revokeSession(caller.sessionId, now);
+    } catch {
+      // An expired bearer on logout changes nothing.
+    }
+  }
+  return null;
+}
+
+async function resetPassword(r: RouteRequest): Promise<null> {
+  const { services, body } = r;
+  const phone = phoneOrThrow(requiredString(body, 'phone', '手机号', 32));
+  const code = requiredString(body, 'code', '验证码', 16).trim();
+  const password = requiredString(body, 'new_password', '新密码', PASSWORD_MAX + 1);
+  checkNewPassword(password);
+  const user = services.store.userByPhone(phone);
+  if (!user) throw new ApiError(404, '手机号未注册');
+  services.sms.verify(phone, 'reset_password', code, services.now());
+  services.store.setPassword(user.id, await services.hasher.hash(password), services.now());
+  return null;
+}
+
+async function changeFirstPassword(r: RouteRequest): Promise<null> {
+  const { services, body } = r;
+  const caller = callerOf(r);
+  if (caller.user.must_change_password !== 1) throw new ApiError(403, '当前无需修改初始密码，请使用当前密码修改');
+  const password = requiredString(body, 'new_password', '新密码', PASSWORD_MAX + 1);
+  checkNewPassword(password);
+  const now = services.now();
+  services.store.setPassword(caller.user.id, await services.hasher.hash(password), now);
+  services.store.revokeOtherSessions(caller.user.id, caller.sessionId, now);
+  return null;
+}
+
+async function updatePassword(r: RouteRequest): Promise<null> {
+  const { services, body } = r;
+  const caller = callerOf(r);
+  const current = requiredString(body, 'current_password', '当前密码', LOGIN_PASSWORD_MAX);
+  const password = requiredString(body, 'new_password', '新密码', PASSWORD_MAX + 1);
+  if (caller.user.password_hash === null) throw new ApiError(400, '该账号未设置密码，请通过验证码重置');
+  if (!(await services.hasher.verify(current, caller.user.password_hash))) throw new ApiError(400, '当前密码错误');
+  checkNewPassword(password);
+  const now = services.now();
+  services.store.setPassword(caller.user.id, await services.hasher.hash(password), now);
+  services.store.revokeOtherSessions(caller.user.id, caller.sessionId, now);
+  return null;
+}
+
+async function deleteAccount(r: RouteRequest): Promise<null> {
+  const { services } = r;
+  const caller = callerOf(r);
+  services.store.deleteAccount(caller.user.id, services.now());
+  console.debug(`[backend] account deleted ${caller.user.im_user_id}`);
+  services.ctx.events.emit('account.deleted', caller.user.im_user_id);
+  return null;
+}
+
+export const authRoutes: Route[] = [
+  { method: 'POST', path: '/sms/send', bearer: false, handle: sendSms },
+  { method: 'POST', path: '/register', bearer: false, handle: register },
+  { method: 'POST', path: '/login', bearer: false, handle: login },
+  { method: 'POST', path: '/auth/refresh', bearer: false, handle: refresh },
+  { method: 'POST', path: '/logout', bearer: false, handle: logout },
+  { method: 'POST', path: '/password/reset', bearer: false, handle: resetPassword },
+  { method: 'POST', path: '/password/change', bearer: true, allowedWhilePasswordChangeDue: true, handle: changeFirstPassword },
+  { method: 'POST', path: '/password/update', bearer: true, handle: updatePassword },
+  { method: 'POST', path: '/account/delete', bearer: true, handle: deleteAccount },
+];

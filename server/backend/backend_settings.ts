@@ -1,0 +1,38 @@
+/** Tunables of the account backend, from KELVANE_… environment variables with safe defaults. */
+export interface BackendSettings {
+  /** Bearer token lifetime. */
+  tokenTtlSeconds: number;
+  /** Refresh token lifetime (each refresh starts it again). */
+  refreshTtlSeconds: number;
+  /** scrypt cost N (a power of two). Lower only in tests. */
+  scryptCost: number;
+  /** Window of the per-address and per-phone counters. */
+  rateWindowSeconds: number;
+  smsPerAddress: number;
+  loginPerAddress: number;
+  loginFailuresPerPhone: number;
+  registerPerAddress: number;
+}
+
+function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  return Number.isSafeInteger(n) && n >= min ? n : fallback;
+}
+
+export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+  let scryptCost = intEnv(env, 'KELVANE_SCRYPT_COST', 32768, 1024);
+  // scrypt needs a power of two.
+  if ((scryptCost & (scryptCost - 1)) !== 0) scryptCost = 32768;
+  return {
+    tokenTtlSeconds: intEnv(env, 'KELVANE_TOKEN_TTL_SECONDS', 2 * 3600, 60),
+    refreshTtlSeconds: intEnv(env, 'KELVANE_REFRESH_TTL_SECONDS', 30 * 24 * 3600, 300),
+    scryptCost,
+    rateWindowSeconds: intEnv(env, 'KELVANE_RATE_WINDOW_SECONDS', 600, 1),
+    smsPerAddress: intEnv(env, 'KELVANE_RATE_SMS_PER_ADDRESS', 60, 1),
+    loginPerAddress: intEnv(env, 'KELVANE_RATE_LOGIN_PER_ADDRESS', 120, 1),
+    loginFailuresPerPhone: intEnv(env, 'KELVANE_RATE_LOGIN_FAILURES_PER_PHONE', 10, 1),
+    registerPerAddress: intEnv(env, 'KELVANE_RATE_REGISTER_PER_ADDRESS', 60, 1),
+  };
+}

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../app_server';
+import { loadSettings } from '../settings';
+import type { GroupDirectory } from '../server_context';
+import { BackendApi } from '../../e2e/support/backend_api';
+
+/** A group table the tests fill in, standing where the IM service's directory goes. */
+export class FakeGroups implements GroupDirectory {
+  readonly groups = new Map<string, { name: string; roles: Map<string, 'owner' | 'admin' | 'member'> }>();
+
+  add(groupId: string, name: string, roles: Record<string, 'owner' | 'admin' | 'member'>): void {
+    this.groups.set(groupId, { name, roles: new Map(Object.entries(roles)) });
+  }
+  roleOf(groupId: string, userId: string) {
+    return this.groups.get(groupId)?.roles.get(userId) ?? null;
+  }
+  exists(groupId: string): boolean {
+    return this.groups.has(groupId);
+  }
+  findGroup(groupId: string) {
+    const g = this.groups.get(groupId);
+    return g ? { groupId, name: g.name, groupType: 'Work' } : null;
+  }
+  searchGroups(keyword: string, limit: number) {
+    return [...this.groups.entries()]
+      .filter(([, g]) => g.name.includes(keyword))
+      .slice(0, limit)
+      .map(([groupId, g]) => ({ groupId, name: g.name, groupType: 'Work' }));
+  }
+}
+
+export interface TestBackend {
+  server: RunningServer;
+  api: BackendApi;
+  dataDir: string;
+  groups: FakeGroups;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The real server on a free port with a fresh data folder; cheap scrypt so the suite stays quick. */
+export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-backend-'));
+  const groups = new FakeGroups();
+  const saved = { ...process.env };
+  const boot = async () => {
+    Object.assign(process.env, { KELVANE_SCRYPT_COST: '1024', ...env });
+    try {
+      const s = await startServer(loadSettings({ ...env, PORT: '0', KELVANE_DATA: dataDir }));
+      s.context.groupDirectory = groups;
+      return s;
+    } finally {
+      for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+      Object.assign(process.env, saved);
+    }
+  };
+  const t: TestBackend = {
+    server: await boot(),
+    api: null as unknown as BackendApi,
+    dataDir,
+    groups,
+    async restart() {
+      await t.server.close();
+      t.server = await boot();
+      t.api = new BackendApi(t.server.url, dataDir);
+    },
+    async close() {
+      await t.server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  t.api = new BackendApi(t.server.url, dataDir);
+  return t;
+}

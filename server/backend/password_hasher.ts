@@ -1,0 +1,36 @@
+import crypto from 'node:crypto';
+
+/**
+ * scrypt with a per-user salt. Stored as "scrypt$N$r$p$salt$hash" (base64url), so the cost
+ * can rise later and old hashes still verify with their own parameters.
+ */
+export class PasswordHasher {
+  constructor(private readonly _cost: number) {}
+
+  async hash(password: string): Promise<string> {
+    const salt = crypto.randomBytes(16);
+    const key = await derive(password, salt, this._cost, 8, 1);
+    return ['scrypt', this._cost, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+  }
+
+  async verify(password: string, stored: string | null): Promise<boolean> {
+    const parts = (stored ?? '').split('$');
+    if (parts.length !== 6 || parts[0] !== 'scrypt') {
+      // Same work for a missing hash, so timing does not tell accounts apart.
+      await derive(password, Buffer.alloc(16), this._cost, 8, 1);
+      return false;
+    }
+    const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+    const expected = Buffer.from(hash, 'base64url');
+    const key = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+    return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+  }
+}
+
+function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password.normalize('NFC'), salt, 32, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}

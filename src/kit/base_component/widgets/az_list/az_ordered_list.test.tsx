@@ -1,0 +1,204 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PinyinUtil } from '../../utils/pinyin_util';
+import { AZOrderedList } from './az_ordered_list';
+import type { AZOrderedListItem } from './item_model';
+
+const VIEWPORT = { width: 360, height: 600 };
+
+// jsdom has no layout: the list's viewport reports a phone-sized box, rows are not measured.
+class FixedSizeObserver {
+  constructor(private readonly _cb: ResizeObserverCallback) {}
+  observe(target: Element) {
+    const entry = { target, contentRect: { ...VIEWPORT, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
+    queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
+beforeAll(() => {
+  vi.stubGlobal('ResizeObserver', FixedSizeObserver);
+  // Scrolling as a browser does it: the offset sticks and a scroll event follows.
+  const offsets = new WeakMap<Element, number>();
+  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return offsets.get(this) ?? 0;
+    },
+    set(this: HTMLElement, v: number) {
+      offsets.set(this, v);
+    },
+  });
+  Element.prototype.scrollTo = function (this: Element, a?: ScrollToOptions | number, b?: number) {
+    const top = typeof a === 'object' ? a.top : b;
+    if (top !== undefined) (this as HTMLElement).scrollTop = top;
+    this.dispatchEvent(new Event('scroll'));
+  } as Element['scrollTo'];
+});
+afterEach(() => {
+  cleanup();
+  document.querySelectorAll('[data-index-hint]').forEach((e) => e.remove());
+});
+
+const names = ['Bob', 'alice', 'Carl', 'Dora', 'Eve', 'Frank', 'Gina', 'Zed', '', '9lives'];
+const items = (list = names): AZOrderedListItem[] => list.map((name, i) => ({ id: `u${i}`, name }));
+
+const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
+const many = letters.flatMap((l) => Array.from({ length: 30 }, (_, i) => `${l}name${String(i).padStart(2, '0')}`));
+
+function listHeadings(): string[] {
+  return screen
+    .queryAllByRole('heading', { hidden: true })
+    .filter((h) => !h.closest('[data-pinned-header]'))
+    .map((h) => h.textContent ?? '');
+}
+
+function indexBar(n = 0) {
+  return screen.getAllByRole('navigation')[n];
+}
+
+// Index rows are 16 px high; jsdom puts the column at the top of the screen.
+const letterY = (i: number) => i * 16 + 3;
+
+async function settle() {
+  await act(async () => {});
+}
+
+function renderList(list: string[], props: Partial<Parameters<typeof AZOrderedList>[0]> = {}) {
+  return render(
+    <div style={{ height: 600 }}>
+      <AZOrderedList items={items(list)} config={{ showIndexBar: true, emptyText: 'Nobody here' }} {...props} />
+    </div>,
+  );
+}
+
+describe('AZOrderedList', () => {
+  // First: the pinyin tables have not loaded yet in this file.
+  it('files Chinese names under "#" until the pinyin tables load, then regroups them', async () => {
+    expect(PinyinUtil.isReady).toBe(false);
+    renderList(['张三', 'Bob', '曾国藩']);
+    await settle();
+    expect(listHeadings()).toEqual(['B']);
+    await vi.waitFor(() => expect(listHeadings()).toEqual(['B', 'Z']));
+    expect(within(indexBar()).getByText('Z')).toBeTruthy();
+  });
+
+  it('shows a header per section, none for "#", and index letters for every section but "#"', async () => {
+    renderList(names);
+    await settle();
+    expect(listHeadings()).toEqual(['9', 'A', 'B', 'C', 'D', 'E', 'F', 'G', 'Z']);
+    const shownLetters = within(indexBar()).getAllByText(/./).map((e) => e.textContent);
+    expect(shownLetters).toEqual(['9', 'A', 'B', 'C', 'D', 'E', 'F', 'G', 'Z']);
+    expect(screen.getByText('alice')).toBeTruthy();
+  });
+
+  it('shows no index column without showIndexBar, and a single entry still has its header', async () => {
+    render(<AZOrderedList items={items(['Solo'])} config={{ showIndexBar: true }} />);
+    await settle();
+    expect(listHeadings()).toEqual(['S']);
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+
+  it('jumps to the touched letter, follows the drag and shows one hint until the finger lifts', async () => {
+    renderList(many);
+    await settle();
+    expect(screen.queryByText('Zname00')).toBeNull();
+    const bar = indexBar();
+    fireEvent.pointerDown(bar, { clientY: letterY(25), pointerId: 1 });
+    await settle();
+    expect(screen.getByText('Zname00')).toBeTruthy();
+    expect(screen.queryByText('Aname00')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('Z');
+    expect(within(bar).getByText('Z').getAttribute('data-selected')).toBe('true');
+
+    fireEvent.pointerMove(bar, { clientY: letterY(1), pointerId: 1 });
+    await settle();
+    expect(screen.getByText('Bname00')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('B');
+
+    // Past the bottom of the column the last letter stays selected.
+    fireEvent.pointerMove(bar, { clientY: letterY(40), pointerId: 1 });
+    await settle();
+    expect(screen.getByText('Zname00')).toBeTruthy();
+
+    fireEvent.pointerUp(bar, { pointerId: 1 });
+    await settle();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(within(bar).getByText('Z').getAttribute('data-selected')).toBeNull();
+  });
+
+  it('keeps the touched look after a cancelled drag, as the column skips that redraw', async () => {
+    renderList(many);
+    await settle();
+    const bar = indexBar();
+    fireEvent.pointerDown(bar, { clientY: letterY(3), pointerId: 1 });
+    fireEvent.pointerCancel(bar, { pointerId: 1 });
+    await settle();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(within(bar).getByText('D').getAttribute('data-selected')).toBe('true');
+  });
+
+  it('keeps a single hint bubble with two indexed lists on screen', async () => {
+    renderList(many);
+    renderList(many);
+    await settle();
+    fireEvent.pointerDown(indexBar(0), { clientY: letterY(2), pointerId: 1 });
+    fireEvent.pointerDown(indexBar(1), { clientY: letterY(4), pointerId: 2 });
+    await settle();
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['E']);
+  });
+
+  it('calls onItemClick with the tapped row, by pointer and by keyboard', async () => {
+    const onItemClick = vi.fn();
+    const list = items(['Bob', 'alice']);
+    render(<AZOrderedList items={list} config={{ onItemClick }} />);
+    await settle();
+    fireEvent.click(screen.getByText('Bob'));
+    fireEvent.keyDown(screen.getByText('alice').closest('[role="button"]')!, { key: 'Enter' });
+    expect(onItemClick.mock.calls.map((c) => c[0])).toEqual([list[0], list[1]]);
+  });
+
+  it.each([
+    ['with a header', true],
+    ['without a header', false],
+  ])('shows the empty state %s', async (_label, withHeader) => {
+    render(<AZOrderedList items={[]} config={{ emptyText: 'Nobody here' }} header={withHeader ? <p>Search box</p> : undefined} />);
+    await settle();
+    expect(screen.getByText('Nobody here')).toBeTruthy();
+    expect(screen.queryByText('Search box') !== null).toBe(withHeader);
+  });
+
+  it('pins the section header of the top row and lets the next section push it up', async () => {
+    renderList(names);
+    await settle();
+    const viewport = screen.getByText('9lives').closest('[data-az-list-view]')!.firstElementChild!;
+    // Rows are estimated at 40 px here: at 60 px the A row (40-80) is half out, and B starts next.
+    act(() => viewport.scrollTo({ top: 60 }));
+    await settle();
+    const pinned = screen.getAllByRole('heading', { hidden: true }).find((h) => h.closest('[data-pinned-header]'));
+    expect(pinned?.textContent).toBe('A');
+    expect((pinned!.closest('[data-pinned-header]') as HTMLElement).style.top).toBe('-20px');
+  });
+
+  it('draws only the rows in view of a long list', async () => {
+    const names10k = Array.from({ length: 10_000 }, (_, i) => `${letters[i % 26]}person${i}`);
+    renderList(names10k);
+    await settle();
+    const rows = screen.getAllByRole('button', { hidden: true });
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(100);
+    fireEvent.pointerDown(indexBar(), { clientY: letterY(12), pointerId: 1 });
+    await settle();
+    expect(screen.getByText('Mperson12')).toBeTruthy();
+    expect(screen.queryByText('Aperson0')).toBeNull();
+  });
+
+  it('shows the header row above the data', async () => {
+    renderList(names, { header: <p>New contacts</p> });
+    await settle();
+    const header = screen.getByText('New contacts');
+    const firstRow = screen.getByText('9lives');
+    expect(header.compareDocumentPosition(firstRow) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});

@@ -1,0 +1,148 @@
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { PinyinUtil } from '../../utils/pinyin_util';
+import { AzListView } from './az_list_view';
+import type { IndexBarOptions } from './index_bar_options';
+import { buildItemList, sameItemList, type AZOrderedListConfig, type AZOrderedListItem, type ItemModel } from './item_model';
+import { OTHER_TAG, SuspensionUtil } from './suspension_util';
+import styles from './az_ordered_list.module.css';
+
+export type { AZOrderedListConfig, AZOrderedListItem } from './item_model';
+
+export interface AZOrderedListProps {
+  items: readonly AZOrderedListItem[];
+  config?: AZOrderedListConfig;
+  /** A view shown above the rows. */
+  header?: ReactNode;
+}
+
+const indexBarOptions: IndexBarOptions = {
+  redrawOnDrag: true,
+  skipRedrawOnCancel: true,
+  letterStyle: { fontSize: 12, color: '#666666' },
+  selectedLetterStyle: { fontSize: 12, color: '#ffffff' },
+  selectedLetterDecoration: { background: 'var(--plexa-buttonPrimary, #1c66e5)', borderRadius: '50%' },
+  hintWidth: 40,
+  hintHeight: 40,
+  hintDecoration: { background: 'var(--plexa-buttonPrimary, #1c66e5)', borderRadius: 6 },
+  hintTextStyle: { fontSize: 20, fontWeight: 700, color: '#ffffff' },
+  hintContentAlignment: 'center',
+  hintAlignment: 'centerRight',
+  hintOffset: { x: -20, y: 0 },
+};
+
+function PeopleIcon() {
+  return (
+    <svg width="80" height="80" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.2" aria-hidden="true">
+      <circle cx="9" cy="8" r="3.5" />
+      <path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5s6.5 2.9 6.5 6.5" />
+      <path d="M15.5 4.8a3.5 3.5 0 0 1 0 6.4M18 13.9c2.1.9 3.5 3 3.5 5.6" />
+    </svg>
+  );
+}
+
+function RowAvatar({ url, name }: { url?: string | null; name: string }) {
+  const [failed, markFailed] = useReducer(() => true, false);
+  if (url && !failed && /^(https?:|\/)/i.test(url)) {
+    return <img className={styles.avatar} src={url} alt="" onError={markFailed} />;
+  }
+  const cp = name.codePointAt(0);
+  return (
+    <span className={styles.avatar} aria-hidden="true">
+      {cp === undefined ? '' : String.fromCodePoint(cp).toUpperCase()}
+    </span>
+  );
+}
+
+/** Keeps the entries while the items keep their ids, names, avatars and change keys. */
+function useEntries(items: readonly AZOrderedListItem[]): ItemModel[] {
+  const cache = useRef<{ items: readonly AZOrderedListItem[]; entries: ItemModel[]; ready: boolean } | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const ready = PinyinUtil.isReady;
+  const c = cache.current;
+  if (!c || c.ready !== ready || !sameItemList(c.items, items)) {
+    cache.current = { items, entries: buildItemList(items), ready };
+  }
+
+  // Names that start with a Chinese character wait under "#" until the pinyin tables are in.
+  const needsPinyin = !ready && items.some((i) => PinyinUtil.startsWithHan(i.name));
+  useEffect(() => {
+    if (!needsPinyin) return;
+    let mounted = true;
+    const off = PinyinUtil.onReady(() => mounted && rebuild());
+    void PinyinUtil.load().then((ok) => mounted && ok && rebuild());
+    return () => {
+      mounted = false;
+      off();
+    };
+  }, [needsPinyin]);
+
+  return cache.current!.entries;
+}
+
+/** The alphabetical list of people or groups, with pinned letter sections and an index column. */
+export function AZOrderedList({ items, config = {}, header }: AZOrderedListProps) {
+  const entries = useEntries(items);
+
+  if (entries.length === 0) {
+    const empty = (
+      <div className={header ? `${styles.empty} ${styles.emptyOnSurface}` : styles.empty}>
+        {config.emptyIcon ?? <PeopleIcon />}
+        <span className={styles.emptyText}>{config.emptyText ?? ''}</span>
+      </div>
+    );
+    return header ? (
+      <div className={styles.root}>
+        {header}
+        {empty}
+      </div>
+    ) : (
+      empty
+    );
+  }
+
+  const onItemTap = (entry: ItemModel) => config.onItemClick?.(entry.item);
+  const letters = config.showIndexBar ? SuspensionUtil.getTagIndexList(entries).filter((t) => t !== OTHER_TAG) : [];
+
+  return (
+    <div className={styles.root}>
+      <AzListView
+        data={entries}
+        itemCount={entries.length}
+        header={header}
+        indexLetters={letters}
+        indexBarOptions={config.showIndexBar ? indexBarOptions : undefined}
+        sectionHeaderBuilder={(i) => {
+          const tag = entries[i].sectionTag;
+          if (tag === OTHER_TAG) return null;
+          return (
+            <div className={styles.sectionHeader} role="heading" aria-level={3}>
+              {tag}
+            </div>
+          );
+        }}
+        itemBuilder={(i) => {
+          const entry = entries[i];
+          const item = entry.item;
+          return (
+            <div
+              className={styles.row}
+              role="button"
+              tabIndex={0}
+              onClick={() => onItemTap(entry)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  onItemTap(entry);
+                }
+              }}
+            >
+              <RowAvatar url={item.avatarUrl} name={item.name} />
+              <span className={styles.name}>{item.name}</span>
+              {item.trailingBuilder?.()}
+            </div>
+          );
+        }}
+      />
+    </div>
+  );
+}

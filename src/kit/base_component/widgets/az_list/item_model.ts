@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { SuspensionUtil, type ISuspensionBean } from './suspension_util';
+
+/** One row of the A-Z list, built by the caller. */
+export interface AZOrderedListItem {
+  id: string;
+  /** Display name: the source of the order and of the section tag. */
+  name: string;
+  avatarUrl?: string | null;
+  /** Carried through to the tap handler. */
+  payload?: unknown;
+  /** When it changes, the list rebuilds its entries. */
+  changeKey?: string | null;
+  /** A view shown after the name. */
+  trailingBuilder?: () => ReactNode;
+}
+
+export interface AZOrderedListConfig {
+  showIndexBar?: boolean;
+  emptyText?: string;
+  /** Icon of the empty state; a people outline by default. */
+  emptyIcon?: ReactNode;
+  onItemClick?: (item: AZOrderedListItem) => void;
+}
+
+/** An A-Z list entry: the caller's item with its section tag. */
+export class ItemModel implements ISuspensionBean {
+  sectionTag = '';
+  isSectionStart = true;
+  constructor(readonly item: AZOrderedListItem) {}
+}
+
+/** Tags, sorts and marks the items. */
+export function buildItemList(items: readonly AZOrderedListItem[]): ItemModel[] {
+  const list = items.map((item) => {
+    const model = new ItemModel(item);
+    model.sectionTag = SuspensionUtil.sectionTagOf(item.name);
+    return model;
+  });
+  list.sort((a, b) => SuspensionUtil.compare(
+    { sectionTag: a.sectionTag, name: a.item.name },
+    { sectionTag: b.sectionTag, name: b.item.name },
+  ));
+  SuspensionUtil.setShowSuspensionStatus(list);
+  return list;
+}
+
+/** True when the entries need no rebuild: the same list, or index by index the same id, name, avatar and change key. */
+export function sameItemList(a: readonly AZOrderedListItem[], b: readonly AZOrderedListItem[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.id !== y.id || x.name !== y.name || (x.avatarUrl ?? null) !== (y.avatarUrl ?? null) || (x.changeKey ?? null) !== (y.changeKey ?? null)) {
+      return false;
+    }
+  }
+  return true;
+}

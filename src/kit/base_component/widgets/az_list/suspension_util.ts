@@ -1,0 +1,75 @@
+import { PinyinUtil } from '../../utils/pinyin_util';
+
+/** An entry of the indexed list: its section tag and whether it begins a section. */
+export interface ISuspensionBean {
+  sectionTag: string;
+  isSectionStart: boolean;
+}
+
+/** The tag of entries that sort last and show no section header or index letter. */
+export const OTHER_TAG = '#';
+
+// Characters no letter can stand for: they go under "#".
+const UNFILEABLE = /^[\p{Script=Han}\p{White_Space}\p{C}]/u;
+
+function firstCodePoint(text: string): string {
+  const cp = text.codePointAt(0);
+  return cp === undefined ? '' : String.fromCodePoint(cp);
+}
+
+export const SuspensionUtil = {
+  /**
+   * The section tag of a display name: its upper-cased first letter A to Z, else the
+   * upper-cased first letter of its pinyin (or of whatever else it starts with, so a
+   * digit is filed under itself). Empty names, and names whose first character has no
+   * reading, go under "#". Until the pinyin tables have loaded, names that start with a
+   * Chinese character are filed under "#" too.
+   */
+  sectionTagOf(name: string): string {
+    if (name.length === 0) return OTHER_TAG;
+    const upper = name[0].toUpperCase();
+    if (upper.length === 1 && upper >= 'A' && upper <= 'Z') return upper;
+    let head: string;
+    if (PinyinUtil.startsWithHan(name)) {
+      const pinyin = PinyinUtil.getPinyin(name);
+      if (pinyin === null) return OTHER_TAG;
+      head = pinyin.split(',')[0] ?? '';
+    } else {
+      // Conversion leaves every other character as it is.
+      head = firstCodePoint(name);
+    }
+    if (head.length === 0 || UNFILEABLE.test(head)) return OTHER_TAG;
+    return firstCodePoint(firstCodePoint(head).toUpperCase());
+  },
+
+  /** Sort order: "#" after everything else, then by tag, then by name (code unit by code unit). */
+  compare(a: { sectionTag: string; name: string }, b: { sectionTag: string; name: string }): number {
+    const aOther = a.sectionTag === OTHER_TAG;
+    const bOther = b.sectionTag === OTHER_TAG;
+    if (aOther !== bOther) return aOther ? 1 : -1;
+    if (a.sectionTag === b.sectionTag) return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+    return a.sectionTag < b.sectionTag ? -1 : 1;
+  },
+
+  /** Marks the entries that begin a section in a sorted list; 0 or 1 entries are left as they are. */
+  setShowSuspensionStatus(list: ISuspensionBean[]): void {
+    if (list.length <= 1) return;
+    let previous: string | null = null;
+    for (const entry of list) {
+      entry.isSectionStart = entry.sectionTag !== previous;
+      previous = entry.sectionTag;
+    }
+  },
+
+  /** The section tags in order of first appearance; empty for 0 or 1 entries. */
+  getTagIndexList(list: readonly ISuspensionBean[]): string[] {
+    if (list.length <= 1) return [];
+    const tags: string[] = [];
+    let previous: string | null = null;
+    for (const entry of list) {
+      if (entry.sectionTag !== previous) tags.push(entry.sectionTag);
+      previous = entry.sectionTag;
+    }
+    return tags;
+  },
+};
