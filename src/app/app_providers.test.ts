@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from './services/api_client';
+import { ConversationCustomPin, GroupMessagePinResponse, GroupNoticeResponse } from './services/backend_records';
+import { createAppProviders } from './app_providers';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the app providers over the backend', () => {
+  const p = createAppProviders();
+
+  it('keeps the backend order and fields of conversation pins', async () => {
+    vi.spyOn(ApiClient.instance, 'getConversationCustomPins').mockResolvedValue([
+      new ConversationCustomPin('group_g1', 2),
+      new ConversationCustomPin('c2c_u1', 1),
+    ]);
+    expect(await p.conversationCustomPinProvider.listPins()).toEqual([
+      { conversationID: 'group_g1', pinOrder: 2 },
+      { conversationID: 'c2c_u1', pinOrder: 1 },
+    ]);
+  });
+
+  it('maps a stored group pin onto the kit record and passes the seven values unchanged', async () => {
+    const stored = new GroupMessagePinResponse('m9', 41, 'u2', 'Bo', 'text', 'hello', 'active', '2026-01-01T00:00:00Z');
+    const save = vi.spyOn(ApiClient.instance, 'saveGroupMessagePin').mockResolvedValue(stored);
+    const answer = await p.groupMessagePinProvider.savePin({
+      groupID: 'g1',
+      messageAbstract: 'hello',
+      messageID: 'm9',
+      messageSenderID: 'u2',
+      messageSenderName: 'Bo',
+      messageSeq: 41,
+      messageType: 'text',
+    });
+    expect(save).toHaveBeenCalledWith('g1', 'm9', 41, 'u2', 'Bo', 'text', 'hello');
+    expect(answer).toEqual({ messageID: 'm9', senderName: 'Bo', messageAbstract: 'hello' });
+  });
+
+  it('answers no pin when the group has none', async () => {
+    vi.spyOn(ApiClient.instance, 'getGroupMessagePin').mockResolvedValue(null);
+    expect(await p.groupMessagePinProvider.getPin('g1')).toBeNull();
+  });
+
+  it('saves a notice with the group first and answers its content and summary', async () => {
+    const save = vi
+      .spyOn(ApiClient.instance, 'saveGroupNotice')
+      .mockResolvedValue(new GroupNoticeResponse('line one\nline two', 'line one', 'backend', true));
+    expect(await p.groupNoticeProvider.saveNotice('line one\nline two', 'g1')).toEqual({ content: 'line one\nline two', summary: 'line one' });
+    expect(save).toHaveBeenCalledWith('g1', 'line one\nline two');
+  });
+
+  it('lets a backend failure reach the kit unchanged', async () => {
+    const failure = new Error('无权限');
+    vi.spyOn(ApiClient.instance, 'unpinConversationCustom').mockRejectedValue(failure);
+    await expect(p.conversationCustomPinProvider.unpinConversation('c2c_u1')).rejects.toBe(failure);
+  });
+});

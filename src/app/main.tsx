@@ -1,0 +1,120 @@
+import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MultiProvider } from '../platform/ui/provider';
+import { useListenable } from '../platform/ui/use_listenable';
+import { Navigator } from '../platform/ui/navigator';
+import { OverlayHost } from '../platform/ui/overlay_host';
+import { AppProcess } from '../platform/native/app_process';
+import { PreferenceStore } from '../platform/native/preference_store';
+import { RemotePush } from '../platform/push/remote_push';
+import { CallKitService } from '../platform/call_kit/call_kit_service';
+import { ComponentTheme } from '../kit/base_component/theme/component_theme';
+import { ThemeState } from '../kit/base_component/theme/theme_state';
+import { LocaleProvider } from '../kit/base_component/utils/locale_provider';
+import { LoginInfoState } from './login_info_state';
+import { MyAppState, setTestEnvironment } from './my_app_state';
+import { PushNavigationService } from './services/push_navigation_service';
+import { SplashPage } from './splash_page';
+import { LoginScreen } from './login_page';
+import { AppSettings } from './app_settings';
+import './app.css';
+
+const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_KIT_GALLERY === '1';
+const KitGallery = lazy(() => import('../kit/gallery/kit_gallery'));
+
+function Spinner() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div role="progressbar" aria-label="加载中" className="app-spinner" />
+    </div>
+  );
+}
+
+/** The light and dark app themes follow the kit's theme state. */
+function AppThemeScope({ themeState, children }: { themeState: ThemeState; children: React.ReactNode }) {
+  useListenable(themeState);
+  const dark = themeState.isDarkMode;
+  useEffect(() => {
+    document.documentElement.dataset.appTheme = dark ? 'dark' : 'light';
+  }, [dark]);
+  return <>{children}</>;
+}
+
+function FullApp() {
+  const themeState = useMemo(() => new ThemeState(), []);
+  const localeProvider = useMemo(() => new LocaleProvider(), []);
+  useListenable(localeProvider);
+  return (
+    <ComponentTheme themeState={themeState}>
+      <MultiProvider
+        providers={[
+          [LoginInfoState, LoginInfoState.instance],
+          [LocaleProvider, localeProvider],
+        ]}
+      >
+        <AppThemeScope themeState={themeState}>
+          {galleryEnabled && window.location.hash === '#/gallery' ? (
+            <Suspense fallback={<Spinner />}>
+              <KitGallery />
+            </Suspense>
+          ) : (
+            <Navigator
+              navigatorKey={PushNavigationService.navigatorKey}
+              home={<SplashPage />}
+              routes={{ '/login': () => <LoginScreen />, '/splash': () => <SplashPage /> }}
+              observers={[CallKitService.routeObserver]}
+            />
+          )}
+          <OverlayHost />
+        </AppThemeScope>
+      </MultiProvider>
+    </ComponentTheme>
+  );
+}
+
+export function MyApp() {
+  const state = useMemo(() => new MyAppState(), []);
+  useListenable(state);
+  useEffect(() => {
+    state.initState();
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') state.didChangeAppLifecycleState('resumed');
+      else state.didChangeAppLifecycleState('paused');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      state.dispose();
+    };
+  }, [state]);
+  if (!state._isInitialized) {
+    return <Navigator home={<Spinner />} observers={[CallKitService.routeObserver]} />;
+  }
+  return <FullApp />;
+}
+
+async function onAppWake(): Promise<void> {
+  console.debug('onAppWakeUpEvent onAppWakeUpEvent');
+  await setTestEnvironment();
+  const prefs = await PreferenceStore.getInstance();
+  const userId = prefs.getString('devLoginUserID') ?? '';
+  const userSig = prefs.getString('devUserSig') ?? '';
+  void CallKitService.signIn(AppSettings.imAppId, userId, userSig).catch((err: unknown) => {
+    console.debug('[CallKit] wake-up sign-in failed:', err instanceof Error ? err.message : String(err));
+  });
+}
+
+/** Entry: system bars, the push wake-up hook, then the root view. */
+export function main(container: HTMLElement): Root {
+  const meta = document.querySelector('meta[name="theme-color"]');
+  meta?.setAttribute('content', '#3451D1');
+  RemotePush.shared.onAppWake(() => void onAppWake());
+  // A page restored from the back-forward cache is the browser's wake-up.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) RemotePush.shared.wake();
+  });
+  const root = createRoot(container);
+  AppProcess.onExit(() => root.unmount());
+  root.render(<MyApp />);
+  return root;
+}

@@ -1,0 +1,44 @@
+import { NavigatorObserver } from '../ui/navigator';
+
+/**
+ * Stand-in for the call kit: sign-in state, floating-window switch, language and
+ * the route observer it keeps on the app's navigator. Calls themselves come later.
+ */
+export class CallKitService {
+  static readonly routeObserver = new NavigatorObserver();
+  private static _userId = '';
+  private static _floatingWindow = false;
+
+  static get signedInUserId(): string {
+    return CallKitService._userId;
+  }
+
+  static get floatingWindowAllowed(): boolean {
+    return CallKitService._floatingWindow;
+  }
+
+  static async signIn(appId: number, userId: string, userSig: string): Promise<void> {
+    void appId;
+    // An empty user (no stored session at wake-up) leaves the kit signed out.
+    CallKitService._userId = userId && userSig ? userId : '';
+    console.debug(`[CallKit] signIn user=${userId || '<empty>'}`);
+  }
+
+  static async signOut(): Promise<void> {
+    CallKitService._userId = '';
+  }
+
+  static allowFloatingWindow(allow: boolean): void {
+    CallKitService._floatingWindow = allow;
+  }
+}
+
+export class CallKitLocale {
+  private static _locale = 'zh';
+  static get current(): string {
+    return CallKitLocale._locale;
+  }
+  static set(locale: string): void {
+    CallKitLocale._locale = locale;
+  }
+}
