@@ -1,4 +1,191 @@
 import type { Migration } from './migration';
 
-/** Schema of the IM service, in order. */
-export const imMigrations: Migration[] = [];
+/** Schema of the IM service, in order. Names never change once shipped. */
+export const imMigrations: Migration[] = [
+  {
+    name: 'im_001_core',
+    up(db) {
+      db.exec(`
+        CREATE TABLE im_users (
+          user_id TEXT PRIMARY KEY,
+          nickname TEXT NOT NULL DEFAULT '',
+          avatar_url TEXT NOT NULL DEFAULT '',
+          signature TEXT NOT NULL DEFAULT '',
+          gender INTEGER NOT NULL DEFAULT 0,
+          birthday INTEGER NOT NULL DEFAULT 0,
+          add_friend_policy INTEGER NOT NULL DEFAULT 1,
+          custom_fields TEXT NOT NULL DEFAULT '{}',
+          deleted INTEGER NOT NULL DEFAULT 0,
+          created_ms INTEGER NOT NULL,
+          updated_ms INTEGER NOT NULL
+        );
+
+        -- One row per conversation; c2c keys are "c2c:" + the two user IDs sorted and joined by "|".
+        CREATE TABLE im_conversations (
+          conv_key TEXT PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('c2c', 'group')),
+          user_a TEXT,
+          user_b TEXT,
+          group_id TEXT,
+          last_seq INTEGER NOT NULL DEFAULT 0,
+          created_ms INTEGER NOT NULL
+        );
+
+        CREATE TABLE im_messages (
+          row_id INTEGER PRIMARY KEY AUTOINCREMENT,
+          msg_id TEXT NOT NULL UNIQUE,
+          conv_key TEXT NOT NULL REFERENCES im_conversations (conv_key),
+          seq INTEGER NOT NULL,
+          sender TEXT NOT NULL,
+          client_msg_id TEXT NOT NULL,
+          kind INTEGER NOT NULL,
+          status TEXT NOT NULL DEFAULT 'sent',
+          content TEXT NOT NULL,
+          cloud_custom_data TEXT NOT NULL DEFAULT '',
+          mentions TEXT NOT NULL DEFAULT '[]',
+          need_receipt INTEGER NOT NULL DEFAULT 0,
+          offline_push TEXT,
+          excl_unread INTEGER NOT NULL DEFAULT 0,
+          excl_last INTEGER NOT NULL DEFAULT 0,
+          revoker TEXT NOT NULL DEFAULT '',
+          recall_ms INTEGER NOT NULL DEFAULT 0,
+          receipt_total INTEGER NOT NULL DEFAULT 0,
+          created_ms INTEGER NOT NULL,
+          UNIQUE (conv_key, seq),
+          UNIQUE (sender, client_msg_id)
+        );
+        CREATE INDEX im_messages_conv_kind ON im_messages (conv_key, kind, seq);
+
+        -- The viewer's side of a conversation.
+        CREATE TABLE im_user_conversations (
+          user_id TEXT NOT NULL,
+          conv_key TEXT NOT NULL REFERENCES im_conversations (conv_key),
+          conversation_id TEXT NOT NULL,
+          pinned INTEGER NOT NULL DEFAULT 0,
+          receive_mode INTEGER NOT NULL DEFAULT 0,
+          draft_text TEXT NOT NULL DEFAULT '',
+          draft_ms INTEGER NOT NULL DEFAULT 0,
+          marks INTEGER NOT NULL DEFAULT 0,
+          read_seq INTEGER NOT NULL DEFAULT 0,
+          cleared_seq INTEGER NOT NULL DEFAULT 0,
+          hidden INTEGER NOT NULL DEFAULT 0,
+          active_ms INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (user_id, conv_key)
+        );
+        CREATE UNIQUE INDEX im_user_conversations_id ON im_user_conversations (user_id, conversation_id);
+
+        CREATE TABLE im_deleted_messages (
+          user_id TEXT NOT NULL,
+          row_id INTEGER NOT NULL REFERENCES im_messages (row_id),
+          PRIMARY KEY (user_id, row_id)
+        );
+
+        CREATE TABLE im_mentions (
+          user_id TEXT NOT NULL,
+          conv_key TEXT NOT NULL,
+          seq INTEGER NOT NULL,
+          msg_id TEXT NOT NULL,
+          type TEXT NOT NULL,
+          PRIMARY KEY (user_id, conv_key, seq)
+        );
+
+        -- Room for the later administration: policies, mute, roles and attributes live here.
+        CREATE TABLE im_groups (
+          group_id TEXT PRIMARY KEY,
+          name TEXT NOT NULL,
+          kind TEXT NOT NULL DEFAULT 'Public',
+          avatar_url TEXT NOT NULL DEFAULT '',
+          intro TEXT NOT NULL DEFAULT '',
+          notice TEXT NOT NULL DEFAULT '',
+          owner TEXT NOT NULL,
+          mute_all INTEGER NOT NULL DEFAULT 0,
+          join_policy INTEGER NOT NULL DEFAULT 1,
+          invite_policy INTEGER NOT NULL DEFAULT 1,
+          disbanded INTEGER NOT NULL DEFAULT 0,
+          created_ms INTEGER NOT NULL
+        );
+
+        CREATE TABLE im_group_members (
+          group_id TEXT NOT NULL REFERENCES im_groups (group_id),
+          user_id TEXT NOT NULL,
+          role TEXT NOT NULL CHECK (role IN ('owner', 'admin', 'member')),
+          name_card TEXT NOT NULL DEFAULT '',
+          mute_until_ms INTEGER NOT NULL DEFAULT 0,
+          joined_ms INTEGER NOT NULL,
+          PRIMARY KEY (group_id, user_id)
+        );
+        CREATE INDEX im_group_members_user ON im_group_members (user_id);
+
+        CREATE TABLE im_group_attributes (
+          group_id TEXT NOT NULL REFERENCES im_groups (group_id),
+          key TEXT NOT NULL,
+          value TEXT NOT NULL,
+          PRIMARY KEY (group_id, key)
+        );
+
+        CREATE TABLE im_group_reads (
+          row_id INTEGER NOT NULL REFERENCES im_messages (row_id),
+          user_id TEXT NOT NULL,
+          read_ms INTEGER NOT NULL,
+          PRIMARY KEY (row_id, user_id)
+        );
+
+        CREATE TABLE im_reactions (
+          row_id INTEGER NOT NULL REFERENCES im_messages (row_id),
+          reaction_id TEXT NOT NULL,
+          user_id TEXT NOT NULL,
+          created_ms INTEGER NOT NULL,
+          PRIMARY KEY (row_id, reaction_id, user_id)
+        );
+
+        -- Per-user durable event log: what a device replays after a disconnect.
+        CREATE TABLE im_events (
+          user_id TEXT NOT NULL,
+          seq INTEGER NOT NULL,
+          event TEXT NOT NULL,
+          data TEXT,
+          msg_row INTEGER,
+          created_ms INTEGER NOT NULL,
+          PRIMARY KEY (user_id, seq)
+        );
+
+        CREATE TABLE im_merged_items (
+          merged_id TEXT NOT NULL,
+          idx INTEGER NOT NULL,
+          message TEXT NOT NULL,
+          PRIMARY KEY (merged_id, idx)
+        );
+
+        CREATE TABLE im_media (
+          media_id TEXT PRIMARY KEY,
+          uploader TEXT NOT NULL,
+          mime TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          name TEXT NOT NULL DEFAULT '',
+          created_ms INTEGER NOT NULL
+        );
+
+        CREATE TABLE im_media_refs (
+          media_id TEXT NOT NULL REFERENCES im_media (media_id),
+          conv_key TEXT NOT NULL,
+          PRIMARY KEY (media_id, conv_key)
+        );
+
+        -- Directional: user_id has friend_id in their list.
+        CREATE TABLE im_friends (
+          user_id TEXT NOT NULL,
+          friend_id TEXT NOT NULL,
+          created_ms INTEGER NOT NULL,
+          PRIMARY KEY (user_id, friend_id)
+        );
+
+        CREATE TABLE im_blocks (
+          user_id TEXT NOT NULL,
+          blocked_id TEXT NOT NULL,
+          created_ms INTEGER NOT NULL,
+          PRIMARY KEY (user_id, blocked_id)
+        );
+      `);
+    },
+  },
+];

@@ -1,6 +1,74 @@
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../server_context';
+import { groupDirectoryOf } from './group_ops';
+import { ImService, type ImServiceOptions } from './im_service';
+import { MAX_FRAME_BYTES, type ImConnection } from './im_session';
+import { MediaRoutes } from './media_routes';
 
-/** The IM service: the WebSocket at /im. */
-export function mountIm(_ctx: ServerContext): ServerModule {
-  return {};
+export type ImExtras = Pick<ImServiceOptions, 'translator' | 'transcriber' | 'pubsub' | 'rate'>;
+
+function envInt(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+/** Options of the service from the server settings and the KELVANE_IM_… variables. */
+export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): ImServiceOptions {
+  return {
+    db: ctx.db,
+    imSecret: ctx.settings.secrets.imSecret,
+    appId: ctx.settings.imAppId,
+    mediaDir: path.join(ctx.settings.dataDir, 'im_media'),
+    recallSeconds: envInt(env.KELVANE_IM_RECALL_SECONDS, 120),
+    mediaMaxBytes: envInt(env.KELVANE_IM_MEDIA_MAX_BYTES, 50 * 1024 * 1024),
+  };
+}
+
+/** Wraps one WebSocket as the service's connection. */
+export function attachWebSocket(service: ImService, ws: WebSocket): void {
+  const conn: ImConnection = {
+    send: (frame) => {
+      if (ws.readyState === ws.OPEN) ws.send(frame);
+    },
+    close: (code, reason) => {
+      if (code === 1006) ws.terminate();
+      else ws.close(code, reason);
+    },
+  };
+  const session = service.openSession(conn);
+  ws.on('message', (data, isBinary) => {
+    session.handleFrame(isBinary ? '\u0000' : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
+  });
+  ws.on('close', () => session.transportClosed());
+  // ws closes the socket itself after an error (1009 for an oversized frame); 'close' then cleans up.
+  ws.on('error', (err) => console.debug('[im] socket error:', err.message));
+}
+
+/** The IM service: the WebSocket at /im and the media at /im/media. */
+export function mountIm(ctx: ServerContext, extras: ImExtras = {}): ServerModule & { service: ImService } {
+  const service = new ImService({ ...imServiceOptions(ctx), ...extras });
+  ctx.groupDirectory = groupDirectoryOf(service);
+  const media = new MediaRoutes(service);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const onDeleted = (userId: string) => service.accountDeleted(userId);
+  ctx.events.on('account.deleted', onDeleted);
+
+  return {
+    service,
+    handleRequest(req, res, url) {
+      return media.handle(req, res, url);
+    },
+    handleUpgrade(req, socket, head, url) {
+      if (url.pathname !== '/im') return false;
+      wss.handleUpgrade(req, socket, head, (ws) => attachWebSocket(service, ws));
+      return true;
+    },
+    close() {
+      ctx.events.off('account.deleted', onDeleted);
+      service.close();
+      for (const ws of wss.clients) ws.terminate();
+      return new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }

@@ -1,0 +1,197 @@
+import type { GroupCard, GroupDirectory } from '../server_context';
+import type { GroupRow } from '../db/im_store';
+import { ImCode, ImError } from './im_error';
+import type { OpHandler } from './im_ops';
+import type { ImService } from './im_service';
+import * as v from './im_validate';
+import { groupKey, renderConversation, renderGroup, renderMember } from './message_view';
+
+export const GROUP_KINDS = new Set(['Public', 'Work', 'Meeting', 'Community', 'AVChatRoom']);
+const ATTRIBUTE_KEY = /^[A-Za-z0-9_]{1,64}$/;
+
+export interface NewGroup {
+  groupId?: string;
+  name: string;
+  kind?: string;
+  avatarUrl?: string;
+  memberIds: string[];
+}
+
+export function checkImageUrl(url: string, field: string): string {
+  if (url === '' || url.startsWith('/') || /^https?:\/\//i.test(url)) return url;
+  throw new ImError(ImCode.invalidArgument, `invalid argument: ${field} must be an http(s) address`);
+}
+
+/** Makes a group with its owner and members, and their sides of its conversation. */
+export function createGroupFor(service: ImService, owner: string, g: NewGroup): Record<string, unknown> {
+  const store = service.store;
+  const groupId = g.groupId ?? service.newId('g');
+  const kind = g.kind ?? 'Public';
+  if (!GROUP_KINDS.has(kind)) throw new ImError(ImCode.invalidArgument, 'invalid argument: kind must be Public, Work, Meeting, Community or AVChatRoom');
+  if (store.groupExists(groupId)) throw new ImError(ImCode.alreadyExists, 'group ID already taken');
+  const members = [...new Set(g.memberIds.filter((m) => m !== owner))];
+  for (const m of members) if (store.getUser(m)?.deleted) throw new ImError(ImCode.notFound, `user not found: ${m}`);
+  return service.write(() => {
+    const now = service.now();
+    store.insertGroup({ group_id: groupId, name: g.name, kind, avatar_url: g.avatarUrl ?? '', owner, created_ms: now });
+    const key = groupKey(groupId);
+    store.ensureConversation({ conv_key: key, kind: 'group', user_a: null, user_b: null, group_id: groupId }, now);
+    const everyone = [owner, ...members];
+    everyone.forEach((u, i) => {
+      store.ensureUser(u, now);
+      store.addMember({ group_id: groupId, user_id: u, role: i === 0 ? 'owner' : 'member', name_card: '', mute_until_ms: 0, joined_ms: now });
+      store.ensureUserConversation(u, key, `group_${groupId}`);
+    });
+    const added = everyone.map((u) => renderMember(store, groupId, u));
+    for (const u of everyone) {
+      service.emit(u, 'groupMembersAdded', { groupId, operator: owner, members: added });
+      service.emit(u, 'conversationChanged', { conversation: renderConversation(store, u, store.getUserConversation(u, key)!) });
+    }
+    return { group: renderGroup(store, groupId) };
+  });
+}
+
+/**
+ * Removes members and tells everyone who was in the group. Not a client op yet (administration
+ * comes later): the developer command and tests use it to raise the events clients listen to.
+ */
+export function removeGroupMembers(service: ImService, groupId: string, operator: string, userIds: string[]): string[] {
+  const store = service.store;
+  if (!store.groupExists(groupId)) throw new ImError(ImCode.notFound, 'group not found');
+  return service.write(() => {
+    const before = store.memberIds(groupId);
+    const removed = userIds.filter((u) => store.getMember(groupId, u)?.role !== 'owner' && store.removeMember(groupId, u));
+    if (removed.length > 0) {
+      for (const u of before) service.emit(u, 'groupMembersRemoved', { groupId, operator, members: removed.map((userId) => ({ userId })) });
+    }
+    return removed;
+  });
+}
+
+/** Ends a group for all its members (same standing as removeGroupMembers). */
+export function disbandGroup(service: ImService, groupId: string, operator: string): void {
+  const store = service.store;
+  const g = store.getGroup(groupId);
+  if (!g || g.disbanded) throw new ImError(ImCode.notFound, 'group not found');
+  service.write(() => {
+    store.setDisbanded(groupId);
+    for (const u of store.memberIds(groupId)) service.emit(u, 'groupDisbanded', { groupId, operator });
+  });
+}
+
+function memberGroup(service: ImService, userId: string, groupId: string) {
+  const g = service.store.getGroup(groupId);
+  if (!g || g.disbanded) throw new ImError(ImCode.notFound, 'group not found');
+  const me = service.store.getMember(groupId, userId);
+  if (!me) throw new ImError(ImCode.notMember);
+  return { g, me };
+}
+
+const createGroup: OpHandler = ({ service, userId }, args) => {
+  const name = v.str(args, 'name', 300).trim();
+  if (!name) throw new ImError(ImCode.invalidArgument, 'invalid argument: name must not be empty');
+  return createGroupFor(service, userId, {
+    groupId: v.optId(args, 'groupId'),
+    name,
+    kind: v.optStr(args, 'kind', 16),
+    avatarUrl: checkImageUrl(v.optStr(args, 'avatarUrl', 1024) ?? '', 'avatarUrl'),
+    memberIds: v.idList(args, 'memberIds', 500, 0),
+  });
+};
+
+const getGroups: OpHandler = ({ service, userId }, args) => {
+  const groups = v
+    .idList(args, 'groupIds', 100, 0)
+    .filter((id) => service.store.getMember(id, userId) && !service.store.getGroup(id)?.disbanded)
+    .map((id) => renderGroup(service.store, id));
+  return { groups };
+};
+
+const getJoinedGroups: OpHandler = ({ service, userId }) => ({
+  groups: service.store.groupsOf(userId).map((g) => renderGroup(service.store, g.group_id)),
+});
+
+const getMembers: OpHandler = ({ service, userId }, args) => {
+  const store = service.store;
+  const groupId = v.id(args, 'groupId');
+  const userIds = v.optIdList(args, 'userIds', 100);
+  // Asking only about oneself is how a client learns it is no longer in a group: an empty list, not an error.
+  if (userIds && userIds.length === 1 && userIds[0] === userId && !store.getMember(groupId, userId)) {
+    return { members: [], nextCursor: '', hasMore: false };
+  }
+  memberGroup(service, userId, groupId);
+  if (userIds) {
+    const members = userIds.filter((u) => store.getMember(groupId, u)).map((u) => renderMember(store, groupId, u));
+    return { members, nextCursor: '', hasMore: false };
+  }
+  const offset = v.cursor(args);
+  const count = v.count(args, 50);
+  const rows = store.members(groupId, offset, count + 1);
+  const hasMore = rows.length > count;
+  return {
+    members: rows.slice(0, count).map((m) => renderMember(store, groupId, m.user_id)),
+    nextCursor: hasMore ? String(offset + count) : '',
+    hasMore,
+  };
+};
+
+const getGroupAttributes: OpHandler = ({ service, userId }, args) => {
+  const groupId = v.id(args, 'groupId');
+  memberGroup(service, userId, groupId);
+  const keys = args.keys === undefined || args.keys === null ? null : new Set(attributeKeys(args.keys));
+  const attributes: Record<string, string> = {};
+  for (const a of service.store.attributes(groupId)) if (!keys || keys.has(a.key)) attributes[a.key] = a.value;
+  return { attributes };
+};
+
+function attributeKeys(raw: unknown): string[] {
+  if (!Array.isArray(raw) || raw.length > 32 || raw.some((k) => typeof k !== 'string' || !ATTRIBUTE_KEY.test(k))) {
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: keys must be at most 32 attribute names');
+  }
+  return raw as string[];
+}
+
+const putGroupAttributes: OpHandler = ({ service, userId }, args) => {
+  const groupId = v.id(args, 'groupId');
+  const { me } = memberGroup(service, userId, groupId);
+  if (me.role === 'member') throw new ImError(ImCode.notAllowed, 'only the owner or an admin may change group attributes');
+  const attrs = v.obj(args, 'attributes');
+  const entries = Object.entries(attrs);
+  if (entries.length < 1 || entries.length > 16) throw new ImError(ImCode.invalidArgument, 'invalid argument: attributes must hold 1..16 keys');
+  for (const [k, val] of entries) {
+    if (!ATTRIBUTE_KEY.test(k)) throw new ImError(ImCode.invalidArgument, `invalid argument: attribute name ${k.slice(0, 64)}`);
+    if (typeof val !== 'string' || Buffer.byteLength(val) > 4096) throw new ImError(ImCode.invalidArgument, `invalid argument: attribute ${k} must be a text of at most 4 KB`);
+  }
+  service.write(() => {
+    for (const [k, val] of entries) service.store.putAttribute(groupId, k, val as string);
+  });
+  return {};
+};
+
+export function groupDirectoryOf(service: ImService): GroupDirectory {
+  return {
+    roleOf: (groupId, userId) => service.store.getMember(groupId, userId)?.role ?? null,
+    exists: (groupId) => {
+      const g = service.store.getGroup(groupId);
+      return !!g && !g.disbanded;
+    },
+    findGroup: (groupId) => {
+      const g = service.store.getGroup(groupId);
+      return g && !g.disbanded ? groupCard(g) : null;
+    },
+    searchGroups: (keyword, limit) => service.store.searchGroupsByName(keyword, limit).map(groupCard),
+  };
+}
+
+function groupCard(g: GroupRow): GroupCard {
+  return { groupId: g.group_id, name: g.name, avatarUrl: g.avatar_url, groupType: g.kind };
+}
+
+export const groupOps: Record<string, OpHandler> = {
+  createGroup,
+  getGroups,
+  getJoinedGroups,
+  getMembers,
+  getGroupAttributes,
+  putGroupAttributes,
+};

@@ -1,0 +1,67 @@
+/** Result codes of the IM protocol (documented in protocol.md). */
+export const ImCode = {
+  ok: 0,
+  malformedFrame: 40001,
+  unknownOp: 40002,
+  invalidArgument: 40003,
+  textTooLong: 40004,
+  notSignedIn: 40101,
+  badSignature: 40102,
+  credentialExpired: 40103,
+  wrongAppId: 40104,
+  accountDeleted: 40105,
+  notMember: 40301,
+  blocked: 40302,
+  friendsOnly: 40303,
+  recallWindowPassed: 40304,
+  notAllowed: 40305,
+  notFound: 40401,
+  alreadyExists: 40901,
+  rateLimited: 42901,
+  internal: 50001,
+  translationNotConfigured: 50101,
+  transcriptionNotConfigured: 50102,
+  memberMuted: 60016,
+  groupMuted: 60017,
+} as const;
+
+export type ImCodeValue = (typeof ImCode)[keyof typeof ImCode];
+
+const DEFAULT_MESSAGES: Record<number, string> = {
+  [ImCode.malformedFrame]: 'malformed frame',
+  [ImCode.unknownOp]: 'unknown op',
+  [ImCode.invalidArgument]: 'invalid argument',
+  [ImCode.textTooLong]: 'message text too long',
+  [ImCode.notSignedIn]: 'not signed in',
+  [ImCode.badSignature]: 'invalid user signature',
+  [ImCode.credentialExpired]: 'credential expired',
+  [ImCode.wrongAppId]: 'wrong app ID',
+  [ImCode.accountDeleted]: 'account deleted',
+  [ImCode.notMember]: 'not a member of this conversation',
+  [ImCode.blocked]: 'blocked by the receiver',
+  [ImCode.friendsOnly]: 'the receiver accepts messages from friends only',
+  [ImCode.recallWindowPassed]: 'recall time limit passed',
+  [ImCode.notAllowed]: 'not allowed',
+  [ImCode.notFound]: 'not found',
+  [ImCode.alreadyExists]: 'already exists',
+  [ImCode.rateLimited]: 'too many requests, slow down',
+  [ImCode.internal]: 'internal error',
+  [ImCode.translationNotConfigured]: 'translation service not configured',
+  [ImCode.transcriptionNotConfigured]: 'speech recognition service not configured',
+  [ImCode.memberMuted]: 'you are muted in this group',
+  [ImCode.groupMuted]: 'this group is muted',
+};
+
+/** A failure answered to the client with its code; anything else thrown becomes 50001. */
+export class ImError extends Error {
+  constructor(
+    readonly code: ImCodeValue,
+    message?: string,
+  ) {
+    super(message ?? DEFAULT_MESSAGES[code] ?? 'error');
+  }
+}
+
+export function defaultMessageOf(code: number): string {
+  return DEFAULT_MESSAGES[code] ?? 'error';
+}

@@ -1,0 +1,253 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database';
+import { ImStore, type ConversationRow, type EventRow, type GroupRow, type MemberRow, type MessageRow } from '../db/im_store';
+import { ImCode, ImError } from './im_error';
+import type { ConversationRef } from './im_validate';
+import { c2cKey, conversationIdFor, groupKey, participantsOf, reactionsOf, renderMessage } from './message_view';
+import { InProcessPubSub, userChannel, type PubSub } from './pub_sub';
+import type { TranscriptionProvider, TranslationProvider } from './translation_provider';
+import { ImSession, type ImConnection } from './im_session';
+
+export interface RateSettings {
+  burst: number;
+  perSecond: number;
+}
+
+export interface ImServiceOptions {
+  db: Db;
+  imSecret: string;
+  appId: number;
+  /** Folder of uploaded media files (their index is in SQLite). */
+  mediaDir: string;
+  pubsub?: PubSub;
+  recallSeconds?: number;
+  mediaMaxBytes?: number;
+  rate?: RateSettings;
+  idleMs?: number;
+  signInTimeoutMs?: number;
+  translator?: TranslationProvider | null;
+  transcriber?: TranscriptionProvider | null;
+  now?: () => number;
+}
+
+export interface ResolvedConversation {
+  ref: ConversationRef;
+  convKey: string;
+  conv: ConversationRow | undefined;
+  group?: GroupRow;
+  member?: MemberRow;
+}
+
+/** What travels on a user's channel: a ready frame, or a sign-in notice so older sockets can step aside. */
+export type ChannelNote =
+  | { type: 'frame'; frame: string }
+  | { type: 'signin'; sessionId: string; platform: string; deviceId: string }
+  | { type: 'kick'; reason: string };
+
+interface PendingPush {
+  row: EventRow;
+}
+
+export class ImService {
+  readonly store: ImStore;
+  readonly pubsub: PubSub;
+  readonly recallSeconds: number;
+  readonly mediaMaxBytes: number;
+  readonly rate: RateSettings;
+  readonly idleMs: number;
+  readonly signInTimeoutMs: number;
+  readonly translator: TranslationProvider | null;
+  readonly transcriber: TranscriptionProvider | null;
+  readonly now: () => number;
+  private readonly _sessions = new Set<ImSession>();
+  private readonly _online = new Map<string, number>();
+  private _pending: PendingPush[] | null = null;
+  private _closed = false;
+
+  constructor(readonly options: ImServiceOptions) {
+    this.store = new ImStore(options.db);
+    this.pubsub = options.pubsub ?? new InProcessPubSub();
+    this.recallSeconds = options.recallSeconds ?? 120;
+    this.mediaMaxBytes = options.mediaMaxBytes ?? 50 * 1024 * 1024;
+    this.rate = options.rate ?? { burst: 100, perSecond: 50 };
+    this.idleMs = options.idleMs ?? 90_000;
+    this.signInTimeoutMs = options.signInTimeoutMs ?? 15_000;
+    this.translator = options.translator ?? null;
+    this.transcriber = options.transcriber ?? null;
+    this.now = options.now ?? Date.now;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  openSession(conn: ImConnection): ImSession {
+    const s = new ImSession(this, conn);
+    this._sessions.add(s);
+    return s;
+  }
+
+  sessionClosed(s: ImSession): void {
+    this._sessions.delete(s);
+  }
+
+  markOnline(userId: string, delta: 1 | -1): void {
+    const n = (this._online.get(userId) ?? 0) + delta;
+    if (n <= 0) this._online.delete(userId);
+    else this._online.set(userId, n);
+  }
+
+  isOnline(userId: string): boolean {
+    return (this._online.get(userId) ?? 0) > 0;
+  }
+
+  /** Closes every connection from the server side. */
+  dropAll(code = 1006, reason = 'dropped'): void {
+    for (const s of [...this._sessions]) s.terminate(code, reason);
+  }
+
+  accountDeleted(userId: string): void {
+    this.store.markUserDeleted(userId, this.now());
+    this.notify(userId, { type: 'kick', reason: 'account deleted' });
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this.dropAll(1001, 'server shutting down');
+    this.pubsub.close();
+  }
+
+  notify(userId: string, note: ChannelNote): void {
+    this.pubsub.publish(userChannel(userId), JSON.stringify(note));
+  }
+
+  /** Runs `fn` in one transaction; the events it recorded are pushed only after the commit. */
+  write<T>(fn: () => T): T {
+    if (this._pending) return fn();
+    this._pending = [];
+    let pushes: PendingPush[];
+    let result: T;
+    try {
+      result = this.store.transaction(fn);
+      pushes = this._pending;
+    } finally {
+      this._pending = null;
+    }
+    for (const p of pushes) {
+      const frame = JSON.stringify(this.renderEvent(p.row));
+      this.notify(p.row.user_id, { type: 'frame', frame });
+    }
+    return result;
+  }
+
+  /** Records an event in the user's log (inside `write`). */
+  emit(userId: string, event: string, data: Record<string, unknown> | null, msgRow: number | null = null): void {
+    if (!this._pending) throw new Error('emit outside write()');
+    const json = data ? JSON.stringify(data) : null;
+    const seq = this.store.appendEvent(userId, event, json, msgRow, this.now());
+    this._pending.push({ row: { user_id: userId, seq, event, data: json, msg_row: msgRow } });
+  }
+
+  renderEvent(row: EventRow): { event: string; seq: number; data: Record<string, unknown> } {
+    const base = row.data ? (JSON.parse(row.data) as Record<string, unknown>) : {};
+    const viewer = row.user_id;
+    if (row.msg_row !== null) {
+      const m = this.store.getMessageByRow(row.msg_row);
+      if (m) {
+        const conv = this.store.getConversation(m.conv_key)!;
+        const conversationId = conversationIdFor(viewer, conv);
+        switch (row.event) {
+          case 'message':
+            return { event: row.event, seq: row.seq, data: { message: renderMessage(this.store, m, viewer, conv) } };
+          case 'messageRecalled':
+            return {
+              event: row.event,
+              seq: row.seq,
+              data: { conversationId, msgID: m.msg_id, revoker: m.revoker, message: renderMessage(this.store, m, viewer, conv) },
+            };
+          case 'reactionsChanged':
+            return { event: row.event, seq: row.seq, data: { conversationId, msgID: m.msg_id, reactions: reactionsOf(this.store, m.row_id, viewer) } };
+          case 'groupReceipt': {
+            const read = this.store.readCount(m.row_id);
+            return {
+              event: row.event,
+              seq: row.seq,
+              data: { ...base, conversationId, msgID: m.msg_id, readCount: read, unreadCount: Math.max(0, m.receipt_total - read) },
+            };
+          }
+        }
+      }
+    }
+    return { event: row.event, seq: row.seq, data: base };
+  }
+
+  // ── conversations and access ───────────────────────────
+  resolve(viewer: string, ref: ConversationRef): ResolvedConversation {
+    if (ref.kind === 'c2c') {
+      if (ref.peerId === viewer) throw new ImError(ImCode.invalidArgument, 'invalid argument: conversationId names yourself');
+      const convKey = c2cKey(viewer, ref.peerId);
+      return { ref, convKey, conv: this.store.getConversation(convKey) };
+    }
+    const group = this.store.getGroup(ref.groupId);
+    if (!group || group.disbanded) throw new ImError(ImCode.notFound, 'group not found');
+    const member = this.store.getMember(ref.groupId, viewer);
+    if (!member) throw new ImError(ImCode.notMember);
+    const convKey = groupKey(ref.groupId);
+    return { ref, convKey, conv: this.store.getConversation(convKey), group, member };
+  }
+
+  /** The conversation row and both users' sides of it, made when missing (inside `write`). */
+  ensureConversation(r: ResolvedConversation, viewer: string): ConversationRow {
+    const now = this.now();
+    if (r.ref.kind === 'c2c') {
+      const [a, b] = viewer < r.ref.peerId ? [viewer, r.ref.peerId] : [r.ref.peerId, viewer];
+      const conv = this.store.ensureConversation({ conv_key: r.convKey, kind: 'c2c', user_a: a, user_b: b, group_id: null }, now);
+      this.store.ensureUserConversation(viewer, r.convKey, `c2c_${r.ref.peerId}`);
+      this.store.ensureUserConversation(r.ref.peerId, r.convKey, `c2c_${viewer}`);
+      return conv;
+    }
+    return this.store.ensureConversation({ conv_key: r.convKey, kind: 'group', user_a: null, user_b: null, group_id: r.ref.groupId }, now);
+  }
+
+  canRead(viewer: string, m: MessageRow): boolean {
+    const conv = this.store.getConversation(m.conv_key);
+    if (!conv) return false;
+    if (conv.kind === 'c2c') {
+      if (conv.user_a !== viewer && conv.user_b !== viewer) return false;
+    } else if (!this.store.getMember(conv.group_id!, viewer)) {
+      return false;
+    }
+    return !this.store.isDeletedFor(viewer, m.row_id);
+  }
+
+  /** A message the viewer may read; anything else is "not found", so IDs of others' chats reveal nothing. */
+  readable(viewer: string, msgId: string): MessageRow {
+    const m = this.store.getMessage(msgId);
+    if (!m || !this.canRead(viewer, m)) throw new ImError(ImCode.notFound, 'message not found');
+    return m;
+  }
+
+  participants(conv: ConversationRow): string[] {
+    return participantsOf(this.store, conv);
+  }
+
+  canReadMedia(viewer: string, mediaId: string): boolean {
+    const media = this.store.getMedia(mediaId);
+    if (!media) return false;
+    if (media.uploader === viewer) return true;
+    // Keys name their people, so media sent before the first message is readable too.
+    for (const key of this.store.mediaConversations(mediaId)) {
+      if (key.startsWith('c2c:')) {
+        if (key.slice(4).split('|').includes(viewer)) return true;
+      } else if (key.startsWith('g:') && this.store.getMember(key.slice(2), viewer)) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  newId(prefix: string): string {
+    return prefix + crypto.randomBytes(10).toString('hex');
+  }
+}

@@ -1,0 +1,308 @@
+import crypto from 'node:crypto';
+import { verifyUserSig } from '../shared/user_sig';
+import { ImCode, ImError } from './im_error';
+import { imOps } from './im_ops';
+import type { ChannelNote, ImService } from './im_service';
+import * as v from './im_validate';
+import { userChannel } from './pub_sub';
+import { TokenBucket } from './token_bucket';
+
+/** The server's end of one client connection (a WebSocket or an in-process pipe). */
+export interface ImConnection {
+  send(frame: string): void;
+  close(code: number, reason: string): void;
+}
+
+export const MAX_FRAME_BYTES = 1024 * 1024;
+const MAX_QUEUED = 200;
+const MAX_REFUSALS = 1000;
+const PLATFORMS = new Set(['web', 'android', 'ios', 'desktop']);
+const MAX_TIMER_MS = 2_000_000_000;
+
+export class ImSession {
+  readonly sessionId = crypto.randomBytes(8).toString('hex');
+  userId: string | null = null;
+  platform = 'web';
+  deviceId = '';
+  private _expiresAt = 0;
+  private _closed = false;
+  private readonly _bucket: TokenBucket;
+  private readonly _queue: string[] = [];
+  private _drainTimer: NodeJS.Timeout | null = null;
+  private _refusals = 0;
+  private _idleTimer: NodeJS.Timeout | null = null;
+  private _expiryTimer: NodeJS.Timeout | null = null;
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly _service: ImService,
+    private readonly _conn: ImConnection,
+  ) {
+    this._bucket = new TokenBucket(_service.rate.burst, _service.rate.perSecond);
+    this._armIdle(_service.signInTimeoutMs, 4004, 'sign-in timeout');
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** One text frame from the client. Never throws. */
+  handleFrame(text: string): void {
+    if (this._closed) return;
+    if (Buffer.byteLength(text, 'utf8') > MAX_FRAME_BYTES) {
+      this.terminate(1009, 'frame too big');
+      return;
+    }
+    if (this.userId) this._armIdle(this._service.idleMs, 4000, 'idle');
+    if (this._queue.length === 0 && this._bucket.take()) {
+      this._refusals = 0;
+      this._process(text);
+      return;
+    }
+    if (this._queue.length < MAX_QUEUED) {
+      this._queue.push(text);
+      this._scheduleDrain();
+      return;
+    }
+    this._refusals += 1;
+    this._answer(readId(text), ImCode.rateLimited, 'too many requests, slow down', null);
+    if (this._refusals > MAX_REFUSALS) this.terminate(4008, 'flooding');
+  }
+
+  /** The transport went away. */
+  transportClosed(): void {
+    this._cleanup();
+  }
+
+  /** Closes from the server side. */
+  terminate(code: number, reason: string): void {
+    if (this._closed) return;
+    this._cleanup();
+    try {
+      this._conn.close(code, reason);
+    } catch {
+      // the transport is already gone
+    }
+  }
+
+  push(frame: string): void {
+    if (!this._closed) this._conn.send(frame);
+  }
+
+  private _scheduleDrain(): void {
+    if (this._drainTimer) return;
+    const wait = Math.max(1, Math.ceil(1000 / this._service.rate.perSecond));
+    this._drainTimer = setTimeout(() => {
+      this._drainTimer = null;
+      while (!this._closed && this._queue.length > 0 && this._bucket.take()) this._process(this._queue.shift()!);
+      if (!this._closed && this._queue.length > 0) this._scheduleDrain();
+    }, wait);
+  }
+
+  private _process(text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      this._answer(null, ImCode.malformedFrame, 'malformed frame: not JSON', null);
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      this._answer(null, ImCode.malformedFrame, 'malformed frame: not an object', null);
+      return;
+    }
+    const f = frame as Record<string, unknown>;
+    const id = validId(f.id);
+    if (id === undefined) {
+      this._answer(null, ImCode.malformedFrame, 'malformed frame: id must be an integer or a text of at most 64 characters', null);
+      return;
+    }
+    if (typeof f.op !== 'string') {
+      this._answer(id, ImCode.malformedFrame, 'malformed frame: op must be a text', null);
+      return;
+    }
+    const op = f.op;
+    let result: unknown;
+    try {
+      const args = v.asArgs(f.args);
+      result = this._dispatch(op, args);
+    } catch (err) {
+      this._fail(id, op, err);
+      return;
+    }
+    if (result instanceof Promise) {
+      result.then(
+        (data) => this._answer(id, 0, '', data ?? {}),
+        (err: unknown) => this._fail(id, op, err),
+      );
+    } else {
+      this._answer(id, 0, '', result ?? {});
+    }
+  }
+
+  private _dispatch(op: string, args: v.Args): unknown {
+    switch (op) {
+      case 'signIn':
+        return this._signIn(args);
+      case 'ping':
+        return { serverTime: this._service.now() };
+    }
+    if (!Object.prototype.hasOwnProperty.call(imOps, op) && op !== 'signOut' && op !== 'sync') throw new ImError(ImCode.unknownOp, `unknown op: ${op.slice(0, 64)}`);
+    if (!this.userId) throw new ImError(ImCode.notSignedIn);
+    if (op === 'signOut') return this._signOut();
+    if (op === 'sync') return this._sync(args);
+    return imOps[op]!({ service: this._service, userId: this.userId, session: this }, args);
+  }
+
+  private _fail(id: string | number | null, op: string, err: unknown): void {
+    if (err instanceof ImError) {
+      this._answer(id, err.code, err.message, null);
+      return;
+    }
+    console.debug(`[im] op ${op.slice(0, 64)} failed:`, err instanceof Error ? err.message : String(err));
+    this._answer(id, ImCode.internal, 'internal error', null);
+  }
+
+  private _answer(id: string | number | null, code: number, message: string, data: unknown): void {
+    this.push(JSON.stringify({ id, code, message, data }));
+  }
+
+  // ── sign-in and catch-up ───────────────────────────────
+  private _signIn(args: v.Args): Record<string, unknown> {
+    const appId = v.int(args, 'appId', 0, Number.MAX_SAFE_INTEGER);
+    const userId = v.id(args, 'userId');
+    const sig = v.str(args, 'userSig', 2048, 1);
+    const platform = v.optStr(args, 'platform', 16) ?? 'web';
+    if (!PLATFORMS.has(platform)) throw new ImError(ImCode.invalidArgument, 'invalid argument: platform must be web, android, ios or desktop');
+    const deviceId = v.optStr(args, 'deviceId', 64) ?? '';
+    if (this.userId && this.userId !== userId) throw new ImError(ImCode.notAllowed, 'already signed in as another user: sign out first');
+    if (appId !== this._service.options.appId) throw new ImError(ImCode.wrongAppId);
+    const check = verifyUserSig(this._service.options.imSecret, this._service.options.appId, sig, this._service.now() / 1000);
+    if (!check.ok) {
+      if (check.reason === 'expired') throw new ImError(ImCode.credentialExpired);
+      if (check.reason === 'wrong_app') throw new ImError(ImCode.wrongAppId);
+      throw new ImError(ImCode.badSignature);
+    }
+    if (check.userId !== userId) throw new ImError(ImCode.badSignature);
+    const store = this._service.store;
+    if (store.getUser(userId)?.deleted) throw new ImError(ImCode.accountDeleted);
+    store.ensureUser(userId, this._service.now());
+
+    const first = !this.userId;
+    this.userId = userId;
+    this.platform = platform;
+    this.deviceId = deviceId;
+    this._expiresAt = check.expiresAt;
+    if (first) {
+      // Tell the user's other sockets first, then listen, so this one is not asked to step aside.
+      this._service.notify(userId, { type: 'signin', sessionId: this.sessionId, platform, deviceId });
+      this._unsubscribe = this._service.pubsub.subscribe(userChannel(userId), (payload) => this._onNote(payload));
+      this._service.markOnline(userId, 1);
+    }
+    this._armExpiry();
+    this._armIdle(this._service.idleMs, 4000, 'idle');
+    return { userId, serverTime: this._service.now(), headSeq: store.headSeq(userId), expiresAt: check.expiresAt };
+  }
+
+  private _signOut(): Record<string, unknown> {
+    this._leave();
+    return {};
+  }
+
+  private _sync(args: v.Args): Record<string, unknown> {
+    const after = v.int(args, 'after', 0, Number.MAX_SAFE_INTEGER);
+    const limit = v.optInt(args, 'limit', 1, 500, 200);
+    const store = this._service.store;
+    const rows = store.eventsAfter(this.userId!, after, limit + 1);
+    const hasMore = rows.length > limit;
+    return {
+      events: rows.slice(0, limit).map((r) => this._service.renderEvent(r)),
+      headSeq: store.headSeq(this.userId!),
+      hasMore,
+    };
+  }
+
+  private _onNote(payload: string): void {
+    let note: ChannelNote;
+    try {
+      note = JSON.parse(payload) as ChannelNote;
+    } catch {
+      return;
+    }
+    if (note.type === 'frame') {
+      this.push(note.frame);
+    } else if (note.type === 'signin') {
+      if (note.sessionId === this.sessionId) return;
+      if (note.deviceId && note.deviceId === this.deviceId) {
+        this.terminate(4005, 'replaced by a newer connection of this device');
+      } else if (note.platform === this.platform) {
+        this.push(JSON.stringify({ event: 'signedOutElsewhere', data: {} }));
+        this.terminate(4001, 'signed out elsewhere');
+      }
+    } else if (note.type === 'kick') {
+      this.push(JSON.stringify({ event: 'kicked', data: { reason: note.reason } }));
+      this.terminate(4003, note.reason);
+    }
+  }
+
+  private _armExpiry(): void {
+    if (this._expiryTimer) clearTimeout(this._expiryTimer);
+    const ms = this._expiresAt * 1000 - this._service.now();
+    this._expiryTimer = setTimeout(
+      () => {
+        this._expiryTimer = null;
+        if (this._expiresAt * 1000 > this._service.now()) {
+          this._armExpiry();
+          return;
+        }
+        this.push(JSON.stringify({ event: 'credentialExpired', data: {} }));
+        this.terminate(4002, 'credential expired');
+      },
+      Math.max(0, Math.min(ms, MAX_TIMER_MS)),
+    );
+    this._expiryTimer.unref?.();
+  }
+
+  private _armIdle(ms: number, code: number, reason: string): void {
+    if (this._idleTimer) clearTimeout(this._idleTimer);
+    this._idleTimer = setTimeout(() => this.terminate(code, reason), ms);
+    this._idleTimer.unref?.();
+  }
+
+  private _leave(): void {
+    if (this._unsubscribe) {
+      this._unsubscribe();
+      this._unsubscribe = null;
+      if (this.userId) this._service.markOnline(this.userId, -1);
+    }
+    this.userId = null;
+    if (this._expiryTimer) clearTimeout(this._expiryTimer);
+    this._expiryTimer = null;
+  }
+
+  private _cleanup(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._leave();
+    if (this._idleTimer) clearTimeout(this._idleTimer);
+    if (this._drainTimer) clearTimeout(this._drainTimer);
+    this._queue.length = 0;
+    this._service.sessionClosed(this);
+  }
+}
+
+function validId(id: unknown): string | number | undefined {
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
+  if (typeof id === 'string' && id.length > 0 && id.length <= 64) return id;
+  return undefined;
+}
+
+/** The request ID of a frame we will not handle, when it can be read cheaply. */
+function readId(text: string): string | number | null {
+  try {
+    const f = JSON.parse(text) as { id?: unknown };
+    return validId(f?.id) ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,85 @@
+import type { ImMessage } from './im_message';
+
+/** Result of an SDK call: code 0 is success; `desc` says why it failed. */
+export interface ImResult {
+  code: number;
+  desc: string;
+}
+
+export interface ImValueResult<T> extends ImResult {
+  data?: T;
+}
+
+export interface ImConnectionListener {
+  onSignedOutElsewhere?(): void;
+  onCredentialExpired?(): void;
+  /** Connection state changes, for status lines. */
+  onConnecting?(): void;
+  onConnected?(): void;
+  onDisconnected?(): void;
+}
+
+export interface ImConversationListener {
+  onDeleted?(conversationIds: string[]): void;
+}
+
+export interface ImGroupMemberRef {
+  userId: string;
+}
+
+export interface ImGroupListener {
+  onMembersRemoved?(groupId: string, operator: string, members: ImGroupMemberRef[]): void;
+  onDisbanded?(groupId: string, operator: string): void;
+}
+
+export interface ImSenderInfo {
+  userId: string;
+  nickname: string;
+}
+
+export interface ImTextMessageListener {
+  onDirectText?(msgId: string, sender: ImSenderInfo, text: string): void;
+  onDirectCustom?(msgId: string, sender: ImSenderInfo, customData: string): void;
+  onGroupText?(msgId: string, groupId: string, sender: ImSenderInfo, text: string): void;
+  onGroupCustom?(msgId: string, groupId: string, sender: ImSenderInfo, customData: string): void;
+}
+
+export interface ImReadReceipt {
+  userId: string;
+  /** Seconds. */
+  timestamp: number;
+  conversationId: string;
+  upToSeq: number;
+}
+
+export interface ImMessageListener {
+  onReadReceipts?(receipts: ImReadReceipt[]): void;
+  onNewMessage?(message: ImMessage): void;
+}
+
+export interface ImCreatedMessage {
+  message: ImMessage;
+}
+
+export interface ImPresence {
+  userId: string;
+  /** 1 online, 2 offline, 0 unknown. */
+  statusType: number;
+}
+
+export interface ImUserProfile {
+  userId: string;
+  nickname: string;
+  avatarUrl: string;
+  signature: string;
+  gender: number;
+  birthday: number;
+  addFriendPolicy: number;
+  customFields: Record<string, string>;
+}
+
+export interface ImRelationCheck {
+  userId: string;
+  /** 0 none, 1 in my list, 2 I am in theirs, 3 both ways. */
+  relationType: number;
+}

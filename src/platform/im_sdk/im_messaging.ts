@@ -1,0 +1,146 @@
+import type { ImClient } from './im_client';
+import type { ImPush } from './im_connection';
+import { randomId } from './im_connection';
+import type { ImCreatedMessage, ImMessageListener, ImReadReceipt, ImValueResult } from './im_listeners';
+import { ImMessage, type WireMessage } from './im_message';
+import type { SendAnswer } from './im_outbox';
+
+export const MAX_TEXT_BYTES = 12 * 1024;
+
+/** Creating, sending and finding messages. */
+export class ImMessaging {
+  private _listeners = new Set<ImMessageListener>();
+
+  constructor(private readonly _client: ImClient) {}
+
+  static newClientMsgId(): string {
+    return randomId('c_');
+  }
+
+  addMessageListener(l: ImMessageListener): void {
+    this._listeners.add(l);
+  }
+
+  removeMessageListener(l: ImMessageListener): void {
+    this._listeners.delete(l);
+  }
+
+  /** An unsent text message. */
+  makeText(text: string): ImValueResult<ImCreatedMessage> {
+    if (typeof text !== 'string') return { code: 40003, desc: 'text must be a string' };
+    if (new TextEncoder().encode(text).length > MAX_TEXT_BYTES) return { code: 40004, desc: 'message text too long (12 KB)' };
+    const m = new ImMessage();
+    m.kind = 1;
+    m.content = { text };
+    m.clientMsgId = ImMessaging.newClientMsgId();
+    m.sender = this._client.userId;
+    return { code: 0, desc: '', data: { message: m } };
+  }
+
+  /** An unsent custom message carrying a data text. */
+  makeCustom(data: string, description?: string, extension?: string): ImValueResult<ImCreatedMessage> {
+    const m = new ImMessage();
+    m.kind = 8;
+    m.content = { data, ...(description !== undefined ? { description } : {}), ...(extension !== undefined ? { extension } : {}) };
+    m.clientMsgId = ImMessaging.newClientMsgId();
+    m.sender = this._client.userId;
+    return { code: 0, desc: '', data: { message: m } };
+  }
+
+  /** A copy of an unsent message that mentions the given users. */
+  withMentions(userIds: string[], message: ImMessage): ImValueResult<ImCreatedMessage> {
+    if (!message || message.msgID) return { code: 40003, desc: 'only an unsent message takes mentions' };
+    const m = message.clone();
+    m.mentions = userIds.filter((u) => typeof u === 'string' && u.length > 0);
+    return { code: 0, desc: '', data: { message: m } };
+  }
+
+  /** Sends an SDK message to a user (group ID empty) or a group, through the outbox. */
+  async sendRaw(message: ImMessage, receiverUserId: string, groupId: string): Promise<ImValueResult<ImMessage>> {
+    const conversationId = groupId ? `group_${groupId}` : `c2c_${receiverUserId}`;
+    const a = await this.send(wireArgsOf(message, conversationId));
+    if (a.code !== 0 || !a.data) return { code: a.code, desc: a.message };
+    return { code: 0, desc: '', data: ImMessage.fromWire(a.data.message) };
+  }
+
+  /** Sends prepared arguments through the outbox (waits while offline, bounded). */
+  send(args: Record<string, unknown> & { clientMsgId: string; conversationId: string }) {
+    return this._client.outbox.send(args);
+  }
+
+  async findByIds(msgIds: string[]): Promise<ImValueResult<ImMessage[]>> {
+    const a = await this._client.request<{ messages: WireMessage[] }>('findMessages', { msgIDs: msgIds });
+    if (a.code !== 0) return { code: a.code, desc: a.message };
+    return { code: 0, desc: '', data: (a.data?.messages ?? []).map((w) => ImMessage.fromWire(w)) };
+  }
+
+  /** Uploads a file for a conversation; answers the service's media ID. */
+  async uploadMedia(conversationId: string, body: Blob, name: string): Promise<ImValueResult<{ mediaId: string; size: number; mime: string }>> {
+    const creds = this._client.connection.credentials;
+    if (!creds) return { code: 40101, desc: 'not signed in' };
+    try {
+      const url = `${this._client.httpBase}/im/media?conversationId=${encodeURIComponent(conversationId)}&name=${encodeURIComponent(name)}`;
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { Authorization: `UserSig ${creds.userSig}`, 'Content-Type': body.type || 'application/octet-stream' },
+        body,
+      });
+      const env = (await res.json().catch(() => null)) as { code?: number; message?: string; data?: { mediaId: string; size: number; mime: string } } | null;
+      if (!res.ok || !env || env.code !== 0 || !env.data) return { code: env?.code ?? res.status, desc: env?.message ?? `upload failed (${res.status})` };
+      return { code: 0, desc: '', data: env.data };
+    } catch (e) {
+      console.debug('[IM] media upload failed', e);
+      return { code: 70005, desc: 'media upload failed' };
+    }
+  }
+
+  async downloadMedia(mediaId: string): Promise<ImValueResult<Blob>> {
+    const creds = this._client.connection.credentials;
+    if (!creds) return { code: 40101, desc: 'not signed in' };
+    try {
+      const res = await fetch(`${this._client.httpBase}/im/media/${encodeURIComponent(mediaId)}`, {
+        headers: { Authorization: `UserSig ${creds.userSig}` },
+      });
+      if (!res.ok) return { code: res.status === 403 ? 40301 : res.status === 404 ? 40401 : 70005, desc: `download failed (${res.status})` };
+      return { code: 0, desc: '', data: await res.blob() };
+    } catch (e) {
+      console.debug('[IM] media download failed', e);
+      return { code: 70005, desc: 'media download failed' };
+    }
+  }
+
+  /** Called by the client for every push. */
+  handlePush(p: ImPush): void {
+    if (p.event === 'peerRead') {
+      const d = p.data;
+      const r: ImReadReceipt = {
+        userId: String(d.userId ?? ''),
+        timestamp: Number(d.timestamp ?? 0),
+        conversationId: String(d.conversationId ?? ''),
+        upToSeq: Number(d.upToSeq ?? 0),
+      };
+      for (const l of [...this._listeners]) l.onReadReceipts?.([r]);
+    } else if (p.event === 'message' && p.data.message) {
+      const m = ImMessage.fromWire(p.data.message as WireMessage);
+      for (const l of [...this._listeners]) l.onNewMessage?.(m);
+    }
+  }
+}
+
+/** The sendMessage arguments for an SDK message. */
+export function wireArgsOf(m: ImMessage, conversationId: string): Record<string, unknown> & { clientMsgId: string; conversationId: string } {
+  return {
+    conversationId,
+    clientMsgId: m.clientMsgId || ImMessaging.newClientMsgId(),
+    kind: m.kind,
+    content: m.content,
+    cloudCustomData: m.cloudCustomData || undefined,
+    mentions: m.mentions.length ? m.mentions : undefined,
+    needReadReceipt: m.needReadReceipt || undefined,
+    offlinePush: m.offlinePush ?? undefined,
+    excludeFromUnread: m.isExcludedFromUnreadCount || undefined,
+    excludeFromLastMessage: m.isExcludedFromLastMessage || undefined,
+  };
+}
+
+export type { SendAnswer };

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from './testing/im_test_kit';
+import { ChatMessage, ConversationMark, MessageKind, ReceiveMode } from './records';
+import { ConversationRoster } from './conversation_roster';
+import { MessageOutbox } from './message_outbox';
+import { MessageTimeline } from './message_timeline';
+import { MessageHandle } from './message_handle';
+
+let t: TestIm;
+let alice: TestUser;
+let bob: TestUser;
+beforeEach(async () => {
+  t = await startTestIm();
+  alice = await signedIn(t, 'alice');
+  bob = await signedIn(t, 'bob');
+});
+afterEach(async () => {
+  await t.stop();
+});
+
+const text = (s: string, needReadReceipt = false) => new ChatMessage({ kind: MessageKind.text, content: { text: s }, needReadReceipt });
+const send = (u: TestUser, conv: string, s: string, rr = false) => MessageOutbox.open(conv, { client: u.client }).send(text(s, rr));
+const roster = (u: TestUser) => ConversationRoster.open({ client: u.client });
+
+describe('ConversationRoster', () => {
+  it('lists conversations pinned first, then newest, and follows new messages and unread counts', async () => {
+    await signedIn(t, 'carol');
+    await send(alice, 'c2c_bob', 'to bob');
+    await send(alice, 'c2c_carol', 'to carol');
+    const r = roster(bob);
+    await r.refreshUnreadTotal();
+    expect(r.snapshot.unreadTotal).toBe(1);
+    const ar = roster(alice);
+    expect((await ar.loadFirstPage({ pageSize: 100 })).code).toBe(0);
+    expect(ar.snapshot.conversations.map((c) => c.id)).toEqual(['c2c_carol', 'c2c_bob']);
+    await ar.setPinned('c2c_bob', true);
+    expect(ar.snapshot.conversations.map((c) => [c.id, c.pinned])).toEqual([
+      ['c2c_bob', true],
+      ['c2c_carol', false],
+    ]);
+    await send(alice, 'c2c_bob', 'again');
+    await waitFor(() => r.snapshot.unreadTotal === 2, 'unread total follows');
+    expect((await r.markRead('c2c_alice')).code).toBe(0);
+    await waitFor(() => r.snapshot.unreadTotal === 0, 'unread cleared');
+  });
+
+  it('pages conversations without repeats', async () => {
+    for (const peer of ['p1', 'p2', 'p3', 'p4', 'p5']) await send(alice, `c2c_${peer}`, `to ${peer}`);
+    const r = roster(alice);
+    await r.loadFirstPage({ pageSize: 2 });
+    expect(r.snapshot.conversations).toHaveLength(2);
+    while (r.snapshot.hasMorePages) expect((await r.loadNextPage()).code).toBe(0);
+    expect(r.snapshot.conversations.map((c) => c.id)).toEqual(['c2c_p5', 'c2c_p4', 'c2c_p3', 'c2c_p2', 'c2c_p1']);
+  });
+
+  it('keeps drafts, loads one conversation first, and mutes without losing unread', async () => {
+    const r = roster(alice);
+    await r.loadFirstPage({});
+    expect((await r.saveDraft('c2c_bob', 'half a thought')).code).toBe(0);
+    const other = roster(alice);
+    expect((await other.loadOne('c2c_bob')).code).toBe(0);
+    expect(other.snapshot.conversations[0]).toMatchObject({ id: 'c2c_bob', draftText: 'half a thought' });
+    expect((await r.saveDraft('c2c_bob', null)).code).toBe(0);
+    await other.loadOne('c2c_bob');
+    expect(other.snapshot.conversations[0].draftText).toBeUndefined();
+
+    const br = roster(bob);
+    await br.setMuted('c2c_alice', true);
+    await send(alice, 'c2c_bob', 'shh');
+    await br.loadOne('c2c_alice');
+    expect(br.snapshot.conversations[0]).toMatchObject({ receiveMode: ReceiveMode.silent, unread: 1 });
+  });
+
+  it('brings a draft saved on one device to the open roster of another', async () => {
+    const tablet = await signedIn(t, 'alice', { platform: 'android' });
+    const there = roster(tablet);
+    await send(bob, 'c2c_alice', 'hi');
+    await there.loadFirstPage({});
+    await roster(alice).saveDraft('c2c_bob', 'typed on the web');
+    await waitFor(() => there.snapshot.conversations[0]?.draftText === 'typed on the web', 'draft on the other device');
+    expect(alice.client.isReady).toBe(true);
+  });
+
+  it.each([
+    ['mark unread on', true, [ConversationMark.unread]],
+    ['mark unread off', false, []],
+  ])('sets marks: %s', async (_n, on, marks) => {
+    await send(alice, 'c2c_bob', 'x');
+    const r = roster(bob);
+    await r.loadFirstPage({});
+    if (!on) await r.setMark(['c2c_alice'], true, ConversationMark.unread);
+    expect((await r.setMark(['c2c_alice'], on, ConversationMark.unread)).code).toBe(0);
+    expect(r.snapshot.conversations[0].marks).toEqual(marks);
+  });
+
+  it.each([['loadOne'], ['markRead'], ['remove'], ['clearHistory']] as const)('refuses a malformed conversation ID in %s', async (op) => {
+    const r = roster(alice);
+    expect((await r[op]('bob; drop table')).code).toBe(40003);
+  });
+
+  it('clears history and removes conversations for the viewer only', async () => {
+    await send(alice, 'c2c_bob', 'keep for bob');
+    const aLine = MessageTimeline.open('c2c_bob', undefined, { client: alice.client });
+    await aLine.loadPage({});
+    const ar = roster(alice);
+    await ar.loadFirstPage({});
+    expect((await ar.clearHistory('c2c_bob')).code).toBe(0);
+    await aLine.loadPage({});
+    expect(aLine.snapshot.messages).toEqual([]);
+    expect((await ar.remove('c2c_bob')).code).toBe(0);
+    expect(ar.snapshot.conversations).toEqual([]);
+    const bLine = MessageTimeline.open('c2c_alice', undefined, { client: bob.client });
+    await bLine.loadPage({});
+    expect(bLine.snapshot.messages.map((m) => m.content.text)).toEqual(['keep for bob']);
+  });
+});
+
+describe('a service restart', () => {
+  it('loses no message, unread count or receipt', async () => {
+    await signedIn(t, 'carol');
+    await alice.client.groups.createGroup({ groupId: 'rs', name: 'RS', memberIds: ['bob', 'carol'] });
+    await send(alice, 'c2c_bob', 'one', true);
+    await send(alice, 'c2c_bob', 'two', true);
+    await send(alice, 'group_rs', 'group one', true);
+    const bLine = MessageTimeline.open('c2c_alice', undefined, { client: bob.client });
+    await bLine.loadPage({});
+    await bLine.sendReadReceipts(bLine.snapshot.messages.slice(0, 1));
+    const bg = MessageTimeline.open('group_rs', undefined, { client: bob.client });
+    await bg.loadPage({});
+    await bg.sendReadReceipts(bg.snapshot.messages.filter((m) => m.kind === MessageKind.text));
+
+    let carol: TestUser | null = null;
+    const before = await snapshotOf();
+    const dropped = new Set<string>();
+    for (const u of [alice, bob]) u.client.addPhaseHandler((p) => p === 'connecting' && dropped.add(u.userId));
+    await t.im.restart();
+    await waitFor(() => dropped.size === 2 && alice.client.isReady && bob.client.isReady, 'clients back after restart');
+    const after = await snapshotOf();
+    expect(after).toEqual(before);
+    expect(before.carolUnread).toBe(1);
+    expect(before.groupReceipt).toEqual({ readCount: 1, unreadCount: 1 });
+
+    async function snapshotOf() {
+      const aLine = MessageTimeline.open('c2c_bob', undefined, { client: alice.client });
+      await aLine.loadPage({});
+      const ag = MessageTimeline.open('group_rs', undefined, { client: alice.client });
+      await ag.loadPage({});
+      const cr = roster(await carolClient());
+      await cr.refreshUnreadTotal();
+      const br = roster(bob);
+      await br.loadOne('c2c_alice');
+      const gm = ag.snapshot.messages.find((m) => m.kind === MessageKind.text)!;
+      return {
+        texts: aLine.snapshot.messages.map((m) => [m.id, m.content.text, m.seq]),
+        receipts: aLine.snapshot.messages.map((m) => m.receipt?.peerRead),
+        bobUnread: br.snapshot.conversations[0].unread,
+        carolUnread: cr.snapshot.unreadTotal,
+        groupReceipt: { readCount: gm.receipt?.readCount, unreadCount: gm.receipt?.unreadCount },
+        readers: await readersOf(gm),
+      };
+    }
+    async function readersOf(m: ChatMessage) {
+      const h = MessageHandle.open(m, { client: alice.client });
+      await h.loadReaders(20);
+      return h.snapshot.readers.map((r) => r.userId);
+    }
+    async function carolClient() {
+      carol ??= await signedIn(t, 'carol', { deviceId: 'carol-1' });
+      await waitFor(() => carol!.client.isReady, 'carol ready');
+      return carol;
+    }
+  });
+});

@@ -1,0 +1,16 @@
+export * from './records';
+export * from './group_tips';
+export * from './timeline_events';
+export { OpResult, ErrorCodes } from './op_result';
+export { ChatKitHelpers } from './chat_kit_helpers';
+export { LoginSession, type LoginSessionState } from './login_session';
+export { ConversationRoster, type ConversationRosterState } from './conversation_roster';
+export { MessageTimeline, type MessageTimelineState } from './message_timeline';
+export { MessageOutbox, type MessageOutboxState } from './message_outbox';
+export { MessageHandle, type MessageHandleState } from './message_handle';
+export { MediaFileStore } from './media_file_store';
+export { ContactDirectory, type ContactDirectoryState } from './contact_directory';
+export { GroupSettingsDesk, type GroupSettingsDeskState } from './group_settings_desk';
+export { PeerSettingsDesk, type PeerSettingsDeskState } from './peer_settings_desk';
+export { ChatSearch, type ChatSearchState } from './chat_search';
+export { MAX_MERGED_FORWARD } from './message_forwarder';

@@ -1,0 +1,29 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { MediaFileStore } from './media_file_store';
+
+describe('MediaFileStore', () => {
+  it('answers "exists" at once, also after a reload of the page', async () => {
+    const files = new MediaFileStore(true);
+    await files.ready();
+    const path = await files.put(new Blob([new Uint8Array([9, 8, 7])], { type: 'audio/mp4' }), 'note ../../x.m4a', 'u1:m1:voice');
+    expect(path).toMatch(/^kvfile:[A-Za-z0-9]+\/note_.._.._x\.m4a$/);
+    expect(files.exists(path)).toBe(true);
+
+    const reloaded = new MediaFileStore(true);
+    expect(reloaded.exists(path)).toBe(false); // index not read yet
+    await reloaded.ready();
+    expect(reloaded.exists(path)).toBe(true);
+    expect(reloaded.pathFor('u1:m1:voice')).toBe(path);
+    expect(new Uint8Array(await (await reloaded.get(path))!.arrayBuffer())).toEqual(new Uint8Array([9, 8, 7]));
+
+    await reloaded.remove(path);
+    expect(reloaded.exists(path)).toBe(false);
+    expect(reloaded.pathFor('u1:m1:voice')).toBeUndefined();
+    expect(await reloaded.get(path)).toBeNull();
+  });
+
+  it.each([[''], [null], [undefined], ['kvfile:nope/x']])('says %j does not exist', (p) => {
+    expect(new MediaFileStore(false).exists(p)).toBe(false);
+  });
+});

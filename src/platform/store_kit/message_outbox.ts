@@ -1,0 +1,76 @@
+import { ImClient } from '../im_sdk/im_client';
+import { ChatHub } from './chat_hub';
+import { buildSend, clientMsgIdOf, sendThroughOutbox } from './message_sender';
+import { ErrorCodes, OpResult } from './op_result';
+import { MessageKind, MessageState, type ChatMessage } from './records';
+import { StoreBase } from './store_base';
+
+export interface MessageOutboxState {
+  /** Sends started and not yet answered. */
+  inFlight: number;
+}
+
+/**
+ * Sends messages into one conversation. A message that cannot go out waits (while
+ * offline) and fails after a bounded time; sending the failed message again keeps
+ * its client ID, so the service stores it once.
+ */
+export class MessageOutbox extends StoreBase<MessageOutboxState> {
+  static open(conversationId: string, opts: { client?: ImClient } = {}): MessageOutbox {
+    return new MessageOutbox(conversationId, opts.client ?? ImClient.shared);
+  }
+
+  private _hub: ChatHub;
+
+  private constructor(
+    readonly conversationId: string,
+    readonly client: ImClient,
+  ) {
+    super({ inFlight: 0 });
+    this._hub = ChatHub.of(client);
+  }
+
+  send(message: ChatMessage): Promise<OpResult> {
+    return this._guard('send', async () => {
+      if (!/^(c2c_|group_)[A-Za-z0-9_.@:-]{1,64}$/.test(this.conversationId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid conversation ID');
+      if (!this.client.userId) return OpResult.fail(ErrorCodes.notSignedIn, 'not signed in');
+      if (!message || message.kind === MessageKind.system || message.kind === MessageKind.unknown) {
+        if (!message?.raw) return OpResult.fail(ErrorCodes.invalidArgument, 'this kind of message cannot be sent');
+      }
+      const clientMsgId = clientMsgIdOf(message);
+      const built = await buildSend(this._hub, this.conversationId, message, clientMsgId);
+      if ('code' in built) {
+        if (isMedia(message.kind) && built.code !== ErrorCodes.invalidArgument) this._showFailed(message, clientMsgId);
+        return built;
+      }
+      this._set({ inFlight: this.snapshot.inFlight + 1 });
+      try {
+        return await sendThroughOutbox(this._hub, built.args, built.localPaths);
+      } finally {
+        this._set({ inFlight: Math.max(0, this.snapshot.inFlight - 1) });
+      }
+    });
+  }
+
+  /** A media message whose upload failed stays visible as failed, ready to be sent again. */
+  private _showFailed(message: ChatMessage, clientMsgId: string): void {
+    const failed = Object.freeze(
+      message.copyWith({
+        id: clientMsgId,
+        clientMsgId,
+        state: MessageState.failed,
+        isSelf: true,
+        conversationId: this.conversationId,
+        sender: { userId: this.client.userId },
+        timestamp: message.timestamp || this.client.serverTime(),
+        raw: null,
+      }),
+    );
+    this._hub.emit({ type: 'message', conversationId: this.conversationId, message: failed, cause: 'sending' });
+    this._hub.emit({ type: 'message', conversationId: this.conversationId, message: failed, cause: 'failed' });
+  }
+}
+
+function isMedia(kind: MessageKind): boolean {
+  return kind === MessageKind.image || kind === MessageKind.video || kind === MessageKind.voice || kind === MessageKind.file;
+}

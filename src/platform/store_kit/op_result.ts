@@ -1,0 +1,40 @@
+/** Result of every store operation: code 0 is success, anything else names the failure. */
+export interface OpResult {
+  readonly code: number;
+  readonly message: string;
+}
+
+export const OpResult = {
+  ok(): OpResult {
+    return OK;
+  },
+  fail(code: number, message: string): OpResult {
+    return Object.freeze({ code: code === 0 ? ErrorCodes.internal : code, message });
+  },
+  isOk(r: OpResult): boolean {
+    return r.code === 0;
+  },
+};
+
+const OK: OpResult = Object.freeze({ code: 0, message: '' });
+
+/** Client-side codes; codes from the service pass through unchanged. */
+export const ErrorCodes = {
+  /** The operation needs a signed-in session. */
+  notSignedIn: 40101,
+  invalidArgument: 40003,
+  notFound: 40401,
+  /** The request got no answer in time (connection lost or too slow). */
+  timeout: 70001,
+  /** No connection to the service and none came in time. */
+  offline: 70002,
+  /** The store was closed before the operation finished. */
+  closed: 70003,
+  /** The feature is not available in this build yet. */
+  notAvailable: 70004,
+  /** A local file or download failed. */
+  mediaFailed: 70005,
+  internal: 50001,
+  mutedInGroup: 60016,
+  groupMuted: 60017,
+} as const;

@@ -1,0 +1,358 @@
+import type { ImMessage } from '../im_sdk/im_message';
+import type { GroupTipEvent } from './group_tips';
+
+// Index values travel between clients inside quote payloads: never renumber.
+export enum MessageKind {
+  unknown = 0,
+  text = 1,
+  image = 2,
+  video = 3,
+  voice = 4,
+  file = 5,
+  sticker = 6,
+  system = 7,
+  custom = 8,
+  merged = 9,
+}
+
+export enum MessageState {
+  initial = 0,
+  sending = 1,
+  sent = 2,
+  failed = 3,
+  recalled = 4,
+  deleted = 5,
+  imported = 6,
+  violation = 7,
+}
+
+/** Bit flags for kind-filtered timeline pages; `all` is 1. */
+export const MessageKindMask = {
+  all: 1,
+  text: 2,
+  image: 4,
+  video: 8,
+  voice: 16,
+  file: 32,
+  sticker: 64,
+  custom: 128,
+  merged: 256,
+  system: 512,
+} as const;
+
+export enum FetchDirection {
+  older = 'older',
+  newer = 'newer',
+  both = 'both',
+}
+
+export enum TimelineKind {
+  history = 'history',
+  merged = 'merged',
+}
+
+export enum LoginPhase {
+  signedOut = 'signedOut',
+  signingIn = 'signingIn',
+  signedIn = 'signedIn',
+}
+
+export enum ForwardMode {
+  separate = 'separate',
+  merged = 'merged',
+}
+
+export enum MediaPart {
+  thumbImage = 'thumbImage',
+  largeImage = 'largeImage',
+  originalImage = 'originalImage',
+  video = 'video',
+  videoSnapshot = 'videoSnapshot',
+  voice = 'voice',
+  file = 'file',
+}
+
+export enum ConversationKind {
+  direct = 'direct',
+  group = 'group',
+}
+
+export enum MentionKind {
+  me = 'me',
+  everyone = 'everyone',
+  everyoneAndMe = 'everyoneAndMe',
+}
+
+export enum ReceiveMode {
+  receive = 0,
+  none = 1,
+  silent = 2,
+}
+
+export enum MemberRole {
+  member = 'member',
+  admin = 'admin',
+  owner = 'owner',
+}
+
+export enum JoinPolicy {
+  forbidden = 'forbidden',
+  needApproval = 'needApproval',
+  anyone = 'anyone',
+}
+
+/** Conversation marks are flags; `unread` is the one the list sets. */
+export const ConversationMark = {
+  star: 1,
+  unread: 2,
+  folded: 4,
+  hidden: 8,
+} as const;
+export type ConversationMark = (typeof ConversationMark)[keyof typeof ConversationMark];
+
+/** The @all marker in a message's mentioned user IDs. */
+export const MENTION_ALL = '__kTarquo_MesssageAtALL__';
+
+export interface ChatSender {
+  userId: string;
+  nickname: string;
+  nameCard: string;
+  friendRemark: string;
+  avatarUrl: string;
+}
+
+export interface MessageReceipt {
+  peerRead: boolean;
+  readCount: number;
+  unreadCount: number;
+}
+
+export interface ProfileCard {
+  userId: string;
+  nickname?: string;
+  avatarUrl?: string;
+  signature?: string;
+  /** 0 unknown, 1 male, 2 female. */
+  gender?: number;
+  /** yyyymmdd, 0 when unknown. */
+  birthday?: number;
+  /** 0 anyone, 1 needs confirmation, 2 nobody. */
+  addFriendPolicy?: number;
+  role?: number;
+  level?: number;
+  customFields?: Record<string, string>;
+}
+
+export interface ReactionTally {
+  reactionId: string;
+  userCount: number;
+  someUsers: ProfileCard[];
+  reactedBySelf: boolean;
+}
+
+export interface QuotedMessageRef {
+  messageId?: string;
+  senderName?: string;
+  summary?: string;
+  state?: MessageState;
+  kind?: MessageKind;
+}
+
+export interface OfflinePushSpec {
+  title: string;
+  description: string;
+  extras: Record<string, unknown>;
+}
+
+export interface CustomPayload {
+  data: string;
+  description?: string;
+  extension?: string;
+}
+
+export interface MergedBundle {
+  title?: string;
+  abstracts?: string[];
+  /** Service ID of the stored bundle, used to load its messages. */
+  mergedId?: string;
+  count?: number;
+  compatibleText?: string;
+}
+
+/**
+ * The content of a message, by kind. Media paths are local file-store paths
+ * ("kvfile:...") once downloaded or when picked for sending; a path starting with
+ * "http" is a network address.
+ */
+export interface MessageContent {
+  text?: string;
+  /** Source segment text to translated text. */
+  translations?: Record<string, string>;
+  translationLanguage?: string;
+  voiceText?: string;
+  custom?: CustomPayload;
+  groupTips?: GroupTipEvent[];
+  // image
+  thumbImagePath?: string;
+  largeImagePath?: string;
+  originalImagePath?: string;
+  imageWidth?: number;
+  imageHeight?: number;
+  // video
+  videoPath?: string;
+  snapshotPath?: string;
+  videoDuration?: number;
+  // voice
+  voicePath?: string;
+  voiceDuration?: number;
+  // file (also the size of any media)
+  filePath?: string;
+  fileName?: string;
+  fileSize?: number;
+  mimeType?: string;
+  // sticker
+  stickerIndex?: number;
+  stickerName?: string;
+  merged?: MergedBundle;
+}
+
+export interface PendingMention {
+  kind: MentionKind;
+  messageId: string;
+  seq: number;
+}
+
+export interface ChatConversation {
+  id: string;
+  kind: ConversationKind;
+  groupKind?: string;
+  title?: string;
+  avatarUrl?: string;
+  lastMessage?: ChatMessage;
+  draftText?: string;
+  timestamp?: number;
+  unread: number;
+  pinned: boolean;
+  receiveMode: ReceiveMode;
+  mentionInfos?: PendingMention[];
+  marks: ConversationMark[];
+  activeTime?: number;
+}
+
+export interface TimelineQuery {
+  anchor?: ChatMessage | null;
+  anchorSeq?: number;
+  direction?: FetchDirection;
+  /** `MessageKindMask` bits; 1 (or 0) means every kind. */
+  filter?: number;
+  pageSize?: number;
+}
+
+export interface RosterQuery {
+  pageSize?: number;
+  /** Only conversations with this mark set (0 or absent: all). */
+  markMask?: number;
+}
+
+export interface MergedForwardSpec {
+  title: string;
+  abstracts: string[];
+  compatibleText: string;
+  needReadReceipt: boolean;
+  /** Reserved switch, always false here. */
+  excludeFromCount?: boolean;
+}
+
+export interface ForwardPlan {
+  mode: ForwardMode;
+  merged?: MergedForwardSpec;
+}
+
+export interface ContactEntry {
+  id: string;
+  kind: 'user' | 'group';
+  title: string;
+  avatarUrl?: string;
+  isFriend?: boolean;
+  isMember?: boolean;
+}
+
+export interface MemberEntry {
+  userId: string;
+  nickname: string;
+  nameCard: string;
+  avatarUrl: string;
+  role: MemberRole;
+  /** Mute end in seconds, 0 when not muted. */
+  muteUntil: number;
+  isMuted: boolean;
+}
+
+export interface ChatMessageInit {
+  id?: string;
+  kind?: MessageKind;
+  state?: MessageState;
+  isSelf?: boolean;
+  needReadReceipt?: boolean;
+  timestamp?: number;
+  sender?: Partial<ChatSender>;
+  groupId?: string;
+  userId?: string;
+  conversationId?: string;
+  seq?: number;
+  clientMsgId?: string;
+  content?: MessageContent;
+  reactions?: ReactionTally[];
+  receipt?: MessageReceipt | null;
+  quote?: QuotedMessageRef | null;
+  mentionedUserIds?: string[];
+  pushInfo?: OfflinePushSpec | null;
+  raw?: ImMessage | null;
+  isExcludedFromUnreadCount?: boolean;
+  isExcludedFromLastMessage?: boolean;
+}
+
+/**
+ * One message as the stores show it. Senders build one with the defaults and set
+ * kind and content; the stores publish frozen copies and replace them on change.
+ */
+export class ChatMessage {
+  static readonly mentionAll = MENTION_ALL;
+
+  id = '';
+  kind: MessageKind = MessageKind.unknown;
+  state: MessageState = MessageState.initial;
+  isSelf = true;
+  needReadReceipt = false;
+  /** Seconds. */
+  timestamp = 0;
+  sender: ChatSender = { userId: '', nickname: '', nameCard: '', friendRemark: '', avatarUrl: '' };
+  groupId = '';
+  /** One-to-one: the peer's user ID. */
+  userId = '';
+  conversationId = '';
+  /** Per-conversation sequence, 0 until the service stored it. */
+  seq = 0;
+  clientMsgId = '';
+  content: MessageContent = {};
+  reactions: ReactionTally[] = [];
+  receipt: MessageReceipt | null = null;
+  quote: QuotedMessageRef | null = null;
+  mentionedUserIds: string[] = [];
+  pushInfo: OfflinePushSpec | null = null;
+  raw: ImMessage | null = null;
+  isExcludedFromUnreadCount = false;
+  isExcludedFromLastMessage = false;
+
+  constructor(init: ChatMessageInit = {}) {
+    const { sender, ...rest } = init;
+    // An explicit undefined keeps the default rather than blanking the field.
+    for (const [k, v] of Object.entries(rest)) if (v !== undefined) (this as Record<string, unknown>)[k] = v;
+    if (sender) this.sender = { ...this.sender, ...sender };
+  }
+
+  copyWith(patch: ChatMessageInit): ChatMessage {
+    const next = new ChatMessage({ ...this, ...patch, sender: { ...this.sender, ...(patch.sender ?? {}) } });
+    return next;
+  }
+}
