@@ -1,0 +1,225 @@
+import { MessageListConfig } from '../../message_list/message_list_config';
+import { isJsonObject, readBool, readSection, readString, readStringList, type JsonMap } from './config_json';
+import { StorageUtil } from './storage_util';
+import { parseLocaleTag } from './locale_provider';
+
+export class PlexaThemeConfig {
+  private constructor(
+    readonly mode: string,
+    readonly primaryColor: string,
+  ) {}
+
+  static defaultConfig(): PlexaThemeConfig {
+    return new PlexaThemeConfig('light', '#1C66E5');
+  }
+
+  static fromJson(map: JsonMap): PlexaThemeConfig {
+    return new PlexaThemeConfig(readString(map, 'mode', 'light'), readString(map, 'primaryColor', '#1C66E5'));
+  }
+}
+
+export class SearchConfig {
+  private constructor(readonly hideSearch: boolean) {}
+
+  static defaultConfig(): SearchConfig {
+    return new SearchConfig(false);
+  }
+
+  static fromJson(map: JsonMap): SearchConfig {
+    return new SearchConfig(readBool(map, 'hideSearch', false));
+  }
+}
+
+export class AvatarConfig {
+  private constructor(readonly shape: string) {}
+
+  static defaultConfig(): AvatarConfig {
+    return new AvatarConfig('circular');
+  }
+
+  static fromJson(map: JsonMap): AvatarConfig {
+    return new AvatarConfig(readString(map, 'shape', 'circular'));
+  }
+}
+
+/** The composer's section: its keys are type-checked, nothing is kept. */
+export class MessageInputConfig {
+  private constructor() {}
+
+  static defaultConfig(): MessageInputConfig {
+    return new MessageInputConfig();
+  }
+
+  static fromJson(map: JsonMap): MessageInputConfig {
+    readBool(map, 'hideSendButton', false);
+    readString(map, 'attachmentPickerMode', 'collapsed');
+    return new MessageInputConfig();
+  }
+}
+
+export class ConversationListConfig {
+  private constructor(readonly conversationActionList: readonly string[]) {}
+
+  static defaultConfig(): ConversationListConfig {
+    return new ConversationListConfig(Object.freeze(['delete', 'mute', 'pin', 'markUnread', 'clearHistory']));
+  }
+
+  static fromJson(map: JsonMap): ConversationListConfig {
+    const actions = readStringList(map, 'conversationActionList');
+    readBool(map, 'enableCreateConversation', true);
+    return new ConversationListConfig(Object.freeze(actions));
+  }
+}
+
+export const TRANSLATE_TARGET_LANGUAGE_KEY = 'plexa_translate_target_language';
+
+/** The device's primary language tag, as the browser reports it. */
+function browserPrimaryLocale(): string {
+  if (typeof navigator === 'undefined') return '';
+  return navigator.languages?.[0] ?? navigator.language ?? '';
+}
+
+/** The language part of a locale tag, deprecated codes replaced ("zh-TW" gives "zh", "iw" gives "he"). */
+export function deviceLanguageCode(tag: string): string {
+  return parseLocaleTag(tag)?.languageCode ?? '';
+}
+
+/** The translation target language: the stored one, else the device's language. */
+export class TranslateConfig {
+  /** Where the device locale comes from; tests replace it. */
+  static deviceLocale: () => string = browserPrimaryLocale;
+
+  get targetLanguage(): string {
+    const stored = StorageUtil.get(TRANSLATE_TARGET_LANGUAGE_KEY);
+    if (typeof stored === 'string' && stored.length > 0) return stored;
+    return deviceLanguageCode(TranslateConfig.deviceLocale());
+  }
+
+  /** The empty text means following the device again. */
+  setTargetLanguage(code: string): Promise<boolean> {
+    return StorageUtil.set(TRANSLATE_TARGET_LANGUAGE_KEY, code);
+  }
+}
+
+export interface ConversationCustomPinEntry {
+  /** "c2c_" or "group_" prefixed. */
+  conversationID: string;
+  /** Lower sorts first. */
+  pinOrder: number;
+}
+
+export interface ConversationCustomPinProvider {
+  listPins(): Promise<ConversationCustomPinEntry[]>;
+  pinConversation(conversationID: string, pinOrder: number): Promise<void>;
+  unpinConversation(conversationID: string): Promise<void>;
+}
+
+export interface GroupNoticeData {
+  content: string;
+  summary: string;
+}
+
+export interface GroupNoticeProvider {
+  getNotice(groupID: string): Promise<GroupNoticeData>;
+  saveNotice(content: string, groupID: string): Promise<GroupNoticeData>;
+}
+
+export interface GroupMessagePinData {
+  messageID: string;
+  senderName: string;
+  messageAbstract: string;
+}
+
+export interface GroupMessagePinSave {
+  groupID: string;
+  messageAbstract: string;
+  messageID: string;
+  messageSenderID: string;
+  messageSenderName: string;
+  messageSeq: number;
+  messageType: string;
+}
+
+export interface GroupMessagePinProvider {
+  getPin(groupID: string): Promise<GroupMessagePinData | null>;
+  savePin(args: GroupMessagePinSave): Promise<GroupMessagePinData>;
+  removePin(groupID: string): Promise<void>;
+}
+
+/** The kit's configuration: records from the asset (or built-in defaults) and the app's provider slots. */
+export class AppBuilder {
+  private static _instance: AppBuilder | null = null;
+
+  /** Where the asset is fetched from; tests point it elsewhere. */
+  static configUrl = '/assets/appConfig.json';
+
+  _config: JsonMap = {};
+  themeConfig: PlexaThemeConfig = PlexaThemeConfig.defaultConfig();
+  messageListConfig: MessageListConfig = MessageListConfig.defaultConfig();
+  conversationListConfig: ConversationListConfig = ConversationListConfig.defaultConfig();
+  conversationCustomPinProvider: ConversationCustomPinProvider | undefined = undefined;
+  groupNoticeProvider: GroupNoticeProvider | undefined = undefined;
+  groupMessagePinProvider: GroupMessagePinProvider | undefined = undefined;
+  searchConfig: SearchConfig = SearchConfig.defaultConfig();
+  avatarConfig: AvatarConfig = AvatarConfig.defaultConfig();
+  translateConfig: TranslateConfig = new TranslateConfig();
+
+  private constructor() {}
+
+  static getInstance(): AppBuilder {
+    AppBuilder._instance ??= new AppBuilder();
+    return AppBuilder._instance;
+  }
+
+  /** Reads the asset (again) and replaces the records; never throws. */
+  static async init(): Promise<void> {
+    await AppBuilder.getInstance()._loadConfig();
+  }
+
+  /** Tests: start over with a fresh instance. */
+  static resetForTests(): void {
+    AppBuilder._instance = null;
+  }
+
+  private async _loadConfig(): Promise<void> {
+    try {
+      const res = await fetch(AppBuilder.configUrl);
+      if (!res.ok) throw new Error(`HTTP ${res.status} for ${AppBuilder.configUrl}`);
+      const decoded: unknown = JSON.parse(await res.text());
+      if (!isJsonObject(decoded)) throw new Error('the asset is not a JSON object');
+      this._config = decoded;
+      this._parseConfig();
+    } catch (err) {
+      console.debug('_loadConfig failed: ' + (err instanceof Error ? err.message : String(err)));
+      this._config = {};
+      this._setDefaultConfig();
+    }
+  }
+
+  // Builds every record first, so one bad value leaves none of the asset in place.
+  private _parseConfig(): void {
+    const c = this._config;
+    const theme = PlexaThemeConfig.fromJson(readSection(c, 'theme'));
+    const messageList = MessageListConfig.fromJson(readSection(c, 'messageList'));
+    MessageInputConfig.fromJson(readSection(c, 'messageInput'));
+    const conversationList = ConversationListConfig.fromJson(readSection(c, 'conversationList'));
+    const search = SearchConfig.fromJson(readSection(c, 'search'));
+    const avatar = AvatarConfig.fromJson(readSection(c, 'avatar'));
+    this.themeConfig = theme;
+    this.messageListConfig = messageList;
+    this.conversationListConfig = conversationList;
+    this.searchConfig = search;
+    this.avatarConfig = avatar;
+    this.translateConfig = new TranslateConfig();
+  }
+
+  private _setDefaultConfig(): void {
+    this.themeConfig = PlexaThemeConfig.defaultConfig();
+    this.messageListConfig = MessageListConfig.defaultConfig();
+    this.conversationListConfig = ConversationListConfig.defaultConfig();
+    this.searchConfig = SearchConfig.defaultConfig();
+    this.avatarConfig = AvatarConfig.defaultConfig();
+    MessageInputConfig.defaultConfig();
+    this.translateConfig = new TranslateConfig();
+  }
+}
