@@ -22,17 +22,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
     console.error(CHROMIUM_MISSING);
     throw new Error(CHROMIUM_MISSING);
   }
-  if (process.env.KELVANE_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  // Each run builds into a folder of its own, so runs side by side never serve a half-written build.
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-e2e-dist-'));
+  const build = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'],
+    {
       cwd: root,
       stdio: 'inherit',
       // The browser tests also look at the kit gallery, which only such builds include.
       env: { ...process.env, VITE_KIT_GALLERY: '1' },
-    });
-    if (build.status !== 0) throw new Error('client build failed');
-  }
+    },
+  );
+  if (build.status !== 0) throw new Error('client build failed');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-e2e-'));
-  const { child, url } = await startServerProcess(dataDir);
+  const { child, url } = await startServerProcess(dataDir, { KELVANE_DIST: distDir });
   project.provide('baseURL', url);
   project.provide('dataDir', dataDir);
   project.provide('chromiumPath', chromium);
@@ -40,6 +44,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(distDir, { recursive: true, force: true });
   };
 }
 

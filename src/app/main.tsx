@@ -8,6 +8,7 @@ import { AppProcess } from '../platform/native/app_process';
 import { PreferenceStore } from '../platform/native/preference_store';
 import { RemotePush } from '../platform/push/remote_push';
 import { CallKitService } from '../platform/call_kit/call_kit_service';
+import { MediaFileStore } from '../platform/store_kit/media_file_store';
 import { ComponentTheme } from '../kit/base_component/theme/component_theme';
 import { ThemeState } from '../kit/base_component/theme/theme_state';
 import { LocaleProvider } from '../kit/base_component/utils/locale_provider';
@@ -112,6 +113,10 @@ export function main(container: HTMLElement): Root {
   // A page restored from the back-forward cache is the browser's wake-up.
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) RemotePush.shared.wake();
+  });
+  // The media index loads now so "is this file here" answers are right once a chat opens.
+  void MediaFileStore.shared.ready().catch((err: unknown) => {
+    console.debug('[Media] index load failed:', err instanceof Error ? err.message : String(err));
   });
   const root = createRoot(container);
   AppProcess.onExit(() => root.unmount());
