@@ -44,6 +44,7 @@ export async function snap(page: Page, name: string): Promise<string> {
   const dir = path.resolve(process.env.KELVANE_SCREENSHOTS ?? 'e2e-artifacts');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
-  await page.screenshot({ path: file });
+  // Finite animations are fast-forwarded so the picture shows the settled screen.
+  await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }
