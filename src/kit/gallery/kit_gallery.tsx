@@ -12,6 +12,7 @@ import { AlertDialog } from '../base_component/basic_controls/alert_dialog';
 import { ActionSheet, ActionSheetItem } from '../base_component/basic_controls/action_sheet';
 import { BottomInputSheet } from '../base_component/basic_controls/bottom_input_sheet';
 import { PersonIcon } from '../base_component/basic_controls/kit_icons';
+import { GalleryMessages } from './gallery_messages';
 import styles from './kit_gallery.module.css';
 
 const languages: ReadonlyArray<{ code: string; label: (l: PlexaLocalizations) => string }> = [
@@ -310,6 +311,9 @@ export default function KitGallery() {
         <Avatars />
         <Badges />
         <Overlays />
+        <Section title="Messages" note="Text with emoji, links, a mention and a quote; markup stays text.">
+          <GalleryMessages />
+        </Section>
       </main>
     </div>
   );
