@@ -1,0 +1,117 @@
+// IM service throughput and send-to-receive latency: 100 signed-in clients on loopback, in pairs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer } from '../server/app_server';
+import { loadSettings } from '../server/settings';
+import { makeUserSig } from '../server/shared/user_sig';
+import WebSocket from 'ws';
+
+const CLIENTS = 100;
+const RUNS = 3;
+// Throughput: every client keeps 10 sends in flight (within the per-connection burst, so the
+// figure is the service's, not the flood control's). Latency: one send at a time per client.
+const LOAD = { perClient: 100, window: 10 };
+const QUIET = { perClient: 20, window: 1 };
+
+/** A bare protocol client: requests answered by id, pushes to one handler. */
+class BenchClient {
+  private _next = 1;
+  private readonly _waiting = new Map<number, (a: { code: number; message: string }) => void>();
+  onPush: (event: string, data: Record<string, unknown>) => void = () => {};
+  private constructor(private readonly _ws: WebSocket) {
+    _ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as { id?: number; code: number; message: string; event?: string; data: Record<string, unknown> };
+      if (f.event) this.onPush(f.event, f.data);
+      else if (f.id !== undefined) this._waiting.get(f.id)?.(f);
+    });
+  }
+  static open(url: string): Promise<BenchClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => resolve(new BenchClient(ws)));
+      ws.once('error', reject);
+    });
+  }
+  async call(op: string, args: Record<string, unknown>): Promise<void> {
+    const id = this._next++;
+    const a = await new Promise<{ code: number; message: string }>((resolve) => {
+      this._waiting.set(id, resolve);
+      this._ws.send(JSON.stringify({ id, op, args }));
+    });
+    this._waiting.delete(id);
+    if (a.code !== 0) throw new Error(`${op}: ${a.code} ${a.message}`);
+  }
+  close(): void {
+    this._ws.close();
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function once(run: string, { perClient: PER_CLIENT, window: WINDOW }: { perClient: number; window: number }): Promise<{ rate: number; p50: number; p99: number }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
+  const settings = loadSettings({ PORT: '0', KELVANE_DATA: dataDir });
+  const server = await startServer(settings);
+  const wsUrl = server.url.replace('http', 'ws') + '/im';
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  const clients: BenchClient[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const c = await BenchClient.open(wsUrl);
+    const userId = `b${run}_${i}`;
+    await c.call('signIn', { appId: settings.imAppId, userId, userSig: makeUserSig(settings.secrets.imSecret, settings.imAppId, userId, exp) });
+    clients.push(c);
+  }
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  let received = 0;
+  const total = CLIENTS * PER_CLIENT;
+  const allReceived = new Promise<void>((resolve) => {
+    clients.forEach((c, i) => {
+      const me = `b${run}_${i}`;
+      c.onPush = (event, data) => {
+        const m = event === 'message' ? (data.message as { clientMsgId?: string; sender?: string } | undefined) : undefined;
+        if (!m?.clientMsgId || m.sender === me) return;
+        const t0 = sentAt.get(m.clientMsgId);
+        if (t0 !== undefined) latencies.push(performance.now() - t0);
+        if (++received === total) resolve();
+      };
+    });
+  });
+  const start = performance.now();
+  await Promise.all(
+    clients.map(async (c, i) => {
+      const peer = `b${run}_${i ^ 1}`;
+      let next = 0;
+      const worker = async () => {
+        while (next < PER_CLIENT) {
+          const n = next++;
+          const clientMsgId = `b${run}-${i}-${n}`;
+          sentAt.set(clientMsgId, performance.now());
+          await c.call('sendMessage', { conversationId: `c2c_${peer}`, clientMsgId, kind: 1, content: { text: `hello ${n}` } });
+        }
+      };
+      await Promise.all(Array.from({ length: WINDOW }, worker));
+    }),
+  );
+  await allReceived;
+  const elapsed = (performance.now() - start) / 1000;
+  for (const c of clients) c.close();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  latencies.sort((a, b) => a - b);
+  return { rate: total / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const load = [];
+const quiet = [];
+for (let r = 0; r < RUNS; r++) {
+  load.push(await once(`l${r}`, LOAD));
+  quiet.push(await once(`q${r}`, QUIET));
+}
+console.log(`im messages/s, ${CLIENTS} clients, ${CLIENTS * LOAD.perClient} messages (median of ${RUNS}): ${median(load.map((r) => r.rate)).toFixed(0)}`);
+console.log(`im send-to-receive under that load, p50 / p99 ms: ${median(load.map((r) => r.p50)).toFixed(1)} / ${median(load.map((r) => r.p99)).toFixed(1)}`);
+console.log(`im send-to-receive, one send at a time per client, p50 / p99 ms: ${median(quiet.map((r) => r.p50)).toFixed(1)} / ${median(quiet.map((r) => r.p99)).toFixed(1)}`);
