@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { openDatabase } from './db/database';
 import { mountBackend } from './backend/backend_module';
 import { mountIm } from './im/im_module';
+import { mountPush } from './push/push_module';
 import { ServerEvents, type ServerContext, type ServerModule } from './server_context';
 import { loadSettings, type Settings } from './settings';
 import { sendFileFrom } from './static_files';
@@ -23,7 +24,7 @@ const SECURITY_HEADERS: Record<string, string> = {
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   const db = openDatabase(settings.dataDir);
   const context: ServerContext = { settings, db, events: new ServerEvents(), groupDirectory: null };
-  const modules: ServerModule[] = [mountIm(context), mountBackend(context)];
+  const modules: ServerModule[] = [mountIm(context), mountBackend(context), mountPush(context)];
 
   const server = http.createServer((req, res) => {
     void handle(req, res).catch((err: unknown) => {

@@ -188,4 +188,68 @@ export const imMigrations: Migration[] = [
       `);
     },
   },
+  {
+    name: 'im_002_social',
+    up(db) {
+      db.exec(`
+        ALTER TABLE im_friends ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+
+        -- A request from_user sent to to_user, waiting; handled ones are deleted. stamp orders "seen" marks.
+        CREATE TABLE im_friend_requests (
+          from_user TEXT NOT NULL,
+          to_user TEXT NOT NULL,
+          greeting TEXT NOT NULL DEFAULT '',
+          remark TEXT NOT NULL DEFAULT '',
+          stamp INTEGER NOT NULL,
+          created_ms INTEGER NOT NULL,
+          PRIMARY KEY (from_user, to_user)
+        );
+        CREATE INDEX im_friend_requests_to ON im_friend_requests (to_user, stamp);
+
+        -- Join requests and invitations waiting for an administrator; handled ones stay with their outcome.
+        CREATE TABLE im_group_requests (
+          stamp INTEGER PRIMARY KEY AUTOINCREMENT,
+          request_id TEXT NOT NULL UNIQUE,
+          group_id TEXT NOT NULL,
+          from_user TEXT NOT NULL,
+          to_user TEXT NOT NULL DEFAULT '',
+          kind TEXT NOT NULL CHECK (kind IN ('joinRequest', 'inviteByAdmin')),
+          message TEXT NOT NULL DEFAULT '',
+          outcome TEXT NOT NULL DEFAULT 'none' CHECK (outcome IN ('none', 'agreed', 'refused')),
+          handled_by TEXT NOT NULL DEFAULT '',
+          created_ms INTEGER NOT NULL,
+          handled_ms INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX im_group_requests_group ON im_group_requests (group_id, stamp);
+
+        -- What a user has seen of a list ("friendRequests", "groupRequests"): the highest stamp.
+        CREATE TABLE im_seen_marks (
+          user_id TEXT NOT NULL,
+          what TEXT NOT NULL,
+          stamp INTEGER NOT NULL,
+          PRIMARY KEY (user_id, what)
+        );
+
+        -- Searchable text of messages (rowid = im_messages.row_id); trigram so any substring, Chinese included, is found.
+        CREATE VIRTUAL TABLE im_message_fts USING fts5(body, tokenize = 'trigram');
+      `);
+      const insert = db.prepare('INSERT INTO im_message_fts (rowid, body) VALUES (?, ?)');
+      const rows = db.prepare("SELECT row_id, kind, content FROM im_messages WHERE status = 'sent' AND kind IN (1, 5, 9)").all() as Array<{
+        row_id: number;
+        kind: number;
+        content: string;
+      }>;
+      for (const r of rows) {
+        let c: Record<string, unknown>;
+        try {
+          c = JSON.parse(r.content) as Record<string, unknown>;
+        } catch {
+          continue;
+        }
+        const parts = r.kind === 1 ? [c.text] : r.kind === 5 ? [c.name] : [c.title, ...(Array.isArray(c.abstracts) ? c.abstracts : [])];
+        const body = parts.filter((x) => typeof x === 'string' && x !== '').join('\n');
+        if (body) insert.run(r.row_id, body);
+      }
+    },
+  },
 ];

@@ -71,6 +71,8 @@ export interface GroupRow {
   notice: string;
   owner: string;
   mute_all: number;
+  join_policy: number;
+  invite_policy: number;
   disbanded: number;
   created_ms: number;
 }
@@ -126,6 +128,11 @@ export type UserConversationPatch = Partial<
   Pick<UserConversationRow, 'pinned' | 'receive_mode' | 'draft_text' | 'draft_ms' | 'marks' | 'read_seq' | 'cleared_seq' | 'hidden' | 'active_ms'>
 >;
 
+export type GroupPatch = Partial<
+  Pick<GroupRow, 'name' | 'avatar_url' | 'intro' | 'notice' | 'owner' | 'mute_all' | 'join_policy' | 'invite_policy'>
+>;
+
+const GROUP_COLUMNS = new Set(['name', 'avatar_url', 'intro', 'notice', 'owner', 'mute_all', 'join_policy', 'invite_policy']);
 const PROFILE_COLUMNS = new Set(['nickname', 'avatar_url', 'signature', 'gender', 'birthday', 'add_friend_policy', 'custom_fields']);
 const USER_CONV_COLUMNS = new Set(['pinned', 'receive_mode', 'draft_text', 'draft_ms', 'marks', 'read_seq', 'cleared_seq', 'hidden', 'active_ms']);
 
@@ -315,14 +322,33 @@ export class ImStore {
 
   // ── groups ─────────────────────────────────────────────
   insertGroup(g: Omit<GroupRow, 'mute_all' | 'disbanded' | 'intro' | 'notice'>): void {
-    this._st('INSERT INTO im_groups (group_id, name, kind, avatar_url, owner, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-      g.group_id,
-      g.name,
-      g.kind,
-      g.avatar_url,
-      g.owner,
-      g.created_ms,
-    );
+    this._st(
+      'INSERT INTO im_groups (group_id, name, kind, avatar_url, owner, join_policy, invite_policy, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(g.group_id, g.name, g.kind, g.avatar_url, g.owner, g.join_policy, g.invite_policy, g.created_ms);
+  }
+
+  /** Changes the given columns of a group (names checked against the known ones). */
+  updateGroup(groupId: string, patch: GroupPatch): void {
+    const keys = Object.keys(patch).filter((k) => GROUP_COLUMNS.has(k));
+    if (keys.length === 0) return;
+    const sql = `UPDATE im_groups SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE group_id = ?`;
+    this._st(sql).run(...keys.map((k) => patch[k as keyof GroupPatch]), groupId);
+  }
+
+  setMemberRole(groupId: string, userId: string, role: MemberRow['role']): void {
+    this._st('UPDATE im_group_members SET role = ? WHERE group_id = ? AND user_id = ?').run(role, groupId, userId);
+  }
+
+  setNameCard(groupId: string, userId: string, nameCard: string): void {
+    this._st('UPDATE im_group_members SET name_card = ? WHERE group_id = ? AND user_id = ?').run(nameCard, groupId, userId);
+  }
+
+  /** Live groups the user is in, with the user's own role. */
+  membershipsOf(userId: string): MemberRow[] {
+    return this._st(
+      `SELECT m.* FROM im_group_members m JOIN im_groups g ON g.group_id = m.group_id
+       WHERE m.user_id = ? AND g.disbanded = 0 ORDER BY g.created_ms`,
+    ).all(userId) as MemberRow[];
   }
 
   /** Live groups whose name holds the keyword (wildcards taken literally), oldest first. */

@@ -4,6 +4,9 @@ import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
+import { defaultPolicies, liveGroup, mayDo } from './group_rules';
+import { dropMembers, endGroup } from './group_membership';
+import { emitToMembers } from './group_tips';
 import { groupKey, renderConversation, renderGroup, renderMember } from './message_view';
 
 export const GROUP_KINDS = new Set(['Public', 'Work', 'Meeting', 'Community', 'AVChatRoom']);
@@ -31,9 +34,20 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
   if (store.groupExists(groupId)) throw new ImError(ImCode.alreadyExists, 'group ID already taken');
   const members = [...new Set(g.memberIds.filter((m) => m !== owner))];
   for (const m of members) if (store.getUser(m)?.deleted) throw new ImError(ImCode.notFound, `user not found: ${m}`);
+  if (members.length + 1 > service.maxGroupMembers) throw new ImError(ImCode.groupFull);
+  const [joinPolicy, invitePolicy] = defaultPolicies(kind);
   return service.write(() => {
     const now = service.now();
-    store.insertGroup({ group_id: groupId, name: g.name, kind, avatar_url: g.avatarUrl ?? '', owner, created_ms: now });
+    store.insertGroup({
+      group_id: groupId,
+      name: g.name,
+      kind,
+      avatar_url: g.avatarUrl ?? '',
+      owner,
+      join_policy: joinPolicy,
+      invite_policy: invitePolicy,
+      created_ms: now,
+    });
     const key = groupKey(groupId);
     store.ensureConversation({ conv_key: key, kind: 'group', user_a: null, user_b: null, group_id: groupId }, now);
     const everyone = [owner, ...members];
@@ -42,41 +56,25 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
       store.addMember({ group_id: groupId, user_id: u, role: i === 0 ? 'owner' : 'member', name_card: '', mute_until_ms: 0, joined_ms: now });
       store.ensureUserConversation(u, key, `group_${groupId}`);
     });
-    const added = everyone.map((u) => renderMember(store, groupId, u));
+    const added = everyone.map((u) => renderMember(store, groupId, u, now));
     for (const u of everyone) {
       service.emit(u, 'groupMembersAdded', { groupId, operator: owner, members: added });
       service.emit(u, 'conversationChanged', { conversation: renderConversation(store, u, store.getUserConversation(u, key)!) });
     }
-    return { group: renderGroup(store, groupId) };
+    return { group: renderGroup(store, groupId, service.maxGroupMembers) };
   });
 }
 
-/**
- * Removes members and tells everyone who was in the group. Not a client op yet (administration
- * comes later): the developer command and tests use it to raise the events clients listen to.
- */
+/** Removes members without the role checks of the op (the developer command); answers who was removed. */
 export function removeGroupMembers(service: ImService, groupId: string, operator: string, userIds: string[]): string[] {
-  const store = service.store;
-  if (!store.groupExists(groupId)) throw new ImError(ImCode.notFound, 'group not found');
-  return service.write(() => {
-    const before = store.memberIds(groupId);
-    const removed = userIds.filter((u) => store.getMember(groupId, u)?.role !== 'owner' && store.removeMember(groupId, u));
-    if (removed.length > 0) {
-      for (const u of before) service.emit(u, 'groupMembersRemoved', { groupId, operator, members: removed.map((userId) => ({ userId })) });
-    }
-    return removed;
-  });
+  const g = liveGroup(service, groupId);
+  return service.write(() => dropMembers(service, g, operator, userIds, 'removed'));
 }
 
-/** Ends a group for all its members (same standing as removeGroupMembers). */
+/** Ends a group for all its members, without the role checks of the op (the developer command). */
 export function disbandGroup(service: ImService, groupId: string, operator: string): void {
-  const store = service.store;
-  const g = store.getGroup(groupId);
-  if (!g || g.disbanded) throw new ImError(ImCode.notFound, 'group not found');
-  service.write(() => {
-    store.setDisbanded(groupId);
-    for (const u of store.memberIds(groupId)) service.emit(u, 'groupDisbanded', { groupId, operator });
-  });
+  const g = liveGroup(service, groupId);
+  service.write(() => endGroup(service, g, operator));
 }
 
 function memberGroup(service: ImService, userId: string, groupId: string) {
@@ -91,7 +89,8 @@ const createGroup: OpHandler = ({ service, userId }, args) => {
   const name = v.str(args, 'name', 300).trim();
   if (!name) throw new ImError(ImCode.invalidArgument, 'invalid argument: name must not be empty');
   return createGroupFor(service, userId, {
-    groupId: v.optId(args, 'groupId'),
+    // "" asks the service to pick the ID, as an absent one does.
+    groupId: args.groupId === '' ? undefined : v.optId(args, 'groupId'),
     name,
     kind: v.optStr(args, 'kind', 16),
     avatarUrl: checkImageUrl(v.optStr(args, 'avatarUrl', 1024) ?? '', 'avatarUrl'),
@@ -103,12 +102,12 @@ const getGroups: OpHandler = ({ service, userId }, args) => {
   const groups = v
     .idList(args, 'groupIds', 100, 0)
     .filter((id) => service.store.getMember(id, userId) && !service.store.getGroup(id)?.disbanded)
-    .map((id) => renderGroup(service.store, id));
+    .map((id) => renderGroup(service.store, id, service.maxGroupMembers));
   return { groups };
 };
 
 const getJoinedGroups: OpHandler = ({ service, userId }) => ({
-  groups: service.store.groupsOf(userId).map((g) => renderGroup(service.store, g.group_id)),
+  groups: service.store.groupsOf(userId).map((g) => renderGroup(service.store, g.group_id, service.maxGroupMembers)),
 });
 
 const getMembers: OpHandler = ({ service, userId }, args) => {
@@ -119,19 +118,25 @@ const getMembers: OpHandler = ({ service, userId }, args) => {
   if (userIds && userIds.length === 1 && userIds[0] === userId && !store.getMember(groupId, userId)) {
     return { members: [], nextCursor: '', hasMore: false };
   }
-  memberGroup(service, userId, groupId);
+  const { g, me } = memberGroup(service, userId, groupId);
+  const now = service.now();
+  // Live rooms show nobody's membership but one's own.
+  const listed = mayDo(g.kind, me.role, 'listMembers');
   if (userIds) {
-    const members = userIds.filter((u) => store.getMember(groupId, u)).map((u) => renderMember(store, groupId, u));
-    return { members, nextCursor: '', hasMore: false };
+    if (!listed && userIds.some((u) => u !== userId)) throw new ImError(ImCode.notAllowed, 'not allowed: this group has no member list');
+    const members = userIds.filter((u) => store.getMember(groupId, u)).map((u) => renderMember(store, groupId, u, now));
+    return { members, nextCursor: '', hasMore: false, serverTime: now };
   }
+  if (!listed) throw new ImError(ImCode.notAllowed, 'not allowed: this group has no member list');
   const offset = v.cursor(args);
   const count = v.count(args, 50);
   const rows = store.members(groupId, offset, count + 1);
   const hasMore = rows.length > count;
   return {
-    members: rows.slice(0, count).map((m) => renderMember(store, groupId, m.user_id)),
+    members: rows.slice(0, count).map((m) => renderMember(store, groupId, m.user_id, now)),
     nextCursor: hasMore ? String(offset + count) : '',
     hasMore,
+    serverTime: now,
   };
 };
 
@@ -153,8 +158,8 @@ function attributeKeys(raw: unknown): string[] {
 
 const putGroupAttributes: OpHandler = ({ service, userId }, args) => {
   const groupId = v.id(args, 'groupId');
-  const { me } = memberGroup(service, userId, groupId);
-  if (me.role === 'member') throw new ImError(ImCode.notAllowed, 'only the owner or an admin may change group attributes');
+  const { g, me } = memberGroup(service, userId, groupId);
+  if (!mayDo(g.kind, me.role, 'putAttributes')) throw new ImError(ImCode.notAllowed, 'only the owner or an admin may change group attributes');
   const attrs = v.obj(args, 'attributes');
   const entries = Object.entries(attrs);
   if (entries.length < 1 || entries.length > 16) throw new ImError(ImCode.invalidArgument, 'invalid argument: attributes must hold 1..16 keys');
@@ -164,6 +169,7 @@ const putGroupAttributes: OpHandler = ({ service, userId }, args) => {
   }
   service.write(() => {
     for (const [k, val] of entries) service.store.putAttribute(groupId, k, val as string);
+    emitToMembers(service, groupId, 'groupAttributesChanged', { groupId, operator: userId, attributes: Object.fromEntries(entries) });
   });
   return {};
 };

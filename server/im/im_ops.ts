@@ -1,5 +1,9 @@
 import { conversationOps } from './conversation_ops';
+import { friendOps } from './friend_ops';
+import { groupAdminOps } from './group_admin_ops';
+import { groupJoinOps } from './group_join_ops';
 import { groupOps } from './group_ops';
+import { searchOps } from './search_ops';
 import type { ImService } from './im_service';
 import type { ImSession } from './im_session';
 import type { Args } from './im_validate';
@@ -22,5 +26,9 @@ export const imOps: Record<string, OpHandler> = {
   ...receiptOps,
   ...conversationOps,
   ...groupOps,
+  ...groupAdminOps,
+  ...groupJoinOps,
+  ...friendOps,
+  ...searchOps,
   ...userOps,
 };

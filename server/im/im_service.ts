@@ -7,6 +7,10 @@ import { c2cKey, conversationIdFor, groupKey, participantsOf, reactionsOf, rende
 import { InProcessPubSub, userChannel, type PubSub } from './pub_sub';
 import type { TranscriptionProvider, TranslationProvider } from './translation_provider';
 import { ImSession, type ImConnection } from './im_session';
+import { FriendStore } from './friend_store';
+import { GroupRequestStore } from './group_request_store';
+import { SearchIndex } from './search_index';
+import { releaseAccount } from './account_release';
 
 export interface RateSettings {
   burst: number;
@@ -28,6 +32,10 @@ export interface ImServiceOptions {
   translator?: TranslationProvider | null;
   transcriber?: TranscriptionProvider | null;
   now?: () => number;
+  /** Friends per user (default 3000). */
+  friendLimit?: number;
+  /** Members per group (default 2000). */
+  maxGroupMembers?: number;
 }
 
 export interface ResolvedConversation {
@@ -59,6 +67,11 @@ export class ImService {
   readonly translator: TranslationProvider | null;
   readonly transcriber: TranscriptionProvider | null;
   readonly now: () => number;
+  readonly friends: FriendStore;
+  readonly groupRequests: GroupRequestStore;
+  readonly searchIndex: SearchIndex;
+  readonly friendLimit: number;
+  readonly maxGroupMembers: number;
   private readonly _sessions = new Set<ImSession>();
   private readonly _online = new Map<string, number>();
   private _pending: PendingPush[] | null = null;
@@ -75,6 +88,11 @@ export class ImService {
     this.translator = options.translator ?? null;
     this.transcriber = options.transcriber ?? null;
     this.now = options.now ?? Date.now;
+    this.friends = new FriendStore(options.db);
+    this.groupRequests = new GroupRequestStore(options.db);
+    this.searchIndex = new SearchIndex(options.db);
+    this.friendLimit = options.friendLimit ?? 3000;
+    this.maxGroupMembers = options.maxGroupMembers ?? 2000;
   }
 
   get isClosed(): boolean {
@@ -107,7 +125,10 @@ export class ImService {
   }
 
   accountDeleted(userId: string): void {
-    this.store.markUserDeleted(userId, this.now());
+    this.write(() => {
+      this.store.markUserDeleted(userId, this.now());
+      releaseAccount(this, userId);
+    });
     this.notify(userId, { type: 'kick', reason: 'account deleted' });
   }
 

@@ -32,6 +32,8 @@ export interface InProcessOptions {
   rate?: RateSettings;
   recallSeconds?: number;
   now?: () => number;
+  friendLimit?: number;
+  maxGroupMembers?: number;
   translator?: TranslationProvider;
   transcriber?: TranscriptionProvider;
 }
@@ -48,6 +50,8 @@ export async function startInProcessIm(opts: InProcessOptions): Promise<InProces
     rate: opts.rate ?? { burst: 100_000, perSecond: 100_000 },
     recallSeconds: opts.recallSeconds,
     now: opts.now,
+    friendLimit: opts.friendLimit,
+    maxGroupMembers: opts.maxGroupMembers,
     translator: opts.translator,
     transcriber: opts.transcriber,
   });

@@ -4,6 +4,7 @@ import type { OpCall, OpHandler } from './im_ops';
 import type { ImService, ResolvedConversation } from './im_service';
 import * as v from './im_validate';
 import { Kind, mediaIdsOf, normalizeContent } from './message_content';
+import { searchableText } from './search_index';
 import { c2cKey, conversationIdFor, groupKey, renderMessage } from './message_view';
 
 const MAX_MERGED = 300;
@@ -138,6 +139,7 @@ const sendMessage: OpHandler = ({ service, userId }: OpCall, args) => {
     }
     for (const mediaId of mediaIds) store.addMediaRef(mediaId, conv.conv_key);
     mergedItems.forEach((item, i) => store.putMergedItem(content.mergedId as string, i, JSON.stringify(item)));
+    service.searchIndex.add(inserted.row_id, searchableText(kind, content));
     for (const p of participants) service.emit(p, 'message', null, inserted.row_id);
     return inserted;
   });
@@ -229,6 +231,7 @@ const recall: OpHandler = ({ service, userId }, args) => {
   }
   service.write(() => {
     store.setRecalled(m.row_id, userId, service.now());
+    service.searchIndex.remove(m.row_id);
     for (const p of service.participants(conv)) service.emit(p, 'messageRecalled', null, m.row_id);
   });
   return { message: renderMessage(store, store.getMessageByRow(m.row_id)!, userId, conv) };

@@ -1,3 +1,4 @@
+import { policyName } from './group_rules';
 import type { ConversationRow, ImStore, MessageRow, UserConversationRow } from '../db/im_store';
 
 /** Turns stored rows into the wire records, always from one viewer's side. */
@@ -169,7 +170,7 @@ export function renderUserBrief(store: ImStore, userId: string): Record<string, 
   return { userId, nickname: u?.nickname ?? '', avatarUrl: u?.avatar_url ?? '' };
 }
 
-export function renderMember(store: ImStore, groupId: string, userId: string): Record<string, unknown> {
+export function renderMember(store: ImStore, groupId: string, userId: string, nowMs: number = Date.now()): Record<string, unknown> {
   const m = store.getMember(groupId, userId);
   const u = store.getUser(userId);
   return {
@@ -180,10 +181,11 @@ export function renderMember(store: ImStore, groupId: string, userId: string): R
     role: m?.role ?? 'member',
     joinedAt: Math.floor((m?.joined_ms ?? 0) / 1000),
     muteUntil: Math.floor((m?.mute_until_ms ?? 0) / 1000),
+    isMuted: (m?.mute_until_ms ?? 0) > nowMs,
   };
 }
 
-export function renderGroup(store: ImStore, groupId: string): Record<string, unknown> | null {
+export function renderGroup(store: ImStore, groupId: string, maxMembers = 2000): Record<string, unknown> | null {
   const g = store.getGroup(groupId);
   if (!g) return null;
   return {
@@ -197,5 +199,8 @@ export function renderGroup(store: ImStore, groupId: string): Record<string, unk
     memberCount: store.memberCount(groupId),
     muteAll: g.mute_all === 1,
     createdAt: Math.floor(g.created_ms / 1000),
+    joinPolicy: policyName(g.join_policy),
+    invitePolicy: policyName(g.invite_policy),
+    maxMembers: maxMembers,
   };
 }

@@ -31,6 +31,15 @@ export class CallKitService {
   static allowFloatingWindow(allow: boolean): void {
     CallKitService._floatingWindow = allow;
   }
+
+  /** Set by the call screens while a call is up: hangs up when the signed-in user's side has accepted it. */
+  static acceptedCallHangUp: (() => Promise<void>) | null = null;
+
+  /** Ends an accepted call before the session goes; nothing to do while no call is up. */
+  static async hangUpAcceptedCall(): Promise<void> {
+    const hangUp = CallKitService.acceptedCallHangUp;
+    if (hangUp) await hangUp();
+  }
 }
 
 export class CallKitLocale {

@@ -16,6 +16,7 @@ import { ImMessaging } from './im_messaging';
 import { ImGroups } from './im_groups';
 import { ImConversations } from './im_conversations';
 import { ImFriendship } from './im_friendship';
+import { ImSearch } from './im_search';
 
 export interface ImClientOptions {
   transport?: ImTransport;
@@ -62,6 +63,7 @@ export class ImClient {
   readonly groups: ImGroups;
   readonly conversations: ImConversations;
   readonly friendship: ImFriendship;
+  readonly search: ImSearch;
   readonly httpBase: string;
 
   private _connectionListeners = new Set<ImConnectionListener>();
@@ -87,6 +89,7 @@ export class ImClient {
     this.groups = new ImGroups(this);
     this.conversations = new ImConversations(this);
     this.friendship = new ImFriendship(this);
+    this.search = new ImSearch(this);
     this.connection.onPush = (p) => this._onPush(p);
     this.connection.onPhase = (p) => this._onPhase(p);
     this.connection.onTerminated = (reason) => this._onTerminated(reason);
@@ -204,11 +207,17 @@ export class ImClient {
         for (const l of [...this._groupListeners]) l.onMembersRemoved?.(String(d.groupId ?? ''), String(d.operator ?? ''), members);
         break;
       }
+      case 'groupMembersAdded': {
+        const members = Array.isArray(d.members) ? (d.members as Array<{ userId: string }>) : [];
+        for (const l of [...this._groupListeners]) l.onMembersAdded?.(String(d.groupId ?? ''), String(d.operator ?? ''), members);
+        break;
+      }
       case 'groupDisbanded':
         for (const l of [...this._groupListeners]) l.onDisbanded?.(String(d.groupId ?? ''), String(d.operator ?? ''));
         break;
     }
     this.messaging.handlePush(p);
+    this.groups.handlePush(p);
     this.conversations.handlePush(p);
     for (const h of [...this._pushHandlers]) {
       try {

@@ -1,9 +1,53 @@
 import type { ImClient } from './im_client';
+import type { ImPush } from './im_connection';
 import type { ImResult, ImValueResult } from './im_listeners';
 import type { WireGroup, WireMember } from './im_message';
 
-/** Groups: members and attributes (administration lives in the group stores). */
+export interface WireJoinRequest {
+  requestId: string;
+  groupId: string;
+  groupName?: string;
+  kind: string;
+  fromUserId: string;
+  fromNickname: string;
+  fromAvatarUrl: string;
+  toUserId: string;
+  message: string;
+  handling: string;
+  outcome: string;
+  handledBy: string;
+  /** Milliseconds. */
+  createdAt: number;
+  seen?: boolean;
+}
+
+export interface InviteOutcome {
+  added: string[];
+  pending: string[];
+  skipped: string[];
+}
+
+/** Pushes about one group (`data.groupId`), and about join requests. */
+export const GROUP_PUSHES = {
+  group: ['groupProfileChanged', 'groupMemberChanged', 'groupMembersAdded', 'groupMembersRemoved', 'groupDisbanded', 'groupAttributesChanged'],
+  joinRequests: ['groupJoinRequestsChanged', 'groupJoinRequestsSeen', 'groupJoinRequestHandled'],
+} as const;
+
+export interface GroupProfilePatch {
+  name?: string;
+  notice?: string;
+  avatarUrl?: string;
+  intro?: string;
+}
+
+export type PolicyName = 'closed' | 'approval' | 'open';
+
+export type AttributeListener = (groupId: string, attributes: Record<string, string>) => void;
+
+/** Groups: members, attributes and administration. */
 export class ImGroups {
+  private _attributeListeners = new Set<AttributeListener>();
+
   constructor(private readonly _client: ImClient) {}
 
   /** With user IDs: only those still members; code 0 with a non-empty list means still a member. */
@@ -17,9 +61,16 @@ export class ImGroups {
     return a.code === 0 ? { code: 0, desc: '', data: a.data?.attributes ?? {} } : { code: a.code, desc: a.message };
   }
 
+  /** Merges the attributes into the group's; open desks hear of it at once. */
   async putAttributes(attributes: Record<string, string>, groupId: string): Promise<ImResult> {
     const a = await this._client.request('putGroupAttributes', { groupId, attributes });
+    if (a.code === 0) this._announceAttributes(groupId, attributes);
     return { code: a.code, desc: a.message };
+  }
+
+  addAttributeListener(l: AttributeListener): () => void {
+    this._attributeListeners.add(l);
+    return () => this._attributeListeners.delete(l);
   }
 
   async createGroup(args: { groupId?: string; name: string; kind?: string; avatarUrl?: string; memberIds: string[] }): Promise<ImValueResult<WireGroup>> {
@@ -30,5 +81,114 @@ export class ImGroups {
   async fetchJoinedGroups(): Promise<ImValueResult<WireGroup[]>> {
     const a = await this._client.request<{ groups: WireGroup[] }>('getJoinedGroups', {});
     return a.code === 0 ? { code: 0, desc: '', data: a.data?.groups ?? [] } : { code: a.code, desc: a.message };
+  }
+
+  /** Any group by ID, for members and others alike. */
+  async lookUp(groupId: string): Promise<ImValueResult<{ group: WireGroup; isMember: boolean }>> {
+    const a = await this._client.request<{ group: WireGroup; isMember: boolean }>('lookUpGroup', { groupId });
+    return a.code === 0 && a.data?.group ? { code: 0, desc: '', data: { group: a.data.group, isMember: !!a.data.isMember } } : { code: a.code || 40401, desc: a.message || 'group not found' };
+  }
+
+  /** Joins at once where the group lets anyone in; else files a request. */
+  async requestJoin(groupId: string, message: string): Promise<ImValueResult<{ joined: boolean; group?: WireGroup }>> {
+    const a = await this._client.request<{ status: string; group: WireGroup }>('joinGroup', { groupId, ...(message ? { message } : {}) });
+    return a.code === 0 ? { code: 0, desc: '', data: { joined: a.data?.status === 'joined', group: a.data?.group } } : { code: a.code, desc: a.message };
+  }
+
+  async fetchJoinRequests(): Promise<ImValueResult<{ requests: WireJoinRequest[]; unread: number }>> {
+    const a = await this._client.request<{ requests: WireJoinRequest[]; unread: number }>('getGroupJoinRequests', {});
+    return a.code === 0 ? { code: 0, desc: '', data: { requests: a.data?.requests ?? [], unread: Number(a.data?.unread ?? 0) } } : { code: a.code, desc: a.message };
+  }
+
+  respondToJoinRequest(requestId: string, accept: boolean): Promise<ImResult> {
+    return this._call(accept ? 'acceptGroupJoinRequest' : 'declineGroupJoinRequest', { requestId });
+  }
+
+  markJoinRequestsSeen(): Promise<ImResult> {
+    return this._call('markGroupJoinRequestsSeen', {});
+  }
+
+  /** Absent fields stay. */
+  editProfile(groupId: string, patch: GroupProfilePatch): Promise<ImValueResult<WireGroup>> {
+    return this._group('editGroupProfile', { groupId, ...patch });
+  }
+
+  setJoinPolicy(groupId: string, policy: PolicyName): Promise<ImValueResult<WireGroup>> {
+    return this._group('setJoinPolicy', { groupId, policy });
+  }
+
+  setInvitePolicy(groupId: string, policy: PolicyName): Promise<ImValueResult<WireGroup>> {
+    return this._group('setInvitePolicy', { groupId, policy });
+  }
+
+  setMuteAll(groupId: string, muted: boolean): Promise<ImValueResult<WireGroup>> {
+    return this._group('setMuteAll', { groupId, muted });
+  }
+
+  transferOwner(groupId: string, userId: string): Promise<ImValueResult<WireGroup>> {
+    return this._group('transferGroupOwner', { groupId, userId });
+  }
+
+  setNameCard(groupId: string, nameCard: string): Promise<ImValueResult<WireMember>> {
+    return this._member('setOwnNameCard', { groupId, nameCard });
+  }
+
+  /** 0 seconds lifts the mute. */
+  muteMember(groupId: string, userId: string, seconds: number): Promise<ImValueResult<WireMember>> {
+    return this._member('muteMember', { groupId, userId, seconds });
+  }
+
+  setRole(groupId: string, userId: string, role: 'admin' | 'member'): Promise<ImValueResult<WireMember>> {
+    return this._member('setMemberRole', { groupId, userId, role });
+  }
+
+  removeMembers(groupId: string, userIds: string[]): Promise<ImResult> {
+    return this._call('removeGroupMembers', { groupId, userIds });
+  }
+
+  /** One batch (at most 20); the service answers who was added, who waits for approval, who was skipped. */
+  async inviteMembers(groupId: string, userIds: string[]): Promise<ImValueResult<InviteOutcome>> {
+    const a = await this._client.request<InviteOutcome>('inviteGroupMembers', { groupId, userIds });
+    if (a.code !== 0) return { code: a.code, desc: a.message };
+    return { code: 0, desc: '', data: { added: a.data?.added ?? [], pending: a.data?.pending ?? [], skipped: a.data?.skipped ?? [] } };
+  }
+
+  leave(groupId: string): Promise<ImResult> {
+    return this._call('leaveGroup', { groupId });
+  }
+
+  disband(groupId: string): Promise<ImResult> {
+    return this._call('disbandGroup', { groupId });
+  }
+
+  handlePush(p: ImPush): void {
+    if (p.event !== 'groupAttributesChanged') return;
+    const attrs = p.data.attributes;
+    if (attrs && typeof attrs === 'object') this._announceAttributes(String(p.data.groupId ?? ''), attrs as Record<string, string>);
+  }
+
+  private _announceAttributes(groupId: string, attributes: Record<string, string>): void {
+    for (const l of [...this._attributeListeners]) {
+      try {
+        l(groupId, { ...attributes });
+      } catch (e) {
+        console.debug('[IM] attribute listener failed', e);
+      }
+    }
+  }
+
+  private async _group(op: string, args: object): Promise<ImValueResult<WireGroup>> {
+    const a = await this._client.request<{ group: WireGroup }>(op, args);
+    return a.code === 0 ? { code: 0, desc: '', data: a.data?.group } : { code: a.code, desc: a.message };
+  }
+
+  private async _member(op: string, args: object): Promise<ImValueResult<WireMember>> {
+    const a = await this._client.request<{ member: WireMember }>(op, args);
+    return a.code === 0 ? { code: 0, desc: '', data: a.data?.member } : { code: a.code, desc: a.message };
+  }
+
+  private async _call(op: string, args: object): Promise<ImResult> {
+    const a = await this._client.request(op, args);
+    return { code: a.code, desc: a.message };
   }
 }

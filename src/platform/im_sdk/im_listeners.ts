@@ -28,6 +28,7 @@ export interface ImGroupMemberRef {
 }
 
 export interface ImGroupListener {
+  onMembersAdded?(groupId: string, operator: string, members: ImGroupMemberRef[]): void;
   onMembersRemoved?(groupId: string, operator: string, members: ImGroupMemberRef[]): void;
   onDisbanded?(groupId: string, operator: string): void;
 }

@@ -85,6 +85,8 @@ export interface WireMember {
   role: 'owner' | 'admin' | 'member';
   joinedAt: number;
   muteUntil: number;
+  /** Judged by the service's clock when it answered. */
+  isMuted?: boolean;
 }
 
 export interface WireProfile {
@@ -109,6 +111,10 @@ export interface WireGroup {
   memberCount: number;
   muteAll: boolean;
   createdAt: number;
+  /** Answered by the services that know join and invite rules. */
+  joinPolicy?: string;
+  invitePolicy?: string;
+  maxMembers?: number;
 }
 
 export interface ImUserRef {

@@ -1,13 +1,25 @@
 import { ImMessage, isObject, type WireConversation, type WireMessage } from '../im_sdk/im_message';
 import {
+  GroupTipAdminSet,
+  GroupTipAdminUnset,
+  GroupTipAvatarChanged,
   GroupTipEvent,
+  GroupTipIntroChanged,
+  GroupTipInvitePolicyChanged,
   GroupTipInvited,
   GroupTipJoined,
+  GroupTipJoinPolicyChanged,
   GroupTipLeft,
+  GroupTipMemberMuted,
+  GroupTipMuteAllChanged,
+  GroupTipNoticeChanged,
+  GroupTipOwnerChanged,
   GroupTipRecalled,
   GroupTipRemoved,
+  GroupTipRenamed,
   GroupTipUnknown,
 } from './group_tips';
+import { joinPolicyOf } from './group_records';
 import { MediaFileStore } from './media_file_store';
 import {
   ChatMessage,
@@ -16,6 +28,7 @@ import {
   MentionKind,
   MessageKind,
   MessageState,
+  JoinPolicy,
   type ChatConversation,
   type ConversationMark,
   type MessageContent,
@@ -167,15 +180,44 @@ function tipsOf(m: ImMessage, viewerId: string): GroupTipEvent[] {
   const names = Array.isArray(t.targetNames) ? (t.targetNames as unknown[]).map(String) : targets;
   switch (str(t.type)) {
     case 'members_joined':
-      if (!operatorId || (targets.length === 1 && targets[0] === operatorId)) return [new GroupTipJoined(names.join(', '))];
+      if (t.how === 'request' || t.how === 'open' || !operatorId || (targets.length === 1 && targets[0] === operatorId)) return [new GroupTipJoined(names.join(', '))];
       return [new GroupTipInvited(opName, names.join('、'))];
     case 'members_removed':
-      if (targets.length === 1 && targets[0] === operatorId) return [new GroupTipLeft(names.join('、'))];
+      if (t.how === 'left' || (targets.length === 1 && targets[0] === operatorId)) return [new GroupTipLeft(names.join('、'))];
       return [new GroupTipRemoved(opName, names.join('、'))];
+    case 'member_role_changed':
+      return [t.role === 'admin' ? new GroupTipAdminSet(names.join('、')) : new GroupTipAdminUnset(names.join('、'))];
+    case 'member_muted':
+      return [new GroupTipMemberMuted(!!viewerId && targets[0] === viewerId, names[0] ?? '', num(t.seconds) ?? 0)];
+    case 'owner_changed':
+      return [new GroupTipOwnerChanged(opName, names[0] ?? '')];
+    case 'profile_changed':
+      return [profileTipOf(str(t.field), opName, t.value)];
     case 'recalled':
       return [new GroupTipRecalled(opName, !!viewerId && operatorId === viewerId, true, str(t.reason))];
     default:
       return [new GroupTipUnknown()];
+  }
+}
+
+function profileTipOf(field: string, opName: string, value: unknown): GroupTipEvent {
+  switch (field) {
+    case 'name':
+      return new GroupTipRenamed(opName, str(value));
+    case 'notice':
+      return new GroupTipNoticeChanged(opName, str(value));
+    case 'intro':
+      return new GroupTipIntroChanged(opName, str(value));
+    case 'avatarUrl':
+      return new GroupTipAvatarChanged(opName);
+    case 'muteAll':
+      return new GroupTipMuteAllChanged(opName, value === true);
+    case 'joinPolicy':
+      return new GroupTipJoinPolicyChanged(opName, joinPolicyOf(value, JoinPolicy.approval));
+    case 'invitePolicy':
+      return new GroupTipInvitePolicyChanged(opName, joinPolicyOf(value, JoinPolicy.approval));
+    default:
+      return new GroupTipUnknown();
   }
 }
 

@@ -14,3 +14,5 @@ export { GroupSettingsDesk, type GroupSettingsDeskState } from './group_settings
 export { PeerSettingsDesk, type PeerSettingsDeskState } from './peer_settings_desk';
 export { ChatSearch, type ChatSearchState } from './chat_search';
 export { MAX_MERGED_FORWARD } from './message_forwarder';
+export { MEMBER_PAGE, INVITE_BATCH } from './group_settings_desk';
+export { groupKindOf, joinPolicyOf } from './group_records';

@@ -37,4 +37,23 @@ export const ErrorCodes = {
   internal: 50001,
   mutedInGroup: 60016,
   groupMuted: 60017,
+  notAllowed: 40305,
+  notMember: 40301,
+  blockedByReceiver: 40302,
+  alreadyExists: 40901,
+  alreadyHandled: 40902,
+  // Friend requests.
+  friendRequestPending: 30539,
+  alreadyFriends: 30015,
+  targetAcceptsNobody: 30516,
+  inTargetsBlacklist: 30525,
+  targetInMyBlacklist: 30515,
+  friendLimitTheirs: 30014,
+  friendLimitMine: 30010,
+  // Joining groups.
+  joinForbidden: 10007,
+  groupNotFound: 10010,
+  alreadyMember: 10013,
+  groupFull: 10014,
+  joinRefusedBySystem: 10016,
 } as const;

@@ -93,12 +93,117 @@ export enum MemberRole {
   member = 'member',
   admin = 'admin',
   owner = 'owner',
+  /** Not known yet (own membership not loaded), or no filter in a member query. */
+  any = 'any',
 }
 
+/** How people join a group, and how invitations are handled. */
 export enum JoinPolicy {
-  forbidden = 'forbidden',
-  needApproval = 'needApproval',
-  anyone = 'anyone',
+  closed = 'closed',
+  approval = 'approval',
+  open = 'open',
+  // Older names of the same values.
+  forbidden = closed,
+  needApproval = approval,
+  anyone = open,
+}
+
+/** Group kinds; the values are the service's type names. */
+export enum GroupKind {
+  work = 'Work',
+  publicGroup = 'Public',
+  meeting = 'Meeting',
+  community = 'Community',
+  liveRoom = 'AVChatRoom',
+}
+
+export enum JoinRequestKind {
+  /** A user asked to join. */
+  joinRequest = 'joinRequest',
+  /** A member invited someone, waiting for an administrator. */
+  inviteByAdmin = 'inviteByAdmin',
+  /** An invitation waiting for the invited user. */
+  inviteToUser = 'inviteToUser',
+}
+
+export enum JoinRequestHandling {
+  unhandled = 'unhandled',
+  handledByOther = 'handledByOther',
+  handledBySelf = 'handledBySelf',
+}
+
+export enum JoinRequestOutcome {
+  none = 'none',
+  agreed = 'agreed',
+  refused = 'refused',
+}
+
+export enum KeywordMatch {
+  any = 'any',
+  all = 'all',
+}
+
+/** Search result kinds as flags; only messages are searched on the service. */
+export const SearchKind = {
+  users: 1,
+  groups: 2,
+  members: 4,
+  conversations: 8,
+  messages: 16,
+} as const;
+export type SearchKind = (typeof SearchKind)[keyof typeof SearchKind];
+
+export interface MessageSearchScope {
+  conversationId: string;
+  /** Seconds; 0 means unbounded. */
+  startTime: number;
+  /** Seconds; 0 means unbounded. */
+  endTime: number;
+  /** `MessageKindMask` bits; absent or 0 means every kind. */
+  kindMask?: number;
+  senderIds?: string[];
+}
+
+export interface SearchQuery {
+  keywordMatch: KeywordMatch;
+  /** `SearchKind` flags. */
+  kinds: number;
+  pageSize: number;
+  messageScope?: MessageSearchScope;
+}
+
+export interface MessageSearchHit {
+  conversationId: string;
+  title: string;
+  avatarUrl: string;
+  matchCount: number;
+  messages: readonly ChatMessage[];
+}
+
+export interface FriendRequest {
+  userId: string;
+  avatarUrl: string;
+  /** The user ID when the requester has no nickname. */
+  nickname: string;
+  greeting: string;
+  /** Seconds. */
+  time: number;
+}
+
+export interface GroupJoinRequest {
+  /** Service ID of the request. */
+  id: string;
+  groupId: string;
+  fromUserId: string;
+  fromNickname: string;
+  fromAvatarUrl: string;
+  toUserId: string;
+  message: string;
+  kind: JoinRequestKind;
+  handling: JoinRequestHandling;
+  outcome: JoinRequestOutcome;
+  /** Seconds. */
+  time: number;
 }
 
 /** Conversation marks are flags; `unread` is the one the list sets. */
@@ -283,8 +388,11 @@ export interface MemberEntry {
   nameCard: string;
   avatarUrl: string;
   role: MemberRole;
-  /** Mute end in seconds, 0 when not muted. */
+  /** Mute end in service seconds, 0 when not muted. */
+  mutedUntil: number;
+  /** The same as `mutedUntil` (older name). */
   muteUntil: number;
+  /** Muted now by the service's clock; an expired mute is not muted. */
   isMuted: boolean;
 }
 

@@ -49,3 +49,13 @@ export abstract class StoreBase<S extends object> extends ChangeNotifier {
 export function resultOf(a: { code: number; message: string }): OpResult {
   return a.code === 0 ? OpResult.ok() : OpResult.fail(a.code, a.message);
 }
+
+/** Freezes the lists of a snapshot patch and their records, so no reader can change them. */
+export function freezeLists<S extends object>(patch: Partial<S>): Partial<S> {
+  const out: Record<string, unknown> = { ...patch };
+  for (const [k, v] of Object.entries(out)) {
+    if (Array.isArray(v)) out[k] = Object.freeze(v.map((x) => (x && typeof x === 'object' ? Object.freeze(x) : x)));
+    else if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) out[k] = Object.freeze(v);
+  }
+  return out as Partial<S>;
+}

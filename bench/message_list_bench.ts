@@ -1,0 +1,260 @@
+// Message list in headless Chromium: opening a 10,000-message chat, scrolling back through
+// 2,000 messages, and an incoming message at the bottom. Prints one line per figure.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { startServer } from '../server/app_server';
+import { loadSettings } from '../server/settings';
+import { startInProcessIm } from '../server/im/in_process';
+import { findChromium } from '../e2e/support/chromium_path';
+
+const HISTORY = 10_000;
+const SCROLL_BACK = 2_000;
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+const WORDS = '今天 我们 一起 去 吃饭 好吗 明天 下午 开会 记得 带 电脑 the quick brown fox jumps over lazy dog'.split(' ');
+function body(i: number): string {
+  const n = i % 7 === 0 ? 60 : i % 3 === 0 ? 18 : 4;
+  const words = Array.from({ length: n }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]);
+  return `#${i} ${words.join(' ')}`;
+}
+
+/** Writes the history through the service itself, with times spread over the last days. */
+async function seed(dataDir: string): Promise<void> {
+  let clock = Date.now() - HISTORY * 40_000;
+  const im = await startInProcessIm({ dataDir, now: () => clock });
+  const open = (userId: string) =>
+    new Promise<{ call: (op: string, args: Record<string, unknown>) => Promise<{ code: number }>; close: () => void }>((resolve) => {
+      const s = im.connect();
+      let next = 1;
+      const waiting = new Map<number, (a: { code: number }) => void>();
+      s.onframe = (f) => {
+        const m = JSON.parse(f) as { id?: number; code: number };
+        if (m.id !== undefined) waiting.get(m.id)?.(m);
+      };
+      const call = (op: string, args: Record<string, unknown>) =>
+        new Promise<{ code: number }>((r) => {
+          const id = next++;
+          waiting.set(id, r);
+          s.send(JSON.stringify({ id, op, args }));
+        });
+      s.onopen = async () => {
+        const a = await call('signIn', { appId: im.appId, userId, userSig: im.makeUserSig(userId, 86_400 * 30) });
+        if (a.code !== 0) throw new Error(`seed sign-in failed ${a.code}`);
+        resolve({ call, close: () => s.close() });
+      };
+    });
+  const alice = await open('alice');
+  const bob = await open('bob');
+  for (let i = 0; i < HISTORY; i++) {
+    clock += 40_000;
+    const from = i % 2 === 0 ? bob : alice;
+    const to = i % 2 === 0 ? 'alice' : 'bob';
+    const a = await from.call('sendMessage', { conversationId: `c2c_${to}`, clientMsgId: `seed-${i}`, kind: 1, content: { text: body(i) } });
+    if (a.code !== 0) throw new Error(`seed send failed ${a.code}`);
+  }
+  alice.close();
+  bob.close();
+  await im.close();
+}
+
+function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = http.createServer((req, res) => {
+    const p = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = path.join(dir, p === '/' ? 'index.html' : path.normalize(p).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
+    }),
+  );
+}
+
+async function openChat(page: Page, newestText: string): Promise<{ ms: number; nodes: number }> {
+  await page.getByRole('button', { name: 'Open chat' }).click();
+  return page.evaluate(
+    (marker) =>
+      new Promise<{ ms: number; nodes: number }>((resolve) => {
+        const phases: string[] = [];
+        const check = () => {
+          const rows = [...document.querySelectorAll('[role=listitem]')];
+          phases.push(`${(performance.now() - window.__bench.tapAt).toFixed(0)}:${rows.length}:${document.querySelector('[role=list]') ? 'L' : '-'}`);
+          (window as any).__phases = phases;
+          const row = rows.find((r) => r.textContent?.includes(marker));
+          const box = row?.getBoundingClientRect();
+          if (box && box.bottom <= innerHeight + 1 && box.top >= 0) {
+            // After the frame that shows it has been painted.
+            setTimeout(() => resolve({ ms: performance.now() - window.__bench.tapAt, nodes: document.getElementsByTagName('*').length }), 0);
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    newestText,
+  );
+}
+
+async function scrollBack(page: Page, count: number) {
+  return page.evaluate(
+    (want) =>
+      new Promise<{ frames: number[]; longTasks: number[]; maxMounted: number; seen: number }>((resolve) => {
+        const longTasks: number[] = [];
+        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
+        po.observe({ type: 'longtask', buffered: false });
+        const list = document.querySelector('[role=list]') as HTMLElement;
+        const seen = new Set<string>();
+        const frames: number[] = [];
+        let maxMounted = 0;
+        let last = performance.now();
+        let stalled = 0;
+        const step = (t: number) => {
+          frames.push(t - last);
+          last = t;
+          const rows = document.querySelectorAll('[data-message-id]');
+          maxMounted = Math.max(maxMounted, rows.length);
+          rows.forEach((r) => seen.add((r as HTMLElement).dataset.messageId!));
+          const before = list.scrollTop;
+          list.scrollBy(0, -240);
+          stalled = list.scrollTop === before ? stalled + 1 : 0;
+          if (seen.size >= want || stalled > 600) {
+            po.disconnect();
+            resolve({ frames: frames.slice(1), longTasks, maxMounted, seen: seen.size });
+          } else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+async function incoming(page: Page, send: () => Promise<void>, marker: string): Promise<number> {
+  await page.evaluate(() => {
+    const list = document.querySelector('[role=list]') as HTMLElement;
+    list.scrollTop = list.scrollHeight;
+  });
+  await page.waitForFunction(() => {
+    const list = document.querySelector('[role=list]') as HTMLElement;
+    return list.scrollHeight - list.scrollTop - list.clientHeight < 2;
+  });
+  const waiting = page.evaluate(
+    (m) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const row = [...document.querySelectorAll('[role=listitem]')].find((r) => r.textContent?.includes(m));
+          const box = row?.getBoundingClientRect();
+          if (box && box.bottom <= innerHeight + 1 && box.top >= 0) resolve(performance.now() - window.__bench.lastMessagePushAt);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    marker,
+  );
+  await send();
+  return waiting;
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+};
+
+async function main(): Promise<void> {
+  const exe = findChromium();
+  if (!exe) throw new Error('chromium not found');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-mlbench-'));
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-mlbench-page-'));
+  await seed(dataDir);
+  await build({
+    root: path.join(root, 'bench/message_list_page'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
+  const server = await startServer(settings);
+  const page0 = await serveDir(outDir);
+  const im = await startSide(settings, server.port);
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    // The bench's own functions run in the page; tsx names them through a helper the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
+    const q = new URLSearchParams({ im: wsUrl, appId: String(settings.imAppId), user: 'alice', sig: im.sigOf('alice'), conv: 'c2c_bob' });
+    await page.goto(`${page0.url}/?${q}`);
+    await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
+
+    const opened = await openChat(page, `#${HISTORY - 1} `);
+    console.log(`message list: open a ${HISTORY}-message chat, tap to newest page painted, ms: ${opened.ms.toFixed(1)}`);
+    console.log(`message list: DOM nodes after opening: ${opened.nodes}`, await page.evaluate(() => (window as any).__phases.join(" ") + " | " + (window as any).__log.join(" ; ")));
+
+    const s = await scrollBack(page, SCROLL_BACK);
+    console.log(`message list: scroll back through ${s.seen} messages, longest task ms: ${(s.longTasks.length ? Math.max(...s.longTasks) : 0).toFixed(0)} (${s.longTasks.length} tasks over 50 ms)`);
+    console.log(`message list: scroll back, frame interval p95 / p50 ms: ${pct(s.frames, 95).toFixed(1)} / ${pct(s.frames, 50).toFixed(1)}`);
+    console.log(`message list: scroll back, most rows mounted at once: ${s.maxMounted}`);
+
+    const marker = `incoming ${Date.now()}`;
+    const ms = await incoming(page, () => im.send('bob', 'c2c_alice', marker), marker);
+    console.log(`message list: incoming message at the bottom, arrival to shown and scrolled, ms: ${ms.toFixed(1)} (${Math.max(1, Math.ceil(ms / 16.7))} frame(s))`);
+  } finally {
+    await browser.close();
+    im.close();
+    await server.close();
+    await page0.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** A protocol client on the real server for the peer's live message. */
+async function startSide(settings: ReturnType<typeof loadSettings>, port: number) {
+  const { makeUserSig } = await import('../server/shared/user_sig');
+  const WebSocket = (await import('ws')).default;
+  const sigOf = (u: string) => makeUserSig(settings.secrets.imSecret, settings.imAppId, u, Date.now() / 1000 + 3600);
+  let ws: InstanceType<typeof WebSocket> | null = null;
+  return {
+    sigOf,
+    async send(from: string, conversationId: string, text: string) {
+      ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
+      await new Promise((r) => ws!.once('open', r));
+      const call = (id: number, op: string, args: Record<string, unknown>) =>
+        new Promise<void>((resolve) => {
+          const on = (raw: Buffer) => {
+            const f = JSON.parse(raw.toString()) as { id?: number };
+            if (f.id === id) {
+              ws!.off('message', on);
+              resolve();
+            }
+          };
+          ws!.on('message', on);
+          ws!.send(JSON.stringify({ id, op, args }));
+        });
+      await call(1, 'signIn', { appId: settings.imAppId, userId: from, userSig: sigOf(from) });
+      await call(2, 'sendMessage', { conversationId, clientMsgId: `live-${Date.now()}`, kind: 1, content: { text } });
+    },
+    close() {
+      ws?.close();
+    },
+  };
+}
+
+await main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

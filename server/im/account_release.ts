@@ -1,0 +1,25 @@
+import { dropMembers, ownerLeaves } from './group_membership';
+import { successorOf } from './group_rules';
+import type { ImService } from './im_service';
+
+/**
+ * A deleted account leaves every friend list and every group (inside `service.write`). A group it owned
+ * passes to the oldest admin, else the oldest member, whatever its kind: nobody else could run it.
+ */
+export function releaseAccount(service: ImService, userId: string): void {
+  const f = service.friends;
+  for (const other of new Set([...f.friendsOf(userId), ...f.friends(userId).map((r) => r.friend_id)])) {
+    service.emit(other, 'friendRemoved', { userId });
+  }
+  f.removeAllFriendsOf(userId);
+  const { sentTo } = f.requestPeers(userId);
+  f.removeAllRequestsOf(userId);
+  for (const to of sentTo) service.emit(to, 'friendRequestRemoved', { userId, outcome: 'withdrawn', unread: f.unreadReceived(to) });
+  service.groupRequests.removeAllOf(userId);
+
+  for (const m of service.store.membershipsOf(userId)) {
+    const g = service.store.getGroup(m.group_id)!;
+    if (m.role === 'owner') ownerLeaves(service, g, userId, successorOf(service, g.group_id, userId)?.user_id);
+    else dropMembers(service, g, userId, [userId], 'left');
+  }
+}

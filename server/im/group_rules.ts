@@ -1,0 +1,135 @@
+import type { GroupRow, MemberRow } from '../db/im_store';
+import { ImCode, ImError, type ImCodeValue } from './im_error';
+import type { ImService } from './im_service';
+
+/** Who may do what in a group, by kind and role: the service's checks, whatever a client shows. */
+
+export type Role = MemberRow['role'];
+export type GroupKindName = 'Work' | 'Public' | 'Meeting' | 'Community' | 'AVChatRoom';
+
+export type GroupAction =
+  | 'rename'
+  | 'setAvatar'
+  | 'setNotice'
+  | 'manageMute'
+  | 'setJoinPolicy'
+  | 'setInvitePolicy'
+  | 'setRole'
+  | 'remove'
+  | 'invite'
+  | 'transfer'
+  | 'leave'
+  | 'disband'
+  | 'listMembers'
+  | 'handleRequests'
+  | 'putAttributes';
+
+const O = 'O';
+const OA = 'OA';
+const OAM = 'OAM';
+const AM = 'AM';
+const NONE = '';
+
+// Columns: Work, Public, Meeting, Community, AVChatRoom.
+const TABLE: Record<GroupAction, [string, string, string, string, string]> = {
+  rename: [O, O, O, O, O],
+  setAvatar: [O, O, O, O, O],
+  setNotice: [O, OA, OA, OA, O],
+  manageMute: [O, OA, OA, OA, O],
+  setJoinPolicy: [OA, OA, NONE, OA, NONE],
+  setInvitePolicy: [O, OA, OA, OA, NONE],
+  setRole: [NONE, O, O, O, NONE],
+  remove: [O, OA, OA, OA, NONE],
+  invite: [OAM, OAM, OAM, OAM, NONE],
+  transfer: [O, O, O, O, NONE],
+  leave: [OAM, AM, AM, AM, AM],
+  disband: [NONE, O, O, O, O],
+  listMembers: [OAM, OAM, OAM, OAM, NONE],
+  handleRequests: [OA, OA, OA, OA, NONE],
+  putAttributes: [OA, OA, OA, OA, OA],
+};
+
+const KIND_COLUMN: Record<string, number> = { Work: 0, Public: 1, Meeting: 2, Community: 3, AVChatRoom: 4 };
+const ROLE_LETTER: Record<Role, string> = { owner: 'O', admin: 'A', member: 'M' };
+
+export function mayDo(kind: string, role: Role, action: GroupAction): boolean {
+  const col = KIND_COLUMN[kind];
+  if (col === undefined) return false;
+  return TABLE[action][col].includes(ROLE_LETTER[role]);
+}
+
+export function requireMay(g: GroupRow, me: MemberRow, action: GroupAction): void {
+  if (!mayDo(g.kind, me.role, action)) throw new ImError(ImCode.notAllowed, `not allowed: your role may not do this in a ${g.kind} group`);
+}
+
+// ── join and invite policies ─────────────────────────────
+export const POLICY_NAMES = ['closed', 'approval', 'open'] as const;
+export type PolicyName = (typeof POLICY_NAMES)[number];
+export const Policy = { closed: 0, approval: 1, open: 2 } as const;
+
+export function policyName(value: number): PolicyName {
+  return POLICY_NAMES[value] ?? 'approval';
+}
+
+export function parsePolicy(value: unknown, field: string): number {
+  const i = POLICY_NAMES.indexOf(value as PolicyName);
+  if (i < 0) throw new ImError(ImCode.invalidArgument, `invalid argument: ${field} must be closed, approval or open`);
+  return i;
+}
+
+/** [join, invite] a new group of the kind starts with. */
+export function defaultPolicies(kind: string): [number, number] {
+  switch (kind) {
+    case 'Work':
+      return [Policy.closed, Policy.open];
+    case 'Meeting':
+      return [Policy.open, Policy.open];
+    case 'Community':
+      return [Policy.open, Policy.approval];
+    case 'AVChatRoom':
+      return [Policy.open, Policy.closed];
+    default:
+      return [Policy.approval, Policy.approval];
+  }
+}
+
+// ── access helpers ───────────────────────────────────────
+export function liveGroup(service: ImService, groupId: string, missingCode: ImCodeValue = ImCode.notFound): GroupRow {
+  const g = service.store.getGroup(groupId);
+  if (!g || g.disbanded) throw new ImError(missingCode, 'group not found');
+  return g;
+}
+
+export function membership(service: ImService, groupId: string, userId: string): { g: GroupRow; me: MemberRow } {
+  const g = liveGroup(service, groupId);
+  const me = service.store.getMember(groupId, userId);
+  if (!me) throw new ImError(ImCode.notMember);
+  return { g, me };
+}
+
+export function targetMember(service: ImService, groupId: string, userId: string): MemberRow {
+  const m = service.store.getMember(groupId, userId);
+  if (!m) throw new ImError(ImCode.notFound, `not a member: ${userId}`);
+  return m;
+}
+
+/**
+ * Acting on another member (mute, role, removal): never on oneself or the owner; an admin acts on ordinary
+ * members only.
+ */
+export function requireOutranks(me: MemberRow, target: MemberRow): void {
+  if (target.user_id === me.user_id) throw new ImError(ImCode.notAllowed, 'not allowed: you cannot do this to yourself');
+  if (target.role === 'owner') throw new ImError(ImCode.notAllowed, 'not allowed: the owner cannot be the target');
+  if (me.role === 'admin' && target.role !== 'member') throw new ImError(ImCode.notAllowed, 'not allowed: an admin acts on ordinary members only');
+  if (me.role === 'member') throw new ImError(ImCode.notAllowed);
+}
+
+export function requireRoom(service: ImService, groupId: string, adding: number): void {
+  if (service.store.memberCount(groupId) + adding > service.maxGroupMembers) throw new ImError(ImCode.groupFull);
+}
+
+/** The member who takes over from a leaving owner: the oldest admin, else the oldest member. */
+export function successorOf(service: ImService, groupId: string, leaving: string): MemberRow | undefined {
+  const rows = service.store.members(groupId, 0, service.maxGroupMembers + 1).filter((m) => m.user_id !== leaving);
+  return rows.find((m) => m.role === 'admin') ?? rows[0];
+}

@@ -1,0 +1,93 @@
+import type Database from 'better-sqlite3';
+import type { MessageRow } from '../db/im_store';
+import { Kind } from './message_content';
+
+/** Full-text index of message texts (trigram, so substrings of any script match) and the viewer-scoped queries over it. */
+
+export interface SearchFilter {
+  viewer: string;
+  keywords: string[];
+  matchAll: boolean;
+  convKey?: string;
+  kinds?: number[];
+}
+
+export interface ConversationMatch {
+  conv_key: string;
+  n: number;
+  newest: number;
+}
+
+/** The text a message is found by; "" for kinds without text. */
+export function searchableText(kind: number, content: Record<string, unknown>): string {
+  let parts: unknown[];
+  if (kind === Kind.text) parts = [content.text];
+  else if (kind === Kind.file) parts = [content.name];
+  else if (kind === Kind.merged) parts = [content.title, ...(Array.isArray(content.abstracts) ? content.abstracts : [])];
+  else return '';
+  return parts.filter((x): x is string => typeof x === 'string' && x !== '').join('\n');
+}
+
+function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export class SearchIndex {
+  constructor(readonly db: Database.Database) {}
+
+  add(rowId: number, body: string): void {
+    if (!body) return;
+    this.db.prepare('INSERT INTO im_message_fts (rowid, body) VALUES (?, ?)').run(rowId, body);
+  }
+
+  remove(rowId: number): void {
+    this.db.prepare('DELETE FROM im_message_fts WHERE rowid = ?').run(rowId);
+  }
+
+  /**
+   * Keywords go in as LIKE patterns with their wildcards escaped, never as query syntax; the trigram
+   * index serves patterns of 3 or more characters, shorter ones are scanned.
+   */
+  private _where(f: SearchFilter): { sql: string; params: unknown[] } {
+    const like = f.keywords.map(() => "f.body LIKE ? ESCAPE '\\'").join(f.matchAll ? ' AND ' : ' OR ');
+    const params: unknown[] = [f.viewer, ...f.keywords.map(likePattern), f.viewer, f.viewer];
+    let sql = `FROM im_message_fts f
+      JOIN im_messages m ON m.row_id = f.rowid
+      JOIN im_user_conversations uc ON uc.user_id = ? AND uc.conv_key = m.conv_key
+      JOIN im_conversations c ON c.conv_key = m.conv_key
+      WHERE (${like})
+        AND m.status = 'sent' AND m.seq > uc.cleared_seq
+        AND NOT EXISTS (SELECT 1 FROM im_deleted_messages d WHERE d.user_id = ? AND d.row_id = m.row_id)
+        AND (c.kind = 'c2c' OR EXISTS (
+          SELECT 1 FROM im_group_members gm JOIN im_groups g ON g.group_id = gm.group_id
+          WHERE gm.group_id = c.group_id AND gm.user_id = ? AND g.disbanded = 0))`;
+    if (f.convKey) {
+      sql += ' AND m.conv_key = ?';
+      params.push(f.convKey);
+    }
+    if (f.kinds && f.kinds.length > 0) {
+      sql += ` AND m.kind IN (${f.kinds.map(() => '?').join(', ')})`;
+      params.push(...f.kinds);
+    }
+    return { sql, params };
+  }
+
+  /** One row per conversation with matches, newest match first. */
+  conversations(f: SearchFilter, offset: number, limit: number): ConversationMatch[] {
+    const w = this._where(f);
+    return this.db
+      .prepare(`SELECT m.conv_key AS conv_key, COUNT(*) AS n, MAX(m.row_id) AS newest ${w.sql} GROUP BY m.conv_key ORDER BY newest DESC LIMIT ? OFFSET ?`)
+      .all(...w.params, limit, offset) as ConversationMatch[];
+  }
+
+  /** Matching messages of one conversation, newest first. */
+  messages(f: SearchFilter & { convKey: string }, offset: number, limit: number): MessageRow[] {
+    const w = this._where(f);
+    return this.db.prepare(`SELECT m.* ${w.sql} ORDER BY m.seq DESC LIMIT ? OFFSET ?`).all(...w.params, limit, offset) as MessageRow[];
+  }
+
+  count(f: SearchFilter): number {
+    const w = this._where(f);
+    return (this.db.prepare(`SELECT COUNT(*) AS n ${w.sql}`).get(...w.params) as { n: number }).n;
+  }
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app_server';
+import { loadSettings } from '../../server/settings';
+import { createUserAsAdmin, uniquePhone } from '../../e2e/support/backend_api';
+import { MemoryKeyVault } from '../platform/native/key_vault';
+import { MemoryBackend, PreferenceStore } from '../platform/native/preference_store';
+import { AvatarUploadService } from '../kit/chat_setting/avatar_upload_service';
+import { ApiClient } from './services/api_client';
+import { BackendDomainPoolManager } from './services/backend_domain_pool_manager';
+import { registerAvatarUploadService, uploadAvatar } from './avatar_upload_registration';
+
+let picked: File | null = null;
+let cropped: Blob | null = null;
+vi.mock('../platform/native/image_picker', () => ({
+  ImagePicker: { pickImage: async () => picked, takePhoto: async () => picked },
+}));
+vi.mock('../platform/native/image_cropper', () => ({
+  ImageCropper: { crop: async () => cropped },
+}));
+
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-avatar-'));
+  process.env.KELVANE_SCRYPT_COST = '1024';
+  server = await startServer(loadSettings({ PORT: '0', KELVANE_DATA: dataDir, KELVANE_SCRYPT_COST: '1024' }));
+});
+afterAll(async () => {
+  ApiClient.setInstanceForTests(null);
+  PreferenceStore.setInstanceForTests(null);
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+// The smallest valid PNG: the server checks the first bytes.
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d4944415478da63f8cf00000301010018dd8db00000000049454e44ae426082',
+  'hex',
+);
+
+beforeEach(() => {
+  picked = new File([PNG], 'a.png', { type: 'image/png' });
+  cropped = new Blob([PNG], { type: 'image/jpeg' });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('avatar upload', () => {
+  it('presigns for the bound user, PUTs the picture and answers a URL that serves it', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const prefs = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
+    PreferenceStore.setInstanceForTests(prefs);
+    const pool = new BackendDomainPoolManager({ loadConfigText: async () => JSON.stringify({ backend: { origins: [server.url] } }), prefs: async () => prefs });
+    const api = new ApiClient({ pool });
+    ApiClient.setInstanceForTests(api);
+    const phone = uniquePhone();
+    const { password, imUserId } = await createUserAsAdmin(dataDir, { phone, password: 'Passw0rd!av', nickname: 'Av' });
+    await api.saveAuthSession(await api.loginWithPassword(phone, password));
+
+    const url = await uploadAvatar(imUserId, new Blob([PNG], { type: 'image/png' }));
+    const res = await fetch(new URL(url, server.url));
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    ['album', () => AvatarUploadService.instance.uploadFromAlbum!],
+    ['camera', () => AvatarUploadService.instance.uploadFromCamera!],
+  ])('the %s handler of a later sign-in uploads for the new user, and a group ID goes to the group presign', async (_n, handler) => {
+    const api = ApiClient.instance;
+    const own = vi.spyOn(api, 'getAvatarPresignUrl').mockResolvedValue({ avatarUrl: 'https://x/a.png', putUrl: 'https://x/put' } as never);
+    const group = vi.spyOn(api, 'getGroupAvatarPresignUrl').mockResolvedValue({ avatarUrl: 'https://x/g.png', putUrl: 'https://x/gput' } as never);
+    const put = vi.spyOn(api, 'putFileToDrell').mockResolvedValue();
+    registerAvatarUploadService('u_first');
+    registerAvatarUploadService('u_second');
+    expect(await handler()({})).toBe('https://x/a.png');
+    expect(own).toHaveBeenCalledWith('u_second');
+    expect(await handler()({ groupID: 'g1' })).toBe('https://x/g.png');
+    expect(group).toHaveBeenCalledWith('g1', 0);
+    expect(put.mock.calls.map((c) => c[0])).toEqual(['https://x/put', 'https://x/gput']);
+  });
+
+  it('a cancelled pick or crop uploads nothing', async () => {
+    const put = vi.spyOn(ApiClient.instance, 'putFileToDrell').mockResolvedValue();
+    registerAvatarUploadService('u1');
+    picked = null;
+    expect(await AvatarUploadService.instance.uploadFromAlbum!({})).toBeNull();
+    picked = new File([PNG], 'a.png', { type: 'image/png' });
+    cropped = null;
+    expect(await AvatarUploadService.instance.uploadFromAlbum!({})).toBeNull();
+    cropped = new Blob([PNG]);
+    expect(await AvatarUploadService.instance.uploadFromAlbum!({ isMounted: () => false })).toBeNull();
+    expect(put).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,29 @@
+import { useNavigator, removeAll } from '../../platform/ui/navigator';
+import { usePlexaLocalizations } from '../../kit/base_component/localizations/plexa_localizations';
+import { LoginInfoState } from '../login_info_state';
+import { showSnackBar } from './home_snack_bar';
+import styles from '../../page_wrappers/tab_page.module.css';
+import rows from './settings_page.module.css';
+
+/** The settings tab. The account screens land here later; for now it signs out. */
+export function SettingsPage() {
+  const l10n = usePlexaLocalizations();
+  const navigator = useNavigator();
+  const logout = async () => {
+    const ok = await LoginInfoState.instance.logout();
+    if (ok) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
+    else showSnackBar('退出登录失败，请稍后重试');
+  };
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <h1 className={styles.title}>{l10n.settings}</h1>
+      </header>
+      <div className={rows.rows}>
+        <button type="button" className={rows.logout} onClick={() => void logout()}>
+          {l10n.logout}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { useEffect, useMemo } from 'react';
+import { PeerSettingsDesk } from '../../platform/store_kit/peer_settings_desk';
+import { useListenable } from '../../platform/ui/use_listenable';
+import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
+import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { ChatSettingFrame } from './chat_setting_frame';
+import styles from './chat_setting.module.css';
+
+export interface C2CChatSettingProps {
+  userID: string;
+  onDestroy?: () => void;
+  onSendMessageClick: (ids: { userID?: string; groupID?: string }) => void;
+  onReport?: (targetId: string, targetName: string) => void;
+}
+
+/** The one-to-one settings screen: who it is, send message, report. Pins, mute, remark and block come with the full screen. */
+export function C2CChatSetting({ userID, onSendMessageClick, onReport }: C2CChatSettingProps) {
+  const l10n = usePlexaLocalizations();
+  const desk = useMemo(() => PeerSettingsDesk.open(userID), [userID]);
+  useListenable(desk);
+  useEffect(() => {
+    void desk.loadProfile();
+    return () => desk.close();
+  }, [desk]);
+  const snap = desk.snapshot;
+  const name = snap.nickname || userID;
+  return (
+    <ChatSettingFrame title={l10n.settings}>
+      <section className={styles.head}>
+        <Avatar content={new AvatarImageContent(snap.avatarUrl, name)} size={AvatarSize.l} />
+        <span className={styles.name}>{name}</span>
+      </section>
+      <div className={styles.rows}>
+        <button type="button" className={`${styles.row} ${styles.primary}`} onClick={() => onSendMessageClick({ userID })}>
+          {l10n.sendMessage}
+        </button>
+        {onReport && (
+          <button type="button" className={styles.row} onClick={() => onReport(userID, snap.nickname || userID)}>
+            {l10n.report}
+          </button>
+        )}
+      </div>
+    </ChatSettingFrame>
+  );
+}

@@ -1,0 +1,44 @@
+import { useEffect, useMemo } from 'react';
+import { GroupSettingsDesk } from '../../platform/store_kit/group_settings_desk';
+import { useListenable } from '../../platform/ui/use_listenable';
+import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
+import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { ChatSettingFrame } from './chat_setting_frame';
+import styles from './chat_setting.module.css';
+
+export interface GroupChatSettingProps {
+  groupID: string;
+  onDestroy?: () => void;
+  onSendMessageClick: (ids: { userID?: string; groupID?: string }) => void;
+  onReport?: (targetId: string, targetName: string) => void;
+}
+
+/** The group settings screen: the group, send message, report. Members, notice, roles and quitting come with the full screen. */
+export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: GroupChatSettingProps) {
+  const l10n = usePlexaLocalizations();
+  const desk = useMemo(() => GroupSettingsDesk.open(groupID), [groupID]);
+  useListenable(desk);
+  useEffect(() => {
+    void desk.loadProfile();
+    return () => desk.close();
+  }, [desk]);
+  const name = desk.snapshot.name || groupID;
+  return (
+    <ChatSettingFrame title={l10n.settings}>
+      <section className={styles.head}>
+        <Avatar content={new AvatarImageContent(desk.snapshot.avatarUrl, name)} size={AvatarSize.l} />
+        <span className={styles.name}>{name}</span>
+      </section>
+      <div className={styles.rows}>
+        <button type="button" className={`${styles.row} ${styles.primary}`} onClick={() => onSendMessageClick({ groupID })}>
+          {l10n.sendMessage}
+        </button>
+        {onReport && (
+          <button type="button" className={styles.row} onClick={() => onReport(groupID, desk.snapshot.name || groupID)}>
+            {l10n.report}
+          </button>
+        )}
+      </div>
+    </ChatSettingFrame>
+  );
+}

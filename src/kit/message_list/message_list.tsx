@@ -1,0 +1,320 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { VList, type VListHandle } from 'virtua';
+import type { ChatMessage } from '../../platform/store_kit/records';
+import { useListenable } from '../../platform/ui/use_listenable';
+import { usePlexaLocalizations, type PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { Toast } from '../base_component/basic_controls/toast';
+import { AlertDialog } from '../base_component/basic_controls/alert_dialog';
+import type { ChatMessageListConfig, MessageCustomAction } from './message_list_config';
+import { MessageListState, type MessageListServices } from './message_list_state';
+import type { MessageListScroller } from './message_list_scroller';
+import type { MultiSelectState } from './multi_select_state';
+import { dividerText, dividerTimeOf } from './time_divider';
+import { MessageItem } from './widgets/message_item';
+import { Spinner } from './widgets/status_icons';
+import { themeColor } from './widgets/theme_color';
+
+export type { MultiSelectState } from './multi_select_state';
+
+export interface MessageListProps {
+  conversationID: string;
+  config: ChatMessageListConfig;
+  locateMessage?: ChatMessage;
+  onUserClick?: (userID: string) => void;
+  onUserLongPress?: (userID: string, displayName: string) => void;
+  customActions?: readonly MessageCustomAction[];
+  onMultiSelectModeChanged?: (state: MultiSelectState | null) => void;
+  /** Tests and benchmarks hand in their own client and dialogs. */
+  services?: MessageListServices;
+}
+
+const ESTIMATED_ROW = 64;
+/** How close to the oldest row (px) counts as pulling for older history. */
+const TOP_EDGE = 4;
+
+const defaultServices: MessageListServices = {
+  toast: (kind, text) => (kind === 'error' ? Toast.error(text) : Toast.info(text)),
+  confirm: (body, title, destructive) => AlertDialog.show(body, title, { isDestructive: destructive }),
+};
+
+/** The messages of one conversation, newest at the bottom. */
+export function MessageList(props: MessageListProps) {
+  const l10n = usePlexaLocalizations();
+  const [state, setState] = useState<MessageListState | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  useEffect(() => {
+    const s = new MessageListState(propsRef.current, { ...defaultServices, ...propsRef.current.services });
+    s.setLocale(l10n);
+    s.initState();
+    setState(s);
+    return () => s.dispose();
+    // One state per conversation; later prop changes are handed over below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [props.conversationID]);
+
+  if (state) {
+    state.props = props;
+    state.setLocale(l10n);
+  }
+  if (!state || state.conversationID !== props.conversationID) return <div style={frameStyle} aria-busy="true" />;
+  return <MessageListView state={state} l10n={l10n} />;
+}
+
+const frameStyle = { flex: '1 1 auto', minHeight: 0, height: '100%', background: themeColor('bgSurface', '#FFFFFF'), position: 'relative' as const };
+
+function MessageListView({ state, l10n }: { state: MessageListState; l10n: PlexaLocalizations }) {
+  useListenable(state);
+  const handle = useRef<VListHandle>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const rows = state._visibleMessages;
+  const display = useMemo(() => [...rows].reverse(), [rows]);
+  const displayRef = useRef(display);
+  displayRef.current = display;
+  const [width, setWidth] = useState(360);
+
+  // Older rows arriving at the top keep the top visible row in place.
+  const prevFirst = useRef<string | null>(null);
+  const shift = prevFirst.current !== null && display.length > 0 && display[0].id !== prevFirst.current && display.some((m, i) => i > 0 && m.id === prevFirst.current);
+  useEffect(() => {
+    prevFirst.current = display[0]?.id ?? null;
+  }, [display]);
+
+  const scroller = useMemo<MessageListScroller>(
+    () => ({
+      get isAttached() {
+        return !!handle.current && displayRef.current.length > 0;
+      },
+      jumpToIndex(index: number) {
+        const n = displayRef.current.length;
+        if (!handle.current || index < 0 || index >= n) return;
+        handle.current.scrollToIndex(n - 1 - index, { align: 'end' });
+      },
+      laidOutIndexes() {
+        const h = handle.current;
+        const n = displayRef.current.length;
+        if (!h || n === 0) return [];
+        const first = h.findItemIndex(h.scrollOffset);
+        const last = h.findItemIndex(h.scrollOffset + Math.max(0, h.viewportSize - 1));
+        const out: number[] = [];
+        for (let d = Math.min(last, n - 1); d >= first; d--) out.push(n - 1 - d);
+        return out;
+      },
+      afterFrame(cb: () => void) {
+        requestAnimationFrame(() => cb());
+      },
+    }),
+    [],
+  );
+  useEffect(() => {
+    state.attachScroller(scroller);
+    return () => state.attachScroller(null);
+  }, [state, scroller]);
+
+  // Open at the newest message (or leave it to the locate).
+  const positioned = useRef(false);
+  useLayoutEffect(() => {
+    if (positioned.current || display.length === 0) return;
+    positioned.current = true;
+    if (!state.props.locateMessage) handle.current?.scrollToIndex(display.length - 1, { align: 'end' });
+  }, [display.length, state]);
+
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    setWidth(el.clientWidth || 360);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth || 360));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // Read receipts: a watched row counts once more than half of it is on screen.
+  const watched = useRef(new Map<Element, ChatMessage>());
+  const observer = useRef<IntersectionObserver | null>(null);
+  useEffect(() => {
+    if (typeof IntersectionObserver === 'undefined' || !frame.current) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const m = watched.current.get(e.target);
+          if (m && e.isIntersecting && e.intersectionRatio > 0.5) state._handleMessageAppear(m);
+        }
+      },
+      { root: frame.current, threshold: [0, 0.5, 0.51, 0.75, 1] },
+    );
+    observer.current = io;
+    for (const el of watched.current.keys()) io.observe(el);
+    return () => {
+      io.disconnect();
+      observer.current = null;
+    };
+  }, [state]);
+  const watch = useMemo(
+    () => (m: ChatMessage) => (el: HTMLDivElement | null) => {
+      if (el) {
+        watched.current.set(el, m);
+        observer.current?.observe(el);
+        return () => {
+          watched.current.delete(el);
+          observer.current?.unobserve(el);
+        };
+      }
+      return undefined;
+    },
+    [],
+  );
+
+  const actions = useMemo(
+    () => ({
+      onHighlightComplete: (id: string) => state.onHighlightComplete(id),
+      onUserClick: (id: string) => void state._handleUserClick(id),
+      onUserLongPress: (id: string, name: string) => state.props.onUserLongPress?.(id, name),
+      onToggleSelection: (m: ChatMessage) => state.toggleMessageSelection(m),
+    }),
+    [state],
+  );
+
+  const onScroll = (offset: number) => {
+    state._scrollListener();
+    if (offset <= TOP_EDGE && positioned.current && display.length) void state._loadPreviousMessages();
+  };
+  useEffect(() => {
+    state._scrollListener();
+  }, [state, display]);
+
+  const config = state.rowConfig();
+  const maxBubbleWidth = Math.max(0, width - 32);
+  const n = display.length;
+  const nowDate = useMemo(() => new Date(), [rows]);
+
+  return (
+    <div ref={frame} style={frameStyle} data-testid="message-list">
+      <VList
+        ref={handle}
+        shift={shift}
+        itemSize={ESTIMATED_ROW}
+        onScroll={onScroll}
+        role="list"
+        aria-label={l10n.chatHistory}
+        style={{ height: '100%', overscrollBehavior: 'contain' }}
+      >
+        {display.map((m, d) => {
+          const index = n - 1 - d;
+          const t = dividerTimeOf(rows, index);
+          return (
+            <Row
+              key={`${m.id}-${m.timestamp}`}
+              message={m}
+              divider={t === null ? null : dividerText(t, l10n, nowDate)}
+              isFirst={d === 0}
+              isLast={d === n - 1}
+              loadingNewer={index === 0 && state._isLoadingNewer}
+              conversationID={state.conversationID}
+              timeline={state._timeline}
+              config={config}
+              maxBubbleWidth={maxBubbleWidth}
+              isHighlighted={state._highlightMessageID === m.id}
+              isMultiSelectMode={state._isMultiSelectMode}
+              isSelected={state.isMessageSelected(m)}
+              track={state._shouldTrackVisibility(m) ? watch : null}
+              client={state.client}
+              isGroup={state.isGroup}
+              actions={actions}
+            />
+          );
+        })}
+      </VList>
+      {state._isLoading && n > 0 && (
+        <div style={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <Spinner size={20} stroke={2.5} color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')} label={l10n.localeName.startsWith('zh') ? '加载中' : 'Loading'} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface RowProps {
+  message: ChatMessage;
+  divider: string | null;
+  isFirst: boolean;
+  isLast: boolean;
+  loadingNewer: boolean;
+  conversationID: string;
+  timeline: MessageListState['_timeline'];
+  config: ChatMessageListConfig;
+  maxBubbleWidth: number;
+  isHighlighted: boolean;
+  isMultiSelectMode: boolean;
+  isSelected: boolean;
+  track: ((m: ChatMessage) => (el: HTMLDivElement | null) => (() => void) | undefined) | null;
+  client: MessageListState['client'];
+  isGroup: boolean;
+  actions: {
+    onHighlightComplete: (id: string) => void;
+    onUserClick: (id: string) => void;
+    onUserLongPress: (id: string, name: string) => void;
+    onToggleSelection: (m: ChatMessage) => void;
+  };
+}
+
+const Row = memo(
+  function Row(p: RowProps) {
+    const ref = useMemo(() => (p.track ? p.track(p.message) : undefined), [p.track, p.message]);
+    return (
+      <div
+        role="listitem"
+        ref={ref}
+        data-message-id={p.message.id}
+        style={{ padding: `${p.isFirst ? 8 : 0}px 16px ${p.isLast ? 8 : 0}px`, display: 'flex', flexDirection: 'column' }}
+      >
+        {p.divider !== null && <TimeDivider text={p.divider} />}
+        <MessageItem
+          message={p.message}
+          conversationID={p.conversationID}
+          maxBubbleWidth={p.maxBubbleWidth}
+          timeline={p.timeline}
+          isHighlighted={p.isHighlighted}
+          onHighlightComplete={p.actions.onHighlightComplete}
+          onUserClick={p.actions.onUserClick}
+          onUserLongPress={p.isGroup ? p.actions.onUserLongPress : undefined}
+          config={p.config}
+          isMultiSelectMode={p.isMultiSelectMode}
+          isSelected={p.isSelected}
+          onToggleSelection={p.actions.onToggleSelection}
+          client={p.client}
+        />
+        {p.loadingNewer && (
+          <div style={{ padding: 16, display: 'flex', justifyContent: 'center' }}>
+            <Spinner size={20} stroke={2} color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')} label="Loading" />
+          </div>
+        )}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.message === b.message &&
+    a.divider === b.divider &&
+    a.isFirst === b.isFirst &&
+    a.isLast === b.isLast &&
+    a.loadingNewer === b.loadingNewer &&
+    a.isHighlighted === b.isHighlighted &&
+    a.isMultiSelectMode === b.isMultiSelectMode &&
+    a.isSelected === b.isSelected &&
+    a.maxBubbleWidth === b.maxBubbleWidth &&
+    !!a.track === !!b.track &&
+    a.config.showMemberNickname === b.config.showMemberNickname &&
+    a.config.alignment === b.config.alignment &&
+    a.config.enableReadReceipt === b.config.enableReadReceipt,
+);
+
+function TimeDivider({ text }: { text: string }) {
+  return (
+    <div style={{ padding: '8px 0', display: 'flex', justifyContent: 'center' }}>
+      <div style={{ borderRadius: 10, background: themeColor('strokeDefault', '#E6E9F0'), padding: '4px 12px', fontSize: 12, fontWeight: 400, color: themeColor('textTertiary', 'rgba(0,0,0,0.35)') }}>
+        {text}
+      </div>
+    </div>
+  );
+}

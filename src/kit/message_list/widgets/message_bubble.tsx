@@ -1,0 +1,131 @@
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
+import { MessageKind, type ChatMessage } from '../../../platform/store_kit/records';
+import type { ChatMessageListConfig } from '../message_list_config';
+import { TextMessageWidget, type QuoteLookupTimeline } from './message_types/text_message_widget';
+import { MediaMessagePlaceholder } from './message_types/media_message_placeholder';
+import { SystemMessageWidget } from './message_types/system_message_widget';
+import { themeColor } from './theme_color';
+import { useLongPress } from './use_long_press';
+import styles from './message_bubble.module.css';
+
+export const HIGHLIGHT_MS = 1000;
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  conversationID: string;
+  isSelf: boolean;
+  maxWidth: number;
+  timeline?: QuoteLookupTimeline | null;
+  isHighlighted: boolean;
+  onHighlightComplete?: () => void;
+  config: ChatMessageListConfig;
+  isReadOnly?: boolean;
+  /** The long-press menu; absent in multi-select mode and read-only rows. */
+  onLongPress?: (message: ChatMessage, anchor: HTMLElement | null) => void;
+}
+
+/** Side triangle next to the bubble, pointing at the sender's avatar. */
+function Triangle({ color, isSelf, top }: { color: string; isSelf: boolean; top: number }) {
+  const points = isSelf ? '0,0 4,4 0,8' : '4,0 0,4 4,8';
+  return (
+    <svg
+      width={4}
+      height={8}
+      viewBox="0 0 4 8"
+      aria-hidden="true"
+      style={{ position: 'absolute', top, [isSelf ? 'right' : 'left']: 0, display: 'block' }}
+    >
+      <polygon points={points} fill={color} />
+    </svg>
+  );
+}
+
+/** One message's bubble: the content view for its kind, the coloured box and the locate flash. */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { message, isSelf, maxWidth, isHighlighted } = props;
+  const l10n = usePlexaLocalizations();
+  const bubbleKey = useRef<HTMLDivElement>(null);
+  const [flashRun, setFlashRun] = useState(0);
+  const wasHighlighted = useRef(false);
+  const onDone = useRef(props.onHighlightComplete);
+  onDone.current = props.onHighlightComplete;
+
+  // A rising highlight restarts the 1 s flash; its end is reported for every kind.
+  useEffect(() => {
+    if (isHighlighted && !wasHighlighted.current) setFlashRun((n) => n + 1);
+    wasHighlighted.current = isHighlighted;
+  }, [isHighlighted]);
+  useEffect(() => {
+    if (!flashRun) return;
+    const t = setTimeout(() => onDone.current?.(), HIGHLIGHT_MS);
+    return () => clearTimeout(t);
+  }, [flashRun]);
+
+  const color = isSelf ? themeColor('bgBubbleSelf', '#4361EE') : themeColor('bgBubbleOther', '#F0F2F7');
+  const longPress = props.onLongPress ? () => props.onLongPress?.(message, bubbleKey.current) : undefined;
+  const flashing = isHighlighted && flashRun > 0;
+
+  const background = (child: ReactNode) => (
+    <div style={{ position: 'relative', display: 'flex', width: 'fit-content', maxWidth: '100%' }}>
+      {!isSelf && <div style={{ width: 4, flex: 'none' }} />}
+      <div
+        key={flashing ? `flash-${flashRun}` : 'still'}
+        className={`${styles.box} ${flashing ? styles.flashing : ''}`}
+        data-highlighted={flashing ? 'true' : undefined}
+        style={{ '--bubble-color': color, '--flash-color': themeColor('textWarning', '#F5A623') } as CSSProperties}
+      >
+        {child}
+      </div>
+      {isSelf && <div style={{ width: 4, flex: 'none' }} />}
+      <Triangle color={color} isSelf={isSelf} top={isHighlighted ? 10 : 16} />
+    </div>
+  );
+
+  switch (message.kind) {
+    case MessageKind.text:
+      return (
+        <TextMessageWidget
+          message={message}
+          conversationID={props.conversationID}
+          isSelf={isSelf}
+          maxWidth={maxWidth}
+          onLongPress={longPress}
+          contentKey={bubbleKey}
+          backgroundBuilder={background}
+          config={props.config}
+          isReadOnly={props.isReadOnly}
+          timeline={props.timeline}
+        />
+      );
+    case MessageKind.system:
+      return <SystemMessageWidget message={message} />;
+    case MessageKind.image:
+    case MessageKind.video:
+    case MessageKind.voice:
+    case MessageKind.file:
+    case MessageKind.merged:
+    case MessageKind.custom:
+      return <MediaMessagePlaceholder message={message} isSelf={isSelf} maxWidth={maxWidth} contentKey={bubbleKey} onLongPress={longPress} />;
+    default:
+      return <Unsupported label={l10n.unknown} maxWidth={maxWidth} color={color} contentKey={bubbleKey} onLongPress={longPress} />;
+  }
+});
+
+function Unsupported(props: { label: string; maxWidth: number; color: string; contentKey: React.Ref<HTMLDivElement>; onLongPress?: () => void }) {
+  const lp = useLongPress(props.onLongPress);
+  const fg = themeColor('textSecondary', 'rgba(0,0,0,0.55)');
+  return (
+    <div
+      ref={props.contentKey}
+      {...lp}
+      style={{ maxWidth: 0.7 * props.maxWidth, background: props.color, borderRadius: 8, padding: '8px 16px', display: 'flex', width: 'fit-content', alignItems: 'center', gap: 4, boxSizing: 'border-box' }}
+    >
+      <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true" style={{ flex: 'none' }}>
+        <circle cx="8" cy="8" r="6.5" fill="none" stroke={fg} strokeWidth={1.3} />
+        <path d="M8 4.5v4.2M8 10.8v.7" stroke={fg} strokeWidth={1.4} strokeLinecap="round" />
+      </svg>
+      <span style={{ fontSize: 14, color: fg }}>{props.label}</span>
+    </div>
+  );
+}

@@ -1,0 +1,194 @@
+import { memo, type ReactNode } from 'react';
+import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
+import { Avatar, AvatarImageContent, AvatarSize } from '../../base_component/basic_controls/avatar';
+import { AlertDialog } from '../../base_component/basic_controls/alert_dialog';
+import { ChatKitHelpers } from '../../../platform/store_kit/chat_kit_helpers';
+import { MessageOutbox } from '../../../platform/store_kit/message_outbox';
+import { MessageKind, MessageState, type ChatMessage } from '../../../platform/store_kit/records';
+import type { ImClient } from '../../../platform/im_sdk/im_client';
+import type { ChatMessageListConfig } from '../message_list_config';
+import { MessageUtil } from '../utils/message_utils';
+import { MessageBubble } from './message_bubble';
+import { MessageCheckbox } from './message_checkbox';
+import { MessageStatusMixin } from './message_status_mixin';
+import type { QuoteLookupTimeline } from './message_types/text_message_widget';
+import { themeColor } from './theme_color';
+import { useLongPress } from './use_long_press';
+
+export interface MessageItemProps {
+  message: ChatMessage;
+  conversationID: string;
+  maxBubbleWidth: number;
+  timeline?: QuoteLookupTimeline | null;
+  isHighlighted: boolean;
+  onHighlightComplete?: (messageID: string) => void;
+  onUserClick?: (userID: string) => void;
+  onUserLongPress?: (userID: string, displayName: string) => void;
+  config: ChatMessageListConfig;
+  isMultiSelectMode: boolean;
+  isSelected: boolean;
+  onToggleSelection?: (message: ChatMessage) => void;
+  isReadOnly?: boolean;
+  /** The long-press menu of the bubble (absent while selecting). */
+  onMessageLongPress?: (message: ChatMessage, anchor: HTMLElement | null) => void;
+  /** The client a resend goes through; the shared one when absent. */
+  client?: ImClient;
+}
+
+function avatarUrlOf(m: ChatMessage): string {
+  return m.raw?.faceUrl || m.sender.avatarUrl || '';
+}
+
+/** One row: avatar, name, bubble, status, hint and reactions, placed by the alignment setting. */
+export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
+  const { message: m, config } = props;
+  const l10n = usePlexaLocalizations();
+  const isSelf = m.isSelf;
+  const displayName = ChatKitHelpers.senderDisplayName(m);
+  const systemStyle = m.kind === MessageKind.system || MessageUtil.isSystemStyleCustomMessage(m, l10n);
+
+  const bubble = (
+    <MessageBubble
+      message={m}
+      conversationID={props.conversationID}
+      isSelf={isSelf && !props.isReadOnly}
+      maxWidth={props.maxBubbleWidth}
+      timeline={props.timeline}
+      isHighlighted={props.isHighlighted}
+      onHighlightComplete={props.onHighlightComplete ? () => props.onHighlightComplete?.(m.id) : undefined}
+      config={config}
+      isReadOnly={props.isReadOnly}
+      onLongPress={props.isMultiSelectMode || props.isReadOnly ? undefined : props.onMessageLongPress}
+    />
+  );
+  if (systemStyle) return <div style={{ padding: '4px 0' }}>{bubble}</div>;
+
+  const alignment = props.isReadOnly ? 'left' : config.alignment;
+  const layout = alignment === 'left' ? 'left' : alignment === 'right' ? 'right' : 'two-sided';
+  const onStart = layout === 'left' || (layout === 'two-sided' && !isSelf);
+
+  const resend = async () => {
+    const ok = await AlertDialog.show('', l10n.resendTips);
+    if (ok !== true) return;
+    const outbox = MessageOutbox.open(props.conversationID, props.client ? { client: props.client } : {});
+    const r = await outbox.send(m);
+    if (r.code !== 0) console.debug('[MessageList] resend failed', r.code);
+  };
+  const status = isSelf
+    ? MessageStatusMixin.buildOutsideBubbleStatusIndicator(m, m.state === MessageState.failed ? () => void resend() : undefined, l10n.localeName)
+    : undefined;
+  const statusBox = status ? <div style={{ flex: 'none', alignSelf: 'center' }}>{status}</div> : null;
+
+  const showName = layout !== 'right' && config.showMemberNickname && displayName !== '' && !props.isReadOnly && (layout === 'left' || !isSelf);
+  const nameLine = showName ? (
+    <div style={{ fontSize: 11, fontWeight: 400, lineHeight: 1.15, color: themeColor('textSecondary', 'rgba(0,0,0,0.55)'), padding: '0 0 3px 2px', textAlign: 'left' }}>
+      {displayName}
+    </div>
+  ) : null;
+  const hint =
+    m.state === MessageState.violation ? (
+      <div style={{ fontSize: 12, color: themeColor('textError', '#E54545'), marginTop: 4 }}>{l10n.messageTypeSecurityStrike}</div>
+    ) : null;
+  const reactions = m.reactions.length ? <ReactionSlot message={m} alignStart={onStart} /> : null;
+
+  const bubbleRow = onStart ? (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6, minWidth: 0, maxWidth: '100%' }}>
+      <div style={{ minWidth: 0, flex: '0 1 auto' }}>{bubble}</div>
+      {isSelf && statusBox}
+    </div>
+  ) : (
+    <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-end', gap: 6, minWidth: 0, maxWidth: '100%' }}>
+      {isSelf && statusBox}
+      <div style={{ minWidth: 0, flex: '0 1 auto' }}>{bubble}</div>
+    </div>
+  );
+  const column = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: onStart ? 'flex-start' : 'flex-end', minWidth: 0, flex: '1 1 auto' }}>
+      {nameLine}
+      {bubbleRow}
+      {hint}
+      {reactions}
+    </div>
+  );
+
+  const avatarTappable = !props.isReadOnly && (props.isMultiSelectMode || !isSelf);
+  const avatar = (
+    <AvatarSlot
+      url={avatarUrlOf(m)}
+      name={displayName || m.sender.userId}
+      label={displayName || m.sender.userId}
+      onTap={
+        avatarTappable
+          ? () => (props.isMultiSelectMode ? props.onToggleSelection?.(m) : props.onUserClick?.(m.sender.userId))
+          : undefined
+      }
+      onLongPress={
+        !props.isReadOnly && !props.isMultiSelectMode && !isSelf && layout !== 'right' && props.onUserLongPress
+          ? () => props.onUserLongPress?.(m.sender.userId, displayName)
+          : undefined
+      }
+    />
+  );
+  const row: ReactNode = (
+    <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: onStart ? 'flex-start' : 'flex-end', gap: 8, padding: '4px 0', minWidth: 0 }}>
+      {onStart ? avatar : column}
+      {onStart ? column : avatar}
+    </div>
+  );
+  if (!props.isMultiSelectMode || props.isReadOnly) return row;
+  return (
+    <div
+      role="checkbox"
+      aria-checked={props.isSelected}
+      aria-label={MessageUtil.getMessageAbstract(m, l10n) || l10n.unknown}
+      tabIndex={0}
+      onClick={() => props.onToggleSelection?.(m)}
+      onKeyDown={(e) => {
+        if (e.key === ' ' || e.key === 'Enter') {
+          e.preventDefault();
+          props.onToggleSelection?.(m);
+        }
+      }}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}
+    >
+      <MessageCheckbox isSelected={props.isSelected} />
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>{row}</div>
+    </div>
+  );
+});
+
+function AvatarSlot(props: { url: string; name: string; label: string; onTap?: () => void; onLongPress?: () => void }) {
+  const lp = useLongPress(props.onLongPress);
+  const avatar = <Avatar content={new AvatarImageContent(props.url, props.name)} size={AvatarSize.m} />;
+  if (!props.onTap && !props.onLongPress) return <div style={{ flex: 'none' }}>{avatar}</div>;
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      {...lp}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onTap?.();
+      }}
+      style={{ flex: 'none', border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'block' }}
+    >
+      {avatar}
+    </button>
+  );
+}
+
+/** Where the reaction bar goes; until it lands, the tallies as small chips. */
+function ReactionSlot({ message, alignStart }: { message: ChatMessage; alignStart: boolean }) {
+  return (
+    <div data-testid="reaction-slot" style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4, justifyContent: alignStart ? 'flex-start' : 'flex-end' }}>
+      {message.reactions.map((r) => (
+        <span
+          key={r.reactionId}
+          style={{ fontSize: 12, padding: '2px 8px', borderRadius: 12, background: themeColor('bgBubbleOther', '#F0F2F7'), color: themeColor('textSecondary', 'rgba(0,0,0,0.55)') }}
+        >
+          {r.reactionId} {r.userCount}
+        </span>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+import { useEffect, useRef, useState } from 'react';
+import { pageRoute, useNavigator, useRoute, type NavigatorState } from '../platform/ui/navigator';
+import { useListenable } from '../platform/ui/use_listenable';
+import { ConversationKind, type ChatConversation, type ChatMessage } from '../platform/store_kit/records';
+import { Toast } from '../kit/base_component/basic_controls/toast';
+import { usePlexaLocalizations } from '../kit/base_component/localizations/plexa_localizations';
+import { MessageList } from '../kit/message_list/message_list';
+import { ChatMessageListConfig, MessageCustomAction } from '../kit/message_list/message_list_config';
+import { ChatMessageInputConfig, MessageInput, type MessageInputState } from '../kit/message_input/message_input';
+import { C2CChatSetting } from '../kit/chat_setting/c2c_chat_setting';
+import { GroupChatSetting } from '../kit/chat_setting/group_chat_setting';
+import { GroupMemberPicker, type UserPickerData } from '../kit/chat_setting/group_member_picker';
+import { AddFriend } from '../kit/contact_list/add_friend';
+import { ChatSettingFrame } from '../kit/chat_setting/chat_setting_frame';
+import { ChatPageState, findOrBuildConversation, pinnedBannerText, type ChatPageRoutes, type ReportCallback } from './chat_page_state';
+import { MultiSelectBottomBar } from './chat_multi_select_bar';
+import { BackIcon, PhoneIcon, PushPinIcon, RemoveCircleIcon, VideoIcon } from './chat_icons';
+import styles from './chat_page.module.css';
+
+export interface ChatPageProps {
+  conversation: ChatConversation;
+  locateMessage?: ChatMessage;
+  onReportUser?: ReportCallback;
+  onReportGroup?: ReportCallback;
+}
+
+const listConfig = new ChatMessageListConfig();
+const inputConfig = new ChatMessageInputConfig();
+
+/** Pushes the chat of a conversation as a plain page. */
+export function openChatPage(navigator: NavigatorState, props: ChatPageProps): Promise<unknown> {
+  return navigator.push(pageRoute(() => <ChatPage {...props} />, 'chat'));
+}
+
+function chatRoutes(navigator: NavigatorState, route: ReturnType<typeof useRoute>, state: () => ChatPageState): ChatPageRoutes {
+  return {
+    openAddFriend: (contact) => void navigator.push(pageRoute(() => <AddFriend contactInfo={contact} />)),
+    openSettings: (conversation, isFromCurrentChat, onReport) =>
+      void navigator.push(
+        pageRoute(() => (
+          <ChatSettingPage
+            conversation={conversation}
+            onDestroy={state()._onDestroyCallback}
+            isFromCurrentChat={isFromCurrentChat}
+            onReport={onReport}
+          />
+        )),
+      ),
+    pickGroupMembers: async (groupID) => {
+      const picked = await navigator.push(pageRoute<UserPickerData[]>(() => <GroupMemberPicker groupID={groupID} />));
+      return picked?.map((p) => p.key);
+    },
+    closeChat: () => {
+      if (!route.isActive) return;
+      navigator.popUntil((r) => r === route);
+      if (navigator.canPop()) navigator.pop();
+    },
+    popTop: () => void navigator.pop(),
+    toastError: (text) => Toast.error(text),
+  };
+}
+
+/** The screen of one conversation: title and calls, the pinned message, the list, and the composer. */
+export function ChatPage({ conversation, locateMessage, onReportUser, onReportGroup }: ChatPageProps) {
+  const l10n = usePlexaLocalizations();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const inputRef = useRef<MessageInputState>(null);
+  const [state] = useState(() => {
+    let s: ChatPageState | null = null;
+    s = new ChatPageState(conversation, chatRoutes(navigator, route, () => s!), onReportUser, onReportGroup);
+    return s;
+  });
+  useListenable(state);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const isGroup = conversation.kind === ConversationKind.group;
+  const pin = state._pinnedMessage;
+  const select = state._multiSelectState;
+  const customActions =
+    isGroup && state._canManageGroupPin
+      ? [
+          new MessageCustomAction({
+            title: '置顶',
+            titleBuilder: (m) => (state._isPinnedMessage(m) ? '取消置顶' : '置顶'),
+            icon: <PushPinIcon />,
+            iconBuilder: (m) => (state._isPinnedMessage(m) ? <RemoveCircleIcon /> : <PushPinIcon />),
+            onTap: (m) => void state._pinGroupMessage(m),
+          }),
+        ]
+      : [];
+
+  return (
+    <main className={styles.page} aria-label={conversation.title || l10n.chat}>
+      <header className={styles.bar}>
+        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => navigator.pop()}>
+          <BackIcon />
+        </button>
+        <button type="button" className={styles.titleButton} onClick={() => void state._onTitleTap()}>
+          <span className={styles.title}>{conversation.title || l10n.chat}</span>
+        </button>
+        <span className={styles.actions}>
+          {state.showVoiceCall && (
+            <button type="button" className={styles.iconButton} aria-label="语音通话" onClick={() => void state._onVoiceCallClick()}>
+              <PhoneIcon />
+            </button>
+          )}
+          {state.showVideoCall && (
+            <button type="button" className={styles.iconButton} aria-label="视频通话" onClick={() => void state._onVideoCallClick()}>
+              <VideoIcon />
+            </button>
+          )}
+        </span>
+      </header>
+      {isGroup && pin && (
+        <button type="button" className={styles.banner} onClick={() => state._openPinnedMessage()}>
+          {pinnedBannerText(pin)}
+        </button>
+      )}
+      <div className={styles.list}>
+        <MessageList
+          conversationID={conversation.id}
+          config={listConfig}
+          locateMessage={locateMessage}
+          onUserClick={(id) => void state._onUserClick(id)}
+          onUserLongPress={(id, name) => inputRef.current?.insertMention(name, id)}
+          customActions={customActions}
+          onMultiSelectModeChanged={state.onMultiSelectModeChanged}
+        />
+      </div>
+      {select ? (
+        <MultiSelectBottomBar
+          selectedCount={select.selectedCount}
+          onCancel={select.onCancel}
+          onDelete={() => void select.onDelete()}
+          onForward={() => void select.onForward(navigator)}
+          showDelete
+          showForward
+        />
+      ) : (
+        <MessageInput key={conversation.id} ref={inputRef} conversationID={conversation.id} config={inputConfig} />
+      )}
+    </main>
+  );
+}
+
+export interface ChatSettingPageProps {
+  conversation: ChatConversation;
+  onDestroy?: () => void;
+  isFromCurrentChat: boolean;
+  onReport?: ReportCallback;
+}
+
+/** Shows the one-to-one or the group settings of a conversation, and handles their "send message". */
+export function ChatSettingPage({ conversation, onDestroy, isFromCurrentChat, onReport }: ChatSettingPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const onSendMessageClick = async ({ userID, groupID }: { userID?: string; groupID?: string }) => {
+    if (isFromCurrentChat) {
+      navigator.pop();
+      return;
+    }
+    let target: { id: string; kind: ConversationKind; title: string } | null = null;
+    if (userID) target = { id: 'c2c_' + userID, kind: ConversationKind.direct, title: userID };
+    else if (groupID) target = { id: 'group_' + groupID, kind: ConversationKind.group, title: groupID };
+    if (!target) return;
+    const found = await findOrBuildConversation(target.id, target.kind, target.title);
+    if (route.isActive) void openChatPage(navigator, { conversation: found });
+  };
+  if (conversation.kind === ConversationKind.direct) {
+    const id = conversation.id.startsWith('c2c_') ? conversation.id.slice(4) : conversation.id;
+    return <C2CChatSetting userID={id} onDestroy={onDestroy} onSendMessageClick={({ userID }) => void onSendMessageClick({ userID })} onReport={onReport} />;
+  }
+  if (conversation.kind === ConversationKind.group) {
+    const id = conversation.id.startsWith('group_') ? conversation.id.slice(6) : conversation.id;
+    return (
+      <GroupChatSetting
+        groupID={id}
+        onDestroy={onDestroy}
+        onSendMessageClick={({ userID }) => void onSendMessageClick({ userID, groupID: id })}
+        onReport={onReport}
+      />
+    );
+  }
+  return <ChatSettingFrame title="" />;
+}

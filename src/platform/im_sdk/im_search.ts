@@ -1,0 +1,31 @@
+import type { ImClient } from './im_client';
+import type { ImValueResult } from './im_listeners';
+import type { WireMessage } from './im_message';
+
+export interface WireSearchHit {
+  conversationId: string;
+  title?: string;
+  avatarUrl?: string;
+  matchCount: number;
+  messages: WireMessage[];
+}
+
+export interface MessageSearchArgs {
+  keywords: string[];
+  match: 'any' | 'all';
+  conversationId?: string;
+  kinds?: number[];
+  cursor?: string;
+  count: number;
+}
+
+/** Keyword search of the signed-in user's own chat history, on the service. */
+export class ImSearch {
+  constructor(private readonly _client: ImClient) {}
+
+  async searchMessages(args: MessageSearchArgs): Promise<ImValueResult<{ hits: WireSearchHit[]; nextCursor: string; hasMore: boolean }>> {
+    const a = await this._client.request<{ hits: WireSearchHit[]; nextCursor: string; hasMore: boolean }>('searchMessages', args);
+    if (a.code !== 0) return { code: a.code, desc: a.message };
+    return { code: 0, desc: '', data: { hits: a.data?.hits ?? [], nextCursor: a.data?.nextCursor ?? '', hasMore: !!a.data?.hasMore } };
+  }
+}
