@@ -15,6 +15,7 @@ import { findChromium } from '../e2e/support/chromium_path';
 
 const HISTORY = 10_000;
 const SCROLL_BACK = 2_000;
+const OPEN_RUNS = 7;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 const WORDS = '今天 我们 一起 去 吃饭 好吗 明天 下午 开会 记得 带 电脑 the quick brown fox jumps over lazy dog'.split(' ');
@@ -89,11 +90,8 @@ async function openChat(page: Page, newestText: string): Promise<{ ms: number; n
   return page.evaluate(
     (marker) =>
       new Promise<{ ms: number; nodes: number }>((resolve) => {
-        const phases: string[] = [];
         const check = () => {
           const rows = [...document.querySelectorAll('[role=listitem]')];
-          phases.push(`${(performance.now() - window.__bench.tapAt).toFixed(0)}:${rows.length}:${document.querySelector('[role=list]') ? 'L' : '-'}`);
-          (window as any).__phases = phases;
           const row = rows.find((r) => r.textContent?.includes(marker));
           const box = row?.getBoundingClientRect();
           if (box && box.bottom <= innerHeight + 1 && box.top >= 0) {
@@ -140,7 +138,7 @@ async function scrollBack(page: Page, count: number) {
   );
 }
 
-async function incoming(page: Page, send: () => Promise<void>, marker: string): Promise<number> {
+async function incoming(page: Page, send: () => Promise<void>, marker: string): Promise<{ ms: number; frames: number }> {
   await page.evaluate(() => {
     const list = document.querySelector('[role=list]') as HTMLElement;
     list.scrollTop = list.scrollHeight;
@@ -151,11 +149,15 @@ async function incoming(page: Page, send: () => Promise<void>, marker: string): 
   });
   const waiting = page.evaluate(
     (m) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ ms: number; frames: number }>((resolve) => {
+        const since = performance.now();
+        let frames = 0;
         const check = () => {
+          const arrived = window.__bench.lastMessagePushAt > since;
+          if (arrived) frames++;
           const row = [...document.querySelectorAll('[role=listitem]')].find((r) => r.textContent?.includes(m));
           const box = row?.getBoundingClientRect();
-          if (box && box.bottom <= innerHeight + 1 && box.top >= 0) resolve(performance.now() - window.__bench.lastMessagePushAt);
+          if (arrived && box && box.bottom <= innerHeight + 1 && box.top >= 0) resolve({ ms: performance.now() - window.__bench.lastMessagePushAt, frames });
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -197,12 +199,18 @@ async function main(): Promise<void> {
     page.on('pageerror', (e) => console.error('[page error]', e.message));
     const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
     const q = new URLSearchParams({ im: wsUrl, appId: String(settings.imAppId), user: 'alice', sig: im.sigOf('alice'), conv: 'c2c_bob' });
-    await page.goto(`${page0.url}/?${q}`);
-    await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
-
-    const opened = await openChat(page, `#${HISTORY - 1} `);
-    console.log(`message list: open a ${HISTORY}-message chat, tap to newest page painted, ms: ${opened.ms.toFixed(1)}`);
-    console.log(`message list: DOM nodes after opening: ${opened.nodes}`, await page.evaluate(() => (window as any).__phases.join(" ") + " | " + (window as any).__log.join(" ; ")));
+    const opens: Array<{ ms: number; nodes: number }> = [];
+    // Run 0 is the browser's first load of the page (bundle not compiled yet): shown apart.
+    for (let run = 0; run <= OPEN_RUNS; run++) {
+      await page.goto(`${page0.url}/?${q}`);
+      await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
+      opens.push(await openChat(page, `#${HISTORY - 1} `));
+    }
+    const cold = opens[0].ms;
+    const times = opens.slice(1).map((o) => o.ms).sort((a, b) => a - b);
+    console.log(`message list: open a ${HISTORY}-message chat, tap to newest page painted, ms, median / worst of ${OPEN_RUNS}: ${times[Math.floor(OPEN_RUNS / 2)].toFixed(1)} / ${times.at(-1)!.toFixed(1)}`);
+    console.log(`message list: the same on the page's first load, ms: ${cold.toFixed(1)}`);
+    console.log(`message list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}`);
 
     const s = await scrollBack(page, SCROLL_BACK);
     console.log(`message list: scroll back through ${s.seen} messages, longest task ms: ${(s.longTasks.length ? Math.max(...s.longTasks) : 0).toFixed(0)} (${s.longTasks.length} tasks over 50 ms)`);
@@ -210,8 +218,8 @@ async function main(): Promise<void> {
     console.log(`message list: scroll back, most rows mounted at once: ${s.maxMounted}`);
 
     const marker = `incoming ${Date.now()}`;
-    const ms = await incoming(page, () => im.send('bob', 'c2c_alice', marker), marker);
-    console.log(`message list: incoming message at the bottom, arrival to shown and scrolled, ms: ${ms.toFixed(1)} (${Math.max(1, Math.ceil(ms / 16.7))} frame(s))`);
+    const inc = await incoming(page, () => im.send('bob', 'c2c_alice', marker), marker);
+    console.log(`message list: incoming message at the bottom, shown and scrolled in frame ${inc.frames} after its arrival (${inc.ms.toFixed(1)} ms)`);
   } finally {
     await browser.close();
     im.close();

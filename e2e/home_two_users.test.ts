@@ -6,12 +6,14 @@ import { WireClient } from '../server/im/wire_client';
 
 const CONSENT = 'Daderedir法律条款及隐私政策';
 const PASSWORD = 'Passw0rd!e2e';
+// The contacts tab's label comes from the kit's message table.
+const CONTACTS = /^(联系人|通讯录)/;
 
 async function logIn(page: Page, phone: string, password: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('dialog', { name: CONSENT }).getByRole('button', { name: '同意' }).click();
-  await page.getByRole('heading', { name: '欢迎使用 Daderedir' }).waitFor();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // The welcome screen's way on to the login screen.
+  await page.getByRole('button', { name: /^(开始使用|登录)$/ }).first().click();
   await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
   await page.getByLabel('手机号').first().fill(phone);
   await page.getByLabel('密码', { exact: true }).fill(password);
@@ -48,13 +50,11 @@ describe('home screen with two users', () => {
 
     const { context, page } = await newPhone(browser);
     await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
-    page.on('console', (m) => console.log('PAGE', m.text()));
     await logIn(page, phoneA, PASSWORD);
     console.log('screenshot:', await snap(page, 'home_chats_tab'));
-    console.log('DOM', await page.evaluate(() => { const h = document.body.innerHTML; const i = h.indexOf('tablist'); return h.length + ' ' + i + ' ' + h.slice(Math.max(0, i - 1500), i + 1500); }));
 
-    await page.getByRole('tab', { name: /联系人/ }).click();
-    await page.getByRole('heading', { name: '联系人', level: 1 }).waitFor();
+    await page.getByRole('tab', { name: CONTACTS }).click();
+    await page.getByRole('heading', { name: CONTACTS, level: 1 }).waitFor();
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -64,40 +64,79 @@ describe('home screen with two users', () => {
     const wire = await WireClient.overWebSocket(inject('baseURL').replace(/^http/, 'ws') + '/im');
     try {
       await wire.call('signIn', { appId: 20260001, userId: authB.user_id, userSig: authB.user_sig });
-      const sent = await wire.call('sendMessage', {
+      // What the app's profile sync does at B's sign-in.
+      await wire.call('setOwnProfile', { nickname: '小贝' });
+      await wire.call('sendMessage', {
         conversationId: 'c2c_' + a.imUserId,
         clientMsgId: 'e2e-home-' + phoneB,
         kind: 1,
         content: { text: '周末去爬山吗' },
       });
-      expect(sent.code).toBe(0);
     } finally {
       wire.close();
     }
 
     // The chats badge counts it while the contacts tab is shown.
     await page.getByRole('tab', { name: '聊天 1' }).waitFor();
-    expect(await page.getByRole('tab', { name: /联系人/ }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tab', { name: CONTACTS }).getAttribute('aria-selected')).toBe('true');
 
     await expect.poll(async () => (await shownNotifications(page)).filter((n) => n.body === '周末去爬山吗').length, { timeout: 10000 }).toBe(1);
     const notice = (await shownNotifications(page)).find((n) => n.body === '周末去爬山吗')!;
     expect(notice.title).toBe('小贝');
     expect(JSON.parse(notice.payload)).toMatchObject({ userID: authB.user_id });
     console.log('screenshot:', await snap(page, 'home_contacts_tab_badge'));
+    await page.getByRole('tab', { name: /^聊天/ }).click();
+    await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: /小贝/ }).waitFor();
+    console.log('screenshot:', await snap(page, 'home_chats_tab_conversation'));
 
     // A tap that starts the page anew arrives in the address; it opens B's chat.
     await page.goto('/?notificationTap=' + encodeURIComponent(notice.payload));
-    await page.getByRole('main', { name: '小贝' }).waitFor();
-    await page.getByText('周末去爬山吗').first().waitFor();
+    const chat = page.getByRole('main', { name: '小贝' });
+    await chat.waitFor();
     console.log('screenshot:', await snap(page, 'home_chat_page_from_tap'));
+    await chat.getByText('周末去爬山吗').first().waitFor();
+    // The reply goes out through the composer and shows in the list.
+    await chat.getByRole('textbox').fill('好啊，几点？');
+    await chat.getByRole('button', { name: '发送' }).click();
+    await chat.getByText('好啊，几点？').first().waitFor();
 
     // A signs in on a second device: the first one is sent to the login screen.
     const second = await newPhone(browser);
     await logIn(second.page, phoneA, PASSWORD);
     await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
-    expect(await page.getByRole('tablist').count()).toBe(0);
+    expect(await page.getByRole('tab', { name: /^聊天/ }).count()).toBe(0);
     console.log('screenshot:', await snap(page, 'home_signed_out_elsewhere'));
     await second.context.close();
+    await context.close();
+  });
+
+  it('a group chat opens from the list with its frame: no call buttons unless the group allows them', async () => {
+    const dataDir = inject('dataDir');
+    const api = new BackendApi(inject('baseURL'), dataDir);
+    const phoneA = uniquePhone();
+    const a = await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
+    const phoneB = uniquePhone();
+    await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
+    const authB = await api.loginWithPassword(phoneB, PASSWORD);
+    const groupId = 'g' + phoneB;
+    const wire = await WireClient.overWebSocket(inject('baseURL').replace(/^http/, 'ws') + '/im');
+    try {
+      await wire.call('signIn', { appId: 20260001, userId: authB.user_id, userSig: authB.user_sig });
+      await wire.call('createGroup', { groupId, name: '登山小队', memberIds: [a.imUserId] });
+      await wire.call('sendMessage', { conversationId: 'group_' + groupId, clientMsgId: 'e2e-group-' + phoneB, kind: 1, content: { text: '明早七点集合' } });
+    } finally {
+      wire.close();
+    }
+
+    const { context, page } = await newPhone(browser);
+    await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
+    await logIn(page, phoneA, PASSWORD);
+    await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: /登山小队/ }).click();
+    const chat = page.getByRole('main', { name: '登山小队' });
+    await chat.getByText('明早七点集合').first().waitFor();
+    expect(await chat.getByRole('button', { name: '语音通话' }).count()).toBe(0);
+    expect(await chat.getByRole('button', { name: '视频通话' }).count()).toBe(0);
+    console.log('screenshot:', await snap(page, 'home_group_chat_page'));
     await context.close();
   });
 });

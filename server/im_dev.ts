@@ -6,6 +6,7 @@
  *   npm run im -- send --from A --group G --kind call --call-type 2 --duration 65
  *   npm run im -- group --owner A --members B,C --name "Team" [--id G] [--kind Public]
  *   npm run im -- friend --a A --b B [--one-way]      npm run im -- block --user A --blocked B
+ *   npm run im -- request --from A --to B [--greeting "hi"] [--remark "B"]   (a friend request, live)
  *   npm run im -- mute --group G --user U --minutes 10    npm run im -- mute-all --group G --on|--off
  *   npm run im -- history --as A --conversation c2c_B [--count 20]
  *   npm run im -- kick --group G --users B,C [--by A]     npm run im -- disband --group G [--by A]
@@ -185,6 +186,17 @@ function withStore(fn: (store: ImStore) => void): void {
   }
 }
 
+async function friendRequest(flags: Flags): Promise<void> {
+  const from = need(flags, 'from');
+  const c = await signedIn(flags, from);
+  try {
+    const a = await c.request('sendFriendRequest', { userId: need(flags, 'to'), greeting: opt(flags, 'greeting') ?? '', remark: opt(flags, 'remark') ?? '' });
+    console.log(a.code === 0 ? 'now friends' : a.code === 30539 ? 'request sent, waiting for approval' : `refused: ${a.code} ${a.message}`);
+  } finally {
+    c.close();
+  }
+}
+
 async function history(flags: Flags): Promise<void> {
   const c = await signedIn(flags, need(flags, 'as'));
   try {
@@ -209,6 +221,8 @@ async function main(argv: string[]): Promise<void> {
       return group(flags);
     case 'history':
       return history(flags);
+    case 'request':
+      return friendRequest(flags);
     case 'friend':
       return withStore((s) => {
         const a = need(flags, 'a');

@@ -5,7 +5,7 @@ import { ImClient } from '../../src/platform/im_sdk/im_client';
 import { MemoryOutboxPersistence } from '../../src/platform/im_sdk/im_local_db';
 import { webSocketTransport, type ImSocket } from '../../src/platform/im_sdk/im_transport';
 import { ComponentTheme } from '../../src/kit/base_component/theme/component_theme';
-import { ThemeState } from '../../src/kit/base_component/theme/theme_state';
+import { ThemeState, ThemeType } from '../../src/kit/base_component/theme/theme_state';
 import { MessageList } from '../../src/kit/message_list/message_list';
 import { StorageUtil } from '../../src/kit/base_component/utils/storage_util';
 import { AppBuilder } from '../../src/kit/base_component/utils/app_builder';
@@ -28,17 +28,13 @@ const transport = (): ImSocket => {
     onopen: null,
     onframe: null,
     onclose: null,
-    send: (f) => {
-      (window as any).__log?.push(`send ${f.slice(0, 40)} ${performance.now().toFixed(0)}`);
-      s.send(f);
-    },
+    send: (f) => s.send(f),
     close: (c, r) => s.close(c, r),
   };
   s.onopen = () => wrapped.onopen?.();
   s.onclose = (e) => wrapped.onclose?.(e);
   s.onframe = (f) => {
     if (f.includes('"event":"message"')) window.__bench.lastMessagePushAt = performance.now();
-    (window as any).__log?.push(`recv ${f.length} ${performance.now().toFixed(0)}`);
     wrapped.onframe?.(f);
   };
   return wrapped;
@@ -55,6 +51,7 @@ void client.signIn(Number(q.get('appId')), q.get('user') ?? '', q.get('sig') ?? 
 
 const config = new ChatMessageListConfig();
 const theme = new ThemeState({ store: null });
+if (q.get('theme') === 'dark') theme.setThemeMode(ThemeType.dark);
 const services = { client };
 
 function Page() {
@@ -69,8 +66,6 @@ function Page() {
             type="button"
             onClick={(e) => {
               window.__bench.tapAt = e.timeStamp;
-              (window as any).__log = [`tap ${e.timeStamp.toFixed(0)}`];
-              new PerformanceObserver((l) => l.getEntries().forEach((x) => (window as any).__log.push(`long ${x.startTime.toFixed(0)}+${x.duration.toFixed(0)}`))).observe({ type: 'longtask' });
               setOpen(true);
             }}
           >

@@ -56,6 +56,10 @@ describe('friend requests follow the target rule', () => {
     const list = await bob.call<{ requests: Array<{ greeting: string }>; unread: number }>('getFriendRequests');
     expect([list.requests.map((r) => r.greeting), list.unread]).toEqual([['second'], 1]);
 
+    // A device that was offline finds the request when it catches up.
+    const late = await h.signIn('bob', { platform: 'desktop' });
+    const synced = await late.call<{ events: Array<{ event: string; data: { request?: { greeting: string } } }> }>('sync', { after: 0 });
+    expect(synced.events.filter((e) => e.event === 'friendRequestReceived').map((e) => e.data.request?.greeting)).toEqual(['first', 'second']);
     expect(await bob.call('markFriendRequestsSeen')).toEqual({ unread: 0 });
     await bobPhone.waitFor((x) => x.event === 'friendRequestsSeen');
     const seen = await bob.call<{ requests: Array<{ seen: boolean }>; unread: number }>('getFriendRequests');
@@ -93,6 +97,7 @@ describe('friend request refusals', () => {
   it.each([
     ['to oneself', async () => undefined, 'ann', 40003],
     ['to an unknown user', async () => undefined, 'nobody_here', 40401],
+    ['to a deleted account', async () => void (await h.signIn('gone'), h.im.service.accountDeleted('gone')), 'gone', 40401],
     ['to a friend', async () => void (await bob.call('setOwnProfile', { addFriendPolicy: 0 }), await ann.request('sendFriendRequest', { userId: 'bob' })), 'bob', 30015],
     ['to someone I blocked', async () => void (await ann.call('blockUser', { userId: 'bob' })), 'bob', 30515],
     ['to someone who blocked me', async () => void (await bob.call('blockUser', { userId: 'ann' })), 'bob', 30525],

@@ -31,7 +31,7 @@ function renderBlocked(service: ImService, userId: string, blockedId: string): R
   return { userId: blockedId, nickname: u?.nickname ?? '', avatarUrl: u?.avatar_url ?? '', blockedAt: b.created_ms };
 }
 
-/** The other user of a friend op: a real, live account that is not the caller. */
+/** The other user of a friend op: an account the service knows (it has signed in once), live, and not the caller. */
 function otherUser(service: ImService, userId: string, args: v.Args): string {
   const other = v.id(args, 'userId');
   if (other === userId) throw new ImError(ImCode.invalidArgument, 'invalid argument: userId names yourself');

@@ -109,7 +109,7 @@ describe('muting', () => {
   it('refuses a muted member with 60016 until the mute runs out on the service clock', async () => {
     const from = crew.mia.pushes.length;
     const r = await crew.ada.call<{ member: { isMuted: boolean; muteUntil: number } }>('muteMember', { groupId: 'team', userId: 'mia', seconds: 60 });
-    expect(r.member).toMatchObject({ isMuted: true, muteUntil: clock / 1000 + 60 });
+    expect(r.member).toMatchObject({ isMuted: true, muteUntil: clock / 1000 + 60, muteUntilMs: clock + 60_000 });
     expect(await waitTip(crew.mia, 'member_muted', from)).toMatchObject({ operator: 'ada', targets: ['mia'], seconds: 60 });
     expect((await crew.mia.waitFor((p) => p.event === 'groupMemberChanged', from)).data).toMatchObject({ members: [{ userId: 'mia', isMuted: true }] });
     expect((await crew.mia.request('sendMessage', text('group_team', 'let me speak'))).code).toBe(60016);
@@ -215,13 +215,16 @@ describe('roles, ownership, leaving and disbanding', () => {
     expect((await crew.mia.request('sendMessage', text('group_club', 'anyone?'))).code).toBe(40401);
   });
 
-  it('passes a deleted owner’s group to the oldest admin', async () => {
-    await makeGroup(h, crew, { groupId: 'club', kind: 'Public', owner: 'olga', members: ['mia', 'ada'], admins: ['ada'] });
+  it('passes a deleted owner’s group to the oldest admin and takes deleted members out', async () => {
+    await makeGroup(h, crew, { groupId: 'club', kind: 'Public', owner: 'olga', members: ['mia', 'ada', 'tom'], admins: ['ada'] });
+    const from = crew.mia.pushes.length;
     h.im.service.accountDeleted('olga');
+    h.im.service.accountDeleted('tom');
     expect(await rolesOf(crew.mia, 'club')).toEqual([
       ['ada', 'owner'],
       ['mia', 'member'],
     ]);
+    await crew.mia.waitFor((p) => tipOf(p)?.type === 'members_removed' && tipOf(p)?.operator === 'tom', from);
   });
 });
 

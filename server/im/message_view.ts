@@ -181,6 +181,7 @@ export function renderMember(store: ImStore, groupId: string, userId: string, no
     role: m?.role ?? 'member',
     joinedAt: Math.floor((m?.joined_ms ?? 0) / 1000),
     muteUntil: Math.floor((m?.mute_until_ms ?? 0) / 1000),
+    muteUntilMs: m?.mute_until_ms ?? 0,
     isMuted: (m?.mute_until_ms ?? 0) > nowMs,
   };
 }

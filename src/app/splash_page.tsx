@@ -6,10 +6,24 @@ import { LoginInfoState } from './login_info_state';
 import { showPrivacyAgreementDialog } from './widgets/privacy_agreement_dialog';
 import { HomePage } from './pages/home_page';
 import { WelcomePage } from './pages/welcome_page';
+import { loadAccountPage } from './account_pages';
 import { ChatBubbleIcon } from './widgets/chat_bubble_icon';
 import styles from './splash_page.module.css';
 
 export const PRIVACY_AGREED_KEY = 'privacy_agreed';
+
+export type SplashNext = 'home' | 'welcome' | 'changePassword' | 'firstSetup';
+
+/**
+ * A restored session still owes the forced password change or the first setup when the backend says so;
+ * the stored session does not keep those flags, so one renewal reads them again.
+ */
+export async function screenAfterRestore(session: Pick<LoginInfoState, 'recoverSession' | 'mustChangePassword' | 'isActivated'>): Promise<SplashNext> {
+  const renewed = await session.recoverSession(true, { reloginIMIfUserSigChanges: false }).catch(() => false);
+  if (!renewed) console.debug('[Splash] could not read the account flags again; using the last known ones');
+  if (session.mustChangePassword) return 'changePassword';
+  return session.isActivated ? 'home' : 'firstSetup';
+}
 
 /** The splash's work without its view: consent once, then restore the session and choose the next screen. */
 export class SplashPageState {
@@ -39,13 +53,20 @@ export class SplashPageState {
     }
     if (!this._mounted) return;
     const restored = await LoginInfoState.instance.restorePersistedSession();
-    this._pushPage(restored ? 'home' : 'welcome');
+    if (!this._mounted) return;
+    this._pushPage(restored ? await screenAfterRestore(LoginInfoState.instance) : 'welcome');
   }
 
-  _pushPage(screen: 'home' | 'welcome'): void {
+  _pushPage(screen: SplashNext): void {
     if (!this._mounted) return;
     const nav = this._navigator();
     if (!nav) return;
+    if (screen === 'changePassword' || screen === 'firstSetup') {
+      void loadAccountPage(screen).then((build) => {
+        if (this._mounted) void nav.pushReplacement(pageRoute(build));
+      });
+      return;
+    }
     void nav.pushReplacement(pageRoute(() => (screen === 'home' ? <HomePage /> : <WelcomePage />)));
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { removeAll, useNavigator, type NavigatorState } from '../../platform/ui/navigator';
+import { removeAll, useNavigator, useRoute, type NavigatorState } from '../../platform/ui/navigator';
 import { useListenable } from '../../platform/ui/use_listenable';
 import { showModal } from '../../platform/ui/overlay_host';
 import { ImClient } from '../../platform/im_sdk/im_client';
@@ -93,6 +93,12 @@ export function HomePage() {
   });
   useListenable(state);
   state.didChangeDependencies(t);
+
+  // Back never leaves the home screen: what lay below it (welcome, login) goes.
+  const route = useRoute();
+  useEffect(() => {
+    for (const below of navigator.routes.slice(0, navigator.routes.indexOf(route))) navigator.removeRoute(below);
+  }, [navigator, route]);
 
   useEffect(() => {
     state.initState();

@@ -124,6 +124,19 @@ describe('HomePageState with the IM service', () => {
     }
   });
 
+  it('adds friend and group join requests on the contacts badge', async () => {
+    const h = harness(alice);
+    try {
+      const store = h.state.contactListStore;
+      vi.spyOn(store, 'snapshot', 'get').mockReturnValue({ ...store.snapshot, friendRequestUnread: 1, groupJoinRequestUnread: 2 });
+      store.notifyListeners();
+      expect(badgeText(h.state._applicationUnreadCount)).toBe('3');
+    } finally {
+      vi.restoreAllMocks();
+      h.state.dispose();
+    }
+  });
+
   it('stops listening when disposed', async () => {
     const h = harness(alice);
     h.state.dispose();

@@ -74,13 +74,22 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
   displayRef.current = display;
   const [width, setWidth] = useState(360);
 
-  // Older rows arriving at the top keep the top visible row in place.
+  // Older rows arriving at the top keep the top visible row in place. The first page counts
+  // as arriving at the top of an empty list, so it opens anchored at the newest row.
   const prevFirst = useRef<string | null>(null);
-  const shift = prevFirst.current !== null && display.length > 0 && display[0].id !== prevFirst.current && display.some((m, i) => i > 0 && m.id === prevFirst.current);
+  const firstPage = prevFirst.current === null && display.length > 0 && !state.props.locateMessage;
+  const shift =
+    firstPage || (prevFirst.current !== null && display.length > 0 && display[0].id !== prevFirst.current && display.some((m, i) => i > 0 && m.id === prevFirst.current));
   useEffect(() => {
     prevFirst.current = display[0]?.id ?? null;
   }, [display]);
 
+  const pending = useRef<Array<() => void>>([]);
+  const [, forceCommit] = useState(0);
+  const flushPending = () => {
+    const due = pending.current.splice(0);
+    for (const cb of due) cb();
+  };
   const scroller = useMemo<MessageListScroller>(
     () => ({
       get isAttached() {
@@ -101,12 +110,17 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
         for (let d = Math.min(last, n - 1); d >= first; d--) out.push(n - 1 - d);
         return out;
       },
-      afterFrame(cb: () => void) {
-        requestAnimationFrame(() => cb());
+      // Runs after the next commit is laid out (before it paints), or at the next frame
+      // when no commit comes; so a jump to a row just added lands in the same frame.
+      afterFrame(cb: () => void, requestFrame: boolean) {
+        pending.current.push(cb);
+        requestAnimationFrame(flushPending);
+        if (requestFrame) forceCommit((n) => n + 1);
       },
     }),
     [],
   );
+  useLayoutEffect(() => flushPending());
   useEffect(() => {
     state.attachScroller(scroller);
     return () => state.attachScroller(null);

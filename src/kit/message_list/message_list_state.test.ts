@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
+import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
 import { ChatMessage, MessageKind } from '../../platform/store_kit/records';
 import { OpResult } from '../../platform/store_kit/op_result';
 import { QelEventBus, TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, TOPIC_QUOTE_LOCATE } from '../base_component/utils/qel_event_bus';
@@ -223,6 +224,23 @@ describe('MessageListState keeping to the newest message', () => {
     await waitFor(() => texts(s)[0] === 'new0', 'received row');
     scroller.flushFrame();
     expect(scroller.jumps).toEqual(jumps ? [0] : []);
+  });
+
+  it('clears the unread count of a message that came while scrolled up only once back at the bottom', async () => {
+    await sendMany(bob, 'c2c_alice', 25);
+    const { s, scroller } = openList(alice, 'c2c_bob');
+    await loaded(s);
+    const mark = vi.spyOn(ConversationRoster.prototype, 'markRead');
+    scroller.window = [8, 9, 10];
+    await sendMany(bob, 'c2c_alice', 1, 'new');
+    await waitFor(() => texts(s)[0] === 'new0', 'received row');
+    s._scrollListener();
+    expect(mark).not.toHaveBeenCalled();
+    scroller.window = [0, 1, 2];
+    s._scrollListener();
+    s._scrollListener();
+    expect(mark).toHaveBeenCalledTimes(1);
+    expect(mark).toHaveBeenCalledWith('c2c_bob');
   });
 
   it('a message sent from this device always jumps to the newest', async () => {

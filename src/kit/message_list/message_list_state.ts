@@ -89,6 +89,8 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   _isMultiSelectMode = false;
   readonly _selectedIDs = new Set<string>();
   _nicknameVisible = false;
+  /** A message came while the user was scrolled up; its unread count is cleared at the bottom. */
+  _unreadDeferred = false;
   private _mounted = false;
   private _onTimelineChange = () => this._onMessageListStateChanged();
   private _onGroupChange = () => this._onGroupSettingStateChanged();
@@ -263,6 +265,10 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
 
   /** Run by the view on every change of the laid-out rows. */
   _scrollListener(): void {
+    if (this._unreadDeferred && this._mounted && this._isUserAtBottom()) {
+      this._unreadDeferred = false;
+      this._clearUnreadCount();
+    }
     if (this._isLoadingNewer || !this._hasMoreNewer || this._highlightMessageID) return;
     const positions = this._scroller.laidOutIndexes();
     if (positions.length && positions.some((i) => i <= 0)) {
@@ -314,7 +320,10 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
         if (!this._isLoading) this._scrollToBottom();
         break;
       case 'received':
-        this._clearUnreadCount();
+        // Clearing the unread count also tells a one-to-one peer everything was read, so
+        // while the user is scrolled up it waits until they are back at the bottom.
+        if (this._isUserAtBottom()) this._clearUnreadCount();
+        else this._unreadDeferred = true;
         if (!this._isLoading && this._isUserAtBottom()) this._scrollToBottom();
         void this._fetchMessageReactions([e.message]);
         break;

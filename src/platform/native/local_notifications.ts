@@ -29,14 +29,10 @@ export type NotificationTapHandler = (payload: string) => void;
 /** What the browser offers; tests hand in their own. */
 export interface NotificationHost {
   permission(): NotificationPermission | 'unsupported';
-  /** Whether the browser may still show its own permission prompt. */
-  queryPermission?(): Promise<PermissionState | null>;
   requestPermission(): Promise<NotificationPermission>;
   show(title: string, options: NotificationOptions, onClick: () => void): Promise<void>;
   onWorkerTap(handler: (payload: string, source: NotificationSource) => void): void;
 }
-
-export const IM_MESSAGES_CHANNEL = { id: 'im_messages', name: '消息通知', description: 'Daderedir 新消息提醒' } as const;
 
 const TAP_PARAM = 'notificationTap';
 const TAP_SOURCE_PARAM = 'notificationSource';
@@ -63,15 +59,6 @@ class BrowserNotificationHost implements NotificationHost {
 
   permission(): NotificationPermission | 'unsupported' {
     return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
-  }
-
-  async queryPermission(): Promise<PermissionState | null> {
-    try {
-      const s = await navigator.permissions?.query({ name: 'notifications' as PermissionName });
-      return s?.state ?? null;
-    } catch {
-      return null;
-    }
   }
 
   requestPermission(): Promise<NotificationPermission> {

@@ -1,10 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImClient, PushHandler } from '../im_sdk/im_client';
 import type { LocalNotificationRequest } from '../native/local_notifications';
 import type { PushRegistrar } from './push_registrar';
 import { RemotePush, type NotificationClick, type PushCallResult } from './remote_push';
 
 const NOW = 1_800_000_000;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
 
 function setup(opts: { register?: PushCallResult; hidden?: boolean } = {}) {
   let handler: PushHandler | null = null;

@@ -122,7 +122,9 @@ export class ChatSearch extends StoreBase<ChatSearchState> {
   }
 
   private async _loadTitles(hits: WireSearchHit[]): Promise<void> {
+    for (const h of hits) if (h.title) this._titles.set(h.conversationId, { title: h.title, avatarUrl: h.avatarUrl ?? '' });
     const missing = [...new Set(hits.map((h) => h.conversationId))].filter((id) => !this._titles.has(id));
+    if (!missing.length) return;
     const answers = await Promise.all(missing.map((conversationId) => this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId })));
     answers.forEach((a, i) => {
       const c = a.code === 0 ? a.data?.conversation : undefined;

@@ -208,22 +208,19 @@ describe('ContactDirectory: limits', () => {
   it.each([
     ['the sender has a full list', 'carol', 'dave', 30010],
     ['the target has a full list', 'dave', 'carol', 30014],
-  ])('refuses a request when %s', async (_what, friendOfFirst, sender, code) => {
-    const [a, c, d] = await Promise.all(['amy', 'carol', 'dave'].map((id) => signedIn(small, id)));
-    const users: Record<string, TestUser> = { carol: c, dave: d };
-    await rule(a, 0);
-    // One of the two already has its one friend.
-    expect((await dirOf(users[friendOfFirst]).sendFriendRequest({ userID: 'amy' })).code).toBe(0);
-    const target = sender === 'carol' ? 'dave' : 'carol';
-    await rule(users[target], 0);
+  ])('refuses a request when %s', async (_what, sender, target, code) => {
+    const [amy, carol, dave] = await Promise.all(['amy', 'carol', 'dave'].map((id) => signedIn(small, id)));
+    const users: Record<string, TestUser> = { carol, dave };
+    await Promise.all([rule(amy, 0), rule(dave, 0), rule(carol, 0)]);
+    // Carol already has her one friend.
+    expect((await dirOf(carol).sendFriendRequest({ userID: 'amy' })).code).toBe(0);
     expect((await dirOf(users[sender]).sendFriendRequest({ userID: target })).code).toBe(code);
   });
 
   it('refuses joining a full group (10014)', async () => {
-    const [a] = await Promise.all(['amy', 'b1', 'b2', 'b3'].map((id) => signedIn(small, id)));
+    const [a, , , b3] = await Promise.all(['amy', 'b1', 'b2', 'b3'].map((id) => signedIn(small, id)));
     const d = dirOf(a);
     expect((await d.startGroup({ groupName: 'Tiny', groupType: 'Meeting', members: [{ id: 'b1', kind: 'user', title: 'b1' }, { id: 'b2', kind: 'user', title: 'b2' }] })).code).toBe(0);
-    const b3 = small.clients.at(-1)!;
-    expect((await ContactDirectory.open({ client: b3 }).requestJoinGroup(d.snapshot.createdGroupId)).code).toBe(10014);
+    expect((await dirOf(b3).requestJoinGroup(d.snapshot.createdGroupId)).code).toBe(10014);
   });
 });

@@ -31,6 +31,7 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
 
   private _loaded = new Set<ListName>();
   private _inFlight = new Map<ListName, Promise<OpResult>>();
+  private _groupsStale = false;
   private _unsubscribe: () => void;
 
   private constructor(readonly client: ImClient) {
@@ -293,7 +294,7 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
         this._set({ groupJoinRequestUnread: unread(d.unread, 0) });
         return;
       case 'groupMembersAdded':
-        if (this._loaded.has('groups') && (d.members ?? []).some((m: { userId: string }) => m.userId === this.client.userId)) void this.loadJoinedGroups();
+        if (this._loaded.has('groups') && (d.members ?? []).some((m: { userId: string }) => m.userId === this.client.userId)) this._reloadGroups();
         return;
       case 'groupMembersRemoved':
         if ((d.members ?? []).some((m: { userId: string }) => m.userId === this.client.userId)) this._dropGroup(String(d.groupId));
@@ -305,6 +306,21 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
         if (d.group?.groupId && s.groups.some((g) => g.id === d.group.groupId)) this._set({ groups: s.groups.map((g) => (g.id === d.group.groupId ? groupEntryOf(d.group, true) : g)) });
         return;
     }
+  }
+
+  /** A load already on its way may have been answered before this change: load once more after it. */
+  private _reloadGroups(): void {
+    const running = this._inFlight.get('groups');
+    if (!running) {
+      void this.loadJoinedGroups();
+      return;
+    }
+    if (this._groupsStale) return;
+    this._groupsStale = true;
+    void running.then(() => {
+      this._groupsStale = false;
+      if (!this.isClosed) void this.loadJoinedGroups();
+    });
   }
 
   private _dropGroup(groupId: string): void {

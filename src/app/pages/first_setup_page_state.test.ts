@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../services/api_client';
+import { FirstSetupPageState } from './first_setup_page_state';
+import { deferred, fakeApi, fakeSession } from './onboarding/onboarding_fakes';
+
+function setup(api = fakeApi()) {
+  const session = fakeSession();
+  const goHome = vi.fn();
+  const state = new FirstSetupPageState({ api: () => api, session: () => session, goHome });
+  state.initState();
+  return { api, session, goHome, state };
+}
+
+describe('first setup', () => {
+  it.each<[string, string, string | null, string | null]>([
+    ['blanks only', '   ', '请输入昵称', null],
+    ['one character between blanks', ' 明 ', '昵称至少 2 个字符', null],
+    ['exactly two', '小明', null, '小明'],
+    ['one emoji counts two units', '😀', null, '😀'],
+    ['blanks around are removed', '  小明  ', null, '小明'],
+    ['thirty characters are sent unchanged', 'a'.repeat(30), null, 'a'.repeat(30)],
+  ])('%s', async (_name, typed, error, sent) => {
+    const t = setup();
+    t.state.set({ nickname: typed });
+    await t.state.submit();
+    expect(t.state.formError).toBe(error);
+    if (sent === null) {
+      expect(t.api.updateProfile).not.toHaveBeenCalled();
+      expect(t.session.isActivated).toBe(false);
+    } else {
+      expect(t.api.updateProfile).toHaveBeenCalledWith({ nickname: sent });
+      expect(t.session.isActivated).toBe(true);
+      expect(t.goHome).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it.each([
+    ['a refusal shows its message', new ApiException('登录已过期，请重新登录', true), '登录已过期，请重新登录'],
+    ['another failure shows the fixed text', new Error('offline'), '提交失败，请稍后重试'],
+  ])('%s; the account stays not activated', async (_name, error, shown) => {
+    const t = setup(fakeApi({ updateProfile: async () => Promise.reject(error) }));
+    t.state.set({ nickname: '小明' });
+    await t.state.submit();
+    expect(t.state.formError).toBe(shown);
+    expect(t.state.nickname).toBe('小明');
+    expect(t.session.isActivated).toBe(false);
+    expect(t.goHome).not.toHaveBeenCalled();
+  });
+
+  it('one request at a time', async () => {
+    const gate = deferred();
+    const t = setup(fakeApi({ updateProfile: () => gate.promise }));
+    t.state.set({ nickname: '小明' });
+    const run = t.state.submit();
+    expect(t.state.isSubmitting).toBe(true);
+    await t.state.submit();
+    gate.resolve();
+    await run;
+    expect(t.api.updateProfile).toHaveBeenCalledTimes(1);
+    expect(t.state.isSubmitting).toBe(false);
+  });
+});

@@ -1,0 +1,61 @@
+import { ApiClient } from '../services/api_client';
+import { LoginInfoState } from '../login_info_state';
+import { OnboardingScreenState, type OnboardingApi, type OnboardingSession } from './onboarding/onboarding_screen_state';
+import { failureText, MIN_NICKNAME_LENGTH, utf16Length } from './onboarding/onboarding_rules';
+
+export const FIRST_SETUP_TEXTS = {
+  missingNickname: '请输入昵称',
+  nicknameTooShort: '昵称至少 2 个字符',
+  failed: '提交失败，请稍后重试',
+} as const;
+
+export interface FirstSetupDeps {
+  api?: () => OnboardingApi;
+  session?: () => OnboardingSession;
+  goHome: () => void;
+}
+
+/** First setup of an account that is not activated yet: a nickname, then home. */
+export class FirstSetupPageState extends OnboardingScreenState {
+  nickname = '';
+  isSubmitting = false;
+  private readonly _api: () => OnboardingApi;
+  private readonly _session: () => OnboardingSession;
+
+  constructor(private readonly _deps: FirstSetupDeps) {
+    super();
+    this._api = _deps.api ?? (() => ApiClient.instance);
+    this._session = _deps.session ?? (() => LoginInfoState.instance);
+  }
+
+  async submit(): Promise<void> {
+    if (this.isSubmitting) return;
+    const nickname = this.nickname.trim();
+    if (!nickname) {
+      this.formError = FIRST_SETUP_TEXTS.missingNickname;
+      this._rebuild();
+      return;
+    }
+    // The 20 of the hint is the backend's business; only the lower bound is checked here.
+    if (utf16Length(nickname) < MIN_NICKNAME_LENGTH) {
+      this.formError = FIRST_SETUP_TEXTS.nicknameTooShort;
+      this._rebuild();
+      return;
+    }
+    this.isSubmitting = true;
+    this.formError = null;
+    this._rebuild();
+    try {
+      await this._api().updateProfile({ nickname });
+      if (!this.mounted) return;
+      // A plain write: the flag is read again from the backend at the next login or renewal.
+      this._session().isActivated = true;
+      this._deps.goHome();
+    } catch (err) {
+      this.formError = failureText(err, FIRST_SETUP_TEXTS.failed);
+    } finally {
+      this.isSubmitting = false;
+      this._rebuild();
+    }
+  }
+}
