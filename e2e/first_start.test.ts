@@ -34,9 +34,9 @@ describe('first start', () => {
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'Daderedir法律条款及隐私政策' });
     await dialog.getByRole('button', { name: '同意' }).click();
-    await page.getByRole('heading', { name: '欢迎使用 Daderedir' }).waitFor();
+    await page.getByRole('button', { name: '开始使用' }).waitFor();
     await page.reload();
-    await page.getByRole('heading', { name: '欢迎使用 Daderedir' }).waitFor();
+    await page.getByRole('button', { name: '开始使用' }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });

@@ -11,8 +11,7 @@ const CONSENT = 'Daderedir法律条款及隐私政策';
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('dialog', { name: CONSENT }).getByRole('button', { name: '同意' }).click();
-  await page.getByRole('heading', { name: '欢迎使用 Daderedir' }).waitFor();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '开始使用' }).click();
   await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
 }
 
@@ -39,8 +38,7 @@ describe('login', () => {
     await page.getByRole('dialog', { name: CONSENT }).waitFor();
     console.log('screenshot:', await snap(page, 'login_consent_dialog'));
     await page.getByRole('dialog', { name: CONSENT }).getByRole('button', { name: '同意' }).click();
-    await page.getByRole('heading', { name: '欢迎使用 Daderedir' }).waitFor();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('button', { name: '开始使用' }).click();
     await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
     console.log('screenshot:', await snap(page, 'login_password_tab'));
 
@@ -57,7 +55,7 @@ describe('login', () => {
 
     await page.reload();
     await waitForHome(page);
-    expect(await page.getByRole('heading', { name: '欢迎使用 Daderedir' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '开始使用' }).count()).toBe(0);
     await context.close();
   });
 

@@ -79,17 +79,17 @@ describe('message list between two users', () => {
 
     // A scrolls up to the oldest loaded row (B's 20th message); the older page arrives above it
     // without moving it: its place in the last frame before and the first frame after match.
+    await list.hover();
+    while ((await list.evaluate((el) => el.scrollTop)) > 300) await page.mouse.wheel(0, -250);
+    await chat.getByText('第20条', { exact: false }).waitFor();
     const jump = await list.evaluate(
       (el) =>
         new Promise<{ before: number | null; after: number | null }>((resolve) => {
-          const h0 = el.scrollHeight;
           let before: number | null = null;
-          const topOf = () => {
-            const row = [...el.querySelectorAll('[role=listitem]')].find((r) => r.textContent?.includes('第20条'));
-            return row ? row.getBoundingClientRect().top : null;
-          };
+          const rowOf = (t: string) => [...el.querySelectorAll('[role=listitem]')].find((r) => r.textContent?.includes(t));
+          const topOf = () => rowOf('第20条')?.getBoundingClientRect().top ?? null;
           const tick = () => {
-            if (el.scrollHeight === h0) {
+            if (!rowOf('消息 19')) {
               before = topOf();
               requestAnimationFrame(tick);
             } else resolve({ before, after: topOf() });
@@ -100,7 +100,6 @@ describe('message list between two users', () => {
     );
     expect(jump.before).not.toBeNull();
     expect(Math.abs(jump.after! - jump.before!)).toBeLessThanOrEqual(1);
-    await list.hover();
     await page.mouse.wheel(0, -400);
     await expect.poll(async () => (await where(list, '消息 39')).shown).toBe(false);
     const before = await where(list, '消息 39');

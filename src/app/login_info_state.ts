@@ -464,14 +464,7 @@ export class LoginInfoState extends ChangeNotifier {
 
   _onNotificationClicked({ ext, userID, groupID }: NotificationClick): void {
     console.debug(`[Push] onNotificationClicked userID=${userID || '<empty>'} groupID=${groupID || '<empty>'} ext=${ext}`);
-    const nav = PushNavigationService as unknown as {
-      handleNotificationTap?: (ext: string, o: { userID?: string; groupID?: string }) => Promise<void>;
-    };
-    if (!nav.handleNotificationTap) {
-      console.debug('[PushNav] push-tap navigation is not available yet');
-      return;
-    }
-    void nav.handleNotificationTap(ext, { userID, groupID }).catch((err: unknown) => {
+    void PushNavigationService.handleNotificationTap(ext, { userID, groupID }).catch((err: unknown) => {
       console.debug('[PushNav] notification tap failed: ' + errText(err));
     });
   }

@@ -6,9 +6,10 @@ import { deferred, fakeApi, fakeSession } from './onboarding/onboarding_fakes';
 function setup(api = fakeApi()) {
   const session = fakeSession();
   const goHome = vi.fn();
-  const state = new FirstSetupPageState({ api: () => api, session: () => session, goHome });
+  const syncProfileToIm = vi.fn(async () => {});
+  const state = new FirstSetupPageState({ api: () => api, session: () => session, goHome, syncProfileToIm });
   state.initState();
-  return { api, session, goHome, state };
+  return { api, session, goHome, syncProfileToIm, state };
 }
 
 describe('first setup', () => {
@@ -27,8 +28,11 @@ describe('first setup', () => {
     if (sent === null) {
       expect(t.api.updateProfile).not.toHaveBeenCalled();
       expect(t.session.isActivated).toBe(false);
+      expect(t.syncProfileToIm).not.toHaveBeenCalled();
     } else {
       expect(t.api.updateProfile).toHaveBeenCalledWith({ nickname: sent });
+      // Chat peers see the new nickname without waiting for the next login.
+      expect(t.syncProfileToIm).toHaveBeenCalledTimes(1);
       expect(t.session.isActivated).toBe(true);
       expect(t.goHome).toHaveBeenCalledTimes(1);
     }
@@ -45,6 +49,7 @@ describe('first setup', () => {
     expect(t.state.nickname).toBe('小明');
     expect(t.session.isActivated).toBe(false);
     expect(t.goHome).not.toHaveBeenCalled();
+    expect(t.syncProfileToIm).not.toHaveBeenCalled();
   });
 
   it('one request at a time', async () => {

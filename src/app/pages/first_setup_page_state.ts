@@ -1,5 +1,6 @@
 import { ApiClient } from '../services/api_client';
 import { LoginInfoState } from '../login_info_state';
+import { LoginProfileSyncService } from '../services/login_profile_sync_service';
 import { OnboardingScreenState, type OnboardingApi, type OnboardingSession } from './onboarding/onboarding_screen_state';
 import { failureText, MIN_NICKNAME_LENGTH, utf16Length } from './onboarding/onboarding_rules';
 
@@ -13,6 +14,8 @@ export interface FirstSetupDeps {
   api?: () => OnboardingApi;
   session?: () => OnboardingSession;
   goHome: () => void;
+  /** Copies the backend profile into the IM profile, so chat peers see the new nickname at once. */
+  syncProfileToIm?: () => Promise<void>;
 }
 
 /** First setup of an account that is not activated yet: a nickname, then home. */
@@ -47,6 +50,10 @@ export class FirstSetupPageState extends OnboardingScreenState {
     this._rebuild();
     try {
       await this._api().updateProfile({ nickname });
+      const sync = this._deps.syncProfileToIm ?? (() => LoginProfileSyncService.syncCurrentUserProfileToIM());
+      void sync().catch((err: unknown) => {
+        console.debug('[Login] syncCurrentUserProfileToIM failed: ' + (err instanceof Error ? err.message : String(err)));
+      });
       if (!this.mounted) return;
       // A plain write: the flag is read again from the backend at the next login or renewal.
       this._session().isActivated = true;

@@ -50,11 +50,3 @@ export class NotificationIdAllocator {
   }
 }
 
-/** The tap payload of a local notification: the JSON of the non-empty fields. */
-export function buildLocalNotificationPayload(title: string, ids: { userID?: string; groupID?: string }): string {
-  const o: Record<string, string> = {};
-  if (ids.userID) o.userID = ids.userID;
-  if (ids.groupID) o.groupID = ids.groupID;
-  if (title) o.title = title;
-  return JSON.stringify(o);
-}

@@ -4,7 +4,6 @@ import { useListenable } from '../../platform/ui/use_listenable';
 import { showModal } from '../../platform/ui/overlay_host';
 import { ImClient } from '../../platform/im_sdk/im_client';
 import { LoginSession } from '../../platform/store_kit/login_session';
-import { ConversationKind } from '../../platform/store_kit/records';
 import { LocalNotifications } from '../../platform/native/local_notifications';
 import { PreferenceStore } from '../../platform/native/preference_store';
 import { RemotePush } from '../../platform/push/remote_push';
@@ -14,15 +13,14 @@ import alertStyles from '../../kit/base_component/basic_controls/alert_dialog.mo
 import { ConversationsPage } from '../../page_wrappers/conversations_page';
 import { ContactsPage } from '../../page_wrappers/contacts_page';
 import { openChatPage } from '../../page_wrappers/chat_page';
-import { findOrBuildConversation } from '../../page_wrappers/chat_page_state';
 import { GroupConversationCleanup } from '../../page_wrappers/group_conversation_cleanup';
+import { PushNavigationService } from '../services/push_navigation_service';
 import { ApiClient } from '../services/api_client';
 import { PushDebugService } from '../services/push_debug_service';
 import { LoginInfoState } from '../login_info_state';
 import { ReportSheet } from '../widgets/report_sheet';
 import { TabIcon } from '../widgets/tab_icon';
 import { HomePageState, badgeText, type HomeDeps } from './home_page_state';
-import { homeNavigation } from './home_navigation';
 import { showSnackBar } from './home_snack_bar';
 import { SettingsPage } from './settings_page';
 import styles from './home_page.module.css';
@@ -53,12 +51,7 @@ function homeDeps(navigator: NavigatorState, isMounted: () => boolean): HomeDeps
     session: LoginInfoState.instance,
     push: RemotePush.shared,
     notifications: LocalNotifications.shared,
-    navigation: homeNavigation(async (target) => {
-      const kind = target.conversationID.startsWith('group_') ? ConversationKind.group : ConversationKind.direct;
-      const fallback = target.title || target.conversationID.replace(/^(group_|c2c_)/, '');
-      const conversation = await findOrBuildConversation(target.conversationID, kind, fallback);
-      openChat(conversation);
-    }),
+    navigation: PushNavigationService,
     pushDebug: PushDebugService,
     prefs: () => PreferenceStore.getInstance(),
     callKitSignOut: () => CallKitService.signOut(),

@@ -1,3 +1,4 @@
+import { PushTapRouter } from '../services/push_tap_router';
 import { ChangeNotifier } from '../../platform/ui/change_notifier';
 import { ImClient } from '../../platform/im_sdk/im_client';
 import type {
@@ -21,7 +22,6 @@ import {
   NEW_MESSAGE_TITLE,
   NotificationIdAllocator,
   PUSH_BODY_FALLBACK,
-  buildLocalNotificationPayload,
   notificationTitleOf,
   resolveCustomNotificationBody,
 } from './home_notifications';
@@ -290,7 +290,7 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
 
   private _notifyMessage(msgId: string, sender: ImSenderInfo, body: string, ids: { userID?: string; groupID?: string }): void {
     const title = notificationTitleOf(sender);
-    void this._showLocalNotification(title, body, buildLocalNotificationPayload(title, ids), msgId || undefined);
+    void this._showLocalNotification(title, body, PushTapRouter.buildLocalNotificationPayload(title, ids), msgId || undefined);
   }
 
   /** Answers whether a notification was posted. */

@@ -74,15 +74,19 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
   displayRef.current = display;
   const [width, setWidth] = useState(360);
 
-  // Older rows arriving at the top keep the top visible row in place. The first page counts
-  // as arriving at the top of an empty list, so it opens anchored at the newest row.
-  const prevFirst = useRef<string | null>(null);
-  const firstPage = prevFirst.current === null && display.length > 0 && !state.props.locateMessage;
+  // Older rows arriving at the top keep the top visible row in place: on the commit that adds
+  // them the list holds its place from the end (later size corrections of rows above the view
+  // are absorbed by the list itself). The first page counts as arriving above an empty list,
+  // so it opens at the newest row.
+  const edges = useRef<{ first: string | null }>({ first: null });
+  const first = display[0]?.id ?? null;
+  const prevFirstId = edges.current.first;
   const shift =
-    firstPage || (prevFirst.current !== null && display.length > 0 && display[0].id !== prevFirst.current && display.some((m, i) => i > 0 && m.id === prevFirst.current));
+    (prevFirstId === null && first !== null && !state.props.locateMessage) ||
+    (prevFirstId !== null && first !== prevFirstId && display.some((m, i) => i > 0 && m.id === prevFirstId));
   useEffect(() => {
-    prevFirst.current = display[0]?.id ?? null;
-  }, [display]);
+    edges.current.first = first;
+  }, [first]);
 
   const pending = useRef<Array<() => void>>([]);
   const [, forceCommit] = useState(0);
