@@ -42,6 +42,24 @@ function where(list: Locator, text: string) {
   }, text);
 }
 
+/** Resolves once the list's offset has held still for five frames. */
+function settled(list: Locator) {
+  return list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = el.scrollTop;
+        let still = 0;
+        const tick = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 describe('message list between two users', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -79,8 +97,11 @@ describe('message list between two users', () => {
 
     // A scrolls up to the oldest loaded row (B's 20th message); the older page arrives above it
     // without moving it: its place in the last frame before and the first frame after match.
-    await list.hover();
-    while ((await list.evaluate((el) => el.scrollTop)) > 300) await page.mouse.wheel(0, -250);
+    // Step by step, as a finger would, so every row is measured on its way in.
+    while ((await list.evaluate((el) => el.scrollTop)) > 300) {
+      await list.evaluate((el) => el.scrollBy(0, -250));
+      await settled(list);
+    }
     await chat.getByText('第20条', { exact: false }).waitFor();
     const jump = await list.evaluate(
       (el) =>
@@ -100,7 +121,8 @@ describe('message list between two users', () => {
     );
     expect(jump.before).not.toBeNull();
     expect(Math.abs(jump.after! - jump.before!)).toBeLessThanOrEqual(1);
-    await page.mouse.wheel(0, -400);
+    await list.evaluate((el) => el.scrollBy(0, -250));
+    await settled(list);
     await expect.poll(async () => (await where(list, '消息 39')).shown).toBe(false);
     const before = await where(list, '消息 39');
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { StatementCache } from './statement_cache';
 
 /** Every SQL statement of the IM side lives here, so the storage can be swapped without touching the service. */
 
@@ -136,20 +136,7 @@ const GROUP_COLUMNS = new Set(['name', 'avatar_url', 'intro', 'notice', 'owner',
 const PROFILE_COLUMNS = new Set(['nickname', 'avatar_url', 'signature', 'gender', 'birthday', 'add_friend_policy', 'custom_fields']);
 const USER_CONV_COLUMNS = new Set(['pinned', 'receive_mode', 'draft_text', 'draft_ms', 'marks', 'read_seq', 'cleared_seq', 'hidden', 'active_ms']);
 
-export class ImStore {
-  private readonly _statements = new Map<string, Database.Statement>();
-
-  constructor(readonly db: Database.Database) {}
-
-  private _st(sql: string): Database.Statement {
-    let st = this._statements.get(sql);
-    if (!st) {
-      st = this.db.prepare(sql);
-      this._statements.set(sql, st);
-    }
-    return st;
-  }
-
+export class ImStore extends StatementCache {
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }

@@ -1,4 +1,4 @@
-import type { FriendRequestRow } from './friend_store';
+import type { FriendRequestRow } from '../db/im_friend_store';
 import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
 import type { ImService } from './im_service';

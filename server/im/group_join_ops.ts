@@ -1,5 +1,5 @@
 import type { GroupRow } from '../db/im_store';
-import type { GroupRequestRow } from './group_request_store';
+import type { GroupRequestRow } from '../db/im_group_request_store';
 import { addMembers } from './group_membership';
 import { liveGroup, membership, mayDo, Policy, requireMay, requireRoom } from './group_rules';
 import { ImCode, ImError } from './im_error';

@@ -7,9 +7,9 @@ import { c2cKey, conversationIdFor, groupKey, participantsOf, reactionsOf, rende
 import { InProcessPubSub, userChannel, type PubSub } from './pub_sub';
 import type { TranscriptionProvider, TranslationProvider } from './translation_provider';
 import { ImSession, type ImConnection } from './im_session';
-import { FriendStore } from './friend_store';
-import { GroupRequestStore } from './group_request_store';
-import { SearchIndex } from './search_index';
+import { FriendStore } from '../db/im_friend_store';
+import { GroupRequestStore } from '../db/im_group_request_store';
+import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
 
 export interface RateSettings {

@@ -4,7 +4,7 @@ import type { OpCall, OpHandler } from './im_ops';
 import type { ImService, ResolvedConversation } from './im_service';
 import * as v from './im_validate';
 import { Kind, mediaIdsOf, normalizeContent } from './message_content';
-import { searchableText } from './search_index';
+import { searchableText } from '../db/im_search_index';
 import { c2cKey, conversationIdFor, groupKey, renderMessage } from './message_view';
 
 const MAX_MERGED = 300;

@@ -2,7 +2,7 @@ import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
 import * as v from './im_validate';
 import { groupKey, c2cKey, renderConversation, renderMessage } from './message_view';
-import type { SearchFilter } from './search_index';
+import type { SearchFilter } from '../db/im_search_index';
 
 const MAX_KEYWORDS = 5;
 const KEYWORD_CHARS = 64;

@@ -5,7 +5,7 @@ import { LoginInfoState } from '../login_info_state';
 import { AccountRegisterPageState } from './account_register_page_state';
 import { useScreenState } from './onboarding/use_screen_state';
 import { goHomeAlone } from './onboarding/onboarding_routes';
-import { showOnboardingSnackBar } from './onboarding/onboarding_snack_bar';
+import { showSnackBar } from '../widgets/snack_bar';
 import { Consent, ErrorLine, Fields, LinkLine, OnboardingField, OnboardingHeader, OnboardingPage, PasswordField, PrimaryButton } from './onboarding/onboarding_look';
 import { BadgeIcon, GiftCardIcon, LockIcon, PersonIcon } from './onboarding/onboarding_icons';
 
@@ -18,7 +18,7 @@ export function AccountRegisterPage() {
       new AccountRegisterPageState({
         session: () => session,
         goHome: () => goHomeAlone(navigator),
-        snack: (text, color, durationMs) => showOnboardingSnackBar(text, { color, durationMs }),
+        snack: (text, color, durationMs) => showSnackBar(text, { color, durationMs }),
       }),
   );
 

@@ -1,7 +1,7 @@
 import { useNavigator } from '../../platform/ui/navigator';
 import { ForgotPasswordPageState, FORGOT_TEXTS } from './forgot_password_page_state';
 import { useScreenState } from './onboarding/use_screen_state';
-import { showOnboardingSnackBar } from './onboarding/onboarding_snack_bar';
+import { showSnackBar } from '../widgets/snack_bar';
 import { ErrorLine, Fields, OnboardingField, OnboardingHeader, OnboardingPage, PasswordField, PrimaryButton, onboardingStyles as styles } from './onboarding/onboarding_look';
 import { LockIcon, PhoneIcon, SmsIcon } from './onboarding/onboarding_icons';
 
@@ -13,7 +13,7 @@ export function ForgotPasswordPage() {
       new ForgotPasswordPageState({
         closeWithSuccess: () => {
           void navigator.maybePop();
-          showOnboardingSnackBar(FORGOT_TEXTS.done, { durationMs: 4000 });
+          showSnackBar(FORGOT_TEXTS.done, { durationMs: 4000 });
         },
       }),
   );

@@ -21,7 +21,7 @@ import { LoginInfoState } from '../login_info_state';
 import { ReportSheet } from '../widgets/report_sheet';
 import { TabIcon } from '../widgets/tab_icon';
 import { HomePageState, badgeText, type HomeDeps } from './home_page_state';
-import { showSnackBar } from './home_snack_bar';
+import { showSnackBar } from '../widgets/snack_bar';
 import { SettingsPage } from './settings_page';
 import styles from './home_page.module.css';
 
@@ -60,7 +60,7 @@ function homeDeps(navigator: NavigatorState, isMounted: () => boolean): HomeDeps
     openChat,
     showReport: (id, name, type) => void ReportSheet.show(id, name, type),
     showMessage: (text) => {
-      if (isMounted()) showSnackBar(text);
+      if (isMounted()) showSnackBar(text, { aboveTabBar: true });
     },
     askNotificationPrompt: () => showModal<boolean>((close) => <FirstNotificationPrompt close={close} />, { label: '开启消息通知' }),
   };

@@ -4,7 +4,7 @@ import { RegisterPageState } from './register_page_state';
 import { AccountRegisterPage } from './account_register_page';
 import { useScreenState } from './onboarding/use_screen_state';
 import { goHomeAlone } from './onboarding/onboarding_routes';
-import { showOnboardingSnackBar } from './onboarding/onboarding_snack_bar';
+import { showSnackBar } from '../widgets/snack_bar';
 import { LoginInfoState } from '../login_info_state';
 import { useProvided } from '../../platform/ui/provider';
 import {
@@ -33,7 +33,7 @@ export function RegisterPage() {
       new RegisterPageState({
         session: () => session,
         goHome: () => goHomeAlone(navigator),
-        snack: (text, color, durationMs) => showOnboardingSnackBar(text, { color, durationMs }),
+        snack: (text, color, durationMs) => showSnackBar(text, { color, durationMs }),
       }),
   );
 

@@ -1,7 +1,7 @@
 import { useNavigator, removeAll } from '../../platform/ui/navigator';
 import { usePlexaLocalizations } from '../../kit/base_component/localizations/plexa_localizations';
 import { LoginInfoState } from '../login_info_state';
-import { showSnackBar } from './home_snack_bar';
+import { showSnackBar } from '../widgets/snack_bar';
 import styles from '../../page_wrappers/tab_page.module.css';
 import rows from './settings_page.module.css';
 
@@ -12,7 +12,7 @@ export function SettingsPage() {
   const logout = async () => {
     const ok = await LoginInfoState.instance.logout();
     if (ok) void navigator.pushNamedAndRemoveUntil('/login', removeAll);
-    else showSnackBar('退出登录失败，请稍后重试');
+    else showSnackBar('退出登录失败，请稍后重试', { aboveTabBar: true });
   };
   return (
     <div className={styles.page}>

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../platform/ui/change_notifier';
 import { useListenable } from '../../platform/ui/use_listenable';
 import { showModal } from '../../platform/ui/overlay_host';
 import { ApiClient } from '../services/api_client';
-import { showSnackBar } from '../pages/home_snack_bar';
+import { showSnackBar } from './snack_bar';
 import { ReportTargetType } from '../pages/home_page_state';
 import styles from './report_sheet.module.css';
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { StatementCache } from './statement_cache';
 
 /** SQL of friend lists, friend requests, blacklists and "seen" marks. */
 
@@ -26,20 +26,7 @@ export interface BlockRow {
 
 export type SeenList = 'friendRequests' | 'groupRequests';
 
-export class FriendStore {
-  private readonly _statements = new Map<string, Database.Statement>();
-
-  constructor(readonly db: Database.Database) {}
-
-  private _st(sql: string): Database.Statement {
-    let st = this._statements.get(sql);
-    if (!st) {
-      st = this.db.prepare(sql);
-      this._statements.set(sql, st);
-    }
-    return st;
-  }
-
+export class FriendStore extends StatementCache {
   // ── friends ────────────────────────────────────────────
   friends(userId: string): FriendRow[] {
     return this._st('SELECT * FROM im_friends WHERE user_id = ? ORDER BY created_ms, friend_id').all(userId) as FriendRow[];

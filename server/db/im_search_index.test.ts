@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { imMigrations } from '../db/im_migrations';
-import { runMigrations } from '../db/migration';
-import { searchableText } from './search_index';
+import { imMigrations } from './im_migrations';
+import { runMigrations } from './migration';
+import { searchableText } from './im_search_index';
 
 describe('search index', () => {
   it('indexes the messages stored before it existed', () => {

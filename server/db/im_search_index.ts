@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { MessageRow } from '../db/im_store';
-import { Kind } from './message_content';
+import type { MessageRow } from './im_store';
+import { Kind } from '../im/message_content';
 
 /** Full-text index of message texts (trigram, so substrings of any script match) and the viewer-scoped queries over it. */
 

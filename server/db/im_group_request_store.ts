@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { StatementCache } from './statement_cache';
 
 /** SQL of group join requests and invitations waiting for an administrator. */
 
@@ -19,20 +19,7 @@ export interface GroupRequestRow {
   handled_ms: number;
 }
 
-export class GroupRequestStore {
-  private readonly _statements = new Map<string, Database.Statement>();
-
-  constructor(readonly db: Database.Database) {}
-
-  private _st(sql: string): Database.Statement {
-    let st = this._statements.get(sql);
-    if (!st) {
-      st = this.db.prepare(sql);
-      this._statements.set(sql, st);
-    }
-    return st;
-  }
-
+export class GroupRequestStore extends StatementCache {
   get(requestId: string): GroupRequestRow | undefined {
     return this._st('SELECT * FROM im_group_requests WHERE request_id = ?').get(requestId) as GroupRequestRow | undefined;
   }
