@@ -1,5 +1,6 @@
 import { ApiClient } from '../services/api_client';
 import { OnboardingScreenState, type OnboardingApi } from './onboarding/onboarding_screen_state';
+import { SmsCodeRequest } from './onboarding/sms_code_request';
 import { SmsCountdown, type Tick } from './onboarding/sms_countdown';
 import { failureText, isPasswordLongEnough } from './onboarding/onboarding_rules';
 
@@ -26,24 +27,31 @@ export class ForgotPasswordPageState extends OnboardingScreenState {
   newPassword = '';
   showPassword = false;
   isSubmitting = false;
-  isSendingCode = false;
-  readonly countdown: SmsCountdown;
+  readonly sms: SmsCodeRequest;
   private readonly _api: () => OnboardingApi;
 
   constructor(private readonly _deps: ForgotPasswordDeps) {
     super();
     this._api = _deps.api ?? (() => ApiClient.instance);
-    this.countdown = new SmsCountdown(_deps.tick);
-    this.countdown.addListener(() => this._rebuild());
+    this.sms = new SmsCodeRequest(_deps.tick);
+    this.sms.addListener(() => this._rebuild());
   }
 
   override dispose(): void {
-    this.countdown.dispose();
+    this.sms.dispose();
     super.dispose();
   }
 
   get canSendCode(): boolean {
-    return !this.isSendingCode && !this.countdown.isCountingDown;
+    return this.sms.canSend;
+  }
+
+  get isSendingCode(): boolean {
+    return this.sms.isSending;
+  }
+
+  get countdown(): SmsCountdown {
+    return this.sms.countdown;
   }
 
   async sendCode(): Promise<void> {
@@ -54,18 +62,11 @@ export class ForgotPasswordPageState extends OnboardingScreenState {
       this._rebuild();
       return;
     }
-    this.isSendingCode = true;
     this.formError = null;
     this._rebuild();
-    try {
-      await this._api().sendSMS(phone, 'reset_password');
-      if (this.mounted) void this.countdown.start();
-    } catch (err) {
-      this.formError = failureText(err, FORGOT_TEXTS.sendFailed);
-    } finally {
-      this.isSendingCode = false;
-      this._rebuild();
-    }
+    const error = await this.sms.send(() => this._api().sendSMS(phone, 'reset_password'), (err) => failureText(err, FORGOT_TEXTS.sendFailed), () => this.mounted);
+    this.formError = error;
+    this._rebuild();
   }
 
   async submit(): Promise<void> {

@@ -1,6 +1,7 @@
 import { ApiClient, type AuthResponse } from '../services/api_client';
 import { LoginInfoState } from '../login_info_state';
 import { OnboardingScreenState, type OnboardingApi, type OnboardingSession } from './onboarding/onboarding_screen_state';
+import { SmsCodeRequest } from './onboarding/sms_code_request';
 import { SmsCountdown, type Tick } from './onboarding/sms_countdown';
 import { ERROR_RED, failureText, isPasswordLongEnough } from './onboarding/onboarding_rules';
 
@@ -107,22 +108,29 @@ export abstract class RegistrationState extends OnboardingScreenState {
 export class RegisterPageState extends RegistrationState {
   phone = '';
   code = '';
-  isSendingCode = false;
-  readonly countdown: SmsCountdown;
+  readonly sms: SmsCodeRequest;
 
   constructor(deps: RegisterDeps) {
     super(deps);
-    this.countdown = new SmsCountdown(deps.tick);
-    this.countdown.addListener(() => this._rebuild());
+    this.sms = new SmsCodeRequest(deps.tick);
+    this.sms.addListener(() => this._rebuild());
   }
 
   override dispose(): void {
-    this.countdown.dispose();
+    this.sms.dispose();
     super.dispose();
   }
 
   get canSendCode(): boolean {
-    return !this.isSendingCode && !this.countdown.isCountingDown;
+    return this.sms.canSend;
+  }
+
+  get isSendingCode(): boolean {
+    return this.sms.isSending;
+  }
+
+  get countdown(): SmsCountdown {
+    return this.sms.countdown;
   }
 
   async sendSMS(): Promise<void> {
@@ -133,18 +141,11 @@ export class RegisterPageState extends RegistrationState {
       this._rebuild();
       return;
     }
-    this.isSendingCode = true;
     this.formError = null;
     this._rebuild();
-    try {
-      await this._api().sendSMS(phone, 'register');
-      if (this.mounted) void this.countdown.start();
-    } catch (err) {
-      this.formError = failureText(err, REGISTER_TEXTS.sendFailed);
-    } finally {
-      this.isSendingCode = false;
-      this._rebuild();
-    }
+    const error = await this.sms.send(() => this._api().sendSMS(phone, 'register'), (err) => failureText(err, REGISTER_TEXTS.sendFailed), () => this.mounted);
+    this.formError = error;
+    this._rebuild();
   }
 
   protected _missingRequired(): boolean {
