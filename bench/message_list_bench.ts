@@ -213,7 +213,9 @@ async function main(): Promise<void> {
     console.log(`message list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}`);
 
     const s = await scrollBack(page, SCROLL_BACK);
-    console.log(`message list: scroll back through ${s.seen} messages, longest task ms: ${(s.longTasks.length ? Math.max(...s.longTasks) : 0).toFixed(0)} (${s.longTasks.length} tasks over 50 ms)`);
+    // The long-task API reports only tasks over 50 ms.
+    const longest = s.longTasks.length ? `, longest ${Math.max(...s.longTasks).toFixed(0)} ms` : '';
+    console.log(`message list: scroll back through ${s.seen} messages, tasks over 50 ms: ${s.longTasks.length}${longest}`);
     console.log(`message list: scroll back, frame interval p95 / p50 ms: ${pct(s.frames, 95).toFixed(1)} / ${pct(s.frames, 50).toFixed(1)}`);
     console.log(`message list: scroll back, most rows mounted at once: ${s.maxMounted}`);
 

@@ -51,7 +51,6 @@ export function MessageList(props: MessageListProps) {
     setState(s);
     return () => s.dispose();
     // One state per conversation; later prop changes are handed over below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.conversationID]);
 
   if (state) {

@@ -513,19 +513,17 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     return effectiveMessageListConfig(this.props.config, this.isGroup, this._nicknameVisible);
   }
 
-  /** Avatar tap; groups check first that the member profile may be opened. */
+  /**
+   * Avatar tap. Groups first make sure their attributes are loaded, where the member-profile
+   * switch lives; until that switch's policy is in place, the profile opens.
+   */
   async _handleUserClick(userID: string): Promise<void> {
     if (this._isMultiSelectMode) return;
     const g = this._groupSettings;
-    if (!g || userID === this._ownUserId()) {
-      this.props.onUserClick?.(userID);
-      return;
+    if (g && userID !== this._ownUserId() && !Object.keys(g.snapshot.attributes).length) {
+      await g.loadAttributes(['inner_attr_member_profile_access']);
     }
-    if (!Object.keys(g.snapshot.attributes).length) await g.loadAttributes(['inner_attr_member_profile_access']);
-    // Member profiles stay open unless the group attribute switches them off.
-    const access = g.snapshot.attributes['inner_attr_member_profile_access'];
-    if (access !== '0' && access !== 'false') this.props.onUserClick?.(userID);
-    else if (this._mounted) this._services.toast?.('info', this._zh ? '该群已关闭成员资料查看' : 'Member profile viewing is disabled in this group');
+    if (this._mounted) this.props.onUserClick?.(userID);
   }
 
   // ---- multi-select
