@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } f
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { ChatMessage, MessageKind } from '../../platform/store_kit/records';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { AppBuilder } from '../base_component/utils/app_builder';
 import styles from './message_input.module.css';
 
 /** Per-chat composer settings; the default is the chat page's. */
@@ -42,7 +43,9 @@ export function MessageInput({ conversationID, ref }: MessageInputProps) {
     const mentioned = mentions.current;
     setText('');
     mentions.current = [];
-    void outbox.send(new ChatMessage({ kind: MessageKind.text, content: { text: body }, mentionedUserIds: mentioned })).then((r) => {
+    // Ask for read receipts whenever the kit has them switched on.
+    const needReadReceipt = AppBuilder.getInstance().messageListConfig.enableReadReceipt;
+    void outbox.send(new ChatMessage({ kind: MessageKind.text, content: { text: body }, mentionedUserIds: mentioned, needReadReceipt })).then((r) => {
       if (r.code !== 0) console.debug(`[MessageInput] send failed code=${r.code}`);
     });
   };

@@ -152,6 +152,13 @@ describe('text message view', () => {
     expect(icons.map((i) => i.getAttribute('aria-label'))).toEqual(label ? [label] : []);
   });
 
+  it('draws the sent tick of an own bubble in the text colour, not the bubble colour', () => {
+    show({ message: textMessage({ content: { text: 'x' }, isSelf: true }), isSelf: true });
+    const stroke = screen.getByRole('img', { name: 'Sent' }).querySelector('path')!.getAttribute('stroke');
+    expect(stroke).toContain('--plexa-text-on-brand');
+    expect(stroke).not.toContain('--plexa-button-primary');
+  });
+
   it('shows a translation only once the mention names are loaded, keeping emoji and mentions', async () => {
     let release!: (name: string) => void;
     const lookup = vi.fn(() => new Promise<string | undefined>((r) => (release = r)));

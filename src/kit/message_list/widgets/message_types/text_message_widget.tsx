@@ -78,7 +78,8 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
     props.isReadOnly ?? false,
     isSelf,
     message,
-    { localeName: l10n.localeName },
+    // On an own bubble the brand-coloured tick would vanish into the bubble; it takes the text's colour.
+    { localeName: l10n.localeName, sentTint: isSelf ? textColor : undefined },
   );
 
   const textRun = text ? (
