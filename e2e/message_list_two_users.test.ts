@@ -1,24 +1,16 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
+import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from './support/backend_api';
 import { WireClient } from '../server/im/wire_client';
 
-const CONSENT = 'Daderedir法律条款及隐私政策';
 const PASSWORD = 'Passw0rd!e2e';
 
 async function logIn(page: Page, phone: string): Promise<void> {
   // Notifications allowed up front, so no permission sheet stands over the home screen.
   await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
-  await page.goto('/');
-  await page.getByRole('dialog', { name: CONSENT }).getByRole('button', { name: '同意' }).click();
-  await page.getByRole('button', { name: /^(开始使用|登录)$/ }).first().click();
-  await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
-  await page.getByLabel('手机号').first().fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByText('我已阅读并同意').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('tablist').waitFor();
+  await logInThroughUi(page, phone, PASSWORD);
 }
 
 async function openChat(page: Page, peerName: string): Promise<Locator> {

@@ -75,14 +75,13 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
 
   // Older rows arriving at the top keep the top visible row in place: on the commit that adds
   // them the list holds its place from the end (later size corrections of rows above the view
-  // are absorbed by the list itself). The first page counts as arriving above an empty list,
-  // so it opens at the newest row.
+  // are absorbed by the list itself). The first page is not a prepend: shifting it, before the
+  // list has measured its viewport, sometimes left every row unrendered; the layout effect
+  // below opens it at the newest row instead.
   const edges = useRef<{ first: string | null }>({ first: null });
   const first = display[0]?.id ?? null;
   const prevFirstId = edges.current.first;
-  const shift =
-    (prevFirstId === null && first !== null && !state.props.locateMessage) ||
-    (prevFirstId !== null && first !== prevFirstId && display.some((m, i) => i > 0 && m.id === prevFirstId));
+  const shift = prevFirstId !== null && first !== prevFirstId && display.some((m, i) => i > 0 && m.id === prevFirstId);
   useEffect(() => {
     edges.current.first = first;
   }, [first]);

@@ -1,0 +1,16 @@
+import type { Page } from 'playwright-core';
+
+export const CONSENT_DIALOG = 'Daderedir法律条款及隐私政策';
+
+/** A fresh start: accept the consent, go from the welcome screen to the login screen, log in with a password. */
+export async function logInThroughUi(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: CONSENT_DIALOG }).getByRole('button', { name: '同意' }).click();
+  await page.getByRole('button', { name: '开始使用' }).click();
+  await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
+  await page.getByLabel('手机号').first().fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByText('我已阅读并同意').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('tablist').waitFor();
+}
