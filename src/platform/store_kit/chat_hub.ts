@@ -64,6 +64,9 @@ export class ChatHub {
   }
 
   /** A store-side preview of an outbox record: still sending, or failed. */
+  /** The signed-in user's name and picture, so a message still on its way shows who wrote it. */
+  ownBrief: { nickname: string; avatarUrl: string } = { nickname: '', avatarUrl: '' };
+
   previewOf(rec: OutboxRecord): ChatMessage {
     const m = new ImMessage();
     const a = rec.args;
@@ -75,6 +78,8 @@ export class ChatHub {
     m.mentions = Array.isArray(a.mentions) ? (a.mentions as string[]) : [];
     m.needReadReceipt = a.needReadReceipt === true;
     m.sender = this.viewerId;
+    m.nickName = this.ownBrief.nickname;
+    m.faceUrl = this.ownBrief.avatarUrl;
     m.timestamp = Math.floor(rec.createdAt / 1000);
     if (rec.conversationId.startsWith('group_')) m.groupID = rec.conversationId.slice(6);
     else m.userID = rec.conversationId.slice(4);

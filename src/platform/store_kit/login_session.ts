@@ -25,7 +25,12 @@ export class LoginSession extends StoreBase<LoginSessionState> {
 
   constructor(readonly client: ImClient) {
     super({ status: LoginPhase.signedOut, ownProfile: null });
-    ChatHub.of(client).on((e) => {
+    const hub = ChatHub.of(client);
+    this.addListener(() => {
+      const own = this.snapshot.ownProfile;
+      hub.ownBrief = { nickname: own?.nickname ?? '', avatarUrl: own?.avatarUrl ?? '' };
+    });
+    hub.on((e) => {
       if (e.type === 'terminated') this._set({ status: LoginPhase.signedOut });
       else if (e.type === 'profile' && e.profile.userId === this.snapshot.ownProfile?.userId) this._set({ ownProfile: cardOf(e.profile) });
     });

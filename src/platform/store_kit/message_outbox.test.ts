@@ -5,6 +5,7 @@ import { ChatMessage, MessageKind, MessageState, MENTION_ALL } from './records';
 import { MessageOutbox } from './message_outbox';
 import { MessageTimeline } from './message_timeline';
 import { MediaFileStore } from './media_file_store';
+import { LoginSession } from './login_session';
 
 let t: TestIm;
 let bob: TestUser;
@@ -25,6 +26,18 @@ async function bobSees(): Promise<string[]> {
 }
 
 describe('MessageOutbox', () => {
+  it('shows the sender\'s own name on a message still on its way', async () => {
+    const alice = await signedIn(t, 'alice');
+    expect((await new LoginSession(alice.client).updateOwnProfile({ nickname: 'Alice A' })).code).toBe(0);
+    const line = MessageTimeline.open('c2c_bob', undefined, { client: alice.client });
+    await line.loadPage({});
+    let firstSeen: ChatMessage | undefined;
+    line.addListener(() => (firstSeen ??= line.snapshot.messages.find((m) => m.content.text === 'on its way')));
+    await MessageOutbox.open('c2c_bob', { client: alice.client }).send(text('on its way'));
+    expect(firstSeen?.state).toBe(MessageState.sending);
+    expect(firstSeen?.sender.nickname).toBe('Alice A');
+  });
+
   it('carries quote, mentions, read-receipt flag and offline push to the receiver', async () => {
     const alice = await signedIn(t, 'alice');
     const m = text('@bob look');
