@@ -28,7 +28,7 @@ async function bobSees(): Promise<string[]> {
 describe('MessageOutbox', () => {
   it('shows the sender\'s own name on a message still on its way', async () => {
     const alice = await signedIn(t, 'alice');
-    expect((await new LoginSession(alice.client).updateOwnProfile({ nickname: 'Alice A' })).code).toBe(0);
+    expect((await new LoginSession(alice.client).updateOwnProfile({ userId: 'alice', nickname: 'Alice A' })).code).toBe(0);
     const line = MessageTimeline.open('c2c_bob', undefined, { client: alice.client });
     await line.loadPage({});
     let firstSeen: ChatMessage | undefined;
