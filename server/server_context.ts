@@ -23,6 +23,8 @@ export interface GroupCard {
 
 /** Events between the backend and the IM service inside the one process. */
 export interface ServerEventMap {
+  /** An account was registered: the IM side knows the user (and its nickname) before its first sign-in. */
+  'account.created': [userId: string, nickname: string];
   /** An account was deleted: the IM side drops its sessions and marks the user gone. */
   'account.deleted': [userId: string];
   /** A profile changed on the backend (nickname, avatar, tag...). */

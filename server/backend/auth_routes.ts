@@ -104,6 +104,7 @@ async function register(r: RouteRequest): Promise<unknown> {
     throw e;
   }
   console.debug(`[backend] registered ${user.im_user_id} by ${phone ? 'phone' : 'user name'}`);
+  services.ctx.events.emit('account.created', user.im_user_id, nickname);
   return services.openSession(user, deviceId);
 }
 

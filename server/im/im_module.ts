@@ -53,6 +53,8 @@ export function mountIm(ctx: ServerContext, extras: ImExtras = {}): ServerModule
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const onDeleted = (userId: string) => service.accountDeleted(userId);
   ctx.events.on('account.deleted', onDeleted);
+  const onCreated = (userId: string, nickname: string) => service.accountCreated(userId, nickname);
+  ctx.events.on('account.created', onCreated);
 
   return {
     service,
@@ -66,6 +68,7 @@ export function mountIm(ctx: ServerContext, extras: ImExtras = {}): ServerModule
     },
     close() {
       ctx.events.off('account.deleted', onDeleted);
+      ctx.events.off('account.created', onCreated);
       service.close();
       for (const ws of wss.clients) ws.terminate();
       return new Promise<void>((resolve) => wss.close(() => resolve()));

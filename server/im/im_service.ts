@@ -124,6 +124,15 @@ export class ImService {
     for (const s of [...this._sessions]) s.terminate(code, reason);
   }
 
+  /** A newly registered account: known (and findable for friend requests) before its first sign-in. */
+  accountCreated(userId: string, nickname: string): void {
+    this.write(() => {
+      const now = this.now();
+      const user = this.store.ensureUser(userId, now);
+      if (nickname && !user.nickname) this.store.updateProfile(userId, { nickname }, now);
+    });
+  }
+
   accountDeleted(userId: string): void {
     this.write(() => {
       this.store.markUserDeleted(userId, this.now());
