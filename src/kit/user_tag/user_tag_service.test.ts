@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ImUserProfile } from '../../platform/im_sdk/im_listeners';
+import { extractUserTag, UserTagService, type UserProfileSource } from './user_tag_service';
+
+function profile(userId: string, customFields: Record<string, string>): ImUserProfile {
+  return { userId, customFields } as ImUserProfile;
+}
+
+function setup(profiles: Record<string, Record<string, string>>, opts: { fail?: boolean; throws?: boolean } = {}) {
+  let now = 1_000_000;
+  const calls: string[][] = [];
+  const source: UserProfileSource = {
+    async fetchUserProfiles(ids) {
+      calls.push([...ids]);
+      if (opts.throws) throw new Error('socket gone');
+      if (opts.fail) return { code: 6012 };
+      return { code: 0, data: ids.filter((id) => profiles[id]).map((id) => profile(id, profiles[id])) };
+    },
+  };
+  const service = new UserTagService(() => source, () => now);
+  return { service, calls, advance: (ms: number) => (now += ms) };
+}
+
+describe('extractUserTag', () => {
+  it.each([
+    [{}, null],
+    [{ user_tag: '  VIP  ' }, 'VIP'],
+    [{ user_tag: '   ', Tag_Profile_Custom_user_tag: 'Pro' }, 'Pro'],
+    [{ 'user_tag ': 'Staff' }, 'Staff'],
+    [{ other: 'x' }, null],
+    [{ user_tag: '' }, null],
+  ])('%j gives %j', (fields, tag) => {
+    expect(extractUserTag({ customFields: fields })).toBe(tag);
+  });
+});
+
+describe('UserTagService', () => {
+  it('a profile tag is never asked of the backend, the rest are, in one batch', async () => {
+    const { service, calls } = setup({ a: { user_tag: 'VIP' }, b: {} });
+    const fetcher = vi.fn(async (ids: string[]) => Object.fromEntries(ids.map((id) => [id, ` tag-${id} `])));
+    service.remoteTagFetcher = fetcher;
+    let notes = 0;
+    service.addListener(() => notes++);
+    await service.preload(['a', ' b ', 'a', '', 'c']);
+    expect(calls).toEqual([['a', 'b', 'c']]);
+    expect(fetcher).toHaveBeenCalledWith(['b', 'c']);
+    expect([service.getTag('a'), service.getTag('b'), service.getTag(' c ')]).toEqual(['VIP', 'tag-b', 'tag-c']);
+    expect(notes).toBe(1);
+  });
+
+  it('a user without a tag is looked up again only after 120 s', async () => {
+    const { service, calls, advance } = setup({ a: {} });
+    await service.ensureLoaded('a');
+    await service.ensureLoaded('a');
+    advance(119_999);
+    await service.ensureLoaded('a');
+    expect(calls).toHaveLength(1);
+    advance(1);
+    await service.ensureLoaded('a');
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a found tag stays cached for good', async () => {
+    const { service, calls, advance } = setup({ a: { user_tag: 'VIP' } });
+    await service.ensureLoaded('a');
+    advance(10 * 120_000);
+    await service.ensureLoaded('a');
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a failed profile query with no fetcher caches nothing, so the next ask goes out at once', async () => {
+    const { service, calls } = setup({}, { fail: true });
+    await service.ensureLoaded('a');
+    await service.ensureLoaded('a');
+    expect(calls).toHaveLength(2);
+    expect(service.getTag('a')).toBeNull();
+  });
+
+  it('a failed profile query and a failing fetcher count as looked up without a tag', async () => {
+    const { service, calls } = setup({}, { fail: true });
+    service.remoteTagFetcher = async () => {
+      throw new Error('backend down');
+    };
+    await service.ensureLoaded('a');
+    await service.ensureLoaded('a');
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a throwing profile query reaches the caller and releases the batch', async () => {
+    const { service, calls } = setup({}, { throws: true });
+    await expect(service.ensureLoaded('a')).rejects.toThrow('socket gone');
+    await expect(service.ensureLoaded('a')).rejects.toThrow('socket gone');
+    expect(calls).toHaveLength(2);
+  });
+
+  it('an ID being fetched is skipped by a second preload', async () => {
+    let release!: () => void;
+    const source: UserProfileSource = {
+      fetchUserProfiles: vi.fn(async (ids: string[]) => {
+        await new Promise<void>((r) => (release = r));
+        return { code: 0, data: ids.map((id) => profile(id, { user_tag: 'T' })) };
+      }),
+    };
+    const service = new UserTagService(() => source);
+    const first = service.preload(['a', 'b']);
+    await service.preload(['a']);
+    expect(source.fetchUserProfiles).toHaveBeenCalledTimes(1);
+    release();
+    await first;
+    expect(service.getTag('b')).toBe('T');
+  });
+
+  it('blank IDs fetch nothing', async () => {
+    const { service, calls } = setup({});
+    await service.preload(['', '   ', null, undefined]);
+    expect(calls).toHaveLength(0);
+    expect(service.getTag('  ')).toBeNull();
+  });
+});
