@@ -11,6 +11,8 @@ export default defineConfig({
     assetsDir: 'static',
     sourcemap: false,
     target: 'es2022',
+    // Lets bench/bundle_size_bench.ts tell the first load (the entry and its static imports) from the chunks loaded later.
+    manifest: true,
   },
   server: {
     proxy: {

@@ -11,8 +11,17 @@ const CLIENTS = 100;
 const RUNS = 3;
 // Throughput: every client keeps 10 sends in flight (within the per-connection burst, so the
 // figure is the service's, not the flood control's). Latency: one send at a time per client.
-const LOAD = { perClient: 100, window: 10 };
-const QUIET = { perClient: 20, window: 1 };
+// Closed loops like these put a fixed number of sends in flight, so their latency is that number over
+// the rate. PACED offers a steady 2,500 messages/s instead (each client one send every 40 ms, not
+// waiting for answers): the latency a user sees while the service is busy but keeping up.
+interface Pattern {
+  perClient: number;
+  window?: number;
+  intervalMs?: number;
+}
+const LOAD: Pattern = { perClient: 100, window: 10 };
+const QUIET: Pattern = { perClient: 20, window: 1 };
+const PACED: Pattern = { perClient: 50, intervalMs: 40 };
 
 /** A bare protocol client: requests answered by id, pushes to one handler. */
 class BenchClient {
@@ -51,7 +60,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function once(run: string, { perClient: PER_CLIENT, window: WINDOW }: { perClient: number; window: number }): Promise<{ rate: number; p50: number; p99: number }> {
+async function once(run: string, { perClient: PER_CLIENT, window: WINDOW = 1, intervalMs }: Pattern): Promise<{ rate: number; p50: number; p99: number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
   const settings = loadSettings({ PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
@@ -85,13 +94,26 @@ async function once(run: string, { perClient: PER_CLIENT, window: WINDOW }: { pe
     clients.map(async (c, i) => {
       const peer = `b${run}_${i ^ 1}`;
       let next = 0;
-      const worker = async () => {
-        while (next < PER_CLIENT) {
-          const n = next++;
-          const clientMsgId = `b${run}-${i}-${n}`;
-          sentAt.set(clientMsgId, performance.now());
-          await c.call('sendMessage', { conversationId: `c2c_${peer}`, clientMsgId, kind: 1, content: { text: `hello ${n}` } });
+      const sendOne = (n: number) => {
+        const clientMsgId = `b${run}-${i}-${n}`;
+        sentAt.set(clientMsgId, performance.now());
+        return c.call('sendMessage', { conversationId: `c2c_${peer}`, clientMsgId, kind: 1, content: { text: `hello ${n}` } });
+      };
+      if (intervalMs !== undefined) {
+        // Spread the clients over the interval so the offered load is even.
+        await new Promise((r) => setTimeout(r, (i * intervalMs) / CLIENTS));
+        const sends: Array<Promise<void>> = [];
+        for (let n = 0; n < PER_CLIENT; n++) {
+          const due = start + (i * intervalMs) / CLIENTS + n * intervalMs;
+          const wait = due - performance.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+          sends.push(sendOne(n));
         }
+        await Promise.all(sends);
+        return;
+      }
+      const worker = async () => {
+        while (next < PER_CLIENT) await sendOne(next++);
       };
       await Promise.all(Array.from({ length: WINDOW }, worker));
     }),
@@ -108,10 +130,15 @@ async function once(run: string, { perClient: PER_CLIENT, window: WINDOW }: { pe
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const load = [];
 const quiet = [];
+const paced = [];
 for (let r = 0; r < RUNS; r++) {
   load.push(await once(`l${r}`, LOAD));
   quiet.push(await once(`q${r}`, QUIET));
+  paced.push(await once(`p${r}`, PACED));
 }
 console.log(`im messages/s, ${CLIENTS} clients, ${CLIENTS * LOAD.perClient} messages (median of ${RUNS}): ${median(load.map((r) => r.rate)).toFixed(0)}`);
 console.log(`im send-to-receive under that load, p50 / p99 ms: ${median(load.map((r) => r.p50)).toFixed(1)} / ${median(load.map((r) => r.p99)).toFixed(1)}`);
 console.log(`im send-to-receive, one send at a time per client, p50 / p99 ms: ${median(quiet.map((r) => r.p50)).toFixed(1)} / ${median(quiet.map((r) => r.p99)).toFixed(1)}`);
+console.log(
+  `im send-to-receive at a steady ${Math.round((CLIENTS * 1000) / PACED.intervalMs!)} msg/s offered, p50 / p99 ms: ${median(paced.map((r) => r.p50)).toFixed(1)} / ${median(paced.map((r) => r.p99)).toFixed(1)}`,
+);

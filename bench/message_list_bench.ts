@@ -1,5 +1,6 @@
 // Message list in headless Chromium: opening a 10,000-message chat, scrolling back through
-// 2,000 messages, and an incoming message at the bottom. Prints one line per figure.
+// 2,000 messages, and an incoming message at the bottom. Prints one line per figure, each
+// also under CPU throttling.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
 import { startInProcessIm } from '../server/im/in_process';
 import { findChromium } from '../e2e/support/chromium_path';
+import { cpuRates, rateLabel, throttleCpu } from './support/browser_bench';
 
 const HISTORY = 10_000;
 const SCROLL_BACK = 2_000;
@@ -192,36 +194,42 @@ async function main(): Promise<void> {
   const im = await startSide(settings, server.port);
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    // The bench's own functions run in the page; tsx names them through a helper the page lacks.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
-    const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
-    const q = new URLSearchParams({ im: wsUrl, appId: String(settings.imAppId), user: 'alice', sig: im.sigOf('alice'), conv: 'c2c_bob' });
-    const opens: Array<{ ms: number; nodes: number }> = [];
-    // Run 0 is the browser's first load of the page (bundle not compiled yet): shown apart.
-    for (let run = 0; run <= OPEN_RUNS; run++) {
-      await page.goto(`${page0.url}/?${q}`);
-      await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
-      opens.push(await openChat(page, `#${HISTORY - 1} `));
+    for (const rate of cpuRates()) {
+      const tag = rateLabel(rate);
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      // The bench's own functions run in the page; tsx names them through a helper the page lacks.
+      await context.addInitScript('globalThis.__name = (f) => f;');
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
+      const q = new URLSearchParams({ im: wsUrl, appId: String(settings.imAppId), user: 'alice', sig: im.sigOf('alice'), conv: 'c2c_bob' });
+      const opens: Array<{ ms: number; nodes: number }> = [];
+      // Run 0 is the browser's first load of the page (bundle not compiled yet): shown apart.
+      for (let run = 0; run <= OPEN_RUNS; run++) {
+        await page.goto(`${page0.url}/?${q}`);
+        // Set once the page's renderer is up; it holds for the reloads after.
+        if (run === 0) await throttleCpu(page, rate);
+        await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
+        opens.push(await openChat(page, `#${HISTORY - 1} `));
+      }
+      const cold = opens[0].ms;
+      const times = opens.slice(1).map((o) => o.ms).sort((a, b) => a - b);
+      console.log(`message list: open a ${HISTORY}-message chat, tap to newest page painted, ms, median / worst of ${OPEN_RUNS}: ${times[Math.floor(OPEN_RUNS / 2)].toFixed(1)} / ${times.at(-1)!.toFixed(1)}${tag}`);
+      console.log(`message list: the same on the page's first load, ms: ${cold.toFixed(1)}${tag}`);
+      console.log(`message list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
+
+      const s = await scrollBack(page, SCROLL_BACK);
+      // The long-task API reports only tasks over 50 ms.
+      const longest = s.longTasks.length ? `, longest ${Math.max(...s.longTasks).toFixed(0)} ms` : '';
+      console.log(`message list: scroll back through ${s.seen} messages, tasks over 50 ms: ${s.longTasks.length}${longest}${tag}`);
+      console.log(`message list: scroll back, frame interval p95 / p50 ms: ${pct(s.frames, 95).toFixed(1)} / ${pct(s.frames, 50).toFixed(1)}${tag}`);
+      console.log(`message list: scroll back, most rows mounted at once: ${s.maxMounted}${tag}`);
+
+      const marker = `incoming ${Date.now()}`;
+      const inc = await incoming(page, () => im.send('bob', 'c2c_alice', marker), marker);
+      console.log(`message list: incoming message at the bottom, shown and scrolled in frame ${inc.frames} after its arrival (${inc.ms.toFixed(1)} ms)${tag}`);
+      await context.close();
     }
-    const cold = opens[0].ms;
-    const times = opens.slice(1).map((o) => o.ms).sort((a, b) => a - b);
-    console.log(`message list: open a ${HISTORY}-message chat, tap to newest page painted, ms, median / worst of ${OPEN_RUNS}: ${times[Math.floor(OPEN_RUNS / 2)].toFixed(1)} / ${times.at(-1)!.toFixed(1)}`);
-    console.log(`message list: the same on the page's first load, ms: ${cold.toFixed(1)}`);
-    console.log(`message list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}`);
-
-    const s = await scrollBack(page, SCROLL_BACK);
-    // The long-task API reports only tasks over 50 ms.
-    const longest = s.longTasks.length ? `, longest ${Math.max(...s.longTasks).toFixed(0)} ms` : '';
-    console.log(`message list: scroll back through ${s.seen} messages, tasks over 50 ms: ${s.longTasks.length}${longest}`);
-    console.log(`message list: scroll back, frame interval p95 / p50 ms: ${pct(s.frames, 95).toFixed(1)} / ${pct(s.frames, 50).toFixed(1)}`);
-    console.log(`message list: scroll back, most rows mounted at once: ${s.maxMounted}`);
-
-    const marker = `incoming ${Date.now()}`;
-    const inc = await incoming(page, () => im.send('bob', 'c2c_alice', marker), marker);
-    console.log(`message list: incoming message at the bottom, shown and scrolled in frame ${inc.frames} after its arrival (${inc.ms.toFixed(1)} ms)`);
   } finally {
     await browser.close();
     im.close();

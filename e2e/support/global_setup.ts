@@ -10,6 +10,8 @@ declare module 'vitest' {
     baseURL: string;
     dataDir: string;
     chromiumPath: string;
+    /** The built client, for tests that start a server process of their own. */
+    distDir: string;
   }
 }
 
@@ -40,6 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('baseURL', url);
   project.provide('dataDir', dataDir);
   project.provide('chromiumPath', chromium);
+  project.provide('distDir', distDir);
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

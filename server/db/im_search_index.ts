@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { MessageRow } from './im_store';
 import { Kind } from '../im/message_content';
+import { StatementCache } from './statement_cache';
 
 /** Full-text index of message texts (trigram, so substrings of any script match) and the viewer-scoped queries over it. */
 
@@ -32,16 +33,18 @@ function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-export class SearchIndex {
-  constructor(readonly db: Database.Database) {}
+export class SearchIndex extends StatementCache {
+  constructor(db: Database.Database) {
+    super(db);
+  }
 
   add(rowId: number, body: string): void {
     if (!body) return;
-    this.db.prepare('INSERT INTO im_message_fts (rowid, body) VALUES (?, ?)').run(rowId, body);
+    this._st('INSERT INTO im_message_fts (rowid, body) VALUES (?, ?)').run(rowId, body);
   }
 
   remove(rowId: number): void {
-    this.db.prepare('DELETE FROM im_message_fts WHERE rowid = ?').run(rowId);
+    this._st('DELETE FROM im_message_fts WHERE rowid = ?').run(rowId);
   }
 
   /**

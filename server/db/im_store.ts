@@ -1,3 +1,4 @@
+import { RowCache } from './row_cache';
 import { StatementCache } from './statement_cache';
 
 /** Every SQL statement of the IM side lives here, so the storage can be swapped without touching the service. */
@@ -94,6 +95,12 @@ export interface EventRow {
   msg_row: number | null;
 }
 
+export interface ReactionCount {
+  reaction_id: string;
+  n: number;
+  first_ms: number;
+}
+
 export interface MediaRow {
   media_id: string;
   uploader: string;
@@ -136,43 +143,101 @@ const GROUP_COLUMNS = new Set(['name', 'avatar_url', 'intro', 'notice', 'owner',
 const PROFILE_COLUMNS = new Set(['nickname', 'avatar_url', 'signature', 'gender', 'birthday', 'add_friend_policy', 'custom_fields']);
 const USER_CONV_COLUMNS = new Set(['pinned', 'receive_mode', 'draft_text', 'draft_ms', 'marks', 'read_seq', 'cleared_seq', 'hidden', 'active_ms']);
 
+const pair = (a: string, b: string) => `${a}\u0000${b}`;
+
+/**
+ * The hot rows (users, conversations, each user's side of them, groups, members, event-log heads,
+ * recent messages) are kept in memory. Every write below drops or updates what it changes; a rolled
+ * back transaction drops everything, and so does a commit by another connection (the developer
+ * command writes the same file), seen through `PRAGMA data_version`.
+ */
 export class ImStore extends StatementCache {
+  private readonly _users = new RowCache<ImUserRow>(20_000);
+  private readonly _convs = new RowCache<ConversationRow>(20_000);
+  private readonly _userConvs = new RowCache<UserConversationRow>(50_000);
+  private readonly _groups = new RowCache<GroupRow>(5_000);
+  private readonly _members = new RowCache<MemberRow>(50_000);
+  private readonly _memberIds = new RowCache<readonly string[]>(2_000);
+  private readonly _heads = new RowCache<{ seq: number }>(20_000);
+  private readonly _messages = new RowCache<MessageRow>(5_000);
+  private readonly _reactionCounts = new RowCache<ReactionCount[]>(5_000);
+  private _dataVersion = -1;
+  private _checked = false;
+
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    try {
+      return this.db.transaction(fn)();
+    } catch (err) {
+      this.clearCaches();
+      throw err;
+    }
+  }
+
+  /** Forgets every cached row (the next reads go to SQLite). */
+  clearCaches(): void {
+    for (const c of [this._users, this._convs, this._userConvs, this._groups, this._members, this._memberIds, this._heads, this._messages, this._reactionCounts]) c.clear();
+  }
+
+  /** Drops the caches when another connection has committed since the last look (checked once per turn). */
+  private _fresh(): void {
+    if (this._checked) return;
+    this._checked = true;
+    queueMicrotask(() => {
+      this._checked = false;
+    });
+    const version = this._st('PRAGMA data_version').pluck().get() as number;
+    if (version !== this._dataVersion) {
+      if (this._dataVersion !== -1) this.clearCaches();
+      this._dataVersion = version;
+    }
   }
 
   // ── users ──────────────────────────────────────────────
   ensureUser(userId: string, now: number): ImUserRow {
+    const known = this.getUser(userId);
+    if (known) return known;
     this._st('INSERT OR IGNORE INTO im_users (user_id, created_ms, updated_ms) VALUES (?, ?, ?)').run(userId, now, now);
+    this._users.delete(userId);
     return this.getUser(userId)!;
   }
 
   getUser(userId: string): ImUserRow | undefined {
-    return this._st('SELECT * FROM im_users WHERE user_id = ?').get(userId) as ImUserRow | undefined;
+    this._fresh();
+    const hit = this._users.get(userId);
+    if (hit !== undefined) return hit ?? undefined;
+    return this._users.set(userId, this._st('SELECT * FROM im_users WHERE user_id = ?').get(userId) as ImUserRow | undefined);
   }
 
   markUserDeleted(userId: string, now: number): void {
     this.ensureUser(userId, now);
     this._st('UPDATE im_users SET deleted = 1, updated_ms = ? WHERE user_id = ?').run(now, userId);
+    this._users.delete(userId);
   }
 
   updateProfile(userId: string, patch: ProfilePatch, now: number): void {
     const keys = Object.keys(patch).filter((k) => PROFILE_COLUMNS.has(k));
     if (keys.length === 0) return;
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-    this.db.prepare(`UPDATE im_users SET ${sets}, updated_ms = @now WHERE user_id = @userId`).run({ ...patch, now, userId });
+    this._st(`UPDATE im_users SET ${sets}, updated_ms = @now WHERE user_id = @userId`).run({ ...patch, now, userId });
+    this._users.delete(userId);
   }
 
   // ── conversations ──────────────────────────────────────
   ensureConversation(row: Omit<ConversationRow, 'last_seq'>, now: number): ConversationRow {
+    const known = this.getConversation(row.conv_key);
+    if (known) return known;
     this._st(
       'INSERT OR IGNORE INTO im_conversations (conv_key, kind, user_a, user_b, group_id, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(row.conv_key, row.kind, row.user_a, row.user_b, row.group_id, now);
+    this._convs.delete(row.conv_key);
     return this.getConversation(row.conv_key)!;
   }
 
   getConversation(convKey: string): ConversationRow | undefined {
-    return this._st('SELECT * FROM im_conversations WHERE conv_key = ?').get(convKey) as ConversationRow | undefined;
+    this._fresh();
+    const hit = this._convs.get(convKey);
+    if (hit !== undefined) return hit ?? undefined;
+    return this._convs.set(convKey, this._st('SELECT * FROM im_conversations WHERE conv_key = ?').get(convKey) as ConversationRow | undefined);
   }
 
   nextSeq(convKey: string): number {
@@ -180,31 +245,40 @@ export class ImStore extends StatementCache {
       | { last_seq: number }
       | undefined;
     if (!r) throw new Error(`conversation ${convKey} missing`);
+    const cached = this._convs.get(convKey);
+    if (cached) this._convs.set(convKey, { ...cached, last_seq: r.last_seq });
     return r.last_seq;
   }
 
   ensureUserConversation(userId: string, convKey: string, conversationId: string): UserConversationRow {
+    const known = this.getUserConversation(userId, convKey);
+    if (known) return known;
     this._st('INSERT OR IGNORE INTO im_user_conversations (user_id, conv_key, conversation_id) VALUES (?, ?, ?)').run(
       userId,
       convKey,
       conversationId,
     );
+    this._userConvs.delete(pair(userId, convKey));
     return this.getUserConversation(userId, convKey)!;
   }
 
   getUserConversation(userId: string, convKey: string): UserConversationRow | undefined {
-    return this._st('SELECT * FROM im_user_conversations WHERE user_id = ? AND conv_key = ?').get(userId, convKey) as
-      | UserConversationRow
-      | undefined;
+    this._fresh();
+    const key = pair(userId, convKey);
+    const hit = this._userConvs.get(key);
+    if (hit !== undefined) return hit ?? undefined;
+    return this._userConvs.set(
+      key,
+      this._st('SELECT * FROM im_user_conversations WHERE user_id = ? AND conv_key = ?').get(userId, convKey) as UserConversationRow | undefined,
+    );
   }
 
   updateUserConversation(userId: string, convKey: string, patch: UserConversationPatch): void {
     const keys = Object.keys(patch).filter((k) => USER_CONV_COLUMNS.has(k));
     if (keys.length === 0) return;
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-    this.db
-      .prepare(`UPDATE im_user_conversations SET ${sets} WHERE user_id = @userId AND conv_key = @convKey`)
-      .run({ ...patch, userId, convKey });
+    this._st(`UPDATE im_user_conversations SET ${sets} WHERE user_id = @userId AND conv_key = @convKey`).run({ ...patch, userId, convKey });
+    this._userConvs.delete(pair(userId, convKey));
   }
 
   listUserConversations(userId: string): UserConversationRow[] {
@@ -259,11 +333,16 @@ export class ImStore extends StatementCache {
        VALUES (@msg_id, @conv_key, @seq, @sender, @client_msg_id, @kind, @content, @cloud_custom_data, @mentions,
          @need_receipt, @offline_push, @excl_unread, @excl_last, @receipt_total, @created_ms)`,
     ).run(m);
-    return this.getMessageByRow(Number(info.lastInsertRowid))!;
+    const row: MessageRow = { row_id: Number(info.lastInsertRowid), ...m, status: 'sent', revoker: '', recall_ms: 0 };
+    return this._messages.set(String(row.row_id), row)!;
   }
 
   getMessageByRow(rowId: number): MessageRow | undefined {
-    return this._st('SELECT * FROM im_messages WHERE row_id = ?').get(rowId) as MessageRow | undefined;
+    this._fresh();
+    const key = String(rowId);
+    const hit = this._messages.get(key);
+    if (hit !== undefined) return hit ?? undefined;
+    return this._messages.set(key, this._st('SELECT * FROM im_messages WHERE row_id = ?').get(rowId) as MessageRow | undefined);
   }
 
   getMessage(msgId: string): MessageRow | undefined {
@@ -297,6 +376,7 @@ export class ImStore extends StatementCache {
       now,
       rowId,
     );
+    this._messages.delete(String(rowId));
   }
 
   deleteForUser(userId: string, rowId: number): void {
@@ -312,6 +392,7 @@ export class ImStore extends StatementCache {
     this._st(
       'INSERT INTO im_groups (group_id, name, kind, avatar_url, owner, join_policy, invite_policy, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(g.group_id, g.name, g.kind, g.avatar_url, g.owner, g.join_policy, g.invite_policy, g.created_ms);
+    this._groups.delete(g.group_id);
   }
 
   /** Changes the given columns of a group (names checked against the known ones). */
@@ -320,14 +401,17 @@ export class ImStore extends StatementCache {
     if (keys.length === 0) return;
     const sql = `UPDATE im_groups SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE group_id = ?`;
     this._st(sql).run(...keys.map((k) => patch[k as keyof GroupPatch]), groupId);
+    this._groups.delete(groupId);
   }
 
   setMemberRole(groupId: string, userId: string, role: MemberRow['role']): void {
     this._st('UPDATE im_group_members SET role = ? WHERE group_id = ? AND user_id = ?').run(role, groupId, userId);
+    this._members.delete(pair(groupId, userId));
   }
 
   setNameCard(groupId: string, userId: string, nameCard: string): void {
     this._st('UPDATE im_group_members SET name_card = ? WHERE group_id = ? AND user_id = ?').run(nameCard, groupId, userId);
+    this._members.delete(pair(groupId, userId));
   }
 
   /** Live groups the user is in, with the user's own role. */
@@ -347,44 +431,68 @@ export class ImStore extends StatementCache {
   }
 
   getGroup(groupId: string): GroupRow | undefined {
-    return this._st('SELECT * FROM im_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined;
+    this._fresh();
+    const hit = this._groups.get(groupId);
+    if (hit !== undefined) return hit ?? undefined;
+    return this._groups.set(groupId, this._st('SELECT * FROM im_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined);
   }
 
   groupExists(groupId: string): boolean {
-    return this._st('SELECT 1 FROM im_groups WHERE group_id = ?').get(groupId) !== undefined;
+    return this.getGroup(groupId) !== undefined;
   }
 
   addMember(m: MemberRow): boolean {
     const info = this._st(
       'INSERT OR IGNORE INTO im_group_members (group_id, user_id, role, name_card, mute_until_ms, joined_ms) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(m.group_id, m.user_id, m.role, m.name_card, m.mute_until_ms, m.joined_ms);
+    this._members.delete(pair(m.group_id, m.user_id));
+    this._memberIds.delete(m.group_id);
     return info.changes > 0;
   }
 
   getMember(groupId: string, userId: string): MemberRow | undefined {
-    return this._st('SELECT * FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as MemberRow | undefined;
+    this._fresh();
+    const key = pair(groupId, userId);
+    const hit = this._members.get(key);
+    if (hit !== undefined) return hit ?? undefined;
+    return this._members.set(
+      key,
+      this._st('SELECT * FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as MemberRow | undefined,
+    );
   }
 
   removeMember(groupId: string, userId: string): boolean {
-    return this._st('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId).changes > 0;
+    const gone = this._st('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId).changes > 0;
+    this._members.delete(pair(groupId, userId));
+    this._memberIds.delete(groupId);
+    return gone;
   }
 
   setDisbanded(groupId: string): void {
     this._st('UPDATE im_groups SET disbanded = 1 WHERE group_id = ?').run(groupId);
+    this._groups.delete(groupId);
   }
 
   setMemberMute(groupId: string, userId: string, untilMs: number): void {
     this._st('UPDATE im_group_members SET mute_until_ms = ? WHERE group_id = ? AND user_id = ?').run(untilMs, groupId, userId);
+    this._members.delete(pair(groupId, userId));
   }
 
   setMuteAll(groupId: string, on: boolean): void {
     this._st('UPDATE im_groups SET mute_all = ? WHERE group_id = ?').run(on ? 1 : 0, groupId);
+    this._groups.delete(groupId);
   }
 
+  /** Member IDs by join time (a fresh array each call, so callers may change it). */
   memberIds(groupId: string): string[] {
-    return (this._st('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY joined_ms, user_id').all(groupId) as Array<{
+    this._fresh();
+    const hit = this._memberIds.get(groupId);
+    if (hit) return [...hit];
+    const ids = (this._st('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY joined_ms, user_id').all(groupId) as Array<{
       user_id: string;
     }>).map((r) => r.user_id);
+    this._memberIds.set(groupId, [...ids]);
+    return ids;
   }
 
   members(groupId: string, offset: number, limit: number): MemberRow[] {
@@ -446,6 +554,7 @@ export class ImStore extends StatementCache {
 
   // ── reactions ──────────────────────────────────────────
   addReaction(rowId: number, reactionId: string, userId: string, now: number): boolean {
+    this._reactionCounts.delete(String(rowId));
     return (
       this._st('INSERT OR IGNORE INTO im_reactions (row_id, reaction_id, user_id, created_ms) VALUES (?, ?, ?, ?)').run(
         rowId,
@@ -457,14 +566,22 @@ export class ImStore extends StatementCache {
   }
 
   removeReaction(rowId: number, reactionId: string, userId: string): boolean {
+    this._reactionCounts.delete(String(rowId));
     return this._st('DELETE FROM im_reactions WHERE row_id = ? AND reaction_id = ? AND user_id = ?').run(rowId, reactionId, userId).changes > 0;
   }
 
-  reactionCounts(rowId: number): Array<{ reaction_id: string; n: number; first_ms: number }> {
-    return this._st(
+  /** Counts per reaction, first given first (every message is rendered with them, so they are kept). */
+  reactionCounts(rowId: number): readonly ReactionCount[] {
+    this._fresh();
+    const key = String(rowId);
+    const hit = this._reactionCounts.get(key);
+    if (hit) return hit;
+    const rows = this._st(
       `SELECT reaction_id, COUNT(*) AS n, MIN(created_ms) AS first_ms FROM im_reactions WHERE row_id = ?
        GROUP BY reaction_id ORDER BY first_ms, reaction_id`,
-    ).all(rowId) as Array<{ reaction_id: string; n: number; first_ms: number }>;
+    ).all(rowId) as ReactionCount[];
+    for (const r of rows) Object.freeze(r);
+    return this._reactionCounts.set(key, rows)!;
   }
 
   reactionUsers(rowId: number, reactionId: string, offset: number, limit: number): string[] {
@@ -480,6 +597,7 @@ export class ImStore extends StatementCache {
   // ── per-user event log ─────────────────────────────────
   appendEvent(userId: string, event: string, data: string | null, msgRow: number | null, now: number): number {
     const seq = this.headSeq(userId) + 1;
+    this._heads.delete(userId);
     this._st('INSERT INTO im_events (user_id, seq, event, data, msg_row, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
       userId,
       seq,
@@ -488,11 +606,17 @@ export class ImStore extends StatementCache {
       msgRow,
       now,
     );
+    this._heads.set(userId, { seq });
     return seq;
   }
 
   headSeq(userId: string): number {
-    return (this._st('SELECT COALESCE(MAX(seq), 0) AS s FROM im_events WHERE user_id = ?').get(userId) as { s: number }).s;
+    this._fresh();
+    const hit = this._heads.get(userId);
+    if (hit) return hit.seq;
+    const seq = (this._st('SELECT COALESCE(MAX(seq), 0) AS s FROM im_events WHERE user_id = ?').get(userId) as { s: number }).s;
+    this._heads.set(userId, { seq });
+    return seq;
   }
 
   eventsAfter(userId: string, after: number, limit: number): EventRow[] {

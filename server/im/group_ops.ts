@@ -144,8 +144,8 @@ const getGroupAttributes: OpHandler = ({ service, userId }, args) => {
   const groupId = v.id(args, 'groupId');
   memberGroup(service, userId, groupId);
   const keys = args.keys === undefined || args.keys === null ? null : new Set(attributeKeys(args.keys));
-  const attributes: Record<string, string> = {};
-  for (const a of service.store.attributes(groupId)) if (!keys || keys.has(a.key)) attributes[a.key] = a.value;
+  // Built from entries so that an attribute called "__proto__" comes back like any other.
+  const attributes = Object.fromEntries(service.store.attributes(groupId).filter((a) => !keys || keys.has(a.key)).map((a) => [a.key, a.value]));
   return { attributes };
 };
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../server_context';
 import { groupDirectoryOf } from './group_ops';
@@ -25,11 +26,25 @@ export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = pr
   };
 }
 
-/** Wraps one WebSocket as the service's connection. */
-export function attachWebSocket(service: ImService, ws: WebSocket): void {
+/**
+ * Wraps one WebSocket as the service's connection. Given the socket under it, the frames sent in one
+ * go (the pushes of a group commit, then the answers) leave in one write instead of one each.
+ */
+export function attachWebSocket(service: ImService, ws: WebSocket, raw?: Duplex): void {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    raw!.uncork();
+  };
   const conn: ImConnection = {
     send: (frame) => {
-      if (ws.readyState === ws.OPEN) ws.send(frame);
+      if (ws.readyState !== ws.OPEN) return;
+      if (raw && !corked && !raw.destroyed) {
+        corked = true;
+        raw.cork();
+        process.nextTick(uncork);
+      }
+      ws.send(frame);
     },
     close: (code, reason) => {
       if (code === 1006) ws.terminate();
@@ -63,7 +78,7 @@ export function mountIm(ctx: ServerContext, extras: ImExtras = {}): ServerModule
     },
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== '/im') return false;
-      wss.handleUpgrade(req, socket, head, (ws) => attachWebSocket(service, ws));
+      wss.handleUpgrade(req, socket, head, (ws) => attachWebSocket(service, ws, socket));
       return true;
     },
     close() {

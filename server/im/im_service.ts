@@ -46,6 +46,9 @@ export interface ResolvedConversation {
   member?: MemberRow;
 }
 
+/** Marks a ready frame on a user's channel; every other note is a JSON object. */
+export const FRAME_TAG = 'F';
+
 /** What travels on a user's channel: a ready frame, or a sign-in notice so older sockets can step aside. */
 export type ChannelNote =
   | { type: 'frame'; frame: string }
@@ -55,6 +58,19 @@ export type ChannelNote =
 interface PendingPush {
   row: EventRow;
 }
+
+interface QueuedWrite {
+  fn: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+type WriteOutcome = { ok: true; value: unknown; pushes: PendingPush[] } | { ok: false; error: unknown };
+
+/** Writes committed together at most; a longer queue takes several transactions in the same turn. */
+const MAX_BATCH = 500;
+const RETRY_GUARDED = new Error('retry the batch with a savepoint per write');
+const ID_POOL_BYTES = 4096;
 
 export class ImService {
   readonly store: ImStore;
@@ -75,6 +91,11 @@ export class ImService {
   private readonly _sessions = new Set<ImSession>();
   private readonly _online = new Map<string, number>();
   private _pending: PendingPush[] | null = null;
+  private _queued: QueuedWrite[] = [];
+  private _itemWrote = false;
+  private _flushScheduled = false;
+  private _idPool = Buffer.alloc(0);
+  private _idPoolAt = 0;
   private _closed = false;
 
   constructor(readonly options: ImServiceOptions) {
@@ -143,18 +164,27 @@ export class ImService {
 
   close(): void {
     if (this._closed) return;
+    this.flushWrites();
     this._closed = true;
     this.dropAll(1001, 'server shutting down');
     this.pubsub.close();
   }
 
   notify(userId: string, note: ChannelNote): void {
-    this.pubsub.publish(userChannel(userId), JSON.stringify(note));
+    // A ready frame travels as it is behind a one-letter tag, so it is not encoded a second time.
+    this.pubsub.publish(userChannel(userId), note.type === 'frame' ? FRAME_TAG + note.frame : JSON.stringify(note));
   }
 
-  /** Runs `fn` in one transaction; the events it recorded are pushed only after the commit. */
+  /**
+   * Runs `fn` in one transaction; the events it recorded are pushed only after the commit. Writes
+   * queued with `writeSoon` go first, so writes keep the order in which they were asked for.
+   */
   write<T>(fn: () => T): T {
-    if (this._pending) return fn();
+    if (this._pending) {
+      this._itemWrote = true;
+      return fn();
+    }
+    if (this._queued.length > 0) this.flushWrites();
     this._pending = [];
     let pushes: PendingPush[];
     let result: T;
@@ -164,11 +194,94 @@ export class ImService {
     } finally {
       this._pending = null;
     }
-    for (const p of pushes) {
-      const frame = JSON.stringify(this.renderEvent(p.row));
-      this.notify(p.row.user_id, { type: 'frame', frame });
-    }
+    this._publish(pushes);
     return result;
+  }
+
+  /**
+   * Queues `fn` for the next group commit: the writes queued in one event-loop turn share one
+   * transaction. The promise settles after that transaction has committed (and the events are
+   * pushed), or with the error of `fn` (its changes undone), or with the error of the whole batch
+   * when the transaction could not be committed. `fn` changes the store only inside `write`.
+   */
+  writeSoon<T>(fn: () => T): Promise<T> {
+    if (this._closed) return Promise.reject(new ImError(ImCode.internal, 'service closed'));
+    return new Promise<T>((resolve, reject) => {
+      this._queued.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (!this._flushScheduled) {
+        this._flushScheduled = true;
+        setImmediate(() => {
+          this._flushScheduled = false;
+          this.flushWrites();
+        });
+      }
+    });
+  }
+
+  /** Commits every queued write now. */
+  flushWrites(): void {
+    while (this._queued.length > 0 && !this._pending) this._commitBatch(this._queued.splice(0, MAX_BATCH));
+  }
+
+  private _commitBatch(items: QueuedWrite[]): void {
+    let outcomes: WriteOutcome[];
+    try {
+      // A savepoint per write costs about a quarter of the throughput, so the batch first runs without:
+      // a write refused before it changed anything needs no undoing. One that fails half-way sends the
+      // batch round again, each write in a savepoint of its own.
+      outcomes = this._runBatch(items, false) ?? this._runBatch(items, true)!;
+    } catch (error) {
+      this._pending = null;
+      console.debug('[im] batch of', items.length, 'writes failed:', error instanceof Error ? error.message : String(error));
+      for (const item of items) item.reject(new ImError(ImCode.internal, 'internal error'));
+      return;
+    }
+    items.forEach((item, i) => {
+      const o = outcomes[i]!;
+      if (!o.ok) {
+        item.reject(o.error);
+        return;
+      }
+      try {
+        this._publish(o.pushes);
+      } catch (err) {
+        // Stored and logged: the receivers catch up with `sync`.
+        console.debug('[im] push failed:', err instanceof Error ? err.message : String(err));
+      }
+      item.resolve(o.value);
+    });
+  }
+
+  /** One transaction over the batch; null (everything undone) when unguarded and a write failed after changing something. */
+  private _runBatch(items: QueuedWrite[], guarded: boolean): WriteOutcome[] | null {
+    const outcomes: WriteOutcome[] = [];
+    try {
+      this.store.transaction(() => {
+        for (const item of items) {
+          this._pending = [];
+          this._itemWrote = false;
+          try {
+            const value = guarded ? this.store.transaction(item.fn) : item.fn();
+            outcomes.push({ ok: true, value, pushes: this._pending });
+          } catch (error) {
+            // Some failures end the whole transaction (SQLite rolls it back itself): nothing of the batch holds.
+            if (!this.store.db.inTransaction) throw error;
+            if (!guarded && this._itemWrote) throw RETRY_GUARDED;
+            outcomes.push({ ok: false, error });
+          } finally {
+            this._pending = null;
+          }
+        }
+      });
+    } catch (error) {
+      if (error === RETRY_GUARDED) return null;
+      throw error;
+    }
+    return outcomes;
+  }
+
+  private _publish(pushes: PendingPush[]): void {
+    for (const p of pushes) this.notify(p.row.user_id, { type: 'frame', frame: JSON.stringify(this.renderEvent(p.row)) });
   }
 
   /** Records an event in the user's log (inside `write`). */
@@ -278,6 +391,13 @@ export class ImService {
   }
 
   newId(prefix: string): string {
-    return prefix + crypto.randomBytes(10).toString('hex');
+    // One call for many IDs: asking for 10 random bytes at a time shows up under load.
+    if (this._idPoolAt + 10 > this._idPool.length) {
+      this._idPool = crypto.randomBytes(ID_POOL_BYTES);
+      this._idPoolAt = 0;
+    }
+    const hex = this._idPool.toString('hex', this._idPoolAt, this._idPoolAt + 10);
+    this._idPoolAt += 10;
+    return prefix + hex;
   }
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { verifyUserSig } from '../shared/user_sig';
 import { ImCode, ImError } from './im_error';
 import { imOps } from './im_ops';
-import type { ChannelNote, ImService } from './im_service';
+import { FRAME_TAG, type ChannelNote, type ImService } from './im_service';
 import * as v from './im_validate';
 import { userChannel } from './pub_sub';
 import { TokenBucket } from './token_bucket';
@@ -124,8 +124,7 @@ export class ImSession {
     const op = f.op;
     let result: unknown;
     try {
-      const args = v.asArgs(f.args);
-      result = this._dispatch(op, args);
+      result = this._dispatch(op, f.args);
     } catch (err) {
       this._fail(id, op, err);
       return;
@@ -140,15 +139,18 @@ export class ImSession {
     }
   }
 
-  private _dispatch(op: string, args: v.Args): unknown {
+  private _dispatch(op: string, rawArgs: unknown): unknown {
     switch (op) {
       case 'signIn':
-        return this._signIn(args);
+        return this._signIn(v.asArgs(rawArgs));
       case 'ping':
+        v.asArgs(rawArgs);
         return { serverTime: this._service.now() };
     }
     if (!Object.prototype.hasOwnProperty.call(imOps, op) && op !== 'signOut' && op !== 'sync') throw new ImError(ImCode.unknownOp, `unknown op: ${op.slice(0, 64)}`);
+    // Before sign-in nothing else is looked at, not even the arguments.
     if (!this.userId) throw new ImError(ImCode.notSignedIn);
+    const args = v.asArgs(rawArgs);
     if (op === 'signOut') return this._signOut();
     if (op === 'sync') return this._sync(args);
     return imOps[op]!({ service: this._service, userId: this.userId, session: this }, args);
@@ -223,6 +225,10 @@ export class ImSession {
   }
 
   private _onNote(payload: string): void {
+    if (payload.startsWith(FRAME_TAG)) {
+      this.push(payload.slice(FRAME_TAG.length));
+      return;
+    }
     let note: ChannelNote;
     try {
       note = JSON.parse(payload) as ChannelNote;

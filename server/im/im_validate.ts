@@ -88,7 +88,14 @@ export function optJsonObject(args: Args, field: string, maxBytes: number): Args
   const v = args[field];
   if (v === undefined || v === null) return null;
   const o = obj(args, field);
-  if (Buffer.byteLength(JSON.stringify(o), 'utf8') > maxBytes) throw bad(field, `must be at most ${maxBytes} bytes of JSON`);
+  let text: string;
+  try {
+    text = JSON.stringify(o);
+  } catch {
+    // Nesting too deep to walk: far past any size limit anyway.
+    throw bad(field, `must be at most ${maxBytes} bytes of JSON`);
+  }
+  if (Buffer.byteLength(text, 'utf8') > maxBytes) throw bad(field, `must be at most ${maxBytes} bytes of JSON`);
   return o;
 }
 

@@ -22,7 +22,7 @@ async function history(c: WireClient, conversationId: string, args: Record<strin
 
 async function group(owner: WireClient, id: string, members: string[], admins: string[] = []) {
   await owner.call('createGroup', { groupId: id, name: id, memberIds: members });
-  for (const a of admins) h.im.service.store.db.prepare("UPDATE im_group_members SET role = 'admin' WHERE group_id = ? AND user_id = ?").run(id, a);
+  for (const a of admins) h.im.service.store.setMemberRole(id, a, 'admin');
 }
 
 describe('sending', () => {

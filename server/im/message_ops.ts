@@ -75,10 +75,16 @@ function collectMedia(service: ImService, snap: Record<string, unknown>, into: S
 }
 
 const sendMessage: OpHandler = ({ service, userId }: OpCall, args) => {
-  const store = service.store;
   const ref = v.conversation(args);
   const clientMsgId = v.id(args, 'clientMsgId');
   const kind = v.int(args, 'kind', 0, 9);
+  // Sends of one turn are committed together; the answer waits for that commit.
+  return service.writeSoon(() => storeMessage(service, userId, ref, clientMsgId, kind, args));
+};
+
+/** Checks and stores one send (inside the batch's transaction), or answers the stored one for a repeat. */
+function storeMessage(service: ImService, userId: string, ref: v.ConversationRef, clientMsgId: string, kind: number, args: v.Args): Record<string, unknown> {
+  const store = service.store;
   const existing = store.findByClientId(userId, clientMsgId);
   if (existing) {
     if (existing.conv_key !== expectedKey(userId, ref)) {
@@ -144,7 +150,7 @@ const sendMessage: OpHandler = ({ service, userId }: OpCall, args) => {
     return inserted;
   });
   return { message: renderMessage(store, row, userId), duplicate: false };
-};
+}
 
 const getHistory: OpHandler = ({ service, userId }, args) => {
   const store = service.store;

@@ -37,7 +37,8 @@ const setOwnProfile: OpHandler = ({ service, userId }, args) => {
       const key = k.startsWith('Tag_Profile_Custom_') ? k.slice('Tag_Profile_Custom_'.length) : k;
       if (!FIELD_KEY.test(key)) throw new ImError(ImCode.invalidArgument, `invalid argument: custom field name ${k.slice(0, 64)}`);
       if (typeof val !== 'string' || Buffer.byteLength(val) > 1024) throw new ImError(ImCode.invalidArgument, `invalid argument: custom field ${key} must be a text of at most 1 KB`);
-      current[key] = val;
+      // Defined, not assigned: a field called "__proto__" is kept like any other.
+      Object.defineProperty(current, key, { value: val, enumerable: true, writable: true, configurable: true });
     }
     if (Object.keys(current).length > 20) throw new ImError(ImCode.invalidArgument, 'invalid argument: at most 20 custom fields');
     patch.custom_fields = JSON.stringify(current);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MultiProvider } from '../platform/ui/provider';
 import { useListenable } from '../platform/ui/use_listenable';
@@ -12,11 +12,11 @@ import { MediaFileStore } from '../platform/store_kit/media_file_store';
 import { ComponentTheme } from '../kit/base_component/theme/component_theme';
 import { ThemeState } from '../kit/base_component/theme/theme_state';
 import { LocaleProvider } from '../kit/base_component/utils/locale_provider';
+import { PlexaLocalizations } from '../kit/base_component/localizations/plexa_localizations';
 import { LoginInfoState } from './login_info_state';
 import { MyAppState, setTestEnvironment } from './my_app_state';
 import { PushNavigationService } from './services/push_navigation_service';
-import { SplashPage } from './splash_page';
-import { LoginScreen } from './login_page';
+import { LoginRoute, SplashPage } from './splash_page';
 import { AppSettings } from './app_settings';
 import './app.css';
 
@@ -41,9 +41,8 @@ function AppThemeScope({ themeState, children }: { themeState: ThemeState; child
   return <>{children}</>;
 }
 
-function FullApp() {
+function FullApp({ localeProvider }: { localeProvider: LocaleProvider }) {
   const themeState = useMemo(() => new ThemeState(), []);
-  const localeProvider = useMemo(() => new LocaleProvider(), []);
   useListenable(localeProvider);
   return (
     <ComponentTheme themeState={themeState}>
@@ -62,7 +61,7 @@ function FullApp() {
             <Navigator
               navigatorKey={PushNavigationService.navigatorKey}
               home={<SplashPage />}
-              routes={{ '/login': () => <LoginScreen />, '/splash': () => <SplashPage /> }}
+              routes={{ '/login': () => <LoginRoute />, '/splash': () => <SplashPage /> }}
               observers={[CallKitService.routeObserver]}
             />
           )}
@@ -71,6 +70,32 @@ function FullApp() {
       </MultiProvider>
     </ComponentTheme>
   );
+}
+
+/**
+ * The language choice, once the stored settings are read and its table is here, so the first
+ * screen paints in the chosen language (only Simplified Chinese ships with the first bundle).
+ */
+function useStartLocale(settingsRead: boolean): LocaleProvider | null {
+  const [provider, setProvider] = useState<LocaleProvider | null>(null);
+  useEffect(() => {
+    if (!settingsRead || provider) return;
+    let live = true;
+    let shown = false;
+    const p = new LocaleProvider();
+    const show = () => {
+      if (!live) return;
+      shown = true;
+      setProvider(p);
+    };
+    // A table that cannot be fetched leaves the texts in Chinese for now; a later view retries.
+    PlexaLocalizations.load(p.effectiveLocale).then(show, show);
+    return () => {
+      live = false;
+      if (!shown) p.dispose();
+    };
+  }, [settingsRead, provider]);
+  return provider;
 }
 
 export function MyApp() {
@@ -88,10 +113,11 @@ export function MyApp() {
       state.dispose();
     };
   }, [state]);
-  if (!state._isInitialized) {
+  const localeProvider = useStartLocale(state._isInitialized);
+  if (!state._isInitialized || !localeProvider) {
     return <Navigator home={<Spinner />} observers={[CallKitService.routeObserver]} />;
   }
-  return <FullApp />;
+  return <FullApp localeProvider={localeProvider} />;
 }
 
 async function onAppWake(): Promise<void> {

@@ -1,10 +1,9 @@
-import { useEffect } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { PreferenceStore } from '../platform/native/preference_store';
 import { AppProcess } from '../platform/native/app_process';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/ui/navigator';
 import { LoginInfoState } from './login_info_state';
 import { showPrivacyAgreementDialog } from './widgets/privacy_agreement_dialog';
-import { HomePage } from './pages/home_page';
 import { WelcomePage } from './pages/welcome_page';
 import { loadAccountPage } from './account_pages';
 import { ChatBubbleIcon } from './widgets/chat_bubble_icon';
@@ -23,6 +22,68 @@ export async function screenAfterRestore(session: Pick<LoginInfoState, 'recoverS
   if (!renewed) console.debug('[Splash] could not read the account flags again; using the last known ones');
   if (session.mustChangePassword) return 'changePassword';
   return session.isActivated ? 'home' : 'firstSetup';
+}
+
+/** A screen's code, fetched once on first use; `loaded` holds it once it is here. */
+export interface ChunkLoader<M> {
+  (): Promise<M>;
+  readonly loaded: M | undefined;
+}
+
+/** A failed fetch is forgotten, so the next call tries again. */
+export function chunkLoader<M>(fetch: () => Promise<M>): ChunkLoader<M> {
+  let pending: Promise<M> | null = null;
+  let loaded: M | undefined;
+  const load = () => {
+    pending ??= fetch().then(
+      (module) => {
+        loaded = module;
+        return module;
+      },
+      (err: unknown) => {
+        pending = null;
+        throw err;
+      },
+    );
+    return pending;
+  };
+  return Object.defineProperty(load, 'loaded', { get: () => loaded }) as ChunkLoader<M>;
+}
+
+// The home screen brings the chat, conversation, contact and settings screens with it,
+// so it loads behind the splash; the login screen is only needed after the welcome screen.
+export const loadHomePage = chunkLoader(() => import('./pages/home_page'));
+export const loadLoginPage = chunkLoader(() => import('./login_page'));
+
+/**
+ * A screen whose code loads on first use: drawn at once when the code is here, otherwise the
+ * splash's look stands in until it arrives, with a retry when it cannot be fetched.
+ */
+export function LazyScreen<M>({ load, render }: { load: ChunkLoader<M>; render: (module: M) => ReactNode }) {
+  const [failed, setFailed] = useState(false);
+  const [, setArrived] = useState(0);
+  const module = load.loaded;
+  useEffect(() => {
+    if (module !== undefined || failed) return;
+    let live = true;
+    load().then(
+      () => live && setArrived((n) => n + 1),
+      (err: unknown) => {
+        logChunkFailure(err);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, module, failed]);
+  if (module !== undefined) return render(module);
+  return <SplashLook retry={failed ? () => setFailed(false) : undefined} />;
+}
+
+/** The "/login" route. */
+export function LoginRoute() {
+  return <LazyScreen load={loadLoginPage} render={(m) => <m.LoginScreen />} />;
 }
 
 /** The splash's work without its view: consent once, then restore the session and choose the next screen. */
@@ -62,26 +123,44 @@ export class SplashPageState {
     const nav = this._navigator();
     if (!nav) return;
     if (screen === 'changePassword' || screen === 'firstSetup') {
-      void loadAccountPage(screen).then((build) => {
-        if (this._mounted) void nav.pushReplacement(pageRoute(build));
-      });
+      void loadAccountPage(screen).then(
+        (build) => {
+          if (this._mounted) void nav.pushReplacement(pageRoute(build));
+        },
+        (err: unknown) => this._loadFailed(err, screen),
+      );
       return;
     }
-    void nav.pushReplacement(pageRoute(() => (screen === 'home' ? <HomePage /> : <WelcomePage />)));
+    if (screen === 'welcome') {
+      void nav.pushReplacement(pageRoute(() => <WelcomePage />));
+      // Its next step is the login screen: fetched now, so the tap does not wait for it.
+      void loadLoginPage().catch(logChunkFailure);
+      return;
+    }
+    // The splash stays up until the home screen's code is here, so no empty screen shows between.
+    void loadHomePage().then(
+      () => {
+        if (this._mounted) void nav.pushReplacement(pageRoute(() => <LazyScreen load={loadHomePage} render={(m) => <m.HomePage />} />));
+      },
+      (err: unknown) => this._loadFailed(err, screen),
+    );
   }
+
+  private _loadFailed(err: unknown, screen: SplashNext): void {
+    logChunkFailure(err);
+    if (this._mounted) this._onLoadFailed?.(() => this._pushPage(screen));
+  }
+
+  /** Called when the next screen's code could not be fetched, with the retry. */
+  _onLoadFailed: ((retry: () => void) => void) | null = null;
 }
 
-export function SplashPage() {
-  const navigator = useNavigator();
-  useEffect(() => {
-    const state = new SplashPageState(() => navigator);
-    void state._checkLoginStatus().catch((err: unknown) => {
-      console.debug('[Splash] start failed:', err instanceof Error ? err.message : String(err));
-      state._pushPage('welcome');
-    });
-    return () => state.dispose();
-  }, [navigator]);
+function logChunkFailure(err: unknown): void {
+  console.debug('[Splash] loading a screen failed:', err instanceof Error ? err.message : String(err));
+}
 
+/** The splash's picture without its work: also shown while a lazy screen's code arrives. */
+function SplashLook({ retry }: { retry?: () => void }) {
   return (
     <div className={styles.page}>
       <div className={styles.column}>
@@ -90,8 +169,43 @@ export function SplashPage() {
         </div>
         <h1 className={styles.title}>Daderedir</h1>
         <p className={styles.tagline}>连接每一刻</p>
-        <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+        {retry ? (
+          <div role="alert" style={{ marginTop: 48, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, color: '#fff' }}>
+            <span>加载失败，请检查网络</span>
+            <button
+              type="button"
+              onClick={retry}
+              style={{ font: 'inherit', color: '#3451d1', background: '#fff', border: 0, borderRadius: 18, padding: '8px 24px' }}
+            >
+              重试
+            </button>
+          </div>
+        ) : (
+          <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+        )}
       </div>
     </div>
   );
+}
+
+export function SplashPage() {
+  const navigator = useNavigator();
+  const [retry, setRetry] = useState<(() => void) | null>(null);
+  useEffect(() => {
+    // Fetched while consent and the session check run: a signed-in start goes there next.
+    void loadHomePage().catch(logChunkFailure);
+    const state = new SplashPageState(() => navigator);
+    state._onLoadFailed = (again) =>
+      setRetry(() => () => {
+        setRetry(null);
+        again();
+      });
+    void state._checkLoginStatus().catch((err: unknown) => {
+      console.debug('[Splash] start failed:', err instanceof Error ? err.message : String(err));
+      state._pushPage('welcome');
+    });
+    return () => state.dispose();
+  }, [navigator]);
+
+  return <SplashLook retry={retry ?? undefined} />;
 }

@@ -6,6 +6,7 @@ import { AppBuilder } from '../kit/base_component/utils/app_builder';
 import { ChatConversationActionConfig, ConversationList } from '../kit/conversation_list/conversation_list';
 import { SearchBar, type GroupSearchHit, type MessageSearchHit, type UserSearchHit } from '../kit/search/search_bar';
 import { ContactSeamPage } from '../kit/contact_list/contact_seam_page';
+import { StartC2CChat } from '../kit/contact_list/start_c2c_chat';
 import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
 import { openChatPage } from './chat_page';
 import { MenuIcons, TabPageBar } from './tab_page_menu';
@@ -73,7 +74,7 @@ export function ConversationsPage(props: ConversationsPageProps) {
           { value: 'startGroupChat', icon: MenuIcons.groupAdd, label: l10n.createGroupChat },
         ]}
         onSelected={(v) => {
-          if (v === 'startC2CChat') void navigator.push(pageRoute(() => <ContactSeamPage title={l10n.startConversation} />));
+          if (v === 'startC2CChat') void navigator.push(pageRoute(() => <StartC2CChat onSelect={(item) => open(navigator, ConversationRoads.ofUserInfo(item.payload as ContactEntry))} />));
           else if (v === 'startGroupChat') void startGroupChat();
         }}
       />

@@ -1,81 +1,133 @@
-import { useEffect, useMemo } from 'react';
-import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { VList, type VListHandle } from 'virtua';
 import type { ChatConversation } from '../../platform/store_kit/records';
 import { useListenable } from '../../platform/ui/use_listenable';
-import { Avatar, AvatarImageContent } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import { AppBuilder } from '../base_component/utils/app_builder';
-import { MessageUtil } from '../message_list/utils/message_utils';
-import styles from './conversation_list.module.css';
+import { Spinner } from '../message_list/widgets/status_icons';
+import { ChatConversationActionConfig, chatConversationActionConfig } from './chat_conversation_action_config';
+import { ConversationItem, type ConversationItemCallbacks } from './conversation_item';
+import { isConversationCustomPinned } from './conversation_custom_pin_store';
+import { ConversationListState, type ConversationListServices } from './conversation_list_state';
+import { SwipeCellController } from './conversation_swipe';
+import styles from './conversation_list_view.module.css';
 
-/** Which row actions the list offers, from the kit's conversation list section. */
-export class ChatConversationActionConfig {
-  private get _actions(): readonly string[] {
-    return AppBuilder.getInstance().conversationListConfig.conversationActionList;
-  }
-  get isSupportDelete(): boolean {
-    return this._actions.includes('delete');
-  }
-  get isSupportClearHistory(): boolean {
-    return this._actions.includes('clearHistory');
-  }
-  get isSupportMarkUnread(): boolean {
-    return this._actions.includes('markUnread');
-  }
-  get isSupportPin(): boolean {
-    return this._actions.includes('pin');
-  }
-}
+export { ChatConversationActionConfig } from './chat_conversation_action_config';
 
+/** An extra row action of the app; the list offers none of them yet. */
 export interface ConversationCustomAction {
   title: string;
   onTap: (conversation: ChatConversation) => void;
 }
 
 export interface ConversationListProps {
+  /** Called with the tapped conversation after it has been marked read. */
   onConversationClick: (conversation: ChatConversation) => void;
   customActions?: readonly ConversationCustomAction[];
   actionConfig?: ChatConversationActionConfig;
+  /** Tests and benchmarks hand in their own client and provider. */
+  services?: ConversationListServices;
 }
 
-/** The user's conversations, newest first; a tap marks the row read and opens it. Swipe actions come with the full list. */
-export function ConversationList({ onConversationClick }: ConversationListProps) {
-  const l10n = usePlexaLocalizations();
-  const roster = useMemo(() => ConversationRoster.open(), []);
-  useListenable(roster);
-  useEffect(() => {
-    void roster.loadFirstPage({ pageSize: 50 }).then((r) => {
-      if (r.code !== 0) console.debug(`[ConversationList] load failed code=${r.code}`);
-    });
-    return () => roster.close();
-  }, [roster]);
+// 14 + 40 + 14: every row has this height, badge or not.
+const ROW_HEIGHT = 68;
+const LOADING_ROW = Symbol('loading');
+type ListItem = ChatConversation | typeof LOADING_ROW;
 
-  const list = roster.snapshot.conversations;
+/** Every conversation of the user, custom pins first, in pages of 100; rows swipe for their actions. */
+export function ConversationList(props: ConversationListProps) {
+  const l10n = usePlexaLocalizations();
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const [state, setState] = useState<ConversationListState | null>(null);
+  useEffect(() => {
+    const s = new ConversationListState(propsRef.current.services);
+    s.initState();
+    setState(s);
+    return () => s.dispose();
+  }, []);
+  if (state) state.setLocale(l10n);
+  if (!state) return <div className={styles.frame} aria-busy="true" />;
+  return <ConversationListView state={state} propsRef={propsRef} />;
+}
+
+function ConversationListView({ state, propsRef }: { state: ConversationListState; propsRef: { current: ConversationListProps } }) {
+  useListenable(state);
+  const l10n = usePlexaLocalizations();
+  const handle = useRef<VListHandle>(null);
+  // Rows unsubscribe as they unmount; the controller goes with the view.
+  const swipe = useMemo(() => new SwipeCellController(), []);
+
+  const callbacks = useMemo<ConversationItemCallbacks>(
+    () => ({
+      onTap: (c) => {
+        state._handleMarkAsRead(c);
+        propsRef.current.onConversationClick(c);
+      },
+      onPin: (c) => void state._handlePinConversation(c),
+      onMarkRead: (c) => state._handleMarkAsRead(c),
+      onMarkUnread: (c) => state._handleMarkAsUnread(c),
+      onClearHistory: (c) => state._handleClearHistoryMessage(c),
+      onDelete: (c) => state._handleDeleteConversation(c),
+    }),
+    [state, propsRef],
+  );
+
+  const conversations = state._conversations;
+  const showTail = state._isLoading && state._hasMore;
+  const items = useMemo<ListItem[]>(() => (showTail ? [...conversations, LOADING_ROW] : (conversations as ChatConversation[])), [conversations, showTail]);
+  // One clock per minute, so the rows' memo holds between roster changes.
+  const minute = Math.floor(Date.now() / 60_000);
+  const now = useMemo(() => new Date(), [minute]);
+  const loadingLabel = l10n.localeName.startsWith('zh') ? '加载中' : 'Loading';
+  const last = items.length - 1;
+
+  const onScroll = (offset: number) => {
+    swipe.closeAll();
+    const h = handle.current;
+    if (h) state._scrollListener(offset, h.scrollSize - h.viewportSize);
+  };
+
   return (
-    <ul className={styles.list} aria-label={l10n.chat}>
-      {list.map((c) => (
-        <li key={c.id}>
-          <button
-            type="button"
-            className={styles.row}
-            data-pinned={c.pinned}
-            onClick={() => {
-              void roster.markRead(c.id).finally(() => onConversationClick(c));
-            }}
-          >
-            <Avatar content={new AvatarImageContent(c.avatarUrl, c.title || c.id)} />
-            <span className={styles.texts}>
-              <span className={styles.title}>{c.title || c.id}</span>
-              <span className={styles.preview}>{c.draftText ? c.draftText : MessageUtil.getMessageAbstract(c.lastMessage, l10n)}</span>
-            </span>
-            {c.unread > 0 && (
-              <span className={styles.unread} aria-label={`${c.unread}`}>
-                {c.unread > 99 ? '99+' : c.unread}
-              </span>
-            )}
-          </button>
-        </li>
-      ))}
-    </ul>
+    <div className={styles.frame}>
+      <VList
+        ref={handle}
+        data={items}
+        itemSize={ROW_HEIGHT}
+        onScroll={onScroll}
+        role="list"
+        aria-label={l10n.chat}
+        aria-busy={state._isLoading || undefined}
+        className={styles.list}
+      >
+        {(item: ListItem, index: number) => {
+          const edge = { paddingTop: index === 0 ? 8 : 0, paddingBottom: index === last ? 8 : 0 };
+          if (item === LOADING_ROW) {
+            return (
+              <div key="__loading" className={styles.tail} style={edge}>
+                <Spinner size={20} stroke={2} color="var(--plexa-button-primary, #4361ee)" label={loadingLabel} />
+              </div>
+            );
+          }
+          return (
+            <div key={item.id} role="listitem" style={edge}>
+              <ConversationItem
+                conversation={item}
+                avatarStatus={state.statusOf(item)}
+                customPinned={isConversationCustomPinned(item)}
+                callbacks={callbacks}
+                config={chatConversationActionConfig}
+                swipeController={swipe}
+                now={now}
+              />
+            </div>
+          );
+        }}
+      </VList>
+      {state._isLoading && conversations.length === 0 ? (
+        <div className={styles.overlay}>
+          <Spinner size={28} stroke={2.5} color="var(--plexa-button-primary, #4361ee)" label={loadingLabel} />
+        </div>
+      ) : null}
+    </div>
   );
 }

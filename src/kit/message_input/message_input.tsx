@@ -1,17 +1,22 @@
-import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
-import { MessageOutbox } from '../../platform/store_kit/message_outbox';
-import { ChatMessage, MessageKind } from '../../platform/store_kit/records';
-import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import { AppBuilder } from '../base_component/utils/app_builder';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { pageRoute, useNavigator, type NavigatorState } from '../../platform/ui/navigator';
+import { showModal } from '../../platform/ui/overlay_host';
+import { useListenable } from '../../platform/ui/use_listenable';
+import type { ContactEntry } from '../../platform/store_kit/records';
+import { Toast } from '../base_component/basic_controls/toast';
+import { usePlexaLocalizations, type PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { EmojiPicker } from '../emoji_picker/emoji_picker';
+import { AddFriend } from '../contact_list/add_friend';
+import { MentionMemberPicker } from './mention/mention_member_picker';
+import { MentionTextField, type FocusHandle } from './mention/mention_text_field';
+import { ChatMessageInputConfig } from './message_input_config';
+import { MessageInputState, type MessageInputHost } from './message_input_state';
+import { QuotePreview } from './quote_preview';
+import { useKeyboardInset } from './keyboard_inset';
 import styles from './message_input.module.css';
 
-/** Per-chat composer settings; the default is the chat page's. */
-export class ChatMessageInputConfig {}
-
-/** What the chat page may ask of the composer. */
-export interface MessageInputState {
-  insertMention(displayName: string, userID: string): void;
-}
+export { ChatMessageInputConfig } from './message_input_config';
+export { MessageInputState } from './message_input_state';
 
 export interface MessageInputProps {
   conversationID: string;
@@ -19,55 +24,152 @@ export interface MessageInputProps {
   ref?: Ref<MessageInputState>;
 }
 
-/**
- * A plain text composer: type, send. The full composer (emoji, mentions, voice, media) replaces it;
- * a send that fails stays in the list as failed, with resend, through the outbox.
- */
-export function MessageInput({ conversationID, ref }: MessageInputProps) {
-  const l10n = usePlexaLocalizations();
-  const [text, setText] = useState('');
-  const mentions = useRef<string[]>([]);
-  const outbox = useMemo(() => MessageOutbox.open(conversationID), [conversationID]);
-  useEffect(() => () => outbox.close(), [outbox]);
+const defaultConfig = new ChatMessageInputConfig();
 
-  useImperativeHandle(ref, () => ({
-    insertMention(displayName: string, userID: string) {
-      mentions.current = [...mentions.current, userID];
-      setText((t) => `${t}@${displayName} `);
+function fixedText(l10n: PlexaLocalizations, zh: string, en: string): string {
+  return l10n.localeName.startsWith('zh') ? zh : en;
+}
+
+function NotFriendDialog({ l10n, close }: { l10n: PlexaLocalizations; close: (addFriend: boolean) => void }) {
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle}>{l10n.sendMessageFail}</h2>
+      <p className={styles.dialogHint}>{l10n.notFriendHint}</p>
+      <p className={styles.dialogSub}>{l10n.addFriendToSend}</p>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.dialogCancel} onClick={() => close(false)}>
+          {l10n.cancel}
+        </button>
+        <button type="button" className={styles.dialogConfirm} onClick={() => close(true)} data-autofocus="">
+          {l10n.addFriend}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The page side of the composer: dialogs, pages, toasts and the field's focus. */
+export function composerHost(navigator: NavigatorState, field: { current: FocusHandle | null }, state: () => MessageInputState): MessageInputHost {
+  return {
+    showNotFriendDialog: () => {
+      const l10n = state().localizations;
+      void showModal<boolean>((close) => <NotFriendDialog l10n={l10n} close={close} />, { label: l10n.sendMessageFail }).then((add) => {
+        if (add === true) state()._navigateToAddFriend();
+      });
     },
-  }));
-
-  const send = () => {
-    const body = text.trim();
-    if (!body) return;
-    const mentioned = mentions.current;
-    setText('');
-    mentions.current = [];
-    // Ask for read receipts whenever the kit has them switched on.
-    const needReadReceipt = AppBuilder.getInstance().messageListConfig.enableReadReceipt;
-    void outbox.send(new ChatMessage({ kind: MessageKind.text, content: { text: body }, mentionedUserIds: mentioned, needReadReceipt })).then((r) => {
-      if (r.code !== 0) console.debug(`[MessageInput] send failed code=${r.code}`);
-    });
+    pushAddFriend: (contact: ContactEntry) => void navigator.push(pageRoute(() => <AddFriend contactInfo={contact} />)),
+    pushMentionPicker: (groupID, onSelected) => navigator.push(pageRoute(() => <MentionMemberPicker groupID={groupID} onMembersSelected={onSelected} />)),
+    popTop: () => {
+      if (navigator.canPop()) navigator.pop();
+    },
+    toastError: (text) => Toast.error(text),
+    focusField: () => field.current?.focus(),
+    blurField: () => field.current?.blur(),
   };
+}
+
+function EmojiIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8.5 14.5c1.8 2 5.2 2 7 0" />
+      <circle cx="9" cy="10" r="0.6" fill="currentColor" />
+      <circle cx="15" cy="10" r="0.6" fill="currentColor" />
+    </svg>
+  );
+}
+
+function KeyboardIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round">
+      <rect x="3" y="6" width="18" height="12" rx="2" />
+      <path d="M7 10h.01M11 10h.01M15 10h.01M7 14h10" />
+    </svg>
+  );
+}
+
+/** The bar at the foot of a chat: text with emoji and mentions, the quote being answered, and send. */
+export function MessageInput({ conversationID, config = defaultConfig, ref }: MessageInputProps) {
+  const l10n = usePlexaLocalizations();
+  const navigator = useNavigator();
+  const fieldRef = useRef<FocusHandle | null>(null);
+  const [state] = useState(() => {
+    let s: MessageInputState | null = null;
+    s = new MessageInputState(conversationID, config, composerHost(navigator, fieldRef, () => s!));
+    return s;
+  });
+  state.localizations = l10n;
+  useListenable(state);
+  useImperativeHandle(ref, () => state, [state]);
+  const keyboardInset = useKeyboardInset();
+
+  useEffect(() => {
+    state.initState();
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') state.onPageHidden();
+    };
+    const onPageHide = () => state.onPageHidden();
+    document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onPageHide);
+      state.dispose();
+    };
+  }, [state]);
+
+  const blocked = state.isInputBlocked;
+  const hint = blocked ? state.currentBlockedHint : undefined;
+  const send = () => void state._handleSendTextMessage();
 
   return (
-    <div className={styles.bar}>
-      <textarea
-        className={styles.field}
-        rows={1}
-        value={text}
-        aria-label={l10n.sendMessage}
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-            e.preventDefault();
-            send();
-          }
-        }}
-      />
-      <button type="button" className={styles.send} disabled={!text.trim()} onClick={send}>
-        {l10n.send}
-      </button>
+    <div className={styles.root} style={keyboardInset ? { paddingBottom: keyboardInset } : undefined}>
+      <div className={styles.inputArea}>
+        {state.quoteMessage && <QuotePreview quote={state.quoteMessage} l10n={l10n} onClose={() => state._clearQuoteMessage()} />}
+        {blocked && state.hasText && (
+          <p className={styles.blockedNotice} role="status">
+            {hint}
+          </p>
+        )}
+        <div className={styles.row}>
+          <div className={blocked ? `${styles.box} ${styles.boxBlocked}` : styles.box}>
+            <div className={styles.fieldSlot}>
+              <MentionTextField
+                controller={state.textController}
+                focusRef={fieldRef}
+                readOnly={blocked}
+                hintText={hint}
+                ariaLabel={l10n.sendMessage}
+                onTap={blocked ? undefined : () => state.onFieldTap()}
+                onSubmitted={send}
+                maxLines={6}
+              />
+            </div>
+            {!blocked && (
+              <button
+                type="button"
+                className={styles.emojiToggle}
+                aria-label={state.emojiPanelVisible ? fixedText(l10n, '键盘', 'Keyboard') : fixedText(l10n, '表情', 'Emoji')}
+                aria-expanded={state.emojiPanelVisible}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => state.toggleEmojiPanel()}
+              >
+                {state.emojiPanelVisible ? <KeyboardIcon /> : <EmojiIcon />}
+              </button>
+            )}
+          </div>
+          {!blocked && state.hasText && (
+            <button type="button" className={styles.send} onMouseDown={(e) => e.preventDefault()} onClick={send}>
+              {l10n.send}
+            </button>
+          )}
+        </div>
+      </div>
+      <div className={state.emojiPanelVisible ? `${styles.emojiArea} ${styles.emojiAreaOpen}` : styles.emojiArea}>
+        {state.emojiPanelVisible && (
+          <EmojiPicker onEmojiClicked={(e) => state._onEmojiClicked(e)} onSendClick={send} onDeleteClick={() => state._onDeleteClick()} />
+        )}
+      </div>
     </div>
   );
 }

@@ -117,3 +117,16 @@ describe('UserTagService', () => {
     expect(service.getTag('  ')).toBeNull();
   });
 });
+
+describe('UserTagService with long lists', () => {
+  it('asks for profiles in slices the service accepts and commits them as one batch', async () => {
+    const ids = Array.from({ length: 250 }, (_, i) => `u${i}`);
+    const { service, calls } = setup(Object.fromEntries(ids.map((id) => [id, { user_tag: `t-${id}` }])));
+    let notes = 0;
+    service.addListener(() => notes++);
+    await service.preload(ids);
+    expect(calls.map((c) => c.length)).toEqual([100, 100, 50]);
+    expect(service.getTag('u249')).toBe('t-u249');
+    expect(notes).toBe(1);
+  });
+});

@@ -9,6 +9,7 @@ export type RemoteTagFetcher = (userIds: string[]) => Promise<Record<string, str
 const TAG_KEYS = ['user_tag', 'Tag_Profile_Custom_user_tag'] as const;
 /** A user found without a tag is asked for again only after this long. */
 const RETRY_MS = 120_000;
+const PROFILE_PAGE = 100;
 
 /** Profile lookups the cache needs; the IM client in the app, a fake in tests. */
 export interface UserProfileSource {
@@ -65,7 +66,7 @@ export class UserTagService extends ChangeNotifier {
     try {
       const found = new Map<string, string | null>();
       let committed = false;
-      const r = await this._profiles().fetchUserProfiles(batch);
+      const r = await this._fetchProfiles(batch);
       if (r.code === 0) {
         for (const p of r.data ?? []) {
           const id = p.userId?.trim();
@@ -98,6 +99,17 @@ export class UserTagService extends ChangeNotifier {
     } finally {
       for (const id of batch) this._inFlightUserIDs.delete(id);
     }
+  }
+
+  /** The IM service answers at most PROFILE_PAGE users per query; one failed slice fails the lookup. */
+  private async _fetchProfiles(ids: string[]): Promise<{ code: number; data?: ImUserProfile[] }> {
+    const data: ImUserProfile[] = [];
+    for (let i = 0; i < ids.length; i += PROFILE_PAGE) {
+      const r = await this._profiles().fetchUserProfiles(ids.slice(i, i + PROFILE_PAGE));
+      if (r.code !== 0) return r;
+      data.push(...(r.data ?? []));
+    }
+    return { code: 0, data };
   }
 
   private _shouldFetch(id: string): boolean {

@@ -53,6 +53,23 @@ describe('MessageTimeline between two users', () => {
     expect(bEvents[0].type).toBe('received');
   });
 
+  it("tells an own message written on another device as received, not as this device's send", async () => {
+    const desk = await signedIn(t, 'alice', { platform: 'desktop' });
+    const line = open(alice, 'c2c_bob');
+    await line.loadPage({});
+    const events: TimelineEvent[] = [];
+    line.events.listen((e) => events.push(e));
+    await send(desk, 'c2c_bob', text('from the desktop'));
+    await waitFor(() => events.length === 1, 'event on the phone');
+    expect([events[0]!.type, line.snapshot.messages.map((m) => [m.content.text, m.isSelf])]).toEqual(['received', [['from the desktop', true]]]);
+    await send(alice, 'c2c_bob', text('from the phone'));
+    await waitFor(() => events.length === 2, 'own send');
+    expect(events[1]!.type).toBe('sent');
+    // The phone's own send is told once, though its echo also arrives from the service.
+    await waitFor(() => line.snapshot.messages.at(-1)?.state === MessageState.sent, 'sent state');
+    expect(events.map((e) => e.type)).toEqual(['received', 'sent']);
+  });
+
   it('pages a history of 1,000 messages both ways and around an anchor', async () => {
     const out = MessageOutbox.open('c2c_bob', { client: alice.client });
     const all = Array.from({ length: 1000 }, (_, i) => out.send(text(`m${i}`)));

@@ -307,7 +307,9 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
     // Stored messages keep their service order; those still sending stay last.
     next.sort((a, b) => (a.seq && b.seq ? a.seq - b.seq : a.seq ? -1 : b.seq ? 1 : 0));
     this._set({ messages: Object.freeze(next) });
-    if (cause === 'sending' || (cause === 'sent' && msg.isSelf)) this.events.emit(new TimelineSent(msg));
+    // Only a send from this device shows up first as 'sending'; an own message that arrives already
+    // sent was written on another device and must not pull a reader who scrolled up to the bottom.
+    if (cause === 'sending') this.events.emit(new TimelineSent(msg));
     else this.events.emit(new TimelineReceived(msg));
   }
 }

@@ -1,12 +1,10 @@
+import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { useMaybeProvided } from '../../../platform/ui/provider';
 import { useListenable } from '../../../platform/ui/use_listenable';
 import { LocaleProvider, parseLocaleTag, supportedLocales, type AppLocale } from '../utils/locale_provider';
-import { plexaLocalizationsAr } from './plexa_localizations_ar';
-import { plexaLocalizationsEn } from './plexa_localizations_en';
-import { plexaLocalizationsJa } from './plexa_localizations_ja';
-import { plexaLocalizationsKo } from './plexa_localizations_ko';
+// Simplified Chinese is the default and the fallback, so it ships with the first bundle;
+// the other tables load when their language is chosen.
 import { plexaLocalizationsZh } from './plexa_localizations_zh';
-import { plexaLocalizationsZhHant } from './plexa_localizations_zh_hant';
 
 /**
  * The kit's message table: one text per plain message, one function per message
@@ -34,6 +32,7 @@ export interface PlexaLocalizations {
   readonly allowAny: string;
   readonly alreadyFriend: string;
   readonly alreadyInGroup: string;
+  readonly back: string;
   readonly birthday: string;
   readonly blackList: string;
   c2cChatHistoryFormat(name: string): string;
@@ -54,6 +53,7 @@ export interface PlexaLocalizations {
   chatHistoryForSomebodyFormat(name1: string, name2: string): string;
   chatRecords(count: number): string;
   readonly chooseAvatar: string;
+  readonly clear: string;
   readonly clearMessage: string;
   readonly clearMsgTip: string;
   readonly confirm: string;
@@ -341,14 +341,6 @@ export const supportedLanguageCodes: readonly string[] = ['ar', 'en', 'ja', 'ko'
 
 export { supportedLocales };
 
-const tables: Record<string, PlexaLocalizations> = {
-  ar: plexaLocalizationsAr,
-  en: plexaLocalizationsEn,
-  ja: plexaLocalizationsJa,
-  ko: plexaLocalizationsKo,
-  zh: plexaLocalizationsZh,
-};
-
 /** True when the table exists for the locale's language; script and region are ignored. */
 export function isSupportedLocale(locale: AppLocale): boolean {
   return supportedLanguageCodes.includes(locale.languageCode);
@@ -357,20 +349,135 @@ export function isSupportedLocale(locale: AppLocale): boolean {
 /**
  * The table of a locale: Chinese with the script Hant gets the Traditional table,
  * every other locale is chosen by its language alone. Throws for a language the
- * table does not exist in (callers check `isSupportedLocale` first).
+ * table does not exist in (callers check `isSupportedLocale` first). A table not yet
+ * fetched starts loading, and the last table answered stands in until it arrives.
  */
 export function lookupPlexaLocalizations(locale: AppLocale): PlexaLocalizations {
-  if (locale.languageCode === 'zh' && locale.scriptCode === 'Hant') return plexaLocalizationsZhHant;
-  const table = tables[locale.languageCode];
-  if (table) return table;
+  return _loader.lookup(locale);
+}
+
+function formatLocale(locale: AppLocale): string {
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('_');
+}
+
+/** The name of a table: a language code, or "zh_Hant" for Traditional Chinese. */
+export type PlexaTableKey = 'ar' | 'en' | 'ja' | 'ko' | 'zh' | 'zh_Hant';
+
+/** Throws for a language the table does not exist in. */
+export function plexaTableKeyOf(locale: AppLocale): PlexaTableKey {
+  if (locale.languageCode === 'zh' && locale.scriptCode === 'Hant') return 'zh_Hant';
+  if (isSupportedLocale(locale)) return locale.languageCode as PlexaTableKey;
   throw new Error(
     `PlexaLocalizations.delegate failed to load unsupported locale "${formatLocale(locale)}". ` +
       'This is likely an issue with the localizations generation tool.',
   );
 }
 
-function formatLocale(locale: AppLocale): string {
-  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('_');
+export type PlexaTableLoaders = Record<PlexaTableKey, () => Promise<PlexaLocalizations>>;
+
+const bundledLoaders: PlexaTableLoaders = {
+  ar: () => import('./plexa_localizations_ar').then((m) => m.plexaLocalizationsAr),
+  en: () => import('./plexa_localizations_en').then((m) => m.plexaLocalizationsEn),
+  ja: () => import('./plexa_localizations_ja').then((m) => m.plexaLocalizationsJa),
+  ko: () => import('./plexa_localizations_ko').then((m) => m.plexaLocalizationsKo),
+  zh: () => Promise.resolve(plexaLocalizationsZh),
+  zh_Hant: () => import('./plexa_localizations_zh_hant').then((m) => m.plexaLocalizationsZhHant),
+};
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * Keeps the tables that have arrived and fetches the others on first use. A lookup of a table
+ * still on its way answers the last table it answered (so a view keeps its old language
+ * for that moment rather than showing no text) and notifies once the table is there.
+ */
+export class PlexaTableLoader extends ChangeNotifier {
+  private readonly _loaded = new Map<PlexaTableKey, PlexaLocalizations>([['zh', plexaLocalizationsZh]]);
+  private readonly _loading = new Map<PlexaTableKey, Promise<PlexaLocalizations>>();
+  private _lastAnswered: PlexaLocalizations = plexaLocalizationsZh;
+
+  /** `retryDelaysMs`: the pauses before each further try when a fetch fails (a flaky network). */
+  constructor(
+    private readonly _loaders: PlexaTableLoaders = bundledLoaders,
+    private readonly _retryDelaysMs: readonly number[] = [1000, 4000],
+  ) {
+    super();
+  }
+
+  isLoaded(key: PlexaTableKey): boolean {
+    return this._loaded.has(key);
+  }
+
+  /** Fetches a table once (concurrent callers share the fetch); rejects when every try failed. */
+  load(key: PlexaTableKey): Promise<PlexaLocalizations> {
+    const have = this._loaded.get(key);
+    if (have) return Promise.resolve(have);
+    let pending = this._loading.get(key);
+    if (!pending) {
+      pending = this._fetch(key).then(
+        (table) => {
+          this._loading.delete(key);
+          this._loaded.set(key, table);
+          console.debug(`[Locale] table "${key}" loaded`);
+          this.notifyListeners();
+          return table;
+        },
+        (err: unknown) => {
+          // Forgotten, so the next lookup tries again.
+          this._loading.delete(key);
+          console.debug(`[Locale] loading table "${key}" failed:`, err instanceof Error ? err.message : String(err));
+          throw err;
+        },
+      );
+      this._loading.set(key, pending);
+    }
+    return pending;
+  }
+
+  /** The locale's table, or while it is on its way the last table answered. Throws for an unsupported language. */
+  lookup(locale: AppLocale): PlexaLocalizations {
+    const key = plexaTableKeyOf(locale);
+    const table = this._loaded.get(key);
+    if (table) {
+      this._lastAnswered = table;
+      return table;
+    }
+    this.load(key).catch(() => {}); // logged above; the arrival notifies
+    return this._lastAnswered;
+  }
+
+  private async _fetch(key: PlexaTableKey): Promise<PlexaLocalizations> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this._loaders[key]();
+      } catch (err) {
+        if (attempt >= this._retryDelaysMs.length) throw err;
+        await wait(this._retryDelaysMs[attempt]);
+      }
+    }
+  }
+}
+
+let _loader = new PlexaTableLoader();
+
+// The test runner has no bundle to split: there every table is in place before the first lookup.
+if (import.meta.env?.MODE === 'test') {
+  await Promise.all((Object.keys(bundledLoaders) as PlexaTableKey[]).map((k) => _loader.load(k)));
+}
+
+/** Fetches the table of a locale, or of a language code or tag (unsupported ones get Simplified Chinese). */
+function load(locale: AppLocale | string): Promise<PlexaLocalizations> {
+  return _loader.load(plexaTableKeyOf(typeof locale === 'string' ? localeOfCode(locale) : locale));
+}
+
+function localeOfCode(code: string): AppLocale {
+  const locale = parseLocaleTag(code);
+  return locale && isSupportedLocale(locale) ? locale : { languageCode: 'zh' };
+}
+
+/** Puts a loader of the test's own in place (null restores a fresh one over the bundled tables). */
+function setLoaderForTests(loader: PlexaTableLoader | null): void {
+  _loader = loader ?? new PlexaTableLoader();
 }
 
 /**
@@ -378,8 +485,7 @@ function formatLocale(locale: AppLocale): string {
  * a language the table does not exist in gets Simplified Chinese.
  */
 function forLocale(code: string): PlexaLocalizations {
-  const locale = parseLocaleTag(code);
-  return lookupPlexaLocalizations(locale && isSupportedLocale(locale) ? locale : { languageCode: 'zh' });
+  return lookupPlexaLocalizations(localeOfCode(code));
 }
 
 /** The table of the shared language choice, for code that runs without a view. */
@@ -387,7 +493,16 @@ function current(): PlexaLocalizations {
   return lookupPlexaLocalizations(LocaleProvider.shared.effectiveLocale);
 }
 
-export const PlexaLocalizations = { forLocale, current, lookup: lookupPlexaLocalizations };
+export const PlexaLocalizations = {
+  forLocale,
+  current,
+  lookup: lookupPlexaLocalizations,
+  load,
+  get loader(): PlexaTableLoader {
+    return _loader;
+  },
+  setLoaderForTests,
+};
 
 /**
  * The table of the provided language choice (the shared one when none is provided);
@@ -396,5 +511,7 @@ export const PlexaLocalizations = { forLocale, current, lookup: lookupPlexaLocal
 export function usePlexaLocalizations(): PlexaLocalizations {
   const provided = useMaybeProvided(LocaleProvider);
   const provider = useListenable(provided ?? LocaleProvider.shared);
+  // Re-renders when a table arrives that this view may be waiting for.
+  useListenable(_loader);
   return lookupPlexaLocalizations(provider.effectiveLocale);
 }

@@ -138,7 +138,7 @@ export const plexaLocalizationsZhHant: PlexaLocalizations = {
   markAsUnread: "標為未讀",
   maxCountFile: (_count: number) => "最多只能選擇 1 個文件",
   message: "訊息",
-  messageNum: "條消息",
+  messageNum: "條",
   messageRevokedByOther: "對方撤回了一條消息",
   messageRevokedBySelf: "你撤回了一條消息",
   messageRevokedByUser: (name: string) => name + " 撤回了一條消息",

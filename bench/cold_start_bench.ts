@@ -1,0 +1,158 @@
+// Cold start of the built app in headless Chromium against the real local server: from the
+// navigation to the home screen's conversation list for a signed-in user, to the welcome
+// screen when signed out, and to the consent dialog on a first start. Every run is a new
+// browser profile (a copy with the stored session, the HTTP and code caches emptied).
+// Every figure also under CPU throttling; one line each.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../server/app_server';
+import { loadSettings } from '../server/settings';
+import { createUserAsAdmin, uniquePhone } from '../e2e/support/backend_api';
+import { CONSENT_DIALOG, logInThroughUi } from '../e2e/support/app_roads';
+import { CHROMIUM_ARGS, chromiumPath, cpuRates, median, PHONE_CONTEXT, rateLabel, throttleCpu } from './support/browser_bench';
+import { openImPeer } from './support/im_peer';
+
+const RUNS = 5;
+const PEERS = 20;
+const PASSWORD = 'Bench#Passw0rd';
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+type Screen = 'home' | 'welcome' | 'consent';
+
+// Runs in every document from its start: notes when the screen first shows (ms since navigation).
+function watchScript(screen: Screen): string {
+  return `(() => {
+    const visible = (el) => { if (!el) return false; const b = el.getBoundingClientRect(); return b.height > 0 && b.bottom > 0 && b.top < innerHeight; };
+    const shown = {
+      home: () => [...document.querySelectorAll('[role=list][aria-label="聊天"] [role=listitem]')].some((r) => r.textContent.trim() !== '' && visible(r)),
+      welcome: () => [...document.querySelectorAll('button')].some((b) => b.textContent.includes('开始使用') && visible(b)),
+      consent: () => [...document.querySelectorAll('[role=dialog] button')].some((b) => b.textContent.trim() === '同意' && visible(b)),
+    }[${JSON.stringify(screen)}];
+    const check = () => {
+      if (shown()) window.__shownAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+function launchProfile(dir: string, baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...PHONE_CONTEXT,
+    baseURL,
+    locale: 'zh-CN',
+  });
+}
+
+async function firstPage(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return page;
+}
+
+/** A copy of a profile as a browser finds it after a restart with its caches cleared. */
+function coldCopy(profile: string | null): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-run-'));
+  if (profile) {
+    fs.cpSync(profile, dir, { recursive: true });
+    for (const lock of ['SingletonLock', 'SingletonCookie', 'SingletonSocket']) fs.rmSync(path.join(dir, lock), { force: true });
+    for (const cache of ['Cache', 'Code Cache', 'GPUCache']) fs.rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+  }
+  return dir;
+}
+
+/**
+ * One cold start from a copy of the profile. A start renews the session (the stored refresh
+ * token is spent), so the copy, closed, becomes the profile of the next run.
+ */
+async function coldStart(road: { profile: string | null }, baseURL: string, screen: Screen, rate: number): Promise<number> {
+  const dir = coldCopy(road.profile);
+  const context = await launchProfile(dir, baseURL);
+  let ok = false;
+  try {
+    const page = await firstPage(context);
+    // A same-origin page first, so the throttled renderer is the one the app then runs in.
+    await page.goto('/api/v1/chat/none');
+    await throttleCpu(page, rate);
+    await page.addInitScript(watchScript(screen));
+    await page.goto('/');
+    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 30_000 }).catch(async (err: unknown) => {
+      const text = await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 300)).catch(() => '');
+      throw new Error(`${screen} screen never showed; the page said: ${text}`, { cause: err });
+    });
+    const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+    ok = true;
+    return ms;
+  } finally {
+    await context.close();
+    if (ok && road.profile) {
+      fs.rmSync(road.profile, { recursive: true, force: true });
+      road.profile = dir;
+    } else {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-data-'));
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-dist-'));
+  const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-profiles-'));
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir, KELVANE_DIST: distDir });
+  const server = await startServer(settings);
+  try {
+    const phone = uniquePhone();
+    const { imUserId } = await createUserAsAdmin(dataDir, { phone, password: PASSWORD, nickname: '启动测量' });
+    for (let i = 0; i < PEERS; i++) {
+      const peer = await openImPeer(settings, server.port, `bench_peer_${i}`);
+      await peer.send(`c2c_${imUserId}`, `第 ${i} 位联系人的消息`);
+      peer.close();
+    }
+
+    // The signed-in profile: consent given, logged in once, the list seen.
+    const signedIn = path.join(profiles, 'signed_in');
+    let context = await launchProfile(signedIn, server.url);
+    let page = await firstPage(context);
+    await logInThroughUi(page, phone, PASSWORD);
+    await page.getByRole('list', { name: '聊天' }).getByRole('button').first().waitFor();
+    await context.close();
+
+    // The signed-out profile: consent given, the welcome screen reached.
+    const signedOut = path.join(profiles, 'signed_out');
+    context = await launchProfile(signedOut, server.url);
+    page = await firstPage(context);
+    await page.goto('/');
+    await page.getByRole('dialog', { name: CONSENT_DIALOG }).getByRole('button', { name: '同意' }).click();
+    await page.getByRole('button', { name: '开始使用' }).waitFor();
+    await context.close();
+
+    const roads: Array<[string, { profile: string | null }, Screen]> = [
+      ['signed in, navigation to the home screen\'s conversation list shown', { profile: signedIn }, 'home'],
+      ['signed out, navigation to the welcome screen shown', { profile: signedOut }, 'welcome'],
+      ['first start, navigation to the consent dialog shown', { profile: null }, 'consent'],
+    ];
+    for (const rate of cpuRates()) {
+      for (const [label, road, screen] of roads) {
+        const times: number[] = [];
+        for (let run = 0; run < RUNS; run++) times.push(await coldStart(road, server.url, screen, rate));
+        console.log(`cold start: ${label}, ms, median / worst of ${RUNS}: ${median(times).toFixed(0)} / ${Math.max(...times).toFixed(0)}${rateLabel(rate)}`);
+      }
+    }
+    for (const [, road] of roads) if (road.profile) fs.rmSync(road.profile, { recursive: true, force: true });
+  } finally {
+    await server.close();
+    for (const dir of [dataDir, distDir, profiles]) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

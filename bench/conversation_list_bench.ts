@@ -1,0 +1,359 @@
+// Conversation list: sorting 5,000 conversations and keeping them sorted as messages arrive (in node),
+// then in headless Chromium the tap-to-first-screen time, loading all pages, and a new message moving
+// the last conversation to the top. Prints one line per figure; saves light and dark screenshots.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { startServer } from '../server/app_server';
+import { loadSettings } from '../server/settings';
+import { startInProcessIm } from '../server/im/in_process';
+import { findChromium } from '../e2e/support/chromium_path';
+import { ConversationKind, MentionKind, ReceiveMode, type ChatConversation } from '../src/platform/store_kit/records';
+import { ConversationCustomPinStore } from '../src/kit/conversation_list/conversation_custom_pin_store';
+import { ConversationSorter, sortConversations } from '../src/kit/conversation_list/conversation_sort';
+
+const COUNT = 5_000;
+const OPEN_RUNS = 7;
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const NAMES = ['小贝', '阿明', '王芳', 'Lena Park', '陈思远', '李雷', 'Marco', '韩梅梅', '周杰', 'Aiko', '赵敏', '张伟'];
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+};
+
+/** The sort itself, in node: a full sort of 5,000 records, and one changed record re-placed. */
+function sortFigures(): void {
+  const pins = new ConversationCustomPinStore();
+  for (let i = 0; i < 20; i++) pins.pin(`c2c_p${i * 37}`, i % 7);
+  const make = (i: number, ts: number): ChatConversation =>
+    Object.freeze({
+      id: i % 5 ? `c2c_p${i}` : `group_g${i}`,
+      kind: i % 5 ? ConversationKind.direct : ConversationKind.group,
+      title: `p${i}`,
+      unread: i % 3,
+      pinned: i % 97 === 0,
+      receiveMode: ReceiveMode.receive,
+      marks: [],
+      draftText: i % 211 === 0 ? 'draft' : undefined,
+      mentionInfos: i % 5 ? [] : [{ kind: MentionKind.me, messageId: `m${i}`, seq: i }],
+      timestamp: ts,
+    });
+  let list = Array.from({ length: COUNT }, (_, i) => make(i, 1_700_000_000 + ((i * 7919) % COUNT)));
+  const full: number[] = [];
+  for (let r = 0; r < 15; r++) {
+    const copy = [...list];
+    const t0 = performance.now();
+    sortConversations(copy, pins);
+    full.push(performance.now() - t0);
+  }
+  const sorter = new ConversationSorter(pins);
+  sorter.update(list);
+  const inc: number[] = [];
+  for (let r = 0; r < 200; r++) {
+    const i = (r * 104729) % COUNT;
+    list = list.map((c, j) => (j === i ? make(i, 1_800_000_000 + r) : c));
+    const t0 = performance.now();
+    sorter.update(list);
+    inc.push(performance.now() - t0);
+  }
+  console.log(`conversation list: sort ${COUNT} conversations (keys, custom pins, stamps), ms, median / worst of 15: ${pct(full, 50).toFixed(2)} / ${Math.max(...full).toFixed(2)}`);
+  console.log(`conversation list: one new message re-placed among ${COUNT}, ms, median / p99 of 200: ${pct(inc, 50).toFixed(3)} / ${pct(inc, 99).toFixed(3)}`);
+}
+
+type Call = (op: string, args: Record<string, unknown>) => Promise<{ code: number }>;
+
+/** Writes the conversations through the service itself, with times spread over the last weeks. */
+async function seed(dataDir: string): Promise<void> {
+  let clock = Date.now() - COUNT * 300_000;
+  const im = await startInProcessIm({ dataDir, now: () => clock });
+  const open = (userId: string) =>
+    new Promise<{ call: Call; close: () => void }>((resolve) => {
+      const s = im.connect();
+      let next = 1;
+      const waiting = new Map<number, (a: { code: number }) => void>();
+      s.onframe = (f) => {
+        const m = JSON.parse(f) as { id?: number; code: number };
+        if (m.id !== undefined) waiting.get(m.id)?.(m);
+      };
+      const call: Call = (op, args) =>
+        new Promise((r) => {
+          const id = next++;
+          waiting.set(id, r);
+          s.send(JSON.stringify({ id, op, args }));
+        });
+      s.onopen = async () => {
+        const a = await call('signIn', { appId: im.appId, userId, userSig: im.makeUserSig(userId, 86_400 * 30) });
+        if (a.code !== 0) throw new Error(`seed sign-in failed ${a.code}`);
+        resolve({ call, close: () => s.close() });
+      };
+    });
+  const must = async (p: Promise<{ code: number }>, what: string) => {
+    const a = await p;
+    if (a.code !== 0) throw new Error(`seed ${what} failed ${a.code}`);
+  };
+  const alice = await open('alice');
+  // The newest peers have names, as a real list would.
+  for (let k = 0; k < NAMES.length; k++) {
+    const peer = await open(`p${COUNT - 1 - k}`);
+    await must(peer.call('setOwnProfile', { nickname: NAMES[k]! }), 'profile');
+    peer.close();
+  }
+  for (let i = 0; i < COUNT; i++) {
+    clock += 300_000;
+    await must(alice.call('sendMessage', { conversationId: `c2c_p${i}`, clientMsgId: `seed-${i}`, kind: 1, content: { text: `第${i}条 明天下午三点开会 [QelEmoji_Smile]` } }), 'send');
+  }
+  // Pins, a draft, a muted chat with unread messages, and a group that mentions alice.
+  const bob = await open(`p${COUNT - 1}`);
+  await must(bob.call('createGroup', { groupId: 'team', name: '产品周会', memberIds: ['alice'] }), 'group');
+  clock += 60_000;
+  await must(bob.call('sendMessage', { conversationId: 'group_team', clientMsgId: 'seed-m1', kind: 1, content: { text: '@阿明 明天的评审请准备一下' }, mentions: ['alice'] }), 'mention');
+  clock += 60_000;
+  for (let k = 0; k < 5; k++) await must(bob.call('sendMessage', { conversationId: 'c2c_alice', clientMsgId: `seed-b${k}`, kind: 1, content: { text: `周末去爬山吗 ${k}` } }), 'unread');
+  await must(alice.call('setReceiveMode', { conversationId: `c2c_p${COUNT - 1}`, mode: 2 }), 'mute');
+  await must(alice.call('setPinned', { conversationId: `c2c_p${COUNT - 4}`, pinned: true }), 'pin');
+  await must(alice.call('setPinned', { conversationId: 'c2c_p20', pinned: true }), 'pin');
+  await must(alice.call('setDraft', { conversationId: `c2c_p${COUNT - 6}`, text: '还没写完的话\n第二行' }), 'draft');
+  bob.close();
+  alice.close();
+  await im.close();
+}
+
+function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = http.createServer((req, res) => {
+    const p = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = path.join(dir, p === '/' ? 'index.html' : path.normalize(p).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
+    }),
+  );
+}
+
+/** Tap to the frame in which the newest conversation's row is painted. */
+async function openList(page: Page, title: string): Promise<{ ms: number; fromAnswer: number; nodes: number }> {
+  await page.getByRole('button', { name: 'Open chats' }).click();
+  return page.evaluate(
+    (name) =>
+      new Promise<{ ms: number; fromAnswer: number; nodes: number }>((resolve) => {
+        const check = () => {
+          const row = document.querySelector(`button[aria-label="${name}"]`);
+          const box = row?.getBoundingClientRect();
+          if (box && box.top >= 0 && box.bottom <= innerHeight) {
+            setTimeout(() => {
+              const now = performance.now();
+              const b = window.__clbench;
+              resolve({ ms: now - b.tapAt, fromAnswer: now - b.firstPageAt, nodes: document.getElementsByTagName('*').length });
+            }, 0);
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    title,
+  );
+}
+
+/** Scrolls to the end until the oldest conversation's row shows, so every page is in; reports the long tasks on the way. */
+async function loadAll(page: Page, oldest: string) {
+  return page.evaluate(
+    (name) =>
+      new Promise<{ ms: number; longTasks: number[]; frames: number[]; done: boolean }>((resolve) => {
+        const longTasks: number[] = [];
+        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
+        po.observe({ type: 'longtask', buffered: false });
+        const list = document.querySelector('[role=list]') as HTMLElement;
+        const t0 = performance.now();
+        const frames: number[] = [];
+        let last = t0;
+        const step = (t: number) => {
+          frames.push(t - last);
+          last = t;
+          list.scrollTop = list.scrollHeight;
+          const done = !!document.querySelector(`button[aria-label="${name}"]`);
+          if (done || t - t0 > 120_000) {
+            po.disconnect();
+            resolve({ ms: performance.now() - t0, longTasks, frames: frames.slice(1), done });
+          } else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    oldest,
+  );
+}
+
+/**
+ * A message to the last conversation: from its push, and from the answer that brings the roster the
+ * changed conversation, until its row is painted on the first screen.
+ */
+async function incoming(page: Page, send: (text: string) => Promise<void>, title: string) {
+  const marker = `回到顶部 ${Date.now()}`;
+  await page.evaluate((m) => {
+    (document.querySelector('[role=list]') as HTMLElement).scrollTop = 0;
+    window.__clbench.marker = m;
+    window.__clbench.markerAnswerAt = 0;
+  }, marker);
+  const waiting = page.evaluate(
+    (name) =>
+      new Promise<{ fromPush: number; fromAnswer: number; framesAfterAnswer: number }>((resolve) => {
+        const since = performance.now();
+        let frames = 0;
+        const check = () => {
+          const b = window.__clbench;
+          if (b.markerAnswerAt > since) frames++;
+          const box = document.querySelector(`button[aria-label="${name}"]`)?.getBoundingClientRect();
+          if (b.lastMessagePushAt > since && box && box.top >= 0 && box.bottom <= innerHeight) {
+            const now = performance.now();
+            resolve({ fromPush: now - b.lastMessagePushAt, fromAnswer: b.markerAnswerAt > since ? now - b.markerAnswerAt : -1, framesAfterAnswer: frames });
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    title,
+  );
+  await send(marker);
+  return waiting;
+}
+
+/** The custom pins arrive with every page loaded: all conversations re-sorted, the pinned row painted on top. */
+async function resortAll(page: Page, id: string, title: string): Promise<{ ms: number; longTask: number }> {
+  return page.evaluate(
+    ([conversationID, name]) =>
+      new Promise<{ ms: number; longTask: number }>((resolve) => {
+        let longTask = 0;
+        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => (longTask = Math.max(longTask, e.duration))));
+        po.observe({ type: 'longtask', buffered: false });
+        (document.querySelector('[role=list]') as HTMLElement).scrollTop = 0;
+        requestAnimationFrame(() => {
+          window.__clbench.releasePins(conversationID!);
+          const check = () => {
+            const first = document.querySelector('[role=listitem] button[aria-label]');
+            if (first?.getAttribute('aria-label') === name) {
+              setTimeout(() => {
+                po.disconnect();
+                resolve({ ms: performance.now() - window.__clbench.pinsAt, longTask });
+              }, 0);
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        });
+      }),
+    [id, title],
+  );
+}
+
+async function main(): Promise<void> {
+  sortFigures();
+  const exe = findChromium();
+  if (!exe) throw new Error('chromium not found');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-clbench-'));
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-clbench-page-'));
+  const shots = path.resolve(process.env.KELVANE_SCREENSHOTS ?? 'e2e-artifacts');
+  fs.mkdirSync(shots, { recursive: true });
+  await seed(dataDir);
+  await build({ root: path.join(root, 'bench/conversation_list_page'), base: './', logLevel: 'warn', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
+  const server = await startServer(settings);
+  const page0 = await serveDir(outDir);
+  const side = await startSide(settings, server.port);
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
+    const query = (theme: string) => new URLSearchParams({ im: wsUrl, appId: String(settings.imAppId), user: 'alice', sig: side.sigOf('alice'), theme });
+    const opens: Array<{ ms: number; fromAnswer: number; nodes: number }> = [];
+    for (let run = 0; run <= OPEN_RUNS; run++) {
+      await page.goto(`${page0.url}/?${query('light')}`);
+      await page.waitForFunction(() => window.__clbench.ready || window.__clbench.signInCode > 0);
+      opens.push(await openList(page, '产品周会'));
+    }
+    const times = opens.slice(1).map((o) => o.ms).sort((a, b) => a - b);
+    console.log(`conversation list: tap to first screen painted (first page of 100 of ${COUNT}), ms, median / worst of ${OPEN_RUNS}: ${times[Math.floor(OPEN_RUNS / 2)]!.toFixed(1)} / ${times.at(-1)!.toFixed(1)}`);
+    const client = opens.slice(1).map((o) => o.fromAnswer).sort((a, b) => a - b);
+    console.log(`conversation list: of which the client, first page's answer to painted, ms, median / worst: ${client[Math.floor(OPEN_RUNS / 2)]!.toFixed(1)} / ${client.at(-1)!.toFixed(1)}`);
+    console.log(`conversation list: the same on the page's first load, ms: ${opens[0]!.ms.toFixed(1)}`);
+    console.log(`conversation list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}`);
+    await page.screenshot({ path: path.join(shots, 'conversation_list_bench_light.png') });
+
+    const all = await loadAll(page, 'p0');
+    if (!all.done) throw new Error('the last page never came');
+    const longest = all.longTasks.length ? `, longest ${Math.max(...all.longTasks).toFixed(0)} ms` : '';
+    console.log(`conversation list: scrolled through all ${COUNT / 100} pages to the oldest row in ${all.ms.toFixed(0)} ms, tasks over 50 ms: ${all.longTasks.length}${longest}`);
+    console.log(`conversation list: while paging, frame interval p95 / p50 ms: ${pct(all.frames, 95).toFixed(1)} / ${pct(all.frames, 50).toFixed(1)}`);
+
+    const inc = await incoming(page, (text) => side.send('p0', 'c2c_alice', text), 'p0');
+    console.log(
+      `conversation list: a message to the last of ${COUNT} conversations, on the first screen ${inc.fromPush.toFixed(1)} ms after its push; ` +
+        `${inc.fromAnswer.toFixed(1)} ms (frame ${inc.framesAfterAnswer}) after the roster's answer with it`,
+    );
+    const re = await resortAll(page, 'c2c_p1', 'p1');
+    console.log(`conversation list: custom pins arrive with all ${COUNT} loaded: re-sorted and painted in ${re.ms.toFixed(1)} ms, longest task ${re.longTask.toFixed(0)} ms`);
+
+    await page.goto(`${page0.url}/?${query('dark')}`);
+    await page.waitForFunction(() => window.__clbench.ready || window.__clbench.signInCode > 0);
+    await openList(page, '产品周会');
+    await page.screenshot({ path: path.join(shots, 'conversation_list_bench_dark.png') });
+    console.log(`conversation list: screenshots in ${shots} (conversation_list_bench_light.png, conversation_list_bench_dark.png)`);
+  } finally {
+    await browser.close();
+    side.close();
+    await server.close();
+    await page0.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** A protocol client on the real server for the peer's live message. */
+async function startSide(settings: ReturnType<typeof loadSettings>, port: number) {
+  const { makeUserSig } = await import('../server/shared/user_sig');
+  const WebSocket = (await import('ws')).default;
+  const sigOf = (u: string) => makeUserSig(settings.secrets.imSecret, settings.imAppId, u, Date.now() / 1000 + 3600);
+  let ws: InstanceType<typeof WebSocket> | null = null;
+  return {
+    sigOf,
+    async send(from: string, conversationId: string, text: string) {
+      ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
+      await new Promise((r) => ws!.once('open', r));
+      const call = (id: number, op: string, args: Record<string, unknown>) =>
+        new Promise<void>((resolve) => {
+          const on = (raw: Buffer) => {
+            const f = JSON.parse(raw.toString()) as { id?: number };
+            if (f.id === id) {
+              ws!.off('message', on);
+              resolve();
+            }
+          };
+          ws!.on('message', on);
+          ws!.send(JSON.stringify({ id, op, args }));
+        });
+      await call(1, 'signIn', { appId: settings.imAppId, userId: from, userSig: sigOf(from), platform: 'desktop' });
+      await call(2, 'sendMessage', { conversationId, clientMsgId: `live-${Date.now()}`, kind: 1, content: { text } });
+    },
+    close() {
+      ws?.close();
+    },
+  };
+}
+
+await main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,211 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { WireClient } from '../../server/im/wire_client';
+import { logInThroughUi } from './app_roads';
+import { BackendApi, createUserAsAdmin, uniquePhone, type AuthSession } from './backend_api';
+import { PHONE } from './browser';
+import { startServerProcess } from './global_setup';
+
+export const PASSWORD = 'Passw0rd!e2e';
+export const IM_APP_ID = 20260001;
+
+/** A server process of the test's own: its data folder and port survive a stop, so it can be started again. */
+export class OwnServer {
+  private _child: ChildProcess | null = null;
+  private _port = 0;
+  url = '';
+
+  private constructor(
+    readonly dataDir: string,
+    private readonly _env: Record<string, string>,
+  ) {}
+
+  static async start(env: Record<string, string> = {}): Promise<OwnServer> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-e2e-own-'));
+    const server = new OwnServer(dataDir, { KELVANE_DIST: inject('distDir'), ...env });
+    await server.restart();
+    return server;
+  }
+
+  async restart(): Promise<void> {
+    if (this._child) throw new Error('already running');
+    const { child, url } = await startServerProcess(this.dataDir, { ...this._env, PORT: String(this._port) });
+    this._child = child;
+    this.url = url;
+    this._port = Number(new URL(url).port);
+  }
+
+  async stop(): Promise<void> {
+    const child = this._child;
+    if (!child) return;
+    this._child = null;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A loopback port nothing listens on (taken, then released). */
+export function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Person {
+  phone: string;
+  imUserId: string;
+  nickname: string;
+}
+
+/** Two accounts made the administrator's way in a server's data folder. */
+export async function makePair(dataDir: string, names: [string, string]): Promise<[Person, Person]> {
+  const out: Person[] = [];
+  for (const nickname of names) {
+    const phone = uniquePhone();
+    const { imUserId } = await createUserAsAdmin(dataDir, { phone, password: PASSWORD, nickname });
+    out.push({ phone, imUserId, nickname });
+  }
+  return [out[0]!, out[1]!];
+}
+
+/** A second device of a person, on the IM wire, signed in with a backend session. */
+export async function wireOf(
+  baseURL: string,
+  dataDir: string,
+  person: Person,
+  platform = 'desktop',
+): Promise<{ wire: WireClient; auth: AuthSession }> {
+  const auth = await new BackendApi(baseURL, dataDir).loginWithPassword(person.phone, PASSWORD);
+  const wire = await WireClient.overWebSocket(baseURL.replace(/^http/, 'ws') + '/im');
+  // Another platform than the browser's, so the app signing in does not sign this device out.
+  await wire.call('signIn', { appId: IM_APP_ID, userId: auth.user_id, userSig: auth.user_sig, platform });
+  await wire.call('setOwnProfile', { nickname: person.nickname });
+  return { wire, auth };
+}
+
+/** Makes two people friends (the composer lets one-to-one messages out only between friends). */
+export async function makeFriends(baseURL: string, dataDir: string, x: Person, y: Person): Promise<void> {
+  const dx = await wireOf(baseURL, dataDir, x);
+  const dy = await wireOf(baseURL, dataDir, y);
+  try {
+    const asked = await dx.wire.request('sendFriendRequest', { userId: y.imUserId });
+    if (asked.code === 30539) await dy.wire.call('acceptFriendRequest', { userId: x.imUserId });
+    else if (asked.code !== 0) throw new Error(`sendFriendRequest answered ${asked.code} ${asked.message}`);
+  } finally {
+    dx.wire.close();
+    dy.wire.close();
+  }
+}
+
+/** Signs a wire device in again with a session already had (after a server restart). */
+export async function rewire(baseURL: string, auth: AuthSession): Promise<WireClient> {
+  const wire = await WireClient.overWebSocket(baseURL.replace(/^http/, 'ws') + '/im');
+  await wire.call('signIn', { appId: IM_APP_ID, userId: auth.user_id, userSig: auth.user_sig });
+  return wire;
+}
+
+/** A phone-sized context on a given server (newPhone always points at the shared one). */
+export async function phoneAt(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    colorScheme: 'light',
+    locale: 'zh-CN',
+  });
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  return { context, page };
+}
+
+/** Logs in through the screens; phoneAt has allowed notifications, so no permission sheet stands in the way. */
+export function logIn(page: Page, person: Person): Promise<void> {
+  return logInThroughUi(page, person.phone, PASSWORD);
+}
+
+export async function openChat(page: Page, peerName: string): Promise<Locator> {
+  await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(peerName) }).click();
+  const chat = page.getByRole('main', { name: peerName });
+  await chat.waitFor();
+  return chat;
+}
+
+export function chatList(chat: Locator): Locator {
+  return chat.getByRole('list', { name: '聊天记录' });
+}
+
+/** Types a text into the composer and sends it with Enter. */
+export async function sendFromComposer(chat: Locator, text: string): Promise<void> {
+  const field = chat.getByRole('textbox', { name: '发送消息' });
+  await field.click();
+  await field.page().keyboard.insertText(text);
+  await field.press('Enter');
+  // A plain field or an editable box: either way it empties once the text is handed to the outbox.
+  await expect
+    .poll(() => field.evaluate((el) => ('value' in el ? String((el as HTMLTextAreaElement).value) : (el.textContent ?? '')).trim()))
+    .toBe('');
+}
+
+/** Texts of the rendered rows, top to bottom. */
+export function rowTexts(chat: Locator): Promise<string[]> {
+  return chatList(chat).evaluate((el) => [...el.querySelectorAll('[role=listitem]')].map((r) => r.textContent ?? ''));
+}
+
+/** How many rendered rows hold the text, and how many of them show a sending or failed mark. */
+export async function bubbleState(chat: Locator, text: string): Promise<{ rows: number; sending: number; failed: number; sent: number }> {
+  const rows = chat.getByRole('listitem').filter({ hasText: text });
+  return {
+    rows: await rows.count(),
+    sending: await rows.getByRole('progressbar', { name: '发送中' }).count(),
+    failed: await rows.getByRole('button', { name: '发送失败' }).or(rows.getByRole('img', { name: '发送失败' })).count(),
+    sent: await rows.getByRole('img', { name: /^(已发送|未读|已读|部分已读)$/ }).count(),
+  };
+}
+
+/** The texts of a conversation's stored messages, oldest first, as the service holds them. */
+export async function storedTexts(wire: WireClient, conversationId: string): Promise<string[]> {
+  const page = await wire.call<{ messages: Array<{ content?: { text?: string } }> }>('getHistory', {
+    conversationId,
+    direction: 'older',
+    count: 100,
+  });
+  return page.messages.map((m) => m.content?.text ?? '');
+}
+
+/** Resolves once the list's offset and height have held still for five frames. */
+export function settled(list: Locator): Promise<void> {
+  return list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = `${el.scrollTop}/${el.scrollHeight}`;
+        let still = 0;
+        const tick = () => {
+          const now = `${el.scrollTop}/${el.scrollHeight}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}

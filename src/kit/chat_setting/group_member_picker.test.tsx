@@ -1,0 +1,76 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImClient } from '../../platform/im_sdk/im_client';
+import { MemoryKeyVault } from '../../platform/native/key_vault';
+import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
+import { ContactDirectory } from '../../platform/store_kit/contact_directory';
+import { LoginSession } from '../../platform/store_kit/login_session';
+import { signedIn, startTestIm, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator';
+import { Provider } from '../../platform/ui/provider';
+import { LocaleProvider } from '../base_component/utils/locale_provider';
+import { GroupMemberPicker, type UserPickerData } from './group_member_picker';
+
+class FixedSizeObserver {
+  constructor(private readonly _cb: ResizeObserverCallback) {}
+  observe(target: Element) {
+    const entry = { target, contentRect: { width: 360, height: 600, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
+    queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
+let t: TestIm;
+let alice: TestUser;
+let locale: LocaleProvider;
+
+beforeAll(() => {
+  vi.stubGlobal('ResizeObserver', FixedSizeObserver);
+});
+beforeEach(async () => {
+  const store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
+  await store.load();
+  PreferenceStore.setInstanceForTests(store);
+  locale = new LocaleProvider({ deviceLanguages: () => ['en-US'] });
+  await locale.changeLanguage('en');
+  t = await startTestIm();
+  alice = await signedIn(t, 'alice');
+  ImClient.setSharedForTests(alice.client);
+  LoginSession.setSharedForTests(alice.session);
+});
+afterEach(async () => {
+  cleanup();
+  ImClient.setSharedForTests(null);
+  LoginSession.setSharedForTests(null);
+  PreferenceStore.setInstanceForTests(null);
+  LocaleProvider.setSharedForTests(null);
+  await t.stop();
+});
+
+describe('GroupMemberPicker', () => {
+  it('offers the other members and pops with the chosen ones', async () => {
+    const dir = ContactDirectory.open({ client: alice.client });
+    const members = ['bob', 'carol'].map((id) => ({ id, kind: 'user' as const, title: id }));
+    expect((await dir.startGroup({ groupName: 'Team', groupType: 'Work', groupID: '', members, avatarUrl: '' })).code).toBe(0);
+    const gid = dir.snapshot.createdGroupId;
+    dir.close();
+
+    const key = new NavigatorKey();
+    render(
+      <Provider type={LocaleProvider} value={locale}>
+        <Navigator navigatorKey={key} home={<h2>chat</h2>} mirrorHistory={false} />
+      </Provider>,
+    );
+    let picked: Promise<UserPickerData[] | undefined> | undefined;
+    act(() => {
+      picked = key.currentState!.push(pageRoute<UserPickerData[]>(() => <GroupMemberPicker groupID={gid} />));
+    });
+    await waitFor(() => expect(screen.getAllByRole('checkbox', { hidden: true })).toHaveLength(2));
+    expect(screen.queryByText('alice', { selector: 'span' })).toBeNull();
+    fireEvent.click(screen.getByText('carol', { selector: 'span' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect((await picked)?.map((p) => p.key)).toEqual(['carol']);
+    await screen.findByRole('heading', { name: 'chat' });
+  });
+});
