@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { chunkLoader, type ChunkLoader } from '../platform/ui/chunk_loader';
 import { PreferenceStore } from '../platform/native/preference_store';
 import { AppProcess } from '../platform/native/app_process';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/ui/navigator';
@@ -25,33 +26,10 @@ export async function screenAfterRestore(session: Pick<LoginInfoState, 'recoverS
 }
 
 /** A screen's code, fetched once on first use; `loaded` holds it once it is here. */
-export interface ChunkLoader<M> {
-  (): Promise<M>;
-  readonly loaded: M | undefined;
-}
-
-/** A failed fetch is forgotten, so the next call tries again. */
-export function chunkLoader<M>(fetch: () => Promise<M>): ChunkLoader<M> {
-  let pending: Promise<M> | null = null;
-  let loaded: M | undefined;
-  const load = () => {
-    pending ??= fetch().then(
-      (module) => {
-        loaded = module;
-        return module;
-      },
-      (err: unknown) => {
-        pending = null;
-        throw err;
-      },
-    );
-    return pending;
-  };
-  return Object.defineProperty(load, 'loaded', { get: () => loaded }) as ChunkLoader<M>;
-}
-
 // The home screen brings the chat, conversation, contact and settings screens with it,
 // so it loads behind the splash; the login screen is only needed after the welcome screen.
+export { chunkLoader, type ChunkLoader };
+
 export const loadHomePage = chunkLoader(() => import('./pages/home_page'));
 export const loadLoginPage = chunkLoader(() => import('./login_page'));
 

@@ -27,11 +27,6 @@ export interface ChatPageProps {
 const listConfig = new ChatMessageListConfig();
 const inputConfig = new ChatMessageInputConfig();
 
-/** Pushes the chat of a conversation as a plain page. */
-export function openChatPage(navigator: NavigatorState, props: ChatPageProps): Promise<unknown> {
-  return navigator.push(pageRoute(() => <ChatPage {...props} />, 'chat'));
-}
-
 function chatRoutes(navigator: NavigatorState, route: ReturnType<typeof useRoute>, state: () => ChatPageState): ChatPageRoutes {
   return {
     openAddFriend: (contact) => void navigator.push(pageRoute(() => <AddFriend contactInfo={contact} />)),
@@ -168,7 +163,7 @@ export function ChatSettingPage({ conversation, onDestroy, isFromCurrentChat, on
     else if (groupID) target = { id: 'group_' + groupID, kind: ConversationKind.group, title: groupID };
     if (!target) return;
     const found = await findOrBuildConversation(target.id, target.kind, target.title);
-    if (route.isActive) void openChatPage(navigator, { conversation: found });
+    if (route.isActive) void navigator.push(pageRoute(() => <ChatPage conversation={found} />, 'chat'));
   };
   if (conversation.kind === ConversationKind.direct) {
     const id = conversation.id.startsWith('c2c_') ? conversation.id.slice(4) : conversation.id;

@@ -9,7 +9,7 @@ import { ContactSeamPage } from '../kit/contact_list/contact_seam_page';
 import { C2CChatSetting } from '../kit/chat_setting/c2c_chat_setting';
 import type { GroupSearchResult } from '../app/pages/home_page_state';
 import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
-import { openChatPage } from './chat_page';
+import { openChatPage } from './open_chat_page';
 import { MenuIcons, TabPageBar } from './tab_page_menu';
 import styles from './tab_page.module.css';
 

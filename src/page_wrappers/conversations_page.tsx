@@ -8,7 +8,7 @@ import { SearchBar, type GroupSearchHit, type MessageSearchHit, type UserSearchH
 import { ContactSeamPage } from '../kit/contact_list/contact_seam_page';
 import { StartC2CChat } from '../kit/contact_list/start_c2c_chat';
 import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
-import { openChatPage } from './chat_page';
+import { openChatPage } from './open_chat_page';
 import { MenuIcons, TabPageBar } from './tab_page_menu';
 import styles from './tab_page.module.css';
 

@@ -12,7 +12,7 @@ import { usePlexaLocalizations } from '../../kit/base_component/localizations/pl
 import alertStyles from '../../kit/base_component/basic_controls/alert_dialog.module.css';
 import { ConversationsPage } from '../../page_wrappers/conversations_page';
 import { ContactsPage } from '../../page_wrappers/contacts_page';
-import { openChatPage } from '../../page_wrappers/chat_page';
+import { openChatPage, prefetchChatPage } from '../../page_wrappers/open_chat_page';
 import { GroupConversationCleanup } from '../../page_wrappers/group_conversation_cleanup';
 import { PushNavigationService } from '../services/push_navigation_service';
 import { ApiClient } from '../services/api_client';
@@ -95,7 +95,11 @@ export function HomePage() {
 
   useEffect(() => {
     state.initState();
-    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    const frame = requestAnimationFrame(() => {
+      state.afterFirstFrame();
+      // The list is painted; fetch the chat page's code now, before the first tap.
+      prefetchChatPage();
+    });
     return () => {
       cancelAnimationFrame(frame);
       state.dispose();
