@@ -6,7 +6,7 @@ import { ButtonSize, IconButton, IconOnlyContent } from '../base_component/basic
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { PinyinUtil } from '../base_component/utils/pinyin_util';
 import { AzListView } from '../base_component/widgets/az_list/az_list_view';
-import type { IndexBarOptions } from '../base_component/widgets/az_list/index_bar_options';
+import { PeopleIcon, peopleIndexBarOptions as indexBarOptions } from '../base_component/widgets/az_list/people_list_look';
 import type { ItemPosition } from '../base_component/widgets/az_list/pinned_header';
 import { OTHER_TAG } from '../base_component/widgets/az_list/suspension_util';
 import { UserPickerState, indexLettersOf, type UserPickerData, type UserPickerOptions } from './user_picker_state';
@@ -30,21 +30,6 @@ export interface UserPickerProps {
   emptyText?: string;
 }
 
-const indexBarOptions: IndexBarOptions = {
-  redrawOnDrag: true,
-  skipRedrawOnCancel: true,
-  letterStyle: { fontSize: 12, color: '#666666' },
-  selectedLetterStyle: { fontSize: 12, color: '#ffffff' },
-  selectedLetterDecoration: { background: 'var(--plexa-button-primary, #4361ee)', borderRadius: '50%' },
-  hintWidth: 40,
-  hintHeight: 40,
-  hintDecoration: { background: 'var(--plexa-button-primary, #4361ee)', borderRadius: 6 },
-  hintTextStyle: { fontSize: 20, fontWeight: 700, color: '#ffffff' },
-  hintContentAlignment: 'center',
-  hintAlignment: 'centerRight',
-  hintOffset: { x: -20, y: 0 },
-};
-
 function BackArrowIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
@@ -65,16 +50,6 @@ function CheckMark() {
   return (
     <svg width="12" height="12" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="3" aria-hidden="true">
       <path d="M5 12.5l4.5 4.5L19 7.5" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-function PeopleIcon() {
-  return (
-    <svg width="80" height="80" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.2" aria-hidden="true">
-      <circle cx="9" cy="8" r="3.5" />
-      <path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5s6.5 2.9 6.5 6.5" />
-      <path d="M15.5 4.8a3.5 3.5 0 0 1 0 6.4M18 13.9c2.1.9 3.5 3 3.5 5.6" />
     </svg>
   );
 }
