@@ -6,13 +6,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
 import { startInProcessIm } from '../server/im/in_process';
-import { findChromium } from '../e2e/support/chromium_path';
+import { cpuRates, launchBenchBrowser, median, PAGE_INIT_SCRIPT, PHONE_CONTEXT, rateLabel, throttleCpu } from './support/browser_bench';
 import { ConversationKind, MentionKind, ReceiveMode, type ChatConversation } from '../src/platform/store_kit/records';
 import { ConversationCustomPinStore } from '../src/kit/conversation_list/conversation_custom_pin_store';
 import { ConversationSorter, sortConversations } from '../src/kit/conversation_list/conversation_sort';
@@ -172,11 +172,12 @@ async function openList(page: Page, title: string): Promise<{ ms: number; fromAn
 async function loadAll(page: Page, oldest: string) {
   return page.evaluate(
     (name) =>
-      new Promise<{ ms: number; longTasks: number[]; frames: number[]; done: boolean }>((resolve) => {
+      new Promise<{ ms: number; longTasks: number[]; frames: number[]; done: boolean; trips: Array<{ op: string; ms: number }> }>((resolve) => {
         const longTasks: number[] = [];
         const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
         po.observe({ type: 'longtask', buffered: false });
         const list = document.querySelector('[role=list]') as HTMLElement;
+        window.__clbench.trips = [];
         const t0 = performance.now();
         const frames: number[] = [];
         let last = t0;
@@ -187,7 +188,7 @@ async function loadAll(page: Page, oldest: string) {
           const done = !!document.querySelector(`button[aria-label="${name}"]`);
           if (done || t - t0 > 120_000) {
             po.disconnect();
-            resolve({ ms: performance.now() - t0, longTasks, frames: frames.slice(1), done });
+            resolve({ ms: performance.now() - t0, longTasks, frames: frames.slice(1), done, trips: window.__clbench.trips });
           } else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -258,8 +259,6 @@ async function resortAll(page: Page, id: string, title: string): Promise<{ ms: n
 
 async function main(): Promise<void> {
   sortFigures();
-  const exe = findChromium();
-  if (!exe) throw new Error('chromium not found');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-clbench-'));
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-clbench-page-'));
   const shots = path.resolve(process.env.KELVANE_SCREENSHOTS ?? 'e2e-artifacts');
@@ -270,47 +269,64 @@ async function main(): Promise<void> {
   const server = await startServer(settings);
   const page0 = await serveDir(outDir);
   const side = await startSide(settings, server.port);
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
-    const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
-    const query = (theme: string) => new URLSearchParams({ im: wsUrl, appId: String(settings.imAppId), user: 'alice', sig: side.sigOf('alice'), theme });
-    const opens: Array<{ ms: number; fromAnswer: number; nodes: number }> = [];
-    for (let run = 0; run <= OPEN_RUNS; run++) {
-      await page.goto(`${page0.url}/?${query('light')}`);
-      await page.waitForFunction(() => window.__clbench.ready || window.__clbench.signInCode > 0);
-      opens.push(await openList(page, '产品周会'));
+    const rates = cpuRates();
+    for (const [k, rate] of rates.entries()) {
+      const tag = rateLabel(rate);
+      // Each round's live message lifts its oldest conversation to the top, so the next round takes the next one.
+      const oldest = `p${k}`;
+      const context = await browser.newContext(PHONE_CONTEXT);
+      await context.addInitScript(PAGE_INIT_SCRIPT);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
+      const query = (theme: string) => new URLSearchParams({ im: wsUrl, appId: String(settings.imAppId), user: 'alice', sig: side.sigOf('alice'), theme });
+      const opens: Array<{ ms: number; fromAnswer: number; nodes: number }> = [];
+      // Run 0 is the browser's first load of the page (bundle not compiled yet): shown apart.
+      for (let run = 0; run <= OPEN_RUNS; run++) {
+        await page.goto(`${page0.url}/?${query('light')}`);
+        // Set once the page's renderer is up; it holds for the reloads after.
+        if (run === 0) await throttleCpu(page, rate);
+        await page.waitForFunction(() => window.__clbench.ready || window.__clbench.signInCode > 0);
+        opens.push(await openList(page, '产品周会'));
+      }
+      const times = opens.slice(1).map((o) => o.ms);
+      console.log(`conversation list: tap to first screen painted (first page of 100 of ${COUNT}), ms, median / worst of ${OPEN_RUNS}: ${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)}${tag}`);
+      const client = opens.slice(1).map((o) => o.fromAnswer);
+      console.log(`conversation list: of which the client, first page's answer to painted, ms, median / worst: ${median(client).toFixed(1)} / ${Math.max(...client).toFixed(1)}${tag}`);
+      console.log(`conversation list: the same on the page's first load, ms: ${opens[0]!.ms.toFixed(1)}${tag}`);
+      console.log(`conversation list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
+      if (k === 0) await page.screenshot({ path: path.join(shots, 'conversation_list_bench_light.png') });
+
+      const all = await loadAll(page, oldest);
+      if (!all.done) throw new Error('the last page never came');
+      const longest = all.longTasks.length ? `, longest ${Math.max(...all.longTasks).toFixed(0)} ms` : '';
+      console.log(`conversation list: scrolled through all ${COUNT / 100} pages to the oldest row in ${all.ms.toFixed(0)} ms, tasks over 50 ms: ${all.longTasks.length}${longest}${tag}`);
+      console.log(`conversation list: while paging, frame interval p95 / p50 ms: ${pct(all.frames, 95).toFixed(1)} / ${pct(all.frames, 50).toFixed(1)}${tag}`);
+      for (const op of [...new Set(all.trips.map((t) => t.op))].sort()) {
+        const ms = all.trips.filter((t) => t.op === op).map((t) => t.ms);
+        console.log(`conversation list: while paging, ${op} requests ${ms.length}, round trip median / p95 / worst ms: ${median(ms).toFixed(1)} / ${pct(ms, 95).toFixed(1)} / ${Math.max(...ms).toFixed(1)}${tag}`);
+      }
+
+      const inc = await incoming(page, (text) => side.send(oldest, 'c2c_alice', text), oldest);
+      console.log(
+        `conversation list: a message to the last of ${COUNT} conversations, on the first screen ${inc.fromPush.toFixed(1)} ms after its push; ` +
+          `${inc.fromAnswer.toFixed(1)} ms (frame ${inc.framesAfterAnswer}) after the roster's answer with it${tag}`,
+      );
+      const next = `p${k + 1}`;
+      const re = await resortAll(page, `c2c_${next}`, next);
+      console.log(`conversation list: custom pins arrive with all ${COUNT} loaded: re-sorted and painted in ${re.ms.toFixed(1)} ms, longest task ${re.longTask.toFixed(0)} ms${tag}`);
+
+      if (k === 0) {
+        await page.goto(`${page0.url}/?${query('dark')}`);
+        await page.waitForFunction(() => window.__clbench.ready || window.__clbench.signInCode > 0);
+        await openList(page, '产品周会');
+        await page.screenshot({ path: path.join(shots, 'conversation_list_bench_dark.png') });
+        console.log(`conversation list: screenshots in ${shots} (conversation_list_bench_light.png, conversation_list_bench_dark.png)`);
+      }
+      await context.close();
     }
-    const times = opens.slice(1).map((o) => o.ms).sort((a, b) => a - b);
-    console.log(`conversation list: tap to first screen painted (first page of 100 of ${COUNT}), ms, median / worst of ${OPEN_RUNS}: ${times[Math.floor(OPEN_RUNS / 2)]!.toFixed(1)} / ${times.at(-1)!.toFixed(1)}`);
-    const client = opens.slice(1).map((o) => o.fromAnswer).sort((a, b) => a - b);
-    console.log(`conversation list: of which the client, first page's answer to painted, ms, median / worst: ${client[Math.floor(OPEN_RUNS / 2)]!.toFixed(1)} / ${client.at(-1)!.toFixed(1)}`);
-    console.log(`conversation list: the same on the page's first load, ms: ${opens[0]!.ms.toFixed(1)}`);
-    console.log(`conversation list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}`);
-    await page.screenshot({ path: path.join(shots, 'conversation_list_bench_light.png') });
-
-    const all = await loadAll(page, 'p0');
-    if (!all.done) throw new Error('the last page never came');
-    const longest = all.longTasks.length ? `, longest ${Math.max(...all.longTasks).toFixed(0)} ms` : '';
-    console.log(`conversation list: scrolled through all ${COUNT / 100} pages to the oldest row in ${all.ms.toFixed(0)} ms, tasks over 50 ms: ${all.longTasks.length}${longest}`);
-    console.log(`conversation list: while paging, frame interval p95 / p50 ms: ${pct(all.frames, 95).toFixed(1)} / ${pct(all.frames, 50).toFixed(1)}`);
-
-    const inc = await incoming(page, (text) => side.send('p0', 'c2c_alice', text), 'p0');
-    console.log(
-      `conversation list: a message to the last of ${COUNT} conversations, on the first screen ${inc.fromPush.toFixed(1)} ms after its push; ` +
-        `${inc.fromAnswer.toFixed(1)} ms (frame ${inc.framesAfterAnswer}) after the roster's answer with it`,
-    );
-    const re = await resortAll(page, 'c2c_p1', 'p1');
-    console.log(`conversation list: custom pins arrive with all ${COUNT} loaded: re-sorted and painted in ${re.ms.toFixed(1)} ms, longest task ${re.longTask.toFixed(0)} ms`);
-
-    await page.goto(`${page0.url}/?${query('dark')}`);
-    await page.waitForFunction(() => window.__clbench.ready || window.__clbench.signInCode > 0);
-    await openList(page, '产品周会');
-    await page.screenshot({ path: path.join(shots, 'conversation_list_bench_dark.png') });
-    console.log(`conversation list: screenshots in ${shots} (conversation_list_bench_light.png, conversation_list_bench_dark.png)`);
   } finally {
     await browser.close();
     side.close();

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { openDatabase } from './db/database';
 import { BackendStore, type UserRow } from './db/backend_store';
+import { ImStore } from './db/im_store';
 import { loadBackendSettings } from './backend/backend_settings';
 import { PasswordHasher } from './backend/password_hasher';
 import { normalizeInviteCode } from './backend/profile_routes';
@@ -87,17 +88,26 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
         let imUserId: string;
         do imUserId = 'u' + crypto.randomBytes(6).toString('hex');
         while (store.isImIdTaken(imUserId));
-        const user = store.insertUser({
-          imUserId,
-          phone,
-          username: username ?? null,
-          passwordHash: await hasher.hash(password),
-          nickname,
-          inviteCode: null,
-          mustChangePassword: flags.has('must-change-password'),
-          isActivated: nickname !== '',
-          now,
-        });
+        const passwordHash = await hasher.hash(password);
+        const im = new ImStore(db);
+        // The IM side's user row goes in with the account (as a registration's announcement does), so a
+        // running server finds the user for friend requests before the first sign-in.
+        const user = db.transaction(() => {
+          const made = store.insertUser({
+            imUserId,
+            phone,
+            username: username ?? null,
+            passwordHash,
+            nickname,
+            inviteCode: null,
+            mustChangePassword: flags.has('must-change-password'),
+            isActivated: nickname !== '',
+            now,
+          });
+          const imUser = im.ensureUser(imUserId, now);
+          if (nickname && !imUser.nickname) im.updateProfile(imUserId, { nickname }, now);
+          return made;
+        })();
         const lines = [`created account ${user.im_user_id} (${phone ?? username})`];
         if (given === undefined) lines.push(`first password (shown only now): ${password}`);
         if (user.must_change_password) lines.push('the user must set a new password at the first login');

@@ -24,6 +24,8 @@ declare global {
       firstPageAt: number;
       pinsAt: number;
       releasePins: (conversationID: string) => void;
+      /** Round trips of the requests answered since the bench last emptied it: op and milliseconds. */
+      trips: Array<{ op: string; ms: number }>;
     };
   }
 }
@@ -39,17 +41,33 @@ window.__clbench = {
   firstPageAt: 0,
   pinsAt: 0,
   releasePins: () => undefined,
+  trips: [],
 };
+
+// Requests in flight by ID; frames are read only as far as their head, so the stamps cost next to nothing.
+const inFlight = new Map<string, { op: string; at: number }>();
+const REQUEST_HEAD = /^\{"id":(\d+),"op":"([A-Za-z]+)"/;
+const ANSWER_HEAD = /^\{"id":(\d+),"code"/;
 
 // Stamps the arrival of every pushed message before the client sees it.
 const inner = webSocketTransport(q.get('im') ?? '');
 const transport = (): ImSocket => {
   const s = inner();
-  const wrapped: ImSocket = { onopen: null, onframe: null, onclose: null, send: (f) => s.send(f), close: (c, r) => s.close(c, r) };
+  const wrapped: ImSocket = { onopen: null, onframe: null, onclose: null, send: (f) => {
+      const m = REQUEST_HEAD.exec(f.slice(0, 64));
+      if (m) inFlight.set(m[1]!, { op: m[2]!, at: performance.now() });
+      s.send(f);
+    }, close: (c, r) => s.close(c, r) };
   s.onopen = () => wrapped.onopen?.();
   s.onclose = (e) => wrapped.onclose?.(e);
   s.onframe = (f) => {
     const b = window.__clbench;
+    const answer = ANSWER_HEAD.exec(f.slice(0, 32));
+    const sent = answer ? inFlight.get(answer[1]!) : undefined;
+    if (sent) {
+      inFlight.delete(answer![1]!);
+      b.trips.push({ op: sent.op, ms: performance.now() - sent.at });
+    }
     if (f.includes('"event":"message"')) b.lastMessagePushAt = performance.now();
     else if (b.marker && f.includes(b.marker)) b.markerAnswerAt = performance.now();
     if (!b.firstPageAt && f.includes('"nextCursor"')) b.firstPageAt = performance.now();

@@ -252,4 +252,22 @@ export const imMigrations: Migration[] = [
       }
     },
   },
+  {
+    name: 'im_003_conversation_order',
+    up(db) {
+      db.exec(`
+        -- The list's order key kept on the row: the time of the viewer's last visible message (0: none),
+        -- and the later of it and the draft time. Pages walk the index instead of building every conversation.
+        ALTER TABLE im_user_conversations ADD COLUMN last_ms INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE im_user_conversations ADD COLUMN sort_ms INTEGER GENERATED ALWAYS AS (MAX(last_ms, draft_ms)) VIRTUAL;
+        UPDATE im_user_conversations AS uc SET last_ms = COALESCE((
+          SELECT m.created_ms FROM im_messages m
+          WHERE m.conv_key = uc.conv_key AND m.seq > uc.cleared_seq AND m.excl_last = 0
+            AND NOT EXISTS (SELECT 1 FROM im_deleted_messages d WHERE d.user_id = uc.user_id AND d.row_id = m.row_id)
+          ORDER BY m.seq DESC LIMIT 1), 0);
+        CREATE INDEX im_user_conversations_order ON im_user_conversations (user_id, hidden, pinned, sort_ms);
+        CREATE INDEX im_user_conversations_conv ON im_user_conversations (conv_key);
+      `);
+    },
+  },
 ];

@@ -131,6 +131,20 @@ export type ProfilePatch = Partial<{
   custom_fields: string;
 }>;
 
+/** Where a conversation stands in the viewer's list: pinned first, then the later of last message and draft. */
+export interface ListedSide {
+  conv_key: string;
+  conversation_id: string;
+  pinned: number;
+  sort_ms: number;
+}
+
+/** A point in the list's order; pages start strictly after it. */
+export interface ListKey {
+  pinned: number;
+  sortMs: number;
+}
+
 export type UserConversationPatch = Partial<
   Pick<UserConversationRow, 'pinned' | 'receive_mode' | 'draft_text' | 'draft_ms' | 'marks' | 'read_seq' | 'cleared_seq' | 'hidden' | 'active_ms'>
 >;
@@ -144,6 +158,16 @@ const PROFILE_COLUMNS = new Set(['nickname', 'avatar_url', 'signature', 'gender'
 const USER_CONV_COLUMNS = new Set(['pinned', 'receive_mode', 'draft_text', 'draft_ms', 'marks', 'read_seq', 'cleared_seq', 'hidden', 'active_ms']);
 
 const pair = (a: string, b: string) => `${a}\u0000${b}`;
+
+// The order columns (last_ms, sort_ms) stay out of the cached rows: they change with every message of the
+// conversation, and only the list's queries read them.
+const SIDE_COLUMNS = 'user_id, conv_key, conversation_id, pinned, receive_mode, draft_text, draft_ms, marks, read_seq, cleared_seq, hidden, active_ms';
+
+// The viewer's last visible message (as lastVisibleMessage), for the stored order key.
+const LAST_VISIBLE_MS = `COALESCE((SELECT m.created_ms FROM im_messages m
+  WHERE m.conv_key = uc.conv_key AND m.seq > uc.cleared_seq AND m.excl_last = 0
+    AND NOT EXISTS (SELECT 1 FROM im_deleted_messages d WHERE d.user_id = uc.user_id AND d.row_id = m.row_id)
+  ORDER BY m.seq DESC LIMIT 1), 0)`;
 
 /**
  * The hot rows (users, conversations, each user's side of them, groups, members, event-log heads,
@@ -253,11 +277,13 @@ export class ImStore extends StatementCache {
   ensureUserConversation(userId: string, convKey: string, conversationId: string): UserConversationRow {
     const known = this.getUserConversation(userId, convKey);
     if (known) return known;
-    this._st('INSERT OR IGNORE INTO im_user_conversations (user_id, conv_key, conversation_id) VALUES (?, ?, ?)').run(
+    const made = this._st('INSERT OR IGNORE INTO im_user_conversations (user_id, conv_key, conversation_id) VALUES (?, ?, ?)').run(
       userId,
       convKey,
       conversationId,
     );
+    // A side made after messages were written (a member joining, say) starts where they stand.
+    if (made.changes > 0) this._refreshLastMs(userId, convKey);
     this._userConvs.delete(pair(userId, convKey));
     return this.getUserConversation(userId, convKey)!;
   }
@@ -269,7 +295,9 @@ export class ImStore extends StatementCache {
     if (hit !== undefined) return hit ?? undefined;
     return this._userConvs.set(
       key,
-      this._st('SELECT * FROM im_user_conversations WHERE user_id = ? AND conv_key = ?').get(userId, convKey) as UserConversationRow | undefined,
+      this._st(`SELECT ${SIDE_COLUMNS} FROM im_user_conversations WHERE user_id = ? AND conv_key = ?`).get(userId, convKey) as
+        | UserConversationRow
+        | undefined,
     );
   }
 
@@ -278,11 +306,40 @@ export class ImStore extends StatementCache {
     if (keys.length === 0) return;
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
     this._st(`UPDATE im_user_conversations SET ${sets} WHERE user_id = @userId AND conv_key = @convKey`).run({ ...patch, userId, convKey });
+    if (patch.cleared_seq !== undefined) this._refreshLastMs(userId, convKey);
     this._userConvs.delete(pair(userId, convKey));
   }
 
   listUserConversations(userId: string): UserConversationRow[] {
-    return this._st('SELECT * FROM im_user_conversations WHERE user_id = ? AND hidden = 0').all(userId) as UserConversationRow[];
+    return this._st(`SELECT ${SIDE_COLUMNS} FROM im_user_conversations WHERE user_id = ? AND hidden = 0`).all(userId) as UserConversationRow[];
+  }
+
+  /**
+   * Listed sides in the list's order, strictly after `after` (null: from the top), at most `limit`;
+   * `markMask` keeps those with one of its marks (0: all). Sides with the same key come in no set order.
+   */
+  listedSides(userId: string, markMask: number, after: ListKey | null, limit: number): ListedSide[] {
+    const mask = markMask !== 0 ? 'AND (marks & @mask) != 0' : '';
+    const from = after ? 'AND (pinned, sort_ms) < (@pinned, @sortMs)' : '';
+    return this._st(
+      `SELECT conv_key, conversation_id, pinned, sort_ms FROM im_user_conversations INDEXED BY im_user_conversations_order
+       WHERE user_id = @userId AND hidden = 0 ${from} ${mask}
+       ORDER BY pinned DESC, sort_ms DESC LIMIT @limit`,
+    ).all({ userId, mask: markMask, pinned: after?.pinned ?? 0, sortMs: after?.sortMs ?? 0, limit }) as ListedSide[];
+  }
+
+  /** Every listed side with exactly this key (the ties the caller orders itself). */
+  listedSidesAt(userId: string, markMask: number, key: ListKey): ListedSide[] {
+    const mask = markMask !== 0 ? 'AND (marks & @mask) != 0' : '';
+    return this._st(
+      `SELECT conv_key, conversation_id, pinned, sort_ms FROM im_user_conversations INDEXED BY im_user_conversations_order
+       WHERE user_id = @userId AND hidden = 0 AND pinned = @pinned AND sort_ms = @sortMs ${mask}`,
+    ).all({ userId, mask: markMask, pinned: key.pinned, sortMs: key.sortMs }) as ListedSide[];
+  }
+
+  /** Recomputes one side's last-message time after its visible history changed (cleared, deleted for the viewer). */
+  private _refreshLastMs(userId: string, convKey: string): void {
+    this._st(`UPDATE im_user_conversations AS uc SET last_ms = ${LAST_VISIBLE_MS} WHERE user_id = ? AND conv_key = ?`).run(userId, convKey);
   }
 
   /** Messages from others after `afterSeq` that count as unread for this user. */
@@ -292,6 +349,18 @@ export class ImStore extends StatementCache {
        WHERE m.conv_key = ? AND m.seq > ? AND m.sender != ? AND m.excl_unread = 0 AND m.status = 'sent'
          AND NOT EXISTS (SELECT 1 FROM im_deleted_messages d WHERE d.user_id = ? AND d.row_id = m.row_id)`,
     ).get(convKey, afterSeq, userId, userId) as { n: number };
+    return r.n;
+  }
+
+  /** Unread messages over the user's listed conversations, leaving out those that receive nothing (mode 1). */
+  unreadTotal(userId: string): number {
+    const r = this._st(
+      `SELECT COUNT(*) AS n FROM im_user_conversations uc
+       JOIN im_messages m ON m.conv_key = uc.conv_key AND m.seq > MAX(uc.read_seq, uc.cleared_seq)
+       WHERE uc.user_id = @userId AND uc.hidden = 0 AND uc.receive_mode != 1
+         AND m.sender != @userId AND m.excl_unread = 0 AND m.status = 'sent'
+         AND NOT EXISTS (SELECT 1 FROM im_deleted_messages d WHERE d.user_id = @userId AND d.row_id = m.row_id)`,
+    ).get({ userId }) as { n: number };
     return r.n;
   }
 
@@ -333,6 +402,8 @@ export class ImStore extends StatementCache {
        VALUES (@msg_id, @conv_key, @seq, @sender, @client_msg_id, @kind, @content, @cloud_custom_data, @mentions,
          @need_receipt, @offline_push, @excl_unread, @excl_last, @receipt_total, @created_ms)`,
     ).run(m);
+    // The newest message is every side's last visible one (nobody has cleared or deleted it yet).
+    if (m.excl_last === 0) this._st('UPDATE im_user_conversations SET last_ms = ? WHERE conv_key = ?').run(m.created_ms, m.conv_key);
     const row: MessageRow = { row_id: Number(info.lastInsertRowid), ...m, status: 'sent', revoker: '', recall_ms: 0 };
     return this._messages.set(String(row.row_id), row)!;
   }
@@ -380,7 +451,9 @@ export class ImStore extends StatementCache {
   }
 
   deleteForUser(userId: string, rowId: number): void {
-    this._st('INSERT OR IGNORE INTO im_deleted_messages (user_id, row_id) VALUES (?, ?)').run(userId, rowId);
+    const added = this._st('INSERT OR IGNORE INTO im_deleted_messages (user_id, row_id) VALUES (?, ?)').run(userId, rowId);
+    const m = added.changes > 0 ? this.getMessageByRow(rowId) : undefined;
+    if (m) this._refreshLastMs(userId, m.conv_key);
   }
 
   isDeletedFor(userId: string, rowId: number): boolean {

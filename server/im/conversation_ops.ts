@@ -1,4 +1,4 @@
-import type { ConversationRow, UserConversationRow } from '../db/im_store';
+import type { ConversationRow, ListedSide, ListKey, UserConversationRow } from '../db/im_store';
 import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
 import type { ImService } from './im_service';
@@ -38,24 +38,75 @@ function change(service: ImService, userId: string, side: OwnSide, patch: Parame
   });
 }
 
+/** Ties in the list's order (same pin and time) go by conversation ID; byte order settles what the locale calls equal. */
+const compareIds = (a: string, b: string) => a.localeCompare(b) || (a < b ? -1 : a > b ? 1 : 0);
+
+const byId = (a: ListedSide, b: ListedSide) => compareIds(a.conversation_id, b.conversation_id);
+
+const inOrder = (a: ListedSide, b: ListedSide) => b.pinned - a.pinned || b.sort_ms - a.sort_ms || byId(a, b);
+
+/** A page cursor names the last row given: its pin, its order time and its ID. */
+const KEY_CURSOR = /^k([01])\.(\d{1,16})\.([A-Za-z0-9_.@:-]{1,80})$/;
+
+interface ListCursor extends ListKey {
+  conversationId: string;
+}
+
+function encodeCursor(side: ListedSide): string {
+  return `k${side.pinned ? 1 : 0}.${side.sort_ms}.${side.conversation_id}`;
+}
+
+/** A key cursor, or the row offset older clients may still hold (a number). */
+function pageCursor(args: v.Args): { after: ListCursor | null; offset: number } {
+  const raw = args.cursor;
+  if (typeof raw === 'string') {
+    const m = KEY_CURSOR.exec(raw);
+    if (m) return { after: { pinned: Number(m[1]), sortMs: Number(m[2]), conversationId: m[3]! }, offset: 0 };
+  }
+  return { after: null, offset: v.cursor(args) };
+}
+
+/**
+ * At least `want` listed sides (fewer at the end) in the list's order, strictly after `after`. Only the
+ * rows asked for are read, plus the rows tied with the first and the last of them, which are ordered here.
+ */
+function sidesAfter(service: ImService, userId: string, mask: number, after: ListCursor | null, want: number): ListedSide[] {
+  const store = service.store;
+  const out: ListedSide[] = [];
+  if (after) {
+    const ties = store.listedSidesAt(userId, mask, after).sort(byId);
+    for (const t of ties) if (compareIds(t.conversation_id, after.conversationId) > 0) out.push(t);
+  }
+  if (out.length >= want) return out;
+  const limit = want - out.length;
+  const rows = store.listedSides(userId, mask, after, limit);
+  const last = rows.at(-1);
+  if (rows.length === limit && last) {
+    // The limit may have cut the last tie group: take all of it, so the order within it is whole.
+    const rest = rows.filter((r) => r.pinned !== last.pinned || r.sort_ms !== last.sort_ms);
+    rows.splice(0, rows.length, ...rest, ...store.listedSidesAt(userId, mask, { pinned: last.pinned, sortMs: last.sort_ms }));
+  }
+  out.push(...rows.sort(inOrder));
+  return out;
+}
+
+/**
+ * One page of the list: pinned first, then newest (last message or draft), ties by conversation ID.
+ * The cursor holds the last row's place in that order, not a position: a conversation that stays put is
+ * never skipped or given twice across pages. One that moves up past the cursor between two requests (a new
+ * message) is not given again (its change is pushed); one that moves down past it (unpinned, cleared, draft
+ * removed) is given again on a later page, where the client keeps one copy by ID.
+ */
 const getConversations: OpHandler = ({ service, userId }, args) => {
   const store = service.store;
-  const offset = v.cursor(args);
+  const { after, offset } = pageCursor(args);
   const count = v.count(args, 50);
   const mask = v.optInt(args, 'markMask', 0, 2 ** 31 - 1, 0);
-  const all = store
-    .listUserConversations(userId)
-    .filter((uc) => mask === 0 || (uc.marks & mask) !== 0)
-    .map((uc) => renderConversation(store, userId, uc))
-    .sort(
-      (a, b) =>
-        Number(b.pinned) - Number(a.pinned) ||
-        (b.timeMs as number) - (a.timeMs as number) ||
-        String(a.conversationId).localeCompare(String(b.conversationId)),
-    );
-  const page = all.slice(offset, offset + count);
-  const hasMore = offset + count < all.length;
-  return { conversations: page, nextCursor: hasMore ? String(offset + count) : '', hasMore };
+  const sides = sidesAfter(service, userId, mask, after, offset + count + 1);
+  const page = sides.slice(offset, offset + count);
+  const hasMore = sides.length > offset + count;
+  const conversations = page.map((s) => renderConversation(store, userId, store.getUserConversation(userId, s.conv_key)!));
+  return { conversations, nextCursor: hasMore ? encodeCursor(page.at(-1)!) : '', hasMore };
 };
 
 const getConversation: OpHandler = ({ service, userId }, args) => {
@@ -149,15 +200,7 @@ const deleteConversation: OpHandler = ({ service, userId }, args) => {
   return {};
 };
 
-const getUnreadTotal: OpHandler = ({ service, userId }) => {
-  const store = service.store;
-  let total = 0;
-  for (const uc of store.listUserConversations(userId)) {
-    if (uc.receive_mode === 1) continue;
-    total += store.unreadCount(userId, uc.conv_key, Math.max(uc.read_seq, uc.cleared_seq));
-  }
-  return { total };
-};
+const getUnreadTotal: OpHandler = ({ service, userId }) => ({ total: service.store.unreadTotal(userId) });
 
 export const conversationOps: Record<string, OpHandler> = {
   getConversations,
