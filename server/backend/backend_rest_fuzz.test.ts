@@ -254,7 +254,11 @@ beforeAll(async () => {
     KELVANE_RATE_LOGIN_PER_ADDRESS: '100000',
   });
   try {
-    server = await startServer(loadSettings({ PORT: '0', KELVANE_DATA: dataDir }));
+    // A built client of its own, so the run does not depend on whether `dist/` exists.
+    const distDir = path.join(dataDir, 'dist');
+    fs.mkdirSync(distDir);
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kelvane</title>');
+    server = await startServer(loadSettings({ PORT: '0', KELVANE_DATA: dataDir, KELVANE_DIST: distDir }));
   } finally {
     for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
     Object.assign(process.env, saved);
