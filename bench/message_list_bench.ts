@@ -1,6 +1,6 @@
 // Message list in headless Chromium: opening a 10,000-message chat, scrolling back through
-// 2,000 messages, and an incoming message at the bottom. Prints one line per figure, each
-// also under CPU throttling.
+// 2,000 messages (pulling for the next older page at each top), and an incoming message at
+// the bottom. Prints one line per figure, each also under CPU throttling.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,11 +13,16 @@ import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
 import { startInProcessIm } from '../server/im/in_process';
 import { findChromium } from '../e2e/support/chromium_path';
-import { cpuRates, rateLabel, throttleCpu } from './support/browser_bench';
+import { cpuRates, median, rateLabel, throttleCpu } from './support/browser_bench';
 
 const HISTORY = 10_000;
 const SCROLL_BACK = 2_000;
 const OPEN_RUNS = 7;
+const SCROLL_RUNS = 3;
+/** A folder to write a CPU profile of each scroll-back into (names kept unminified), and its summary. */
+const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
+/** Set to print where the main thread's time went while scrolling back (style, layout, script, paint). */
+const TRACE = !!process.env.KELVANE_BENCH_TRACE;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 const WORDS = '今天 我们 一起 去 吃饭 好吗 明天 下午 开会 记得 带 电脑 the quick brown fox jumps over lazy dog'.split(' ');
@@ -127,6 +132,9 @@ async function scrollBack(page: Page, count: number) {
           maxMounted = Math.max(maxMounted, rows.length);
           rows.forEach((r) => seen.add((r as HTMLElement).dataset.messageId!));
           const before = list.scrollTop;
+          // At the oldest loaded row the finger goes on pulling (a wheel push past the edge),
+          // which is what asks for the next older page.
+          if (before <= 0) list.dispatchEvent(new WheelEvent('wheel', { deltaY: -240, bubbles: true, cancelable: true }));
           list.scrollBy(0, -240);
           stalled = list.scrollTop === before ? stalled + 1 : 0;
           if (seen.size >= want || stalled > 600) {
@@ -160,6 +168,8 @@ async function incoming(page: Page, send: () => Promise<void>, marker: string): 
           const row = [...document.querySelectorAll('[role=listitem]')].find((r) => r.textContent?.includes(m));
           const box = row?.getBoundingClientRect();
           if (arrived && box && box.bottom <= innerHeight + 1 && box.top >= 0) resolve({ ms: performance.now() - window.__bench.lastMessagePushAt, frames });
+          // Given up on: reported as not shown rather than waited for forever.
+          else if (performance.now() - since > 20_000) resolve({ ms: NaN, frames: -1 });
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -186,7 +196,7 @@ async function main(): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, minify: PROFILE_DIR ? false : undefined },
   });
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
@@ -218,16 +228,33 @@ async function main(): Promise<void> {
       console.log(`message list: the same on the page's first load, ms: ${cold.toFixed(1)}${tag}`);
       console.log(`message list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
 
-      const s = await scrollBack(page, SCROLL_BACK);
+      // Each run opens the chat afresh, so every one pulls its way back through the same pages.
+      const runs: Awaited<ReturnType<typeof scrollBack>>[] = [];
+      for (let run = 0; run < SCROLL_RUNS; run++) {
+        if (run > 0) {
+          await page.goto(`${page0.url}/?${q}`);
+          await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
+          await openChat(page, `#${HISTORY - 1} `);
+        }
+        const profiler = PROFILE_DIR && run === 0 ? await startProfile(page) : null;
+        const tracer = TRACE && run === 0 ? await startTrace(page) : null;
+        runs.push(await scrollBack(page, SCROLL_BACK));
+        if (profiler) await profiler.stop(path.join(PROFILE_DIR, `scroll_back_x${rate}.cpuprofile`));
+        if (tracer) await tracer.stop();
+      }
+      const med = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
       // The long-task API reports only tasks over 50 ms.
-      const longest = s.longTasks.length ? `, longest ${Math.max(...s.longTasks).toFixed(0)} ms` : '';
-      console.log(`message list: scroll back through ${s.seen} messages, tasks over 50 ms: ${s.longTasks.length}${longest}${tag}`);
-      console.log(`message list: scroll back, frame interval p95 / p50 ms: ${pct(s.frames, 95).toFixed(1)} / ${pct(s.frames, 50).toFixed(1)}${tag}`);
-      console.log(`message list: scroll back, most rows mounted at once: ${s.maxMounted}${tag}`);
+      console.log(
+        `message list: scroll back through ${Math.min(...runs.map((r) => r.seen))} messages, tasks over 50 ms, median of ${SCROLL_RUNS} runs: ${med((r) => r.longTasks.length)}` +
+          `, longest ${med((r) => Math.max(0, ...r.longTasks)).toFixed(0)} ms (runs: ${runs.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
+      );
+      console.log(`message list: scroll back, frame interval p95 / p50 ms, median of ${SCROLL_RUNS}: ${med((r) => pct(r.frames, 95)).toFixed(1)} / ${med((r) => pct(r.frames, 50)).toFixed(1)}${tag}`);
+      console.log(`message list: scroll back, most rows mounted at once: ${Math.max(...runs.map((r) => r.maxMounted))}${tag}`);
 
       const marker = `incoming ${Date.now()}`;
       const inc = await incoming(page, () => im.send('bob', 'c2c_alice', marker), marker);
-      console.log(`message list: incoming message at the bottom, shown and scrolled in frame ${inc.frames} after its arrival (${inc.ms.toFixed(1)} ms)${tag}`);
+      if (inc.frames < 0) console.log(`message list: incoming message at the bottom, NOT shown within 20 s of the send${tag}`);
+      else console.log(`message list: incoming message at the bottom, shown and scrolled in frame ${inc.frames} after its arrival (${inc.ms.toFixed(1)} ms)${tag}`);
       await context.close();
     }
   } finally {
@@ -238,6 +265,90 @@ async function main(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** CDP sampling profiler on the page; `stop` writes the profile and prints the top self times. */
+async function startProfile(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return {
+    async stop(file: string) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify(profile));
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const self = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        const f = byId.get(id)!.callFrame;
+        const name = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+        self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      const total = [...self.values()].reduce((a, b) => a + b, 0);
+      console.log(`profile written: ${file} (${total.toFixed(0)} ms sampled); top self times:`);
+      for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+      await cdp.detach();
+    },
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  cat: string;
+  args?: { data?: { functionName?: string; lineNumber?: number } };
+}
+
+/** A timeline trace of the page; `stop` prints the main thread's time by event name. */
+async function startTrace(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => {
+    events.push(...(d.value as unknown as TraceEvent[]));
+  });
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  return {
+    async stop() {
+      const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+      await cdp.send('Tracing.end');
+      await done;
+      // The renderer's main thread: the one that ran the most task time.
+      const perThread = new Map<number, number>();
+      for (const e of events) if (e.name === 'RunTask' && e.dur) perThread.set(e.tid, (perThread.get(e.tid) ?? 0) + e.dur);
+      const main = [...perThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+      const by = new Map<string, { ms: number; n: number; max: number }>();
+      for (const e of events) {
+        if (e.ph !== 'X' || e.tid !== main || e.dur === undefined) continue;
+        const a = by.get(e.name) ?? { ms: 0, n: 0, max: 0 };
+        a.ms += e.dur / 1000;
+        a.n++;
+        a.max = Math.max(a.max, e.dur / 1000);
+        by.set(e.name, a);
+      }
+      // What the longest tasks were made of: their biggest nested events.
+      const mainX = events.filter((e) => e.ph === 'X' && e.tid === main && e.dur !== undefined) as Array<TraceEvent>;
+      const longest = mainX.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!).slice(0, 4);
+      for (const t of longest) {
+        const inner = mainX.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! > 2000);
+        console.log(`trace, a ${(t.dur! / 1000).toFixed(0)} ms task: ` + inner.map((e) => `${e.name}${e.args?.data?.functionName ? '(' + e.args.data.functionName + ':' + e.args.data.lineNumber + ')' : ''} ${(e.dur! / 1000).toFixed(0)}`).join(', '));
+      }
+      console.log('trace, main thread, inclusive ms / count / longest:');
+      for (const [name, a] of [...by.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 16)) console.log(`  ${a.ms.toFixed(0).padStart(7)} ms ${String(a.n).padStart(6)}x ${a.max.toFixed(1).padStart(7)} max  ${name}`);
+      await cdp.detach();
+    },
+  };
 }
 
 /** A protocol client on the real server for the peer's live message. */

@@ -82,6 +82,7 @@ describe('message list under a seeded fuzz', () => {
       let before = await probeList(list, LABEL);
       check(before, 'open');
 
+      let detached = false;
       for (let step = 0; step < STEPS; step++) {
         const kind = weighted(rand());
         const live = sent.filter((s) => !s.deleted);
@@ -100,9 +101,16 @@ describe('message list under a seeded fuzz', () => {
           case 'older': {
             // Up to the top half a screen at a time, as a finger would; older pages arrive above on the way.
             for (let i = 0; i < 40; i++) {
-              if (before.scrollTop <= 0) break;
-              await list.evaluate((el) => el.scrollBy(0, -Math.round(el.clientHeight / 2)));
-              await settle(page, list);
+              if (before.scrollTop <= 0) {
+                // At the top edge an older page comes only with a pull; none left when nothing grows.
+                const height = before.scrollHeight;
+                await pullAtTop(list);
+                await settle(page, list);
+                if ((await list.evaluate((el) => el.scrollHeight)) === height) break;
+              } else {
+                await list.evaluate((el) => el.scrollBy(0, -Math.round(el.clientHeight / 2)));
+                await settle(page, list);
+              }
               const mid = await probeList(list, LABEL);
               expect(remountedInView(before, mid), `step ${step} (older, ${i}): rows remounted`).toEqual([]);
               check(mid, `step ${step} (older, ${i})`);
@@ -117,7 +125,8 @@ describe('message list under a seeded fuzz', () => {
             break;
           }
           case 'bottom':
-            await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+            await goToBottom(page, list);
+            detached = !(await visible(list, newestBefore.label));
             travels = true;
             break;
           case 'jump': {
@@ -130,6 +139,9 @@ describe('message list under a seeded fuzz', () => {
             await row.getByRole('button', { name: new RegExp(target.label) }).click();
             await expect.poll(() => visible(list, target.label), { timeout: 15000 }).toBe(true);
             travels = true;
+            // The list now holds a window around the quoted message; newer messages join it only
+            // once the newer pages are loaded again.
+            detached = true;
             log.push(`${step} jump ${target.label}`);
             break;
           }
@@ -154,7 +166,7 @@ describe('message list under a seeded fuzz', () => {
             break;
           }
         }
-        if (appended) await waitForArrival(list, appended.label, before.scrollHeight);
+        if (appended && !detached) await waitForArrival(list, appended.label, before.scrollHeight);
         await settle(page, list);
         // A long way travelled may take rows off and back on legitimately.
         if (travels) await forgetMarks(list);
@@ -239,6 +251,11 @@ async function waitForArrival(list: Locator, label: string, heightBefore: number
       ),
     )
     .toBe(true);
+}
+
+/** A wheel push upwards at the list's top edge: the pull that asks for an older page. */
+async function pullAtTop(list: Locator): Promise<void> {
+  await list.evaluate((el) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true, cancelable: true })));
 }
 
 /** Loading is over and the list has held still. */

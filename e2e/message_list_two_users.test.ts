@@ -108,7 +108,12 @@ describe('message list between two users', () => {
             } else resolve({ before, after: topOf() });
           };
           el.scrollTo({ top: 0 });
-          requestAnimationFrame(tick);
+          // At the top edge, older pages come only with a pull: a wheel push upwards here.
+          requestAnimationFrame(() => {
+            before = topOf();
+            el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true, cancelable: true }));
+            requestAnimationFrame(tick);
+          });
         }),
     );
     expect(jump.before).not.toBeNull();

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { ChatMessage } from '../../platform/store_kit/records';
 import { useListenable } from '../../platform/ui/use_listenable';
@@ -9,10 +9,12 @@ import type { ChatMessageListConfig, MessageCustomAction } from './message_list_
 import { MessageListState, type MessageListServices } from './message_list_state';
 import type { MessageListScroller } from './message_list_scroller';
 import type { MultiSelectState } from './multi_select_state';
-import { dividerText, dividerTimeOf } from './time_divider';
+import { PullGesture, PULL_TRIGGER_DISTANCE } from './pull_gesture';
+import { DividerTexts, dividerTimeOf } from './time_divider';
 import { MessageItem } from './widgets/message_item';
 import { Spinner } from './widgets/status_icons';
 import { themeColor } from './widgets/theme_color';
+import styles from './message_list.module.css';
 
 export type { MultiSelectState } from './multi_select_state';
 
@@ -29,8 +31,8 @@ export interface MessageListProps {
 }
 
 const ESTIMATED_ROW = 64;
-/** How close to the oldest row (px) counts as pulling for older history. */
-const TOP_EDGE = 4;
+/** How close to the oldest row (px) counts as being at the list's top edge. */
+const TOP_EDGE = 1;
 
 const defaultServices: MessageListServices = {
   toast: (kind, text) => (kind === 'error' ? Toast.error(text) : Toast.info(text)),
@@ -192,23 +194,63 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
     [state],
   );
 
-  const onScroll = (offset: number) => {
-    state._scrollListener();
-    if (offset <= TOP_EDGE && positioned.current && display.length) void state._loadPreviousMessages();
-  };
+  const onScroll = () => state._scrollListener();
   useEffect(() => {
     state._scrollListener();
   }, [state, display]);
 
+  // Older pages come only from a pull past the oldest row, never from reaching it.
+  const pull = useMemo(
+    () =>
+      new PullGesture(
+        () => {
+          const h = handle.current;
+          return !!h && positioned.current && displayRef.current.length > 0 && h.scrollOffset <= TOP_EDGE;
+        },
+        () => void state._loadPreviousMessages(),
+      ),
+    [state],
+  );
+  usePullListeners(frame, pull);
+
   const config = state.rowConfig();
   const maxBubbleWidth = Math.max(0, width - 32);
   const n = display.length;
-  const nowDate = useMemo(() => new Date(), [rows]);
+  // Divider texts depend on the day, so they are made afresh with every new set of rows.
+  const dividers = useMemo(() => new DividerTexts(l10n, new Date()), [rows, l10n]);
+
+  // Only the rows in and near the viewport are ever built.
+  const renderRow = (m: ChatMessage, d: number) => {
+    const index = n - 1 - d;
+    const t = dividerTimeOf(rows, index);
+    return (
+      <Row
+        key={`${m.id}-${m.timestamp}`}
+        message={m}
+        divider={t === null ? null : dividers.of(t)}
+        isFirst={d === 0}
+        isLast={d === n - 1}
+        loadingNewer={index === 0 && state._isLoadingNewer}
+        conversationID={state.conversationID}
+        timeline={state._timeline}
+        config={config}
+        maxBubbleWidth={maxBubbleWidth}
+        isHighlighted={state._highlightMessageID === m.id}
+        isMultiSelectMode={state._isMultiSelectMode}
+        isSelected={state.isMessageSelected(m)}
+        track={state._shouldTrackVisibility(m) ? watch : null}
+        client={state.client}
+        isGroup={state.isGroup}
+        actions={actions}
+      />
+    );
+  };
 
   return (
     <div ref={frame} style={frameStyle} data-testid="message-list">
       <VList
         ref={handle}
+        data={display}
         shift={shift}
         itemSize={ESTIMATED_ROW}
         onScroll={onScroll}
@@ -216,37 +258,79 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
         aria-label={l10n.chatHistory}
         style={{ height: '100%', overscrollBehavior: 'contain' }}
       >
-        {display.map((m, d) => {
-          const index = n - 1 - d;
-          const t = dividerTimeOf(rows, index);
-          return (
-            <Row
-              key={`${m.id}-${m.timestamp}`}
-              message={m}
-              divider={t === null ? null : dividerText(t, l10n, nowDate)}
-              isFirst={d === 0}
-              isLast={d === n - 1}
-              loadingNewer={index === 0 && state._isLoadingNewer}
-              conversationID={state.conversationID}
-              timeline={state._timeline}
-              config={config}
-              maxBubbleWidth={maxBubbleWidth}
-              isHighlighted={state._highlightMessageID === m.id}
-              isMultiSelectMode={state._isMultiSelectMode}
-              isSelected={state.isMessageSelected(m)}
-              track={state._shouldTrackVisibility(m) ? watch : null}
-              client={state.client}
-              isGroup={state.isGroup}
-              actions={actions}
-            />
-          );
-        })}
+        {renderRow}
       </VList>
+      <PullIndicator pull={pull} />
       {state._isLoading && n > 0 && (
-        <div style={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div style={{ position: 'absolute', top: 10, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
           <Spinner size={20} stroke={2.5} color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')} label={l10n.localeName.startsWith('zh') ? '加载中' : 'Loading'} />
         </div>
       )}
+    </div>
+  );
+}
+
+/** Touch, wheel and key events of the list frame, handed to the pull gesture. */
+function usePullListeners(frame: RefObject<HTMLDivElement | null>, pull: PullGesture) {
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const onTouchStart = (e: TouchEvent) => pull.touchStart(e.touches[0]?.clientY ?? 0);
+    const onTouchMove = (e: TouchEvent) => pull.touchMove(e.touches[0]?.clientY ?? 0);
+    const onTouchEnd = () => pull.touchEnd();
+    const onWheel = (e: WheelEvent) => pull.wheel(e.deltaMode === 0 ? e.deltaY : e.deltaY * 16);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.target instanceof HTMLElement && e.target.closest('input, textarea, [contenteditable=true]')) return;
+      pull.key(e.key);
+    };
+    const passive = { passive: true } as const;
+    el.addEventListener('touchstart', onTouchStart, passive);
+    el.addEventListener('touchmove', onTouchMove, passive);
+    el.addEventListener('touchend', onTouchEnd, passive);
+    el.addEventListener('touchcancel', onTouchEnd, passive);
+    el.addEventListener('wheel', onWheel, passive);
+    el.addEventListener('keydown', onKey);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('keydown', onKey);
+    };
+  }, [frame, pull]);
+}
+
+/** The circle that follows a pull down from the top edge; it fills as the pull nears the trigger. */
+function PullIndicator({ pull }: { pull: PullGesture }) {
+  useListenable(pull);
+  if (pull.distance <= 0) return null;
+  const progress = Math.min(1, pull.distance / PULL_TRIGGER_DISTANCE);
+  const r = 8;
+  const c = 2 * Math.PI * r;
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: 0,
+        width: 36,
+        height: 36,
+        marginLeft: -18,
+        borderRadius: 18,
+        background: themeColor('bgSurface', '#FFFFFF'),
+        boxShadow: '0 1px 2px rgba(0,0,0,0.24)',
+        transform: `translateY(${10 + pull.distance - 36}px)`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <svg width={20} height={20} viewBox="0 0 20 20" style={{ transform: 'rotate(-90deg)' }}>
+        <circle cx={10} cy={10} r={r} fill="none" stroke={themeColor('buttonPrimary', '#4361EE')} strokeWidth={2.5} strokeDasharray={`${c * progress} ${c}`} opacity={pull.isArmed ? 1 : 0.6} />
+      </svg>
     </div>
   );
 }
@@ -283,7 +367,7 @@ const Row = memo(
         role="listitem"
         ref={ref}
         data-message-id={p.message.id}
-        style={{ padding: `${p.isFirst ? 8 : 0}px 16px ${p.isLast ? 8 : 0}px`, display: 'flex', flexDirection: 'column' }}
+        className={`${styles.row}${p.isFirst ? ' ' + styles.first : ''}${p.isLast ? ' ' + styles.last : ''}`}
       >
         {p.divider !== null && <TimeDivider text={p.divider} />}
         <MessageItem
@@ -302,7 +386,7 @@ const Row = memo(
           client={p.client}
         />
         {p.loadingNewer && (
-          <div style={{ padding: 16, display: 'flex', justifyContent: 'center' }}>
+          <div className={styles.newerSpinner}>
             <Spinner size={20} stroke={2} color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')} label="Loading" />
           </div>
         )}
@@ -327,10 +411,8 @@ const Row = memo(
 
 function TimeDivider({ text }: { text: string }) {
   return (
-    <div style={{ padding: '8px 0', display: 'flex', justifyContent: 'center' }}>
-      <div style={{ borderRadius: 10, background: themeColor('strokeDefault', '#E6E9F0'), padding: '4px 12px', fontSize: 12, fontWeight: 400, color: themeColor('textTertiary', 'rgba(0,0,0,0.35)') }}>
-        {text}
-      </div>
+    <div className={styles.divider}>
+      <div className={styles.dividerText}>{text}</div>
     </div>
   );
 }

@@ -10,6 +10,10 @@ import { ChatMessageListConfig } from './message_list_config';
 import { MessageListState, type MessageListStateProps } from './message_list_state';
 import type { MessageListScroller } from './message_list_scroller';
 import type { MultiSelectState } from './multi_select_state';
+import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
+import { MemoryKeyVault } from '../../platform/native/key_vault';
+import { StorageUtil } from '../base_component/utils/storage_util';
+import { GroupMemberNicknamePolicy } from '../chat_setting/group_member_nickname_policy';
 
 let t: TestIm;
 let alice: TestUser;
@@ -410,5 +414,27 @@ describe('MessageListState setup and teardown', () => {
     const store = s._groupSettings!;
     s.dispose();
     expect(store.isClosed).toBe(true);
+  });
+
+  it.each([
+    ['never switched', null, true],
+    ['switched off', false, false],
+    ['switched on', true, true],
+  ] as const)('a group list starts from the stored member-name switch (%s)', async (_name, stored, want) => {
+    PreferenceStore.setInstanceForTests(new PreferenceStore(new MemoryBackend(), new MemoryKeyVault()));
+    StorageUtil.resetForTests();
+    await StorageUtil.init();
+    try {
+      const created = await alice.client.request<{ groupId: string }>('createGroup', { name: 'g', kind: 'Work', memberIds: ['bob'] });
+      const gid = created.data!.groupId;
+      if (stored !== null) expect(await GroupMemberNicknamePolicy.update(stored, gid, 'alice')).toBe(true);
+      const { s } = openList(alice, `group_${gid}`);
+      await waitFor(() => !s._isLoading, 'loaded');
+      expect(s.rowConfig().showMemberNickname).toBe(want);
+      s.dispose();
+    } finally {
+      StorageUtil.resetForTests();
+      PreferenceStore.setInstanceForTests(null);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { GroupSettingsDesk } from '../../platform/store_kit/group_settings_desk'
 import { MessageHandle } from '../../platform/store_kit/message_handle';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
 import { LoginSession } from '../../platform/store_kit/login_session';
+import { GroupMemberNicknamePolicy } from '../chat_setting/group_member_nickname_policy';
 import {
   ChatMessage,
   FetchDirection,
@@ -143,6 +144,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     this._bus.subscribe(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, this.conversationID, this);
     if (this.isGroup) {
       const groupId = this.conversationID.slice('group_'.length);
+      this._nicknameVisible = GroupMemberNicknamePolicy.isEnabled(groupId, this._ownUserId());
       this._groupSettings = GroupSettingsDesk.open(groupId, { client: this.client });
       this._groupSettings.addListener(this._onGroupChange);
       void this._groupSettings.loadOwnMembership();
@@ -280,7 +282,8 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   // ---- rows
 
   private _recompute(): void {
-    const shown = this._timeline.snapshot.messages.filter((m) => !this._shouldHideMessage(m)).reverse();
+    const ctx = this._hideContext;
+    const shown = this._timeline.snapshot.messages.filter((m) => !hiddenBySystemRules(m, ctx)).reverse();
     this._visibleMessages = Object.freeze(shown.map((m) => this._withPeerRead(m)));
   }
 

@@ -32,3 +32,22 @@ export function dividerText(seconds: number, l10n: PlexaLocalizations, now: Date
   if (d.getDate() === now.getDate()) return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   return l10n[WEEKDAY_KEYS[d.getDay()]];
 }
+
+/** Divider texts against one "now", each time made once however often its row is built. */
+export class DividerTexts {
+  private readonly _texts = new Map<number, string>();
+
+  constructor(
+    private readonly _l10n: PlexaLocalizations,
+    private readonly _now: Date,
+  ) {}
+
+  of(seconds: number): string {
+    let t = this._texts.get(seconds);
+    if (t === undefined) {
+      t = dividerText(seconds, this._l10n, this._now);
+      this._texts.set(seconds, t);
+    }
+    return t;
+  }
+}

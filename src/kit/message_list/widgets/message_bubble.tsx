@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
 import { MessageKind, type ChatMessage } from '../../../platform/store_kit/records';
 import type { ChatMessageListConfig } from '../message_list_config';
@@ -44,7 +44,6 @@ function Triangle({ color, isSelf, top }: { color: string; isSelf: boolean; top:
 /** One message's bubble: the content view for its kind, the coloured box and the locate flash. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
   const { message, isSelf, maxWidth, isHighlighted } = props;
-  const l10n = usePlexaLocalizations();
   const bubbleKey = useRef<HTMLDivElement>(null);
   const [flashRun, setFlashRun] = useState(0);
   const wasHighlighted = useRef(false);
@@ -66,18 +65,16 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const longPress = props.onLongPress ? () => props.onLongPress?.(message, bubbleKey.current) : undefined;
   const flashing = isHighlighted && flashRun > 0;
 
+  // The 4 px on the avatar's side hold the triangle.
   const background = (child: ReactNode) => (
-    <div style={{ position: 'relative', display: 'flex', width: 'fit-content', maxWidth: '100%' }}>
-      {!isSelf && <div style={{ width: 4, flex: 'none' }} />}
+    <div className={isSelf ? styles.frameSelf : styles.frameOther}>
       <div
         key={flashing ? `flash-${flashRun}` : 'still'}
-        className={`${styles.box} ${flashing ? styles.flashing : ''}`}
+        className={`${styles.box} ${isSelf ? styles.boxSelf : styles.boxOther}${flashing ? ' ' + styles.flashing : ''}`}
         data-highlighted={flashing ? 'true' : undefined}
-        style={{ '--bubble-color': color, '--flash-color': themeColor('textWarning', '#F5A623') } as CSSProperties}
       >
         {child}
       </div>
-      {isSelf && <div style={{ width: 4, flex: 'none' }} />}
       <Triangle color={color} isSelf={isSelf} top={isHighlighted ? 10 : 16} />
     </div>
   );
@@ -108,11 +105,13 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     case MessageKind.custom:
       return <MediaMessagePlaceholder message={message} isSelf={isSelf} maxWidth={maxWidth} contentKey={bubbleKey} onLongPress={longPress} />;
     default:
-      return <Unsupported label={l10n.unknown} maxWidth={maxWidth} color={color} contentKey={bubbleKey} onLongPress={longPress} />;
+      return <Unsupported maxWidth={maxWidth} color={color} contentKey={bubbleKey} onLongPress={longPress} />;
   }
 });
 
-function Unsupported(props: { label: string; maxWidth: number; color: string; contentKey: React.Ref<HTMLDivElement>; onLongPress?: () => void }) {
+// Only this rare form reads the message table, so ordinary bubbles subscribe to nothing.
+function Unsupported(props: { maxWidth: number; color: string; contentKey: React.Ref<HTMLDivElement>; onLongPress?: () => void }) {
+  const label = usePlexaLocalizations().unknown;
   const lp = useLongPress(props.onLongPress);
   const fg = themeColor('textSecondary', 'rgba(0,0,0,0.55)');
   return (
@@ -125,7 +124,7 @@ function Unsupported(props: { label: string; maxWidth: number; color: string; co
         <circle cx="8" cy="8" r="6.5" fill="none" stroke={fg} strokeWidth={1.3} />
         <path d="M8 4.5v4.2M8 10.8v.7" stroke={fg} strokeWidth={1.4} strokeLinecap="round" />
       </svg>
-      <span style={{ fontSize: 14, color: fg }}>{props.label}</span>
+      <span style={{ fontSize: 14, color: fg }}>{label}</span>
     </div>
   );
 }

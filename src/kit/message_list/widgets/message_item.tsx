@@ -14,6 +14,7 @@ import { MessageStatusMixin } from './message_status_mixin';
 import type { QuoteLookupTimeline } from './message_types/text_message_widget';
 import { themeColor } from './theme_color';
 import { useLongPress } from './use_long_press';
+import styles from './message_item.module.css';
 
 export interface MessageItemProps {
   message: ChatMessage;
@@ -61,7 +62,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
       onLongPress={props.isMultiSelectMode || props.isReadOnly ? undefined : props.onMessageLongPress}
     />
   );
-  if (systemStyle) return <div style={{ padding: '4px 0' }}>{bubble}</div>;
+  if (systemStyle) return <div className={styles.system}>{bubble}</div>;
 
   const alignment = props.isReadOnly ? 'left' : config.alignment;
   const layout = alignment === 'left' ? 'left' : alignment === 'right' ? 'right' : 'two-sided';
@@ -77,33 +78,34 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const status = isSelf
     ? MessageStatusMixin.buildOutsideBubbleStatusIndicator(m, m.state === MessageState.failed ? () => void resend() : undefined, l10n.localeName)
     : undefined;
-  const statusBox = status ? <div style={{ flex: 'none', alignSelf: 'center' }}>{status}</div> : null;
+  const statusBox = status ? <div className={styles.status}>{status}</div> : null;
 
   const showName = layout !== 'right' && config.showMemberNickname && displayName !== '' && !props.isReadOnly && (layout === 'left' || !isSelf);
   const nameLine = showName ? (
-    <div style={{ fontSize: 11, fontWeight: 400, lineHeight: 1.15, color: themeColor('textSecondary', 'rgba(0,0,0,0.55)'), padding: '0 0 3px 2px', textAlign: 'left' }}>
-      {displayName}
-    </div>
+    <div className={styles.name}>{displayName}</div>
   ) : null;
   const hint =
     m.state === MessageState.violation ? (
-      <div style={{ fontSize: 12, color: themeColor('textError', '#E54545'), marginTop: 4 }}>{l10n.messageTypeSecurityStrike}</div>
+      <div className={styles.hint}>{l10n.messageTypeSecurityStrike}</div>
     ) : null;
   const reactions = m.reactions.length ? <ReactionSlot message={m} alignStart={onStart} /> : null;
 
-  const bubbleRow = onStart ? (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6, minWidth: 0, maxWidth: '100%' }}>
-      <div style={{ minWidth: 0, flex: '0 1 auto' }}>{bubble}</div>
-      {isSelf && statusBox}
+  // Without a status mark the bubble needs no row of its own.
+  const bubbleRow = !(isSelf && statusBox) ? (
+    <div className={styles.bubbleSlot}>{bubble}</div>
+  ) : onStart ? (
+    <div className={styles.bubbleRow}>
+      <div className={styles.bubbleSlot}>{bubble}</div>
+      {statusBox}
     </div>
   ) : (
-    <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-end', gap: 6, minWidth: 0, maxWidth: '100%' }}>
-      {isSelf && statusBox}
-      <div style={{ minWidth: 0, flex: '0 1 auto' }}>{bubble}</div>
+    <div className={styles.bubbleRowEnd}>
+      {statusBox}
+      <div className={styles.bubbleSlot}>{bubble}</div>
     </div>
   );
   const column = (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: onStart ? 'flex-start' : 'flex-end', minWidth: 0, flex: '1 1 auto' }}>
+    <div className={onStart ? styles.column : styles.columnEnd}>
       {nameLine}
       {bubbleRow}
       {hint}
@@ -130,7 +132,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
     />
   );
   const row: ReactNode = (
-    <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: onStart ? 'flex-start' : 'flex-end', gap: 8, padding: '4px 0', minWidth: 0 }}>
+    <div className={onStart ? styles.row : styles.rowEnd}>
       {onStart ? avatar : column}
       {onStart ? column : avatar}
     </div>
@@ -149,10 +151,10 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
           props.onToggleSelection?.(m);
         }
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}
+      className={styles.selectRow}
     >
       <MessageCheckbox isSelected={props.isSelected} />
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>{row}</div>
+      <div className={styles.selectBody}>{row}</div>
     </div>
   );
 });
@@ -160,7 +162,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
 function AvatarSlot(props: { url: string; name: string; label: string; onTap?: () => void; onLongPress?: () => void }) {
   const lp = useLongPress(props.onLongPress);
   const avatar = <Avatar content={new AvatarImageContent(props.url, props.name)} size={AvatarSize.m} />;
-  if (!props.onTap && !props.onLongPress) return <div style={{ flex: 'none' }}>{avatar}</div>;
+  if (!props.onTap && !props.onLongPress) return <div className={styles.avatarSlot}>{avatar}</div>;
   return (
     <button
       type="button"
@@ -170,7 +172,7 @@ function AvatarSlot(props: { url: string; name: string; label: string; onTap?: (
         e.stopPropagation();
         props.onTap?.();
       }}
-      style={{ flex: 'none', border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'block' }}
+      className={styles.avatarButton}
     >
       {avatar}
     </button>

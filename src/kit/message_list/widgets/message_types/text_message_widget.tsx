@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import { usePlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
+import { usePlexaLocalizations, type PlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
+import { EmojiManager } from '../../../emoji_picker/emoji_manager';
 import { useListenable } from '../../../../platform/ui/use_listenable';
 import type { ChatMessage, QuotedMessageRef } from '../../../../platform/store_kit/records';
 import { ChatSpecialTextSpanBuilder, SpecialText } from '../../../message_input/src/chat_special_text_span_builder';
@@ -12,6 +13,7 @@ import { Spinner } from '../status_icons';
 import { themeColor } from '../theme_color';
 import { useLongPress } from '../use_long_press';
 import { TextMessageWidgetState } from './text_message_widget_state';
+import styles from './text_message_widget.module.css';
 
 /** What the view reads of the list's timeline: its loaded messages, for the quote lookup. */
 export interface QuoteLookupTimeline {
@@ -40,6 +42,33 @@ export interface TextMessageWidgetProps {
 
 const _emptyBuilder = (child: ReactNode) => child;
 
+const _selfBuilder = new ChatSpecialTextSpanBuilder({ linkColor: themeColor('textOnBrand', '#FFFFFF'), onTap: () => {} });
+const _otherBuilder = new ChatSpecialTextSpanBuilder({ linkColor: themeColor('textLink', '#4361EE'), onTap: () => {} });
+
+/** Emoji names per message table; the table object only changes with the language. */
+const _emojiNames = new WeakMap<PlexaLocalizations, Map<string, string>>();
+/** The spans of recent texts, so a row scrolled back into view is not parsed again. */
+const _builtTexts = new WeakMap<PlexaLocalizations, Map<string, ReactNode[]>>();
+const _BUILT_TEXTS_KEPT = 400;
+
+function builtText(l10n: PlexaLocalizations, isSelf: boolean, text: string): ReactNode[] {
+  let names = _emojiNames.get(l10n);
+  if (!names) _emojiNames.set(l10n, (names = EmojiManager.getEmojiMap(l10n)));
+  let cache = _builtTexts.get(l10n);
+  if (!cache) _builtTexts.set(l10n, (cache = new Map()));
+  const key = (isSelf ? 's' : 'o') + text;
+  let nodes = cache.get(key);
+  if (nodes) {
+    // Most recently used goes last; the oldest is dropped first.
+    cache.delete(key);
+  } else {
+    nodes = (isSelf ? _selfBuilder : _otherBuilder).build(markLinks(text), names);
+    if (cache.size >= _BUILT_TEXTS_KEPT) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(key, nodes);
+  return nodes;
+}
+
 export function TextMessageWidget(props: TextMessageWidgetProps) {
   const { message, isSelf, maxWidth } = props;
   const l10n = usePlexaLocalizations();
@@ -67,8 +96,7 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
   );
 
   const textColor = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textPrimary', 'rgba(0,0,0,0.9)');
-  const linkColor = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textLink', '#4361EE');
-  const builder = new ChatSpecialTextSpanBuilder({ linkColor, onTap: () => {} });
+  const builder = isSelf ? _selfBuilder : _otherBuilder;
 
   const text = message.content?.text ?? '';
   const quote = QuoteMessageHelper.resolveQuoteMessageInfo(message);
@@ -82,13 +110,7 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
     { localeName: l10n.localeName, sentTint: isSelf ? textColor : undefined },
   );
 
-  const textRun = text ? (
-    <SpecialText
-      text={markLinks(text)}
-      builder={builder}
-      style={{ fontSize: 14, fontWeight: 500, lineHeight: 1.4, color: textColor }}
-    />
-  ) : null;
+  const textRun = text ? <span className={isSelf ? styles.textSelf : styles.textOther}>{builtText(l10n, isSelf, text)}</span> : null;
 
   const content = quote ? (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
@@ -109,17 +131,18 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
     <div
       ref={props.contentKey}
       data-testid="text-message-bubble"
-      style={{ maxWidth: 0.9 * maxWidth, padding: '8px 16px', boxSizing: 'border-box' }}
+      className={styles.bubble}
+      style={{ maxWidth: 0.9 * maxWidth }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-end', width: 'fit-content', maxWidth: '100%' }}>
-        <div style={{ flex: '1 1 auto', minWidth: 0 }}>{content}</div>
-        {status.length > 0 ? (
-          <>
-            <div style={{ width: 8, flex: 'none' }} />
-            {status}
-          </>
-        ) : null}
-      </div>
+      {status.length > 0 ? (
+        <div className={styles.line}>
+          <div className={styles.content}>{content}</div>
+          <div className={styles.gap} />
+          {status}
+        </div>
+      ) : (
+        content
+      )}
     </div>
   );
   const textBubble = <div {...textLongPress}>{(props.backgroundBuilder ?? _emptyBuilder)(bubble)}</div>;

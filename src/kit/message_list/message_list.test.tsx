@@ -1,0 +1,84 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageOutbox } from '../../platform/store_kit/message_outbox';
+import { MessageTimeline } from '../../platform/store_kit/message_timeline';
+import { ChatMessage, FetchDirection, MessageKind } from '../../platform/store_kit/records';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import { QelEventBus } from '../base_component/utils/qel_event_bus';
+import { MessageList } from './message_list';
+import { ChatMessageListConfig } from './message_list_config';
+
+// jsdom has no layout: the list and its rows report a phone-sized box, and the list stays at
+// offset 0, its top edge, where the oldest loaded row is.
+class FixedSizeObserver {
+  constructor(private readonly _cb: ResizeObserverCallback) {}
+  observe(target: Element) {
+    const entry = { target, contentRect: { width: 360, height: 700, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
+    queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
+  }
+  unobserve() {}
+  disconnect() {}
+}
+const { scrollTo, scrollBy } = Element.prototype;
+beforeAll(() => {
+  vi.stubGlobal('ResizeObserver', FixedSizeObserver);
+  Element.prototype.scrollTo = () => {};
+  Element.prototype.scrollBy = () => {};
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+  Object.assign(Element.prototype, { scrollTo, scrollBy });
+});
+
+let t: TestIm;
+let alice: TestUser;
+let bob: TestUser;
+beforeEach(async () => {
+  t = await startTestIm();
+  alice = await signedIn(t, 'alice');
+  bob = await signedIn(t, 'bob');
+  const out = MessageOutbox.open('c2c_alice', { client: bob.client });
+  for (let i = 0; i < 45; i++) {
+    const r = await out.send(new ChatMessage({ kind: MessageKind.text, content: { text: `m${i}` } }));
+    if (r.code !== 0) throw new Error(`send failed ${r.code}`);
+  }
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await t.stop();
+});
+
+describe('MessageList older pages', () => {
+  it('loads an older page only when pulled past the oldest row, not when the top is reached by scrolling', async () => {
+    const loadMore = vi.spyOn(MessageTimeline.prototype, 'loadMore');
+    const olderCalls = () => loadMore.mock.calls.filter(([d]) => d === FetchDirection.older).length;
+    render(<MessageList conversationID="c2c_bob" config={new ChatMessageListConfig()} services={{ client: alice.client, bus: QelEventBus.instance }} />);
+    const list = await screen.findByRole('list');
+    await screen.findAllByRole('listitem', { hidden: true });
+
+    // At the top edge by scrolling: nothing is asked for.
+    await act(async () => {
+      fireEvent.scroll(list, { target: { scrollTop: 0 } });
+    });
+    expect(olderCalls()).toBe(0);
+
+    // A wheel push past the edge is the pull: one older page.
+    await act(async () => {
+      fireEvent.wheel(list, { deltaY: -120 });
+    });
+    await waitFor(() => olderCalls() === 1, 'older page asked for');
+    expect((await loadMore.mock.results[0]!.value).code).toBe(0);
+
+    // The key form of the pull, once the first page is in.
+    await act(async () => {
+      fireEvent.keyDown(list, { key: 'ArrowUp' });
+    });
+    await waitFor(() => olderCalls() === 2, 'second older page asked for');
+    // A wheel push downwards is no pull.
+    await act(async () => {
+      fireEvent.wheel(list, { deltaY: 300 });
+    });
+    expect(olderCalls()).toBe(2);
+  });
+});
