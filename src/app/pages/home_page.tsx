@@ -97,8 +97,9 @@ export function HomePage() {
     state.initState();
     const frame = requestAnimationFrame(() => {
       state.afterFirstFrame();
-      // The list is painted; fetch the chat page's code now, before the first tap.
-      prefetchChatPage();
+      // Fetch the chat page's code once the start-up work is over, before the first tap.
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchChatPage(), { timeout: 2000 });
+      else setTimeout(prefetchChatPage, 1000);
     });
     return () => {
       cancelAnimationFrame(frame);
