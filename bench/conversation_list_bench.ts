@@ -1,18 +1,17 @@
 // Conversation list: sorting 5,000 conversations and keeping them sorted as messages arrive (in node),
 // then in headless Chromium the tap-to-first-screen time, loading all pages, and a new message moving
 // the last conversation to the top. Prints one line per figure; saves light and dark screenshots.
+import { startLiveSide } from './support/live_side';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
 import { startInProcessIm } from '../server/im/in_process';
-import { cpuRates, launchBenchBrowser, median, PAGE_INIT_SCRIPT, PHONE_CONTEXT, rateLabel, throttleCpu } from './support/browser_bench';
+import { cpuRates, launchBenchBrowser, median, PAGE_INIT_SCRIPT, PHONE_CONTEXT, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
 import { ConversationKind, MentionKind, ReceiveMode, type ChatConversation } from '../src/platform/store_kit/records';
 import { ConversationCustomPinStore } from '../src/kit/conversation_list/conversation_custom_pin_store';
 import { ConversationSorter, sortConversations } from '../src/kit/conversation_list/conversation_sort';
@@ -124,26 +123,6 @@ async function seed(dataDir: string): Promise<void> {
   await im.close();
 }
 
-function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-  const server = http.createServer((req, res) => {
-    const p = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = path.join(dir, p === '/' ? 'index.html' : path.normalize(p).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    res.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
-    }),
-  );
-}
 
 /** Tap to the frame in which the newest conversation's row is painted. */
 async function openList(page: Page, title: string): Promise<{ ms: number; fromAnswer: number; nodes: number }> {
@@ -268,7 +247,7 @@ async function main(): Promise<void> {
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
   const page0 = await serveDir(outDir);
-  const side = await startSide(settings, server.port);
+  const side = await startLiveSide(settings, server.port);
   const browser = await launchBenchBrowser();
   try {
     const rates = cpuRates();
@@ -337,37 +316,6 @@ async function main(): Promise<void> {
   }
 }
 
-/** A protocol client on the real server for the peer's live message. */
-async function startSide(settings: ReturnType<typeof loadSettings>, port: number) {
-  const { makeUserSig } = await import('../server/shared/user_sig');
-  const WebSocket = (await import('ws')).default;
-  const sigOf = (u: string) => makeUserSig(settings.secrets.imSecret, settings.imAppId, u, Date.now() / 1000 + 3600);
-  let ws: InstanceType<typeof WebSocket> | null = null;
-  return {
-    sigOf,
-    async send(from: string, conversationId: string, text: string) {
-      ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
-      await new Promise((r) => ws!.once('open', r));
-      const call = (id: number, op: string, args: Record<string, unknown>) =>
-        new Promise<void>((resolve) => {
-          const on = (raw: Buffer) => {
-            const f = JSON.parse(raw.toString()) as { id?: number };
-            if (f.id === id) {
-              ws!.off('message', on);
-              resolve();
-            }
-          };
-          ws!.on('message', on);
-          ws!.send(JSON.stringify({ id, op, args }));
-        });
-      await call(1, 'signIn', { appId: settings.imAppId, userId: from, userSig: sigOf(from), platform: 'desktop' });
-      await call(2, 'sendMessage', { conversationId, clientMsgId: `live-${Date.now()}`, kind: 1, content: { text } });
-    },
-    close() {
-      ws?.close();
-    },
-  };
-}
 
 await main().catch((e) => {
   console.error(e);

@@ -1,11 +1,10 @@
 // Message list in headless Chromium: opening a 10,000-message chat, scrolling back through
 // 2,000 messages (pulling for the next older page at each top), and an incoming message at
 // the bottom. Prints one line per figure, each also under CPU throttling.
+import { startLiveSide } from './support/live_side';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -13,7 +12,7 @@ import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
 import { startInProcessIm } from '../server/im/in_process';
 import { findChromium } from '../e2e/support/chromium_path';
-import { cpuRates, median, rateLabel, throttleCpu } from './support/browser_bench';
+import { cpuRates, median, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
 
 const HISTORY = 10_000;
 const SCROLL_BACK = 2_000;
@@ -71,26 +70,6 @@ async function seed(dataDir: string): Promise<void> {
   await im.close();
 }
 
-function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-  const server = http.createServer((req, res) => {
-    const p = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = path.join(dir, p === '/' ? 'index.html' : path.normalize(p).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    res.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
-    }),
-  );
-}
 
 async function openChat(page: Page, newestText: string): Promise<{ ms: number; nodes: number }> {
   await page.getByRole('button', { name: 'Open chat' }).click();
@@ -201,7 +180,7 @@ async function main(): Promise<void> {
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
   const page0 = await serveDir(outDir);
-  const im = await startSide(settings, server.port);
+  const im = await startLiveSide(settings, server.port);
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     for (const rate of cpuRates()) {
@@ -351,37 +330,6 @@ async function startTrace(page: Page) {
   };
 }
 
-/** A protocol client on the real server for the peer's live message. */
-async function startSide(settings: ReturnType<typeof loadSettings>, port: number) {
-  const { makeUserSig } = await import('../server/shared/user_sig');
-  const WebSocket = (await import('ws')).default;
-  const sigOf = (u: string) => makeUserSig(settings.secrets.imSecret, settings.imAppId, u, Date.now() / 1000 + 3600);
-  let ws: InstanceType<typeof WebSocket> | null = null;
-  return {
-    sigOf,
-    async send(from: string, conversationId: string, text: string) {
-      ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
-      await new Promise((r) => ws!.once('open', r));
-      const call = (id: number, op: string, args: Record<string, unknown>) =>
-        new Promise<void>((resolve) => {
-          const on = (raw: Buffer) => {
-            const f = JSON.parse(raw.toString()) as { id?: number };
-            if (f.id === id) {
-              ws!.off('message', on);
-              resolve();
-            }
-          };
-          ws!.on('message', on);
-          ws!.send(JSON.stringify({ id, op, args }));
-        });
-      await call(1, 'signIn', { appId: settings.imAppId, userId: from, userSig: sigOf(from) });
-      await call(2, 'sendMessage', { conversationId, clientMsgId: `live-${Date.now()}`, kind: 1, content: { text } });
-    },
-    close() {
-      ws?.close();
-    },
-  };
-}
 
 await main().catch((e) => {
   console.error(e);
