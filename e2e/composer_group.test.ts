@@ -2,23 +2,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
-import { BackendApi, createUserAsAdmin, uniquePhone } from './support/backend_api';
+import { makePerson, PASSWORD, type Person } from './support/fault_kit';
+import { BackendApi, uniquePhone } from './support/backend_api';
 import { WireClient } from '../server/im/wire_client';
 
-const PASSWORD = 'Passw0rd!e2e';
 const IM_APP_ID = 20260001;
 
-interface Person {
-  phone: string;
-  imUserId: string;
-  nickname: string;
-}
 
-async function person(nickname: string): Promise<Person> {
-  const phone = uniquePhone();
-  const { imUserId } = await createUserAsAdmin(inject('dataDir'), { phone, password: PASSWORD, nickname });
-  return { phone, imUserId, nickname };
-}
 
 /** A device of the person's own on the IM wire. Signing in elsewhere later ends it. */
 async function wireOf(p: Person): Promise<WireClient> {
@@ -68,8 +58,8 @@ describe('composer in a group', () => {
   it('sends emoji and a mention, keeps a draft across a reload, and blocks a muted member without losing the text', async () => {
     const stamp = uniquePhone().slice(-4);
     const groupName = '周末小组' + stamp;
-    const a = await person('阿明' + stamp);
-    const b = await person('小贝' + stamp);
+    const a = await makePerson(inject('dataDir'), '阿明' + stamp);
+    const b = await makePerson(inject('dataDir'), '小贝' + stamp);
     const wires: WireClient[] = [];
     try {
       const wa = await wireOf(a);

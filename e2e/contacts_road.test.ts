@@ -2,26 +2,16 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
-import { createUserAsAdmin, uniquePhone } from './support/backend_api';
+import { makePerson, PASSWORD, type Person } from './support/fault_kit';
+import { uniquePhone } from './support/backend_api';
 import { WireClient } from '../server/im/wire_client';
 import { loadSettings } from '../server/settings';
 import { makeUserSig } from '../server/shared/user_sig';
 
-const PASSWORD = 'Passw0rd!e2e';
 const CONTACTS = /^(联系人|通讯录)/;
 const GREETING = '我已通过你的好友验证请求，现在我们可以开始聊天了';
 
-interface Person {
-  phone: string;
-  imUserId: string;
-  nickname: string;
-}
 
-async function person(nickname: string): Promise<Person> {
-  const phone = uniquePhone();
-  const { imUserId } = await createUserAsAdmin(inject('dataDir'), { phone, password: PASSWORD, nickname });
-  return { phone, imUserId, nickname };
-}
 
 /** The person on a desktop device of their own, so their open app stays signed in. */
 async function desktopOf(p: Person): Promise<WireClient> {
@@ -62,8 +52,8 @@ describe('contacts road', () => {
 
   it('A finds B, asks with a greeting and an alias; B accepts; both chat; after B blocks A, A is refused', async () => {
     const stamp = uniquePhone().slice(-4);
-    const a = await person('阿明' + stamp);
-    const b = await person('小贝' + stamp);
+    const a = await makePerson(inject('dataDir'), '阿明' + stamp);
+    const b = await makePerson(inject('dataDir'), '小贝' + stamp);
     const alias = '贝贝' + stamp;
     const greeting = '我是登山社的阿明';
 

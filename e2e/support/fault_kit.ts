@@ -73,15 +73,16 @@ export interface Person {
   nickname: string;
 }
 
-/** Two accounts made the administrator's way in a server's data folder. */
+/** An account made the administrator's way in a server's data folder. */
+export async function makePerson(dataDir: string, nickname: string): Promise<Person> {
+  const phone = uniquePhone();
+  const { imUserId } = await createUserAsAdmin(dataDir, { phone, password: PASSWORD, nickname });
+  return { phone, imUserId, nickname };
+}
+
+/** Two such accounts. */
 export async function makePair(dataDir: string, names: [string, string]): Promise<[Person, Person]> {
-  const out: Person[] = [];
-  for (const nickname of names) {
-    const phone = uniquePhone();
-    const { imUserId } = await createUserAsAdmin(dataDir, { phone, password: PASSWORD, nickname });
-    out.push({ phone, imUserId, nickname });
-  }
-  return [out[0]!, out[1]!];
+  return [await makePerson(dataDir, names[0]), await makePerson(dataDir, names[1])];
 }
 
 /** A second device of a person, on the IM wire, signed in with a backend session. */
