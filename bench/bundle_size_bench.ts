@@ -30,7 +30,12 @@ async function main(): Promise<void> {
   } else {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-bundle-'));
     made = true;
-    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, manifest: true } });
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true, manifest: true },
+    });
   }
   try {
     const manifest = readManifest(dist);
@@ -38,12 +43,18 @@ async function main(): Promise<void> {
     line('first load (entry and its static imports)', first, dist);
     // A signed-in start goes on from the splash to the home screen's chunk, fetched while the splash shows.
     const homeKey = chunkKeyOf(manifest, 'src/app/pages/home_page.tsx');
-    if (homeKey) line('signed-in start up to the home screen (adds the home chunk)', firstLoadOf(manifest, [homeKey]), dist);
+    if (homeKey)
+      line('signed-in start up to the home screen (adds the home chunk)', firstLoadOf(manifest, [homeKey]), dist);
     else console.log('bundle: the home screen is part of the first load');
     const firstJs = sizeOfFiles(dist, first.js).gzip;
-    console.log(`bundle: first-load JS against the ${BUDGET_KB} KB budget: ${((firstJs / (BUDGET_KB * 1024)) * 100).toFixed(0)} %`);
+    console.log(
+      `bundle: first-load JS against the ${BUDGET_KB} KB budget: ${((firstJs / (BUDGET_KB * 1024)) * 100).toFixed(0)} %`,
+    );
     const all = fs.readdirSync(path.join(dist, 'static')).filter((f) => f.endsWith('.js'));
-    const total = sizeOfFiles(dist, all.map((f) => `static/${f}`));
+    const total = sizeOfFiles(
+      dist,
+      all.map((f) => `static/${f}`),
+    );
     console.log(`bundle: every JS file of the build, KB gzipped: ${kb(total.gzip)} (${all.length} files)`);
   } finally {
     if (made) fs.rmSync(dist, { recursive: true, force: true });

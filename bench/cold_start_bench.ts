@@ -12,7 +12,15 @@ import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
 import { createUserAsAdmin, uniquePhone } from '../e2e/support/backend_api';
 import { CONSENT_DIALOG, logInThroughUi } from '../e2e/support/app_roads';
-import { CHROMIUM_ARGS, chromiumPath, cpuRates, median, PHONE_CONTEXT, rateLabel, throttleCpu } from './support/browser_bench';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  cpuRates,
+  median,
+  PHONE_CONTEXT,
+  rateLabel,
+  throttleCpu,
+} from './support/browser_bench';
 import { openImPeer } from './support/im_peer';
 
 const RUNS = 5;
@@ -61,8 +69,10 @@ function coldCopy(profile: string | null): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-run-'));
   if (profile) {
     fs.cpSync(profile, dir, { recursive: true });
-    for (const lock of ['SingletonLock', 'SingletonCookie', 'SingletonSocket']) fs.rmSync(path.join(dir, lock), { force: true });
-    for (const cache of ['Cache', 'Code Cache', 'GPUCache']) fs.rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+    for (const lock of ['SingletonLock', 'SingletonCookie', 'SingletonSocket'])
+      fs.rmSync(path.join(dir, lock), { force: true });
+    for (const cache of ['Cache', 'Code Cache', 'GPUCache'])
+      fs.rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
   }
   return dir;
 }
@@ -71,7 +81,12 @@ function coldCopy(profile: string | null): string {
  * One cold start from a copy of the profile. A start renews the session (the stored refresh
  * token is spent), so the copy, closed, becomes the profile of the next run.
  */
-async function coldStart(road: { profile: string | null }, baseURL: string, screen: Screen, rate: number): Promise<number> {
+async function coldStart(
+  road: { profile: string | null },
+  baseURL: string,
+  screen: Screen,
+  rate: number,
+): Promise<number> {
   const dir = coldCopy(road.profile);
   const context = await launchProfile(dir, baseURL);
   let ok = false;
@@ -82,10 +97,14 @@ async function coldStart(road: { profile: string | null }, baseURL: string, scre
     await throttleCpu(page, rate);
     await page.addInitScript(watchScript(screen));
     await page.goto('/');
-    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 30_000 }).catch(async (err: unknown) => {
-      const text = await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 300)).catch(() => '');
-      throw new Error(`${screen} screen never showed; the page said: ${text}`, { cause: err });
-    });
+    await page
+      .waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 30_000 })
+      .catch(async (err: unknown) => {
+        const text = await page
+          .evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 300))
+          .catch(() => '');
+        throw new Error(`${screen} screen never showed; the page said: ${text}`, { cause: err });
+      });
     const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     ok = true;
     return ms;
@@ -104,7 +123,12 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-data-'));
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-dist-'));
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-profiles-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir, KELVANE_DIST: distDir });
   const server = await startServer(settings);
   try {
@@ -134,7 +158,7 @@ async function main(): Promise<void> {
     await context.close();
 
     const roads: Array<[string, { profile: string | null }, Screen]> = [
-      ['signed in, navigation to the home screen\'s conversation list shown', { profile: signedIn }, 'home'],
+      ["signed in, navigation to the home screen's conversation list shown", { profile: signedIn }, 'home'],
       ['signed out, navigation to the welcome screen shown', { profile: signedOut }, 'welcome'],
       ['first start, navigation to the consent dialog shown', { profile: null }, 'consent'],
     ];
@@ -142,7 +166,9 @@ async function main(): Promise<void> {
       for (const [label, road, screen] of roads) {
         const times: number[] = [];
         for (let run = 0; run < RUNS; run++) times.push(await coldStart(road, server.url, screen, rate));
-        console.log(`cold start: ${label}, ms, median / worst of ${RUNS}: ${median(times).toFixed(0)} / ${Math.max(...times).toFixed(0)}${rateLabel(rate)}`);
+        console.log(
+          `cold start: ${label}, ms, median / worst of ${RUNS}: ${median(times).toFixed(0)} / ${Math.max(...times).toFixed(0)}${rateLabel(rate)}`,
+        );
       }
     }
     for (const [, road] of roads) if (road.profile) fs.rmSync(road.profile, { recursive: true, force: true });

@@ -10,7 +10,17 @@ import { build } from 'vite';
 import { PinyinUtil } from '../src/kit/base_component/utils/pinyin_util';
 import { buildItemList } from '../src/kit/base_component/widgets/az_list/item_model';
 import { makeContacts } from './contact_az_page/contacts';
-import { cpuRates, launchBenchBrowser, median, PAGE_INIT_SCRIPT, percentile, PHONE_CONTEXT, rateLabel, serveDir, throttleCpu } from './support/browser_bench';
+import {
+  cpuRates,
+  launchBenchBrowser,
+  median,
+  PAGE_INIT_SCRIPT,
+  percentile,
+  PHONE_CONTEXT,
+  rateLabel,
+  serveDir,
+  throttleCpu,
+} from './support/browser_bench';
 
 const CONTACTS = 10_000;
 const SCROLL_THROUGH = 2_000;
@@ -31,7 +41,8 @@ async function openList(page: Page, url: string, firstName: string): Promise<num
             const box = r.getBoundingClientRect();
             return box.bottom > 0 && box.top < innerHeight;
           });
-          if (first?.textContent?.includes(name)) setTimeout(() => resolve(performance.now() - window.__azBench.tapAt), 0);
+          if (first?.textContent?.includes(name))
+            setTimeout(() => resolve(performance.now() - window.__azBench.tapAt), 0);
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -48,7 +59,9 @@ async function scrollThrough(page: Page, rows: number, total: number) {
         const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
         po.observe({ type: 'longtask', buffered: false });
         const view = document.querySelector('[data-az-list-view]') as HTMLElement;
-        const scroller = [...view.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10) as HTMLElement;
+        const scroller = [...view.querySelectorAll('*')].find(
+          (e) => e.scrollHeight > e.clientHeight + 10,
+        ) as HTMLElement;
         const target = (scroller.scrollHeight * rows) / total;
         const frames: number[] = [];
         let last = performance.now();
@@ -63,7 +76,12 @@ async function scrollThrough(page: Page, rows: number, total: number) {
           stalled = scroller.scrollTop === before ? stalled + 1 : 0;
           if (scroller.scrollTop >= target || stalled > 300) {
             po.disconnect();
-            resolve({ frames: frames.slice(1), longTasks, scrolledRows: Math.round((scroller.scrollTop / scroller.scrollHeight) * total), maxRows });
+            resolve({
+              frames: frames.slice(1),
+              longTasks,
+              scrolledRows: Math.round((scroller.scrollTop / scroller.scrollHeight) * total),
+              maxRows,
+            });
           } else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -78,7 +96,13 @@ async function main(): Promise<void> {
   const firstName = buildItemList(makeContacts(CONTACTS))[0].item.name;
 
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-azbench-page-'));
-  await build({ root: path.join(root, 'bench/contact_az_page'), base: './', logLevel: 'warn', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({
+    root: path.join(root, 'bench/contact_az_page'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
   const site = await serveDir(outDir);
   const browser = await launchBenchBrowser();
   try {
@@ -98,16 +122,24 @@ async function main(): Promise<void> {
         await openList(page, url, firstName); // first load: the browser compiles the bundle
         const times: number[] = [];
         for (let run = 0; run < RUNS; run++) times.push(await openList(page, url, firstName));
-        console.log(`contact list: ${CONTACTS} contacts, tap to sorted first screen painted (${label}), ms, median / worst of ${RUNS}: ${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)}${tag}`);
+        console.log(
+          `contact list: ${CONTACTS} contacts, tap to sorted first screen painted (${label}), ms, median / worst of ${RUNS}: ${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)}${tag}`,
+        );
       }
       const sorts: number[] = [];
       for (let i = 0; i < RUNS; i++) sorts.push(await page.evaluate(() => window.__azBench.sortOnce()));
-      console.log(`contact list: tagging and sorting ${CONTACTS} contacts by pinyin alone, ms, median of ${RUNS}: ${median(sorts).toFixed(1)}${tag}`);
+      console.log(
+        `contact list: tagging and sorting ${CONTACTS} contacts by pinyin alone, ms, median of ${RUNS}: ${median(sorts).toFixed(1)}${tag}`,
+      );
 
       const s = await scrollThrough(page, SCROLL_THROUGH, CONTACTS);
       const longest = s.longTasks.length ? `, longest ${Math.max(...s.longTasks).toFixed(0)} ms` : '';
-      console.log(`contact list: scroll through ${s.scrolledRows} contacts, tasks over 50 ms: ${s.longTasks.length}${longest}${tag}`);
-      console.log(`contact list: scroll, frame interval p95 / p50 / worst ms: ${percentile(s.frames, 95).toFixed(1)} / ${percentile(s.frames, 50).toFixed(1)} / ${Math.max(...s.frames).toFixed(1)}, most rows mounted at once: ${s.maxRows}${tag}`);
+      console.log(
+        `contact list: scroll through ${s.scrolledRows} contacts, tasks over 50 ms: ${s.longTasks.length}${longest}${tag}`,
+      );
+      console.log(
+        `contact list: scroll, frame interval p95 / p50 / worst ms: ${percentile(s.frames, 95).toFixed(1)} / ${percentile(s.frames, 50).toFixed(1)} / ${Math.max(...s.frames).toFixed(1)}, most rows mounted at once: ${s.maxRows}${tag}`,
+      );
       await context.close();
     }
   } finally {

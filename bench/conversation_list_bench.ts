@@ -11,7 +11,16 @@ import { build } from 'vite';
 import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
 import { startInProcessIm } from '../server/im/in_process';
-import { cpuRates, launchBenchBrowser, median, PAGE_INIT_SCRIPT, PHONE_CONTEXT, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
+import {
+  cpuRates,
+  launchBenchBrowser,
+  median,
+  PAGE_INIT_SCRIPT,
+  PHONE_CONTEXT,
+  rateLabel,
+  throttleCpu,
+  serveDir,
+} from './support/browser_bench';
 import { ConversationKind, MentionKind, ReceiveMode, type ChatConversation } from '../src/platform/store_kit/records';
 import { ConversationCustomPinStore } from '../src/kit/conversation_list/conversation_custom_pin_store';
 import { ConversationSorter, sortConversations } from '../src/kit/conversation_list/conversation_sort';
@@ -19,7 +28,20 @@ import { ConversationSorter, sortConversations } from '../src/kit/conversation_l
 const COUNT = 5_000;
 const OPEN_RUNS = 7;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const NAMES = ['小贝', '阿明', '王芳', 'Lena Park', '陈思远', '李雷', 'Marco', '韩梅梅', '周杰', 'Aiko', '赵敏', '张伟'];
+const NAMES = [
+  '小贝',
+  '阿明',
+  '王芳',
+  'Lena Park',
+  '陈思远',
+  '李雷',
+  'Marco',
+  '韩梅梅',
+  '周杰',
+  'Aiko',
+  '赵敏',
+  '张伟',
+];
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -61,8 +83,12 @@ function sortFigures(): void {
     sorter.update(list);
     inc.push(performance.now() - t0);
   }
-  console.log(`conversation list: sort ${COUNT} conversations (keys, custom pins, stamps), ms, median / worst of 15: ${pct(full, 50).toFixed(2)} / ${Math.max(...full).toFixed(2)}`);
-  console.log(`conversation list: one new message re-placed among ${COUNT}, ms, median / p99 of 200: ${pct(inc, 50).toFixed(3)} / ${pct(inc, 99).toFixed(3)}`);
+  console.log(
+    `conversation list: sort ${COUNT} conversations (keys, custom pins, stamps), ms, median / worst of 15: ${pct(full, 50).toFixed(2)} / ${Math.max(...full).toFixed(2)}`,
+  );
+  console.log(
+    `conversation list: one new message re-placed among ${COUNT}, ms, median / p99 of 200: ${pct(inc, 50).toFixed(3)} / ${pct(inc, 99).toFixed(3)}`,
+  );
 }
 
 type Call = (op: string, args: Record<string, unknown>) => Promise<{ code: number }>;
@@ -105,15 +131,41 @@ async function seed(dataDir: string): Promise<void> {
   }
   for (let i = 0; i < COUNT; i++) {
     clock += 300_000;
-    await must(alice.call('sendMessage', { conversationId: `c2c_p${i}`, clientMsgId: `seed-${i}`, kind: 1, content: { text: `第${i}条 明天下午三点开会 [QelEmoji_Smile]` } }), 'send');
+    await must(
+      alice.call('sendMessage', {
+        conversationId: `c2c_p${i}`,
+        clientMsgId: `seed-${i}`,
+        kind: 1,
+        content: { text: `第${i}条 明天下午三点开会 [QelEmoji_Smile]` },
+      }),
+      'send',
+    );
   }
   // Pins, a draft, a muted chat with unread messages, and a group that mentions alice.
   const bob = await open(`p${COUNT - 1}`);
   await must(bob.call('createGroup', { groupId: 'team', name: '产品周会', memberIds: ['alice'] }), 'group');
   clock += 60_000;
-  await must(bob.call('sendMessage', { conversationId: 'group_team', clientMsgId: 'seed-m1', kind: 1, content: { text: '@阿明 明天的评审请准备一下' }, mentions: ['alice'] }), 'mention');
+  await must(
+    bob.call('sendMessage', {
+      conversationId: 'group_team',
+      clientMsgId: 'seed-m1',
+      kind: 1,
+      content: { text: '@阿明 明天的评审请准备一下' },
+      mentions: ['alice'],
+    }),
+    'mention',
+  );
   clock += 60_000;
-  for (let k = 0; k < 5; k++) await must(bob.call('sendMessage', { conversationId: 'c2c_alice', clientMsgId: `seed-b${k}`, kind: 1, content: { text: `周末去爬山吗 ${k}` } }), 'unread');
+  for (let k = 0; k < 5; k++)
+    await must(
+      bob.call('sendMessage', {
+        conversationId: 'c2c_alice',
+        clientMsgId: `seed-b${k}`,
+        kind: 1,
+        content: { text: `周末去爬山吗 ${k}` },
+      }),
+      'unread',
+    );
   await must(alice.call('setReceiveMode', { conversationId: `c2c_p${COUNT - 1}`, mode: 2 }), 'mute');
   await must(alice.call('setPinned', { conversationId: `c2c_p${COUNT - 4}`, pinned: true }), 'pin');
   await must(alice.call('setPinned', { conversationId: 'c2c_p20', pinned: true }), 'pin');
@@ -122,7 +174,6 @@ async function seed(dataDir: string): Promise<void> {
   alice.close();
   await im.close();
 }
-
 
 /** Tap to the frame in which the newest conversation's row is painted. */
 async function openList(page: Page, title: string): Promise<{ ms: number; fromAnswer: number; nodes: number }> {
@@ -137,7 +188,11 @@ async function openList(page: Page, title: string): Promise<{ ms: number; fromAn
             setTimeout(() => {
               const now = performance.now();
               const b = window.__clbench;
-              resolve({ ms: now - b.tapAt, fromAnswer: now - b.firstPageAt, nodes: document.getElementsByTagName('*').length });
+              resolve({
+                ms: now - b.tapAt,
+                fromAnswer: now - b.firstPageAt,
+                nodes: document.getElementsByTagName('*').length,
+              });
             }, 0);
           } else requestAnimationFrame(check);
         };
@@ -151,7 +206,13 @@ async function openList(page: Page, title: string): Promise<{ ms: number; fromAn
 async function loadAll(page: Page, oldest: string) {
   return page.evaluate(
     (name) =>
-      new Promise<{ ms: number; longTasks: number[]; frames: number[]; done: boolean; trips: Array<{ op: string; ms: number }> }>((resolve) => {
+      new Promise<{
+        ms: number;
+        longTasks: number[];
+        frames: number[];
+        done: boolean;
+        trips: Array<{ op: string; ms: number }>;
+      }>((resolve) => {
         const longTasks: number[] = [];
         const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
         po.observe({ type: 'longtask', buffered: false });
@@ -167,7 +228,13 @@ async function loadAll(page: Page, oldest: string) {
           const done = !!document.querySelector(`button[aria-label="${name}"]`);
           if (done || t - t0 > 120_000) {
             po.disconnect();
-            resolve({ ms: performance.now() - t0, longTasks, frames: frames.slice(1), done, trips: window.__clbench.trips });
+            resolve({
+              ms: performance.now() - t0,
+              longTasks,
+              frames: frames.slice(1),
+              done,
+              trips: window.__clbench.trips,
+            });
           } else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -198,7 +265,11 @@ async function incoming(page: Page, send: (text: string) => Promise<void>, title
           const box = document.querySelector(`button[aria-label="${name}"]`)?.getBoundingClientRect();
           if (b.lastMessagePushAt > since && box && box.top >= 0 && box.bottom <= innerHeight) {
             const now = performance.now();
-            resolve({ fromPush: now - b.lastMessagePushAt, fromAnswer: b.markerAnswerAt > since ? now - b.markerAnswerAt : -1, framesAfterAnswer: frames });
+            resolve({
+              fromPush: now - b.lastMessagePushAt,
+              fromAnswer: b.markerAnswerAt > since ? now - b.markerAnswerAt : -1,
+              framesAfterAnswer: frames,
+            });
           } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -215,7 +286,9 @@ async function resortAll(page: Page, id: string, title: string): Promise<{ ms: n
     ([conversationID, name]) =>
       new Promise<{ ms: number; longTask: number }>((resolve) => {
         let longTask = 0;
-        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => (longTask = Math.max(longTask, e.duration))));
+        const po = new PerformanceObserver((l) =>
+          l.getEntries().forEach((e) => (longTask = Math.max(longTask, e.duration))),
+        );
         po.observe({ type: 'longtask', buffered: false });
         (document.querySelector('[role=list]') as HTMLElement).scrollTop = 0;
         requestAnimationFrame(() => {
@@ -243,7 +316,13 @@ async function main(): Promise<void> {
   const shots = path.resolve(process.env.KELVANE_SCREENSHOTS ?? 'e2e-artifacts');
   fs.mkdirSync(shots, { recursive: true });
   await seed(dataDir);
-  await build({ root: path.join(root, 'bench/conversation_list_page'), base: './', logLevel: 'warn', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({
+    root: path.join(root, 'bench/conversation_list_page'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
   const page0 = await serveDir(outDir);
@@ -260,7 +339,14 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
-      const query = (theme: string) => new URLSearchParams({ im: wsUrl, appId: String(settings.imAppId), user: 'alice', sig: side.sigOf('alice'), theme });
+      const query = (theme: string) =>
+        new URLSearchParams({
+          im: wsUrl,
+          appId: String(settings.imAppId),
+          user: 'alice',
+          sig: side.sigOf('alice'),
+          theme,
+        });
       const opens: Array<{ ms: number; fromAnswer: number; nodes: number }> = [];
       // Run 0 is the browser's first load of the page (bundle not compiled yet): shown apart.
       for (let run = 0; run <= OPEN_RUNS; run++) {
@@ -271,9 +357,13 @@ async function main(): Promise<void> {
         opens.push(await openList(page, '产品周会'));
       }
       const times = opens.slice(1).map((o) => o.ms);
-      console.log(`conversation list: tap to first screen painted (first page of 100 of ${COUNT}), ms, median / worst of ${OPEN_RUNS}: ${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)}${tag}`);
+      console.log(
+        `conversation list: tap to first screen painted (first page of 100 of ${COUNT}), ms, median / worst of ${OPEN_RUNS}: ${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)}${tag}`,
+      );
       const client = opens.slice(1).map((o) => o.fromAnswer);
-      console.log(`conversation list: of which the client, first page's answer to painted, ms, median / worst: ${median(client).toFixed(1)} / ${Math.max(...client).toFixed(1)}${tag}`);
+      console.log(
+        `conversation list: of which the client, first page's answer to painted, ms, median / worst: ${median(client).toFixed(1)} / ${Math.max(...client).toFixed(1)}${tag}`,
+      );
       console.log(`conversation list: the same on the page's first load, ms: ${opens[0]!.ms.toFixed(1)}${tag}`);
       console.log(`conversation list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
       if (k === 0) await page.screenshot({ path: path.join(shots, 'conversation_list_bench_light.png') });
@@ -281,11 +371,17 @@ async function main(): Promise<void> {
       const all = await loadAll(page, oldest);
       if (!all.done) throw new Error('the last page never came');
       const longest = all.longTasks.length ? `, longest ${Math.max(...all.longTasks).toFixed(0)} ms` : '';
-      console.log(`conversation list: scrolled through all ${COUNT / 100} pages to the oldest row in ${all.ms.toFixed(0)} ms, tasks over 50 ms: ${all.longTasks.length}${longest}${tag}`);
-      console.log(`conversation list: while paging, frame interval p95 / p50 ms: ${pct(all.frames, 95).toFixed(1)} / ${pct(all.frames, 50).toFixed(1)}${tag}`);
+      console.log(
+        `conversation list: scrolled through all ${COUNT / 100} pages to the oldest row in ${all.ms.toFixed(0)} ms, tasks over 50 ms: ${all.longTasks.length}${longest}${tag}`,
+      );
+      console.log(
+        `conversation list: while paging, frame interval p95 / p50 ms: ${pct(all.frames, 95).toFixed(1)} / ${pct(all.frames, 50).toFixed(1)}${tag}`,
+      );
       for (const op of [...new Set(all.trips.map((t) => t.op))].sort()) {
         const ms = all.trips.filter((t) => t.op === op).map((t) => t.ms);
-        console.log(`conversation list: while paging, ${op} requests ${ms.length}, round trip median / p95 / worst ms: ${median(ms).toFixed(1)} / ${pct(ms, 95).toFixed(1)} / ${Math.max(...ms).toFixed(1)}${tag}`);
+        console.log(
+          `conversation list: while paging, ${op} requests ${ms.length}, round trip median / p95 / worst ms: ${median(ms).toFixed(1)} / ${pct(ms, 95).toFixed(1)} / ${Math.max(...ms).toFixed(1)}${tag}`,
+        );
       }
 
       const inc = await incoming(page, (text) => side.send(oldest, 'c2c_alice', text), oldest);
@@ -295,14 +391,18 @@ async function main(): Promise<void> {
       );
       const next = `p${k + 1}`;
       const re = await resortAll(page, `c2c_${next}`, next);
-      console.log(`conversation list: custom pins arrive with all ${COUNT} loaded: re-sorted and painted in ${re.ms.toFixed(1)} ms, longest task ${re.longTask.toFixed(0)} ms${tag}`);
+      console.log(
+        `conversation list: custom pins arrive with all ${COUNT} loaded: re-sorted and painted in ${re.ms.toFixed(1)} ms, longest task ${re.longTask.toFixed(0)} ms${tag}`,
+      );
 
       if (k === 0) {
         await page.goto(`${page0.url}/?${query('dark')}`);
         await page.waitForFunction(() => window.__clbench.ready || window.__clbench.signInCode > 0);
         await openList(page, '产品周会');
         await page.screenshot({ path: path.join(shots, 'conversation_list_bench_dark.png') });
-        console.log(`conversation list: screenshots in ${shots} (conversation_list_bench_light.png, conversation_list_bench_dark.png)`);
+        console.log(
+          `conversation list: screenshots in ${shots} (conversation_list_bench_light.png, conversation_list_bench_dark.png)`,
+        );
       }
       await context.close();
     }
@@ -315,7 +415,6 @@ async function main(): Promise<void> {
     fs.rmSync(outDir, { recursive: true, force: true });
   }
 }
-
 
 await main().catch((e) => {
   console.error(e);

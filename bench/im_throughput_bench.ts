@@ -30,7 +30,13 @@ class BenchClient {
   onPush: (event: string, data: Record<string, unknown>) => void = () => {};
   private constructor(private readonly _ws: WebSocket) {
     _ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as { id?: number; code: number; message: string; event?: string; data: Record<string, unknown> };
+      const f = JSON.parse(raw.toString()) as {
+        id?: number;
+        code: number;
+        message: string;
+        event?: string;
+        data: Record<string, unknown>;
+      };
       if (f.event) this.onPush(f.event, f.data);
       else if (f.id !== undefined) this._waiting.get(f.id)?.(f);
     });
@@ -60,7 +66,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function once(run: string, { perClient: PER_CLIENT, window: WINDOW = 1, intervalMs }: Pattern): Promise<{ rate: number; p50: number; p99: number }> {
+async function once(
+  run: string,
+  { perClient: PER_CLIENT, window: WINDOW = 1, intervalMs }: Pattern,
+): Promise<{ rate: number; p50: number; p99: number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-bench-'));
   const settings = loadSettings({ PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
@@ -70,7 +79,11 @@ async function once(run: string, { perClient: PER_CLIENT, window: WINDOW = 1, in
   for (let i = 0; i < CLIENTS; i++) {
     const c = await BenchClient.open(wsUrl);
     const userId = `b${run}_${i}`;
-    await c.call('signIn', { appId: settings.imAppId, userId, userSig: makeUserSig(settings.secrets.imSecret, settings.imAppId, userId, exp) });
+    await c.call('signIn', {
+      appId: settings.imAppId,
+      userId,
+      userSig: makeUserSig(settings.secrets.imSecret, settings.imAppId, userId, exp),
+    });
     clients.push(c);
   }
   const sentAt = new Map<string, number>();
@@ -81,7 +94,8 @@ async function once(run: string, { perClient: PER_CLIENT, window: WINDOW = 1, in
     clients.forEach((c, i) => {
       const me = `b${run}_${i}`;
       c.onPush = (event, data) => {
-        const m = event === 'message' ? (data.message as { clientMsgId?: string; sender?: string } | undefined) : undefined;
+        const m =
+          event === 'message' ? (data.message as { clientMsgId?: string; sender?: string } | undefined) : undefined;
         if (!m?.clientMsgId || m.sender === me) return;
         const t0 = sentAt.get(m.clientMsgId);
         if (t0 !== undefined) latencies.push(performance.now() - t0);
@@ -97,7 +111,12 @@ async function once(run: string, { perClient: PER_CLIENT, window: WINDOW = 1, in
       const sendOne = (n: number) => {
         const clientMsgId = `b${run}-${i}-${n}`;
         sentAt.set(clientMsgId, performance.now());
-        return c.call('sendMessage', { conversationId: `c2c_${peer}`, clientMsgId, kind: 1, content: { text: `hello ${n}` } });
+        return c.call('sendMessage', {
+          conversationId: `c2c_${peer}`,
+          clientMsgId,
+          kind: 1,
+          content: { text: `hello ${n}` },
+        });
       };
       if (intervalMs !== undefined) {
         // Spread the clients over the interval so the offered load is even.
@@ -136,9 +155,15 @@ for (let r = 0; r < RUNS; r++) {
   quiet.push(await once(`q${r}`, QUIET));
   paced.push(await once(`p${r}`, PACED));
 }
-console.log(`im messages/s, ${CLIENTS} clients, ${CLIENTS * LOAD.perClient} messages (median of ${RUNS}): ${median(load.map((r) => r.rate)).toFixed(0)}`);
-console.log(`im send-to-receive under that load, p50 / p99 ms: ${median(load.map((r) => r.p50)).toFixed(1)} / ${median(load.map((r) => r.p99)).toFixed(1)}`);
-console.log(`im send-to-receive, one send at a time per client, p50 / p99 ms: ${median(quiet.map((r) => r.p50)).toFixed(1)} / ${median(quiet.map((r) => r.p99)).toFixed(1)}`);
+console.log(
+  `im messages/s, ${CLIENTS} clients, ${CLIENTS * LOAD.perClient} messages (median of ${RUNS}): ${median(load.map((r) => r.rate)).toFixed(0)}`,
+);
+console.log(
+  `im send-to-receive under that load, p50 / p99 ms: ${median(load.map((r) => r.p50)).toFixed(1)} / ${median(load.map((r) => r.p99)).toFixed(1)}`,
+);
+console.log(
+  `im send-to-receive, one send at a time per client, p50 / p99 ms: ${median(quiet.map((r) => r.p50)).toFixed(1)} / ${median(quiet.map((r) => r.p99)).toFixed(1)}`,
+);
 console.log(
   `im send-to-receive at a steady ${Math.round((CLIENTS * 1000) / PACED.intervalMs!)} msg/s offered, p50 / p99 ms: ${median(paced.map((r) => r.p50)).toFixed(1)} / ${median(paced.map((r) => r.p99)).toFixed(1)}`,
 );

@@ -24,7 +24,9 @@ const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
 const TRACE = !!process.env.KELVANE_BENCH_TRACE;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-const WORDS = '今天 我们 一起 去 吃饭 好吗 明天 下午 开会 记得 带 电脑 the quick brown fox jumps over lazy dog'.split(' ');
+const WORDS = '今天 我们 一起 去 吃饭 好吗 明天 下午 开会 记得 带 电脑 the quick brown fox jumps over lazy dog'.split(
+  ' ',
+);
 function body(i: number): string {
   const n = i % 7 === 0 ? 60 : i % 3 === 0 ? 18 : 4;
   const words = Array.from({ length: n }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]);
@@ -36,40 +38,46 @@ async function seed(dataDir: string): Promise<void> {
   let clock = Date.now() - HISTORY * 40_000;
   const im = await startInProcessIm({ dataDir, now: () => clock });
   const open = (userId: string) =>
-    new Promise<{ call: (op: string, args: Record<string, unknown>) => Promise<{ code: number }>; close: () => void }>((resolve) => {
-      const s = im.connect();
-      let next = 1;
-      const waiting = new Map<number, (a: { code: number }) => void>();
-      s.onframe = (f) => {
-        const m = JSON.parse(f) as { id?: number; code: number };
-        if (m.id !== undefined) waiting.get(m.id)?.(m);
-      };
-      const call = (op: string, args: Record<string, unknown>) =>
-        new Promise<{ code: number }>((r) => {
-          const id = next++;
-          waiting.set(id, r);
-          s.send(JSON.stringify({ id, op, args }));
-        });
-      s.onopen = async () => {
-        const a = await call('signIn', { appId: im.appId, userId, userSig: im.makeUserSig(userId, 86_400 * 30) });
-        if (a.code !== 0) throw new Error(`seed sign-in failed ${a.code}`);
-        resolve({ call, close: () => s.close() });
-      };
-    });
+    new Promise<{ call: (op: string, args: Record<string, unknown>) => Promise<{ code: number }>; close: () => void }>(
+      (resolve) => {
+        const s = im.connect();
+        let next = 1;
+        const waiting = new Map<number, (a: { code: number }) => void>();
+        s.onframe = (f) => {
+          const m = JSON.parse(f) as { id?: number; code: number };
+          if (m.id !== undefined) waiting.get(m.id)?.(m);
+        };
+        const call = (op: string, args: Record<string, unknown>) =>
+          new Promise<{ code: number }>((r) => {
+            const id = next++;
+            waiting.set(id, r);
+            s.send(JSON.stringify({ id, op, args }));
+          });
+        s.onopen = async () => {
+          const a = await call('signIn', { appId: im.appId, userId, userSig: im.makeUserSig(userId, 86_400 * 30) });
+          if (a.code !== 0) throw new Error(`seed sign-in failed ${a.code}`);
+          resolve({ call, close: () => s.close() });
+        };
+      },
+    );
   const alice = await open('alice');
   const bob = await open('bob');
   for (let i = 0; i < HISTORY; i++) {
     clock += 40_000;
     const from = i % 2 === 0 ? bob : alice;
     const to = i % 2 === 0 ? 'alice' : 'bob';
-    const a = await from.call('sendMessage', { conversationId: `c2c_${to}`, clientMsgId: `seed-${i}`, kind: 1, content: { text: body(i) } });
+    const a = await from.call('sendMessage', {
+      conversationId: `c2c_${to}`,
+      clientMsgId: `seed-${i}`,
+      kind: 1,
+      content: { text: body(i) },
+    });
     if (a.code !== 0) throw new Error(`seed send failed ${a.code}`);
   }
   alice.close();
   bob.close();
   await im.close();
 }
-
 
 async function openChat(page: Page, newestText: string): Promise<{ ms: number; nodes: number }> {
   await page.getByRole('button', { name: 'Open chat' }).click();
@@ -82,7 +90,14 @@ async function openChat(page: Page, newestText: string): Promise<{ ms: number; n
           const box = row?.getBoundingClientRect();
           if (box && box.bottom <= innerHeight + 1 && box.top >= 0) {
             // After the frame that shows it has been painted.
-            setTimeout(() => resolve({ ms: performance.now() - window.__bench.tapAt, nodes: document.getElementsByTagName('*').length }), 0);
+            setTimeout(
+              () =>
+                resolve({
+                  ms: performance.now() - window.__bench.tapAt,
+                  nodes: document.getElementsByTagName('*').length,
+                }),
+              0,
+            );
           } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -113,7 +128,8 @@ async function scrollBack(page: Page, count: number) {
           const before = list.scrollTop;
           // At the oldest loaded row the finger goes on pulling (a wheel push past the edge),
           // which is what asks for the next older page.
-          if (before <= 0) list.dispatchEvent(new WheelEvent('wheel', { deltaY: -240, bubbles: true, cancelable: true }));
+          if (before <= 0)
+            list.dispatchEvent(new WheelEvent('wheel', { deltaY: -240, bubbles: true, cancelable: true }));
           list.scrollBy(0, -240);
           stalled = list.scrollTop === before ? stalled + 1 : 0;
           if (seen.size >= want || stalled > 600) {
@@ -127,7 +143,11 @@ async function scrollBack(page: Page, count: number) {
   );
 }
 
-async function incoming(page: Page, send: () => Promise<void>, marker: string): Promise<{ ms: number; frames: number }> {
+async function incoming(
+  page: Page,
+  send: () => Promise<void>,
+  marker: string,
+): Promise<{ ms: number; frames: number }> {
   await page.evaluate(() => {
     const list = document.querySelector('[role=list]') as HTMLElement;
     list.scrollTop = list.scrollHeight;
@@ -146,7 +166,8 @@ async function incoming(page: Page, send: () => Promise<void>, marker: string): 
           if (arrived) frames++;
           const row = [...document.querySelectorAll('[role=listitem]')].find((r) => r.textContent?.includes(m));
           const box = row?.getBoundingClientRect();
-          if (arrived && box && box.bottom <= innerHeight + 1 && box.top >= 0) resolve({ ms: performance.now() - window.__bench.lastMessagePushAt, frames });
+          if (arrived && box && box.bottom <= innerHeight + 1 && box.top >= 0)
+            resolve({ ms: performance.now() - window.__bench.lastMessagePushAt, frames });
           // Given up on: reported as not shown rather than waited for forever.
           else if (performance.now() - since > 20_000) resolve({ ms: NaN, frames: -1 });
           else requestAnimationFrame(check);
@@ -181,17 +202,32 @@ async function main(): Promise<void> {
   const server = await startServer(settings);
   const page0 = await serveDir(outDir);
   const im = await startLiveSide(settings, server.port);
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: exe,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     for (const rate of cpuRates()) {
       const tag = rateLabel(rate);
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
       // The bench's own functions run in the page; tsx names them through a helper the page lacks.
       await context.addInitScript('globalThis.__name = (f) => f;');
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
-      const q = new URLSearchParams({ im: wsUrl, appId: String(settings.imAppId), user: 'alice', sig: im.sigOf('alice'), conv: 'c2c_bob' });
+      const q = new URLSearchParams({
+        im: wsUrl,
+        appId: String(settings.imAppId),
+        user: 'alice',
+        sig: im.sigOf('alice'),
+        conv: 'c2c_bob',
+      });
       const opens: Array<{ ms: number; nodes: number }> = [];
       // Run 0 is the browser's first load of the page (bundle not compiled yet): shown apart.
       for (let run = 0; run <= OPEN_RUNS; run++) {
@@ -202,8 +238,13 @@ async function main(): Promise<void> {
         opens.push(await openChat(page, `#${HISTORY - 1} `));
       }
       const cold = opens[0].ms;
-      const times = opens.slice(1).map((o) => o.ms).sort((a, b) => a - b);
-      console.log(`message list: open a ${HISTORY}-message chat, tap to newest page painted, ms, median / worst of ${OPEN_RUNS}: ${times[Math.floor(OPEN_RUNS / 2)].toFixed(1)} / ${times.at(-1)!.toFixed(1)}${tag}`);
+      const times = opens
+        .slice(1)
+        .map((o) => o.ms)
+        .sort((a, b) => a - b);
+      console.log(
+        `message list: open a ${HISTORY}-message chat, tap to newest page painted, ms, median / worst of ${OPEN_RUNS}: ${times[Math.floor(OPEN_RUNS / 2)].toFixed(1)} / ${times.at(-1)!.toFixed(1)}${tag}`,
+      );
       console.log(`message list: the same on the page's first load, ms: ${cold.toFixed(1)}${tag}`);
       console.log(`message list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
 
@@ -227,13 +268,21 @@ async function main(): Promise<void> {
         `message list: scroll back through ${Math.min(...runs.map((r) => r.seen))} messages, tasks over 50 ms, median of ${SCROLL_RUNS} runs: ${med((r) => r.longTasks.length)}` +
           `, longest ${med((r) => Math.max(0, ...r.longTasks)).toFixed(0)} ms (runs: ${runs.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
       );
-      console.log(`message list: scroll back, frame interval p95 / p50 ms, median of ${SCROLL_RUNS}: ${med((r) => pct(r.frames, 95)).toFixed(1)} / ${med((r) => pct(r.frames, 50)).toFixed(1)}${tag}`);
-      console.log(`message list: scroll back, most rows mounted at once: ${Math.max(...runs.map((r) => r.maxMounted))}${tag}`);
+      console.log(
+        `message list: scroll back, frame interval p95 / p50 ms, median of ${SCROLL_RUNS}: ${med((r) => pct(r.frames, 95)).toFixed(1)} / ${med((r) => pct(r.frames, 50)).toFixed(1)}${tag}`,
+      );
+      console.log(
+        `message list: scroll back, most rows mounted at once: ${Math.max(...runs.map((r) => r.maxMounted))}${tag}`,
+      );
 
       const marker = `incoming ${Date.now()}`;
       const inc = await incoming(page, () => im.send('bob', 'c2c_alice', marker), marker);
-      if (inc.frames < 0) console.log(`message list: incoming message at the bottom, NOT shown within 20 s of the send${tag}`);
-      else console.log(`message list: incoming message at the bottom, shown and scrolled in frame ${inc.frames} after its arrival (${inc.ms.toFixed(1)} ms)${tag}`);
+      if (inc.frames < 0)
+        console.log(`message list: incoming message at the bottom, NOT shown within 20 s of the send${tag}`);
+      else
+        console.log(
+          `message list: incoming message at the bottom, shown and scrolled in frame ${inc.frames} after its arrival (${inc.ms.toFixed(1)} ms)${tag}`,
+        );
       await context.close();
     }
   } finally {
@@ -274,7 +323,8 @@ async function startProfile(page: Page) {
       });
       const total = [...self.values()].reduce((a, b) => a + b, 0);
       console.log(`profile written: ${file} (${total.toFixed(0)} ms sampled); top self times:`);
-      for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+      for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
+        console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
       await cdp.detach();
     },
   };
@@ -297,7 +347,10 @@ async function startTrace(page: Page) {
   cdp.on('Tracing.dataCollected', (d) => {
     events.push(...(d.value as unknown as TraceEvent[]));
   });
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
   return {
     async stop() {
       const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
@@ -305,7 +358,8 @@ async function startTrace(page: Page) {
       await done;
       // The renderer's main thread: the one that ran the most task time.
       const perThread = new Map<number, number>();
-      for (const e of events) if (e.name === 'RunTask' && e.dur) perThread.set(e.tid, (perThread.get(e.tid) ?? 0) + e.dur);
+      for (const e of events)
+        if (e.name === 'RunTask' && e.dur) perThread.set(e.tid, (perThread.get(e.tid) ?? 0) + e.dur);
       const main = [...perThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
       const by = new Map<string, { ms: number; n: number; max: number }>();
       for (const e of events) {
@@ -318,18 +372,31 @@ async function startTrace(page: Page) {
       }
       // What the longest tasks were made of: their biggest nested events.
       const mainX = events.filter((e) => e.ph === 'X' && e.tid === main && e.dur !== undefined) as Array<TraceEvent>;
-      const longest = mainX.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!).slice(0, 4);
+      const longest = mainX
+        .filter((e) => e.name === 'RunTask')
+        .sort((a, b) => b.dur! - a.dur!)
+        .slice(0, 4);
       for (const t of longest) {
         const inner = mainX.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! > 2000);
-        console.log(`trace, a ${(t.dur! / 1000).toFixed(0)} ms task: ` + inner.map((e) => `${e.name}${e.args?.data?.functionName ? '(' + e.args.data.functionName + ':' + e.args.data.lineNumber + ')' : ''} ${(e.dur! / 1000).toFixed(0)}`).join(', '));
+        console.log(
+          `trace, a ${(t.dur! / 1000).toFixed(0)} ms task: ` +
+            inner
+              .map(
+                (e) =>
+                  `${e.name}${e.args?.data?.functionName ? '(' + e.args.data.functionName + ':' + e.args.data.lineNumber + ')' : ''} ${(e.dur! / 1000).toFixed(0)}`,
+              )
+              .join(', '),
+        );
       }
       console.log('trace, main thread, inclusive ms / count / longest:');
-      for (const [name, a] of [...by.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 16)) console.log(`  ${a.ms.toFixed(0).padStart(7)} ms ${String(a.n).padStart(6)}x ${a.max.toFixed(1).padStart(7)} max  ${name}`);
+      for (const [name, a] of [...by.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 16))
+        console.log(
+          `  ${a.ms.toFixed(0).padStart(7)} ms ${String(a.n).padStart(6)}x ${a.max.toFixed(1).padStart(7)} max  ${name}`,
+        );
       await cdp.detach();
     },
   };
 }
-
 
 await main().catch((e) => {
   console.error(e);

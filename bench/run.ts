@@ -17,7 +17,9 @@ if (files.length === 0) {
 let failed = 0;
 for (const f of files) {
   console.log(`# ${f}`);
-  const r = spawnSync(process.execPath, [path.resolve(dir, '../node_modules/tsx/dist/cli.mjs'), path.join(dir, f)], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [path.resolve(dir, '../node_modules/tsx/dist/cli.mjs'), path.join(dir, f)], {
+    stdio: 'inherit',
+  });
   if (r.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -8,8 +8,6 @@ import { WireClient } from '../server/im/wire_client';
 
 const IM_APP_ID = 20260001;
 
-
-
 /** A device of the person's own on the IM wire. Signing in elsewhere later ends it. */
 async function wireOf(p: Person): Promise<WireClient> {
   const auth = await new BackendApi(inject('baseURL'), inject('dataDir')).loginWithPassword(p.phone, PASSWORD);
@@ -25,7 +23,10 @@ async function logIn(page: Page, p: Person): Promise<void> {
 }
 
 async function openChat(page: Page, title: string): Promise<Locator> {
-  await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(title) }).click();
+  await page
+    .getByRole('list', { name: '聊天' })
+    .getByRole('button', { name: new RegExp(title) })
+    .click();
   const chat = page.getByRole('main', { name: title });
   await chat.waitFor();
   return chat;
@@ -67,9 +68,17 @@ describe('composer in a group', () => {
       wires.push(wa, wb);
       const req = await wa.request('sendFriendRequest', { userId: b.imUserId, greeting: '' });
       if (req.code !== 0) await wb.call('acceptFriendRequest', { userId: a.imUserId });
-      const g = await wa.call<{ group: { groupId: string } }>('createGroup', { name: groupName, memberIds: [b.imUserId] });
+      const g = await wa.call<{ group: { groupId: string } }>('createGroup', {
+        name: groupName,
+        memberIds: [b.imUserId],
+      });
       const groupId = g.group.groupId;
-      await wb.call('sendMessage', { conversationId: 'group_' + groupId, clientMsgId: 'e2e-cg-hello-' + stamp, kind: 1, content: { text: '大家好' } });
+      await wb.call('sendMessage', {
+        conversationId: 'group_' + groupId,
+        clientMsgId: 'e2e-cg-hello-' + stamp,
+        kind: 1,
+        content: { text: '大家好' },
+      });
 
       const A = await newPhone(browser);
       await logIn(A.page, a);
@@ -81,7 +90,9 @@ describe('composer in a group', () => {
       await field.click();
       await A.page.keyboard.type('一起吃饭');
       await chatA.getByRole('button', { name: '表情' }).click();
-      const panel = chatA.getByRole('group', { name: /./ }).filter({ has: A.page.getByRole('button', { name: '[微笑]' }) });
+      const panel = chatA
+        .getByRole('group', { name: /./ })
+        .filter({ has: A.page.getByRole('button', { name: '[微笑]' }) });
       await panel.getByRole('button', { name: '[微笑]' }).click();
       await panel.getByRole('button', { name: '[赞]' }).click();
       console.log('screenshot:', await snap(A.page, 'composer_group_emoji_panel'));
@@ -100,7 +111,10 @@ describe('composer in a group', () => {
       // What B's device receives: the mention listed, the emoji as codes.
       await expect
         .poll(async () => {
-          const h = await wb.call<{ messages: Array<{ content?: { text?: string }; mentions?: string[] }> }>('getHistory', { conversationId: 'group_' + groupId, direction: 'older', count: 10 });
+          const h = await wb.call<{ messages: Array<{ content?: { text?: string }; mentions?: string[] }> }>(
+            'getHistory',
+            { conversationId: 'group_' + groupId, direction: 'older', count: 10 },
+          );
           const m = h.messages.find((x) => x.content?.text?.startsWith('一起吃饭'));
           return m ? { text: m.content?.text, mentions: m.mentions } : null;
         })

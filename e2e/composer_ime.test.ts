@@ -28,12 +28,18 @@ function deliveredTexts(wire: WireClient): string[] {
 
 /** The mentioned user IDs of the delivered message with this text. */
 function mentionsOf(wire: WireClient, text: string): string[] {
-  const push = wire.pushes.find((p) => p.event === 'message' && (p.data as { message: { content: { text?: string } } }).message.content.text === text);
+  const push = wire.pushes.find(
+    (p) =>
+      p.event === 'message' && (p.data as { message: { content: { text?: string } } }).message.content.text === text,
+  );
   return (push?.data as { message: { mentions?: string[] } } | undefined)?.message.mentions ?? [];
 }
 
 async function openConversation(page: Page, name: string): Promise<Locator> {
-  await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(name) }).click();
+  await page
+    .getByRole('list', { name: '聊天' })
+    .getByRole('button', { name: new RegExp(name) })
+    .click();
   const chat = page.getByRole('main', { name });
   await chat.waitFor();
   return chat;
@@ -110,7 +116,12 @@ describe('composer typing', () => {
 
   it('an Enter that confirms an input-method candidate does not send; the next one sends once', async () => {
     const { phoneA, a, wireB } = await twoFriends();
-    await wireB.call('sendMessage', { conversationId: 'c2c_' + a.user_id, clientMsgId: `e2e-ime-hello-${phoneA}`, kind: 1, content: { text: '在吗' } });
+    await wireB.call('sendMessage', {
+      conversationId: 'c2c_' + a.user_id,
+      clientMsgId: `e2e-ime-hello-${phoneA}`,
+      kind: 1,
+      content: { text: '在吗' },
+    });
 
     const { context, page } = await newPhone(browser);
     await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
@@ -125,8 +136,20 @@ describe('composer typing', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 });
     await expect.poll(() => modelText(field)).toBe('nihao');
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+      nativeVirtualKeyCode: 13,
+    });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Enter',
+      code: 'Enter',
+      windowsVirtualKeyCode: 13,
+      nativeVirtualKeyCode: 13,
+    });
     await cdp.send('Input.insertText', { text: '你好' });
     await expect.poll(() => modelText(field)).toBe('你好');
 
@@ -181,9 +204,17 @@ describe('composer typing', () => {
 
   it('a mention deletes as one, the caret never rests inside it, and emoji show as pictures', async () => {
     const { phoneA, a, b, wireB } = await twoFriends();
-    const made = await wireB.call<{ group: { groupId: string } }>('createGroup', { name: '周末爬山', memberIds: [a.user_id] });
+    const made = await wireB.call<{ group: { groupId: string } }>('createGroup', {
+      name: '周末爬山',
+      memberIds: [a.user_id],
+    });
     const gid = made.group.groupId;
-    await wireB.call('sendMessage', { conversationId: 'group_' + gid, clientMsgId: `e2e-mention-${phoneA}`, kind: 1, content: { text: '明天几点出发' } });
+    await wireB.call('sendMessage', {
+      conversationId: 'group_' + gid,
+      clientMsgId: `e2e-mention-${phoneA}`,
+      kind: 1,
+      content: { text: '明天几点出发' },
+    });
 
     const { context, page } = await newPhone(browser);
     await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });

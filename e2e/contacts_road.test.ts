@@ -11,14 +11,18 @@ import { makeUserSig } from '../server/shared/user_sig';
 const CONTACTS = /^(联系人|通讯录)/;
 const GREETING = '我已通过你的好友验证请求，现在我们可以开始聊天了';
 
-
-
 /** The person on a desktop device of their own, so their open app stays signed in. */
 async function desktopOf(p: Person): Promise<WireClient> {
   const settings = loadSettings({ ...process.env, KELVANE_DATA: inject('dataDir') });
   const userSig = makeUserSig(settings.secrets.imSecret, settings.imAppId, p.imUserId, Date.now() / 1000 + 600);
   const wire = await WireClient.overWebSocket(inject('baseURL').replace(/^http/, 'ws') + '/im');
-  await wire.call('signIn', { appId: settings.imAppId, userId: p.imUserId, userSig, platform: 'desktop', deviceId: 'e2e-contacts-' + p.phone });
+  await wire.call('signIn', {
+    appId: settings.imAppId,
+    userId: p.imUserId,
+    userSig,
+    platform: 'desktop',
+    deviceId: 'e2e-contacts-' + p.phone,
+  });
   return wire;
 }
 

@@ -30,7 +30,9 @@ function rows(page: Page): Locator {
 /** The names of the rows on screen, top first. */
 function rowNames(page: Page): Promise<string[]> {
   // A row's own button is the one named by the title; its swipe actions are named by their text.
-  return rows(page).evaluateAll((items) => items.map((i) => i.querySelector('button[aria-label]')?.getAttribute('aria-label') ?? ''));
+  return rows(page).evaluateAll((items) =>
+    items.map((i) => i.querySelector('button[aria-label]')?.getAttribute('aria-label') ?? ''),
+  );
 }
 
 /** A mouse drag from the row's right edge towards its left, as a finger swipe would go. */
@@ -50,7 +52,8 @@ async function touchSwipeLeft(page: Page, row: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const at = (x: number) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 20) });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 20) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -78,14 +81,21 @@ describe('conversation list', () => {
     await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
     await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
     await createUserAsAdmin(dataDir, { phone: phoneC, password: PASSWORD, nickname: '小西' });
-    const [authA, authB, authC] = await Promise.all([phoneA, phoneB, phoneC].map((p) => api.loginWithPassword(p, PASSWORD)));
+    const [authA, authB, authC] = await Promise.all(
+      [phoneA, phoneB, phoneC].map((p) => api.loginWithPassword(p, PASSWORD)),
+    );
     const a = await device(authA.user_id, authA.user_sig, '阿明');
     const b = await device(authB.user_id, authB.user_sig, '小贝');
     const c = await device(authC.user_id, authC.user_sig, '小西');
     try {
       await befriend(b, a, authA.user_id, authB.user_id);
       await befriend(c, a, authA.user_id, authC.user_id);
-      await c.call('sendMessage', { conversationId: 'c2c_' + authA.user_id, clientMsgId: `e2e-cl-c-${phoneC}`, kind: 1, content: { text: '下周的安排发你了' } });
+      await c.call('sendMessage', {
+        conversationId: 'c2c_' + authA.user_id,
+        clientMsgId: `e2e-cl-c-${phoneC}`,
+        kind: 1,
+        content: { text: '下周的安排发你了' },
+      });
 
       const { context, page } = await newPhone(browser);
       await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
@@ -94,7 +104,12 @@ describe('conversation list', () => {
       await list.getByRole('button', { name: '小西' }).waitFor();
 
       // B writes while A looks at the list: B's row goes on top, with the count and the text.
-      await b.call('sendMessage', { conversationId: 'c2c_' + authA.user_id, clientMsgId: `e2e-cl-b-${phoneB}`, kind: 1, content: { text: '周末去爬山吗' } });
+      await b.call('sendMessage', {
+        conversationId: 'c2c_' + authA.user_id,
+        clientMsgId: `e2e-cl-b-${phoneB}`,
+        kind: 1,
+        content: { text: '周末去爬山吗' },
+      });
       const rowB = list.getByRole('button', { name: '小贝' });
       await rowB.getByText('周末去爬山吗').waitFor();
       await expect.poll(() => rowNames(page)).toEqual(['小贝', '小西']);

@@ -30,7 +30,10 @@ describe('an origin of the backend refuses connections', () => {
       });
       if (probeAnswers) {
         await page.route(`${dead}/api/v1/chat/ping`, (route) =>
-          route.fulfill({ json: { code: 0, message: 'ok', data: {} }, headers: { 'access-control-allow-origin': '*' } }),
+          route.fulfill({
+            json: { code: 0, message: 'ok', data: {} },
+            headers: { 'access-control-allow-origin': '*' },
+          }),
         );
       }
       const refused: string[] = [];
@@ -39,7 +42,8 @@ describe('an origin of the backend refuses connections', () => {
       });
       const logins: Array<{ url: string; status: number }> = [];
       page.on('response', (r) => {
-        if (r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/login')) logins.push({ url: r.url(), status: r.status() });
+        if (r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/login'))
+          logins.push({ url: r.url(), status: r.status() });
       });
 
       await logIn(page, a);

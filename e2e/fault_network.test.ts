@@ -40,7 +40,12 @@ describe('network faults on the road of a message', () => {
     const [a, b] = await makePair(dataDir, ['阿明', '小贝']);
     await makeFriends(baseURL, dataDir, a, b);
     const bDevice = await wireOf(baseURL, dataDir, b);
-    await bDevice.wire.call('sendMessage', { conversationId: 'c2c_' + a.imUserId, clientMsgId: `e2e-net-${b.phone}-hi`, kind: 1, content: { text: greeting } });
+    await bDevice.wire.call('sendMessage', {
+      conversationId: 'c2c_' + a.imUserId,
+      clientMsgId: `e2e-net-${b.phone}-hi`,
+      kind: 1,
+      content: { text: greeting },
+    });
     return { a, b, wireB: bDevice.wire };
   }
 
@@ -61,7 +66,9 @@ describe('network faults on the road of a message', () => {
 
       await context.setOffline(false);
       for (const t of texts) {
-        await expect.poll(() => bubbleState(chat, t), { timeout: 45000 }).toEqual({ rows: 1, sending: 0, failed: 0, sent: 1 });
+        await expect
+          .poll(() => bubbleState(chat, t), { timeout: 45000 })
+          .toEqual({ rows: 1, sending: 0, failed: 0, sent: 1 });
       }
       expect(await storedTexts(wireB, 'c2c_' + a.imUserId)).toEqual(['网络好吗', ...texts]);
       // B's device heard each one once, in order.
@@ -113,7 +120,9 @@ describe('network faults on the road of a message', () => {
 
       // The outbox hears nothing back, so it sends again under the same client ID.
       await expect.poll(() => sends.length, { timeout: 40000 }).toBeGreaterThanOrEqual(2);
-      await expect.poll(() => bubbleState(chat, target), { timeout: 20000 }).toEqual({ rows: 1, sending: 0, failed: 0, sent: 1 });
+      await expect
+        .poll(() => bubbleState(chat, target), { timeout: 20000 })
+        .toEqual({ rows: 1, sending: 0, failed: 0, sent: 1 });
       expect(new Set(sends.map((f) => f.args?.clientMsgId)).size).toBe(1);
       expect((await storedTexts(wireB, 'c2c_' + a.imUserId)).filter((t) => t === target)).toHaveLength(1);
       expect((await rowTexts(chat)).filter((t) => t.includes(target))).toHaveLength(1);
@@ -129,7 +138,12 @@ describe('network faults on the road of a message', () => {
     const { wire: wireA } = await wireOf(baseURL, dataDir, a);
     const toB = 'c2c_' + b.imUserId;
     for (let i = 0; i < 40; i++) {
-      await wireA.call('sendMessage', { conversationId: toB, clientMsgId: `e2e-drop-${a.phone}-${i}`, kind: 1, content: { text: `旧消息 ${i}` } });
+      await wireA.call('sendMessage', {
+        conversationId: toB,
+        clientMsgId: `e2e-drop-${a.phone}-${i}`,
+        kind: 1,
+        content: { text: `旧消息 ${i}` },
+      });
     }
 
     const { context, page } = await phoneAt(browser, baseURL);
@@ -163,12 +177,19 @@ describe('network faults on the road of a message', () => {
       await expect.poll(() => refused, { timeout: 15000 }).toBeGreaterThan(0);
       const missed = ['掉线时一', '掉线时二', '掉线时三'];
       for (const [i, text] of missed.entries()) {
-        await wireA.call('sendMessage', { conversationId: toB, clientMsgId: `e2e-drop-${a.phone}-m${i}`, kind: 1, content: { text } });
+        await wireA.call('sendMessage', {
+          conversationId: toB,
+          clientMsgId: `e2e-drop-${a.phone}-m${i}`,
+          kind: 1,
+          content: { text },
+        });
       }
       blocked = false;
 
       // Caught up while scrolled up: the list grows below, and B's place holds.
-      await expect.poll(() => list.evaluate((el) => el.scrollHeight), { timeout: 30000 }).toBeGreaterThan(before.height);
+      await expect
+        .poll(() => list.evaluate((el) => el.scrollHeight), { timeout: 30000 })
+        .toBeGreaterThan(before.height);
       expect(Math.abs((await list.evaluate((el) => el.scrollTop)) - before.top)).toBeLessThanOrEqual(1);
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       for (const t of missed) await chat.getByText(t).waitFor({ timeout: 30000 });

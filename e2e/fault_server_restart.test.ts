@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, snap } from './support/browser';
-import { bubbleState, logIn, makeFriends, makePair, openChat, OwnServer, phoneAt, rewire, sendFromComposer, storedTexts, wireOf } from './support/fault_kit';
+import {
+  bubbleState,
+  logIn,
+  makeFriends,
+  makePair,
+  openChat,
+  OwnServer,
+  phoneAt,
+  rewire,
+  sendFromComposer,
+  storedTexts,
+  wireOf,
+} from './support/fault_kit';
 
 describe('the server goes away while A writes', () => {
   let browser: Browser;
@@ -20,7 +32,12 @@ describe('the server goes away while A writes', () => {
     await makeFriends(server.url, server.dataDir, a, b);
     const { wire, auth } = await wireOf(server.url, server.dataDir, b);
     const toA = 'c2c_' + a.imUserId;
-    await wire.call('sendMessage', { conversationId: toA, clientMsgId: `e2e-restart-hi-${b.phone}`, kind: 1, content: { text: '在吗' } });
+    await wire.call('sendMessage', {
+      conversationId: toA,
+      clientMsgId: `e2e-restart-hi-${b.phone}`,
+      kind: 1,
+      content: { text: '在吗' },
+    });
     wire.close();
 
     const { context, page } = await phoneAt(browser, server.url);
@@ -37,7 +54,9 @@ describe('the server goes away while A writes', () => {
 
     await server.restart();
     for (const t of texts) {
-      await expect.poll(() => bubbleState(chat, t), { timeout: 45000 }).toEqual({ rows: 1, sending: 0, failed: 0, sent: 1 });
+      await expect
+        .poll(() => bubbleState(chat, t), { timeout: 45000 })
+        .toEqual({ rows: 1, sending: 0, failed: 0, sent: 1 });
     }
     console.log('screenshot:', await snap(page, 'fault_server_back_sent'));
 

@@ -16,7 +16,9 @@ function shownNotifications(page: Page) {
   return page.evaluate(async () => {
     const regs = await navigator.serviceWorker.getRegistrations();
     const all = await Promise.all(regs.map((r) => r.getNotifications()));
-    return all.flat().map((n) => ({ title: n.title, body: n.body, payload: (n.data as { payload?: string } | null)?.payload ?? '' }));
+    return all
+      .flat()
+      .map((n) => ({ title: n.title, body: n.body, payload: (n.data as { payload?: string } | null)?.payload ?? '' }));
   });
 }
 
@@ -69,7 +71,11 @@ describe('home screen with two users', () => {
     await page.getByRole('tab', { name: '聊天 1' }).waitFor();
     expect(await page.getByRole('tab', { name: CONTACTS }).getAttribute('aria-selected')).toBe('true');
 
-    await expect.poll(async () => (await shownNotifications(page)).filter((n) => n.body === '周末去爬山吗').length, { timeout: 10000 }).toBe(1);
+    await expect
+      .poll(async () => (await shownNotifications(page)).filter((n) => n.body === '周末去爬山吗').length, {
+        timeout: 10000,
+      })
+      .toBe(1);
     const notice = (await shownNotifications(page)).find((n) => n.body === '周末去爬山吗')!;
     expect(notice.title).toBe('小贝');
     expect(JSON.parse(notice.payload)).toMatchObject({ userID: authB.user_id });
@@ -112,7 +118,12 @@ describe('home screen with two users', () => {
     try {
       await wire.call('signIn', { appId: 20260001, userId: authB.user_id, userSig: authB.user_sig });
       await wire.call('createGroup', { groupId, name: '登山小队', memberIds: [a.imUserId] });
-      await wire.call('sendMessage', { conversationId: 'group_' + groupId, clientMsgId: 'e2e-group-' + phoneB, kind: 1, content: { text: '明早七点集合' } });
+      await wire.call('sendMessage', {
+        conversationId: 'group_' + groupId,
+        clientMsgId: 'e2e-group-' + phoneB,
+        kind: 1,
+        content: { text: '明早七点集合' },
+      });
     } finally {
       wire.close();
     }
@@ -120,7 +131,10 @@ describe('home screen with two users', () => {
     const { context, page } = await newPhone(browser);
     await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
     await logIn(page, phoneA, PASSWORD);
-    await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: /登山小队/ }).click();
+    await page
+      .getByRole('list', { name: '聊天' })
+      .getByRole('button', { name: /登山小队/ })
+      .click();
     const chat = page.getByRole('main', { name: '登山小队' });
     await chat.getByText('明早七点集合').first().waitFor();
     expect(await chat.getByRole('button', { name: '语音通话' }).count()).toBe(0);

@@ -8,14 +8,31 @@ const EMOJI_FLOOD = '😀'.repeat(10_000);
 // What a peer may send. The service refuses texts over its size limit and stores text as UTF-8, so the
 // flood and the lone surrogates are written into the frames on their way to the page instead.
 const HOSTILE: Array<{ name: string; sent: string; shown: string; rewrite?: string }> = [
-  { name: 'markup with a handler', sent: '<img src=x onerror="window.__pwned=(window.__pwned||0)+1">看图', shown: '<img src=x onerror="window.__pwned=(window.__pwned||0)+1">看图' },
-  { name: 'script and bold tags', sent: '<script>window.__pwned=1</script><b>粗体</b>', shown: '<script>window.__pwned=1</script><b>粗体</b>' },
+  {
+    name: 'markup with a handler',
+    sent: '<img src=x onerror="window.__pwned=(window.__pwned||0)+1">看图',
+    shown: '<img src=x onerror="window.__pwned=(window.__pwned||0)+1">看图',
+  },
+  {
+    name: 'script and bold tags',
+    sent: '<script>window.__pwned=1</script><b>粗体</b>',
+    shown: '<script>window.__pwned=1</script><b>粗体</b>',
+  },
   { name: 'a script link', sent: 'javascript:window.__pwned=1 点这里', shown: 'javascript:window.__pwned=1 点这里' },
   { name: 'a right-to-left override', sent: '文件\u202Egpj.exe\u202C 请查收', shown: '文件\u202Egpj.exe\u202C 请查收' },
-  { name: 'zero-width characters', sent: '零\u200B宽\u200C字\u200D符\uFEFF测试', shown: '零\u200B宽\u200C字\u200D符\uFEFF测试' },
+  {
+    name: 'zero-width characters',
+    sent: '零\u200B宽\u200C字\u200D符\uFEFF测试',
+    shown: '零\u200B宽\u200C字\u200D符\uFEFF测试',
+  },
   { name: 'ten thousand emoji', sent: 'HOSTILE_EMOJI_FLOOD', shown: EMOJI_FLOOD, rewrite: EMOJI_FLOOD },
   // JSON escapes of unpaired halves: the page's parser makes lone surrogates of them.
-  { name: 'lone surrogates', sent: 'HOSTILE_LONE_SURROGATES', shown: '孤\uD83D单\uDE00', rewrite: '孤\\ud83d单\\ude00' },
+  {
+    name: 'lone surrogates',
+    sent: 'HOSTILE_LONE_SURROGATES',
+    shown: '孤\uD83D单\uDE00',
+    rewrite: '孤\\ud83d单\\ude00',
+  },
 ];
 const NORMAL = '这是一条普通消息';
 
@@ -36,12 +53,27 @@ describe('hostile message texts', () => {
     const toA = 'c2c_' + a.imUserId;
     // Enough ordinary history above that the list must scroll.
     for (let i = 0; i < 12; i++) {
-      await wire.call('sendMessage', { conversationId: toA, clientMsgId: `e2e-hostile-${b.phone}-pre${i}`, kind: 1, content: { text: `前面的消息 ${i}` } });
+      await wire.call('sendMessage', {
+        conversationId: toA,
+        clientMsgId: `e2e-hostile-${b.phone}-pre${i}`,
+        kind: 1,
+        content: { text: `前面的消息 ${i}` },
+      });
     }
     for (const [i, h] of HOSTILE.entries()) {
-      await wire.call('sendMessage', { conversationId: toA, clientMsgId: `e2e-hostile-${b.phone}-${i}`, kind: 1, content: { text: h.sent } });
+      await wire.call('sendMessage', {
+        conversationId: toA,
+        clientMsgId: `e2e-hostile-${b.phone}-${i}`,
+        kind: 1,
+        content: { text: h.sent },
+      });
     }
-    await wire.call('sendMessage', { conversationId: toA, clientMsgId: `e2e-hostile-${b.phone}-normal`, kind: 1, content: { text: NORMAL } });
+    await wire.call('sendMessage', {
+      conversationId: toA,
+      clientMsgId: `e2e-hostile-${b.phone}-normal`,
+      kind: 1,
+      content: { text: NORMAL },
+    });
     wire.close();
 
     const { context, page } = await phoneAt(browser, baseURL);
@@ -69,7 +101,9 @@ describe('hostile message texts', () => {
       // Walk up through every hostile row and back down, as a finger would.
       const found = new Map<string, string>();
       for (let guard = 0; guard < 200 && found.size < HOSTILE.length; guard++) {
-        const texts = await list.evaluate((el) => [...el.querySelectorAll('[role=listitem]')].map((r) => r.textContent ?? ''));
+        const texts = await list.evaluate((el) =>
+          [...el.querySelectorAll('[role=listitem]')].map((r) => r.textContent ?? ''),
+        );
         for (const h of HOSTILE) {
           const row = texts.find((t) => t.includes(h.shown));
           if (row !== undefined) found.set(h.name, row);
@@ -86,8 +120,12 @@ describe('hostile message texts', () => {
         scripts: [...document.querySelectorAll('script')].filter((s) => s.textContent?.includes('__pwned')).length,
         bold: [...document.querySelectorAll('b')].filter((x) => x.textContent === '粗体').length,
         brokenImages: document.querySelectorAll('img[src="x"]').length,
-        handlers: [...document.querySelectorAll('*')].filter((el) => [...el.attributes].some((at) => at.name.startsWith('on'))).length,
-        scriptLinks: [...document.querySelectorAll('a')].filter((x) => /^\s*javascript:/i.test(x.getAttribute('href') ?? '')).length,
+        handlers: [...document.querySelectorAll('*')].filter((el) =>
+          [...el.attributes].some((at) => at.name.startsWith('on')),
+        ).length,
+        scriptLinks: [...document.querySelectorAll('a')].filter((x) =>
+          /^\s*javascript:/i.test(x.getAttribute('href') ?? ''),
+        ).length,
       }));
       expect(injected).toEqual({ pwned: 0, scripts: 0, bold: 0, brokenImages: 0, handlers: 0, scriptLinks: 0 });
       console.log('screenshot:', await snap(page, 'hostile_texts_top'));

@@ -15,7 +15,9 @@ const rootState = (page: Page) =>
 // Colour transitions and entry animations have finished (endless spinners aside).
 const settled = (page: Page) =>
   page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 
 describe('kit gallery', () => {

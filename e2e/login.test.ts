@@ -32,7 +32,11 @@ describe('login', () => {
 
   it('with a password lands on the home screen, and a reload keeps the user signed in', async () => {
     const phone = uniquePhone();
-    const { password } = await createUserAsAdmin(inject('dataDir'), { phone, password: 'Passw0rd!e2e', nickname: '小明' });
+    const { password } = await createUserAsAdmin(inject('dataDir'), {
+      phone,
+      password: 'Passw0rd!e2e',
+      nickname: '小明',
+    });
     const { context, page } = await newPhone(browser);
     await page.goto('/');
     await page.getByRole('dialog', { name: CONSENT }).waitFor();
@@ -118,9 +122,17 @@ describe('login', () => {
     const dataDir = inject('dataDir');
     const api = new BackendApi(inject('baseURL'), dataDir);
     const phone = uniquePhone();
-    const { password, imUserId } = await createUserAsAdmin(dataDir, { phone, password: 'Passw0rd!e2e', nickname: '收件人' });
+    const { password, imUserId } = await createUserAsAdmin(dataDir, {
+      phone,
+      password: 'Passw0rd!e2e',
+      nickname: '收件人',
+    });
     const senderPhone = uniquePhone();
-    const sender = await createUserAsAdmin(dataDir, { phone: senderPhone, password: 'Passw0rd!e2e', nickname: '发件人' });
+    const sender = await createUserAsAdmin(dataDir, {
+      phone: senderPhone,
+      password: 'Passw0rd!e2e',
+      nickname: '发件人',
+    });
     const { context, page } = await newPhone(browser);
     await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
     await openLogin(page);
@@ -159,9 +171,9 @@ describe('login', () => {
         return all.flat().map((n) => ({ tag: n.tag, body: n.body }));
       });
     // The push and the home screen's own notification of the message share its ID as tag: it shows once.
-    await expect.poll(async () => (await shown()).filter((n) => n.body === '晚上一起吃饭'), { timeout: 10000 }).toEqual([
-      { tag: sent!.message.msgID, body: '晚上一起吃饭' },
-    ]);
+    await expect
+      .poll(async () => (await shown()).filter((n) => n.body === '晚上一起吃饭'), { timeout: 10000 })
+      .toEqual([{ tag: sent!.message.msgID, body: '晚上一起吃饭' }]);
     await context.close();
   });
 });

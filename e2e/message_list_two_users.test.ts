@@ -14,7 +14,10 @@ async function logIn(page: Page, phone: string): Promise<void> {
 }
 
 async function openChat(page: Page, peerName: string): Promise<Locator> {
-  await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(peerName) }).click();
+  await page
+    .getByRole('list', { name: '聊天' })
+    .getByRole('button', { name: new RegExp(peerName) })
+    .click();
   const chat = page.getByRole('main', { name: peerName });
   await chat.waitFor();
   return chat;
@@ -77,7 +80,12 @@ describe('message list between two users', () => {
     await wire.call('setOwnProfile', { nickname: '小贝' });
     for (let i = 0; i < 40; i++) {
       const text = i % 4 === 0 ? `第${i}条：明天下午三点开会，记得带上电脑和上次的会议记录。` : `消息 ${i}`;
-      await wire.call('sendMessage', { conversationId: toA, clientMsgId: `e2e-ml-${phoneB}-${i}`, kind: 1, content: { text } });
+      await wire.call('sendMessage', {
+        conversationId: toA,
+        clientMsgId: `e2e-ml-${phoneB}-${i}`,
+        kind: 1,
+        content: { text },
+      });
     }
 
     const { context, page } = await newPhone(browser);
@@ -99,7 +107,8 @@ describe('message list between two users', () => {
       (el) =>
         new Promise<{ before: number | null; after: number | null }>((resolve) => {
           let before: number | null = null;
-          const rowOf = (t: string) => [...el.querySelectorAll('[role=listitem]')].find((r) => r.textContent?.includes(t));
+          const rowOf = (t: string) =>
+            [...el.querySelectorAll('[role=listitem]')].find((r) => r.textContent?.includes(t));
           const topOf = () => rowOf('第20条')?.getBoundingClientRect().top ?? null;
           const tick = () => {
             if (!rowOf('消息 19')) {
@@ -125,7 +134,13 @@ describe('message list between two users', () => {
 
     const ask = '在吗？看到请回复';
     const receipts = wire.pushes.length;
-    await wire.call('sendMessage', { conversationId: toA, clientMsgId: `e2e-ml-${phoneB}-ask`, kind: 1, content: { text: ask }, needReadReceipt: true });
+    await wire.call('sendMessage', {
+      conversationId: toA,
+      clientMsgId: `e2e-ml-${phoneB}-ask`,
+      kind: 1,
+      content: { text: ask },
+      needReadReceipt: true,
+    });
     // The row arrived (the list grew) but A stays where A was.
     await expect.poll(async () => (await where(list, ask)).height).toBeGreaterThan(before.height);
     const during = await where(list, ask);
@@ -138,7 +153,9 @@ describe('message list between two users', () => {
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(async () => (await where(list, ask)).shown).toBe(true);
     console.log('screenshot:', await snap(page, 'message_list_back_at_bottom'));
-    await expect.poll(() => wire.pushes.slice(receipts).some((p) => p.event === 'peerRead'), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => wire.pushes.slice(receipts).some((p) => p.event === 'peerRead'), { timeout: 10000 })
+      .toBe(true);
     wire.close();
 
     // B opens the chat and finds the question marked read.

@@ -25,7 +25,9 @@ describe('text messages in a real browser', () => {
     // Emoji codes become pictures named after the emoji, not bracketed text.
     const smile = messages.getByRole('img', { name: /Smile|微笑/ }).first();
     await smile.waitFor();
-    expect(await smile.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(
+      await smile.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0),
+    ).toBe(true);
     expect(await messages.getByText(/^Morning/).innerText()).not.toContain('[QelEmoji');
 
     // Links end before the comma; www. links open over https; both in a new tab without an opener.

@@ -86,7 +86,8 @@ async function leaveChat(chat: Locator): Promise<void> {
 }
 
 const fieldOf = (chat: Locator) => chat.getByRole('textbox', { name: '发送消息' });
-const bubbles = (chat: Locator, text: string | RegExp) => chat.getByRole('list', { name: '聊天记录' }).getByRole('listitem').filter({ hasText: text });
+const bubbles = (chat: Locator, text: string | RegExp) =>
+  chat.getByRole('list', { name: '聊天记录' }).getByRole('listitem').filter({ hasText: text });
 
 /** The field's model text: emoji pictures stand for their codes. */
 function fieldText(field: Locator): Promise<string> {
@@ -122,7 +123,11 @@ interface StoredMessage {
 }
 
 async function history(wire: WireClient, conversationId: string): Promise<StoredMessage[]> {
-  const page = await wire.call<{ messages: StoredMessage[] }>('getHistory', { conversationId, direction: 'older', count: 50 });
+  const page = await wire.call<{ messages: StoredMessage[] }>('getHistory', {
+    conversationId,
+    direction: 'older',
+    count: 50,
+  });
   return page.messages;
 }
 
@@ -152,7 +157,10 @@ describe('a newcomer’s road', () => {
     await Promise.all([registerThroughUi(A, a, 'a'), registerThroughUi(B, b, 'b')]);
     await shot(A.page, '1', 'a_home_first_run');
     // The road gives nobody their own ID to read out; the backend tells it, as a friend would.
-    const [sa, sb] = await Promise.all([api.loginWithPassword(a.phone, PASSWORD), api.loginWithPassword(b.phone, PASSWORD)]);
+    const [sa, sb] = await Promise.all([
+      api.loginWithPassword(a.phone, PASSWORD),
+      api.loginWithPassword(b.phone, PASSWORD),
+    ]);
     const pa: Person = { ...a, imUserId: sa.user_id };
     const pb: Person = { ...b, imUserId: sb.user_id };
 
@@ -235,7 +243,10 @@ describe('a newcomer’s road', () => {
     await leaveChat(chatAB);
 
     // 4. A group made with the developer command; A mentions B through the member picker.
-    const made = await runImDev(['group', '--owner', pa.imUserId, '--members', pb.imUserId, '--name', groupName], { baseURL, dataDir });
+    const made = await runImDev(['group', '--owner', pa.imUserId, '--members', pb.imUserId, '--name', groupName], {
+      baseURL,
+      dataDir,
+    });
     const groupId = /group (\S+) created/.exec(made.join('\n'))?.[1];
     expect(groupId).toBeTruthy();
     await rowOf(A.page, groupName).waitFor();
@@ -283,7 +294,13 @@ describe('a newcomer’s road', () => {
       state: MessageState.sent,
       kind: MessageKind.text,
     });
-    await deskB.call('sendMessage', { conversationId: groupConv, clientMsgId: `e2e-newcomer-quote-${stamp}`, kind: 1, content: { text: reply }, cloudCustomData });
+    await deskB.call('sendMessage', {
+      conversationId: groupConv,
+      clientMsgId: `e2e-newcomer-quote-${stamp}`,
+      kind: 1,
+      content: { text: reply },
+      cloudCustomData,
+    });
     const replyRow = bubbles(chatAG, reply);
     const quoteBlock = replyRow.getByRole('button', { name: new RegExp(`${a.nickname}.*${ask}`) });
     await quoteBlock.waitFor();
@@ -349,7 +366,9 @@ describe('a newcomer’s road', () => {
     // The reply quotes the question, so the question's own row is the one that is not the reply.
     const question = bubbles(chatAG2, ask).filter({ hasNotText: reply });
     await expect.poll(() => question.textContent()).toContain('@' + b.nickname);
-    await bubbles(chatAG2, reply).getByRole('button', { name: new RegExp(`${a.nickname}.*${ask}`) }).waitFor();
+    await bubbles(chatAG2, reply)
+      .getByRole('button', { name: new RegExp(`${a.nickname}.*${ask}`) })
+      .waitFor();
     expect(await question.count()).toBe(1);
     expect(await bubbles(chatAG2, reply).count()).toBe(1);
     await shot(A.page, '9', 'a_group_after_login');

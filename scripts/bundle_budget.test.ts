@@ -47,7 +47,12 @@ describe('first load', () => {
   });
 
   it('holds what the first screen needs: the app shell and the default message table', () => {
-    for (const m of ['src/app/splash_page.tsx', 'src/app/pages/welcome_page.tsx', 'localizations/plexa_localizations_zh.ts', 'node_modules/react-dom']) {
+    for (const m of [
+      'src/app/splash_page.tsx',
+      'src/app/pages/welcome_page.tsx',
+      'localizations/plexa_localizations_zh.ts',
+      'node_modules/react-dom',
+    ]) {
       expect(inFirstLoad(m), m).toBe(true);
     }
   });

@@ -24,13 +24,17 @@ describe('an account the admin command creates while the server runs', () => {
   ])('is known to the IM service before its first sign-in (%s %s)', async (flag, value, nickname, shown) => {
     const asker = await h.signIn(`asker_${value}`);
     const id = await createUser(flag, value, ...(nickname ? ['--nickname', nickname] : []));
-    const profiles = await asker.call<{ profiles: Array<{ userId: string; nickname: string }> }>('getProfiles', { userIds: [id] });
+    const profiles = await asker.call<{ profiles: Array<{ userId: string; nickname: string }> }>('getProfiles', {
+      userIds: [id],
+    });
     expect(profiles.profiles).toEqual([expect.objectContaining({ userId: id, nickname: shown })]);
     // Waiting for approval (the default rule), not "user not found".
     const ask = await asker.request('sendFriendRequest', { userId: id, greeting: 'hello' });
     expect(ask.code).toBe(30539);
     const target = await h.signIn(id);
-    const got = await target.call<{ requests: Array<{ userId: string; greeting: string }>; unread: number }>('getFriendRequests');
+    const got = await target.call<{ requests: Array<{ userId: string; greeting: string }>; unread: number }>(
+      'getFriendRequests',
+    );
     expect(got.unread).toBe(1);
     expect(got.requests[0]).toMatchObject({ userId: `asker_${value}`, greeting: 'hello' });
   });

@@ -49,7 +49,11 @@ function text(flags: Map<string, string | true>, name: string): string | undefin
 function findUser(store: BackendStore, flags: Map<string, string | true>): UserRow {
   const phoneRaw = text(flags, 'phone');
   const userId = text(flags, 'user-id');
-  const user = phoneRaw ? store.userByPhone(normalizePhone(phoneRaw) ?? phoneRaw) : userId ? store.userByImId(userId) : undefined;
+  const user = phoneRaw
+    ? store.userByPhone(normalizePhone(phoneRaw) ?? phoneRaw)
+    : userId
+      ? store.userByImId(userId)
+      : undefined;
   if (!phoneRaw && !userId) throw new AdminError('give --phone or --user-id');
   if (!user) throw new AdminError('no such account');
   return user;
@@ -151,7 +155,8 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
   }
 }
 
-const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+const invokedDirectly =
+  process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (invokedDirectly) {
   runAdmin(process.argv.slice(2)).then(
     (lines) => {

@@ -67,29 +67,57 @@ function num(flags: Flags, key: string): number | undefined {
 }
 
 const settings = loadSettings(process.env);
-const serverUrl = (flags: Flags) => (opt(flags, 'server') ?? `http://127.0.0.1:${process.env.PORT || 8080}`).replace(/\/$/, '');
-const sigFor = (userId: string) => makeUserSig(settings.secrets.imSecret, settings.imAppId, userId, Date.now() / 1000 + 600);
+const serverUrl = (flags: Flags) =>
+  (opt(flags, 'server') ?? `http://127.0.0.1:${process.env.PORT || 8080}`).replace(/\/$/, '');
+const sigFor = (userId: string) =>
+  makeUserSig(settings.secrets.imSecret, settings.imAppId, userId, Date.now() / 1000 + 600);
 
 async function signedIn(flags: Flags, userId: string): Promise<WireClient> {
   const c = await WireClient.overWebSocket(`${serverUrl(flags).replace(/^http/, 'ws')}/im`);
   // A platform of its own so the user's open app is not signed out.
-  await c.call('signIn', { appId: settings.imAppId, userId, userSig: sigFor(userId), platform: 'desktop', deviceId: `im-dev-${process.pid}` });
+  await c.call('signIn', {
+    appId: settings.imAppId,
+    userId,
+    userSig: sigFor(userId),
+    platform: 'desktop',
+    deviceId: `im-dev-${process.pid}`,
+  });
   return c;
 }
 
-async function upload(flags: Flags, userId: string, conversationId: string, file: string): Promise<{ mediaId: string; size: number; mime: string }> {
+async function upload(
+  flags: Flags,
+  userId: string,
+  conversationId: string,
+  file: string,
+): Promise<{ mediaId: string; size: number; mime: string }> {
   const body = fs.readFileSync(file);
   const ext = path.extname(file).toLowerCase();
   const mime =
-    { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.mp4': 'video/mp4', '.webm': 'video/webm', '.m4a': 'audio/mp4', '.mp3': 'audio/mpeg', '.ogg': 'audio/ogg', '.pdf': 'application/pdf' }[ext] ??
-    'application/octet-stream';
+    {
+      '.png': 'image/png',
+      '.jpg': 'image/jpeg',
+      '.jpeg': 'image/jpeg',
+      '.gif': 'image/gif',
+      '.webp': 'image/webp',
+      '.mp4': 'video/mp4',
+      '.webm': 'video/webm',
+      '.m4a': 'audio/mp4',
+      '.mp3': 'audio/mpeg',
+      '.ogg': 'audio/ogg',
+      '.pdf': 'application/pdf',
+    }[ext] ?? 'application/octet-stream';
   const q = new URLSearchParams({ conversationId, name: path.basename(file) });
   const res = await fetch(`${serverUrl(flags)}/im/media?${q}`, {
     method: 'POST',
     headers: { Authorization: `UserSig ${sigFor(userId)}`, 'Content-Type': mime },
     body,
   });
-  const env = (await res.json()) as { code: number; message: string; data: { mediaId: string; size: number; mime: string } };
+  const env = (await res.json()) as {
+    code: number;
+    message: string;
+    data: { mediaId: string; size: number; mime: string };
+  };
   if (env.code !== 0) throw new Error(`upload failed: ${env.code} ${env.message}`);
   return env.data;
 }
@@ -141,7 +169,13 @@ async function send(flags: Flags): Promise<void> {
     } else if (KIND_NUMBERS[kindName] !== undefined) {
       kind = KIND_NUMBERS[kindName]!;
       const media = await upload(flags, from, conversationId, need(flags, 'file'));
-      content = { mediaId: media.mediaId, name: path.basename(need(flags, 'file')), duration: num(flags, 'duration') ?? 0, width: num(flags, 'width'), height: num(flags, 'height') };
+      content = {
+        mediaId: media.mediaId,
+        name: path.basename(need(flags, 'file')),
+        duration: num(flags, 'duration') ?? 0,
+        width: num(flags, 'width'),
+        height: num(flags, 'height'),
+      };
     } else {
       throw new Error(`unknown --kind ${kindName}`);
     }
@@ -190,8 +224,18 @@ async function friendRequest(flags: Flags): Promise<void> {
   const from = need(flags, 'from');
   const c = await signedIn(flags, from);
   try {
-    const a = await c.request('sendFriendRequest', { userId: need(flags, 'to'), greeting: opt(flags, 'greeting') ?? '', remark: opt(flags, 'remark') ?? '' });
-    console.log(a.code === 0 ? 'now friends' : a.code === 30539 ? 'request sent, waiting for approval' : `refused: ${a.code} ${a.message}`);
+    const a = await c.request('sendFriendRequest', {
+      userId: need(flags, 'to'),
+      greeting: opt(flags, 'greeting') ?? '',
+      remark: opt(flags, 'remark') ?? '',
+    });
+    console.log(
+      a.code === 0
+        ? 'now friends'
+        : a.code === 30539
+          ? 'request sent, waiting for approval'
+          : `refused: ${a.code} ${a.message}`,
+    );
   } finally {
     c.close();
   }
@@ -205,7 +249,8 @@ async function history(flags: Flags): Promise<void> {
       direction: 'older',
       count: num(flags, 'count') ?? 20,
     });
-    for (const m of r.messages) console.log(`${m.seq}\t${m.sender}\t${m.kind}\t${m.status}\t${JSON.stringify(m.content)}`);
+    for (const m of r.messages)
+      console.log(`${m.seq}\t${m.sender}\t${m.kind}\t${m.status}\t${JSON.stringify(m.content)}`);
   } finally {
     c.close();
   }
@@ -252,10 +297,18 @@ async function main(argv: string[]): Promise<void> {
     case 'disband': {
       const db = openDatabase(settings.dataDir);
       try {
-        const service = new ImService({ db, imSecret: settings.secrets.imSecret, appId: settings.imAppId, mediaDir: path.join(settings.dataDir, 'im_media') });
+        const service = new ImService({
+          db,
+          imSecret: settings.secrets.imSecret,
+          appId: settings.imAppId,
+          mediaDir: path.join(settings.dataDir, 'im_media'),
+        });
         const groupId = need(flags, 'group');
         const by = opt(flags, 'by') ?? service.store.getGroup(groupId)?.owner ?? '';
-        if (command === 'kick') console.log(`removed ${removeGroupMembers(service, groupId, by, need(flags, 'users').split(',')).join(', ') || 'nobody'}`);
+        if (command === 'kick')
+          console.log(
+            `removed ${removeGroupMembers(service, groupId, by, need(flags, 'users').split(',')).join(', ') || 'nobody'}`,
+          );
         else {
           disbandGroup(service, groupId, by);
           console.log(`group ${groupId} disbanded`);

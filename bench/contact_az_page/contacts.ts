@@ -3,10 +3,39 @@
 // Nothing sorts before the "A" section and no Latin name starts with "A", so the list's first rows are Chinese names only once pinyin is in.
 import type { AZOrderedListItem } from '../../src/kit/base_component/widgets/az_list/item_model';
 
-const SURNAMES = '安艾敖王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤单解区仇朴查';
+const SURNAMES =
+  '安艾敖王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤单解区仇朴查';
 const TRADITIONAL_SURNAMES = '陳張黃劉楊趙吳周鄭謝馮鄧蕭葉蘇魏呂蔣盧鍾譚陸範賈韋鄒熊閆龔萬錢嚴湯';
-const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍鹏辉宇浩然子涵欣怡梓轩雨彤思远佳琪俊杰晨曦嘉怡若汐一诺';
-const LATIN = ['Bella', 'Ben', 'Chloe', 'David', 'Emma', 'Frank', 'Grace', 'Henry', 'Ivy', 'Jack', 'Kate', 'Leo', 'Mia', 'Noah', 'Olivia', 'Peter', 'Quinn', 'Rose', 'Sam', 'Tom', 'Uma', 'Victor', 'Wendy', 'Xander', 'Yuki', 'Zoe'];
+const GIVEN =
+  '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍鹏辉宇浩然子涵欣怡梓轩雨彤思远佳琪俊杰晨曦嘉怡若汐一诺';
+const LATIN = [
+  'Bella',
+  'Ben',
+  'Chloe',
+  'David',
+  'Emma',
+  'Frank',
+  'Grace',
+  'Henry',
+  'Ivy',
+  'Jack',
+  'Kate',
+  'Leo',
+  'Mia',
+  'Noah',
+  'Olivia',
+  'Peter',
+  'Quinn',
+  'Rose',
+  'Sam',
+  'Tom',
+  'Uma',
+  'Victor',
+  'Wendy',
+  'Xander',
+  'Yuki',
+  'Zoe',
+];
 const ODD = ['☀️阳光', '_小号', '#群主', '~备用', '★星标'];
 
 /** A small linear congruential generator: the same list every run. */

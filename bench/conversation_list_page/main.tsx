@@ -8,7 +8,11 @@ import { OverlayHost } from '../../src/platform/ui/overlay_host';
 import { ComponentTheme } from '../../src/kit/base_component/theme/component_theme';
 import { ThemeState, ThemeType } from '../../src/kit/base_component/theme/theme_state';
 import { StorageUtil } from '../../src/kit/base_component/utils/storage_util';
-import { AppBuilder, type ConversationCustomPinEntry, type ConversationCustomPinProvider } from '../../src/kit/base_component/utils/app_builder';
+import {
+  AppBuilder,
+  type ConversationCustomPinEntry,
+  type ConversationCustomPinProvider,
+} from '../../src/kit/base_component/utils/app_builder';
 import { ConversationList } from '../../src/kit/conversation_list/conversation_list';
 
 declare global {
@@ -53,11 +57,17 @@ const ANSWER_HEAD = /^\{"id":(\d+),"code"/;
 const inner = webSocketTransport(q.get('im') ?? '');
 const transport = (): ImSocket => {
   const s = inner();
-  const wrapped: ImSocket = { onopen: null, onframe: null, onclose: null, send: (f) => {
+  const wrapped: ImSocket = {
+    onopen: null,
+    onframe: null,
+    onclose: null,
+    send: (f) => {
       const m = REQUEST_HEAD.exec(f.slice(0, 64));
       if (m) inFlight.set(m[1]!, { op: m[2]!, at: performance.now() });
       s.send(f);
-    }, close: (c, r) => s.close(c, r) };
+    },
+    close: (c, r) => s.close(c, r),
+  };
   s.onopen = () => wrapped.onopen?.();
   s.onclose = (e) => wrapped.onclose?.(e);
   s.onframe = (f) => {

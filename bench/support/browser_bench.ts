@@ -6,9 +6,20 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../e2e/support/chromium_path';
 
-export const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
 
-export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 // tsx names the bench's own functions through a helper the page lacks; they run in the page too.
 export const PAGE_INIT_SCRIPT = 'globalThis.__name = (f) => f;';
@@ -33,7 +44,7 @@ export function rateLabel(rate: number): string {
 
 export function chromiumPath(): string {
   const exe = findChromium();
-  if (!exe) throw new Error('chromium not found (set CHROMIUM_PATH or install Debian\'s chromium)');
+  if (!exe) throw new Error("chromium not found (set CHROMIUM_PATH or install Debian's chromium)");
   return exe;
 }
 
@@ -59,7 +70,12 @@ export function percentile(xs: readonly number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
 
 /** Serves a built folder on a free loopback port. */
 export function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {

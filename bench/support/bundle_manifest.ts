@@ -37,7 +37,9 @@ export function readManifest(dist: string): Manifest {
 export function chunkKeyOf(manifest: Manifest, src: string): string | null {
   if (manifest[src]) return src;
   const name = path.basename(src).replace(/\.[^.]+$/, '');
-  const named = Object.keys(manifest).filter((k) => k.startsWith('_') && manifest[k].name === name && manifest[k].file.endsWith('.js'));
+  const named = Object.keys(manifest).filter(
+    (k) => k.startsWith('_') && manifest[k].name === name && manifest[k].file.endsWith('.js'),
+  );
   return named.length === 1 ? named[0] : null;
 }
 

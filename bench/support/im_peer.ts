@@ -35,7 +35,13 @@ export async function openImPeer(settings: Settings, port: number, userId: strin
   await call('signIn', { appId: settings.imAppId, userId, userSig });
   let sent = 0;
   return {
-    send: (conversationId, text) => call('sendMessage', { conversationId, clientMsgId: `bench-${userId}-${Date.now()}-${sent++}`, kind: 1, content: { text } }),
+    send: (conversationId, text) =>
+      call('sendMessage', {
+        conversationId,
+        clientMsgId: `bench-${userId}-${Date.now()}-${sent++}`,
+        kind: 1,
+        content: { text },
+      }),
     close: () => ws.close(),
   };
 }

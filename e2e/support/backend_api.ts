@@ -29,13 +29,21 @@ export class BackendApi {
     readonly dataDir: string,
   ) {}
 
-  async call<T = unknown>(method: 'GET' | 'POST', path: string, options: { body?: unknown; token?: string; query?: Record<string, string> } = {}): Promise<Envelope<T>> {
+  async call<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { body?: unknown; token?: string; query?: Record<string, string> } = {},
+  ): Promise<Envelope<T>> {
     const url = new URL(this.baseURL.replace(/\/+$/, '') + PREFIX + path);
     for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
     const headers: Record<string, string> = {};
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    const res = await fetch(url, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+    const res = await fetch(url, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
     const text = await res.text();
     let json: { code?: number; message?: string; data?: T } = {};
     try {
@@ -47,7 +55,11 @@ export class BackendApi {
   }
 
   /** Like call, but throws unless the envelope's code is 0. */
-  async ok<T = unknown>(method: 'GET' | 'POST', path: string, options: { body?: unknown; token?: string; query?: Record<string, string> } = {}): Promise<T> {
+  async ok<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { body?: unknown; token?: string; query?: Record<string, string> } = {},
+  ): Promise<T> {
     const env = await this.call<T>(method, path, options);
     if (env.code !== 0) throw new Error(`${method} ${path} failed (${env.status}, ${env.code}): ${env.message}`);
     return env.data;
@@ -75,7 +87,9 @@ export class BackendApi {
 
   /** Registers a user-name account (no code). */
   async registerByUsername(username: string, nickname: string, password: string): Promise<AuthSession> {
-    return this.ok<AuthSession>('POST', '/register', { body: { phone: username, nickname, password, device_id: 'app_e2e' } });
+    return this.ok<AuthSession>('POST', '/register', {
+      body: { phone: username, nickname, password, device_id: 'app_e2e' },
+    });
   }
 
   async loginWithPassword(account: string, password: string): Promise<AuthSession> {

@@ -24,7 +24,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh user: a new browser context at phone size (its own storage). */
-export async function newPhone(browser: Browser, options: { colorScheme?: 'light' | 'dark'; locale?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,

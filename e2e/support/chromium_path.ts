@@ -24,4 +24,4 @@ function isExecutable(p: string): boolean {
 }
 
 export const CHROMIUM_MISSING =
-  'Browser tests need Debian\'s chromium: install it with `sudo apt-get install -y chromium`, or set CHROMIUM_PATH to a chromium binary.';
+  "Browser tests need Debian's chromium: install it with `sudo apt-get install -y chromium`, or set CHROMIUM_PATH to a chromium binary.";

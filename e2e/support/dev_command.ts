@@ -8,12 +8,26 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../.
  * its address goes in `--server`, its data folder (where the signing secret lives) in KELVANE_DATA.
  * Answers the printed lines; a non-zero exit, or no exit within the time allowed, throws with what it said.
  */
-export function runImDev(argv: string[], server: { baseURL: string; dataDir: string }, timeoutMs = 30_000): Promise<string[]> {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/im_dev.ts'), ...argv, '--server', server.baseURL], {
-    cwd: root,
-    env: { ...process.env, KELVANE_DATA: server.dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+export function runImDev(
+  argv: string[],
+  server: { baseURL: string; dataDir: string },
+  timeoutMs = 30_000,
+): Promise<string[]> {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(root, 'server/im_dev.ts'),
+      ...argv,
+      '--server',
+      server.baseURL,
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, KELVANE_DATA: server.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   let err = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));

@@ -144,7 +144,10 @@ export function logIn(page: Page, person: Person): Promise<void> {
 }
 
 export async function openChat(page: Page, peerName: string): Promise<Locator> {
-  await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(peerName) }).click();
+  await page
+    .getByRole('list', { name: '聊天' })
+    .getByRole('button', { name: new RegExp(peerName) })
+    .click();
   const chat = page.getByRole('main', { name: peerName });
   await chat.waitFor();
   return chat;
@@ -162,7 +165,11 @@ export async function sendFromComposer(chat: Locator, text: string): Promise<voi
   await field.press('Enter');
   // A plain field or an editable box: either way it empties once the text is handed to the outbox.
   await expect
-    .poll(() => field.evaluate((el) => ('value' in el ? String((el as HTMLTextAreaElement).value) : (el.textContent ?? '')).trim()))
+    .poll(() =>
+      field.evaluate((el) =>
+        ('value' in el ? String((el as HTMLTextAreaElement).value) : (el.textContent ?? '')).trim(),
+      ),
+    )
     .toBe('');
 }
 
@@ -172,12 +179,18 @@ export function rowTexts(chat: Locator): Promise<string[]> {
 }
 
 /** How many rendered rows hold the text, and how many of them show a sending or failed mark. */
-export async function bubbleState(chat: Locator, text: string): Promise<{ rows: number; sending: number; failed: number; sent: number }> {
+export async function bubbleState(
+  chat: Locator,
+  text: string,
+): Promise<{ rows: number; sending: number; failed: number; sent: number }> {
   const rows = chat.getByRole('listitem').filter({ hasText: text });
   return {
     rows: await rows.count(),
     sending: await rows.getByRole('progressbar', { name: '发送中' }).count(),
-    failed: await rows.getByRole('button', { name: '发送失败' }).or(rows.getByRole('img', { name: '发送失败' })).count(),
+    failed: await rows
+      .getByRole('button', { name: '发送失败' })
+      .or(rows.getByRole('img', { name: '发送失败' }))
+      .count(),
     sent: await rows.getByRole('img', { name: /^(已发送|未读|已读|部分已读)$/ }).count(),
   };
 }

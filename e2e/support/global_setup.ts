@@ -28,7 +28,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-e2e-dist-'));
   const build = spawnSync(
     process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'],
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      distDir,
+      '--emptyOutDir',
+    ],
     {
       cwd: root,
       stdio: 'inherit',
@@ -51,21 +59,28 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
 }
 
-export function startServerProcess(dataDir: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      KELVANE_DATA: dataDir,
-      // Browser tests register many users from one address.
-      KELVANE_RATE_SMS_PER_ADDRESS: '10000',
-      KELVANE_RATE_REGISTER_PER_ADDRESS: '10000',
-      KELVANE_RATE_LOGIN_PER_ADDRESS: '10000',
-      ...extraEnv,
+export function startServerProcess(
+  dataDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        KELVANE_DATA: dataDir,
+        // Browser tests register many users from one address.
+        KELVANE_RATE_SMS_PER_ADDRESS: '10000',
+        KELVANE_RATE_REGISTER_PER_ADDRESS: '10000',
+        KELVANE_RATE_LOGIN_PER_ADDRESS: '10000',
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30000);

@@ -24,39 +24,36 @@ export interface ListProbe {
  * nodes marked last time, and marks the current ones.
  */
 export function probeList(list: Locator, labelPattern: string): Promise<ListProbe> {
-  return list.evaluate(
-    (el, pattern) => {
-      const w = window as unknown as { __rowMarks?: Map<string, Element> };
-      const marks = w.__rowMarks ?? new Map<string, Element>();
-      const re = new RegExp(pattern, 'g');
-      const frame = el.getBoundingClientRect();
-      const rows: Array<{ label: string; top: number; bottom: number }> = [];
-      const remounted: string[] = [];
-      const next = new Map<string, Element>();
-      for (const r of el.querySelectorAll('[role=listitem]')) {
-        const found = (r.textContent ?? '').match(re);
-        if (!found) continue;
-        const label = found[found.length - 1]!;
-        const box = r.getBoundingClientRect();
-        rows.push({ label, top: box.top, bottom: box.bottom });
-        const before = marks.get(label);
-        if (before && before !== r) remounted.push(label);
-        next.set(label, r);
-      }
-      w.__rowMarks = next;
-      rows.sort((a, b) => a.top - b.top);
-      return {
-        rows,
-        remounted,
-        viewTop: frame.top,
-        viewBottom: frame.bottom,
-        scrollTop: el.scrollTop,
-        scrollHeight: el.scrollHeight,
-        clientHeight: el.clientHeight,
-      };
-    },
-    labelPattern,
-  );
+  return list.evaluate((el, pattern) => {
+    const w = window as unknown as { __rowMarks?: Map<string, Element> };
+    const marks = w.__rowMarks ?? new Map<string, Element>();
+    const re = new RegExp(pattern, 'g');
+    const frame = el.getBoundingClientRect();
+    const rows: Array<{ label: string; top: number; bottom: number }> = [];
+    const remounted: string[] = [];
+    const next = new Map<string, Element>();
+    for (const r of el.querySelectorAll('[role=listitem]')) {
+      const found = (r.textContent ?? '').match(re);
+      if (!found) continue;
+      const label = found[found.length - 1]!;
+      const box = r.getBoundingClientRect();
+      rows.push({ label, top: box.top, bottom: box.bottom });
+      const before = marks.get(label);
+      if (before && before !== r) remounted.push(label);
+      next.set(label, r);
+    }
+    w.__rowMarks = next;
+    rows.sort((a, b) => a.top - b.top);
+    return {
+      rows,
+      remounted,
+      viewTop: frame.top,
+      viewBottom: frame.bottom,
+      scrollTop: el.scrollTop,
+      scrollHeight: el.scrollHeight,
+      clientHeight: el.clientHeight,
+    };
+  }, labelPattern);
 }
 
 /** Forgets the marks (after a step that may rebuild the rows on purpose). */

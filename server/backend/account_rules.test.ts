@@ -31,17 +31,27 @@ describe('accounts an administrator creates with a first password', () => {
     ['GET', '/conversation/pins', 403],
     ['GET', '/profile', 0],
   ] as const)('%s %s answers %s while the change is due', async (method, path, code) => {
-    const env = await t.api.call(method, path, { token: session.token, body: method === 'POST' ? {} : undefined, query: { q: 'a' } });
+    const env = await t.api.call(method, path, {
+      token: session.token,
+      body: method === 'POST' ? {} : undefined,
+      query: { q: 'a' },
+    });
     expect(env.code).toBe(code);
     if (code) expect(env.message).toBe('请先修改初始密码');
   });
 
   it('lets the first password be replaced once, then refuses the route', async () => {
-    const short = await t.api.call('POST', '/password/change', { token: session.token, body: { new_password: 'short' } });
+    const short = await t.api.call('POST', '/password/change', {
+      token: session.token,
+      body: { new_password: 'short' },
+    });
     expect(short.message).toBe('密码至少 8 位');
     await t.api.ok('POST', '/password/change', { token: session.token, body: { new_password: 'chosen-pass-1' } });
     await t.api.ok('GET', '/users/search', { token: session.token, query: { q: 'x' } });
-    const again = await t.api.call('POST', '/password/change', { token: session.token, body: { new_password: 'chosen-pass-2' } });
+    const again = await t.api.call('POST', '/password/change', {
+      token: session.token,
+      body: { new_password: 'chosen-pass-2' },
+    });
     expect(again).toMatchObject({ status: 403, message: '当前无需修改初始密码，请使用当前密码修改' });
     const login = await t.api.loginWithPassword('13500000001', 'chosen-pass-1');
     expect(login.must_change_password).toBe(false);
@@ -64,11 +74,20 @@ describe('changing the password with the current one', () => {
   it('checks the current password and ends the other sessions', async () => {
     const a = await t.api.registerByUsername('changer', 'C', 'password-1');
     const b = await t.api.loginWithPassword('changer', 'password-1');
-    const wrong = await t.api.call('POST', '/password/update', { token: a.token, body: { current_password: 'nope-nope', new_password: 'password-2' } });
+    const wrong = await t.api.call('POST', '/password/update', {
+      token: a.token,
+      body: { current_password: 'nope-nope', new_password: 'password-2' },
+    });
     expect(wrong.message).toBe('当前密码错误');
-    const short = await t.api.call('POST', '/password/update', { token: a.token, body: { current_password: 'password-1', new_password: '1234567' } });
+    const short = await t.api.call('POST', '/password/update', {
+      token: a.token,
+      body: { current_password: 'password-1', new_password: '1234567' },
+    });
     expect(short.message).toBe('密码至少 8 位');
-    await t.api.ok('POST', '/password/update', { token: a.token, body: { current_password: 'password-1', new_password: 'password-2' } });
+    await t.api.ok('POST', '/password/update', {
+      token: a.token,
+      body: { current_password: 'password-1', new_password: 'password-2' },
+    });
     await t.api.ok('GET', '/profile', { token: a.token });
     expect((await t.api.call('GET', '/profile', { token: b.token })).status).toBe(401);
     await t.api.loginWithPassword('changer', 'password-2');
@@ -80,12 +99,16 @@ describe('profile', () => {
   beforeAll(async () => {
     s = await t.api.registerByUsername('profiler', 'Pro', 'password-1');
   });
-  const update = (body: Record<string, unknown>, token = s.token) => t.api.call('POST', '/profile/update', { token, body });
+  const update = (body: Record<string, unknown>, token = s.token) =>
+    t.api.call('POST', '/profile/update', { token, body });
 
   it('changes only the keys given and announces the change', async () => {
     const seen: string[] = [];
     t.server.context.events.on('profile.changed', (id) => seen.push(id));
-    await t.api.ok('POST', '/profile/update', { token: s.token, body: { self_signature: 'hello', gender: 2, birthday: 19900507, allow_type: 0 } });
+    await t.api.ok('POST', '/profile/update', {
+      token: s.token,
+      body: { self_signature: 'hello', gender: 2, birthday: 19900507, allow_type: 0 },
+    });
     const p = await t.api.ok<Record<string, unknown>>('GET', '/profile', { token: s.token });
     expect(p).toMatchObject({ nickname: 'Pro', self_signature: 'hello', gender: 2, birthday: 19900507, allow_type: 0 });
     expect(seen).toEqual([s.user_id]);
@@ -140,8 +163,13 @@ describe('invite codes', () => {
   it('bind once, case-insensitively, and lock afterwards', async () => {
     await admin('create-invite-code', '--code', 'WELCOME1');
     const s = await t.api.registerByUsername('invitee', 'I', 'password-1');
-    expect(await t.api.ok('GET', '/profile', { token: s.token })).toMatchObject({ invite_code: '', can_bind_invite_code: true });
-    expect((await t.api.call('POST', '/invite-code/bind', { token: s.token, body: { invite_code: 'nope' } })).message).toBe('邀请码无效');
+    expect(await t.api.ok('GET', '/profile', { token: s.token })).toMatchObject({
+      invite_code: '',
+      can_bind_invite_code: true,
+    });
+    expect(
+      (await t.api.call('POST', '/invite-code/bind', { token: s.token, body: { invite_code: 'nope' } })).message,
+    ).toBe('邀请码无效');
     const bound = await t.api.ok('POST', '/invite-code/bind', { token: s.token, body: { invite_code: ' welcome1 ' } });
     expect(bound).toMatchObject({ invite_code: 'WELCOME1', can_bind_invite_code: false });
     const again = await t.api.call('POST', '/invite-code/bind', { token: s.token, body: { invite_code: 'WELCOME1' } });
@@ -152,7 +180,10 @@ describe('invite codes', () => {
     const withCode = await t.api.ok<AuthSession>('POST', '/register', {
       body: { phone: 'invitee3', nickname: 'I3', password: 'password-1', invite_code: 'welcome1', device_id: 'd' },
     });
-    expect(await t.api.ok('GET', '/profile', { token: withCode.token })).toMatchObject({ invite_code: 'WELCOME1', can_bind_invite_code: false });
+    expect(await t.api.ok('GET', '/profile', { token: withCode.token })).toMatchObject({
+      invite_code: 'WELCOME1',
+      can_bind_invite_code: false,
+    });
   });
 });
 
@@ -167,14 +198,23 @@ describe('account deletion', () => {
     expect(deleted).toEqual([a.user_id]);
     for (const s of [a, b]) {
       expect((await t.api.call('GET', '/profile', { token: s.token })).status).toBe(401);
-      expect((await t.api.call('POST', '/auth/refresh', { body: { refresh_token: s.refresh_token } })).status).toBe(401);
+      expect((await t.api.call('POST', '/auth/refresh', { body: { refresh_token: s.refresh_token } })).status).toBe(
+        401,
+      );
     }
-    expect((await t.api.call('POST', '/login', { body: { phone: '13500000009', password: 'password-1' } })).message).toBe('账号或密码错误');
+    expect(
+      (await t.api.call('POST', '/login', { body: { phone: '13500000009', password: 'password-1' } })).message,
+    ).toBe('账号或密码错误');
     // Skip the per-phone minute that runs from the first registration.
-    t.server.context.db.prepare('UPDATE be_sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run('13500000009');
+    t.server.context.db
+      .prepare('UPDATE be_sms_codes SET created_at = created_at - 61000 WHERE phone = ?')
+      .run('13500000009');
     const again = await t.api.registerByPhone('13500000009', 'New', 'password-1');
     expect(again.user_id).not.toBe(a.user_id);
-    const search = await t.api.ok<{ users: unknown[] }>('GET', '/users/search-exact', { token: again.token, query: { q: a.user_id } });
+    const search = await t.api.ok<{ users: unknown[] }>('GET', '/users/search-exact', {
+      token: again.token,
+      query: { q: a.user_id },
+    });
     expect(search.users).toEqual([]);
   });
 });

@@ -43,7 +43,9 @@ describe('account life: SMS code, registration, both logins, refresh, logout', (
     const byCode = await t.api.loginWithCode(phone);
     expect(byCode.user_id).toBe(reg.user_id);
 
-    const profile = await t.api.ok<{ nickname: string; im_user_id: string }>('GET', '/profile', { token: byCode.token });
+    const profile = await t.api.ok<{ nickname: string; im_user_id: string }>('GET', '/profile', {
+      token: byCode.token,
+    });
     expect(profile).toMatchObject({ nickname: 'Alice', im_user_id: reg.user_id });
 
     const refreshed = await t.api.ok<AuthSession>('POST', '/auth/refresh', {
@@ -61,7 +63,9 @@ describe('account life: SMS code, registration, both logins, refresh, logout', (
     // Logout ends its own session only.
     await t.api.ok('POST', '/logout', { body: { refresh_token: byPassword.refresh_token } });
     expect((await t.api.call('GET', '/profile', { token: byPassword.token })).status).toBe(401);
-    expect((await t.api.call('POST', '/auth/refresh', { body: { refresh_token: byPassword.refresh_token } })).status).toBe(401);
+    expect(
+      (await t.api.call('POST', '/auth/refresh', { body: { refresh_token: byPassword.refresh_token } })).status,
+    ).toBe(401);
     await t.api.ok('GET', '/profile', { token: reg.token });
   });
 
@@ -94,7 +98,11 @@ describe('bearer tokens', () => {
     session = await t.api.registerByUsername('tokenuser', 'Tok', 'password-4');
   });
 
-  async function signed(claims: { sub: string; sid: string }, exp: number, secret = t.server.context.settings.secrets.jwtSecret) {
+  async function signed(
+    claims: { sub: string; sid: string },
+    exp: number,
+    secret = t.server.context.settings.secrets.jwtSecret,
+  ) {
     return new SignJWT({ sid: claims.sid })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(claims.sub)
@@ -105,7 +113,11 @@ describe('bearer tokens', () => {
   }
 
   function claimsOf(token: string): { sub: string; sid: string; exp: number } {
-    return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as { sub: string; sid: string; exp: number };
+    return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as {
+      sub: string;
+      sid: string;
+      exp: number;
+    };
   }
 
   it('carries exp, matching token_expires_at', () => {
@@ -118,8 +130,14 @@ describe('bearer tokens', () => {
     ['no header', () => undefined],
     ['garbage', () => 'not-a-jwt'],
     ['expired', async () => signed(claimsOf(session.token), Math.floor(Date.now() / 1000) - 10)],
-    ['signed with another secret', async () => signed(claimsOf(session.token), Math.floor(Date.now() / 1000) + 600, 'x'.repeat(40))],
-    ['naming another session', async () => signed({ ...claimsOf(session.token), sid: 'f'.repeat(32) }, Math.floor(Date.now() / 1000) + 600)],
+    [
+      'signed with another secret',
+      async () => signed(claimsOf(session.token), Math.floor(Date.now() / 1000) + 600, 'x'.repeat(40)),
+    ],
+    [
+      'naming another session',
+      async () => signed({ ...claimsOf(session.token), sid: 'f'.repeat(32) }, Math.floor(Date.now() / 1000) + 600),
+    ],
   ])('answers HTTP 401 to a bearer request with %s', async (_name, make) => {
     const token = await make();
     const env = await t.api.call('GET', '/profile', { token });
@@ -161,15 +179,31 @@ describe('refusals with their messages', () => {
 
   it.each([
     ['a taken phone', { phone: '13900002001', code: '000000', nickname: 'X', password: 'password-9' }, '手机号已注册'],
-    ['a bad phone with a code', { phone: '12ab', code: '000000', nickname: 'X', password: 'password-9' }, '手机号格式不正确'],
+    [
+      'a bad phone with a code',
+      { phone: '12ab', code: '000000', nickname: 'X', password: 'password-9' },
+      '手机号格式不正确',
+    ],
     ['no phone', { nickname: 'X', password: 'password-9' }, '请输入手机号'],
     ['no nickname', { phone: 'someone', password: 'password-9' }, '请输入昵称'],
     ['a short password', { phone: 'someone', nickname: 'X', password: 'short7!' }, '密码至少 8 位'],
-    ['a phone-shaped user name', { phone: '13900003000', nickname: 'X', password: 'password-9' }, '用户名不能是电话号码格式，请以字母开头'],
-    ['a phone-shaped name with blanks', { phone: '+86 139 0000 3000', nickname: 'X', password: 'password-9' }, '用户名不能是电话号码格式，请以字母开头'],
+    [
+      'a phone-shaped user name',
+      { phone: '13900003000', nickname: 'X', password: 'password-9' },
+      '用户名不能是电话号码格式，请以字母开头',
+    ],
+    [
+      'a phone-shaped name with blanks',
+      { phone: '+86 139 0000 3000', nickname: 'X', password: 'password-9' },
+      '用户名不能是电话号码格式，请以字母开头',
+    ],
     ['a user name without password', { phone: 'someone', nickname: 'X' }, '请设置密码'],
     ['a taken user name', { phone: 'BOB_smith', nickname: 'X', password: 'password-9' }, '用户名已注册'],
-    ['an unknown invite code', { phone: 'inviteduser', nickname: 'X', password: 'password-9', invite_code: 'NOPE' }, '邀请码无效'],
+    [
+      'an unknown invite code',
+      { phone: 'inviteduser', nickname: 'X', password: 'password-9', invite_code: 'NOPE' },
+      '邀请码无效',
+    ],
     ['a wrong code', { phone: '13900002009', code: '000000', nickname: 'X', password: 'password-9' }, '请先获取验证码'],
   ])('registration with %s', async (_name, body, message) => {
     const env = await t.api.call('POST', '/register', { body: { ...body, device_id: 'd' } });
@@ -178,9 +212,13 @@ describe('refusals with their messages', () => {
   });
 
   it('registration refusals carry the words the user-name page rewrites', async () => {
-    const taken = await t.api.call('POST', '/register', { body: { phone: '13900002001', code: '111111', nickname: 'X' } });
+    const taken = await t.api.call('POST', '/register', {
+      body: { phone: '13900002001', code: '111111', nickname: 'X' },
+    });
     expect(taken.message).toContain('手机号已注册');
-    const code = await t.api.call('POST', '/register', { body: { phone: '13900002010', code: '111111', nickname: 'X' } });
+    const code = await t.api.call('POST', '/register', {
+      body: { phone: '13900002010', code: '111111', nickname: 'X' },
+    });
     expect(code.message).toContain('验证码');
   });
 });
@@ -190,7 +228,9 @@ describe('restart', () => {
     const s = await t.api.registerByUsername('survivor', 'Sur', 'password-6');
     await t.restart();
     expect((await t.api.ok<{ nickname: string }>('GET', '/profile', { token: s.token })).nickname).toBe('Sur');
-    const refreshed = await t.api.ok<AuthSession>('POST', '/auth/refresh', { body: { refresh_token: s.refresh_token } });
+    const refreshed = await t.api.ok<AuthSession>('POST', '/auth/refresh', {
+      body: { refresh_token: s.refresh_token },
+    });
     expect(refreshed.user_id).toBe(s.user_id);
     expect((await t.api.loginWithPassword('survivor', 'password-6')).user_id).toBe(s.user_id);
   });

@@ -43,7 +43,8 @@ async function sendSms(r: RouteRequest): Promise<null> {
   const addr = clientAddress(r.req);
   if (!services.limits.smsPerAddress.allows(addr, now)) throw new ApiError(429, Messages.tooFrequent);
   const registered = services.store.userByPhone(phone) !== undefined;
-  if (scene === 'register' && (registered || services.store.isPhoneTaken(phone))) throw new ApiError(409, '手机号已注册');
+  if (scene === 'register' && (registered || services.store.isPhoneTaken(phone)))
+    throw new ApiError(409, '手机号已注册');
   if (scene !== 'register' && !registered) throw new ApiError(404, '手机号未注册');
   services.sms.send(phone, scene, now);
   services.limits.smsPerAddress.record(addr, now);
@@ -100,7 +101,8 @@ async function register(r: RouteRequest): Promise<unknown> {
       now: services.now(),
     });
   } catch (e) {
-    if (e instanceof Error && /UNIQUE/.test(e.message)) throw new ApiError(409, phone ? '手机号已注册' : '用户名已注册');
+    if (e instanceof Error && /UNIQUE/.test(e.message))
+      throw new ApiError(409, phone ? '手机号已注册' : '用户名已注册');
     throw e;
   }
   console.debug(`[backend] registered ${user.im_user_id} by ${phone ? 'phone' : 'user name'}`);
@@ -163,7 +165,16 @@ async function refresh(r: RouteRequest): Promise<unknown> {
   if (!user) throw new ApiError(401, Messages.sessionExpired);
   const next = TokenService.newRefreshToken();
   const expiresAt = now + services.settings.refreshTtlSeconds * 1000;
-  if (!services.store.rotateSession(session.id, hash, TokenService.hashRefresh(next), deviceId || session.device_id, now, expiresAt)) {
+  if (
+    !services.store.rotateSession(
+      session.id,
+      hash,
+      TokenService.hashRefresh(next),
+      deviceId || session.device_id,
+      now,
+      expiresAt,
+    )
+  ) {
     throw new ApiError(401, Messages.sessionExpired);
   }
   const sigExpires = sigExpiresText ? Date.parse(sigExpiresText) : NaN;
@@ -246,7 +257,13 @@ export const authRoutes: Route[] = [
   { method: 'POST', path: '/auth/refresh', bearer: false, handle: refresh },
   { method: 'POST', path: '/logout', bearer: false, handle: logout },
   { method: 'POST', path: '/password/reset', bearer: false, handle: resetPassword },
-  { method: 'POST', path: '/password/change', bearer: true, allowedWhilePasswordChangeDue: true, handle: changeFirstPassword },
+  {
+    method: 'POST',
+    path: '/password/change',
+    bearer: true,
+    allowedWhilePasswordChangeDue: true,
+    handle: changeFirstPassword,
+  },
   { method: 'POST', path: '/password/update', bearer: true, handle: updatePassword },
   { method: 'POST', path: '/account/delete', bearer: true, handle: deleteAccount },
 ];

@@ -32,7 +32,10 @@ export function mountBackend(ctx: ServerContext): ServerModule {
     const route = table.get(`${req.method} ${path}`);
     if (!route) {
       req.resume();
-      throw new ApiError(knownPaths.has(path) ? 405 : 404, knownPaths.has(path) ? Messages.methodNotAllowed : Messages.notFound);
+      throw new ApiError(
+        knownPaths.has(path) ? 405 : 404,
+        knownPaths.has(path) ? Messages.methodNotAllowed : Messages.notFound,
+      );
     }
     const body = route.method === 'POST' ? await readJsonObject(req) : (req.resume(), {});
     let caller = null;

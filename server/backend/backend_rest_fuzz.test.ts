@@ -21,7 +21,8 @@ const SEED = Number(process.env.KELVANE_FUZZ_SEED) || 0xb4c6e9d;
 const CASES = 2_500;
 const WORKERS = 12;
 const ANSWER_TIMEOUT_MS = 5_000;
-const LEAK = /\n\s*at |\bat [\w.<>]+ \(|node_modules|\.[cm]?[jt]s:\d+|TypeError|RangeError|ReferenceError|SyntaxError|SQLITE|sqlite/;
+const LEAK =
+  /\n\s*at |\bat [\w.<>]+ \(|node_modules|\.[cm]?[jt]s:\d+|TypeError|RangeError|ReferenceError|SyntaxError|SQLITE|sqlite/;
 
 interface Endpoint {
   method: string;
@@ -49,20 +50,81 @@ const ENDS_SESSION = new Set([`${API_PREFIX}/account/delete`, `${API_PREFIX}/log
 
 /** Field names the backend reads, from its handlers. */
 const FIELDS = [
-  'phone', 'code', 'scene', 'password', 'new_password', 'current_password', 'nickname', 'device_id', 'invite_code',
-  'refresh_token', 'need_user_sig_refresh', 'user_sig_expires_at', 'avatar_url', 'gender', 'birthday', 'allow_type',
-  'kelvane_id', 'self_signature', 'im_user_ids', 'user_id', 'group_id', 'content', 'conversationID', 'pinOrder',
-  'message_id', 'message_seq', 'message_type', 'message_abstract', 'message_sender_im_user_id', 'message_sender_name',
-  'target_type', 'target_id', 'target_name', 'category', 'description', 'data', 'q', 'type', 'biz_id', 'app_id',
-  'platform', 'registration_id', 'expires', 'signature', 'name', 'conversationId',
+  'phone',
+  'code',
+  'scene',
+  'password',
+  'new_password',
+  'current_password',
+  'nickname',
+  'device_id',
+  'invite_code',
+  'refresh_token',
+  'need_user_sig_refresh',
+  'user_sig_expires_at',
+  'avatar_url',
+  'gender',
+  'birthday',
+  'allow_type',
+  'kelvane_id',
+  'self_signature',
+  'im_user_ids',
+  'user_id',
+  'group_id',
+  'content',
+  'conversationID',
+  'pinOrder',
+  'message_id',
+  'message_seq',
+  'message_type',
+  'message_abstract',
+  'message_sender_im_user_id',
+  'message_sender_name',
+  'target_type',
+  'target_id',
+  'target_name',
+  'category',
+  'description',
+  'data',
+  'q',
+  'type',
+  'biz_id',
+  'app_id',
+  'platform',
+  'registration_id',
+  'expires',
+  'signature',
+  'name',
+  'conversationId',
 ];
 /** Values that pass the first checks, so cases get further in. */
 const PLAUSIBLE: Record<string, unknown> = {
-  phone: '13800138000', code: '123456', scene: 'login', password: 'password123', new_password: 'password456',
-  current_password: 'password123', nickname: 'fuzz', device_id: 'fuzz_device', refresh_token: 'a'.repeat(43),
-  gender: 1, birthday: 20000101, allow_type: 1, kelvane_id: 'fuzzer01', group_id: 'fzg', content: 'notice',
-  conversationID: 'c2c_u000000000000', category: 'spam', target_type: 'user', target_id: 'u000000000000', q: 'fu',
-  type: 'user', app_id: 20260001, platform: 'web', im_user_ids: ['u000000000000'], message_seq: 1, name: 'a.png',
+  phone: '13800138000',
+  code: '123456',
+  scene: 'login',
+  password: 'password123',
+  new_password: 'password456',
+  current_password: 'password123',
+  nickname: 'fuzz',
+  device_id: 'fuzz_device',
+  refresh_token: 'a'.repeat(43),
+  gender: 1,
+  birthday: 20000101,
+  allow_type: 1,
+  kelvane_id: 'fuzzer01',
+  group_id: 'fzg',
+  content: 'notice',
+  conversationID: 'c2c_u000000000000',
+  category: 'spam',
+  target_type: 'user',
+  target_id: 'u000000000000',
+  q: 'fu',
+  type: 'user',
+  app_id: 20260001,
+  platform: 'web',
+  im_user_ids: ['u000000000000'],
+  message_seq: 1,
+  name: 'a.png',
 };
 /** Whole plausible bodies (POST) or queries (GET) of the routes, which the cases then break one field at a time. */
 const TEMPLATES: Record<string, Record<string, unknown>> = {
@@ -79,11 +141,25 @@ const TEMPLATES: Record<string, Record<string, unknown>> = {
   '/reports': { target_type: 'user', target_id: 'u000000000000', category: 'spam', description: 'd' },
   '/groups/notice': { group_id: 'fzg', content: 'notice' },
   '/groups/pin-message': {
-    group_id: 'fzg', message_id: 'm_1', message_seq: 1, message_type: 1, message_abstract: 'a', message_sender_im_user_id: 'u000000000000', message_sender_name: 'n',
+    group_id: 'fzg',
+    message_id: 'm_1',
+    message_seq: 1,
+    message_type: 1,
+    message_abstract: 'a',
+    message_sender_im_user_id: 'u000000000000',
+    message_sender_name: 'n',
   },
   '/groups/pin-message/remove': { group_id: 'fzg' },
   '/groups/search': { q: 'fz' },
-  '/profile/update': { nickname: 'fuzz', avatar_url: 'https://example.com/a.png', gender: 1, birthday: 20000101, allow_type: 1, kelvane_id: 'fuzzer01', self_signature: 's' },
+  '/profile/update': {
+    nickname: 'fuzz',
+    avatar_url: 'https://example.com/a.png',
+    gender: 1,
+    birthday: 20000101,
+    allow_type: 1,
+    kelvane_id: 'fuzzer01',
+    self_signature: 's',
+  },
   '/invite-code/bind': { invite_code: 'ABCDEF' },
   '/users/tags': { im_user_ids: ['u000000000000'] },
   '/users/search': { q: 'fuzz' },
@@ -111,14 +187,58 @@ function breakTemplate(rnd: SeededRandom, t: Record<string, unknown>): Record<st
 }
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD'];
-const CONTENT_TYPES = ['application/json', 'application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', ''];
-const GARBAGE_BODIES = ['{', 'not json', '{"a":1,}', '\u0000\u0001', '[]', '[1,2]', 'null', '7', '"text"', 'true', '{"__proto__":{"polluted":"yes"}}', '\ufeff{}'];
-const BAD_AUTH = ['Bearer', 'Bearer ', 'Bearer x', `Bearer ${'a'.repeat(8_000)}`, 'Basic Zm9vOmJhcg==', 'bearer abc', 'UserSig x', 'Bearer eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.', 'Bearer a.b.c', 'Bearer ..'];
+const CONTENT_TYPES = [
+  'application/json',
+  'application/json; charset=utf-8',
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'multipart/form-data; boundary=x',
+  '',
+];
+const GARBAGE_BODIES = [
+  '{',
+  'not json',
+  '{"a":1,}',
+  '\u0000\u0001',
+  '[]',
+  '[1,2]',
+  'null',
+  '7',
+  '"text"',
+  'true',
+  '{"__proto__":{"polluted":"yes"}}',
+  '\ufeff{}',
+];
+const BAD_AUTH = [
+  'Bearer',
+  'Bearer ',
+  'Bearer x',
+  `Bearer ${'a'.repeat(8_000)}`,
+  'Basic Zm9vOmJhcg==',
+  'bearer abc',
+  'UserSig x',
+  'Bearer eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.',
+  'Bearer a.b.c',
+  'Bearer ..',
+];
 const ODD_PATHS = [
-  `${API_PREFIX}/%E0%A4%A`, `${API_PREFIX}/..%2f..%2fsecrets.json`, `${API_PREFIX}//login`, `${API_PREFIX}/login/`, `${API_PREFIX}/LOGIN`,
-  `${API_PREFIX}/files/avatar/..%2f..%2fsecrets.json`, `${API_PREFIX}/files/avatar/%00`, `${API_PREFIX}/files/avatar/${'e'.repeat(300)}`,
-  `${API_PREFIX}/upload/avatar/put/..%2f..%2fkelvane.sqlite`, '/im/media/..%2fkelvane.sqlite', `/im/media/${'x'.repeat(300)}`, '/im/media/%ff',
-  '/api/v1/', '/api/v1/chat', `${PUSH_PREFIX}/`, '/download/nuvra-resource/avatar/avatar_99.png', '/%2e%2e/%2e%2e/etc/passwd',
+  `${API_PREFIX}/%E0%A4%A`,
+  `${API_PREFIX}/..%2f..%2fsecrets.json`,
+  `${API_PREFIX}//login`,
+  `${API_PREFIX}/login/`,
+  `${API_PREFIX}/LOGIN`,
+  `${API_PREFIX}/files/avatar/..%2f..%2fsecrets.json`,
+  `${API_PREFIX}/files/avatar/%00`,
+  `${API_PREFIX}/files/avatar/${'e'.repeat(300)}`,
+  `${API_PREFIX}/upload/avatar/put/..%2f..%2fkelvane.sqlite`,
+  '/im/media/..%2fkelvane.sqlite',
+  `/im/media/${'x'.repeat(300)}`,
+  '/im/media/%ff',
+  '/api/v1/',
+  '/api/v1/chat',
+  `${PUSH_PREFIX}/`,
+  '/download/nuvra-resource/avatar/avatar_99.png',
+  '/%2e%2e/%2e%2e/etc/passwd',
 ];
 
 interface RestCase {
@@ -157,10 +277,15 @@ function queryOf(rnd: SeededRandom, template?: Record<string, unknown>): string 
 }
 
 function bodyOf(rnd: SeededRandom, template?: Record<string, unknown>): { body: Buffer | null; type: string } {
-  if (template && rnd.chance(0.5)) return { body: Buffer.from(JSON.stringify(breakTemplate(rnd, template))), type: 'application/json' };
+  if (template && rnd.chance(0.5))
+    return { body: Buffer.from(JSON.stringify(breakTemplate(rnd, template))), type: 'application/json' };
   const roll = rnd.int(0, 99);
   if (roll < 8) return { body: null, type: '' };
-  if (roll < 20) return { body: Buffer.from(rnd.chance(0.7) ? rnd.pick(GARBAGE_BODIES) : rnd.text(300)), type: rnd.pick(CONTENT_TYPES) };
+  if (roll < 20)
+    return {
+      body: Buffer.from(rnd.chance(0.7) ? rnd.pick(GARBAGE_BODIES) : rnd.text(300)),
+      type: rnd.pick(CONTENT_TYPES),
+    };
   if (roll < 23) return { body: Buffer.alloc(1024 * 1024 + rnd.int(1, 1000), 0x20), type: 'application/json' };
   const o: Record<string, unknown> = {};
   for (let i = rnd.int(1, 7); i > 0; i--) {
@@ -183,12 +308,15 @@ function makeCase(rnd: SeededRandom, creds: Credentials): RestCase {
   const method = rnd.chance(0.85) ? ep.method : rnd.pick(METHODS);
   const template = templateOf(ep.path);
   // The media upload takes its fields in the query and raw bytes as the body.
-  const p = (odd ? rnd.pick(ODD_PATHS) : ep.path) + queryOf(rnd, method === 'GET' || ep.path === '/im/media' ? template : undefined);
+  const p =
+    (odd ? rnd.pick(ODD_PATHS) : ep.path) +
+    queryOf(rnd, method === 'GET' || ep.path === '/im/media' ? template : undefined);
   const headers: Record<string, string> = {};
   const auth = rnd.int(0, 9);
   if (auth < 5 && ep.path.startsWith('/im/')) headers.Authorization = `UserSig ${rnd.pick(creds.sigs)}`;
   else if (auth < 5 && !ENDS_SESSION.has(ep.path)) headers.Authorization = `Bearer ${rnd.pick(creds.tokens)}`;
-  else if (auth < 8) headers.Authorization = rnd.pick(ep.path.startsWith('/im/') ? ['UserSig x', 'UserSig ', ...BAD_AUTH] : BAD_AUTH);
+  else if (auth < 8)
+    headers.Authorization = rnd.pick(ep.path.startsWith('/im/') ? ['UserSig x', 'UserSig ', ...BAD_AUTH] : BAD_AUTH);
   const { body, type } = method === 'GET' || method === 'HEAD' ? { body: null, type: '' } : bodyOf(rnd, template);
   if (type) headers['Content-Type'] = type;
   // Without a length, a body on DELETE or OPTIONS would be read as the next request.
@@ -199,12 +327,17 @@ function makeCase(rnd: SeededRandom, creds: Credentials): RestCase {
 
 function send(port: number, k: RestCase): Promise<RestAnswer | 'timeout' | string> {
   return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, method: k.method, path: k.path, headers: k.headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', (e) => resolve(`response error ${e.message}`));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, method: k.method, path: k.path, headers: k.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', (e) => resolve(`response error ${e.message}`));
+      },
+    );
     req.setTimeout(ANSWER_TIMEOUT_MS, () => {
       req.destroy();
       resolve('timeout');
@@ -225,7 +358,8 @@ function judge(k: RestCase, a: RestAnswer | 'timeout' | string, secrets: string[
   const envelope = String(a.headers['content-type'] ?? '').startsWith('application/json');
   // 431: the URL is past what Node's parser takes, refused before any of our code runs. Pictures are not enveloped.
   // Other paths fall through to the app's shell or a bare 405.
-  const enveloped = [API_PREFIX + '/', API_PREFIX + '?', PUSH_PREFIX].some((p) => k.path.startsWith(p)) || k.path === API_PREFIX;
+  const enveloped =
+    [API_PREFIX + '/', API_PREFIX + '?', PUSH_PREFIX].some((p) => k.path.startsWith(p)) || k.path === API_PREFIX;
   const plainAllowed = a.status === 431 || k.path.startsWith(`${API_PREFIX}/files/`) || !enveloped;
   if (!envelope) return plainAllowed ? null : `no envelope (status ${a.status})`;
   let env: { code?: unknown; message?: unknown; data?: unknown };
@@ -234,10 +368,12 @@ function judge(k: RestCase, a: RestAnswer | 'timeout' | string, secrets: string[
   } catch {
     return `unparsable envelope ${a.text.slice(0, 100)}`;
   }
-  if (typeof env.code !== 'number' || typeof env.message !== 'string' || !('data' in env)) return `bad envelope ${a.text.slice(0, 100)}`;
+  if (typeof env.code !== 'number' || typeof env.message !== 'string' || !('data' in env))
+    return `bad envelope ${a.text.slice(0, 100)}`;
   if (LEAK.test(env.message) || env.message.length > 300) return `message ${env.message.slice(0, 200)}`;
   if ((env.code === 0) !== (a.status === 200)) return `code ${env.code} with status ${a.status}`;
-  if (k.path.startsWith(API_PREFIX) && env.code !== 0 && env.code !== a.status) return `code ${env.code} with status ${a.status}`;
+  if (k.path.startsWith(API_PREFIX) && env.code !== 0 && env.code !== a.status)
+    return `code ${env.code} with status ${a.status}`;
   return null;
 }
 
@@ -270,7 +406,12 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function api<T>(method: string, p: string, body?: unknown, token?: string): Promise<{ status: number; code: number; data: T }> {
+async function api<T>(
+  method: string,
+  p: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; code: number; data: T }> {
   const res = await fetch(server.url + API_PREFIX + p, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -287,7 +428,12 @@ interface Session {
 }
 
 async function register(username: string): Promise<Session> {
-  const r = await api<Session>('POST', '/register', { phone: username, nickname: username, password: 'password123', device_id: 'fuzz' });
+  const r = await api<Session>('POST', '/register', {
+    phone: username,
+    nickname: username,
+    password: 'password123',
+    device_id: 'fuzz',
+  });
   if (r.code !== 0) throw new Error(`register ${username}: ${r.code}`);
   return r.data;
 }
@@ -303,17 +449,34 @@ describe('backend REST under bad input', () => {
     const fuzzers = await Promise.all(['fuzzer_a', 'fuzzer_b'].map(register));
     // A real group, so the notice and pin routes get past "no such group".
     const owner = await WireClient.overWebSocket(`ws://127.0.0.1:${server.port}/im`);
-    await owner.call('signIn', { appId: server.context.settings.imAppId, userId: fuzzers[0]!.user_id, userSig: fuzzers[0]!.user_sig });
+    await owner.call('signIn', {
+      appId: server.context.settings.imAppId,
+      userId: fuzzers[0]!.user_id,
+      userSig: fuzzers[0]!.user_sig,
+    });
     await owner.call('createGroup', { groupId: 'fzg', name: 'fuzz', kind: 'Public', memberIds: [fuzzers[1]!.user_id] });
     owner.close();
     const tokens = fuzzers.map((s) => s.token);
     const cases = Array.from({ length: CASES }, () => makeCase(rnd, { tokens, sigs: fuzzers.map((s) => s.user_sig) }));
     // And for every route that takes a body: nesting past what JSON.stringify can walk, and prototype keys at the top.
     for (const ep of ENDPOINTS.filter((e) => e.method !== 'GET' && !ENDS_SESSION.has(e.path))) {
-      for (const text of [`{"phone":${nestedText(100_000, true)},"group_id":${nestedText(100_000, false)}}`, '{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"isAdmin":true}}}']) {
+      for (const text of [
+        `{"phone":${nestedText(100_000, true)},"group_id":${nestedText(100_000, false)}}`,
+        '{"__proto__":{"isAdmin":true},"constructor":{"prototype":{"isAdmin":true}}}',
+      ]) {
         const body = Buffer.from(text);
-        const headers = { Authorization: `Bearer ${tokens[0]!}`, 'Content-Type': 'application/json', 'Content-Length': String(body.length) };
-        cases.push({ label: `${ep.method} ${ep.path} ${text.slice(0, 40)}`, method: ep.method, path: ep.path, headers, body });
+        const headers = {
+          Authorization: `Bearer ${tokens[0]!}`,
+          'Content-Type': 'application/json',
+          'Content-Length': String(body.length),
+        };
+        cases.push({
+          label: `${ep.method} ${ep.path} ${text.slice(0, 40)}`,
+          method: ep.method,
+          path: ep.path,
+          headers,
+          body,
+        });
       }
     }
     const { secrets } = server.context.settings;
@@ -340,7 +503,12 @@ describe('backend REST under bad input', () => {
     const b = await WireClient.overWebSocket(url);
     await a.call('signIn', { appId, userId: alice!.user_id, userSig: alice!.user_sig });
     await b.call('signIn', { appId, userId: bob!.user_id, userSig: bob!.user_sig });
-    await a.call('sendMessage', { conversationId: `c2c_${bob!.user_id}`, clientMsgId: 'after-rest-fuzz', kind: 1, content: { text: 'still here' } });
+    await a.call('sendMessage', {
+      conversationId: `c2c_${bob!.user_id}`,
+      clientMsgId: 'after-rest-fuzz',
+      kind: 1,
+      content: { text: 'still here' },
+    });
     const got = await b.waitFor((p) => p.event === 'message');
     expect((got.data.message as { content: { text: string } }).content.text).toBe('still here');
     expect((await api('GET', '/profile', undefined, fuzzers[0]!.token)).code).toBe(0);

@@ -44,7 +44,10 @@ export class BackendServices {
     registerPerAddress: RateLimiter;
   };
 
-  constructor(readonly ctx: ServerContext, env: NodeJS.ProcessEnv = process.env) {
+  constructor(
+    readonly ctx: ServerContext,
+    env: NodeJS.ProcessEnv = process.env,
+  ) {
     this.store = new BackendStore(ctx.db);
     this.settings = loadBackendSettings(env);
     this.hasher = new PasswordHasher(this.settings.scryptCost);
@@ -88,7 +91,12 @@ export class BackendServices {
     return this.authResponse(user, sessionId, refreshToken, true);
   }
 
-  async authResponse(user: UserRow, sessionId: string, refreshToken: string, withUserSig: boolean): Promise<Record<string, unknown>> {
+  async authResponse(
+    user: UserRow,
+    sessionId: string,
+    refreshToken: string,
+    withUserSig: boolean,
+  ): Promise<Record<string, unknown>> {
     const nowSeconds = Math.floor(this.now() / 1000);
     const access = await this.tokens.issueAccess(user.id, sessionId, nowSeconds);
     let userSig = '';

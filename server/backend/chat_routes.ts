@@ -28,7 +28,10 @@ function pin(r: RouteRequest): null {
   const user = callerOf(r).user;
   const id = conversationIdOf(body);
   const order = requiredInt(body, 'pinOrder', '置顶顺序', -1_000_000_000, 1_000_000_000);
-  if (!services.store.hasConversationPin(user.id, id) && services.store.conversationPinCount(user.id) >= MAX_CONVERSATION_PINS) {
+  if (
+    !services.store.hasConversationPin(user.id, id) &&
+    services.store.conversationPinCount(user.id) >= MAX_CONVERSATION_PINS
+  ) {
     throw new ApiError(400, `最多置顶 ${MAX_CONVERSATION_PINS} 个会话`);
   }
   services.store.pinConversation(user.id, id, order, services.now());
@@ -45,7 +48,8 @@ function report(r: RouteRequest): null {
   const { services, body } = r;
   const targetId = requiredString(body, 'target_id', '举报对象', 64).trim();
   const targetType = body.target_type;
-  if (typeof targetType !== 'string' || !REPORT_TARGET_TYPES.includes(targetType)) throw new ApiError(400, '举报对象类型不正确');
+  if (typeof targetType !== 'string' || !REPORT_TARGET_TYPES.includes(targetType))
+    throw new ApiError(400, '举报对象类型不正确');
   const targetName = optionalString(body, 'target_name', '举报对象名称', 128) ?? '';
   const category = body.category;
   if (typeof category !== 'string' || !REPORT_CATEGORIES.includes(category)) throw new ApiError(400, '请选择举报类型');

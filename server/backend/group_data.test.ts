@@ -16,7 +16,11 @@ beforeAll(async () => {
   admin = await t.api.registerByUsername('gadmin', 'Admin', 'password-1');
   member = await t.api.registerByUsername('gmember', 'Member', 'password-1');
   outsider = await t.api.registerByUsername('goutsider', 'Outsider', 'password-1');
-  t.groups.add('grp1', 'Hiking club', { [owner.user_id]: 'owner', [admin.user_id]: 'admin', [member.user_id]: 'member' });
+  t.groups.add('grp1', 'Hiking club', {
+    [owner.user_id]: 'owner',
+    [admin.user_id]: 'admin',
+    [member.user_id]: 'member',
+  });
   t.groups.add('grp2', 'Book club', { [owner.user_id]: 'owner' });
 });
 afterAll(async () => {
@@ -33,7 +37,10 @@ describe('group notices', () => {
     ['member', 403],
     ['outsider', 403],
   ] as const)('the %s writing a notice gets code %s', async (role: Who, code) => {
-    const env = await t.api.call('POST', '/groups/notice', { token: who()[role].token, body: { group_id: 'grp1', content: ` by ${role} ` } });
+    const env = await t.api.call('POST', '/groups/notice', {
+      token: who()[role].token,
+      body: { group_id: 'grp1', content: ` by ${role} ` },
+    });
     expect(env.code).toBe(code);
     if (code === 0) expect(env.data).toMatchObject({ content: `by ${role}`, summary: `by ${role}`, hasValue: true });
   });
@@ -43,7 +50,10 @@ describe('group notices', () => {
     ['member', 0],
     ['outsider', 403],
   ] as const)('the %s reading it gets code %s', async (role: Who, code) => {
-    const env = await t.api.call<{ content: string; groupID: number }>('GET', '/groups/notice', { token: who()[role].token, query: { group_id: 'grp1' } });
+    const env = await t.api.call<{ content: string; groupID: number }>('GET', '/groups/notice', {
+      token: who()[role].token,
+      query: { group_id: 'grp1' },
+    });
     expect(env.code).toBe(code);
     if (code === 0) {
       expect(env.data.content).toBe('by admin');
@@ -59,9 +69,15 @@ describe('group notices', () => {
   });
 
   it('takes 5000 bytes after trimming and refuses 5001', async () => {
-    const ok = await t.api.call('POST', '/groups/notice', { token: owner.token, body: { group_id: 'grp2', content: '  ' + '好'.repeat(1666) + 'ab  ' } });
+    const ok = await t.api.call('POST', '/groups/notice', {
+      token: owner.token,
+      body: { group_id: 'grp2', content: '  ' + '好'.repeat(1666) + 'ab  ' },
+    });
     expect(ok.code).toBe(0);
-    const tooLong = await t.api.call('POST', '/groups/notice', { token: owner.token, body: { group_id: 'grp2', content: '好'.repeat(1667) } });
+    const tooLong = await t.api.call('POST', '/groups/notice', {
+      token: owner.token,
+      body: { group_id: 'grp2', content: '好'.repeat(1667) },
+    });
     expect(tooLong).toMatchObject({ status: 400, message: '群公告字节数超出限制，最大长度为5000字节' });
   });
 
@@ -98,21 +114,38 @@ describe('group message pins', () => {
   };
 
   it('only owners and admins pin; members read; outsiders do not', async () => {
-    expect((await t.api.call('POST', '/groups/pin-message', { token: member.token, body: pin })).message).toBe('仅群主或管理员可以操作');
+    expect((await t.api.call('POST', '/groups/pin-message', { token: member.token, body: pin })).message).toBe(
+      '仅群主或管理员可以操作',
+    );
     const saved = await t.api.ok('POST', '/groups/pin-message', { token: admin.token, body: pin });
     expect(saved).toMatchObject({ ...pin, group_id: expect.any(Number), im_group_id: 'grp1', status: 'pinned' });
-    const read = await t.api.ok<{ pinned_at: string }>('GET', '/groups/pin-message', { token: member.token, query: { group_id: 'grp1' } });
+    const read = await t.api.ok<{ pinned_at: string }>('GET', '/groups/pin-message', {
+      token: member.token,
+      query: { group_id: 'grp1' },
+    });
     expect(read).toMatchObject({ message_id: 'msg-1', message_seq: 42 });
     expect(Number.isNaN(Date.parse(read.pinned_at))).toBe(false);
-    expect((await t.api.call('GET', '/groups/pin-message', { token: outsider.token, query: { group_id: 'grp1' } })).code).toBe(403);
+    expect(
+      (await t.api.call('GET', '/groups/pin-message', { token: outsider.token, query: { group_id: 'grp1' } })).code,
+    ).toBe(403);
   });
 
   it('replaces the pin and removes it, after which reading answers null', async () => {
-    await t.api.ok('POST', '/groups/pin-message', { token: owner.token, body: { ...pin, message_id: 'msg-2', message_seq: 43 } });
-    expect(await t.api.ok('GET', '/groups/pin-message', { token: owner.token, query: { group_id: 'grp1' } })).toMatchObject({ message_id: 'msg-2' });
-    expect((await t.api.call('POST', '/groups/pin-message/remove', { token: member.token, body: { group_id: 'grp1' } })).code).toBe(403);
+    await t.api.ok('POST', '/groups/pin-message', {
+      token: owner.token,
+      body: { ...pin, message_id: 'msg-2', message_seq: 43 },
+    });
+    expect(
+      await t.api.ok('GET', '/groups/pin-message', { token: owner.token, query: { group_id: 'grp1' } }),
+    ).toMatchObject({ message_id: 'msg-2' });
+    expect(
+      (await t.api.call('POST', '/groups/pin-message/remove', { token: member.token, body: { group_id: 'grp1' } }))
+        .code,
+    ).toBe(403);
     await t.api.ok('POST', '/groups/pin-message/remove', { token: owner.token, body: { group_id: 'grp1' } });
-    expect(await t.api.ok('GET', '/groups/pin-message', { token: owner.token, query: { group_id: 'grp1' } })).toBeNull();
+    expect(
+      await t.api.ok('GET', '/groups/pin-message', { token: owner.token, query: { group_id: 'grp1' } }),
+    ).toBeNull();
   });
 
   it.each([
@@ -121,7 +154,9 @@ describe('group message pins', () => {
     [{ message_id: '' }, '请输入消息ID'],
     [{ message_abstract: 'x'.repeat(501) }, '消息摘要过长，最多 500 个字符'],
   ])('refuses %j', async (patch, message) => {
-    expect((await t.api.call('POST', '/groups/pin-message', { token: owner.token, body: { ...pin, ...patch } })).message).toBe(message);
+    expect(
+      (await t.api.call('POST', '/groups/pin-message', { token: owner.token, body: { ...pin, ...patch } })).message,
+    ).toBe(message);
   });
 });
 
@@ -147,7 +182,10 @@ describe('without the IM service', () => {
 
 describe('search', () => {
   beforeAll(async () => {
-    await t.api.ok('POST', '/profile/update', { token: member.token, body: { kelvane_id: 'member_one', nickname: 'Member 100%' } });
+    await t.api.ok('POST', '/profile/update', {
+      token: member.token,
+      body: { kelvane_id: 'member_one', nickname: 'Member 100%' },
+    });
   });
 
   it.each([
@@ -164,25 +202,42 @@ describe('search', () => {
     ['users/search', '', []],
   ])('%s for %j finds %j', async (path, q, names) => {
     const ids = { gmember: member.user_id, gowner: owner.user_id } as Record<string, string>;
-    const data = await t.api.ok<{ users: Array<{ im_user_id: string }> }>('GET', `/${path}`, { token: outsider.token, query: { q } });
+    const data = await t.api.ok<{ users: Array<{ im_user_id: string }> }>('GET', `/${path}`, {
+      token: outsider.token,
+      query: { q },
+    });
     expect(data.users.map((u) => u.im_user_id)).toEqual(names.map((n) => ids[n]));
   });
 
   it('finds a user by IM user ID and answers the listed keys', async () => {
-    const data = await t.api.ok<{ users: unknown[] }>('GET', '/users/search-exact', { token: outsider.token, query: { q: member.user_id } });
-    expect(data.users).toEqual([{ im_user_id: member.user_id, nickname: 'Member 100%', avatar_url: '', kelvane_id: 'member_one', user_tag: null }]);
+    const data = await t.api.ok<{ users: unknown[] }>('GET', '/users/search-exact', {
+      token: outsider.token,
+      query: { q: member.user_id },
+    });
+    expect(data.users).toEqual([
+      { im_user_id: member.user_id, nickname: 'Member 100%', avatar_url: '', kelvane_id: 'member_one', user_tag: null },
+    ]);
   });
 
   it('finds groups by name and by exact ID', async () => {
-    const byName = await t.api.ok<{ groups: Array<{ group_id: string }> }>('GET', '/groups/search', { token: outsider.token, query: { q: 'club' } });
+    const byName = await t.api.ok<{ groups: Array<{ group_id: string }> }>('GET', '/groups/search', {
+      token: outsider.token,
+      query: { q: 'club' },
+    });
     expect(byName.groups.map((g) => g.group_id)).toEqual(['grp1', 'grp2']);
     const byId = await t.api.ok('GET', '/groups/search', { token: outsider.token, query: { group_id: 'grp2' } });
-    expect(byId).toEqual({ group: { group_id: 'grp2', group_name: 'Book club', avatar_url: null, group_type: 'Work' } });
-    expect(await t.api.ok('GET', '/groups/search', { token: outsider.token, query: { group_id: 'nope' } })).toEqual({ group: null });
+    expect(byId).toEqual({
+      group: { group_id: 'grp2', group_name: 'Book club', avatar_url: null, group_type: 'Work' },
+    });
+    expect(await t.api.ok('GET', '/groups/search', { token: outsider.token, query: { group_id: 'nope' } })).toEqual({
+      group: null,
+    });
   });
 
   it('refuses an overlong keyword', async () => {
-    expect((await t.api.call('GET', '/users/search', { token: outsider.token, query: { q: 'x'.repeat(65) } })).message).toBe('搜索关键词过长，最多 64 个字符');
+    expect(
+      (await t.api.call('GET', '/users/search', { token: outsider.token, query: { q: 'x'.repeat(65) } })).message,
+    ).toBe('搜索关键词过长，最多 64 个字符');
   });
 });
 
@@ -193,7 +248,12 @@ describe('user tags', () => {
       token: member.token,
       body: { im_user_ids: [` ${owner.user_id}`, owner.user_id, member.user_id, 'unknown1', ''] },
     });
-    expect(data).toEqual({ user_tags: [{ im_user_id: owner.user_id, user_tag: '官方' }, { im_user_id: member.user_id, user_tag: '' }] });
+    expect(data).toEqual({
+      user_tags: [
+        { im_user_id: owner.user_id, user_tag: '官方' },
+        { im_user_id: member.user_id, user_tag: '' },
+      ],
+    });
   });
 
   it.each([[{ im_user_ids: 'x' }], [{ im_user_ids: [1] }], [{}]])('refuses %j', async (body) => {
@@ -202,11 +262,24 @@ describe('user tags', () => {
 });
 
 describe('conversation pins', () => {
-  it('keeps each user\'s own pins in order, with the mixed-style keys', async () => {
-    await t.api.ok('POST', '/conversation/pin', { token: member.token, body: { conversationID: 'group_grp1', pinOrder: 2 } });
-    await t.api.ok('POST', '/conversation/pin', { token: member.token, body: { conversationID: `c2c_${owner.user_id}`, pinOrder: 1 } });
-    await t.api.ok('POST', '/conversation/pin', { token: member.token, body: { conversationID: 'group_grp1', pinOrder: 0 } });
-    const pins = await t.api.ok<Array<{ conversationID: string; pinOrder: number; pinnedAt: string }>>('GET', '/conversation/pins', { token: member.token });
+  it("keeps each user's own pins in order, with the mixed-style keys", async () => {
+    await t.api.ok('POST', '/conversation/pin', {
+      token: member.token,
+      body: { conversationID: 'group_grp1', pinOrder: 2 },
+    });
+    await t.api.ok('POST', '/conversation/pin', {
+      token: member.token,
+      body: { conversationID: `c2c_${owner.user_id}`, pinOrder: 1 },
+    });
+    await t.api.ok('POST', '/conversation/pin', {
+      token: member.token,
+      body: { conversationID: 'group_grp1', pinOrder: 0 },
+    });
+    const pins = await t.api.ok<Array<{ conversationID: string; pinOrder: number; pinnedAt: string }>>(
+      'GET',
+      '/conversation/pins',
+      { token: member.token },
+    );
     expect(pins.map((p) => [p.conversationID, p.pinOrder])).toEqual([
       ['group_grp1', 0],
       [`c2c_${owner.user_id}`, 1],
@@ -228,11 +301,28 @@ describe('conversation pins', () => {
 });
 
 describe('reports', () => {
-  it('stores a report from the token\'s user, description only when given', async () => {
-    await t.api.ok('POST', '/reports', { token: member.token, body: { target_id: 'grp1', target_type: 'group', target_name: 'Hiking', category: 'spam' } });
-    await t.api.ok('POST', '/reports', { token: member.token, body: { target_id: owner.user_id, target_type: 'user', target_name: 'O', category: 'fraud', description: ' sold fakes ' } });
-    const userId = t.server.context.db.prepare('SELECT id FROM be_users WHERE im_user_id = ?').pluck().get(member.user_id);
-    const rows = t.server.context.db.prepare('SELECT target_type, category, description FROM be_reports WHERE reporter_id = ? ORDER BY id').all(userId);
+  it("stores a report from the token's user, description only when given", async () => {
+    await t.api.ok('POST', '/reports', {
+      token: member.token,
+      body: { target_id: 'grp1', target_type: 'group', target_name: 'Hiking', category: 'spam' },
+    });
+    await t.api.ok('POST', '/reports', {
+      token: member.token,
+      body: {
+        target_id: owner.user_id,
+        target_type: 'user',
+        target_name: 'O',
+        category: 'fraud',
+        description: ' sold fakes ',
+      },
+    });
+    const userId = t.server.context.db
+      .prepare('SELECT id FROM be_users WHERE im_user_id = ?')
+      .pluck()
+      .get(member.user_id);
+    const rows = t.server.context.db
+      .prepare('SELECT target_type, category, description FROM be_reports WHERE reporter_id = ? ORDER BY id')
+      .all(userId);
     expect(rows).toEqual([
       { target_type: 'group', category: 'spam', description: '' },
       { target_type: 'user', category: 'fraud', description: 'sold fakes' },
@@ -243,7 +333,10 @@ describe('reports', () => {
     [{ target_id: 'a', target_type: 'channel', target_name: 'n', category: 'spam' }, '举报对象类型不正确'],
     [{ target_id: 'a', target_type: 'user', target_name: 'n', category: 'rude' }, '请选择举报类型'],
     [{ target_type: 'user', target_name: 'n', category: 'spam' }, '请输入举报对象'],
-    [{ target_id: 'a', target_type: 'user', target_name: 'n', category: 'spam', description: 'x'.repeat(501) }, '补充说明过长，最多 500 个字符'],
+    [
+      { target_id: 'a', target_type: 'user', target_name: 'n', category: 'spam', description: 'x'.repeat(501) },
+      '补充说明过长，最多 500 个字符',
+    ],
   ])('refuses %j', async (body, message) => {
     expect((await t.api.call('POST', '/reports', { token: member.token, body })).message).toBe(message);
   });

@@ -9,7 +9,11 @@ const GROUP_SEARCH_LIMIT = 20;
 
 /** The short form the IM group profile carries: the first line, cut to 100 characters. */
 export function noticeSummary(content: string): string {
-  const firstLine = content.split(/\r?\n/).find((l) => l.trim() !== '')?.trim() ?? '';
+  const firstLine =
+    content
+      .split(/\r?\n/)
+      .find((l) => l.trim() !== '')
+      ?.trim() ?? '';
   const chars = [...firstLine];
   return chars.length > SUMMARY_MAX_CHARS ? chars.slice(0, SUMMARY_MAX_CHARS).join('') + '…' : firstLine;
 }

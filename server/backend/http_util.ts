@@ -23,7 +23,13 @@ export const Messages = {
   tooFrequent: '操作过于频繁，请稍后再试',
 } as const;
 
-export function sendEnvelope(res: http.ServerResponse, status: number, code: number, message: string, data: unknown): void {
+export function sendEnvelope(
+  res: http.ServerResponse,
+  status: number,
+  code: number,
+  message: string,
+  data: unknown,
+): void {
   const body = JSON.stringify({ code, message, data });
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');

@@ -1,7 +1,15 @@
 import type { ProfilePatch } from '../db/backend_store';
 import { ApiError } from './http_util';
 import { callerOf, type Route, type RouteRequest } from './route';
-import { ID_PATTERN, KELVANE_ID_PATTERN, NICKNAME_MAX, optionalInt, optionalString, queryString, requiredString } from './validate';
+import {
+  ID_PATTERN,
+  KELVANE_ID_PATTERN,
+  NICKNAME_MAX,
+  optionalInt,
+  optionalString,
+  queryString,
+  requiredString,
+} from './validate';
 
 const SIGNATURE_MAX = 200;
 const AVATAR_URL_MAX = 1024;
@@ -103,7 +111,8 @@ function bindInviteCode(r: RouteRequest): unknown {
   const invite = services.store.inviteCode(code);
   if (!invite) throw new ApiError(400, '邀请码无效');
   if (invite.owner_user_id === caller.user.id) throw new ApiError(400, '不能绑定自己的邀请码');
-  if (!services.store.bindInviteCode(caller.user.id, code, services.now())) throw new ApiError(409, '已绑定邀请码，不可修改');
+  if (!services.store.bindInviteCode(caller.user.id, code, services.now()))
+    throw new ApiError(409, '已绑定邀请码，不可修改');
   services.ctx.events.emit('profile.changed', caller.user.im_user_id);
   return services.profileJson(services.store.userById(caller.user.id)!);
 }
@@ -125,7 +134,13 @@ function userTags(r: RouteRequest): unknown {
   return { user_tags: out };
 }
 
-function searchResult(u: { im_user_id: string; nickname: string; avatar_url: string; kelvane_id: string | null; user_tag: string }) {
+function searchResult(u: {
+  im_user_id: string;
+  nickname: string;
+  avatar_url: string;
+  kelvane_id: string | null;
+  user_tag: string;
+}) {
   return {
     im_user_id: u.im_user_id,
     nickname: u.nickname,

@@ -22,17 +22,25 @@ describe('public endpoints', () => {
   });
 
   it('publishes no origins unless the settings name some', async () => {
-    const body = (await (await fetch(`${t.server.url}/api/v1/public/bootstrap/domain-pool`)).json()) as { code: number; data: unknown };
+    const body = (await (await fetch(`${t.server.url}/api/v1/public/bootstrap/domain-pool`)).json()) as {
+      code: number;
+      data: unknown;
+    };
     expect(body).toEqual({ code: 0, message: 'success', data: { api_origins: [], version: 1, ttl_seconds: 3600 } });
   });
 
   it('publishes the configured origins and links uploads to the first', async () => {
     const tb = await startTestBackend({ KELVANE_PUBLIC_ORIGINS: 'https://a.example, https://b.example' });
     try {
-      const body = (await (await fetch(`${tb.server.url}/api/v1/public/bootstrap/domain-pool`)).json()) as { data: { api_origins: string[] } };
+      const body = (await (await fetch(`${tb.server.url}/api/v1/public/bootstrap/domain-pool`)).json()) as {
+        data: { api_origins: string[] };
+      };
       expect(body.data.api_origins).toEqual(['https://a.example', 'https://b.example']);
       const u = await tb.api.registerByUsername('originuser', 'O', 'password-1');
-      const p = await tb.api.ok<{ put_url: string; avatar_url: string }>('GET', '/upload/avatar/presign', { token: u.token, query: { type: 'user' } });
+      const p = await tb.api.ok<{ put_url: string; avatar_url: string }>('GET', '/upload/avatar/presign', {
+        token: u.token,
+        query: { type: 'user' },
+      });
       expect(p.put_url.startsWith('https://a.example/api/v1/chat/upload/avatar/put/')).toBe(true);
       expect(p.avatar_url.startsWith('https://a.example/api/v1/chat/files/avatar/')).toBe(true);
     } finally {
@@ -82,7 +90,11 @@ describe('bad input never reaches a 500', () => {
   const raw = (path: string, init: RequestInit) => fetch(`${t.server.url}/api/v1/chat${path}`, init);
 
   it('refuses a body over 1 MB', async () => {
-    const res = await raw('/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: 'x'.repeat(1024 * 1024 + 10) }) });
+    const res = await raw('/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: 'x'.repeat(1024 * 1024 + 10) }),
+    });
     expect(res.status).toBe(413);
     expect(((await res.json()) as { message: string }).message).toBe('请求内容过大');
   });

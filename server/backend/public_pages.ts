@@ -26,7 +26,13 @@ function legalHtml(title: string): string {
 const USER_AVATAR_PATH = /^\/download\/nuvra-resource\/avatar\/avatar_(\d{1,2})\.png$/;
 const GROUP_AVATAR_PATH = /^\/download\/nuvra-resource\/group-avatar\/group_avatar_(\d{1,2})\.png$/;
 
-function send(req: http.IncomingMessage, res: http.ServerResponse, type: string, body: Buffer | string, cache: string): void {
+function send(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  type: string,
+  body: Buffer | string,
+  cache: string,
+): void {
   res.statusCode = 200;
   res.setHeader('Content-Type', type);
   res.setHeader('Content-Length', Buffer.byteLength(body));

@@ -28,7 +28,9 @@ describe('the SMS sink', () => {
 
   it('never stores the code itself', async () => {
     const code = await t.api.smsCode('13700000003', 'register');
-    const rows = t.server.context.db.prepare('SELECT code_hash FROM be_sms_codes WHERE phone = ?').all('13700000003') as Array<{ code_hash: string }>;
+    const rows = t.server.context.db
+      .prepare('SELECT code_hash FROM be_sms_codes WHERE phone = ?')
+      .all('13700000003') as Array<{ code_hash: string }>;
     expect(rows).toHaveLength(1);
     expect(rows[0]!.code_hash).not.toContain(code);
   });
@@ -79,7 +81,9 @@ describe('checking', () => {
 
   it('expires after 5 minutes', async () => {
     const code = await freshCode('13700000001', 'login');
-    t.server.context.db.prepare('UPDATE be_sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, '13700000001');
+    t.server.context.db
+      .prepare('UPDATE be_sms_codes SET expires_at = ? WHERE phone = ?')
+      .run(Date.now() - 1, '13700000001');
     expect((await login('13700000001', code)).message).toBe('验证码已过期，请重新获取');
   });
 
@@ -111,10 +115,14 @@ describe('password reset by code', () => {
     const before = await t.api.loginWithPassword('13700000001', 'password-1');
     forgetLastSend('13700000001');
     const code = await t.api.smsCode('13700000001', 'reset_password');
-    const short = await t.api.call('POST', '/password/reset', { body: { phone: '13700000001', code, new_password: '1234567' } });
+    const short = await t.api.call('POST', '/password/reset', {
+      body: { phone: '13700000001', code, new_password: '1234567' },
+    });
     expect(short.message).toBe('密码至少 8 位');
     await t.api.ok('POST', '/password/reset', { body: { phone: '13700000001', code, new_password: 'new-password-1' } });
-    expect((await t.api.call('POST', '/login', { body: { phone: '13700000001', password: 'password-1' } })).message).toBe('账号或密码错误');
+    expect(
+      (await t.api.call('POST', '/login', { body: { phone: '13700000001', password: 'password-1' } })).message,
+    ).toBe('账号或密码错误');
     await t.api.loginWithPassword('13700000001', 'new-password-1');
     await t.api.ok('GET', '/profile', { token: before.token });
   });
@@ -143,13 +151,17 @@ describe('rate limits per address and per account', () => {
   it('locks an account after repeated wrong passwords, then the address', async () => {
     await tight.api.registerByUsername('lockme', 'L', 'password-1');
     for (let i = 0; i < 3; i++) {
-      expect((await tight.api.call('POST', '/login', { body: { phone: 'lockme', password: 'bad-pass' } })).message).toBe('账号或密码错误');
+      expect(
+        (await tight.api.call('POST', '/login', { body: { phone: 'lockme', password: 'bad-pass' } })).message,
+      ).toBe('账号或密码错误');
     }
     const locked = await tight.api.call('POST', '/login', { body: { phone: 'LockMe', password: 'password-1' } });
     expect(locked).toMatchObject({ status: 429, message: '登录失败次数过多，请稍后再试' });
     // Four tries so far; the address may make six.
     for (let i = 0; i < 2; i++) {
-      expect((await tight.api.call('POST', '/login', { body: { phone: 'other', password: 'x-password' } })).status).toBe(400);
+      expect(
+        (await tight.api.call('POST', '/login', { body: { phone: 'other', password: 'x-password' } })).status,
+      ).toBe(400);
     }
     const addr = await tight.api.call('POST', '/login', { body: { phone: 'other', password: 'x-password' } });
     expect(addr).toMatchObject({ status: 429, message: '操作过于频繁，请稍后再试' });

@@ -13,11 +13,18 @@ export interface AccessClaims {
 export class TokenService {
   private readonly _key: Uint8Array;
 
-  constructor(secret: string, private readonly _ttlSeconds: number) {
+  constructor(
+    secret: string,
+    private readonly _ttlSeconds: number,
+  ) {
     this._key = new TextEncoder().encode(secret);
   }
 
-  async issueAccess(userId: number, sessionId: string, nowSeconds: number): Promise<{ token: string; expiresAt: number }> {
+  async issueAccess(
+    userId: number,
+    sessionId: string,
+    nowSeconds: number,
+  ): Promise<{ token: string; expiresAt: number }> {
     const expiresAt = nowSeconds + this._ttlSeconds;
     const token = await new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -34,7 +41,11 @@ export class TokenService {
   async verifyAccess(token: string): Promise<AccessClaims | null> {
     if (token.length > 4096) return null;
     try {
-      const { payload } = await jwtVerify(token, this._key, { algorithms: ['HS256'], issuer: ISSUER, audience: AUDIENCE });
+      const { payload } = await jwtVerify(token, this._key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+      });
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || typeof payload.sid !== 'string') return null;
       return { userId, sessionId: payload.sid };

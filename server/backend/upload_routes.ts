@@ -17,8 +17,10 @@ const KEY_PATTERN = /^[a-f0-9]{48}$/;
 /** JPEG, PNG and WebP only, told by their first bytes rather than by what the client claims. */
 export function sniffImageType(bytes: Buffer): string | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP')
+    return 'image/webp';
   return null;
 }
 
@@ -89,7 +91,12 @@ async function handlePut(services: BackendServices, req: http.IncomingMessage, u
   fs.renameSync(tmp, path.join(dir, key));
 }
 
-function serveAvatar(services: BackendServices, req: http.IncomingMessage, res: http.ServerResponse, key: string): void {
+function serveAvatar(
+  services: BackendServices,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  key: string,
+): void {
   const row = KEY_PATTERN.test(key) ? services.store.upload(key) : undefined;
   const file = path.join(avatarDir(services), key);
   if (!row || row.uploaded_at === null || !row.content_type || !fs.existsSync(file)) {
@@ -122,7 +129,10 @@ export async function handleAvatarTransfer(
     const key = url.pathname.slice(PUT_PATH.length);
     if (req.method !== 'PUT' || !KEY_PATTERN.test(key)) {
       req.resume();
-      sendError(res, new ApiError(req.method !== 'PUT' ? 405 : 404, req.method !== 'PUT' ? '不支持的请求方法' : '上传地址无效'));
+      sendError(
+        res,
+        new ApiError(req.method !== 'PUT' ? 405 : 404, req.method !== 'PUT' ? '不支持的请求方法' : '上传地址无效'),
+      );
       return true;
     }
     try {

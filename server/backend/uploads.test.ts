@@ -25,7 +25,8 @@ async function presign(token: string, query: Record<string, string>) {
   return t.api.call<{ avatar_url: string; put_url: string }>('GET', '/upload/avatar/presign', { token, query });
 }
 
-const put = (url: string, body: Buffer) => fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array(body) });
+const put = (url: string, body: Buffer) =>
+  fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array(body) });
 
 describe('avatar upload', () => {
   it('presigns, takes the PUT once, and serves the picture publicly with its real type', async () => {
@@ -48,13 +49,25 @@ describe('avatar upload', () => {
     expect(second.status).toBe(409);
     expect(((await second.json()) as { message: string }).message).toBe('上传地址已使用');
     await t.api.ok('POST', '/profile/update', { token: me.token, body: { avatar_url } });
-    expect((await t.api.ok<{ avatar_url: string }>('GET', '/profile', { token: me.token })).avatar_url).toBe(avatar_url);
+    expect((await t.api.ok<{ avatar_url: string }>('GET', '/profile', { token: me.token })).avatar_url).toBe(
+      avatar_url,
+    );
   });
 
   it.each([
     ['a forged signature', (u: URL) => u.searchParams.set('signature', 'A'.repeat(43)), 403, '上传地址无效'],
-    ['a moved expiry', (u: URL) => u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 600)), 403, '上传地址无效'],
-    ['another object name', (u: URL) => (u.pathname = u.pathname.replace(/[0-9a-f]{48}$/, 'a'.repeat(48))), 403, '上传地址无效'],
+    [
+      'a moved expiry',
+      (u: URL) => u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 600)),
+      403,
+      '上传地址无效',
+    ],
+    [
+      'another object name',
+      (u: URL) => (u.pathname = u.pathname.replace(/[0-9a-f]{48}$/, 'a'.repeat(48))),
+      403,
+      '上传地址无效',
+    ],
   ])('refuses a PUT with %s', async (_n, tamper, status, message) => {
     const { put_url } = (await presign(me.token, { type: 'user', user_id: me.user_id })).data;
     const u = new URL(put_url);
@@ -70,7 +83,9 @@ describe('avatar upload', () => {
     // Re-sign the address as if it had been issued 11 minutes ago.
     const { createHmac } = await import('node:crypto');
     const expires = Math.floor(Date.now() / 1000) - 60;
-    const sig = createHmac('sha256', t.server.context.settings.secrets.uploadSecret).update(`avatar-put\n${key}\n${expires}`).digest('base64url');
+    const sig = createHmac('sha256', t.server.context.settings.secrets.uploadSecret)
+      .update(`avatar-put\n${key}\n${expires}`)
+      .digest('base64url');
     const u = new URL(put_url);
     u.searchParams.set('expires', String(expires));
     u.searchParams.set('signature', sig);
@@ -81,7 +96,12 @@ describe('avatar upload', () => {
 
   it.each([
     ['a GIF', Buffer.from('GIF89a' + 'x'.repeat(40)), 415, '仅支持 JPEG、PNG 或 WebP 图片'],
-    ['an HTML page claiming to be JPEG', Buffer.from('<html><script>alert(1)</script></html>'), 415, '仅支持 JPEG、PNG 或 WebP 图片'],
+    [
+      'an HTML page claiming to be JPEG',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      415,
+      '仅支持 JPEG、PNG 或 WebP 图片',
+    ],
     ['an empty body', Buffer.alloc(0), 415, '仅支持 JPEG、PNG 或 WebP 图片'],
     ['more than 5 MB', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]), 413, '图片不能超过 5 MB'],
   ])('refuses %s', async (_n, body, status, message) => {
@@ -99,8 +119,13 @@ describe('avatar upload', () => {
   });
 
   it.each([
-    ['another user\'s avatar', () => ({ type: 'user', user_id: me.user_id }), 403, '只能修改自己的头像'],
-    ['a group of which the caller is a member only', () => ({ type: 'group', group_id: 'g1' }), 403, '仅群主或管理员可以操作'],
+    ["another user's avatar", () => ({ type: 'user', user_id: me.user_id }), 403, '只能修改自己的头像'],
+    [
+      'a group of which the caller is a member only',
+      () => ({ type: 'group', group_id: 'g1' }),
+      403,
+      '仅群主或管理员可以操作',
+    ],
     ['an unknown type', () => ({ type: 'banner' }), 400, '不支持的头像类型'],
     ['a bad business ID', () => ({ type: 'user', biz_id: 'x' }), 400, '业务ID格式不正确'],
   ])('refuses to presign %s', async (_n, query, status, message) => {

@@ -11,7 +11,13 @@ export function optionalString(body: Body, key: string, label: string, maxChars:
   return v;
 }
 
-export function requiredString(body: Body, key: string, label: string, maxChars: number, emptyMessage?: string): string {
+export function requiredString(
+  body: Body,
+  key: string,
+  label: string,
+  maxChars: number,
+  emptyMessage?: string,
+): string {
   const v = optionalString(body, key, label, maxChars);
   if (v === undefined || v.trim() === '') throw new ApiError(400, emptyMessage ?? `请输入${label}`);
   return v;
@@ -20,7 +26,8 @@ export function requiredString(body: Body, key: string, label: string, maxChars:
 export function optionalInt(body: Body, key: string, label: string, min: number, max: number): number | undefined {
   const v = body[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max) throw new ApiError(400, `${label}格式不正确`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max)
+    throw new ApiError(400, `${label}格式不正确`);
   return v;
 }
 

@@ -164,7 +164,8 @@ export class BackendStore {
       searchUsersExact: p(`SELECT * FROM be_users WHERE deleted_at IS NULL AND (
           nickname = @keyword OR kelvane_id = @lower OR im_user_id = @keyword) ORDER BY id LIMIT @limit`),
 
-      insertSession: p(`INSERT INTO be_sessions (id, user_id, refresh_hash, device_id, created_at, refreshed_at, expires_at)
+      insertSession:
+        p(`INSERT INTO be_sessions (id, user_id, refresh_hash, device_id, created_at, refreshed_at, expires_at)
         VALUES (?, ?, ?, ?, ?, ?, ?)`),
       sessionById: p('SELECT * FROM be_sessions WHERE id = ?'),
       sessionByRefresh: p('SELECT * FROM be_sessions WHERE refresh_hash = ?'),
@@ -173,14 +174,22 @@ export class BackendStore {
         expires_at = ?, device_id = ? WHERE id = ? AND refresh_hash = ? AND revoked_at IS NULL`),
       revokeSession: p('UPDATE be_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
       revokeUserSessions: p('UPDATE be_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
-      revokeOtherSessions: p('UPDATE be_sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL'),
+      revokeOtherSessions: p(
+        'UPDATE be_sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
+      ),
 
-      insertSmsCode: p(`INSERT INTO be_sms_codes (phone, scene, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`),
+      insertSmsCode: p(
+        `INSERT INTO be_sms_codes (phone, scene, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+      ),
       lastSmsSent: p('SELECT MAX(created_at) AS at FROM be_sms_codes WHERE phone = ?'),
-      latestSmsCode: p(`SELECT * FROM be_sms_codes WHERE phone = ? AND scene = ? ORDER BY created_at DESC, id DESC LIMIT 1`),
+      latestSmsCode: p(
+        `SELECT * FROM be_sms_codes WHERE phone = ? AND scene = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+      ),
       smsFailed: p('UPDATE be_sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?'),
       smsConsume: p('UPDATE be_sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
-      smsRetireOthers: p(`UPDATE be_sms_codes SET consumed_at = ? WHERE phone = ? AND scene = ? AND consumed_at IS NULL`),
+      smsRetireOthers: p(
+        `UPDATE be_sms_codes SET consumed_at = ? WHERE phone = ? AND scene = ? AND consumed_at IS NULL`,
+      ),
 
       inviteByCode: p('SELECT * FROM be_invite_codes WHERE code = ? AND disabled_at IS NULL'),
       insertInvite: p('INSERT INTO be_invite_codes (code, owner_user_id, note, created_at) VALUES (?, ?, ?, ?)'),
@@ -188,11 +197,13 @@ export class BackendStore {
       groupByImId: p('SELECT id FROM be_groups WHERE im_group_id = ?'),
       insertGroup: p('INSERT INTO be_groups (im_group_id) VALUES (?)'),
       noticeOf: p('SELECT * FROM be_group_notices WHERE group_id = ?'),
-      upsertNotice: p(`INSERT INTO be_group_notices (group_id, content, summary, updated_by, updated_at) VALUES (?, ?, ?, ?, ?)
+      upsertNotice:
+        p(`INSERT INTO be_group_notices (group_id, content, summary, updated_by, updated_at) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (group_id) DO UPDATE SET content = excluded.content, summary = excluded.summary,
         updated_by = excluded.updated_by, updated_at = excluded.updated_at`),
       pinOf: p('SELECT * FROM be_group_pins WHERE group_id = ?'),
-      upsertPin: p(`INSERT INTO be_group_pins (group_id, message_id, message_seq, message_sender_im_user_id, message_sender_name,
+      upsertPin:
+        p(`INSERT INTO be_group_pins (group_id, message_id, message_seq, message_sender_im_user_id, message_sender_name,
           message_type, message_abstract, pinned_by, pinned_at)
         VALUES (@groupId, @messageId, @messageSeq, @senderId, @senderName, @messageType, @messageAbstract, @pinnedBy, @pinnedAt)
         ON CONFLICT (group_id) DO UPDATE SET message_id = excluded.message_id, message_seq = excluded.message_seq,
@@ -205,18 +216,24 @@ export class BackendStore {
         ORDER BY pin_order, pinned_at, conversation_id`),
       conversationPinCount: p('SELECT COUNT(*) AS n FROM be_conversation_pins WHERE user_id = ?'),
       conversationPinExists: p('SELECT 1 FROM be_conversation_pins WHERE user_id = ? AND conversation_id = ?'),
-      upsertConversationPin: p(`INSERT INTO be_conversation_pins (user_id, conversation_id, pin_order, pinned_at) VALUES (?, ?, ?, ?)
+      upsertConversationPin:
+        p(`INSERT INTO be_conversation_pins (user_id, conversation_id, pin_order, pinned_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (user_id, conversation_id) DO UPDATE SET pin_order = excluded.pin_order, pinned_at = excluded.pinned_at`),
       deleteConversationPin: p('DELETE FROM be_conversation_pins WHERE user_id = ? AND conversation_id = ?'),
       deleteUserConversationPins: p('DELETE FROM be_conversation_pins WHERE user_id = ?'),
 
-      insertReport: p(`INSERT INTO be_reports (reporter_id, target_id, target_type, target_name, category, description, created_at)
+      insertReport:
+        p(`INSERT INTO be_reports (reporter_id, target_id, target_type, target_name, category, description, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?)`),
       reportsBy: p('SELECT * FROM be_reports WHERE reporter_id = ? ORDER BY id'),
 
-      insertUpload: p(`INSERT INTO be_uploads (object_key, owner_user_id, target_kind, target_id, expires_at) VALUES (?, ?, ?, ?, ?)`),
+      insertUpload: p(
+        `INSERT INTO be_uploads (object_key, owner_user_id, target_kind, target_id, expires_at) VALUES (?, ?, ?, ?, ?)`,
+      ),
       uploadByKey: p('SELECT * FROM be_uploads WHERE object_key = ?'),
-      finishUpload: p(`UPDATE be_uploads SET content_type = ?, size = ?, uploaded_at = ? WHERE object_key = ? AND uploaded_at IS NULL`),
+      finishUpload: p(
+        `UPDATE be_uploads SET content_type = ?, size = ?, uploaded_at = ? WHERE object_key = ? AND uploaded_at IS NULL`,
+      ),
     };
   }
 
@@ -339,7 +356,14 @@ export class BackendStore {
 
   // Sessions
 
-  insertSession(s: { id: string; userId: number; refreshHash: string; deviceId: string; now: number; expiresAt: number }): void {
+  insertSession(s: {
+    id: string;
+    userId: number;
+    refreshHash: string;
+    deviceId: string;
+    now: number;
+    expiresAt: number;
+  }): void {
     this._s.insertSession.run(s.id, s.userId, s.refreshHash, s.deviceId, s.now, s.now, s.expiresAt);
   }
 
@@ -356,7 +380,14 @@ export class BackendStore {
   }
 
   /** Replaces the refresh token; false when another refresh won the race. */
-  rotateSession(id: string, oldHash: string, newHash: string, deviceId: string, now: number, expiresAt: number): boolean {
+  rotateSession(
+    id: string,
+    oldHash: string,
+    newHash: string,
+    deviceId: string,
+    now: number,
+    expiresAt: number,
+  ): boolean {
     return this._s.rotateSession.run(newHash, now, expiresAt, deviceId, id, oldHash).changes === 1;
   }
 

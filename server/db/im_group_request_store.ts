@@ -21,7 +21,8 @@ export interface GroupRequestRow {
 
 export class GroupRequestStore extends StatementCache {
   get(requestId: string): GroupRequestRow | undefined {
-    return this._st('SELECT * FROM im_group_requests WHERE request_id = ?').get(requestId) as GroupRequestRow | undefined;
+    return this._st('SELECT * FROM im_group_requests WHERE request_id = ?').get(requestId) as
+      GroupRequestRow | undefined;
   }
 
   /** The unhandled request of this kind for this person and group, if any. */
@@ -43,12 +44,9 @@ export class GroupRequestStore extends StatementCache {
   /** Marks a pending request handled; false when it was handled already. */
   handle(requestId: string, outcome: 'agreed' | 'refused', by: string, now: number): boolean {
     return (
-      this._st("UPDATE im_group_requests SET outcome = ?, handled_by = ?, handled_ms = ? WHERE request_id = ? AND outcome = 'none'").run(
-        outcome,
-        by,
-        now,
-        requestId,
-      ).changes > 0
+      this._st(
+        "UPDATE im_group_requests SET outcome = ?, handled_by = ?, handled_ms = ? WHERE request_id = ? AND outcome = 'none'",
+      ).run(outcome, by, now, requestId).changes > 0
     );
   }
 
@@ -85,6 +83,9 @@ export class GroupRequestStore extends StatementCache {
   }
 
   removeAllOf(userId: string): void {
-    this._st("DELETE FROM im_group_requests WHERE outcome = 'none' AND (from_user = ? OR to_user = ?)").run(userId, userId);
+    this._st("DELETE FROM im_group_requests WHERE outcome = 'none' AND (from_user = ? OR to_user = ?)").run(
+      userId,
+      userId,
+    );
   }
 }

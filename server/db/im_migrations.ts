@@ -234,7 +234,9 @@ export const imMigrations: Migration[] = [
         CREATE VIRTUAL TABLE im_message_fts USING fts5(body, tokenize = 'trigram');
       `);
       const insert = db.prepare('INSERT INTO im_message_fts (rowid, body) VALUES (?, ?)');
-      const rows = db.prepare("SELECT row_id, kind, content FROM im_messages WHERE status = 'sent' AND kind IN (1, 5, 9)").all() as Array<{
+      const rows = db
+        .prepare("SELECT row_id, kind, content FROM im_messages WHERE status = 'sent' AND kind IN (1, 5, 9)")
+        .all() as Array<{
         row_id: number;
         kind: number;
         content: string;
@@ -246,7 +248,12 @@ export const imMigrations: Migration[] = [
         } catch {
           continue;
         }
-        const parts = r.kind === 1 ? [c.text] : r.kind === 5 ? [c.name] : [c.title, ...(Array.isArray(c.abstracts) ? c.abstracts : [])];
+        const parts =
+          r.kind === 1
+            ? [c.text]
+            : r.kind === 5
+              ? [c.name]
+              : [c.title, ...(Array.isArray(c.abstracts) ? c.abstracts : [])];
         const body = parts.filter((x) => typeof x === 'string' && x !== '').join('\n');
         if (body) insert.run(r.row_id, body);
       }

@@ -8,7 +8,9 @@ describe('search index', () => {
   it('indexes the messages stored before it existed', () => {
     const db = new Database(':memory:');
     runMigrations(db, imMigrations.slice(0, 1));
-    db.exec(`INSERT INTO im_conversations (conv_key, kind, user_a, user_b, created_ms) VALUES ('c2c:a|b', 'c2c', 'a', 'b', 1)`);
+    db.exec(
+      `INSERT INTO im_conversations (conv_key, kind, user_a, user_b, created_ms) VALUES ('c2c:a|b', 'c2c', 'a', 'b', 1)`,
+    );
     const add = db.prepare(
       `INSERT INTO im_messages (msg_id, conv_key, seq, sender, client_msg_id, kind, status, content, created_ms) VALUES (?, 'c2c:a|b', ?, 'a', ?, ?, ?, ?, 1)`,
     );
@@ -18,7 +20,11 @@ describe('search index', () => {
     add.run('m4', 4, 'c4', 9, 'sent', JSON.stringify({ title: 'Chat history', abstracts: ['a: 旅行计划'] }));
     runMigrations(db, imMigrations);
     const find = (kw: string) =>
-      (db.prepare("SELECT rowid FROM im_message_fts WHERE body LIKE ? ORDER BY rowid").all(`%${kw}%`) as Array<{ rowid: number }>).map((r) => r.rowid);
+      (
+        db.prepare('SELECT rowid FROM im_message_fts WHERE body LIKE ? ORDER BY rowid').all(`%${kw}%`) as Array<{
+          rowid: number;
+        }>
+      ).map((r) => r.rowid);
     expect([find('照片'), find('PHOTOS'), find('报价'), find('旅行计划')]).toEqual([[1], [1], [2], [4]]);
     expect((db.prepare('SELECT COUNT(*) AS n FROM im_message_fts').get() as { n: number }).n).toBe(3);
   });

@@ -24,7 +24,8 @@ export function searchableText(kind: number, content: Record<string, unknown>): 
   let parts: unknown[];
   if (kind === Kind.text) parts = [content.text];
   else if (kind === Kind.file) parts = [content.name];
-  else if (kind === Kind.merged) parts = [content.title, ...(Array.isArray(content.abstracts) ? content.abstracts : [])];
+  else if (kind === Kind.merged)
+    parts = [content.title, ...(Array.isArray(content.abstracts) ? content.abstracts : [])];
   else return '';
   return parts.filter((x): x is string => typeof x === 'string' && x !== '').join('\n');
 }
@@ -79,14 +80,18 @@ export class SearchIndex extends StatementCache {
   conversations(f: SearchFilter, offset: number, limit: number): ConversationMatch[] {
     const w = this._where(f);
     return this.db
-      .prepare(`SELECT m.conv_key AS conv_key, COUNT(*) AS n, MAX(m.row_id) AS newest ${w.sql} GROUP BY m.conv_key ORDER BY newest DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT m.conv_key AS conv_key, COUNT(*) AS n, MAX(m.row_id) AS newest ${w.sql} GROUP BY m.conv_key ORDER BY newest DESC LIMIT ? OFFSET ?`,
+      )
       .all(...w.params, limit, offset) as ConversationMatch[];
   }
 
   /** Matching messages of one conversation, newest first. */
   messages(f: SearchFilter & { convKey: string }, offset: number, limit: number): MessageRow[] {
     const w = this._where(f);
-    return this.db.prepare(`SELECT m.* ${w.sql} ORDER BY m.seq DESC LIMIT ? OFFSET ?`).all(...w.params, limit, offset) as MessageRow[];
+    return this.db
+      .prepare(`SELECT m.* ${w.sql} ORDER BY m.seq DESC LIMIT ? OFFSET ?`)
+      .all(...w.params, limit, offset) as MessageRow[];
   }
 
   count(f: SearchFilter): number {

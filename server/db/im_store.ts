@@ -146,22 +146,61 @@ export interface ListKey {
 }
 
 export type UserConversationPatch = Partial<
-  Pick<UserConversationRow, 'pinned' | 'receive_mode' | 'draft_text' | 'draft_ms' | 'marks' | 'read_seq' | 'cleared_seq' | 'hidden' | 'active_ms'>
+  Pick<
+    UserConversationRow,
+    | 'pinned'
+    | 'receive_mode'
+    | 'draft_text'
+    | 'draft_ms'
+    | 'marks'
+    | 'read_seq'
+    | 'cleared_seq'
+    | 'hidden'
+    | 'active_ms'
+  >
 >;
 
 export type GroupPatch = Partial<
   Pick<GroupRow, 'name' | 'avatar_url' | 'intro' | 'notice' | 'owner' | 'mute_all' | 'join_policy' | 'invite_policy'>
 >;
 
-const GROUP_COLUMNS = new Set(['name', 'avatar_url', 'intro', 'notice', 'owner', 'mute_all', 'join_policy', 'invite_policy']);
-const PROFILE_COLUMNS = new Set(['nickname', 'avatar_url', 'signature', 'gender', 'birthday', 'add_friend_policy', 'custom_fields']);
-const USER_CONV_COLUMNS = new Set(['pinned', 'receive_mode', 'draft_text', 'draft_ms', 'marks', 'read_seq', 'cleared_seq', 'hidden', 'active_ms']);
+const GROUP_COLUMNS = new Set([
+  'name',
+  'avatar_url',
+  'intro',
+  'notice',
+  'owner',
+  'mute_all',
+  'join_policy',
+  'invite_policy',
+]);
+const PROFILE_COLUMNS = new Set([
+  'nickname',
+  'avatar_url',
+  'signature',
+  'gender',
+  'birthday',
+  'add_friend_policy',
+  'custom_fields',
+]);
+const USER_CONV_COLUMNS = new Set([
+  'pinned',
+  'receive_mode',
+  'draft_text',
+  'draft_ms',
+  'marks',
+  'read_seq',
+  'cleared_seq',
+  'hidden',
+  'active_ms',
+]);
 
 const pair = (a: string, b: string) => `${a}\u0000${b}`;
 
 // The order columns (last_ms, sort_ms) stay out of the cached rows: they change with every message of the
 // conversation, and only the list's queries read them.
-const SIDE_COLUMNS = 'user_id, conv_key, conversation_id, pinned, receive_mode, draft_text, draft_ms, marks, read_seq, cleared_seq, hidden, active_ms';
+const SIDE_COLUMNS =
+  'user_id, conv_key, conversation_id, pinned, receive_mode, draft_text, draft_ms, marks, read_seq, cleared_seq, hidden, active_ms';
 
 // The viewer's last visible message (as lastVisibleMessage), for the stored order key.
 const LAST_VISIBLE_MS = `COALESCE((SELECT m.created_ms FROM im_messages m
@@ -199,7 +238,18 @@ export class ImStore extends StatementCache {
 
   /** Forgets every cached row (the next reads go to SQLite). */
   clearCaches(): void {
-    for (const c of [this._users, this._convs, this._userConvs, this._groups, this._members, this._memberIds, this._heads, this._messages, this._reactionCounts]) c.clear();
+    for (const c of [
+      this._users,
+      this._convs,
+      this._userConvs,
+      this._groups,
+      this._members,
+      this._memberIds,
+      this._heads,
+      this._messages,
+      this._reactionCounts,
+    ])
+      c.clear();
   }
 
   /** Drops the caches when another connection has committed since the last look (checked once per turn). */
@@ -229,7 +279,10 @@ export class ImStore extends StatementCache {
     this._fresh();
     const hit = this._users.get(userId);
     if (hit !== undefined) return hit ?? undefined;
-    return this._users.set(userId, this._st('SELECT * FROM im_users WHERE user_id = ?').get(userId) as ImUserRow | undefined);
+    return this._users.set(
+      userId,
+      this._st('SELECT * FROM im_users WHERE user_id = ?').get(userId) as ImUserRow | undefined,
+    );
   }
 
   markUserDeleted(userId: string, now: number): void {
@@ -261,13 +314,16 @@ export class ImStore extends StatementCache {
     this._fresh();
     const hit = this._convs.get(convKey);
     if (hit !== undefined) return hit ?? undefined;
-    return this._convs.set(convKey, this._st('SELECT * FROM im_conversations WHERE conv_key = ?').get(convKey) as ConversationRow | undefined);
+    return this._convs.set(
+      convKey,
+      this._st('SELECT * FROM im_conversations WHERE conv_key = ?').get(convKey) as ConversationRow | undefined,
+    );
   }
 
   nextSeq(convKey: string): number {
-    const r = this._st('UPDATE im_conversations SET last_seq = last_seq + 1 WHERE conv_key = ? RETURNING last_seq').get(convKey) as
-      | { last_seq: number }
-      | undefined;
+    const r = this._st('UPDATE im_conversations SET last_seq = last_seq + 1 WHERE conv_key = ? RETURNING last_seq').get(
+      convKey,
+    ) as { last_seq: number } | undefined;
     if (!r) throw new Error(`conversation ${convKey} missing`);
     const cached = this._convs.get(convKey);
     if (cached) this._convs.set(convKey, { ...cached, last_seq: r.last_seq });
@@ -277,11 +333,9 @@ export class ImStore extends StatementCache {
   ensureUserConversation(userId: string, convKey: string, conversationId: string): UserConversationRow {
     const known = this.getUserConversation(userId, convKey);
     if (known) return known;
-    const made = this._st('INSERT OR IGNORE INTO im_user_conversations (user_id, conv_key, conversation_id) VALUES (?, ?, ?)').run(
-      userId,
-      convKey,
-      conversationId,
-    );
+    const made = this._st(
+      'INSERT OR IGNORE INTO im_user_conversations (user_id, conv_key, conversation_id) VALUES (?, ?, ?)',
+    ).run(userId, convKey, conversationId);
     // A side made after messages were written (a member joining, say) starts where they stand.
     if (made.changes > 0) this._refreshLastMs(userId, convKey);
     this._userConvs.delete(pair(userId, convKey));
@@ -295,9 +349,10 @@ export class ImStore extends StatementCache {
     if (hit !== undefined) return hit ?? undefined;
     return this._userConvs.set(
       key,
-      this._st(`SELECT ${SIDE_COLUMNS} FROM im_user_conversations WHERE user_id = ? AND conv_key = ?`).get(userId, convKey) as
-        | UserConversationRow
-        | undefined,
+      this._st(`SELECT ${SIDE_COLUMNS} FROM im_user_conversations WHERE user_id = ? AND conv_key = ?`).get(
+        userId,
+        convKey,
+      ) as UserConversationRow | undefined,
     );
   }
 
@@ -305,13 +360,19 @@ export class ImStore extends StatementCache {
     const keys = Object.keys(patch).filter((k) => USER_CONV_COLUMNS.has(k));
     if (keys.length === 0) return;
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-    this._st(`UPDATE im_user_conversations SET ${sets} WHERE user_id = @userId AND conv_key = @convKey`).run({ ...patch, userId, convKey });
+    this._st(`UPDATE im_user_conversations SET ${sets} WHERE user_id = @userId AND conv_key = @convKey`).run({
+      ...patch,
+      userId,
+      convKey,
+    });
     if (patch.cleared_seq !== undefined) this._refreshLastMs(userId, convKey);
     this._userConvs.delete(pair(userId, convKey));
   }
 
   listUserConversations(userId: string): UserConversationRow[] {
-    return this._st(`SELECT ${SIDE_COLUMNS} FROM im_user_conversations WHERE user_id = ? AND hidden = 0`).all(userId) as UserConversationRow[];
+    return this._st(`SELECT ${SIDE_COLUMNS} FROM im_user_conversations WHERE user_id = ? AND hidden = 0`).all(
+      userId,
+    ) as UserConversationRow[];
   }
 
   /**
@@ -339,7 +400,9 @@ export class ImStore extends StatementCache {
 
   /** Recomputes one side's last-message time after its visible history changed (cleared, deleted for the viewer). */
   private _refreshLastMs(userId: string, convKey: string): void {
-    this._st(`UPDATE im_user_conversations AS uc SET last_ms = ${LAST_VISIBLE_MS} WHERE user_id = ? AND conv_key = ?`).run(userId, convKey);
+    this._st(
+      `UPDATE im_user_conversations AS uc SET last_ms = ${LAST_VISIBLE_MS} WHERE user_id = ? AND conv_key = ?`,
+    ).run(userId, convKey);
   }
 
   /** Messages from others after `afterSeq` that count as unread for this user. */
@@ -383,7 +446,11 @@ export class ImStore extends StatementCache {
     );
   }
 
-  mentionsAfter(userId: string, convKey: string, afterSeq: number): Array<{ seq: number; msg_id: string; type: string }> {
+  mentionsAfter(
+    userId: string,
+    convKey: string,
+    afterSeq: number,
+  ): Array<{ seq: number; msg_id: string; type: string }> {
     return this._st(
       `SELECT n.seq, n.msg_id, n.type FROM im_mentions n JOIN im_messages m ON m.msg_id = n.msg_id
        WHERE n.user_id = ? AND n.conv_key = ? AND n.seq > ? AND m.status = 'sent' ORDER BY n.seq`,
@@ -392,7 +459,8 @@ export class ImStore extends StatementCache {
 
   // ── messages ───────────────────────────────────────────
   findByClientId(sender: string, clientMsgId: string): MessageRow | undefined {
-    return this._st('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?').get(sender, clientMsgId) as MessageRow | undefined;
+    return this._st('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?').get(sender, clientMsgId) as
+      MessageRow | undefined;
   }
 
   insertMessage(m: NewMessage & { seq: number }): MessageRow {
@@ -403,7 +471,8 @@ export class ImStore extends StatementCache {
          @need_receipt, @offline_push, @excl_unread, @excl_last, @receipt_total, @created_ms)`,
     ).run(m);
     // The newest message is every side's last visible one (nobody has cleared or deleted it yet).
-    if (m.excl_last === 0) this._st('UPDATE im_user_conversations SET last_ms = ? WHERE conv_key = ?').run(m.created_ms, m.conv_key);
+    if (m.excl_last === 0)
+      this._st('UPDATE im_user_conversations SET last_ms = ? WHERE conv_key = ?').run(m.created_ms, m.conv_key);
     const row: MessageRow = { row_id: Number(info.lastInsertRowid), ...m, status: 'sent', revoker: '', recall_ms: 0 };
     return this._messages.set(String(row.row_id), row)!;
   }
@@ -413,7 +482,10 @@ export class ImStore extends StatementCache {
     const key = String(rowId);
     const hit = this._messages.get(key);
     if (hit !== undefined) return hit ?? undefined;
-    return this._messages.set(key, this._st('SELECT * FROM im_messages WHERE row_id = ?').get(rowId) as MessageRow | undefined);
+    return this._messages.set(
+      key,
+      this._st('SELECT * FROM im_messages WHERE row_id = ?').get(rowId) as MessageRow | undefined,
+    );
   }
 
   getMessage(msgId: string): MessageRow | undefined {
@@ -421,7 +493,8 @@ export class ImStore extends StatementCache {
   }
 
   getMessageBySeq(convKey: string, seq: number): MessageRow | undefined {
-    return this._st('SELECT * FROM im_messages WHERE conv_key = ? AND seq = ?').get(convKey, seq) as MessageRow | undefined;
+    return this._st('SELECT * FROM im_messages WHERE conv_key = ? AND seq = ?').get(convKey, seq) as
+      MessageRow | undefined;
   }
 
   history(q: HistoryQuery): MessageRow[] {
@@ -442,22 +515,25 @@ export class ImStore extends StatementCache {
   }
 
   setRecalled(rowId: number, revoker: string, now: number): void {
-    this._st("UPDATE im_messages SET status = 'recalled', content = '{}', revoker = ?, recall_ms = ? WHERE row_id = ?").run(
-      revoker,
-      now,
-      rowId,
-    );
+    this._st(
+      "UPDATE im_messages SET status = 'recalled', content = '{}', revoker = ?, recall_ms = ? WHERE row_id = ?",
+    ).run(revoker, now, rowId);
     this._messages.delete(String(rowId));
   }
 
   deleteForUser(userId: string, rowId: number): void {
-    const added = this._st('INSERT OR IGNORE INTO im_deleted_messages (user_id, row_id) VALUES (?, ?)').run(userId, rowId);
+    const added = this._st('INSERT OR IGNORE INTO im_deleted_messages (user_id, row_id) VALUES (?, ?)').run(
+      userId,
+      rowId,
+    );
     const m = added.changes > 0 ? this.getMessageByRow(rowId) : undefined;
     if (m) this._refreshLastMs(userId, m.conv_key);
   }
 
   isDeletedFor(userId: string, rowId: number): boolean {
-    return this._st('SELECT 1 FROM im_deleted_messages WHERE user_id = ? AND row_id = ?').get(userId, rowId) !== undefined;
+    return (
+      this._st('SELECT 1 FROM im_deleted_messages WHERE user_id = ? AND row_id = ?').get(userId, rowId) !== undefined
+    );
   }
 
   // ── groups ─────────────────────────────────────────────
@@ -483,7 +559,11 @@ export class ImStore extends StatementCache {
   }
 
   setNameCard(groupId: string, userId: string, nameCard: string): void {
-    this._st('UPDATE im_group_members SET name_card = ? WHERE group_id = ? AND user_id = ?').run(nameCard, groupId, userId);
+    this._st('UPDATE im_group_members SET name_card = ? WHERE group_id = ? AND user_id = ?').run(
+      nameCard,
+      groupId,
+      userId,
+    );
     this._members.delete(pair(groupId, userId));
   }
 
@@ -507,7 +587,10 @@ export class ImStore extends StatementCache {
     this._fresh();
     const hit = this._groups.get(groupId);
     if (hit !== undefined) return hit ?? undefined;
-    return this._groups.set(groupId, this._st('SELECT * FROM im_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined);
+    return this._groups.set(
+      groupId,
+      this._st('SELECT * FROM im_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined,
+    );
   }
 
   groupExists(groupId: string): boolean {
@@ -530,12 +613,14 @@ export class ImStore extends StatementCache {
     if (hit !== undefined) return hit ?? undefined;
     return this._members.set(
       key,
-      this._st('SELECT * FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as MemberRow | undefined,
+      this._st('SELECT * FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as
+        MemberRow | undefined,
     );
   }
 
   removeMember(groupId: string, userId: string): boolean {
-    const gone = this._st('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId).changes > 0;
+    const gone =
+      this._st('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId).changes > 0;
     this._members.delete(pair(groupId, userId));
     this._memberIds.delete(groupId);
     return gone;
@@ -547,7 +632,11 @@ export class ImStore extends StatementCache {
   }
 
   setMemberMute(groupId: string, userId: string, untilMs: number): void {
-    this._st('UPDATE im_group_members SET mute_until_ms = ? WHERE group_id = ? AND user_id = ?').run(untilMs, groupId, userId);
+    this._st('UPDATE im_group_members SET mute_until_ms = ? WHERE group_id = ? AND user_id = ?').run(
+      untilMs,
+      groupId,
+      userId,
+    );
     this._members.delete(pair(groupId, userId));
   }
 
@@ -561,19 +650,21 @@ export class ImStore extends StatementCache {
     this._fresh();
     const hit = this._memberIds.get(groupId);
     if (hit) return [...hit];
-    const ids = (this._st('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY joined_ms, user_id').all(groupId) as Array<{
-      user_id: string;
-    }>).map((r) => r.user_id);
+    const ids = (
+      this._st('SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY joined_ms, user_id').all(
+        groupId,
+      ) as Array<{
+        user_id: string;
+      }>
+    ).map((r) => r.user_id);
     this._memberIds.set(groupId, [...ids]);
     return ids;
   }
 
   members(groupId: string, offset: number, limit: number): MemberRow[] {
-    return this._st('SELECT * FROM im_group_members WHERE group_id = ? ORDER BY joined_ms, user_id LIMIT ? OFFSET ?').all(
-      groupId,
-      limit,
-      offset,
-    ) as MemberRow[];
+    return this._st(
+      'SELECT * FROM im_group_members WHERE group_id = ? ORDER BY joined_ms, user_id LIMIT ? OFFSET ?',
+    ).all(groupId, limit, offset) as MemberRow[];
   }
 
   memberCount(groupId: string): number {
@@ -588,19 +679,31 @@ export class ImStore extends StatementCache {
   }
 
   attributes(groupId: string): Array<{ key: string; value: string }> {
-    return this._st('SELECT key, value FROM im_group_attributes WHERE group_id = ? ORDER BY key').all(groupId) as Array<{
+    return this._st('SELECT key, value FROM im_group_attributes WHERE group_id = ? ORDER BY key').all(
+      groupId,
+    ) as Array<{
       key: string;
       value: string;
     }>;
   }
 
   putAttribute(groupId: string, key: string, value: string): void {
-    this._st('INSERT OR REPLACE INTO im_group_attributes (group_id, key, value) VALUES (?, ?, ?)').run(groupId, key, value);
+    this._st('INSERT OR REPLACE INTO im_group_attributes (group_id, key, value) VALUES (?, ?, ?)').run(
+      groupId,
+      key,
+      value,
+    );
   }
 
   // ── group read receipts ────────────────────────────────
   addGroupRead(rowId: number, userId: string, now: number): boolean {
-    return this._st('INSERT OR IGNORE INTO im_group_reads (row_id, user_id, read_ms) VALUES (?, ?, ?)').run(rowId, userId, now).changes > 0;
+    return (
+      this._st('INSERT OR IGNORE INTO im_group_reads (row_id, user_id, read_ms) VALUES (?, ?, ?)').run(
+        rowId,
+        userId,
+        now,
+      ).changes > 0
+    );
   }
 
   readCount(rowId: number): number {
@@ -608,21 +711,25 @@ export class ImStore extends StatementCache {
   }
 
   readers(rowId: number, offset: number, limit: number): string[] {
-    return (this._st('SELECT user_id FROM im_group_reads WHERE row_id = ? ORDER BY read_ms, user_id LIMIT ? OFFSET ?').all(
-      rowId,
-      limit,
-      offset,
-    ) as Array<{ user_id: string }>).map((r) => r.user_id);
+    return (
+      this._st('SELECT user_id FROM im_group_reads WHERE row_id = ? ORDER BY read_ms, user_id LIMIT ? OFFSET ?').all(
+        rowId,
+        limit,
+        offset,
+      ) as Array<{ user_id: string }>
+    ).map((r) => r.user_id);
   }
 
   /** Members who were in the group when the message was sent, other than its sender, who have not read it. */
   nonReaders(rowId: number, groupId: string, sender: string, sentMs: number, offset: number, limit: number): string[] {
-    return (this._st(
-      `SELECT m.user_id FROM im_group_members m
+    return (
+      this._st(
+        `SELECT m.user_id FROM im_group_members m
        WHERE m.group_id = ? AND m.user_id != ? AND m.joined_ms <= ?
          AND NOT EXISTS (SELECT 1 FROM im_group_reads r WHERE r.row_id = ? AND r.user_id = m.user_id)
        ORDER BY m.joined_ms, m.user_id LIMIT ? OFFSET ?`,
-    ).all(groupId, sender, sentMs, rowId, limit, offset) as Array<{ user_id: string }>).map((r) => r.user_id);
+      ).all(groupId, sender, sentMs, rowId, limit, offset) as Array<{ user_id: string }>
+    ).map((r) => r.user_id);
   }
 
   // ── reactions ──────────────────────────────────────────
@@ -640,7 +747,13 @@ export class ImStore extends StatementCache {
 
   removeReaction(rowId: number, reactionId: string, userId: string): boolean {
     this._reactionCounts.delete(String(rowId));
-    return this._st('DELETE FROM im_reactions WHERE row_id = ? AND reaction_id = ? AND user_id = ?').run(rowId, reactionId, userId).changes > 0;
+    return (
+      this._st('DELETE FROM im_reactions WHERE row_id = ? AND reaction_id = ? AND user_id = ?').run(
+        rowId,
+        reactionId,
+        userId,
+      ).changes > 0
+    );
   }
 
   /** Counts per reaction, first given first (every message is rendered with them, so they are kept). */
@@ -658,13 +771,21 @@ export class ImStore extends StatementCache {
   }
 
   reactionUsers(rowId: number, reactionId: string, offset: number, limit: number): string[] {
-    return (this._st(
-      'SELECT user_id FROM im_reactions WHERE row_id = ? AND reaction_id = ? ORDER BY created_ms, user_id LIMIT ? OFFSET ?',
-    ).all(rowId, reactionId, limit, offset) as Array<{ user_id: string }>).map((r) => r.user_id);
+    return (
+      this._st(
+        'SELECT user_id FROM im_reactions WHERE row_id = ? AND reaction_id = ? ORDER BY created_ms, user_id LIMIT ? OFFSET ?',
+      ).all(rowId, reactionId, limit, offset) as Array<{ user_id: string }>
+    ).map((r) => r.user_id);
   }
 
   hasReacted(rowId: number, reactionId: string, userId: string): boolean {
-    return this._st('SELECT 1 FROM im_reactions WHERE row_id = ? AND reaction_id = ? AND user_id = ?').get(rowId, reactionId, userId) !== undefined;
+    return (
+      this._st('SELECT 1 FROM im_reactions WHERE row_id = ? AND reaction_id = ? AND user_id = ?').get(
+        rowId,
+        reactionId,
+        userId,
+      ) !== undefined
+    );
   }
 
   // ── per-user event log ─────────────────────────────────
@@ -687,17 +808,17 @@ export class ImStore extends StatementCache {
     this._fresh();
     const hit = this._heads.get(userId);
     if (hit) return hit.seq;
-    const seq = (this._st('SELECT COALESCE(MAX(seq), 0) AS s FROM im_events WHERE user_id = ?').get(userId) as { s: number }).s;
+    const seq = (
+      this._st('SELECT COALESCE(MAX(seq), 0) AS s FROM im_events WHERE user_id = ?').get(userId) as { s: number }
+    ).s;
     this._heads.set(userId, { seq });
     return seq;
   }
 
   eventsAfter(userId: string, after: number, limit: number): EventRow[] {
-    return this._st('SELECT user_id, seq, event, data, msg_row FROM im_events WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?').all(
-      userId,
-      after,
-      limit,
-    ) as EventRow[];
+    return this._st(
+      'SELECT user_id, seq, event, data, msg_row FROM im_events WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+    ).all(userId, after, limit) as EventRow[];
   }
 
   // ── merged forwards ────────────────────────────────────
@@ -706,9 +827,11 @@ export class ImStore extends StatementCache {
   }
 
   mergedItems(mergedId: string): string[] {
-    return (this._st('SELECT message FROM im_merged_items WHERE merged_id = ? ORDER BY idx').all(mergedId) as Array<{ message: string }>).map(
-      (r) => r.message,
-    );
+    return (
+      this._st('SELECT message FROM im_merged_items WHERE merged_id = ? ORDER BY idx').all(mergedId) as Array<{
+        message: string;
+      }>
+    ).map((r) => r.message);
   }
 
   // ── media ──────────────────────────────────────────────
@@ -732,14 +855,18 @@ export class ImStore extends StatementCache {
   }
 
   mediaConversations(mediaId: string): string[] {
-    return (this._st('SELECT conv_key FROM im_media_refs WHERE media_id = ?').all(mediaId) as Array<{ conv_key: string }>).map(
-      (r) => r.conv_key,
-    );
+    return (
+      this._st('SELECT conv_key FROM im_media_refs WHERE media_id = ?').all(mediaId) as Array<{ conv_key: string }>
+    ).map((r) => r.conv_key);
   }
 
   // ── friends and blocks ─────────────────────────────────
   addFriend(userId: string, friendId: string, now: number): void {
-    this._st('INSERT OR IGNORE INTO im_friends (user_id, friend_id, created_ms) VALUES (?, ?, ?)').run(userId, friendId, now);
+    this._st('INSERT OR IGNORE INTO im_friends (user_id, friend_id, created_ms) VALUES (?, ?, ?)').run(
+      userId,
+      friendId,
+      now,
+    );
   }
 
   hasFriend(userId: string, friendId: string): boolean {
@@ -747,10 +874,16 @@ export class ImStore extends StatementCache {
   }
 
   addBlock(userId: string, blockedId: string, now: number): void {
-    this._st('INSERT OR IGNORE INTO im_blocks (user_id, blocked_id, created_ms) VALUES (?, ?, ?)').run(userId, blockedId, now);
+    this._st('INSERT OR IGNORE INTO im_blocks (user_id, blocked_id, created_ms) VALUES (?, ?, ?)').run(
+      userId,
+      blockedId,
+      now,
+    );
   }
 
   hasBlocked(userId: string, blockedId: string): boolean {
-    return this._st('SELECT 1 FROM im_blocks WHERE user_id = ? AND blocked_id = ?').get(userId, blockedId) !== undefined;
+    return (
+      this._st('SELECT 1 FROM im_blocks WHERE user_id = ? AND blocked_id = ?').get(userId, blockedId) !== undefined
+    );
   }
 }

@@ -7,8 +7,20 @@ describe('runMigrations', () => {
     const db = new Database(':memory:');
     const order: string[] = [];
     const steps: Migration[] = [
-      { name: 'a', up: (d) => { order.push('a'); d.exec('CREATE TABLE t (x INTEGER)'); } },
-      { name: 'b', up: (d) => { order.push('b'); d.exec('ALTER TABLE t ADD COLUMN y TEXT'); } },
+      {
+        name: 'a',
+        up: (d) => {
+          order.push('a');
+          d.exec('CREATE TABLE t (x INTEGER)');
+        },
+      },
+      {
+        name: 'b',
+        up: (d) => {
+          order.push('b');
+          d.exec('ALTER TABLE t ADD COLUMN y TEXT');
+        },
+      },
     ];
     expect(runMigrations(db, steps)).toEqual(['a', 'b']);
     expect(runMigrations(db, steps)).toEqual([]);
@@ -16,7 +28,13 @@ describe('runMigrations', () => {
   });
   it('rolls a failing step back and leaves it unrecorded', () => {
     const db = new Database(':memory:');
-    const bad: Migration = { name: 'bad', up: (d) => { d.exec('CREATE TABLE u (x)'); throw new Error('boom'); } };
+    const bad: Migration = {
+      name: 'bad',
+      up: (d) => {
+        d.exec('CREATE TABLE u (x)');
+        throw new Error('boom');
+      },
+    };
     expect(() => runMigrations(db, [bad])).toThrow('boom');
     expect(db.prepare("SELECT count(*) c FROM sqlite_master WHERE name='u'").get()).toEqual({ c: 0 });
     expect(db.prepare('SELECT count(*) c FROM schema_migrations').get()).toEqual({ c: 0 });

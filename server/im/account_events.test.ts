@@ -24,7 +24,9 @@ describe('accounts the backend registers', () => {
   it('can receive a friend request, with their nickname, before their first sign-in', async () => {
     const newcomer = await register('newcomer_1', '新来的');
     const bob = await h.signIn('bob');
-    const found = await bob.call<{ profiles: Array<{ userId: string; nickname: string }> }>('getProfiles', { userIds: [newcomer] });
+    const found = await bob.call<{ profiles: Array<{ userId: string; nickname: string }> }>('getProfiles', {
+      userIds: [newcomer],
+    });
     expect(found.profiles).toEqual([expect.objectContaining({ userId: newcomer, nickname: '新来的' })]);
     expect((await bob.request('sendFriendRequest', { userId: newcomer, greeting: 'hi' })).code).not.toBe(40401);
   });

@@ -14,7 +14,8 @@ export function releaseAccount(service: ImService, userId: string): void {
   f.removeAllFriendsOf(userId);
   const { sentTo } = f.requestPeers(userId);
   f.removeAllRequestsOf(userId);
-  for (const to of sentTo) service.emit(to, 'friendRequestRemoved', { userId, outcome: 'withdrawn', unread: f.unreadReceived(to) });
+  for (const to of sentTo)
+    service.emit(to, 'friendRequestRemoved', { userId, outcome: 'withdrawn', unread: f.unreadReceived(to) });
   service.groupRequests.removeAllOf(userId);
 
   for (const m of service.store.membershipsOf(userId)) {

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessHarness, text, type InProcessHarness } from './im_test_support';
 import type { WireClient } from './wire_client';
 
-type Conv = { conversationId: string; unread: number; pinned: boolean; draftText: string; draftTime: number; marks: number[]; receiveMode: number; lastMessage: { content: { text?: string } } | null };
+type Conv = {
+  conversationId: string;
+  unread: number;
+  pinned: boolean;
+  draftText: string;
+  draftTime: number;
+  marks: number[];
+  receiveMode: number;
+  lastMessage: { content: { text?: string } } | null;
+};
 
 let h: InProcessHarness;
 let alice: WireClient;
@@ -16,7 +25,8 @@ afterEach(async () => {
   await h.close();
 });
 
-const list = async (c: WireClient, args: Record<string, unknown> = {}) => (await c.call<{ conversations: Conv[] }>('getConversations', args)).conversations;
+const list = async (c: WireClient, args: Record<string, unknown> = {}) =>
+  (await c.call<{ conversations: Conv[] }>('getConversations', args)).conversations;
 const total = async (c: WireClient) => (await c.call<{ total: number }>('getUnreadTotal')).total;
 
 describe('conversations', () => {
@@ -24,7 +34,9 @@ describe('conversations', () => {
     for (const t of ['1', '2', '3']) await alice.call('sendMessage', text('c2c_bob', t));
     await alice.call('sendMessage', text('c2c_bob', 'quiet', { excludeFromUnread: true }));
     await bob.call('sendMessage', text('c2c_alice', 'mine'));
-    expect((await list(bob)).map((c) => [c.conversationId, c.unread, c.lastMessage?.content.text])).toEqual([['c2c_alice', 3, 'mine']]);
+    expect((await list(bob)).map((c) => [c.conversationId, c.unread, c.lastMessage?.content.text])).toEqual([
+      ['c2c_alice', 3, 'mine'],
+    ]);
     await bob.call('markRead', { conversationId: 'c2c_alice', upToSeq: 2 });
     expect(await total(bob)).toBe(1);
     await bob.call('markRead', { conversationId: 'c2c_alice' });
@@ -32,7 +44,7 @@ describe('conversations', () => {
     expect(await total(alice)).toBe(1);
   });
 
-  it('keeps drafts, and tells the user\'s other devices', async () => {
+  it("keeps drafts, and tells the user's other devices", async () => {
     const bobPhone = await h.signIn('bob', { platform: 'android' });
     await bob.call('setDraft', { conversationId: 'c2c_alice', text: 'half a tho' });
     const push = await bobPhone.waitFor((p) => p.event === 'conversationChanged');
@@ -41,7 +53,9 @@ describe('conversations', () => {
     expect((await list(bobPhone))[0]!.draftTime).toBeGreaterThan(0);
     await bob.call('setDraft', { conversationId: 'c2c_alice', text: null });
     expect((await list(bob))[0]).toMatchObject({ draftText: '', draftTime: 0 });
-    expect((await bob.request('setDraft', { conversationId: 'c2c_alice', text: 'x'.repeat(12 * 1024 + 1) })).code).toBe(40004);
+    expect((await bob.request('setDraft', { conversationId: 'c2c_alice', text: 'x'.repeat(12 * 1024 + 1) })).code).toBe(
+      40004,
+    );
   });
 
   it('puts pinned conversations first and leaves muted ones out of the total', async () => {
@@ -76,12 +90,16 @@ describe('conversations', () => {
     await alice.call('sendMessage', text('c2c_bob', 'before'));
     const bobPhone = await h.signIn('bob', { platform: 'ios' });
     await bob.call('deleteConversation', { conversationId: 'c2c_alice' });
-    expect((await bobPhone.waitFor((p) => p.event === 'conversationDeleted')).data).toEqual({ conversationIds: ['c2c_alice'] });
+    expect((await bobPhone.waitFor((p) => p.event === 'conversationDeleted')).data).toEqual({
+      conversationIds: ['c2c_alice'],
+    });
     expect(await list(bob)).toEqual([]);
     expect(await list(alice)).toHaveLength(1);
     await alice.call('sendMessage', text('c2c_bob', 'after'));
     const back = await list(bob);
-    expect(back.map((c) => [c.conversationId, c.unread, c.lastMessage?.content.text])).toEqual([['c2c_alice', 1, 'after']]);
+    expect(back.map((c) => [c.conversationId, c.unread, c.lastMessage?.content.text])).toEqual([
+      ['c2c_alice', 1, 'after'],
+    ]);
   });
 
   it('answers a conversation never used without adding it to the list', async () => {
@@ -92,9 +110,18 @@ describe('conversations', () => {
 
   it('pages the list with a cursor', async () => {
     for (const u of ['u1', 'u2', 'u3']) await (await h.signIn(u)).call('sendMessage', text('c2c_bob', u));
-    const p1 = await bob.call<{ conversations: Conv[]; nextCursor: string; hasMore: boolean }>('getConversations', { count: 2 });
-    const p2 = await bob.call<{ conversations: Conv[]; hasMore: boolean }>('getConversations', { count: 2, cursor: p1.nextCursor });
-    expect([...p1.conversations, ...p2.conversations].map((c) => c.conversationId)).toEqual(['c2c_u3', 'c2c_u2', 'c2c_u1']);
+    const p1 = await bob.call<{ conversations: Conv[]; nextCursor: string; hasMore: boolean }>('getConversations', {
+      count: 2,
+    });
+    const p2 = await bob.call<{ conversations: Conv[]; hasMore: boolean }>('getConversations', {
+      count: 2,
+      cursor: p1.nextCursor,
+    });
+    expect([...p1.conversations, ...p2.conversations].map((c) => c.conversationId)).toEqual([
+      'c2c_u3',
+      'c2c_u2',
+      'c2c_u1',
+    ]);
     expect([p1.hasMore, p2.hasMore]).toEqual([true, false]);
     expect((await bob.request('getConversations', { cursor: 'x; DROP' })).code).toBe(40003);
   });

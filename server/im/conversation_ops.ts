@@ -28,7 +28,12 @@ export function ownSide(service: ImService, userId: string, ref: v.ConversationR
   });
 }
 
-function change(service: ImService, userId: string, side: OwnSide, patch: Parameters<ImService['store']['updateUserConversation']>[2]): Record<string, unknown> {
+function change(
+  service: ImService,
+  userId: string,
+  side: OwnSide,
+  patch: Parameters<ImService['store']['updateUserConversation']>[2],
+): Record<string, unknown> {
   const store = service.store;
   return service.write(() => {
     store.updateUserConversation(userId, side.conv.conv_key, patch);
@@ -70,7 +75,13 @@ function pageCursor(args: v.Args): { after: ListCursor | null; offset: number } 
  * At least `want` listed sides (fewer at the end) in the list's order, strictly after `after`. Only the
  * rows asked for are read, plus the rows tied with the first and the last of them, which are ordered here.
  */
-function sidesAfter(service: ImService, userId: string, mask: number, after: ListCursor | null, want: number): ListedSide[] {
+function sidesAfter(
+  service: ImService,
+  userId: string,
+  mask: number,
+  after: ListCursor | null,
+  want: number,
+): ListedSide[] {
   const store = service.store;
   const out: ListedSide[] = [];
   if (after) {
@@ -84,7 +95,12 @@ function sidesAfter(service: ImService, userId: string, mask: number, after: Lis
   if (rows.length === limit && last) {
     // The limit may have cut the last tie group: take all of it, so the order within it is whole.
     const rest = rows.filter((r) => r.pinned !== last.pinned || r.sort_ms !== last.sort_ms);
-    rows.splice(0, rows.length, ...rest, ...store.listedSidesAt(userId, mask, { pinned: last.pinned, sortMs: last.sort_ms }));
+    rows.splice(
+      0,
+      rows.length,
+      ...rest,
+      ...store.listedSidesAt(userId, mask, { pinned: last.pinned, sortMs: last.sort_ms }),
+    );
   }
   out.push(...rows.sort(inOrder));
   return out;
@@ -105,7 +121,9 @@ const getConversations: OpHandler = ({ service, userId }, args) => {
   const sides = sidesAfter(service, userId, mask, after, offset + count + 1);
   const page = sides.slice(offset, offset + count);
   const hasMore = sides.length > offset + count;
-  const conversations = page.map((s) => renderConversation(store, userId, store.getUserConversation(userId, s.conv_key)!));
+  const conversations = page.map((s) =>
+    renderConversation(store, userId, store.getUserConversation(userId, s.conv_key)!),
+  );
   return { conversations, nextCursor: hasMore ? encodeCursor(page.at(-1)!) : '', hasMore };
 };
 
@@ -155,7 +173,11 @@ const setReceiveMode: OpHandler = ({ service, userId }, args) => {
 const setDraft: OpHandler = ({ service, userId }, args) => {
   const side = ownSide(service, userId, v.conversation(args));
   const text = args.text === null || args.text === undefined ? '' : v.messageText(args.text, 'text', true);
-  return change(service, userId, side, { draft_text: text, draft_ms: text ? service.now() : 0, ...(text ? { hidden: 0 } : {}) });
+  return change(service, userId, side, {
+    draft_text: text,
+    draft_ms: text ? service.now() : 0,
+    ...(text ? { hidden: 0 } : {}),
+  });
 };
 
 const setMarks: OpHandler = ({ service, userId }, args) => {
@@ -165,7 +187,8 @@ const setMarks: OpHandler = ({ service, userId }, args) => {
   }
   const refs = ids.map((id, i) => v.parseConversationId(id, `conversationIds[${i}]`));
   const mark = v.int(args, 'mark', 1, 2 ** 30);
-  if ((mark & (mark - 1)) !== 0) throw new ImError(ImCode.invalidArgument, 'invalid argument: mark must be a power of two');
+  if ((mark & (mark - 1)) !== 0)
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: mark must be a power of two');
   const on = v.bool(args, 'on');
   const conversations = refs.map((ref) => {
     const side = ownSide(service, userId, ref);

@@ -38,9 +38,16 @@ async function allPages(c: WireClient, count: number, extra: Record<string, unkn
 
 /** The list's order, worked out from each conversation's own record. */
 async function expectedOrder(c: WireClient, ids: string[]): Promise<string[]> {
-  const convs = await Promise.all(ids.map(async (id) => (await c.call<{ conversation: Conv }>('getConversation', { conversationId: id })).conversation));
+  const convs = await Promise.all(
+    ids.map(
+      async (id) => (await c.call<{ conversation: Conv }>('getConversation', { conversationId: id })).conversation,
+    ),
+  );
   return convs
-    .sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.timeMs - a.timeMs || a.conversationId.localeCompare(b.conversationId))
+    .sort(
+      (a, b) =>
+        Number(b.pinned) - Number(a.pinned) || b.timeMs - a.timeMs || a.conversationId.localeCompare(b.conversationId),
+    )
     .map((x) => x.conversationId);
 }
 
@@ -64,7 +71,8 @@ describe('conversation pages', () => {
     for (const p of ['9x', 'carl', 'eve', 'fay', 'hid']) await send(p, 'c2c_bob', `later from ${p}`);
     clock = T0 + 3000;
     await send('dora', 'c2c_bob', 'kept out of the preview', { excludeFromLastMessage: true });
-    const eveMsg = (await bob.call<{ conversation: Conv }>('getConversation', { conversationId: 'c2c_eve' })).conversation.lastMessage!.msgID;
+    const eveMsg = (await bob.call<{ conversation: Conv }>('getConversation', { conversationId: 'c2c_eve' }))
+      .conversation.lastMessage!.msgID;
     await bob.call('deleteMessages', { msgIDs: [eveMsg] });
     await bob.call('clearHistory', { conversationId: 'c2c_fay' });
     await bob.call('deleteConversation', { conversationId: 'c2c_hid' });
@@ -80,7 +88,21 @@ describe('conversation pages', () => {
     expect((await bob.call<{ status: string }>('joinGroup', { groupId: 'live' })).status).toBe('joined');
     clock = T0 + 5000;
     await bob.call('setDraft', { conversationId: 'c2c_amy', text: 'unsent' });
-    return ['c2c_amy', 'c2c_Zed', 'c2c_b.o', 'c2c_b_o', 'c2c_B-1', 'c2c_b-2', 'c2c_dora', 'c2c_9x', 'c2c_carl', 'c2c_eve', 'c2c_fay', 'group_quiet', 'group_live'];
+    return [
+      'c2c_amy',
+      'c2c_Zed',
+      'c2c_b.o',
+      'c2c_b_o',
+      'c2c_B-1',
+      'c2c_b-2',
+      'c2c_dora',
+      'c2c_9x',
+      'c2c_carl',
+      'c2c_eve',
+      'c2c_fay',
+      'group_quiet',
+      'group_live',
+    ];
   }
 
   it.each([1, 2, 3, 5, 50])('gives every listed conversation once, in the list order, %i per page', async (count) => {
@@ -94,7 +116,8 @@ describe('conversation pages', () => {
 
   it('keeps the stored order in step with what the records show', async () => {
     await busyList();
-    const conv = async (id: string) => (await bob.call<{ conversation: Conv }>('getConversation', { conversationId: id })).conversation;
+    const conv = async (id: string) =>
+      (await bob.call<{ conversation: Conv }>('getConversation', { conversationId: id })).conversation;
     expect((await conv('group_live')).timeMs).toBe(T0 + 800);
     expect((await conv('c2c_dora')).timeMs).toBe(T0 + 500);
     expect((await conv('c2c_eve')).timeMs).toBe(0);
@@ -114,7 +137,9 @@ describe('conversation pages', () => {
     const listed = await busyList();
     await bob.call('setMarks', { conversationIds: ['c2c_Zed', 'c2c_b.o', 'c2c_fay', 'group_live'], mark: 4, on: true });
     const marked = await allPages(bob, 1, { markMask: 4 });
-    expect(marked).toEqual((await expectedOrder(bob, listed)).filter((id) => ['c2c_Zed', 'c2c_b.o', 'c2c_fay', 'group_live'].includes(id)));
+    expect(marked).toEqual(
+      (await expectedOrder(bob, listed)).filter((id) => ['c2c_Zed', 'c2c_b.o', 'c2c_fay', 'group_live'].includes(id)),
+    );
   });
 
   it('counts the unread total as the listed conversations show it', async () => {
@@ -122,10 +147,13 @@ describe('conversation pages', () => {
     await bob.call('setReceiveMode', { conversationId: 'c2c_Zed', mode: 1 });
     await bob.call('markRead', { conversationId: 'c2c_amy' });
     const bo = await h.signIn('b.o');
-    const boLast = (await bob.call<{ conversation: Conv }>('getConversation', { conversationId: 'c2c_b.o' })).conversation.lastMessage!.msgID;
+    const boLast = (await bob.call<{ conversation: Conv }>('getConversation', { conversationId: 'c2c_b.o' }))
+      .conversation.lastMessage!.msgID;
     await bo.call('recall', { msgID: boLast });
     await send('dora', 'c2c_bob', 'no count', { excludeFromUnread: true });
-    const listed = (await bob.call<{ conversations: Array<Conv & { unread: number }> }>('getConversations', { count: 100 })).conversations;
+    const listed = (
+      await bob.call<{ conversations: Array<Conv & { unread: number }> }>('getConversations', { count: 100 })
+    ).conversations;
     const total = (await bob.call<{ total: number }>('getUnreadTotal')).total;
     expect(total).toBe(listed.reduce((n, c) => n + c.unread, 0));
     // One each from B-1, b-2, b_o, 9x, carl and the live room, two from dora.

@@ -52,7 +52,13 @@ export function devCustomData(kind: DevCustomKind, o: DevPayloadOptions): string
       });
     }
     case 'group_create':
-      return JSON.stringify({ version: 4, cmd: o.community ? 1 : 0, businessID: 'group_create', opUser: o.from, content: o.content ?? '创建群组' });
+      return JSON.stringify({
+        version: 4,
+        cmd: o.community ? 1 : 0,
+        businessID: 'group_create',
+        opUser: o.from,
+        content: o.content ?? '创建群组',
+      });
     case 'challenge':
       return JSON.stringify({
         businessID: 'challenge_event',

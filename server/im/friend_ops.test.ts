@@ -58,8 +58,13 @@ describe('friend requests follow the target rule', () => {
 
     // A device that was offline finds the request when it catches up.
     const late = await h.signIn('bob', { platform: 'desktop' });
-    const synced = await late.call<{ events: Array<{ event: string; data: { request?: { greeting: string } } }> }>('sync', { after: 0 });
-    expect(synced.events.filter((e) => e.event === 'friendRequestReceived').map((e) => e.data.request?.greeting)).toEqual(['first', 'second']);
+    const synced = await late.call<{ events: Array<{ event: string; data: { request?: { greeting: string } } }> }>(
+      'sync',
+      { after: 0 },
+    );
+    expect(
+      synced.events.filter((e) => e.event === 'friendRequestReceived').map((e) => e.data.request?.greeting),
+    ).toEqual(['first', 'second']);
     expect(await bob.call('markFriendRequestsSeen')).toEqual({ unread: 0 });
     await bobPhone.waitFor((x) => x.event === 'friendRequestsSeen');
     const seen = await bob.call<{ requests: Array<{ seen: boolean }>; unread: number }>('getFriendRequests');
@@ -67,13 +72,17 @@ describe('friend requests follow the target rule', () => {
   });
 
   it('makes both sides friends on accept, each with their own remark', async () => {
-    expect((await ann.request('sendFriendRequest', { userId: 'bob', greeting: 'hi', remark: 'Bobby' })).code).toBe(30539);
+    expect((await ann.request('sendFriendRequest', { userId: 'bob', greeting: 'hi', remark: 'Bobby' })).code).toBe(
+      30539,
+    );
     const from = ann.pushes.length;
     await bob.call('acceptFriendRequest', { userId: 'ann', remark: 'Annie' });
     expect(await friendsOf(ann)).toEqual([['bob', 'Bobby']]);
     expect(await friendsOf(bob)).toEqual([['ann', 'Annie']]);
     expect([await relation(ann, 'bob'), await relation(bob, 'ann')]).toEqual([3, 3]);
-    expect((await ann.waitFor((p) => p.event === 'friendAdded', from)).data).toMatchObject({ friend: { userId: 'bob', remark: 'Bobby' } });
+    expect((await ann.waitFor((p) => p.event === 'friendAdded', from)).data).toMatchObject({
+      friend: { userId: 'bob', remark: 'Bobby' },
+    });
     expect((await bob.call<{ requests: unknown[] }>('getFriendRequests')).requests).toEqual([]);
     expect((await ann.request('sendFriendRequest', { userId: 'bob' })).code).toBe(30015);
     expect((await bob.request('acceptFriendRequest', { userId: 'ann' })).code).toBe(40401);
@@ -97,8 +106,22 @@ describe('friend request refusals', () => {
   it.each([
     ['to oneself', async () => undefined, 'ann', 40003],
     ['to an unknown user', async () => undefined, 'nobody_here', 40401],
-    ['to a deleted account', async () => void (await h.signIn('gone'), h.im.service.accountDeleted('gone')), 'gone', 40401],
-    ['to a friend', async () => void (await bob.call('setOwnProfile', { addFriendPolicy: 0 }), await ann.request('sendFriendRequest', { userId: 'bob' })), 'bob', 30015],
+    [
+      'to a deleted account',
+      async () => void (await h.signIn('gone'), h.im.service.accountDeleted('gone')),
+      'gone',
+      40401,
+    ],
+    [
+      'to a friend',
+      async () =>
+        void (
+          await bob.call('setOwnProfile', { addFriendPolicy: 0 }),
+          await ann.request('sendFriendRequest', { userId: 'bob' })
+        ),
+      'bob',
+      30015,
+    ],
     ['to someone I blocked', async () => void (await ann.call('blockUser', { userId: 'bob' })), 'bob', 30515],
     ['to someone who blocked me', async () => void (await bob.call('blockUser', { userId: 'ann' })), 'bob', 30525],
     [
@@ -126,7 +149,8 @@ describe('friend request refusals', () => {
     await setUp();
     const a = await ann.request('sendFriendRequest', { userId: target });
     expect(a.code).toBe(code);
-    if (target === 'bob' && code !== 30015) expect((await bob.call<{ requests: unknown[] }>('getFriendRequests')).requests).toEqual([]);
+    if (target === 'bob' && code !== 30015)
+      expect((await bob.call<{ requests: unknown[] }>('getFriendRequests')).requests).toEqual([]);
   });
 });
 
@@ -140,7 +164,9 @@ describe('remarks, unfriending and the blacklist', () => {
     const annPhone = await h.signIn('ann', { platform: 'ios' });
     await ann.call('setFriendRemark', { userId: 'bob', remark: '' });
     expect(await friendsOf(ann)).toEqual([['bob', '']]);
-    expect((await annPhone.waitFor((p) => p.event === 'friendChanged')).data).toMatchObject({ friend: { userId: 'bob', remark: '' } });
+    expect((await annPhone.waitFor((p) => p.event === 'friendChanged')).data).toMatchObject({
+      friend: { userId: 'bob', remark: '' },
+    });
     expect((await ann.request('setFriendRemark', { userId: 'zed', remark: 'x' })).code).toBe(40401);
   });
 

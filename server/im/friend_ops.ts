@@ -15,13 +15,26 @@ export function renderFriend(service: ImService, userId: string, friendId: strin
   const f = service.friends.friend(userId, friendId);
   if (!f) return null;
   const u = service.store.getUser(friendId);
-  return { userId: friendId, nickname: u?.nickname ?? '', avatarUrl: u?.avatar_url ?? '', remark: f.remark, addedAt: f.created_ms };
+  return {
+    userId: friendId,
+    nickname: u?.nickname ?? '',
+    avatarUrl: u?.avatar_url ?? '',
+    remark: f.remark,
+    addedAt: f.created_ms,
+  };
 }
 
 function renderRequest(service: ImService, r: FriendRequestRow): Record<string, unknown> {
   const u = service.store.getUser(r.from_user);
   const seen = service.friends.seenStamp(r.to_user, 'friendRequests');
-  return { userId: r.from_user, nickname: u?.nickname ?? '', avatarUrl: u?.avatar_url ?? '', greeting: r.greeting, createdAt: r.created_ms, seen: r.stamp <= seen };
+  return {
+    userId: r.from_user,
+    nickname: u?.nickname ?? '',
+    avatarUrl: u?.avatar_url ?? '',
+    greeting: r.greeting,
+    createdAt: r.created_ms,
+    seen: r.stamp <= seen,
+  };
 }
 
 function renderBlocked(service: ImService, userId: string, blockedId: string): Record<string, unknown> | null {
@@ -69,7 +82,8 @@ function befriend(service: ImService, a: string, aRemark: string, b: string, bRe
     [a, b],
     [b, a],
   ]) {
-    if (f.deleteRequest(from, to)) service.emit(to, 'friendRequestRemoved', { userId: from, outcome: 'accepted', unread: f.unreadReceived(to) });
+    if (f.deleteRequest(from, to))
+      service.emit(to, 'friendRequestRemoved', { userId: from, outcome: 'accepted', unread: f.unreadReceived(to) });
   }
   service.emit(a, 'friendAdded', { friend: renderFriend(service, a, b) });
   service.emit(b, 'friendAdded', { friend: renderFriend(service, b, a) });
@@ -101,7 +115,10 @@ const sendFriendRequest: OpHandler = ({ service, userId }, args) => {
   }
   service.write(() => {
     const r = f.putRequest(userId, target, greeting, remark, service.now());
-    service.emit(target, 'friendRequestReceived', { request: renderRequest(service, r), unread: f.unreadReceived(target) });
+    service.emit(target, 'friendRequestReceived', {
+      request: renderRequest(service, r),
+      unread: f.unreadReceived(target),
+    });
   });
   throw new ImError(ImCode.friendRequestPending);
 };
@@ -124,7 +141,11 @@ const declineFriendRequest: OpHandler = ({ service, userId }, args) => {
   if (!f.request(from, userId)) throw new ImError(ImCode.notFound, 'no pending request from this user');
   service.write(() => {
     f.deleteRequest(from, userId);
-    service.emit(userId, 'friendRequestRemoved', { userId: from, outcome: 'declined', unread: f.unreadReceived(userId) });
+    service.emit(userId, 'friendRequestRemoved', {
+      userId: from,
+      outcome: 'declined',
+      unread: f.unreadReceived(userId),
+    });
   });
   return {};
 };
@@ -155,7 +176,8 @@ const setFriendRemark: OpHandler = ({ service, userId }, args) => {
 const deleteFriend: OpHandler = ({ service, userId }, args) => {
   const friendId = v.id(args, 'userId');
   const f = service.friends;
-  if (!f.friend(userId, friendId) && !f.friend(friendId, userId)) throw new ImError(ImCode.notFound, 'not in your contacts');
+  if (!f.friend(userId, friendId) && !f.friend(friendId, userId))
+    throw new ImError(ImCode.notFound, 'not in your contacts');
   service.write(() => {
     f.removeFriendship(userId, friendId);
     service.emit(userId, 'friendRemoved', { userId: friendId });
@@ -176,8 +198,17 @@ const blockUser: OpHandler = ({ service, userId }, args) => {
     service.write(() => {
       service.store.ensureUser(other, service.now());
       f.block(userId, other, service.now());
-      if (f.deleteRequest(other, userId)) service.emit(userId, 'friendRequestRemoved', { userId: other, outcome: 'blocked', unread: f.unreadReceived(userId) });
-      service.emit(userId, 'blocklistChanged', { userId: other, blocked: true, user: renderBlocked(service, userId, other) });
+      if (f.deleteRequest(other, userId))
+        service.emit(userId, 'friendRequestRemoved', {
+          userId: other,
+          outcome: 'blocked',
+          unread: f.unreadReceived(userId),
+        });
+      service.emit(userId, 'blocklistChanged', {
+        userId: other,
+        blocked: true,
+        user: renderBlocked(service, userId, other),
+      });
     });
   }
   return {};

@@ -20,7 +20,13 @@ const KINDS = ['Work', 'Public', 'Meeting', 'Community', 'AVChatRoom'];
 /** One group per kind: olga owns, ada administers, mia and tom are members. */
 async function everyKind(): Promise<void> {
   for (const kind of KINDS) {
-    await makeGroup(h, crew, { groupId: `g_${kind}`, kind, owner: 'olga', members: ['ada', 'mia', 'tom'], admins: ['ada'] });
+    await makeGroup(h, crew, {
+      groupId: `g_${kind}`,
+      kind,
+      owner: 'olga',
+      members: ['ada', 'mia', 'tom'],
+      admins: ['ada'],
+    });
   }
 }
 
@@ -94,7 +100,11 @@ describe('the service enforces who may do what, by kind and role', () => {
 
   it('checks every part of a profile edit before writing any', async () => {
     await everyKind();
-    const a = await crew.ada.request('editGroupProfile', { groupId: 'g_Public', notice: 'new rules', name: 'Taken over' });
+    const a = await crew.ada.request('editGroupProfile', {
+      groupId: 'g_Public',
+      notice: 'new rules',
+      name: 'Taken over',
+    });
     expect(a.code).toBe(40305);
     const g = await crew.mia.call<{ group: { name: string; notice: string } }>('lookUpGroup', { groupId: 'g_Public' });
     expect([g.group.name, g.group.notice]).toEqual(['g_Public', '']);
@@ -103,21 +113,40 @@ describe('the service enforces who may do what, by kind and role', () => {
 
 describe('muting', () => {
   beforeEach(async () => {
-    await makeGroup(h, crew, { groupId: 'team', kind: 'Public', owner: 'olga', members: ['ada', 'mia'], admins: ['ada'] });
+    await makeGroup(h, crew, {
+      groupId: 'team',
+      kind: 'Public',
+      owner: 'olga',
+      members: ['ada', 'mia'],
+      admins: ['ada'],
+    });
   });
 
   it('refuses a muted member with 60016 until the mute runs out on the service clock', async () => {
     const from = crew.mia.pushes.length;
-    const r = await crew.ada.call<{ member: { isMuted: boolean; muteUntil: number } }>('muteMember', { groupId: 'team', userId: 'mia', seconds: 60 });
+    const r = await crew.ada.call<{ member: { isMuted: boolean; muteUntil: number } }>('muteMember', {
+      groupId: 'team',
+      userId: 'mia',
+      seconds: 60,
+    });
     expect(r.member).toMatchObject({ isMuted: true, muteUntil: clock / 1000 + 60, muteUntilMs: clock + 60_000 });
-    expect(await waitTip(crew.mia, 'member_muted', from)).toMatchObject({ operator: 'ada', targets: ['mia'], seconds: 60 });
-    expect((await crew.mia.waitFor((p) => p.event === 'groupMemberChanged', from)).data).toMatchObject({ members: [{ userId: 'mia', isMuted: true }] });
+    expect(await waitTip(crew.mia, 'member_muted', from)).toMatchObject({
+      operator: 'ada',
+      targets: ['mia'],
+      seconds: 60,
+    });
+    expect((await crew.mia.waitFor((p) => p.event === 'groupMemberChanged', from)).data).toMatchObject({
+      members: [{ userId: 'mia', isMuted: true }],
+    });
     expect((await crew.mia.request('sendMessage', text('group_team', 'let me speak'))).code).toBe(60016);
     clock += 59_000;
     expect((await crew.mia.request('sendMessage', text('group_team', 'now?'))).code).toBe(60016);
     clock += 1_001;
     expect((await crew.mia.request('sendMessage', text('group_team', 'free again'))).code).toBe(0);
-    const m = await crew.olga.call<{ members: Array<{ isMuted: boolean }> }>('getMembers', { groupId: 'team', userIds: ['mia'] });
+    const m = await crew.olga.call<{ members: Array<{ isMuted: boolean }> }>('getMembers', {
+      groupId: 'team',
+      userIds: ['mia'],
+    });
     expect(m.members[0].isMuted).toBe(false);
   });
 
@@ -155,8 +184,14 @@ describe('roles, ownership, leaving and disbanding', () => {
     await makeGroup(h, crew, { groupId: 'team', kind: 'Public', owner: 'olga', members: ['mia', 'tom'] });
     const from = crew.tom.pushes.length;
     await crew.olga.call('setMemberRole', { groupId: 'team', userId: 'mia', role: 'admin' });
-    expect(await waitTip(crew.tom, 'member_role_changed', from)).toMatchObject({ operator: 'olga', targets: ['mia'], role: 'admin' });
-    expect((await crew.olga.request('setMemberRole', { groupId: 'team', userId: 'tom', role: 'owner' })).code).toBe(40003);
+    expect(await waitTip(crew.tom, 'member_role_changed', from)).toMatchObject({
+      operator: 'olga',
+      targets: ['mia'],
+      role: 'admin',
+    });
+    expect((await crew.olga.request('setMemberRole', { groupId: 'team', userId: 'tom', role: 'owner' })).code).toBe(
+      40003,
+    );
 
     await crew.olga.call('transferGroupOwner', { groupId: 'team', userId: 'tom' });
     expect(await rolesOf(crew.mia, 'team')).toEqual([
@@ -189,7 +224,11 @@ describe('roles, ownership, leaving and disbanding', () => {
     const roles = await rolesOf(crew.tom, 'work');
     expect(roles.find(([, r]) => r === 'owner')).toEqual([heir, 'owner']);
     expect(roles.some(([u]) => u === 'olga')).toBe(false);
-    expect(await waitTip(crew.tom, 'members_removed', from)).toMatchObject({ operator: 'olga', targets: ['olga'], how: 'left' });
+    expect(await waitTip(crew.tom, 'members_removed', from)).toMatchObject({
+      operator: 'olga',
+      targets: ['olga'],
+      how: 'left',
+    });
   });
 
   it('writes the leave into the history and tells the rest; the last one out ends a work group', async () => {
@@ -197,11 +236,15 @@ describe('roles, ownership, leaving and disbanding', () => {
     await crew.mia.call('leaveGroup', { groupId: 'work' });
     const removed = await crew.olga.waitFor((p) => p.event === 'groupMembersRemoved');
     expect(removed.data).toEqual({ groupId: 'work', operator: 'mia', members: [{ userId: 'mia' }] });
-    const history = await crew.olga.call<{ messages: Array<{ kind: number; content: { tips: { type: string; targets: string[] } } }> }>('getHistory', {
+    const history = await crew.olga.call<{
+      messages: Array<{ kind: number; content: { tips: { type: string; targets: string[] } } }>;
+    }>('getHistory', {
       conversationId: 'group_work',
       direction: 'older',
     });
-    expect(history.messages.map((m) => [m.kind, m.content.tips.type, m.content.tips.targets])).toEqual([[7, 'members_removed', ['mia']]]);
+    expect(history.messages.map((m) => [m.kind, m.content.tips.type, m.content.tips.targets])).toEqual([
+      [7, 'members_removed', ['mia']],
+    ]);
     await crew.olga.call('leaveGroup', { groupId: 'work' });
     expect((await crew.olga.request('lookUpGroup', { groupId: 'work' })).code).toBe(10010);
   });
@@ -211,12 +254,21 @@ describe('roles, ownership, leaving and disbanding', () => {
     const from = crew.mia.pushes.length;
     await crew.olga.call('disbandGroup', { groupId: 'club' });
     expect(await waitTip(crew.mia, 'group_disbanded', from)).toMatchObject({ operator: 'olga' });
-    expect((await crew.mia.waitFor((p) => p.event === 'groupDisbanded', from)).data).toEqual({ groupId: 'club', operator: 'olga' });
+    expect((await crew.mia.waitFor((p) => p.event === 'groupDisbanded', from)).data).toEqual({
+      groupId: 'club',
+      operator: 'olga',
+    });
     expect((await crew.mia.request('sendMessage', text('group_club', 'anyone?'))).code).toBe(40401);
   });
 
   it('passes a deleted owner’s group to the oldest admin and takes deleted members out', async () => {
-    await makeGroup(h, crew, { groupId: 'club', kind: 'Public', owner: 'olga', members: ['mia', 'ada', 'tom'], admins: ['ada'] });
+    await makeGroup(h, crew, {
+      groupId: 'club',
+      kind: 'Public',
+      owner: 'olga',
+      members: ['mia', 'ada', 'tom'],
+      admins: ['ada'],
+    });
     const from = crew.mia.pushes.length;
     h.im.service.accountDeleted('olga');
     h.im.service.accountDeleted('tom');
@@ -235,7 +287,12 @@ describe('profile, name cards and attributes', () => {
 
   it('pushes profile changes and writes a tip per changed field, nothing for an unchanged one', async () => {
     const from = crew.mia.pushes.length;
-    const r = await crew.olga.call<{ group: Record<string, unknown> }>('editGroupProfile', { groupId: 'club', name: '读书会', notice: 'Be kind', avatarUrl: 'https://img.example/a.png' });
+    const r = await crew.olga.call<{ group: Record<string, unknown> }>('editGroupProfile', {
+      groupId: 'club',
+      name: '读书会',
+      notice: 'Be kind',
+      avatarUrl: 'https://img.example/a.png',
+    });
     expect(r.group).toMatchObject({ name: '读书会', notice: 'Be kind', avatarUrl: 'https://img.example/a.png' });
     const p = await crew.mia.waitFor((x) => x.event === 'groupProfileChanged', from);
     expect(p.data.changes).toEqual({ name: '读书会', notice: 'Be kind', avatarUrl: 'https://img.example/a.png' });
@@ -247,7 +304,9 @@ describe('profile, name cards and attributes', () => {
       .map((x) => tipOf(x)?.field)
       .filter((f) => f);
     expect(fields).toEqual(['name', 'avatarUrl', 'notice', 'joinPolicy']);
-    expect((await crew.olga.request('editGroupProfile', { groupId: 'club', avatarUrl: 'javascript:alert(1)' })).code).toBe(40003);
+    expect(
+      (await crew.olga.request('editGroupProfile', { groupId: 'club', avatarUrl: 'javascript:alert(1)' })).code,
+    ).toBe(40003);
     expect((await crew.olga.request('setJoinPolicy', { groupId: 'club', policy: 'sometimes' })).code).toBe(40003);
   });
 

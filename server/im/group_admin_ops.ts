@@ -1,7 +1,16 @@
 import type { GroupPatch, GroupRow } from '../db/im_store';
 import { checkImageUrl } from './group_ops';
 import { dropMembers, endGroup, handOver, ownerLeaves } from './group_membership';
-import { membership, parsePolicy, policyName, requireMay, requireOutranks, successorOf, targetMember, type GroupAction } from './group_rules';
+import {
+  membership,
+  parsePolicy,
+  policyName,
+  requireMay,
+  requireOutranks,
+  successorOf,
+  targetMember,
+  type GroupAction,
+} from './group_rules';
 import { emitMemberChanged, emitToMembers, writeTip } from './group_tips';
 import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
@@ -36,8 +45,14 @@ function applyProfile(service: ImService, g: GroupRow, operator: string, changes
     service.store.updateGroup(g.group_id, patch);
     const shown: Record<string, unknown> = {};
     for (const c of real) shown[c.field] = c.shown;
-    emitToMembers(service, g.group_id, 'groupProfileChanged', { groupId: g.group_id, operator, ...groupAnswer(service, g.group_id), changes: shown });
-    for (const c of real) writeTip(service, g.group_id, operator, 'profile_changed', [], { field: c.field, value: c.shown });
+    emitToMembers(service, g.group_id, 'groupProfileChanged', {
+      groupId: g.group_id,
+      operator,
+      ...groupAnswer(service, g.group_id),
+      changes: shown,
+    });
+    for (const c of real)
+      writeTip(service, g.group_id, operator, 'profile_changed', [], { field: c.field, value: c.shown });
   });
 }
 
@@ -56,7 +71,12 @@ const editGroupProfile: OpHandler = ({ service, userId }, args) => {
   const avatarUrl = v.optStr(args, 'avatarUrl', 1024);
   if (avatarUrl !== undefined) {
     need.add('setAvatar');
-    changes.push({ field: 'avatarUrl', column: 'avatar_url', stored: checkImageUrl(avatarUrl, 'avatarUrl'), shown: avatarUrl });
+    changes.push({
+      field: 'avatarUrl',
+      column: 'avatar_url',
+      stored: checkImageUrl(avatarUrl, 'avatarUrl'),
+      shown: avatarUrl,
+    });
   }
   const notice = v.optStr(args, 'notice', 4096);
   if (notice !== undefined) {
@@ -82,7 +102,12 @@ function policyOp(action: 'setJoinPolicy' | 'setInvitePolicy'): OpHandler {
     requireMay(g, me, action);
     const join = action === 'setJoinPolicy';
     applyProfile(service, g, userId, [
-      { field: join ? 'joinPolicy' : 'invitePolicy', column: join ? 'join_policy' : 'invite_policy', stored: value, shown: policyName(value) },
+      {
+        field: join ? 'joinPolicy' : 'invitePolicy',
+        column: join ? 'join_policy' : 'invite_policy',
+        stored: value,
+        shown: policyName(value),
+      },
     ]);
     return groupAnswer(service, groupId);
   };
@@ -123,7 +148,11 @@ const setMemberRole: OpHandler = ({ service, userId }, args) => {
   const { g, me } = membership(service, groupId, userId);
   const targetId = v.id(args, 'userId');
   const role = v.str(args, 'role', 16);
-  if (!ROLES.has(role)) throw new ImError(ImCode.invalidArgument, 'invalid argument: role must be admin or member (hand the group over to make an owner)');
+  if (!ROLES.has(role))
+    throw new ImError(
+      ImCode.invalidArgument,
+      'invalid argument: role must be admin or member (hand the group over to make an owner)',
+    );
   requireMay(g, me, 'setRole');
   const target = targetMember(service, groupId, targetId);
   requireOutranks(me, target);
@@ -163,7 +192,8 @@ const transferGroupOwner: OpHandler = ({ service, userId }, args) => {
 const leaveGroup: OpHandler = ({ service, userId }, args) => {
   const groupId = v.id(args, 'groupId');
   const { g, me } = membership(service, groupId, userId);
-  if (me.role === 'owner' && g.kind !== 'Work') throw new ImError(ImCode.notAllowed, 'not allowed: the owner hands the group over or disbands it');
+  if (me.role === 'owner' && g.kind !== 'Work')
+    throw new ImError(ImCode.notAllowed, 'not allowed: the owner hands the group over or disbands it');
   requireMay(g, me, 'leave');
   service.write(() => {
     if (me.role === 'owner') ownerLeaves(service, g, userId, successorOf(service, groupId, userId)?.user_id);

@@ -5,7 +5,14 @@ import type { ImStore } from '../db/im_store';
 import { inProcessHarness, serverHarness, text, type InProcessHarness } from './im_test_support';
 import type { WireAnswer, WireClient } from './wire_client';
 
-type Msg = { msgID: string; clientMsgId: string; seq: number; sender: string; nickName: string; content: { text?: string } };
+type Msg = {
+  msgID: string;
+  clientMsgId: string;
+  seq: number;
+  sender: string;
+  nickName: string;
+  content: { text?: string };
+};
 type Sent = WireAnswer<{ message: Msg; duplicate: boolean }>;
 
 let h: InProcessHarness;
@@ -21,7 +28,7 @@ afterEach(async () => {
 function countCommits(store: ImStore): () => number {
   let n = 0;
   const original = store.transaction.bind(store);
-  vi.spyOn(store, 'transaction').mockImplementation(<T,>(fn: () => T): T => {
+  vi.spyOn(store, 'transaction').mockImplementation(<T>(fn: () => T): T => {
     if (!store.db.inTransaction) n += 1;
     return original(fn);
   });
@@ -47,8 +54,14 @@ describe('group commit of sends', () => {
     // Everything below is sent before anything is awaited, so it reaches the service in one turn.
     const toBobFromAlice = range(20).map((i) => alice.request<Sent['data']>('sendMessage', text('c2c_bob', `a${i}`)));
     const toBobFromCarol = range(10).map((i) => carol.request<Sent['data']>('sendMessage', text('c2c_bob', `c${i}`)));
-    const toTeam = range(10).flatMap((i) => [alice, bob, carol].map((c) => c.request<Sent['data']>('sendMessage', text('group_team', `t${i}`))));
-    const [ab, cb, team] = await Promise.all([Promise.all(toBobFromAlice), Promise.all(toBobFromCarol), Promise.all(toTeam)]);
+    const toTeam = range(10).flatMap((i) =>
+      [alice, bob, carol].map((c) => c.request<Sent['data']>('sendMessage', text('group_team', `t${i}`))),
+    );
+    const [ab, cb, team] = await Promise.all([
+      Promise.all(toBobFromAlice),
+      Promise.all(toBobFromCarol),
+      Promise.all(toTeam),
+    ]);
 
     // One commit per turn: the 60 frames arrive over a few timer turns of the in-process transport.
     expect(commits()).toBeLessThan(10);
@@ -89,7 +102,10 @@ describe('group commit of sends', () => {
       alice.request<Sent['data']>('sendMessage', { ...args, conversationId: 'c2c_carol' }),
     ]);
     expect(first).toMatchObject({ code: 0, data: { duplicate: false } });
-    expect(second).toMatchObject({ code: 0, data: { duplicate: true, message: { msgID: first.data.message.msgID, seq: 1 } } });
+    expect(second).toMatchObject({
+      code: 0,
+      data: { duplicate: true, message: { msgID: first.data.message.msgID, seq: 1 } },
+    });
     expect(elsewhere.code).toBe(40003);
     expect((await history(bob, 'c2c_alice')).map((m) => m.content.text)).toEqual(['twice in a turn']);
   });
@@ -101,7 +117,9 @@ describe('group commit of sends', () => {
       `CREATE TEMP TRIGGER refuse_one BEFORE INSERT ON im_messages WHEN NEW.client_msg_id = 'broken'
        BEGIN SELECT RAISE(ABORT, 'refused by test'); END`,
     );
-    const batch = ['m1', 'm2', 'broken', 'm4', 'm5'].map((id) => alice.request<Sent['data']>('sendMessage', { ...text('c2c_bob', id), clientMsgId: id }));
+    const batch = ['m1', 'm2', 'broken', 'm4', 'm5'].map((id) =>
+      alice.request<Sent['data']>('sendMessage', { ...text('c2c_bob', id), clientMsgId: id }),
+    );
     const answers = await Promise.all(batch);
     expect(answers.map((a) => a.code)).toEqual([0, 0, 50001, 0, 0]);
     expect(answers[2]!.message).toBe('internal error');
@@ -138,14 +156,18 @@ describe('group commit of sends', () => {
     );
     const ids = ['x1', 'x2', 'doomed', 'x4'];
     const pushesBefore = bob.pushes.length;
-    const answers = await Promise.all(ids.map((id) => alice.request('sendMessage', { ...text('c2c_bob', id), clientMsgId: id })));
+    const answers = await Promise.all(
+      ids.map((id) => alice.request('sendMessage', { ...text('c2c_bob', id), clientMsgId: id })),
+    );
     expect(answers.map((a) => a.code)).toEqual([50001, 50001, 50001, 50001]);
     expect(answers.every((a) => a.data === null)).toBe(true);
     expect((await history(bob, 'c2c_alice')).map((m) => m.content.text)).toEqual(['before']);
 
     // The resends go through, once each, right after the message before them.
     h.im.service.store.db.exec('DROP TRIGGER lose_all');
-    const again = await Promise.all(ids.map((id) => alice.request<Sent['data']>('sendMessage', { ...text('c2c_bob', id), clientMsgId: id })));
+    const again = await Promise.all(
+      ids.map((id) => alice.request<Sent['data']>('sendMessage', { ...text('c2c_bob', id), clientMsgId: id })),
+    );
     expect(again.map((a) => [a.code, a.data.duplicate, a.data.message.seq])).toEqual([
       [0, false, 2],
       [0, false, 3],
@@ -155,7 +177,9 @@ describe('group commit of sends', () => {
     const reply = await bob.call<{ message: Msg }>('sendMessage', text('c2c_alice', 'got them'));
     expect(reply.message.seq).toBe(6);
     await bob.waitFor((p) => p.event === 'message' && (p.data.message as Msg).clientMsgId === 'x4', pushesBefore);
-    const pushed = bob.pushes.slice(pushesBefore).filter((p) => p.event === 'message' && (p.data.message as Msg).sender === 'alice');
+    const pushed = bob.pushes
+      .slice(pushesBefore)
+      .filter((p) => p.event === 'message' && (p.data.message as Msg).sender === 'alice');
     expect(pushed.map((p) => (p.data.message as Msg).clientMsgId)).toEqual(ids);
   });
 
@@ -186,13 +210,17 @@ describe('group commit over WebSocket', () => {
       expect(seqs(answers.map((a) => a.data.message))).toEqual(range(25));
       const frames = alice.raw.map((f) => JSON.parse(f) as { id?: number; event?: string; data: { message?: Msg } });
       for (const a of answers) {
-        const pushAt = frames.findIndex((f) => f.event === 'message' && f.data.message?.clientMsgId === a.data.message.clientMsgId);
+        const pushAt = frames.findIndex(
+          (f) => f.event === 'message' && f.data.message?.clientMsgId === a.data.message.clientMsgId,
+        );
         const answerAt = frames.findIndex((f) => f.id === a.id);
         expect(pushAt).toBeGreaterThanOrEqual(0);
         expect(pushAt).toBeLessThan(answerAt);
       }
       await bob.waitFor((p) => p.event === 'message' && (p.data.message as Msg).clientMsgId === 'w-25');
-      expect(bob.pushes.filter((p) => p.event === 'message').map((p) => (p.data.message as Msg).seq)).toEqual(range(25));
+      expect(bob.pushes.filter((p) => p.event === 'message').map((p) => (p.data.message as Msg).seq)).toEqual(
+        range(25),
+      );
     } finally {
       await s.close();
     }
@@ -202,7 +230,11 @@ describe('group commit over WebSocket', () => {
 describe('cached rows follow every change', () => {
   it.each([
     ['a removal', (owner: WireClient) => owner.call('removeGroupMembers', { groupId: 'g', userIds: ['bob'] }), 40301],
-    ['a member mute', (owner: WireClient) => owner.call('muteMember', { groupId: 'g', userId: 'bob', seconds: 600 }), 60016],
+    [
+      'a member mute',
+      (owner: WireClient) => owner.call('muteMember', { groupId: 'g', userId: 'bob', seconds: 600 }),
+      60016,
+    ],
     ['mute-all', (owner: WireClient) => owner.call('setMuteAll', { groupId: 'g', muted: true }), 60017],
     ['disbanding', (owner: WireClient) => owner.call('disbandGroup', { groupId: 'g' }), 40401],
   ])('a group send after %s is refused', async (_name, change, code) => {

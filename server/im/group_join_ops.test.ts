@@ -27,7 +27,8 @@ async function requestsOf(who: string): Promise<{ requests: JoinRequest[]; unrea
   return crew[who].call('getGroupJoinRequests');
 }
 
-const people = (n: number, prefix = 'p') => Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(2, '0')}`);
+const people = (n: number, prefix = 'p') =>
+  Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(2, '0')}`);
 
 describe('creating', () => {
   it.each([
@@ -38,7 +39,12 @@ describe('creating', () => {
     ['AVChatRoom', 'open', 'closed'],
   ])('a %s group gets an ID from the service for "" and starts with join %s, invite %s', async (kind, join, invite) => {
     crew.olga = await h.signIn('olga');
-    const r = await crew.olga.call<{ group: Record<string, unknown> }>('createGroup', { groupId: '', name: 'New', kind, memberIds: [] });
+    const r = await crew.olga.call<{ group: Record<string, unknown> }>('createGroup', {
+      groupId: '',
+      name: 'New',
+      kind,
+      memberIds: [],
+    });
     expect(r.group).toMatchObject({ kind, joinPolicy: join, invitePolicy: invite, owner: 'olga', maxMembers: 30 });
     expect(String(r.group.groupId)).toMatch(/^g[0-9a-f]{20}$/);
   });
@@ -52,16 +58,29 @@ describe('creating', () => {
 describe('inviting', () => {
   it('takes at most 20 per call and adds a community beyond its first batch', async () => {
     await makeGroup(h, crew, { groupId: 'big', kind: 'Community', owner: 'olga', members: people(20) });
-    expect((await crew.olga.request('inviteGroupMembers', { groupId: 'big', userIds: people(21, 'q') })).code).toBe(40003);
+    expect((await crew.olga.request('inviteGroupMembers', { groupId: 'big', userIds: people(21, 'q') })).code).toBe(
+      40003,
+    );
     const from = crew.olga.pushes.length;
-    const r = await crew.olga.call<{ added: string[]; skipped: string[] }>('inviteGroupMembers', { groupId: 'big', userIds: [...people(5, 'q'), 'p01'] });
+    const r = await crew.olga.call<{ added: string[]; skipped: string[] }>('inviteGroupMembers', {
+      groupId: 'big',
+      userIds: [...people(5, 'q'), 'p01'],
+    });
     expect(r).toEqual({ added: people(5, 'q'), pending: [], skipped: ['p01'] });
-    expect(await waitTip(crew.olga, 'members_joined', from)).toMatchObject({ operator: 'olga', targets: people(5, 'q'), how: 'invited' });
+    expect(await waitTip(crew.olga, 'members_joined', from)).toMatchObject({
+      operator: 'olga',
+      targets: people(5, 'q'),
+      how: 'invited',
+    });
     const g = await crew.olga.call<{ group: { memberCount: number } }>('lookUpGroup', { groupId: 'big' });
     expect(g.group.memberCount).toBe(26);
     // The cap (30 here) holds for the whole batch.
-    expect((await crew.olga.request('inviteGroupMembers', { groupId: 'big', userIds: people(5, 'r') })).code).toBe(10014);
-    expect((await crew.olga.call<{ group: { memberCount: number } }>('lookUpGroup', { groupId: 'big' })).group.memberCount).toBe(26);
+    expect((await crew.olga.request('inviteGroupMembers', { groupId: 'big', userIds: people(5, 'r') })).code).toBe(
+      10014,
+    );
+    expect(
+      (await crew.olga.call<{ group: { memberCount: number } }>('lookUpGroup', { groupId: 'big' })).group.memberCount,
+    ).toBe(26);
   });
 
   it('turns an ordinary member’s invitation into a request for the admins when the policy asks for approval', async () => {
@@ -70,27 +89,47 @@ describe('inviting', () => {
     const r = await crew.mia.call('inviteGroupMembers', { groupId: 'club', userIds: ['nina'] });
     expect(r).toEqual({ added: [], pending: ['nina'], skipped: [] });
     const pushed = await crew.olga.waitFor((p) => p.event === 'groupJoinRequestsChanged');
-    expect(pushed.data).toMatchObject({ request: { kind: 'inviteByAdmin', fromUserId: 'mia', toUserId: 'nina', handling: 'unhandled' }, unread: 1 });
+    expect(pushed.data).toMatchObject({
+      request: { kind: 'inviteByAdmin', fromUserId: 'mia', toUserId: 'nina', handling: 'unhandled' },
+      unread: 1,
+    });
     const [req] = (await requestsOf('olga')).requests;
     await crew.olga.call('acceptGroupJoinRequest', { requestId: req.requestId });
     expect(await rolesOf(crew.olga, 'club')).toContainEqual(['nina', 'member']);
-    expect(await waitTip(crew.nina, 'members_joined')).toMatchObject({ operator: 'mia', targets: ['nina'], how: 'invited' });
+    expect(await waitTip(crew.nina, 'members_joined')).toMatchObject({
+      operator: 'mia',
+      targets: ['nina'],
+      how: 'invited',
+    });
 
     await crew.olga.call('setInvitePolicy', { groupId: 'club', policy: 'closed' });
     expect((await crew.mia.request('inviteGroupMembers', { groupId: 'club', userIds: ['zoe'] })).code).toBe(40305);
     await crew.olga.call('setInvitePolicy', { groupId: 'club', policy: 'open' });
-    expect(await crew.mia.call('inviteGroupMembers', { groupId: 'club', userIds: ['zoe'] })).toEqual({ added: ['zoe'], pending: [], skipped: [] });
+    expect(await crew.mia.call('inviteGroupMembers', { groupId: 'club', userIds: ['zoe'] })).toEqual({
+      added: ['zoe'],
+      pending: [],
+      skipped: [],
+    });
   });
 });
 
 describe('joining', () => {
   beforeEach(async () => {
-    await makeGroup(h, crew, { groupId: 'club', kind: 'Public', owner: 'olga', members: ['ada', 'mia'], admins: ['ada'] });
+    await makeGroup(h, crew, {
+      groupId: 'club',
+      kind: 'Public',
+      owner: 'olga',
+      members: ['ada', 'mia'],
+      admins: ['ada'],
+    });
     crew.sam = await h.signIn('sam');
   });
 
   it('looks a group up for anyone, telling whether they are in it', async () => {
-    expect(await crew.sam.call('lookUpGroup', { groupId: 'club' })).toMatchObject({ isMember: false, group: { groupId: 'club', joinPolicy: 'approval' } });
+    expect(await crew.sam.call('lookUpGroup', { groupId: 'club' })).toMatchObject({
+      isMember: false,
+      group: { groupId: 'club', joinPolicy: 'approval' },
+    });
     expect(await crew.mia.call('lookUpGroup', { groupId: 'club' })).toMatchObject({ isMember: true });
     expect((await crew.sam.request('lookUpGroup', { groupId: 'nowhere' })).code).toBe(10010);
   });
@@ -119,7 +158,9 @@ describe('joining', () => {
     for (const admin of ['olga', 'ada']) {
       const list = await requestsOf(admin);
       expect(list.unread).toBe(1);
-      expect(list.requests.map((x) => [x.fromUserId, x.kind, x.handling])).toEqual([['sam', 'joinRequest', 'unhandled']]);
+      expect(list.requests.map((x) => [x.fromUserId, x.kind, x.handling])).toEqual([
+        ['sam', 'joinRequest', 'unhandled'],
+      ]);
     }
     expect((await crew.sam.request('sendMessage', text('group_club', 'am I in?'))).code).toBe(40301);
     expect(await crew.ada.call('markGroupJoinRequestsSeen')).toEqual({ unread: 0 });
@@ -128,9 +169,21 @@ describe('joining', () => {
     const { requestId } = (await requestsOf('ada')).requests[0];
     expect((await crew.mia.request('acceptGroupJoinRequest', { requestId })).code).toBe(40305);
     await crew.ada.call('acceptGroupJoinRequest', { requestId });
-    expect(await waitTip(crew.mia, 'members_joined')).toMatchObject({ operator: 'sam', targets: ['sam'], how: 'request' });
-    expect((await crew.sam.waitFor((p) => p.event === 'groupJoinRequestHandled')).data).toEqual({ requestId, groupId: 'club', outcome: 'agreed' });
-    await crew.sam.waitFor((p) => p.event === 'conversationChanged' && (p.data.conversation as { conversationId: string }).conversationId === 'group_club');
+    expect(await waitTip(crew.mia, 'members_joined')).toMatchObject({
+      operator: 'sam',
+      targets: ['sam'],
+      how: 'request',
+    });
+    expect((await crew.sam.waitFor((p) => p.event === 'groupJoinRequestHandled')).data).toEqual({
+      requestId,
+      groupId: 'club',
+      outcome: 'agreed',
+    });
+    await crew.sam.waitFor(
+      (p) =>
+        p.event === 'conversationChanged' &&
+        (p.data.conversation as { conversationId: string }).conversationId === 'group_club',
+    );
     expect((await crew.olga.request('declineGroupJoinRequest', { requestId })).code).toBe(40902);
     const seenByOwner = (await requestsOf('olga')).requests[0];
     expect([seenByOwner.handling, seenByOwner.outcome]).toEqual(['handledByOther', 'agreed']);
@@ -141,7 +194,9 @@ describe('joining', () => {
     await crew.sam.call('joinGroup', { groupId: 'club' });
     const { requestId } = (await requestsOf('olga')).requests[0];
     await crew.olga.call('declineGroupJoinRequest', { requestId });
-    expect((await crew.sam.waitFor((p) => p.event === 'groupJoinRequestHandled')).data).toMatchObject({ outcome: 'refused' });
+    expect((await crew.sam.waitFor((p) => p.event === 'groupJoinRequestHandled')).data).toMatchObject({
+      outcome: 'refused',
+    });
     expect((await crew.sam.call('lookUpGroup', { groupId: 'club' })).isMember).toBe(false);
   });
 
@@ -163,9 +218,14 @@ describe('live rooms', () => {
     expect(await crew.sam.call('joinGroup', { groupId: 'live' })).toMatchObject({ status: 'joined' });
     expect((await crew.sam.request('getMembers', { groupId: 'live' })).code).toBe(40305);
     expect((await crew.sam.request('getMembers', { groupId: 'live', userIds: ['olga'] })).code).toBe(40305);
-    expect(await crew.sam.call('getMembers', { groupId: 'live', userIds: ['sam'] })).toMatchObject({ members: [{ userId: 'sam', role: 'member' }] });
+    expect(await crew.sam.call('getMembers', { groupId: 'live', userIds: ['sam'] })).toMatchObject({
+      members: [{ userId: 'sam', role: 'member' }],
+    });
     await crew.sam.call('sendMessage', text('group_live', 'hi stream'));
-    const history = await crew.olga.call<{ messages: Array<{ kind: number }> }>('getHistory', { conversationId: 'group_live', direction: 'older' });
+    const history = await crew.olga.call<{ messages: Array<{ kind: number }> }>('getHistory', {
+      conversationId: 'group_live',
+      direction: 'older',
+    });
     expect(history.messages.map((m) => m.kind)).toEqual([1]);
   });
 });

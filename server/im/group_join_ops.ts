@@ -47,11 +47,21 @@ function admins(service: ImService, groupId: string): string[] {
 /** Tells the owner and admins about a new, renewed or handled request (inside write). */
 function announce(service: ImService, r: GroupRequestRow): void {
   for (const a of admins(service, r.group_id)) {
-    service.emit(a, 'groupJoinRequestsChanged', { request: renderGroupRequest(service, r, a), unread: unreadOf(service, a) });
+    service.emit(a, 'groupJoinRequestsChanged', {
+      request: renderGroupRequest(service, r, a),
+      unread: unreadOf(service, a),
+    });
   }
 }
 
-function putRequest(service: ImService, g: GroupRow, kind: 'joinRequest' | 'inviteByAdmin', from: string, to: string, message: string): void {
+function putRequest(
+  service: ImService,
+  g: GroupRow,
+  kind: 'joinRequest' | 'inviteByAdmin',
+  from: string,
+  to: string,
+  message: string,
+): void {
   const old = service.groupRequests.pending(g.group_id, kind, from, to);
   const r = service.groupRequests.put({
     request_id: old?.request_id ?? service.newId('gr_'),
@@ -67,7 +77,10 @@ function putRequest(service: ImService, g: GroupRow, kind: 'joinRequest' | 'invi
 
 const lookUpGroup: OpHandler = ({ service, userId }, args) => {
   const g = liveGroup(service, v.id(args, 'groupId'), ImCode.groupNotFound);
-  return { group: renderGroup(service.store, g.group_id, service.maxGroupMembers), isMember: !!service.store.getMember(g.group_id, userId) };
+  return {
+    group: renderGroup(service.store, g.group_id, service.maxGroupMembers),
+    isMember: !!service.store.getMember(g.group_id, userId),
+  };
 };
 
 const joinGroup: OpHandler = ({ service, userId }, args) => {
@@ -88,7 +101,9 @@ const joinGroup: OpHandler = ({ service, userId }, args) => {
 };
 
 const getGroupJoinRequests: OpHandler = ({ service, userId }) => ({
-  requests: service.groupRequests.forAdmin(userId, REQUEST_LIST_LIMIT).map((r) => renderGroupRequest(service, r, userId)),
+  requests: service.groupRequests
+    .forAdmin(userId, REQUEST_LIST_LIMIT)
+    .map((r) => renderGroupRequest(service, r, userId)),
   unread: unreadOf(service, userId),
 });
 
@@ -99,7 +114,8 @@ function handleOp(outcome: 'agreed' | 'refused'): OpHandler {
     if (!r) throw new ImError(ImCode.notFound, 'request not found');
     const g = liveGroup(service, r.group_id);
     const me = service.store.getMember(g.group_id, userId);
-    if (!me || !mayDo(g.kind, me.role, 'handleRequests')) throw new ImError(ImCode.notAllowed, 'not allowed: only the owner or an admin handles requests');
+    if (!me || !mayDo(g.kind, me.role, 'handleRequests'))
+      throw new ImError(ImCode.notAllowed, 'not allowed: only the owner or an admin handles requests');
     if (r.outcome !== 'none') throw new ImError(ImCode.alreadyHandled);
     const joiner = r.kind === 'joinRequest' ? r.from_user : r.to_user;
     const fresh = !service.store.getMember(g.group_id, joiner);
@@ -135,7 +151,8 @@ const inviteGroupMembers: OpHandler = ({ service, userId }, args) => {
   const skipped = ids.filter((u) => store.getMember(groupId, u) || store.getUser(u)?.deleted);
   const wanted = ids.filter((u) => !skipped.includes(u));
   const direct = me.role !== 'member' || g.invite_policy === Policy.open;
-  if (!direct && g.invite_policy === Policy.closed) throw new ImError(ImCode.notAllowed, 'not allowed: only the owner or an admin may invite here');
+  if (!direct && g.invite_policy === Policy.closed)
+    throw new ImError(ImCode.notAllowed, 'not allowed: only the owner or an admin may invite here');
   if (direct) requireRoom(service, groupId, wanted.length);
   return service.write(() => {
     if (direct) return { added: addMembers(service, g, userId, wanted, 'invited'), pending: [], skipped };

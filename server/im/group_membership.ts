@@ -12,7 +12,13 @@ export type LeaveHow = 'removed' | 'left';
 const isLive = (g: GroupRow) => g.kind === 'AVChatRoom';
 
 /** Adds people who are not members yet; answers who was added. */
-export function addMembers(service: ImService, g: GroupRow, operator: string, userIds: string[], how: JoinHow): string[] {
+export function addMembers(
+  service: ImService,
+  g: GroupRow,
+  operator: string,
+  userIds: string[],
+  how: JoinHow,
+): string[] {
   const store = service.store;
   const fresh = [...new Set(userIds)].filter((u) => !store.getMember(g.group_id, u));
   if (fresh.length === 0) return [];
@@ -20,9 +26,17 @@ export function addMembers(service: ImService, g: GroupRow, operator: string, us
   const now = service.now();
   for (const u of fresh) {
     store.ensureUser(u, now);
-    store.addMember({ group_id: g.group_id, user_id: u, role: 'member', name_card: '', mute_until_ms: 0, joined_ms: now });
+    store.addMember({
+      group_id: g.group_id,
+      user_id: u,
+      role: 'member',
+      name_card: '',
+      mute_until_ms: 0,
+      joined_ms: now,
+    });
     // Anything still waiting about them is settled by their joining.
-    for (const r of service.groupRequests.pendingAbout(g.group_id, u)) service.groupRequests.handle(r.request_id, 'agreed', operator, now);
+    for (const r of service.groupRequests.pendingAbout(g.group_id, u))
+      service.groupRequests.handle(r.request_id, 'agreed', operator, now);
     welcomeMember(service, g.group_id, u);
   }
   const members = fresh.map((u) => renderMember(store, g.group_id, u, now));
@@ -39,10 +53,18 @@ export function addMembers(service: ImService, g: GroupRow, operator: string, us
 }
 
 /** Removes members (never the owner: hand over first); answers who was removed. */
-export function dropMembers(service: ImService, g: GroupRow, operator: string, userIds: string[], how: LeaveHow): string[] {
+export function dropMembers(
+  service: ImService,
+  g: GroupRow,
+  operator: string,
+  userIds: string[],
+  how: LeaveHow,
+): string[] {
   const store = service.store;
   const before = store.memberIds(g.group_id);
-  const removed = [...new Set(userIds)].filter((u) => store.getMember(g.group_id, u)?.role !== 'owner' && store.removeMember(g.group_id, u));
+  const removed = [...new Set(userIds)].filter(
+    (u) => store.getMember(g.group_id, u)?.role !== 'owner' && store.removeMember(g.group_id, u),
+  );
   if (removed.length === 0) return [];
   const data = { groupId: g.group_id, operator, members: removed.map((userId) => ({ userId })) };
   if (isLive(g)) {

@@ -15,7 +15,8 @@ beforeEach(async () => {
   member = await h.signIn('mia');
   outsider = await h.signIn('otto');
   await owner.call('createGroup', { groupId: 'team', name: 'Team', memberIds: ['mia'] });
-  msgId = (await owner.call<{ message: { msgID: string } }>('sendMessage', text('group_team', 'members only'))).message.msgID;
+  msgId = (await owner.call<{ message: { msgID: string } }>('sendMessage', text('group_team', 'members only'))).message
+    .msgID;
 });
 afterEach(async () => {
   await h.close();
@@ -38,7 +39,10 @@ describe('group membership', () => {
   it('lets an outsider learn only that it is not a member', async () => {
     const a = await outsider.request<{ members: unknown[] }>('getMembers', { groupId: 'team', userIds: ['otto'] });
     expect(a).toMatchObject({ code: 0, data: { members: [] } });
-    const m = await member.call<{ members: Array<{ userId: string; role: string }> }>('getMembers', { groupId: 'team', userIds: ['mia', 'otto'] });
+    const m = await member.call<{ members: Array<{ userId: string; role: string }> }>('getMembers', {
+      groupId: 'team',
+      userIds: ['mia', 'otto'],
+    });
     expect(m.members.map((x) => [x.userId, x.role])).toEqual([['mia', 'member']]);
     expect((await outsider.call<{ messages: unknown[] }>('findMessages', { msgIDs: [msgId] })).messages).toEqual([]);
   });
@@ -49,7 +53,9 @@ describe('group membership', () => {
       ['olga', 'owner'],
       ['mia', 'member'],
     ]);
-    const list = await member.call<{ conversations: Array<{ conversationId: string; groupKind: string }> }>('getConversations');
+    const list = await member.call<{ conversations: Array<{ conversationId: string; groupKind: string }> }>(
+      'getConversations',
+    );
     expect(list.conversations.map((c) => [c.conversationId, c.groupKind])).toEqual([['group_team', 'Public']]);
     expect((await outsider.request('createGroup', { groupId: 'team', name: 'Mine', memberIds: [] })).code).toBe(40901);
     expect((await outsider.request('createGroup', { name: '  ', memberIds: [] })).code).toBe(40003);
@@ -67,22 +73,32 @@ describe('group membership', () => {
   });
 
   it('lets only the owner or an admin write attributes, and members read them', async () => {
-    expect((await member.request('putGroupAttributes', { groupId: 'team', attributes: { inner_attr_kit_info: '{}' } })).code).toBe(40305);
-    await owner.call('putGroupAttributes', { groupId: 'team', attributes: { inner_attr_kit_info: '{"call_id":"c1"}', other: 'x' } });
-    const r = await member.call<{ attributes: Record<string, string> }>('getGroupAttributes', { groupId: 'team', keys: ['inner_attr_kit_info'] });
+    expect(
+      (await member.request('putGroupAttributes', { groupId: 'team', attributes: { inner_attr_kit_info: '{}' } })).code,
+    ).toBe(40305);
+    await owner.call('putGroupAttributes', {
+      groupId: 'team',
+      attributes: { inner_attr_kit_info: '{"call_id":"c1"}', other: 'x' },
+    });
+    const r = await member.call<{ attributes: Record<string, string> }>('getGroupAttributes', {
+      groupId: 'team',
+      keys: ['inner_attr_kit_info'],
+    });
     expect(r.attributes).toEqual({ inner_attr_kit_info: '{"call_id":"c1"}' });
-    expect((await owner.request('putGroupAttributes', { groupId: 'team', attributes: { 'bad key': 'x' } })).code).toBe(40003);
+    expect((await owner.request('putGroupAttributes', { groupId: 'team', attributes: { 'bad key': 'x' } })).code).toBe(
+      40003,
+    );
   });
 
   it('answers the backend who holds which role', () => {
     const dir = groupDirectoryOf(h.im.service);
-    expect([dir.roleOf('team', 'olga'), dir.roleOf('team', 'mia'), dir.roleOf('team', 'otto'), dir.exists('team'), dir.exists('ghost')]).toEqual([
-      'owner',
-      'member',
-      null,
-      true,
-      false,
-    ]);
+    expect([
+      dir.roleOf('team', 'olga'),
+      dir.roleOf('team', 'mia'),
+      dir.roleOf('team', 'otto'),
+      dir.exists('team'),
+      dir.exists('ghost'),
+    ]).toEqual(['owner', 'member', null, true, false]);
   });
 
   it('finds groups for the backend search, by exact ID and by a literal part of the name', async () => {
@@ -110,7 +126,10 @@ describe('group membership', () => {
     expect((await third.request('markRead', { conversationId: 'group_crew' })).code).toBe(0);
     expect((await third.request('deleteConversation', { conversationId: 'group_crew' })).code).toBe(0);
     disbandGroup(h.im.service, 'crew', 'olga');
-    expect((await member.waitFor((p) => p.event === 'groupDisbanded')).data).toEqual({ groupId: 'crew', operator: 'olga' });
+    expect((await member.waitFor((p) => p.event === 'groupDisbanded')).data).toEqual({
+      groupId: 'crew',
+      operator: 'olga',
+    });
     expect(third.pushes.some((p) => p.event === 'groupDisbanded')).toBe(false);
     expect((await member.request('sendMessage', text('group_crew', 'hello?'))).code).toBe(40401);
   });

@@ -30,7 +30,11 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
   const store = service.store;
   const groupId = g.groupId ?? service.newId('g');
   const kind = g.kind ?? 'Public';
-  if (!GROUP_KINDS.has(kind)) throw new ImError(ImCode.invalidArgument, 'invalid argument: kind must be Public, Work, Meeting, Community or AVChatRoom');
+  if (!GROUP_KINDS.has(kind))
+    throw new ImError(
+      ImCode.invalidArgument,
+      'invalid argument: kind must be Public, Work, Meeting, Community or AVChatRoom',
+    );
   if (store.groupExists(groupId)) throw new ImError(ImCode.alreadyExists, 'group ID already taken');
   const members = [...new Set(g.memberIds.filter((m) => m !== owner))];
   for (const m of members) if (store.getUser(m)?.deleted) throw new ImError(ImCode.notFound, `user not found: ${m}`);
@@ -53,13 +57,22 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
     const everyone = [owner, ...members];
     everyone.forEach((u, i) => {
       store.ensureUser(u, now);
-      store.addMember({ group_id: groupId, user_id: u, role: i === 0 ? 'owner' : 'member', name_card: '', mute_until_ms: 0, joined_ms: now });
+      store.addMember({
+        group_id: groupId,
+        user_id: u,
+        role: i === 0 ? 'owner' : 'member',
+        name_card: '',
+        mute_until_ms: 0,
+        joined_ms: now,
+      });
       store.ensureUserConversation(u, key, `group_${groupId}`);
     });
     const added = everyone.map((u) => renderMember(store, groupId, u, now));
     for (const u of everyone) {
       service.emit(u, 'groupMembersAdded', { groupId, operator: owner, members: added });
-      service.emit(u, 'conversationChanged', { conversation: renderConversation(store, u, store.getUserConversation(u, key)!) });
+      service.emit(u, 'conversationChanged', {
+        conversation: renderConversation(store, u, store.getUserConversation(u, key)!),
+      });
     }
     return { group: renderGroup(store, groupId, service.maxGroupMembers) };
   });
@@ -123,7 +136,8 @@ const getMembers: OpHandler = ({ service, userId }, args) => {
   // Live rooms show nobody's membership but one's own.
   const listed = mayDo(g.kind, me.role, 'listMembers');
   if (userIds) {
-    if (!listed && userIds.some((u) => u !== userId)) throw new ImError(ImCode.notAllowed, 'not allowed: this group has no member list');
+    if (!listed && userIds.some((u) => u !== userId))
+      throw new ImError(ImCode.notAllowed, 'not allowed: this group has no member list');
     const members = userIds.filter((u) => store.getMember(groupId, u)).map((u) => renderMember(store, groupId, u, now));
     return { members, nextCursor: '', hasMore: false, serverTime: now };
   }
@@ -145,7 +159,12 @@ const getGroupAttributes: OpHandler = ({ service, userId }, args) => {
   memberGroup(service, userId, groupId);
   const keys = args.keys === undefined || args.keys === null ? null : new Set(attributeKeys(args.keys));
   // Built from entries so that an attribute called "__proto__" comes back like any other.
-  const attributes = Object.fromEntries(service.store.attributes(groupId).filter((a) => !keys || keys.has(a.key)).map((a) => [a.key, a.value]));
+  const attributes = Object.fromEntries(
+    service.store
+      .attributes(groupId)
+      .filter((a) => !keys || keys.has(a.key))
+      .map((a) => [a.key, a.value]),
+  );
   return { attributes };
 };
 
@@ -159,17 +178,25 @@ function attributeKeys(raw: unknown): string[] {
 const putGroupAttributes: OpHandler = ({ service, userId }, args) => {
   const groupId = v.id(args, 'groupId');
   const { g, me } = memberGroup(service, userId, groupId);
-  if (!mayDo(g.kind, me.role, 'putAttributes')) throw new ImError(ImCode.notAllowed, 'only the owner or an admin may change group attributes');
+  if (!mayDo(g.kind, me.role, 'putAttributes'))
+    throw new ImError(ImCode.notAllowed, 'only the owner or an admin may change group attributes');
   const attrs = v.obj(args, 'attributes');
   const entries = Object.entries(attrs);
-  if (entries.length < 1 || entries.length > 16) throw new ImError(ImCode.invalidArgument, 'invalid argument: attributes must hold 1..16 keys');
+  if (entries.length < 1 || entries.length > 16)
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: attributes must hold 1..16 keys');
   for (const [k, val] of entries) {
-    if (!ATTRIBUTE_KEY.test(k)) throw new ImError(ImCode.invalidArgument, `invalid argument: attribute name ${k.slice(0, 64)}`);
-    if (typeof val !== 'string' || Buffer.byteLength(val) > 4096) throw new ImError(ImCode.invalidArgument, `invalid argument: attribute ${k} must be a text of at most 4 KB`);
+    if (!ATTRIBUTE_KEY.test(k))
+      throw new ImError(ImCode.invalidArgument, `invalid argument: attribute name ${k.slice(0, 64)}`);
+    if (typeof val !== 'string' || Buffer.byteLength(val) > 4096)
+      throw new ImError(ImCode.invalidArgument, `invalid argument: attribute ${k} must be a text of at most 4 KB`);
   }
   service.write(() => {
     for (const [k, val] of entries) service.store.putAttribute(groupId, k, val as string);
-    emitToMembers(service, groupId, 'groupAttributesChanged', { groupId, operator: userId, attributes: Object.fromEntries(entries) });
+    emitToMembers(service, groupId, 'groupAttributesChanged', {
+      groupId,
+      operator: userId,
+      attributes: Object.fromEntries(entries),
+    });
   });
   return {};
 };

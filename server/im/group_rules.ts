@@ -59,7 +59,8 @@ export function mayDo(kind: string, role: Role, action: GroupAction): boolean {
 }
 
 export function requireMay(g: GroupRow, me: MemberRow, action: GroupAction): void {
-  if (!mayDo(g.kind, me.role, action)) throw new ImError(ImCode.notAllowed, `not allowed: your role may not do this in a ${g.kind} group`);
+  if (!mayDo(g.kind, me.role, action))
+    throw new ImError(ImCode.notAllowed, `not allowed: your role may not do this in a ${g.kind} group`);
 }
 
 // ── join and invite policies ─────────────────────────────
@@ -118,9 +119,11 @@ export function targetMember(service: ImService, groupId: string, userId: string
  * members only.
  */
 export function requireOutranks(me: MemberRow, target: MemberRow): void {
-  if (target.user_id === me.user_id) throw new ImError(ImCode.notAllowed, 'not allowed: you cannot do this to yourself');
+  if (target.user_id === me.user_id)
+    throw new ImError(ImCode.notAllowed, 'not allowed: you cannot do this to yourself');
   if (target.role === 'owner') throw new ImError(ImCode.notAllowed, 'not allowed: the owner cannot be the target');
-  if (me.role === 'admin' && target.role !== 'member') throw new ImError(ImCode.notAllowed, 'not allowed: an admin acts on ordinary members only');
+  if (me.role === 'admin' && target.role !== 'member')
+    throw new ImError(ImCode.notAllowed, 'not allowed: an admin acts on ordinary members only');
   if (me.role === 'member') throw new ImError(ImCode.notAllowed);
 }
 

@@ -30,7 +30,10 @@ export function writeTip(
 ): void {
   const store = service.store;
   const convKey = groupKey(groupId);
-  const conv = store.ensureConversation({ conv_key: convKey, kind: 'group', user_a: null, user_b: null, group_id: groupId }, service.now());
+  const conv = store.ensureConversation(
+    { conv_key: convKey, kind: 'group', user_a: null, user_b: null, group_id: groupId },
+    service.now(),
+  );
   const tips = {
     type,
     operator,
@@ -65,7 +68,13 @@ export function writeTip(
 }
 
 /** Records the same event for every current member, and for `also` (people who just left). */
-export function emitToMembers(service: ImService, groupId: string, event: string, data: Record<string, unknown>, also: string[] = []): void {
+export function emitToMembers(
+  service: ImService,
+  groupId: string,
+  event: string,
+  data: Record<string, unknown>,
+  also: string[] = [],
+): void {
   const to = new Set([...service.store.memberIds(groupId), ...also]);
   for (const u of to) service.emit(u, event, data);
 }
@@ -82,5 +91,7 @@ export function welcomeMember(service: ImService, groupId: string, userId: strin
   const key = groupKey(groupId);
   const uc = store.ensureUserConversation(userId, key, `group_${groupId}`);
   if (uc.hidden) store.updateUserConversation(userId, key, { hidden: 0 });
-  service.emit(userId, 'conversationChanged', { conversation: renderConversation(store, userId, store.getUserConversation(userId, key)!) });
+  service.emit(userId, 'conversationChanged', {
+    conversation: renderConversation(store, userId, store.getUserConversation(userId, key)!),
+  });
 }

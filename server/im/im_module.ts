@@ -53,7 +53,13 @@ export function attachWebSocket(service: ImService, ws: WebSocket, raw?: Duplex)
   };
   const session = service.openSession(conn);
   ws.on('message', (data, isBinary) => {
-    session.handleFrame(isBinary ? '\u0000' : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
+    session.handleFrame(
+      isBinary
+        ? '\u0000'
+        : Buffer.isBuffer(data)
+          ? data.toString('utf8')
+          : Buffer.concat(data as Buffer[]).toString('utf8'),
+    );
   });
   ws.on('close', () => session.transportClosed());
   // ws closes the socket itself after an error (1009 for an oversized frame); 'close' then cleans up.

@@ -1,6 +1,13 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database';
-import { ImStore, type ConversationRow, type EventRow, type GroupRow, type MemberRow, type MessageRow } from '../db/im_store';
+import {
+  ImStore,
+  type ConversationRow,
+  type EventRow,
+  type GroupRow,
+  type MemberRow,
+  type MessageRow,
+} from '../db/im_store';
 import { ImCode, ImError } from './im_error';
 import type { ConversationRef } from './im_validate';
 import { c2cKey, conversationIdFor, groupKey, participantsOf, reactionsOf, renderMessage } from './message_view';
@@ -232,7 +239,12 @@ export class ImService {
       outcomes = this._runBatch(items, false) ?? this._runBatch(items, true)!;
     } catch (error) {
       this._pending = null;
-      console.debug('[im] batch of', items.length, 'writes failed:', error instanceof Error ? error.message : String(error));
+      console.debug(
+        '[im] batch of',
+        items.length,
+        'writes failed:',
+        error instanceof Error ? error.message : String(error),
+      );
       for (const item of items) item.reject(new ImError(ImCode.internal, 'internal error'));
       return;
     }
@@ -281,7 +293,8 @@ export class ImService {
   }
 
   private _publish(pushes: PendingPush[]): void {
-    for (const p of pushes) this.notify(p.row.user_id, { type: 'frame', frame: JSON.stringify(this.renderEvent(p.row)) });
+    for (const p of pushes)
+      this.notify(p.row.user_id, { type: 'frame', frame: JSON.stringify(this.renderEvent(p.row)) });
   }
 
   /** Records an event in the user's log (inside `write`). */
@@ -307,16 +320,31 @@ export class ImService {
             return {
               event: row.event,
               seq: row.seq,
-              data: { conversationId, msgID: m.msg_id, revoker: m.revoker, message: renderMessage(this.store, m, viewer, conv) },
+              data: {
+                conversationId,
+                msgID: m.msg_id,
+                revoker: m.revoker,
+                message: renderMessage(this.store, m, viewer, conv),
+              },
             };
           case 'reactionsChanged':
-            return { event: row.event, seq: row.seq, data: { conversationId, msgID: m.msg_id, reactions: reactionsOf(this.store, m.row_id, viewer) } };
+            return {
+              event: row.event,
+              seq: row.seq,
+              data: { conversationId, msgID: m.msg_id, reactions: reactionsOf(this.store, m.row_id, viewer) },
+            };
           case 'groupReceipt': {
             const read = this.store.readCount(m.row_id);
             return {
               event: row.event,
               seq: row.seq,
-              data: { ...base, conversationId, msgID: m.msg_id, readCount: read, unreadCount: Math.max(0, m.receipt_total - read) },
+              data: {
+                ...base,
+                conversationId,
+                msgID: m.msg_id,
+                readCount: read,
+                unreadCount: Math.max(0, m.receipt_total - read),
+              },
             };
           }
         }
@@ -328,7 +356,8 @@ export class ImService {
   // ── conversations and access ───────────────────────────
   resolve(viewer: string, ref: ConversationRef): ResolvedConversation {
     if (ref.kind === 'c2c') {
-      if (ref.peerId === viewer) throw new ImError(ImCode.invalidArgument, 'invalid argument: conversationId names yourself');
+      if (ref.peerId === viewer)
+        throw new ImError(ImCode.invalidArgument, 'invalid argument: conversationId names yourself');
       const convKey = c2cKey(viewer, ref.peerId);
       return { ref, convKey, conv: this.store.getConversation(convKey) };
     }
@@ -345,12 +374,18 @@ export class ImService {
     const now = this.now();
     if (r.ref.kind === 'c2c') {
       const [a, b] = viewer < r.ref.peerId ? [viewer, r.ref.peerId] : [r.ref.peerId, viewer];
-      const conv = this.store.ensureConversation({ conv_key: r.convKey, kind: 'c2c', user_a: a, user_b: b, group_id: null }, now);
+      const conv = this.store.ensureConversation(
+        { conv_key: r.convKey, kind: 'c2c', user_a: a, user_b: b, group_id: null },
+        now,
+      );
       this.store.ensureUserConversation(viewer, r.convKey, `c2c_${r.ref.peerId}`);
       this.store.ensureUserConversation(r.ref.peerId, r.convKey, `c2c_${viewer}`);
       return conv;
     }
-    return this.store.ensureConversation({ conv_key: r.convKey, kind: 'group', user_a: null, user_b: null, group_id: r.ref.groupId }, now);
+    return this.store.ensureConversation(
+      { conv_key: r.convKey, kind: 'group', user_a: null, user_b: null, group_id: r.ref.groupId },
+      now,
+    );
   }
 
   canRead(viewer: string, m: MessageRow): boolean {

@@ -17,7 +17,14 @@ describe('IM connections over WebSocket', () => {
     ["another user's signature", () => ({ userId: 'amy', userSig: h.sig('ben') }), 40102],
     ['a forged signature', () => ({ userId: 'amy', userSig: h.sig('amy').slice(0, -3) + 'AAA' }), 40102],
     ['an expired signature', () => ({ userId: 'amy', userSig: h.sig('amy', -10) }), 40103],
-    ['a signature of another app', () => ({ userId: 'amy', userSig: makeUserSig(h.server.context.settings.secrets.imSecret, h.appId + 1, 'amy', Date.now() / 1000 + 60) }), 40104],
+    [
+      'a signature of another app',
+      () => ({
+        userId: 'amy',
+        userSig: makeUserSig(h.server.context.settings.secrets.imSecret, h.appId + 1, 'amy', Date.now() / 1000 + 60),
+      }),
+      40104,
+    ],
     ['the wrong app ID', () => ({ userId: 'amy', userSig: h.sig('amy'), appId: h.appId + 1 }), 40104],
     ['a user ID that is no ID', () => ({ userId: 'a b', userSig: h.sig('a b') }), 40003],
   ])('sign-in with %s answers %i', async (_name, args, code) => {
@@ -67,7 +74,7 @@ describe('IM connections over WebSocket', () => {
       const p = await c.waitFor((x) => x.event === 'message');
       expect((p.data.message as { msgID: string }).msgID).toBe(sent.message.msgID);
     }
-    const seen = (gusPhone.pushes[0]!.data.message as { conversationId: string; sender: string; isSelf: boolean });
+    const seen = gusPhone.pushes[0]!.data.message as { conversationId: string; sender: string; isSelf: boolean };
     expect(seen).toMatchObject({ conversationId: 'c2c_fay', sender: 'fay', isSelf: false });
   });
 
@@ -98,8 +105,18 @@ describe('IM connections over WebSocket', () => {
     ['an unknown op', '{"id":8,"op":"dropTables"}', 8, 40002],
     ['args that are no object', '{"id":9,"op":"ping","args":5}', 9, 40003],
     ['an inherited name as op', '{"id":10,"op":"constructor"}', 10, 40002],
-    ['a path as conversation ID', '{"id":11,"op":"getHistory","args":{"conversationId":"c2c_../x","direction":"older"}}', 11, 40003],
-    ['a huge count', '{"id":12,"op":"getHistory","args":{"conversationId":"c2c_kim","direction":"older","count":1000000}}', 12, 40003],
+    [
+      'a path as conversation ID',
+      '{"id":11,"op":"getHistory","args":{"conversationId":"c2c_../x","direction":"older"}}',
+      11,
+      40003,
+    ],
+    [
+      'a huge count',
+      '{"id":12,"op":"getHistory","args":{"conversationId":"c2c_kim","direction":"older","count":1000000}}',
+      12,
+      40003,
+    ],
   ])('answers %s with an error and keeps the socket', async (_name, frame, id, code) => {
     const c = await h.signIn('lea');
     const before = c.raw.length;
@@ -131,7 +148,10 @@ describe('flood control', () => {
       const answers = Array.from({ length: 260 }, () => c.request('ping'));
       const first = await Promise.all(answers.slice(0, 7));
       expect(first.map((a) => a.code)).toEqual([0, 0, 0, 0, 0, 0, 0]);
-      const codes = (await Promise.race([Promise.all(answers.slice(240)), new Promise<null>((r) => setTimeout(() => r(null), 2000))])) as Array<{ code: number }> | null;
+      const codes = (await Promise.race([
+        Promise.all(answers.slice(240)),
+        new Promise<null>((r) => setTimeout(() => r(null), 2000)),
+      ])) as Array<{ code: number }> | null;
       // Beyond the queue the answer is immediate and says to slow down.
       expect(codes?.some((a) => a.code === 42901)).toBe(true);
     } finally {
@@ -156,7 +176,9 @@ describe('a restart of the real server', () => {
     const second = await serverHarness({}, dataDir);
     try {
       const back = await second.signIn('pia');
-      const missed = await back.call<{ events: Array<{ event: string; data: { message: { content: { text: string } } } }> }>('sync', { after: seenSeq });
+      const missed = await back.call<{
+        events: Array<{ event: string; data: { message: { content: { text: string } } } }>;
+      }>('sync', { after: seenSeq });
       expect(missed.events.map((e) => [e.event, e.data.message.content.text])).toEqual([['message', 'while away']]);
       expect((await back.call<{ total: number }>('getUnreadTotal')).total).toBe(2);
       const ola2 = await second.signIn('ola');

@@ -114,7 +114,12 @@ export class ImSession {
     const f = frame as Record<string, unknown>;
     const id = validId(f.id);
     if (id === undefined) {
-      this._answer(null, ImCode.malformedFrame, 'malformed frame: id must be an integer or a text of at most 64 characters', null);
+      this._answer(
+        null,
+        ImCode.malformedFrame,
+        'malformed frame: id must be an integer or a text of at most 64 characters',
+        null,
+      );
       return;
     }
     if (typeof f.op !== 'string') {
@@ -147,7 +152,8 @@ export class ImSession {
         v.asArgs(rawArgs);
         return { serverTime: this._service.now() };
     }
-    if (!Object.prototype.hasOwnProperty.call(imOps, op) && op !== 'signOut' && op !== 'sync') throw new ImError(ImCode.unknownOp, `unknown op: ${op.slice(0, 64)}`);
+    if (!Object.prototype.hasOwnProperty.call(imOps, op) && op !== 'signOut' && op !== 'sync')
+      throw new ImError(ImCode.unknownOp, `unknown op: ${op.slice(0, 64)}`);
     // Before sign-in nothing else is looked at, not even the arguments.
     if (!this.userId) throw new ImError(ImCode.notSignedIn);
     const args = v.asArgs(rawArgs);
@@ -175,11 +181,18 @@ export class ImSession {
     const userId = v.id(args, 'userId');
     const sig = v.str(args, 'userSig', 2048, 1);
     const platform = v.optStr(args, 'platform', 16) ?? 'web';
-    if (!PLATFORMS.has(platform)) throw new ImError(ImCode.invalidArgument, 'invalid argument: platform must be web, android, ios or desktop');
+    if (!PLATFORMS.has(platform))
+      throw new ImError(ImCode.invalidArgument, 'invalid argument: platform must be web, android, ios or desktop');
     const deviceId = v.optStr(args, 'deviceId', 64) ?? '';
-    if (this.userId && this.userId !== userId) throw new ImError(ImCode.notAllowed, 'already signed in as another user: sign out first');
+    if (this.userId && this.userId !== userId)
+      throw new ImError(ImCode.notAllowed, 'already signed in as another user: sign out first');
     if (appId !== this._service.options.appId) throw new ImError(ImCode.wrongAppId);
-    const check = verifyUserSig(this._service.options.imSecret, this._service.options.appId, sig, this._service.now() / 1000);
+    const check = verifyUserSig(
+      this._service.options.imSecret,
+      this._service.options.appId,
+      sig,
+      this._service.now() / 1000,
+    );
     if (!check.ok) {
       if (check.reason === 'expired') throw new ImError(ImCode.credentialExpired);
       if (check.reason === 'wrong_app') throw new ImError(ImCode.wrongAppId);

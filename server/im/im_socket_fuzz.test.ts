@@ -18,7 +18,8 @@ const CASES_PER_SOCKET = 70;
 const ANSWER_TIMEOUT_MS = 5_000;
 const KNOWN_CODES = new Set<number>(Object.values(ImCode));
 // What a stack trace or an engine error looks like when it leaks into an answer.
-const LEAK = /\n\s*at |\bat [\w.<>]+ \(|node_modules|\.[cm]?[jt]s:\d+|TypeError|RangeError|ReferenceError|SyntaxError|SQLITE|sqlite/;
+const LEAK =
+  /\n\s*at |\bat [\w.<>]+ \(|node_modules|\.[cm]?[jt]s:\d+|TypeError|RangeError|ReferenceError|SyntaxError|SQLITE|sqlite/;
 
 interface Answer {
   id: unknown;
@@ -116,7 +117,13 @@ const TEMPLATES: Record<string, (c: Context) => Record<string, unknown>> = {
     needReadReceipt: true,
     offlinePush: { title: 't', ext: { a: 1 } },
   }),
-  getHistory: (c) => ({ conversationId: `group_${c.group}`, direction: 'both', anchorSeq: 1, count: 10, kinds: [1, 2] }),
+  getHistory: (c) => ({
+    conversationId: `group_${c.group}`,
+    direction: 'both',
+    anchorSeq: 1,
+    count: 10,
+    kinds: [1, 2],
+  }),
   findMessages: (c) => ({ msgIDs: [c.msg, c.groupMsg] }),
   recall: (c) => ({ msgID: c.msg }),
   deleteMessages: (c) => ({ msgIDs: [c.msg] }),
@@ -138,14 +145,28 @@ const TEMPLATES: Record<string, (c: Context) => Record<string, unknown>> = {
   clearHistory: (c) => ({ conversationId: `c2c_${c.peer}` }),
   deleteConversation: (c) => ({ conversationId: `c2c_${c.peer}` }),
   getUnreadTotal: () => ({}),
-  createGroup: (c) => ({ groupId: '', name: 'fuzz group', kind: 'Work', avatarUrl: 'https://example.com/a.png', memberIds: [c.peer] }),
+  createGroup: (c) => ({
+    groupId: '',
+    name: 'fuzz group',
+    kind: 'Work',
+    avatarUrl: 'https://example.com/a.png',
+    memberIds: [c.peer],
+  }),
   getGroups: (c) => ({ groupIds: [c.group] }),
   getJoinedGroups: () => ({}),
   getMembers: (c) => ({ groupId: c.group, userIds: [c.self], cursor: '0', count: 50 }),
   getGroupAttributes: (c) => ({ groupId: c.group, keys: ['k'] }),
   putGroupAttributes: (c) => ({ groupId: c.group, attributes: { k: 'v' } }),
   getProfiles: (c) => ({ userIds: [c.self, c.peer] }),
-  setOwnProfile: () => ({ nickname: 'n', avatarUrl: 'https://example.com/a.png', signature: 's', gender: 1, birthday: 20000101, addFriendPolicy: 1, customFields: { user_tag: 'x' } }),
+  setOwnProfile: () => ({
+    nickname: 'n',
+    avatarUrl: 'https://example.com/a.png',
+    signature: 's',
+    gender: 1,
+    birthday: 20000101,
+    addFriendPolicy: 1,
+    customFields: { user_tag: 'x' },
+  }),
   getPresence: (c) => ({ userIds: [c.peer] }),
   checkRelation: (c) => ({ userIds: [c.peer] }),
   translate: () => ({ texts: ['hi'], language: 'en' }),
@@ -175,11 +196,24 @@ const TEMPLATES: Record<string, (c: Context) => Record<string, unknown>> = {
   setMemberRole: (c) => ({ groupId: c.group, userId: c.peer, role: 'admin' }),
   muteMember: (c) => ({ groupId: c.group, userId: c.peer, seconds: 60 }),
   setMuteAll: (c) => ({ groupId: c.group, muted: false }),
-  editGroupProfile: (c) => ({ groupId: c.group, name: 'n', notice: 'x', intro: 'y', avatarUrl: 'https://example.com/g.png' }),
+  editGroupProfile: (c) => ({
+    groupId: c.group,
+    name: 'n',
+    notice: 'x',
+    intro: 'y',
+    avatarUrl: 'https://example.com/g.png',
+  }),
   setJoinPolicy: (c) => ({ groupId: c.group, policy: 'open' }),
   setInvitePolicy: (c) => ({ groupId: c.group, policy: 'open' }),
   setOwnNameCard: (c) => ({ groupId: c.group, nameCard: 'card' }),
-  searchMessages: (c) => ({ keywords: ['hello'], match: 'all', conversationId: `group_${c.group}`, kinds: [1], cursor: '0', count: 10 }),
+  searchMessages: (c) => ({
+    keywords: ['hello'],
+    match: 'all',
+    conversationId: `group_${c.group}`,
+    kinds: [1],
+    cursor: '0',
+    count: 10,
+  }),
 };
 // Signing out is exercised on sockets of its own, so the others stay signed in.
 const SIGNED_IN_OPS = Object.keys(TEMPLATES);
@@ -195,7 +229,10 @@ interface FuzzCase {
 
 function paths(value: unknown, prefix: string[] = [], depth = 0): string[][] {
   if (depth > 2 || typeof value !== 'object' || value === null || Array.isArray(value)) return [];
-  return Object.keys(value).flatMap((k) => [[...prefix, k], ...paths((value as Record<string, unknown>)[k], [...prefix, k], depth + 1)]);
+  return Object.keys(value).flatMap((k) => [
+    [...prefix, k],
+    ...paths((value as Record<string, unknown>)[k], [...prefix, k], depth + 1),
+  ]);
 }
 
 /** Breaks plausible arguments in one of several ways. */
@@ -224,22 +261,71 @@ function breakArgs(rnd: SeededRandom, args: Record<string, unknown>): unknown {
   return args;
 }
 
-const GARBAGE = ['', ' ', 'not json', '{', '{"id":1,', '[]', '[1,2]', 'null', '123', '"text"', 'true', '\u0000', '{"id":1,"op":"ping","args":{}}}', '{"id":1 "op":"ping"}'];
+const GARBAGE = [
+  '',
+  ' ',
+  'not json',
+  '{',
+  '{"id":1,',
+  '[]',
+  '[1,2]',
+  'null',
+  '123',
+  '"text"',
+  'true',
+  '\u0000',
+  '{"id":1,"op":"ping","args":{}}}',
+  '{"id":1 "op":"ping"}',
+];
 const BAD_IDS: unknown[] = [null, {}, [], 1.5, 'x'.repeat(65), '', true, 2 ** 60, [1], { id: 1 }];
 const BAD_OPS: unknown[] = [undefined, 5, null, {}, [], true];
-const UNKNOWN_OPS = ['', 'nope', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'SENDMESSAGE', 'x'.repeat(10_000)];
+const UNKNOWN_OPS = [
+  '',
+  'nope',
+  '__proto__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  'valueOf',
+  'SENDMESSAGE',
+  'x'.repeat(10_000),
+];
 
 function makeCase(rnd: SeededRandom, n: number, c: Context, ops: string[], signedIn: boolean): FuzzCase {
   const id = rnd.chance(0.2) ? `r-${n}` : n;
   const roll = rnd.int(0, 99);
-  if (roll < 8) return { label: 'not a JSON object', frame: rnd.chance(0.7) ? rnd.pick(GARBAGE) : rnd.text(300), id: null, codes: [ImCode.malformedFrame] };
+  if (roll < 8)
+    return {
+      label: 'not a JSON object',
+      frame: rnd.chance(0.7) ? rnd.pick(GARBAGE) : rnd.text(300),
+      id: null,
+      codes: [ImCode.malformedFrame],
+    };
   if (roll < 10) {
     const bytes = Buffer.from(rnd.chance(0.5) ? JSON.stringify({ id, op: 'ping', args: {} }) : rnd.text(200));
     return { label: 'binary frame', frame: bytes, id: null, codes: [ImCode.malformedFrame] };
   }
-  if (roll < 15) return { label: 'bad id', frame: JSON.stringify({ id: rnd.pick(BAD_IDS), op: 'ping', args: {} }), id: null, codes: [ImCode.malformedFrame] };
-  if (roll < 18) return { label: 'bad op', frame: JSON.stringify({ id, op: rnd.pick(BAD_OPS), args: {} }), id, codes: [ImCode.malformedFrame] };
-  if (roll < 22) return { label: 'unknown op', frame: JSON.stringify({ id, op: rnd.pick(UNKNOWN_OPS), args: {} }), id, codes: [ImCode.unknownOp] };
+  if (roll < 15)
+    return {
+      label: 'bad id',
+      frame: JSON.stringify({ id: rnd.pick(BAD_IDS), op: 'ping', args: {} }),
+      id: null,
+      codes: [ImCode.malformedFrame],
+    };
+  if (roll < 18)
+    return {
+      label: 'bad op',
+      frame: JSON.stringify({ id, op: rnd.pick(BAD_OPS), args: {} }),
+      id,
+      codes: [ImCode.malformedFrame],
+    };
+  if (roll < 22)
+    return {
+      label: 'unknown op',
+      frame: JSON.stringify({ id, op: rnd.pick(UNKNOWN_OPS), args: {} }),
+      id,
+      codes: [ImCode.unknownOp],
+    };
   const op = rnd.pick(ops);
   const args = breakArgs(rnd, TEMPLATES[op]?.(c) ?? {});
   const frame = rnd.chance(0.05) ? JSON.stringify({ id, op }) : JSON.stringify({ id, op, args });
@@ -254,7 +340,8 @@ function judge(k: FuzzCase, a: Answer | 'closed' | 'timeout'): string | null {
   if (typeof a.code !== 'number' || !KNOWN_CODES.has(a.code)) return `unknown code ${JSON.stringify(a.code)}`;
   if (a.code === ImCode.internal) return `internal error: ${String(a.message)}`;
   if (k.codes && !k.codes.includes(a.code)) return `code ${a.code}, wanted ${k.codes.join(' or ')}`;
-  if (typeof a.message !== 'string' || LEAK.test(a.message) || a.message.length > 300) return `message ${JSON.stringify(a.message).slice(0, 200)}`;
+  if (typeof a.message !== 'string' || LEAK.test(a.message) || a.message.length > 300)
+    return `message ${JSON.stringify(a.message).slice(0, 200)}`;
   if (a.code !== 0 && a.data !== null) return 'data on a failure';
   return null;
 }
@@ -307,9 +394,26 @@ describe('IM socket under bad input', () => {
     const users = Array.from({ length: SOCKETS }, (_, i) => `fz${i}`);
     const socks = await Promise.all(users.map(signedIn));
     const owner = socks[0]!;
-    expect((await owner.call('createGroup', { groupId: 'fzg', name: 'fuzz', kind: 'Public', memberIds: users.slice(1) })).code).toBe(0);
-    const c2c = (await owner.call('sendMessage', { conversationId: 'c2c_fz1', clientMsgId: 'seed-1', kind: 1, content: { text: 'seed' } })).data as { message: { msgID: string } };
-    const grp = (await owner.call('sendMessage', { conversationId: 'group_fzg', clientMsgId: 'seed-2', kind: 1, content: { text: 'seed' } })).data as { message: { msgID: string } };
+    expect(
+      (await owner.call('createGroup', { groupId: 'fzg', name: 'fuzz', kind: 'Public', memberIds: users.slice(1) }))
+        .code,
+    ).toBe(0);
+    const c2c = (
+      await owner.call('sendMessage', {
+        conversationId: 'c2c_fz1',
+        clientMsgId: 'seed-1',
+        kind: 1,
+        content: { text: 'seed' },
+      })
+    ).data as { message: { msgID: string } };
+    const grp = (
+      await owner.call('sendMessage', {
+        conversationId: 'group_fzg',
+        clientMsgId: 'seed-2',
+        kind: 1,
+        content: { text: 'seed' },
+      })
+    ).data as { message: { msgID: string } };
     const ctxOf = (i: number): Context => ({
       self: users[i]!,
       peer: users[(i + 1) % SOCKETS]!,
@@ -367,21 +471,31 @@ describe('IM socket under bad input', () => {
     // Still serving: two users who were never part of the fuzzing exchange a message.
     const alice = await signedIn('after_alice');
     const bob = await signedIn('after_bob');
-    const sent = await alice.call('sendMessage', { conversationId: 'c2c_after_bob', clientMsgId: 'after-1', kind: 1, content: { text: 'still here' } });
+    const sent = await alice.call('sendMessage', {
+      conversationId: 'c2c_after_bob',
+      clientMsgId: 'after-1',
+      kind: 1,
+      content: { text: 'still here' },
+    });
     expect(sent.code).toBe(0);
     const history = await bob.call('getHistory', { conversationId: 'c2c_after_alice', direction: 'older' });
-    expect((history.data as { messages: Array<{ content: { text: string } }> }).messages.map((m) => m.content.text)).toEqual(['still here']);
+    expect(
+      (history.data as { messages: Array<{ content: { text: string } }> }).messages.map((m) => m.content.text),
+    ).toEqual(['still here']);
     for (const s of [...socks, alice, bob, deep]) s.close();
   }, 120_000);
 });
 
 describe('cases the fuzzing found', () => {
-  it.each(['[]', '"text"', '7', 'true'])('answers a request with args %s before sign-in as not signed in', async (args) => {
-    const s = await FuzzSocket.open(wsUrl);
-    s.send(`{"id":1,"op":"getConversations","args":${args}}`);
-    expect(await s.next()).toMatchObject({ id: 1, code: ImCode.notSignedIn, data: null });
-    s.close();
-  });
+  it.each(['[]', '"text"', '7', 'true'])(
+    'answers a request with args %s before sign-in as not signed in',
+    async (args) => {
+      const s = await FuzzSocket.open(wsUrl);
+      s.send(`{"id":1,"op":"getConversations","args":${args}}`);
+      expect(await s.next()).toMatchObject({ id: 1, code: ImCode.notSignedIn, data: null });
+      s.close();
+    },
+  );
 
   it('keeps a custom profile field and a group attribute named "__proto__" like any other', async () => {
     const s = await signedIn('proto_owner');
@@ -394,10 +508,13 @@ describe('cases the fuzzing found', () => {
     expect(((await s.next()) as Answer).code).toBe(0);
     const read = await s.call('getGroupAttributes', { groupId: 'protog' });
     const got = await s.call('getProfiles', { userIds: ['proto_owner'] });
-    const fields = (got.data as { profiles: Array<{ customFields: Record<string, string> }> }).profiles[0]!.customFields;
+    const fields = (got.data as { profiles: Array<{ customFields: Record<string, string> }> }).profiles[0]!
+      .customFields;
     expect(Object.getOwnPropertyDescriptor(fields, '__proto__')?.value).toBe('kept');
     expect(fields.mood).toBe('ok');
-    expect(Object.getOwnPropertyDescriptor((read.data as { attributes: object }).attributes, '__proto__')?.value).toBe('kept');
+    expect(Object.getOwnPropertyDescriptor((read.data as { attributes: object }).attributes, '__proto__')?.value).toBe(
+      'kept',
+    );
     expect(prototypeIsClean()).toBe(true);
     s.close();
   });

@@ -63,7 +63,8 @@ export async function serverHarness(env: Record<string, string> = {}, sharedDir?
   const server = await startServer(loadSettings({ PORT: '0', KELVANE_DATA: dataDir, ...env }));
   const { secrets, imAppId } = server.context.settings;
   const clients: WireClient[] = [];
-  const sig = (userId: string, lifetimeSeconds = 3600) => makeUserSig(secrets.imSecret, imAppId, userId, Date.now() / 1000 + lifetimeSeconds);
+  const sig = (userId: string, lifetimeSeconds = 3600) =>
+    makeUserSig(secrets.imSecret, imAppId, userId, Date.now() / 1000 + lifetimeSeconds);
   const client = async () => {
     const c = await WireClient.overWebSocket(`ws://127.0.0.1:${server.port}/im`);
     clients.push(c);
@@ -94,6 +95,10 @@ export function cid(): string {
   return `cm-${process.pid}-${counter}`;
 }
 
-export function text(conversationId: string, body: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function text(
+  conversationId: string,
+  body: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return { conversationId, clientMsgId: cid(), kind: 1, content: { text: body }, ...extra };
 }

@@ -56,7 +56,8 @@ export function optStr(args: Args, field: string, maxBytes: number): string | un
 
 export function int(args: Args, field: string, min: number, max: number): number {
   const v = args[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max) throw bad(field, `must be an integer ${min}..${max}`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max)
+    throw bad(field, `must be an integer ${min}..${max}`);
   return v;
 }
 
@@ -67,7 +68,8 @@ export function optInt(args: Args, field: string, min: number, max: number, fall
 export function optNumber(args: Args, field: string, min: number, max: number): number | undefined {
   const v = args[field];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) throw bad(field, `must be a number ${min}..${max}`);
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max)
+    throw bad(field, `must be a number ${min}..${max}`);
   return v;
 }
 
@@ -99,7 +101,8 @@ export function optJsonObject(args: Args, field: string, maxBytes: number): Args
   return o;
 }
 
-export type ConversationRef = { kind: 'c2c'; peerId: string; conversationId: string } | { kind: 'group'; groupId: string; conversationId: string };
+export type ConversationRef =
+  { kind: 'c2c'; peerId: string; conversationId: string } | { kind: 'group'; groupId: string; conversationId: string };
 
 export function parseConversationId(value: unknown, field = 'conversationId'): ConversationRef {
   if (typeof value === 'string') {

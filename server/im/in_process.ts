@@ -114,7 +114,12 @@ export async function startInProcessIm(opts: InProcessOptions): Promise<InProces
     },
     connect,
     makeUserSig(userId, lifetimeSeconds = 3600) {
-      return makeUserSig(settings.secrets.imSecret, settings.imAppId, userId, Math.floor((opts.now?.() ?? Date.now()) / 1000) + lifetimeSeconds);
+      return makeUserSig(
+        settings.secrets.imSecret,
+        settings.imAppId,
+        userId,
+        Math.floor((opts.now?.() ?? Date.now()) / 1000) + lifetimeSeconds,
+      );
     },
     dropAll() {
       service.dropAll(1006, 'dropped');

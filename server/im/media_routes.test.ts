@@ -20,11 +20,16 @@ async function upload(userId: string, conversationId: string, body: Buffer = byt
     headers: { Authorization: auth, 'Content-Type': 'image/png' },
     body: new Uint8Array(body),
   });
-  return { status: res.status, body: (await res.json()) as { code: number; data: { mediaId: string; size: number; mime: string } } };
+  return {
+    status: res.status,
+    body: (await res.json()) as { code: number; data: { mediaId: string; size: number; mime: string } },
+  };
 }
 
 async function download(userId: string | null, mediaId: string) {
-  const res = await fetch(`${base()}/im/media/${mediaId}`, { headers: userId ? { Authorization: `UserSig ${h.sig(userId)}` } : {} });
+  const res = await fetch(`${base()}/im/media/${mediaId}`, {
+    headers: userId ? { Authorization: `UserSig ${h.sig(userId)}` } : {},
+  });
   return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
 }
 
@@ -44,7 +49,12 @@ describe('message media', () => {
   it('keeps the file name safe and refuses what is too big or unsigned', async () => {
     const ann = await h.signIn('ann');
     const up = await upload('ann', 'c2c_bo');
-    const m = await ann.call<{ message: { content: { name: string } } }>('sendMessage', { conversationId: 'c2c_bo', clientMsgId: cid(), kind: 2, content: { mediaId: up.body.data.mediaId } });
+    const m = await ann.call<{ message: { content: { name: string } } }>('sendMessage', {
+      conversationId: 'c2c_bo',
+      clientMsgId: cid(),
+      kind: 2,
+      content: { mediaId: up.body.data.mediaId },
+    });
     expect(m.message.content.name).toBe('pic.png');
     expect((await upload('ann', 'c2c_bo', Buffer.alloc(5000))).status).toBe(413);
     expect((await upload('ann', 'c2c_bo', bytes, 'UserSig forged.sig')).status).toBe(401);
@@ -55,7 +65,16 @@ describe('message media', () => {
     const up = await upload('ann', 'c2c_bo');
     const id = up.body.data.mediaId;
     const cy = await h.signIn('cy');
-    expect((await cy.request('sendMessage', { conversationId: 'c2c_dee', clientMsgId: cid(), kind: 2, content: { mediaId: id } })).code).toBe(40401);
+    expect(
+      (
+        await cy.request('sendMessage', {
+          conversationId: 'c2c_dee',
+          clientMsgId: cid(),
+          kind: 2,
+          content: { mediaId: id },
+        })
+      ).code,
+    ).toBe(40401);
     const bo = await h.signIn('bo');
     await bo.call('sendMessage', { conversationId: 'c2c_cy', clientMsgId: cid(), kind: 2, content: { mediaId: id } });
     expect((await download('cy', id)).status).toBe(200);

@@ -121,7 +121,9 @@ export class MediaRoutes {
       return;
     }
     await fs.promises.rename(tmpPath, finalPath);
-    const typeHeader = String(req.headers['content-type'] ?? '').split(';')[0]!.trim();
+    const typeHeader = String(req.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim();
     const mime = MIME_PATTERN.test(typeHeader) ? typeHeader.toLowerCase() : 'application/octet-stream';
     const name = cleanName(url.searchParams.get('name'));
     service.write(() => {

@@ -2,7 +2,18 @@ import { ImCode, ImError } from './im_error';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 
-export const Kind = { unknown: 0, text: 1, image: 2, video: 3, voice: 4, file: 5, sticker: 6, system: 7, custom: 8, merged: 9 } as const;
+export const Kind = {
+  unknown: 0,
+  text: 1,
+  image: 2,
+  video: 3,
+  voice: 4,
+  file: 5,
+  sticker: 6,
+  system: 7,
+  custom: 8,
+  merged: 9,
+} as const;
 
 const MEDIA_KINDS = new Set<number>([Kind.image, Kind.video, Kind.voice, Kind.file]);
 const NAME_BYTES = 255;
@@ -28,10 +39,14 @@ export function normalizeContent(service: ImService, sender: string, kind: numbe
       return { content: out, mediaIds: [] };
     }
     case Kind.sticker:
-      return { content: { index: v.int(raw, 'index', 0, 1_000_000), data: v.optStr(raw, 'data', 1024) ?? '' }, mediaIds: [] };
+      return {
+        content: { index: v.int(raw, 'index', 0, 1_000_000), data: v.optStr(raw, 'data', 1024) ?? '' },
+        mediaIds: [],
+      };
     default:
       if (MEDIA_KINDS.has(kind)) return mediaContent(service, sender, kind, raw);
-      if (kind === Kind.system) throw new ImError(ImCode.invalidArgument, 'invalid argument: system messages are made by the service');
+      if (kind === Kind.system)
+        throw new ImError(ImCode.invalidArgument, 'invalid argument: system messages are made by the service');
       throw new ImError(ImCode.invalidArgument, 'invalid argument: kind must be 1..6, 8 or 9');
   }
 }
@@ -52,7 +67,8 @@ function mediaContent(service: ImService, sender: string, kind: number, raw: v.A
   if (kind === Kind.video || kind === Kind.voice) out.duration = v.optNumber(raw, 'duration', 0, 86_400) ?? 0;
   if (kind === Kind.video && raw.snapshotMediaId !== undefined && raw.snapshotMediaId !== null) {
     const snap = v.id(raw, 'snapshotMediaId');
-    if (!service.store.getMedia(snap) || !service.canReadMedia(sender, snap)) throw new ImError(ImCode.notFound, 'media not found');
+    if (!service.store.getMedia(snap) || !service.canReadMedia(sender, snap))
+      throw new ImError(ImCode.notFound, 'media not found');
     out.snapshotMediaId = snap;
     mediaIds.push(snap);
   }

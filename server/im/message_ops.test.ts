@@ -3,7 +3,16 @@ import { AT_ALL } from './im_validate';
 import { cid, inProcessHarness, text, type InProcessHarness } from './im_test_support';
 import type { WireClient } from './wire_client';
 
-type Msg = { msgID: string; seq: number; sender: string; status: string; content: Record<string, unknown>; revoker: string; kind: number; clientMsgId: string };
+type Msg = {
+  msgID: string;
+  seq: number;
+  sender: string;
+  status: string;
+  content: Record<string, unknown>;
+  revoker: string;
+  kind: number;
+  clientMsgId: string;
+};
 
 let h: InProcessHarness;
 let clock: number;
@@ -17,7 +26,12 @@ afterEach(async () => {
 });
 
 async function history(c: WireClient, conversationId: string, args: Record<string, unknown> = {}) {
-  return c.call<{ messages: Msg[]; hasOlder: boolean; hasNewer: boolean }>('getHistory', { conversationId, direction: 'older', count: 100, ...args });
+  return c.call<{ messages: Msg[]; hasOlder: boolean; hasNewer: boolean }>('getHistory', {
+    conversationId,
+    direction: 'older',
+    count: 100,
+    ...args,
+  });
 }
 
 async function group(owner: WireClient, id: string, members: string[], admins: string[] = []) {
@@ -53,7 +67,12 @@ describe('sending', () => {
   it('stamps sender, sequence and server time itself', async () => {
     const alice = await h.signIn('alice');
     clock += 5000;
-    const r = await alice.call<{ message: Msg & { timestamp: number } }>('sendMessage', { ...text('c2c_bob', 'x'), sender: 'mallory', seq: 99, timestamp: 1 });
+    const r = await alice.call<{ message: Msg & { timestamp: number } }>('sendMessage', {
+      ...text('c2c_bob', 'x'),
+      sender: 'mallory',
+      seq: 99,
+      timestamp: 1,
+    });
     expect(r.message).toMatchObject({ sender: 'alice', seq: 1, timestamp: Math.floor(clock / 1000) });
   });
 
@@ -68,7 +87,11 @@ describe('sending', () => {
     ['an unknown kind', { kind: 42, content: {} }, 40003],
     ['media nobody uploaded', { kind: 2, content: { mediaId: 'md_00000000000000000000' } }, 40401],
     ['custom data over 12 KB', { kind: 8, content: { data: 'x'.repeat(12 * 1024 + 1) } }, 40004],
-    ['cloud custom data over 12 KB', { kind: 1, content: { text: 'q' }, cloudCustomData: 'x'.repeat(12 * 1024 + 1) }, 40004],
+    [
+      'cloud custom data over 12 KB',
+      { kind: 1, content: { text: 'q' }, cloudCustomData: 'x'.repeat(12 * 1024 + 1) },
+      40004,
+    ],
     ['mentions that are no list', { kind: 1, content: { text: 'q' }, mentions: 'bob' }, 40003],
     ['a client message ID with blanks', { kind: 1, content: { text: 'q' }, clientMsgId: 'a b' }, 40003],
     ['a conversation with oneself', { kind: 1, content: { text: 'q' }, conversationId: 'c2c_alice' }, 40003],
@@ -96,7 +119,10 @@ describe('catch-up', () => {
     bob.close();
     for (const t of ['m1', 'm2', 'm3']) await alice.call('sendMessage', text('c2c_bob', t));
     const back = await h.signIn('bob');
-    const r = await back.call<{ events: Array<{ event: string; seq: number; data: { message: Msg } }>; hasMore: boolean }>('sync', { after: live.seq });
+    const r = await back.call<{
+      events: Array<{ event: string; seq: number; data: { message: Msg } }>;
+      hasMore: boolean;
+    }>('sync', { after: live.seq });
     expect(r.events.map((e) => e.data.message.content.text)).toEqual(['m1', 'm2', 'm3']);
     expect(r.events.map((e) => e.seq)).toEqual([live.seq! + 1, live.seq! + 2, live.seq! + 3]);
     expect(r.hasMore).toBe(false);
@@ -107,7 +133,10 @@ describe('catch-up', () => {
     for (let i = 0; i < 5; i++) await alice.call('sendMessage', text('c2c_bob', `n${i}`));
     const bob = await h.signIn('bob');
     const p1 = await bob.call<{ events: Array<{ seq: number }>; hasMore: boolean }>('sync', { after: 0, limit: 3 });
-    const p2 = await bob.call<{ events: Array<{ seq: number }>; hasMore: boolean }>('sync', { after: p1.events.at(-1)!.seq, limit: 3 });
+    const p2 = await bob.call<{ events: Array<{ seq: number }>; hasMore: boolean }>('sync', {
+      after: p1.events.at(-1)!.seq,
+      limit: 3,
+    });
     expect([p1.hasMore, p2.hasMore]).toEqual([true, false]);
     expect([...p1.events, ...p2.events].map((e) => e.seq)).toEqual([1, 2, 3, 4, 5]);
   });
@@ -116,7 +145,10 @@ describe('catch-up', () => {
     const alice = await h.signIn('alice');
     const bob = await h.signIn('bob');
     await group(alice, 'g1', ['bob', 'carol']);
-    const g = await alice.call<{ message: Msg }>('sendMessage', text('group_g1', 'group hi', { needReadReceipt: true }));
+    const g = await alice.call<{ message: Msg }>(
+      'sendMessage',
+      text('group_g1', 'group hi', { needReadReceipt: true }),
+    );
     for (const t of ['a', 'b', 'c']) await alice.call('sendMessage', text('c2c_bob', t));
     await bob.call('markRead', { conversationId: 'c2c_alice', upToSeq: 1 });
     await bob.call('sendReadReceipts', { msgIDs: [g.message.msgID] });
@@ -175,22 +207,49 @@ describe('history', () => {
     const store = h.im.service.store;
     const alice = await h.signIn('alice');
     for (const id of ['md_aaaaaaaaaaaaaaaaaaaa', 'md_bbbbbbbbbbbbbbbbbbbb']) {
-      store.insertMedia({ media_id: id, uploader: 'alice', mime: 'image/png', size: 3, name: 'p.png', created_ms: clock });
+      store.insertMedia({
+        media_id: id,
+        uploader: 'alice',
+        mime: 'image/png',
+        size: 3,
+        name: 'p.png',
+        created_ms: clock,
+      });
     }
     await alice.call('sendMessage', text('c2c_bob', 'a'));
-    await alice.call('sendMessage', { conversationId: 'c2c_bob', clientMsgId: cid(), kind: 2, content: { mediaId: 'md_aaaaaaaaaaaaaaaaaaaa', width: 10, height: 20 } });
+    await alice.call('sendMessage', {
+      conversationId: 'c2c_bob',
+      clientMsgId: cid(),
+      kind: 2,
+      content: { mediaId: 'md_aaaaaaaaaaaaaaaaaaaa', width: 10, height: 20 },
+    });
     await alice.call('sendMessage', text('c2c_bob', 'b'));
-    await alice.call('sendMessage', { conversationId: 'c2c_bob', clientMsgId: cid(), kind: 2, content: { mediaId: 'md_bbbbbbbbbbbbbbbbbbbb' } });
+    await alice.call('sendMessage', {
+      conversationId: 'c2c_bob',
+      clientMsgId: cid(),
+      kind: 2,
+      content: { mediaId: 'md_bbbbbbbbbbbbbbbbbbbb' },
+    });
     const bob = await h.signIn('bob');
     const media = await history(bob, 'c2c_alice', { kinds: [2, 3] });
-    expect(media.messages.map((m) => [m.seq, m.kind])).toEqual([[2, 2], [4, 2]]);
-    expect(media.messages[0]!.content).toMatchObject({ mediaId: 'md_aaaaaaaaaaaaaaaaaaaa', size: 3, mime: 'image/png', width: 10, height: 20 });
+    expect(media.messages.map((m) => [m.seq, m.kind])).toEqual([
+      [2, 2],
+      [4, 2],
+    ]);
+    expect(media.messages[0]!.content).toMatchObject({
+      mediaId: 'md_aaaaaaaaaaaaaaaaaaaa',
+      size: 3,
+      mime: 'image/png',
+      width: 10,
+      height: 20,
+    });
   });
 
   it('hides what the viewer deleted or cleared, and only that viewer', async () => {
     const alice = await h.signIn('alice');
     const sent: Msg[] = [];
-    for (const t of ['keep', 'drop', 'keep2']) sent.push((await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
+    for (const t of ['keep', 'drop', 'keep2'])
+      sent.push((await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
     const bob = await h.signIn('bob');
     await bob.call('deleteMessages', { msgIDs: [sent[1]!.msgID] });
     expect((await history(bob, 'c2c_alice')).messages.map((m) => m.content.text)).toEqual(['keep', 'keep2']);
@@ -207,7 +266,11 @@ describe('history', () => {
     const m = (await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', 'private'))).message;
     const bob = await h.signIn('bob');
     const eve = await h.signIn('eve');
-    expect((await bob.call<{ messages: Msg[] }>('findMessages', { msgIDs: [m.msgID, 'm_unknown'] })).messages.map((x) => x.msgID)).toEqual([m.msgID]);
+    expect(
+      (await bob.call<{ messages: Msg[] }>('findMessages', { msgIDs: [m.msgID, 'm_unknown'] })).messages.map(
+        (x) => x.msgID,
+      ),
+    ).toEqual([m.msgID]);
     expect((await eve.call<{ messages: Msg[] }>('findMessages', { msgIDs: [m.msgID] })).messages).toEqual([]);
     expect((await eve.request('recall', { msgID: m.msgID })).code).toBe(40401);
   });
@@ -255,7 +318,8 @@ describe('merged forwards', () => {
     await h.signIn('bob');
     const carol = await h.signIn('carol');
     const src: Msg[] = [];
-    for (const t of ['one', 'two']) src.push((await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
+    for (const t of ['one', 'two'])
+      src.push((await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
     await group(alice, 'g1', ['carol']);
     const merged = await alice.call<{ message: Msg }>('sendMessage', {
       conversationId: 'group_g1',
@@ -266,7 +330,9 @@ describe('merged forwards', () => {
     expect(merged.message.content).toMatchObject({ title: 'Chat history', count: 2 });
     const inner = await carol.call<{ messages: Msg[] }>('getMerged', { msgID: merged.message.msgID });
     expect(inner.messages.map((m) => m.content.text)).toEqual(['one', 'two']);
-    expect((await carol.call<{ messages: Msg[] }>('findMessages', { msgIDs: src.map((m) => m.msgID) })).messages).toEqual([]);
+    expect(
+      (await carol.call<{ messages: Msg[] }>('findMessages', { msgIDs: src.map((m) => m.msgID) })).messages,
+    ).toEqual([]);
 
     const outer = await alice.call<{ message: Msg }>('sendMessage', {
       conversationId: 'c2c_carol',
@@ -276,9 +342,14 @@ describe('merged forwards', () => {
     });
     const level1 = await carol.call<{ messages: Msg[] }>('getMerged', { msgID: outer.message.msgID });
     const nestedId = level1.messages[0]!.content.mergedId as string;
-    const level2 = await carol.call<{ messages: Msg[] }>('getMerged', { msgID: outer.message.msgID, mergedId: nestedId });
+    const level2 = await carol.call<{ messages: Msg[] }>('getMerged', {
+      msgID: outer.message.msgID,
+      mergedId: nestedId,
+    });
     expect(level2.messages.map((m) => m.content.text)).toEqual(['one', 'two']);
-    expect((await carol.request('getMerged', { msgID: outer.message.msgID, mergedId: 'mg_elsewhere' })).code).toBe(40401);
+    expect((await carol.request('getMerged', { msgID: outer.message.msgID, mergedId: 'mg_elsewhere' })).code).toBe(
+      40401,
+    );
   });
 
   it.each([
@@ -288,7 +359,12 @@ describe('merged forwards', () => {
   ])('refuses %s', async (_name, pick, code) => {
     const alice = await h.signIn('alice');
     const m = (await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', 'x'))).message;
-    const a = await alice.request('sendMessage', { conversationId: 'c2c_carol', clientMsgId: cid(), kind: 9, content: { title: 't', messageIds: pick([m.msgID]) } });
+    const a = await alice.request('sendMessage', {
+      conversationId: 'c2c_carol',
+      clientMsgId: cid(),
+      kind: 9,
+      content: { title: 't', messageIds: pick([m.msgID]) },
+    });
     expect(a.code).toBe(code);
   });
 });
@@ -302,7 +378,11 @@ describe('mentions', () => {
     await alice.call('sendMessage', text('group_g1', '@bob hi', { mentions: ['bob'] }));
     await alice.call('sendMessage', text('group_g1', '@all hi', { mentions: [AT_ALL, 'bob'] }));
     const infos = async (c: WireClient) =>
-      (await c.call<{ conversation: { mentionInfos: Array<{ type: string }> } }>('getConversation', { conversationId: 'group_g1' })).conversation.mentionInfos.map((i) => i.type);
+      (
+        await c.call<{ conversation: { mentionInfos: Array<{ type: string }> } }>('getConversation', {
+          conversationId: 'group_g1',
+        })
+      ).conversation.mentionInfos.map((i) => i.type);
     expect(await infos(bob)).toEqual(['me', 'allAndMe']);
     expect(await infos(carol)).toEqual(['all']);
     await bob.call('markRead', { conversationId: 'group_g1' });

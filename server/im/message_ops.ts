@@ -17,10 +17,12 @@ function expectedKey(userId: string, ref: v.ConversationRef): string {
 function mentionList(args: v.Args): string[] {
   const raw = args.mentions;
   if (raw === undefined || raw === null) return [];
-  if (!Array.isArray(raw) || raw.length > 100) throw new ImError(ImCode.invalidArgument, 'invalid argument: mentions must be a list of at most 100 user IDs');
+  if (!Array.isArray(raw) || raw.length > 100)
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: mentions must be a list of at most 100 user IDs');
   const out = new Set<string>();
   for (const m of raw) {
-    if (typeof m !== 'string' || (m !== v.AT_ALL && !v.ID_PATTERN.test(m))) throw new ImError(ImCode.invalidArgument, 'invalid argument: mentions must hold user IDs');
+    if (typeof m !== 'string' || (m !== v.AT_ALL && !v.ID_PATTERN.test(m)))
+      throw new ImError(ImCode.invalidArgument, 'invalid argument: mentions must hold user IDs');
     out.add(m);
   }
   return [...out];
@@ -47,7 +49,11 @@ interface MergedBuild {
 function buildMerged(service: ImService, userId: string, raw: v.Args): MergedBuild {
   const title = v.str(raw, 'title', 1024);
   const abstractsRaw = raw.abstracts ?? [];
-  if (!Array.isArray(abstractsRaw) || abstractsRaw.length > 10 || abstractsRaw.some((a) => typeof a !== 'string' || Buffer.byteLength(a) > 1024)) {
+  if (
+    !Array.isArray(abstractsRaw) ||
+    abstractsRaw.length > 10 ||
+    abstractsRaw.some((a) => typeof a !== 'string' || Buffer.byteLength(a) > 1024)
+  ) {
     throw new ImError(ImCode.invalidArgument, 'invalid argument: content.abstracts must be at most 10 texts');
   }
   const ids = v.idList(raw, 'messageIds', MAX_MERGED, 1);
@@ -55,7 +61,8 @@ function buildMerged(service: ImService, userId: string, raw: v.Args): MergedBui
   const mediaIds = new Set<string>();
   for (const id of ids) {
     const m = service.readable(userId, id);
-    if (m.status === 'recalled') throw new ImError(ImCode.invalidArgument, 'invalid argument: a recalled message cannot be forwarded');
+    if (m.status === 'recalled')
+      throw new ImError(ImCode.invalidArgument, 'invalid argument: a recalled message cannot be forwarded');
     const snap = renderMessage(service.store, m, userId);
     snap.reactions = [];
     snap.receipt = null;
@@ -63,14 +70,19 @@ function buildMerged(service: ImService, userId: string, raw: v.Args): MergedBui
     collectMedia(service, snap, mediaIds, 0);
   }
   const mergedId = service.newId('mg_');
-  return { content: { title, abstracts: abstractsRaw as string[], mergedId, count: items.length }, items, mediaIds: [...mediaIds] };
+  return {
+    content: { title, abstracts: abstractsRaw as string[], mergedId, count: items.length },
+    items,
+    mediaIds: [...mediaIds],
+  };
 }
 
 function collectMedia(service: ImService, snap: Record<string, unknown>, into: Set<string>, depth: number): void {
   const content = (snap.content ?? {}) as Record<string, unknown>;
   for (const id of mediaIdsOf(snap.kind as number, content)) into.add(id);
   if (snap.kind === Kind.merged && typeof content.mergedId === 'string' && depth < 8) {
-    for (const text of service.store.mergedItems(content.mergedId)) collectMedia(service, JSON.parse(text) as Record<string, unknown>, into, depth + 1);
+    for (const text of service.store.mergedItems(content.mergedId))
+      collectMedia(service, JSON.parse(text) as Record<string, unknown>, into, depth + 1);
   }
 }
 
@@ -83,7 +95,14 @@ const sendMessage: OpHandler = ({ service, userId }: OpCall, args) => {
 };
 
 /** Checks and stores one send (inside the batch's transaction), or answers the stored one for a repeat. */
-function storeMessage(service: ImService, userId: string, ref: v.ConversationRef, clientMsgId: string, kind: number, args: v.Args): Record<string, unknown> {
+function storeMessage(
+  service: ImService,
+  userId: string,
+  ref: v.ConversationRef,
+  clientMsgId: string,
+  kind: number,
+  args: v.Args,
+): Record<string, unknown> {
   const store = service.store;
   const existing = store.findByClientId(userId, clientMsgId);
   if (existing) {
@@ -94,7 +113,10 @@ function storeMessage(service: ImService, userId: string, ref: v.ConversationRef
   }
   const r = service.resolve(userId, ref);
   const rawContent = v.obj(args, 'content');
-  const cloudCustomData = args.cloudCustomData === undefined || args.cloudCustomData === null ? '' : v.messageText(args.cloudCustomData, 'cloudCustomData', true);
+  const cloudCustomData =
+    args.cloudCustomData === undefined || args.cloudCustomData === null
+      ? ''
+      : v.messageText(args.cloudCustomData, 'cloudCustomData', true);
   const mentions = mentionList(args);
   const needReceipt = v.bool(args, 'needReadReceipt', false);
   const offlinePush = v.optJsonObject(args, 'offlinePush', 4096);
@@ -140,7 +162,8 @@ function storeMessage(service: ImService, userId: string, ref: v.ConversationRef
       if (uc.hidden) store.updateUserConversation(p, conv.conv_key, { hidden: 0 });
       if (conv.kind === 'group' && p !== userId) {
         const me = mentions.includes(p);
-        if (atAll || me) store.addMention(p, conv.conv_key, seq, inserted.msg_id, atAll && me ? 'allAndMe' : atAll ? 'all' : 'me');
+        if (atAll || me)
+          store.addMention(p, conv.conv_key, seq, inserted.msg_id, atAll && me ? 'allAndMe' : atAll ? 'all' : 'me');
       }
     }
     for (const mediaId of mediaIds) store.addMediaRef(mediaId, conv.conv_key);
@@ -156,12 +179,17 @@ const getHistory: OpHandler = ({ service, userId }, args) => {
   const store = service.store;
   const r = service.resolve(userId, v.conversation(args));
   const direction = v.str(args, 'direction', 8);
-  if (!DIRECTIONS.has(direction)) throw new ImError(ImCode.invalidArgument, 'invalid argument: direction must be older, newer or both');
+  if (!DIRECTIONS.has(direction))
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: direction must be older, newer or both');
   const count = v.count(args);
   const kindsRaw = args.kinds;
   let kinds: number[] | undefined;
   if (kindsRaw !== undefined && kindsRaw !== null) {
-    if (!Array.isArray(kindsRaw) || kindsRaw.length > 10 || kindsRaw.some((k) => !Number.isInteger(k) || k < 0 || k > 9)) {
+    if (
+      !Array.isArray(kindsRaw) ||
+      kindsRaw.length > 10 ||
+      kindsRaw.some((k) => !Number.isInteger(k) || k < 0 || k > 9)
+    ) {
       throw new ImError(ImCode.invalidArgument, 'invalid argument: kinds must be a list of message kinds');
     }
     kinds = kindsRaw as number[];
@@ -232,7 +260,8 @@ const recall: OpHandler = ({ service, userId }, args) => {
     allowed = role === 'owner' || role === 'admin';
   }
   if (!allowed) {
-    if (m.sender !== userId) throw new ImError(ImCode.notAllowed, 'only the sender or a group owner or admin may recall this message');
+    if (m.sender !== userId)
+      throw new ImError(ImCode.notAllowed, 'only the sender or a group owner or admin may recall this message');
     if (!withinWindow) throw new ImError(ImCode.recallWindowPassed);
   }
   service.write(() => {
@@ -260,7 +289,10 @@ const deleteMessages: OpHandler = ({ service, userId }, args) => {
         deleted.push(m.msg_id);
       }
       const conv = store.getConversation(key)!;
-      service.emit(userId, 'messagesDeleted', { conversationId: conversationIdFor(userId, conv), msgIDs: rows.map((m) => m.msg_id) });
+      service.emit(userId, 'messagesDeleted', {
+        conversationId: conversationIdFor(userId, conv),
+        msgIDs: rows.map((m) => m.msg_id),
+      });
     }
   });
   return { deleted };
@@ -268,7 +300,8 @@ const deleteMessages: OpHandler = ({ service, userId }, args) => {
 
 const getMerged: OpHandler = ({ service, userId }, args) => {
   const m = service.readable(userId, v.id(args, 'msgID'));
-  if (m.kind !== Kind.merged || m.status !== 'sent') throw new ImError(ImCode.invalidArgument, 'invalid argument: msgID is not a merged message');
+  if (m.kind !== Kind.merged || m.status !== 'sent')
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: msgID is not a merged message');
   const top = (JSON.parse(m.content) as { mergedId?: string }).mergedId ?? '';
   const wanted = v.optId(args, 'mergedId') ?? top;
   const found = findMerged(service, top, wanted, 0);
@@ -296,4 +329,11 @@ function findMerged(service: ImService, current: string, wanted: string, depth: 
   return null;
 }
 
-export const messageOps: Record<string, OpHandler> = { sendMessage, getHistory, findMessages, recall, deleteMessages, getMerged };
+export const messageOps: Record<string, OpHandler> = {
+  sendMessage,
+  getHistory,
+  findMessages,
+  recall,
+  deleteMessages,
+  getMerged,
+};

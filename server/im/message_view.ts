@@ -44,7 +44,12 @@ function parse<T>(text: string | null, fallback: T): T {
   }
 }
 
-export function renderMessage(store: ImStore, m: MessageRow, viewer: string, conv?: ConversationRow): Record<string, unknown> {
+export function renderMessage(
+  store: ImStore,
+  m: MessageRow,
+  viewer: string,
+  conv?: ConversationRow,
+): Record<string, unknown> {
   const c = conv ?? store.getConversation(m.conv_key)!;
   const sender = store.getUser(m.sender);
   const member = c.kind === 'group' ? store.getMember(c.group_id!, m.sender) : undefined;
@@ -131,7 +136,9 @@ export function renderConversation(
     receiveMode: uc.receive_mode,
     draftText: uc.draft_text,
     draftTime: Math.floor(uc.draft_ms / 1000),
-    mentionInfos: store.mentionsAfter(viewer, c.conv_key, readFrom).map((n) => ({ msgID: n.msg_id, seq: n.seq, type: n.type })),
+    mentionInfos: store
+      .mentionsAfter(viewer, c.conv_key, readFrom)
+      .map((n) => ({ msgID: n.msg_id, seq: n.seq, type: n.type })),
     marks: marksList(uc.marks),
     timestamp: Math.floor(Math.max(lastMs, uc.draft_ms) / 1000),
     timeMs: Math.max(lastMs, uc.draft_ms),
@@ -170,7 +177,12 @@ export function renderUserBrief(store: ImStore, userId: string): Record<string, 
   return { userId, nickname: u?.nickname ?? '', avatarUrl: u?.avatar_url ?? '' };
 }
 
-export function renderMember(store: ImStore, groupId: string, userId: string, nowMs: number = Date.now()): Record<string, unknown> {
+export function renderMember(
+  store: ImStore,
+  groupId: string,
+  userId: string,
+  nowMs: number = Date.now(),
+): Record<string, unknown> {
   const m = store.getMember(groupId, userId);
   const u = store.getUser(userId);
   return {

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessHarness, text, type InProcessHarness } from './im_test_support';
 import type { WireClient } from './wire_client';
 
-type Msg = { msgID: string; seq: number; timestamp: number; receipt: { peerRead: boolean; readCount: number; unreadCount: number } | null };
+type Msg = {
+  msgID: string;
+  seq: number;
+  timestamp: number;
+  receipt: { peerRead: boolean; readCount: number; unreadCount: number } | null;
+};
 
 let h: InProcessHarness;
 beforeEach(async () => {
@@ -22,11 +27,14 @@ describe('one-to-one read receipts', () => {
   it('tells the sender how far the peer read, live and in the message records', async () => {
     const [alice, bob] = await users('alice', 'bob');
     const sent: Msg[] = [];
-    for (const t of ['a', 'b', 'c']) sent.push((await alice!.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
+    for (const t of ['a', 'b', 'c'])
+      sent.push((await alice!.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
     await bob!.call('markRead', { conversationId: 'c2c_alice', upToSeq: 2 });
     const push = await alice!.waitFor((p) => p.event === 'peerRead');
     expect(push.data).toEqual({ conversationId: 'c2c_bob', userId: 'bob', timestamp: sent[1]!.timestamp, upToSeq: 2 });
-    const r = await alice!.call<{ receipts: Array<{ msgID: string; peerRead: boolean }> }>('getReceipts', { msgIDs: sent.map((m) => m.msgID) });
+    const r = await alice!.call<{ receipts: Array<{ msgID: string; peerRead: boolean }> }>('getReceipts', {
+      msgIDs: sent.map((m) => m.msgID),
+    });
     expect(r.receipts.map((x) => x.peerRead)).toEqual([true, true, false]);
     // Reading again up to the same place tells nobody anything new.
     const mark = alice!.pushes.length;
@@ -41,9 +49,15 @@ describe('group read receipts', () => {
   let alice: WireClient, bob: WireClient, carol: WireClient, dave: WireClient;
   let asked: Msg;
   beforeEach(async () => {
-    [alice, bob, carol, dave] = (await users('alice', 'bob', 'carol', 'dave')) as [WireClient, WireClient, WireClient, WireClient];
+    [alice, bob, carol, dave] = (await users('alice', 'bob', 'carol', 'dave')) as [
+      WireClient,
+      WireClient,
+      WireClient,
+      WireClient,
+    ];
     await alice.call('createGroup', { groupId: 'g1', name: 'G', memberIds: ['bob', 'carol', 'dave'] });
-    asked = (await alice.call<{ message: Msg }>('sendMessage', text('group_g1', 'read me', { needReadReceipt: true }))).message;
+    asked = (await alice.call<{ message: Msg }>('sendMessage', text('group_g1', 'read me', { needReadReceipt: true })))
+      .message;
   });
 
   it('counts each reader once and pushes the counts to the sender', async () => {
@@ -51,19 +65,38 @@ describe('group read receipts', () => {
     await bob.call('sendReadReceipts', { msgIDs: [asked.msgID] });
     await bob.call('sendReadReceipts', { msgIDs: [asked.msgID] });
     const push = await alice.waitFor((p) => p.event === 'groupReceipt');
-    expect(push.data).toEqual({ conversationId: 'group_g1', msgID: asked.msgID, readCount: 1, unreadCount: 2, userId: 'bob' });
+    expect(push.data).toEqual({
+      conversationId: 'group_g1',
+      msgID: asked.msgID,
+      readCount: 1,
+      unreadCount: 2,
+      userId: 'bob',
+    });
     await carol.call('sendReadReceipts', { msgIDs: [asked.msgID] });
-    const r = await alice.call<{ receipts: Array<{ readCount: number; unreadCount: number }> }>('getReceipts', { msgIDs: [asked.msgID] });
+    const r = await alice.call<{ receipts: Array<{ readCount: number; unreadCount: number }> }>('getReceipts', {
+      msgIDs: [asked.msgID],
+    });
     expect(r.receipts).toEqual([{ msgID: asked.msgID, peerRead: false, readCount: 2, unreadCount: 1 }]);
     expect(alice.pushes.filter((p) => p.event === 'groupReceipt')).toHaveLength(2);
   });
 
   it('lists readers and non-readers with paging, for the sender only', async () => {
     await dave.call('sendReadReceipts', { msgIDs: [asked.msgID] });
-    const readers = await alice.call<{ users: Array<{ userId: string }>; hasMore: boolean }>('getReaders', { msgID: asked.msgID, read: true });
+    const readers = await alice.call<{ users: Array<{ userId: string }>; hasMore: boolean }>('getReaders', {
+      msgID: asked.msgID,
+      read: true,
+    });
     expect(readers.users.map((u) => u.userId)).toEqual(['dave']);
-    const p1 = await alice.call<{ users: Array<{ userId: string }>; hasMore: boolean; nextCursor: string }>('getReaders', { msgID: asked.msgID, read: false, count: 1 });
-    const p2 = await alice.call<{ users: Array<{ userId: string }>; hasMore: boolean }>('getReaders', { msgID: asked.msgID, read: false, count: 1, cursor: p1.nextCursor });
+    const p1 = await alice.call<{ users: Array<{ userId: string }>; hasMore: boolean; nextCursor: string }>(
+      'getReaders',
+      { msgID: asked.msgID, read: false, count: 1 },
+    );
+    const p2 = await alice.call<{ users: Array<{ userId: string }>; hasMore: boolean }>('getReaders', {
+      msgID: asked.msgID,
+      read: false,
+      count: 1,
+      cursor: p1.nextCursor,
+    });
     expect([...p1.users, ...p2.users].map((u) => u.userId)).toEqual(['bob', 'carol']);
     expect([p1.hasMore, p2.hasMore]).toEqual([true, false]);
     expect((await bob.request('getReaders', { msgID: asked.msgID, read: true })).code).toBe(40305);
@@ -91,21 +124,27 @@ describe('reactions', () => {
     await bob!.call('react', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
     await carol!.call('react', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
     await carol!.call('react', { msgID: m.msgID, reactionId: 'smile' });
-    const r = await alice!.call<{ items: Array<{ reactions: Array<{ reactionId: string; count: number; byMe: boolean; users: Array<{ userId: string }> }> }> }>(
-      'getReactions',
-      { msgIDs: [m.msgID], usersPerReaction: 1 },
-    );
+    const r = await alice!.call<{
+      items: Array<{
+        reactions: Array<{ reactionId: string; count: number; byMe: boolean; users: Array<{ userId: string }> }>;
+      }>;
+    }>('getReactions', { msgIDs: [m.msgID], usersPerReaction: 1 });
     expect(r.items[0]!.reactions.map((x) => [x.reactionId, x.count, x.byMe, x.users.map((u) => u.userId)])).toEqual([
       ['[TUIEmoji_Like]', 2, false, ['bob']],
       ['smile', 1, false, ['carol']],
     ]);
-    const push = await bob!.waitFor((p) => p.event === 'reactionsChanged' && (p.data.reactions as unknown[]).length === 2);
+    const push = await bob!.waitFor(
+      (p) => p.event === 'reactionsChanged' && (p.data.reactions as unknown[]).length === 2,
+    );
     expect(push.data.reactions).toEqual([
       { reactionId: '[TUIEmoji_Like]', count: 2, byMe: true },
       { reactionId: 'smile', count: 1, byMe: false },
     ]);
     await bob!.call('unreact', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
-    const users2 = await alice!.call<{ users: Array<{ userId: string }> }>('getReactionUsers', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
+    const users2 = await alice!.call<{ users: Array<{ userId: string }> }>('getReactionUsers', {
+      msgID: m.msgID,
+      reactionId: '[TUIEmoji_Like]',
+    });
     expect(users2.users.map((u) => u.userId)).toEqual(['carol']);
     expect((await bob!.request('react', { msgID: m.msgID, reactionId: '' })).code).toBe(40003);
   });

@@ -4,7 +4,14 @@ import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
-import { conversationIdFor, reactionsOf, renderConversation, renderMember, renderMessage, renderUserBrief } from './message_view';
+import {
+  conversationIdFor,
+  reactionsOf,
+  renderConversation,
+  renderMember,
+  renderMessage,
+  renderUserBrief,
+} from './message_view';
 
 const REACTION_ID = /^[^\u0000-\u001f\u007f]{1,64}$/u;
 
@@ -15,7 +22,9 @@ export function markReadIn(service: ImService, userId: string, conv: Conversatio
   const fresh = store.getConversation(conv.conv_key)!;
   const newRead = Math.max(uc.read_seq, Math.min(upTo, fresh.last_seq));
   store.updateUserConversation(userId, conv.conv_key, { read_seq: newRead, active_ms: service.now() });
-  service.emit(userId, 'conversationChanged', { conversation: renderConversation(store, userId, store.getUserConversation(userId, conv.conv_key)!) });
+  service.emit(userId, 'conversationChanged', {
+    conversation: renderConversation(store, userId, store.getUserConversation(userId, conv.conv_key)!),
+  });
   if (fresh.kind === 'c2c' && newRead > uc.read_seq) {
     const peer = fresh.user_a === userId ? fresh.user_b! : fresh.user_a!;
     if (peer === userId) return;
@@ -33,7 +42,13 @@ const markRead: OpHandler = ({ service, userId }, args) => {
   const side = ownSide(service, userId, v.conversation(args));
   const upTo = v.optInt(args, 'upToSeq', 0, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
   service.write(() => markReadIn(service, userId, side.conv, upTo));
-  return { conversation: renderConversation(service.store, userId, service.store.getUserConversation(userId, side.conv.conv_key)!) };
+  return {
+    conversation: renderConversation(
+      service.store,
+      userId,
+      service.store.getUserConversation(userId, side.conv.conv_key)!,
+    ),
+  };
 };
 
 function readableOfOneConversation(service: ImService, userId: string, ids: string[]): MessageRow[] {
@@ -56,7 +71,8 @@ const sendReadReceipts: OpHandler = ({ service, userId }, args) => {
     const me = store.getMember(conv.group_id!, userId);
     for (const m of rows) {
       if (!m.need_receipt || m.sender === userId || !me || me.joined_ms > m.created_ms || m.status !== 'sent') continue;
-      if (store.addGroupRead(m.row_id, userId, service.now())) service.emit(m.sender, 'groupReceipt', { userId }, m.row_id);
+      if (store.addGroupRead(m.row_id, userId, service.now()))
+        service.emit(m.sender, 'groupReceipt', { userId }, m.row_id);
     }
   });
   return {};
@@ -80,19 +96,25 @@ const getReaders: OpHandler = ({ service, userId }, args) => {
   const offset = v.cursor(args);
   const count = v.count(args);
   const conv = store.getConversation(m.conv_key)!;
-  if (conv.kind !== 'group') throw new ImError(ImCode.invalidArgument, 'invalid argument: readers are kept for group messages');
+  if (conv.kind !== 'group')
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: readers are kept for group messages');
   if (m.sender !== userId) throw new ImError(ImCode.notAllowed, 'only the sender sees who read a message');
   const ids = read
     ? store.readers(m.row_id, offset, count + 1)
     : store.nonReaders(m.row_id, conv.group_id!, m.sender, m.created_ms, offset, count + 1);
   const hasMore = ids.length > count;
   const page = ids.slice(0, count);
-  return { users: page.map((u) => renderMember(store, conv.group_id!, u)), nextCursor: hasMore ? String(offset + count) : '', hasMore };
+  return {
+    users: page.map((u) => renderMember(store, conv.group_id!, u)),
+    nextCursor: hasMore ? String(offset + count) : '',
+    hasMore,
+  };
 };
 
 function reactionId(args: v.Args): string {
   const r = args.reactionId;
-  if (typeof r !== 'string' || !REACTION_ID.test(r)) throw new ImError(ImCode.invalidArgument, 'invalid argument: reactionId must be 1..64 characters');
+  if (typeof r !== 'string' || !REACTION_ID.test(r))
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: reactionId must be 1..64 characters');
   return r;
 }
 
@@ -104,7 +126,9 @@ function changeReaction(add: boolean): OpHandler {
     if (m.status !== 'sent') throw new ImError(ImCode.notAllowed, 'a recalled message takes no reactions');
     const conv = store.getConversation(m.conv_key)!;
     service.write(() => {
-      const changed = add ? store.addReaction(m.row_id, rid, userId, service.now()) : store.removeReaction(m.row_id, rid, userId);
+      const changed = add
+        ? store.addReaction(m.row_id, rid, userId, service.now())
+        : store.removeReaction(m.row_id, rid, userId);
       if (changed) for (const p of service.participants(conv)) service.emit(p, 'reactionsChanged', null, m.row_id);
     });
     return { reactions: reactionsOf(store, m.row_id, userId) };

@@ -41,10 +41,24 @@ afterEach(async () => {
 
 describe('message search', () => {
   it.each([
-    ['a two-character Chinese word', ['火锅'], [['group_club', 1], ['c2c_bob', 1]]],
+    [
+      'a two-character Chinese word',
+      ['火锅'],
+      [
+        ['group_club', 1],
+        ['c2c_bob', 1],
+      ],
+    ],
     ['a longer Chinese phrase', ['一起吃火锅'], [['c2c_bob', 1]]],
     ['a Latin word in another case', ['HOTPOT'], [['c2c_bob', 1]]],
-    ['any of two words', ['hotpot', '历史'], [['group_club', 1], ['c2c_bob', 1]]],
+    [
+      'any of two words',
+      ['hotpot', '历史'],
+      [
+        ['group_club', 1],
+        ['c2c_bob', 1],
+      ],
+    ],
     ['a wildcard character taken literally', ['%'], []],
   ])('finds %s only in the viewer’s own conversations', async (_name, keywords, expected) => {
     expect(summary(await search(ann, { keywords }))).toEqual(expected);
@@ -70,8 +84,16 @@ describe('message search', () => {
       true,
       ['note 5 火锅', 'note 4 火锅', 'note 3 火锅', 'note 2 火锅'],
     ]);
-    const second = await search(ann, { keywords: ['火锅'], conversationId: 'c2c_bob', count: 4, cursor: first.nextCursor });
-    expect([second.hasMore, second.hits[0].messages.map((m) => m.content.text)]).toEqual([false, ['note 1 火锅', '明天一起吃火锅吧']]);
+    const second = await search(ann, {
+      keywords: ['火锅'],
+      conversationId: 'c2c_bob',
+      count: 4,
+      cursor: first.nextCursor,
+    });
+    expect([second.hasMore, second.hits[0].messages.map((m) => m.content.text)]).toEqual([
+      false,
+      ['note 1 火锅', '明天一起吃火锅吧'],
+    ]);
   });
 
   it('leaves out recalled, deleted and cleared messages, and groups the viewer has left', async () => {
@@ -82,8 +104,12 @@ describe('message search', () => {
     expect(summary(await search(ann, { keywords: ['火锅'] }))).toEqual([['group_club', 1]]);
     await ann.call('leaveGroup', { groupId: 'club' });
     expect(summary(await search(ann, { keywords: ['火锅'] }))).toEqual([]);
-    expect((await ann.request('searchMessages', { keywords: ['火锅'], conversationId: 'group_club' })).code).toBe(40301);
-    expect((await ann.request('searchMessages', { keywords: ['火锅'], conversationId: 'group_secret' })).code).toBe(40301);
+    expect((await ann.request('searchMessages', { keywords: ['火锅'], conversationId: 'group_club' })).code).toBe(
+      40301,
+    );
+    expect((await ann.request('searchMessages', { keywords: ['火锅'], conversationId: 'group_secret' })).code).toBe(
+      40301,
+    );
   });
 
   it.each([

@@ -14,7 +14,10 @@ function keywordsOf(args: v.Args): string[] {
   }
   const out = raw.map((k) => (typeof k === 'string' ? k.trim() : ''));
   if (out.some((k) => k.length < 1 || k.length > KEYWORD_CHARS)) {
-    throw new ImError(ImCode.invalidArgument, `invalid argument: each keyword must have 1..${KEYWORD_CHARS} characters`);
+    throw new ImError(
+      ImCode.invalidArgument,
+      `invalid argument: each keyword must have 1..${KEYWORD_CHARS} characters`,
+    );
   }
   return [...new Set(out)];
 }
@@ -32,14 +35,26 @@ function kindsOf(args: v.Args): number[] | undefined {
 const searchMessages: OpHandler = ({ service, userId }, args) => {
   const store = service.store;
   const match = v.optStr(args, 'match', 8) ?? 'any';
-  if (match !== 'any' && match !== 'all') throw new ImError(ImCode.invalidArgument, 'invalid argument: match must be any or all');
-  const filter: SearchFilter = { viewer: userId, keywords: keywordsOf(args), matchAll: match === 'all', kinds: kindsOf(args) };
+  if (match !== 'any' && match !== 'all')
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: match must be any or all');
+  const filter: SearchFilter = {
+    viewer: userId,
+    keywords: keywordsOf(args),
+    matchAll: match === 'all',
+    kinds: kindsOf(args),
+  };
   const offset = v.cursor(args);
   const count = v.count(args);
   const hitOf = (convKey: string, n: number, messages: Record<string, unknown>[]) => {
     const uc = store.getUserConversation(userId, convKey)!;
     const conv = renderConversation(store, userId, uc);
-    return { conversationId: uc.conversation_id, title: conv.title, avatarUrl: conv.avatarUrl, matchCount: n, messages };
+    return {
+      conversationId: uc.conversation_id,
+      title: conv.title,
+      avatarUrl: conv.avatarUrl,
+      matchCount: n,
+      messages,
+    };
   };
 
   if (args.conversationId !== undefined && args.conversationId !== null) {
@@ -53,7 +68,13 @@ const searchMessages: OpHandler = ({ service, userId }, args) => {
     const rows = service.searchIndex.messages(scoped, offset, count);
     const hasMore = offset + rows.length < total;
     return {
-      hits: [hitOf(convKey, total, rows.map((m) => renderMessage(store, m, userId)))],
+      hits: [
+        hitOf(
+          convKey,
+          total,
+          rows.map((m) => renderMessage(store, m, userId)),
+        ),
+      ],
       nextCursor: hasMore ? String(offset + count) : '',
       hasMore,
     };

@@ -65,7 +65,25 @@ const TRICKY_TEXTS = [
   '-1',
 ];
 
-const TRICKY_NUMBERS = [0, -0, -1, 1, 7, 9, 10, 255, 1.5, -1.5, 2 ** 31, 2 ** 53 + 2, -(2 ** 53) - 2, 1e308, -1e308, 5e-324, 0.1];
+const TRICKY_NUMBERS = [
+  0,
+  -0,
+  -1,
+  1,
+  7,
+  9,
+  10,
+  255,
+  1.5,
+  -1.5,
+  2 ** 31,
+  2 ** 53 + 2,
+  -(2 ** 53) - 2,
+  1e308,
+  -1e308,
+  5e-324,
+  0.1,
+];
 
 /** A value of any JSON type meant to break a handler; `bulk` allows big strings and long lists. */
 export function hostileValue(rnd: SeededRandom, depth = 0, bulk = true): unknown {
@@ -123,5 +141,9 @@ export function setOwn(target: Record<string, unknown>, key: string, value: unkn
 /** Object.prototype carries nothing a request could have put there. */
 export function prototypeIsClean(): boolean {
   const probe = {} as Record<string, unknown>;
-  return probe.polluted === undefined && probe.isAdmin === undefined && Object.getOwnPropertyNames(Object.prototype).every((k) => !['polluted', 'isAdmin'].includes(k));
+  return (
+    probe.polluted === undefined &&
+    probe.isAdmin === undefined &&
+    Object.getOwnPropertyNames(Object.prototype).every((k) => !['polluted', 'isAdmin'].includes(k))
+  );
 }

@@ -22,7 +22,10 @@ describe('friends and groups over the WebSocket', () => {
     await ann.waitFor((p) => p.event === 'friendAdded');
     await bob.waitFor((p) => p.event === 'friendAdded');
 
-    const created = await ann.call<{ group: { groupId: string; joinPolicy: string } }>('createGroup', { name: 'Hikers', memberIds: ['bob'] });
+    const created = await ann.call<{ group: { groupId: string; joinPolicy: string } }>('createGroup', {
+      name: 'Hikers',
+      memberIds: ['bob'],
+    });
     const groupId = created.group.groupId;
     expect(created.group.joinPolicy).toBe('approval');
     await ann.call('muteMember', { groupId, userId: 'bob', seconds: 600 });

@@ -12,7 +12,9 @@ describe('profiles, presence and relations', () => {
     const amy = await h.signIn('amy');
     await amy.call('setOwnProfile', { nickname: 'Amy', customFields: { user_tag: 'vip', mood: 'ok' } });
     await amy.call('setOwnProfile', { signature: 'hi', customFields: { Tag_Profile_Custom_mood: 'great' } });
-    const r = await amy.call<{ profiles: Array<Record<string, unknown>> }>('getProfiles', { userIds: ['amy', 'nobody'] });
+    const r = await amy.call<{ profiles: Array<Record<string, unknown>> }>('getProfiles', {
+      userIds: ['amy', 'nobody'],
+    });
     expect(r.profiles).toEqual([
       {
         userId: 'amy',
@@ -39,12 +41,16 @@ describe('profiles, presence and relations', () => {
     store.addFriend('amy', 'cid', 0);
     store.addFriend('dan', 'amy', 0);
     store.ensureUser('cid', 0);
-    const rel = await amy.call<{ results: Array<{ userId: string; relationType: number }> }>('checkRelation', { userIds: ['bea', 'cid', 'dan', 'eve'] });
+    const rel = await amy.call<{ results: Array<{ userId: string; relationType: number }> }>('checkRelation', {
+      userIds: ['bea', 'cid', 'dan', 'eve'],
+    });
     expect(rel.results.map((x) => x.relationType)).toEqual([3, 1, 2, 0]);
     bea.close();
     await bea.waitForClose();
     await amy.call('ping');
-    const p = await amy.call<{ presence: Array<{ statusType: number }> }>('getPresence', { userIds: ['amy', 'bea', 'zed'] });
+    const p = await amy.call<{ presence: Array<{ statusType: number }> }>('getPresence', {
+      userIds: ['amy', 'bea', 'zed'],
+    });
     expect(p.presence.map((x) => x.statusType)).toEqual([1, 2, 0]);
   });
 });
@@ -55,17 +61,33 @@ describe('translation and speech recognition', () => {
     const amy = await h.signIn('amy');
     const t = await amy.request('translate', { texts: ['你好'], language: 'en' });
     expect(t).toMatchObject({ code: 50101, message: 'translation service not configured' });
-    h.im.service.store.insertMedia({ media_id: 'md_cccccccccccccccccccc', uploader: 'amy', mime: 'audio/mp4', size: 1, name: '', created_ms: 0 });
-    const voice = await amy.call<{ message: { msgID: string } }>('sendMessage', { conversationId: 'c2c_bea', clientMsgId: 'v1', kind: 4, content: { mediaId: 'md_cccccccccccccccccccc', duration: 3 } });
+    h.im.service.store.insertMedia({
+      media_id: 'md_cccccccccccccccccccc',
+      uploader: 'amy',
+      mime: 'audio/mp4',
+      size: 1,
+      name: '',
+      created_ms: 0,
+    });
+    const voice = await amy.call<{ message: { msgID: string } }>('sendMessage', {
+      conversationId: 'c2c_bea',
+      clientMsgId: 'v1',
+      kind: 4,
+      content: { mediaId: 'md_cccccccccccccccccccc', duration: 3 },
+    });
     expect((await amy.request('transcribeVoice', { msgID: voice.message.msgID, language: 'zh' })).code).toBe(50102);
     const notVoice = await amy.call<{ message: { msgID: string } }>('sendMessage', text('c2c_bea', 'words'));
     expect((await amy.request('transcribeVoice', { msgID: notVoice.message.msgID, language: 'zh' })).code).toBe(40003);
   });
 
   it('hands texts to a configured provider', async () => {
-    h = await inProcessHarness({ translator: { translate: async (texts, lang) => Object.fromEntries(texts.map((x) => [x, `${lang}:${x}`])) } });
+    h = await inProcessHarness({
+      translator: { translate: async (texts, lang) => Object.fromEntries(texts.map((x) => [x, `${lang}:${x}`])) },
+    });
     const amy = await h.signIn('amy');
-    expect(await amy.call('translate', { texts: ['你好'], language: 'en' })).toEqual({ translations: { 你好: 'en:你好' } });
+    expect(await amy.call('translate', { texts: ['你好'], language: 'en' })).toEqual({
+      translations: { 你好: 'en:你好' },
+    });
     expect((await amy.request('translate', { texts: ['x'], language: '../etc' })).code).toBe(40003);
   });
 });

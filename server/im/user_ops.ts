@@ -29,18 +29,25 @@ const setOwnProfile: OpHandler = ({ service, userId }, args) => {
   if (signature !== undefined) patch.signature = signature;
   if (args.gender !== undefined && args.gender !== null) patch.gender = v.int(args, 'gender', 0, 2);
   if (args.birthday !== undefined && args.birthday !== null) patch.birthday = v.int(args, 'birthday', 0, 99_991_231);
-  if (args.addFriendPolicy !== undefined && args.addFriendPolicy !== null) patch.add_friend_policy = v.int(args, 'addFriendPolicy', 0, 2);
+  if (args.addFriendPolicy !== undefined && args.addFriendPolicy !== null)
+    patch.add_friend_policy = v.int(args, 'addFriendPolicy', 0, 2);
   if (args.customFields !== undefined && args.customFields !== null) {
     const given = v.obj(args, 'customFields');
     const current = JSON.parse(store.getUser(userId)?.custom_fields || '{}') as Record<string, string>;
     for (const [k, val] of Object.entries(given)) {
       const key = k.startsWith('Tag_Profile_Custom_') ? k.slice('Tag_Profile_Custom_'.length) : k;
-      if (!FIELD_KEY.test(key)) throw new ImError(ImCode.invalidArgument, `invalid argument: custom field name ${k.slice(0, 64)}`);
-      if (typeof val !== 'string' || Buffer.byteLength(val) > 1024) throw new ImError(ImCode.invalidArgument, `invalid argument: custom field ${key} must be a text of at most 1 KB`);
+      if (!FIELD_KEY.test(key))
+        throw new ImError(ImCode.invalidArgument, `invalid argument: custom field name ${k.slice(0, 64)}`);
+      if (typeof val !== 'string' || Buffer.byteLength(val) > 1024)
+        throw new ImError(
+          ImCode.invalidArgument,
+          `invalid argument: custom field ${key} must be a text of at most 1 KB`,
+        );
       // Defined, not assigned: a field called "__proto__" is kept like any other.
       Object.defineProperty(current, key, { value: val, enumerable: true, writable: true, configurable: true });
     }
-    if (Object.keys(current).length > 20) throw new ImError(ImCode.invalidArgument, 'invalid argument: at most 20 custom fields');
+    if (Object.keys(current).length > 20)
+      throw new ImError(ImCode.invalidArgument, 'invalid argument: at most 20 custom fields');
     patch.custom_fields = JSON.stringify(current);
   }
   return service.write(() => {
@@ -68,7 +75,8 @@ const checkRelation: OpHandler = ({ service, userId }, args) => ({
 
 function language(args: v.Args): string {
   const l = v.str(args, 'language', 32);
-  if (!LANGUAGE.test(l)) throw new ImError(ImCode.invalidArgument, 'invalid argument: language must be a language code');
+  if (!LANGUAGE.test(l))
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: language must be a language code');
   return l;
 }
 
@@ -91,7 +99,8 @@ const translate: OpHandler = async ({ service }, args) => {
 const transcribeVoice: OpHandler = async ({ service, userId }, args) => {
   const m = service.readable(userId, v.id(args, 'msgID'));
   const lang = language(args);
-  if (m.kind !== Kind.voice || m.status !== 'sent') throw new ImError(ImCode.invalidArgument, 'invalid argument: msgID is not a voice message');
+  if (m.kind !== Kind.voice || m.status !== 'sent')
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: msgID is not a voice message');
   if (!service.transcriber) throw new ImError(ImCode.transcriptionNotConfigured);
   const content = JSON.parse(m.content) as { mediaId?: string };
   const media = content.mediaId ? service.store.getMedia(content.mediaId) : undefined;
@@ -105,4 +114,11 @@ const transcribeVoice: OpHandler = async ({ service, userId }, args) => {
   }
 };
 
-export const userOps: Record<string, OpHandler> = { getProfiles, setOwnProfile, getPresence, checkRelation, translate, transcribeVoice };
+export const userOps: Record<string, OpHandler> = {
+  getProfiles,
+  setOwnProfile,
+  getPresence,
+  checkRelation,
+  translate,
+  transcribeVoice,
+};

@@ -17,7 +17,10 @@ async function post(path: string, body: unknown, token?: string) {
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: res.status, ...((await res.json()) as { code: number; message: string; data: Record<string, unknown> | null }) };
+  return {
+    status: res.status,
+    ...((await res.json()) as { code: number; message: string; data: Record<string, unknown> | null }),
+  };
 }
 
 async function signedIn(): Promise<string> {
@@ -29,9 +32,13 @@ async function signedIn(): Promise<string> {
 const appId = () => t.server.context.settings.imAppId;
 
 describe('push registration', () => {
-  it('binds a registration to the token\'s account and keeps its ID for the same device', async () => {
+  it("binds a registration to the token's account and keeps its ID for the same device", async () => {
     const token = await signedIn();
-    const a = await post('/register', { app_id: appId(), device_id: 'dev1', platform: 'web', user_id: 'someone_else' }, token);
+    const a = await post(
+      '/register',
+      { app_id: appId(), device_id: 'dev1', platform: 'web', user_id: 'someone_else' },
+      token,
+    );
     expect(a.code).toBe(0);
     const id = a.data!.registration_id as string;
     expect(id).toMatch(/^rp_[0-9a-f]{32}$/);
@@ -53,7 +60,7 @@ describe('push registration', () => {
     expect(r.code).toBe(status);
   });
 
-  it('unregister removes only the caller\'s own registration', async () => {
+  it("unregister removes only the caller's own registration", async () => {
     const mine = await signedIn();
     const theirs = await signedIn();
     const id = (await post('/register', { app_id: appId(), device_id: 'd' }, mine)).data!.registration_id;

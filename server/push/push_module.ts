@@ -18,7 +18,10 @@ function text(body: Record<string, unknown>, key: string): string {
  * Push registration for the push stand-in: POST register / unregister under /api/v1/push, bearer only.
  * The user comes from the token, never from the body.
  */
-export function mountPush(ctx: ServerContext, registry = new PushRegistry()): ServerModule & { registry: PushRegistry } {
+export function mountPush(
+  ctx: ServerContext,
+  registry = new PushRegistry(),
+): ServerModule & { registry: PushRegistry } {
   const services = new BackendServices(ctx);
   ctx.events.on('account.deleted', (userId) => registry.dropUser(userId));
 
@@ -43,7 +46,11 @@ export function mountPush(ctx: ServerContext, registry = new PushRegistry()): Se
       return;
     }
     const registrationId = text(body, 'registration_id');
-    const removed = registrationId ? (registry.unregister(userId, registrationId) ? 1 : 0) : registry.unregisterDevice(userId, deviceId);
+    const removed = registrationId
+      ? registry.unregister(userId, registrationId)
+        ? 1
+        : 0
+      : registry.unregisterDevice(userId, deviceId);
     sendOk(res, { removed });
   }
 

@@ -12,11 +12,15 @@ describe('user signature', () => {
   it.each([
     ['another secret', () => verifyUserSig('y'.repeat(40), 7, makeUserSig(secret, 7, 'u1', now + 60), now), 'invalid'],
     ['another app', () => verifyUserSig(secret, 8, makeUserSig(secret, 7, 'u1', now + 60), now), 'wrong_app'],
-    ['a changed user', () => {
-      const [, m] = makeUserSig(secret, 7, 'u1', now + 60).split('.');
-      const body = Buffer.from(JSON.stringify({ v: 1, app: 7, uid: 'u2', exp: now + 60 })).toString('base64url');
-      return verifyUserSig(secret, 7, `${body}.${m}`, now);
-    }, 'invalid'],
+    [
+      'a changed user',
+      () => {
+        const [, m] = makeUserSig(secret, 7, 'u1', now + 60).split('.');
+        const body = Buffer.from(JSON.stringify({ v: 1, app: 7, uid: 'u2', exp: now + 60 })).toString('base64url');
+        return verifyUserSig(secret, 7, `${body}.${m}`, now);
+      },
+      'invalid',
+    ],
     ['not a text', () => verifyUserSig(secret, 7, 42, now), 'invalid'],
     ['no dot', () => verifyUserSig(secret, 7, 'abc', now), 'invalid'],
   ])('refuses %s', (_name, run, reason) => {

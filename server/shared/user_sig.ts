@@ -13,8 +13,7 @@ export interface UserSigPayload {
 }
 
 export type UserSigCheck =
-  | { ok: true; userId: string; expiresAt: number }
-  | { ok: false; reason: 'invalid' | 'expired' | 'wrong_app' };
+  { ok: true; userId: string; expiresAt: number } | { ok: false; reason: 'invalid' | 'expired' | 'wrong_app' };
 
 export const USER_SIG_LIFETIME_SECONDS = 7 * 24 * 3600;
 
@@ -24,14 +23,20 @@ export function makeUserSig(secret: string, appId: number, userId: string, expir
   return `${body}.${mac(secret, body)}`;
 }
 
-export function verifyUserSig(secret: string, appId: number, sig: unknown, nowSeconds = Date.now() / 1000): UserSigCheck {
+export function verifyUserSig(
+  secret: string,
+  appId: number,
+  sig: unknown,
+  nowSeconds = Date.now() / 1000,
+): UserSigCheck {
   if (typeof sig !== 'string' || sig.length > 2048) return { ok: false, reason: 'invalid' };
   const dot = sig.indexOf('.');
   if (dot <= 0) return { ok: false, reason: 'invalid' };
   const body = sig.slice(0, dot);
   const given = Buffer.from(sig.slice(dot + 1), 'base64url');
   const expected = Buffer.from(mac(secret, body), 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return { ok: false, reason: 'invalid' };
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected))
+    return { ok: false, reason: 'invalid' };
   let payload: UserSigPayload;
   try {
     payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as UserSigPayload;

@@ -44,7 +44,10 @@ describe('the app providers over the backend', () => {
     const save = vi
       .spyOn(ApiClient.instance, 'saveGroupNotice')
       .mockResolvedValue(new GroupNoticeResponse('line one\nline two', 'line one', 'backend', true));
-    expect(await p.groupNoticeProvider.saveNotice('line one\nline two', 'g1')).toEqual({ content: 'line one\nline two', summary: 'line one' });
+    expect(await p.groupNoticeProvider.saveNotice('line one\nline two', 'g1')).toEqual({
+      content: 'line one\nline two',
+      summary: 'line one',
+    });
     expect(save).toHaveBeenCalledWith('g1', 'line one\nline two');
   });
 

@@ -56,7 +56,11 @@ class BackendGroupMessagePinProvider implements GroupMessagePinProvider {
   }
 }
 
-function toPinData(pin: { messageId: string; messageSenderName: string; messageAbstract: string }): GroupMessagePinData {
+function toPinData(pin: {
+  messageId: string;
+  messageSenderName: string;
+  messageAbstract: string;
+}): GroupMessagePinData {
   return { messageID: pin.messageId, senderName: pin.messageSenderName, messageAbstract: pin.messageAbstract };
 }
 

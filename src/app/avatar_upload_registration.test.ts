@@ -38,7 +38,8 @@ afterAll(async () => {
 
 // The smallest valid PNG: the server checks the first bytes.
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d4944415478da63f8cf00000301010018dd8db00000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d4944415478da63f8cf00000301010018dd8db00000000049454e44ae426082',
   'hex',
 );
 
@@ -53,7 +54,10 @@ describe('avatar upload', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const prefs = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
     PreferenceStore.setInstanceForTests(prefs);
-    const pool = new BackendDomainPoolManager({ loadConfigText: async () => JSON.stringify({ backend: { origins: [server.url] } }), prefs: async () => prefs });
+    const pool = new BackendDomainPoolManager({
+      loadConfigText: async () => JSON.stringify({ backend: { origins: [server.url] } }),
+      prefs: async () => prefs,
+    });
     const api = new ApiClient({ pool });
     ApiClient.setInstanceForTests(api);
     const phone = uniquePhone();
@@ -69,19 +73,26 @@ describe('avatar upload', () => {
   it.each([
     ['album', () => AvatarUploadService.instance.uploadFromAlbum!],
     ['camera', () => AvatarUploadService.instance.uploadFromCamera!],
-  ])('the %s handler of a later sign-in uploads for the new user, and a group ID goes to the group presign', async (_n, handler) => {
-    const api = ApiClient.instance;
-    const own = vi.spyOn(api, 'getAvatarPresignUrl').mockResolvedValue({ avatarUrl: 'https://x/a.png', putUrl: 'https://x/put' } as never);
-    const group = vi.spyOn(api, 'getGroupAvatarPresignUrl').mockResolvedValue({ avatarUrl: 'https://x/g.png', putUrl: 'https://x/gput' } as never);
-    const put = vi.spyOn(api, 'putFileToDrell').mockResolvedValue();
-    registerAvatarUploadService('u_first');
-    registerAvatarUploadService('u_second');
-    expect(await handler()({})).toBe('https://x/a.png');
-    expect(own).toHaveBeenCalledWith('u_second');
-    expect(await handler()({ groupID: 'g1' })).toBe('https://x/g.png');
-    expect(group).toHaveBeenCalledWith('g1', 0);
-    expect(put.mock.calls.map((c) => c[0])).toEqual(['https://x/put', 'https://x/gput']);
-  });
+  ])(
+    'the %s handler of a later sign-in uploads for the new user, and a group ID goes to the group presign',
+    async (_n, handler) => {
+      const api = ApiClient.instance;
+      const own = vi
+        .spyOn(api, 'getAvatarPresignUrl')
+        .mockResolvedValue({ avatarUrl: 'https://x/a.png', putUrl: 'https://x/put' } as never);
+      const group = vi
+        .spyOn(api, 'getGroupAvatarPresignUrl')
+        .mockResolvedValue({ avatarUrl: 'https://x/g.png', putUrl: 'https://x/gput' } as never);
+      const put = vi.spyOn(api, 'putFileToDrell').mockResolvedValue();
+      registerAvatarUploadService('u_first');
+      registerAvatarUploadService('u_second');
+      expect(await handler()({})).toBe('https://x/a.png');
+      expect(own).toHaveBeenCalledWith('u_second');
+      expect(await handler()({ groupID: 'g1' })).toBe('https://x/g.png');
+      expect(group).toHaveBeenCalledWith('g1', 0);
+      expect(put.mock.calls.map((c) => c[0])).toEqual(['https://x/put', 'https://x/gput']);
+    },
+  );
 
   it('a cancelled pick or crop uploads nothing', async () => {
     const put = vi.spyOn(ApiClient.instance, 'putFileToDrell').mockResolvedValue();

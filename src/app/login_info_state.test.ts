@@ -110,8 +110,19 @@ async function startApp(storage: Storage, permission: NotificationPermissionStat
     show: async () => undefined,
     onPushTap: () => () => undefined,
   };
-  const push = new RemotePush({ registrar: new HttpPushRegistrar(() => server.url), notifications, client: () => im, isHidden: () => true });
-  const state = new LoginInfoState({ push, notifications, session: () => session, api: () => api, appId: server.context.settings.imAppId });
+  const push = new RemotePush({
+    registrar: new HttpPushRegistrar(() => server.url),
+    notifications,
+    client: () => im,
+    isHidden: () => true,
+  });
+  const state = new LoginInfoState({
+    push,
+    notifications,
+    session: () => session,
+    api: () => api,
+    appId: server.context.settings.imAppId,
+  });
   LoginInfoState.setInstanceForTests(state);
   api.onSessionExpired = () => state.recoverSession(true);
   await state.ensureMessageNotificationPreferenceLoaded();
@@ -121,7 +132,12 @@ async function startApp(storage: Storage, permission: NotificationPermissionStat
 async function newAccount(opts: { nickname?: string; mustChangePassword?: boolean } = {}) {
   const phone = uniquePhone();
   const password = 'Passw0rd!' + phone.slice(-3);
-  const { imUserId } = await createUserAsAdmin(dataDir, { phone, password, nickname: opts.nickname ?? 'Ann', mustChangePassword: opts.mustChangePassword });
+  const { imUserId } = await createUserAsAdmin(dataDir, {
+    phone,
+    password,
+    nickname: opts.nickname ?? 'Ann',
+    mustChangePassword: opts.mustChangePassword,
+  });
   return { phone, password, imUserId };
 }
 
@@ -141,7 +157,13 @@ describe('login', () => {
     expect(await app.state.loginWithPassword(`  ${acct.phone}  `.trim(), acct.password)).toBe(true);
 
     expect(seen[0]).toBe(true);
-    expect(app.state).toMatchObject({ isLoggedIn: true, isLoading: false, errorMessage: null, mustChangePassword: false, isActivated: true });
+    expect(app.state).toMatchObject({
+      isLoggedIn: true,
+      isLoading: false,
+      errorMessage: null,
+      mustChangePassword: false,
+      isActivated: true,
+    });
     expect(app.session.snapshot.status).toBe(LoginPhase.signedIn);
     expect(app.prefs.getString(SESSION_KEYS.userId)).toBe(acct.imUserId);
     expect(app.prefs.getString(SESSION_KEYS.userSig)).not.toBe('');
@@ -296,7 +318,10 @@ describe('session restore and recovery', () => {
     // The backend session ends elsewhere: its refresh token is revoked.
     await backend.ok('POST', '/logout', { body: { refresh_token: app.prefs.getString(TOKEN_KEYS.refreshToken) } });
 
-    const nav = new NavigatorState(pageRoute(() => null, '/home'), { '/login': () => null });
+    const nav = new NavigatorState(
+      pageRoute(() => null, '/home'),
+      { '/login': () => null },
+    );
     pageRoute(() => null, '/chat');
     void nav.push(pageRoute(() => null, '/chat'));
     PushNavigationService.navigatorKey.currentState = nav;
@@ -304,7 +329,8 @@ describe('session restore and recovery', () => {
     expect(await new MyAppState()._handleSessionExpired()).toBe(false);
 
     expect(app.state).toMatchObject({ isLoggedIn: false, isLoading: false, errorMessage: '登录已过期，请重新登录' });
-    for (const key of [SESSION_KEYS.userId, SESSION_KEYS.userSig, ...Object.values(TOKEN_KEYS)]) expect(app.prefs.getString(key)).toBeNull();
+    for (const key of [SESSION_KEYS.userId, SESSION_KEYS.userSig, ...Object.values(TOKEN_KEYS)])
+      expect(app.prefs.getString(key)).toBeNull();
     expect(app.session.snapshot.status).toBe(LoginPhase.signedOut);
     expect(app.push.registrationId).toBe('');
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/login']);
@@ -321,14 +347,17 @@ describe('ending the session', () => {
     expect(await app.state.logout()).toBe(true);
 
     expect(app.state.isLoggedIn).toBe(false);
-    for (const key of [SESSION_KEYS.userId, SESSION_KEYS.userSig, ...Object.values(TOKEN_KEYS)]) expect(app.prefs.getString(key)).toBeNull();
+    for (const key of [SESSION_KEYS.userId, SESSION_KEYS.userSig, ...Object.values(TOKEN_KEYS)])
+      expect(app.prefs.getString(key)).toBeNull();
     expect(app.prefs.getInt(SESSION_KEYS.sdkAppId)).toBe(server.context.settings.imAppId);
     expect(app.prefs.getBool(SESSION_KEYS.messageNotifications)).toBe(true);
     expect(app.session.snapshot.status).toBe(LoginPhase.signedOut);
     expect(CallKitService.signedInUserId).toBe('');
     expect(app.push.registrationId).toBe('');
     // The refresh token is dead on the server.
-    const again = await backend.call('POST', '/auth/refresh', { body: { refresh_token: refreshToken, need_user_sig_refresh: false, device_id: 'x' } });
+    const again = await backend.call('POST', '/auth/refresh', {
+      body: { refresh_token: refreshToken, need_user_sig_refresh: false, device_id: 'x' },
+    });
     expect(again.code).toBe(401);
   });
 
@@ -354,8 +383,15 @@ describe('ending the session', () => {
     app.state.errorMessage = 'old';
     vi.spyOn(app.session, 'signOut').mockRejectedValue(new Error('boom'));
     await app.state.clearLocalSessionAfterAccountDeletion();
-    expect(app.state).toMatchObject({ isLoggedIn: false, isLoading: false, errorMessage: null, mustChangePassword: false, isActivated: true });
-    for (const key of [SESSION_KEYS.userId, SESSION_KEYS.userSig, ...Object.values(TOKEN_KEYS)]) expect(app.prefs.getString(key)).toBeNull();
+    expect(app.state).toMatchObject({
+      isLoggedIn: false,
+      isLoading: false,
+      errorMessage: null,
+      mustChangePassword: false,
+      isActivated: true,
+    });
+    for (const key of [SESSION_KEYS.userId, SESSION_KEYS.userSig, ...Object.values(TOKEN_KEYS)])
+      expect(app.prefs.getString(key)).toBeNull();
   });
 });
 

@@ -152,7 +152,16 @@ export class LoginInfoState extends ChangeNotifier {
         return false;
       }
       if (persistSession) {
-        const auth = new AuthResponse({ userId: userID, userSig, token, refreshToken, tokenExpiresAt, userSigExpiresAt, mustChangePassword, isActivated });
+        const auth = new AuthResponse({
+          userId: userID,
+          userSig,
+          token,
+          refreshToken,
+          tokenExpiresAt,
+          userSigExpiresAt,
+          mustChangePassword,
+          isActivated,
+        });
         await this._saveSession(auth, userID, userSig);
       }
       try {
@@ -419,15 +428,24 @@ export class LoginInfoState extends ChangeNotifier {
     try {
       const reg = await this._push.register(AppSettings.pushAppKey, (c) => this._onNotificationClicked(c), this._appId);
       console.debug(`${head} code=${reg.code} error=${orEmpty(reg.errorMessage)} data=${orEmpty(reg.data)}`);
-      await this._savePushRegistrationAttempt(status, { registerCode: reg.code, registerError: reg.errorMessage ?? null });
+      await this._savePushRegistrationAttempt(status, {
+        registerCode: reg.code,
+        registerError: reg.errorMessage ?? null,
+      });
       if (reg.code !== 0) {
         // A refused registration delivers nothing: it is a failure, whatever the diagnostics say.
         return false;
       }
       const token: PushCallResult = await this._push.deviceToken();
-      console.debug(`[Push] getRegistrationID code=${token.code} error=${orEmpty(token.errorMessage)} data=${orEmpty(token.data)}`);
+      console.debug(
+        `[Push] getRegistrationID code=${token.code} error=${orEmpty(token.errorMessage)} data=${orEmpty(token.data)}`,
+      );
       const registrationId = token.data === undefined || token.data === null ? null : String(token.data);
-      await this._savePushRegistrationAttempt(status, { registerCode: reg.code, registerError: reg.errorMessage ?? null, registrationId });
+      await this._savePushRegistrationAttempt(status, {
+        registerCode: reg.code,
+        registerError: reg.errorMessage ?? null,
+        registrationId,
+      });
       return true;
     } catch (err) {
       console.debug('[Push] registerPush unexpected error: ' + errText(err));
@@ -463,7 +481,9 @@ export class LoginInfoState extends ChangeNotifier {
   }
 
   _onNotificationClicked({ ext, userID, groupID }: NotificationClick): void {
-    console.debug(`[Push] onNotificationClicked userID=${userID || '<empty>'} groupID=${groupID || '<empty>'} ext=${ext}`);
+    console.debug(
+      `[Push] onNotificationClicked userID=${userID || '<empty>'} groupID=${groupID || '<empty>'} ext=${ext}`,
+    );
     void PushNavigationService.handleNotificationTap(ext, { userID, groupID }).catch((err: unknown) => {
       console.debug('[PushNav] notification tap failed: ' + errText(err));
     });
@@ -472,9 +492,11 @@ export class LoginInfoState extends ChangeNotifier {
   // ---- helpers
 
   private _recordStatus(status: NotificationPermissionStatus): Promise<void> {
-    return PushDebugService.saveRegistrationAttempt({ appKeySet: true, status: statusText(status), sdkAppId: this._appId }).catch(
-      (err: unknown) => console.debug('[Push] recording the permission status failed: ' + errText(err)),
-    );
+    return PushDebugService.saveRegistrationAttempt({
+      appKeySet: true,
+      status: statusText(status),
+      sdkAppId: this._appId,
+    }).catch((err: unknown) => console.debug('[Push] recording the permission status failed: ' + errText(err)));
   }
 
   private _callKitSignIn(userID: string, userSig: string): void {

@@ -23,7 +23,13 @@ afterEach(() => {
   PreferenceStore.setInstanceForTests(null);
 });
 
-function setup(opts: { status?: NotificationPermissionStatus; request?: NotificationPermissionStatus; register?: PushCallResult | Error } = {}) {
+function setup(
+  opts: {
+    status?: NotificationPermissionStatus;
+    request?: NotificationPermissionStatus;
+    register?: PushCallResult | Error;
+  } = {},
+) {
   let status = opts.status ?? 'granted';
   const notifications = {
     permissionStatus: vi.fn(async () => status),
@@ -66,7 +72,10 @@ describe('the message-notification switch', () => {
 
   it('concurrent loads share one read', async () => {
     const t = setup();
-    await Promise.all([t.state.ensureMessageNotificationPreferenceLoaded(), t.state.ensureMessageNotificationPreferenceLoaded()]);
+    await Promise.all([
+      t.state.ensureMessageNotificationPreferenceLoaded(),
+      t.state.ensureMessageNotificationPreferenceLoaded(),
+    ]);
     expect(t.notifications.permissionStatus).toHaveBeenCalledTimes(1);
   });
 });
@@ -102,16 +111,19 @@ describe('push registration', () => {
   it.each([
     ['granted', true, true],
     ['denied', false, false],
-  ] as const)('a permission request answered %s sets the switch and the registration', async (answer, on, registered) => {
-    const t = setup({ status: 'denied', request: answer });
-    expect(await t.state.requestNotificationPermissionFromUserAction()).toBe(registered);
-    expect(t.state.messageNotificationsEnabled).toBe(on);
-    expect(prefs.getBool(SESSION_KEYS.messageNotifications)).toBe(on);
-    expect(t.push.foregroundBannersSuppressed).toBe(!on);
-    expect(t.registrar.register).toHaveBeenCalledTimes(registered ? 1 : 0);
-  });
+  ] as const)(
+    'a permission request answered %s sets the switch and the registration',
+    async (answer, on, registered) => {
+      const t = setup({ status: 'denied', request: answer });
+      expect(await t.state.requestNotificationPermissionFromUserAction()).toBe(registered);
+      expect(t.state.messageNotificationsEnabled).toBe(on);
+      expect(prefs.getBool(SESSION_KEYS.messageNotifications)).toBe(on);
+      expect(t.push.foregroundBannersSuppressed).toBe(!on);
+      expect(t.registrar.register).toHaveBeenCalledTimes(registered ? 1 : 0);
+    },
+  );
 
-  it('unregistering answers the plugin\'s code', async () => {
+  it("unregistering answers the plugin's code", async () => {
     const t = setup();
     await t.state.registerPushIfAuthorized();
     expect(await t.state.unRegisterPush()).toBe(true);

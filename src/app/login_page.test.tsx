@@ -14,7 +14,9 @@ let key: NavigatorKey;
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   PreferenceStore.setInstanceForTests(new PreferenceStore(new MemoryBackend(), new MemoryKeyVault()));
-  session = new LoginInfoState({ notifications: { permissionStatus: async () => 'denied', requestPermission: async () => 'denied' } });
+  session = new LoginInfoState({
+    notifications: { permissionStatus: async () => 'denied', requestPermission: async () => 'denied' },
+  });
   key = new NavigatorKey();
   render(
     <Provider type={LoginInfoState} value={session}>
@@ -36,7 +38,9 @@ describe('LoginScreen', () => {
     fireEvent.click(sms);
     expect(sms.getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('tabpanel', { hidden: true, name: '密码登录' }).className).toMatch(/hidden/);
-    expect(within(screen.getByRole('tabpanel', { name: '验证码登录' })).getByRole('button', { name: '获取验证码' })).toBeTruthy();
+    expect(
+      within(screen.getByRole('tabpanel', { name: '验证码登录' })).getByRole('button', { name: '获取验证码' }),
+    ).toBeTruthy();
   });
 
   it('the eye shows and hides the password', async () => {

@@ -11,20 +11,76 @@ import { loadAccountPage } from './account_pages';
 import styles from './login_page.module.css';
 
 const icon = (d: ReactNode) => (
-  <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+  <svg
+    width="20"
+    height="20"
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="1.8"
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden="true"
+  >
     {d}
   </svg>
 );
-const PhoneIcon = () => icon(<><rect x="6" y="2.5" width="12" height="19" rx="2.5" /><path d="M11 18h2" /></>);
-const LockIcon = () => icon(<><rect x="4.5" y="10.5" width="15" height="10" rx="2.5" /><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" /></>);
-const ShieldIcon = () => icon(<><path d="M12 3l7.5 3v5.5c0 4.5-3.2 8.2-7.5 9.5-4.3-1.3-7.5-5-7.5-9.5V6z" /><path d="M9 12l2 2 4-4" /></>);
-const EyeIcon = () => icon(<><path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" /><circle cx="12" cy="12" r="3" /></>);
+const PhoneIcon = () =>
+  icon(
+    <>
+      <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
+      <path d="M11 18h2" />
+    </>,
+  );
+const LockIcon = () =>
+  icon(
+    <>
+      <rect x="4.5" y="10.5" width="15" height="10" rx="2.5" />
+      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
+    </>,
+  );
+const ShieldIcon = () =>
+  icon(
+    <>
+      <path d="M12 3l7.5 3v5.5c0 4.5-3.2 8.2-7.5 9.5-4.3-1.3-7.5-5-7.5-9.5V6z" />
+      <path d="M9 12l2 2 4-4" />
+    </>,
+  );
+const EyeIcon = () =>
+  icon(
+    <>
+      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>,
+  );
 const EyeOffIcon = () =>
-  icon(<><path d="M2 12s3.6-7 10-7c2 0 3.8.7 5.2 1.6M22 12s-3.6 7-10 7c-2 0-3.8-.7-5.2-1.6" /><circle cx="12" cy="12" r="3" /><path d="M3 3l18 18" /></>);
+  icon(
+    <>
+      <path d="M2 12s3.6-7 10-7c2 0 3.8.7 5.2 1.6M22 12s-3.6 7-10 7c-2 0-3.8-.7-5.2-1.6" />
+      <circle cx="12" cy="12" r="3" />
+      <path d="M3 3l18 18" />
+    </>,
+  );
 const BackIcon = () => icon(<path d="M15 5l-7 7 7 7" />);
-const ErrorIcon = () => icon(<><circle cx="12" cy="12" r="9" /><path d="M12 7.5v5.5M12 16.2v.3" /></>);
+const ErrorIcon = () =>
+  icon(
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5v5.5M12 16.2v.3" />
+    </>,
+  );
 
-function Blob({ color, size, opacity, style }: { color: string; size: number; opacity: number; style: React.CSSProperties }) {
+function Blob({
+  color,
+  size,
+  opacity,
+  style,
+}: {
+  color: string;
+  size: number;
+  opacity: number;
+  style: React.CSSProperties;
+}) {
   return <div className={styles.blob} style={{ width: size, height: size, background: color, opacity, ...style }} />;
 }
 
@@ -39,7 +95,16 @@ interface InputProps {
   autoComplete?: string;
 }
 
-function Input({ value, onChange, hint, icon: lead, keyboard = 'text', obscure = false, suffix, autoComplete }: InputProps) {
+function Input({
+  value,
+  onChange,
+  hint,
+  icon: lead,
+  keyboard = 'text',
+  obscure = false,
+  suffix,
+  autoComplete,
+}: InputProps) {
   return (
     <label className={styles.field}>
       {lead}
@@ -115,14 +180,27 @@ export function LoginScreen() {
         <div className={styles.track} role="tablist" aria-label="登录方式">
           <div className={styles.thumb} style={{ transform: `translateX(${state.tabIndex * 100}%)` }} />
           {['密码登录', '验证码登录'].map((label, i) => (
-            <button key={label} type="button" role="tab" className={styles.tab} aria-selected={state.tabIndex === i} onClick={() => state.setTab(i)}>
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              className={styles.tab}
+              aria-selected={state.tabIndex === i}
+              onClick={() => state.setTab(i)}
+            >
               {label}
             </button>
           ))}
         </div>
 
         <div className={state.tabIndex === 0 ? styles.fields : styles.hidden} role="tabpanel" aria-label="密码登录">
-          <Input value={state.phone} onChange={(v) => state.set({ phone: v })} hint="手机号" icon={<PhoneIcon />} autoComplete="username" />
+          <Input
+            value={state.phone}
+            onChange={(v) => state.set({ phone: v })}
+            hint="手机号"
+            icon={<PhoneIcon />}
+            autoComplete="username"
+          />
           <Input
             value={state.password}
             onChange={(v) => state.set({ password: v })}
@@ -144,16 +222,38 @@ export function LoginScreen() {
               </button>
             }
           />
-          <button type="button" className={styles.forgot} onClick={() => void loadAccountPage('forgotPassword').then((build) => navigator.push(pageRoute(build)))}>
+          <button
+            type="button"
+            className={styles.forgot}
+            onClick={() => void loadAccountPage('forgotPassword').then((build) => navigator.push(pageRoute(build)))}
+          >
             忘记密码？
           </button>
         </div>
 
         <div className={state.tabIndex === 1 ? styles.fields : styles.hidden} role="tabpanel" aria-label="验证码登录">
-          <Input value={state.smsPhone} onChange={(v) => state.set({ smsPhone: v })} hint="手机号" icon={<PhoneIcon />} autoComplete="tel" />
+          <Input
+            value={state.smsPhone}
+            onChange={(v) => state.set({ smsPhone: v })}
+            hint="手机号"
+            icon={<PhoneIcon />}
+            autoComplete="tel"
+          />
           <div className={styles.codeRow}>
-            <Input value={state.code} onChange={(v) => state.set({ code: v })} hint="验证码" icon={<ShieldIcon />} keyboard="numeric" autoComplete="one-time-code" />
-            <button type="button" className={styles.sendCode} disabled={!state.canSendSms} onClick={() => void state.sendSMS()}>
+            <Input
+              value={state.code}
+              onChange={(v) => state.set({ code: v })}
+              hint="验证码"
+              icon={<ShieldIcon />}
+              keyboard="numeric"
+              autoComplete="one-time-code"
+            />
+            <button
+              type="button"
+              className={styles.sendCode}
+              disabled={!state.canSendSms}
+              onClick={() => void state.sendSMS()}
+            >
               {state.sendingSms ? (
                 <span className={`${styles.spinner} ${styles.spinnerDark}`} role="progressbar" aria-label="发送中" />
               ) : state.countingDown ? (
@@ -163,7 +263,11 @@ export function LoginScreen() {
               )}
             </button>
           </div>
-          <button type="button" className={styles.forgot} onClick={() => void loadAccountPage('forgotPassword').then((build) => navigator.push(pageRoute(build)))}>
+          <button
+            type="button"
+            className={styles.forgot}
+            onClick={() => void loadAccountPage('forgotPassword').then((build) => navigator.push(pageRoute(build)))}
+          >
             忘记密码？
           </button>
         </div>
@@ -183,8 +287,12 @@ export function LoginScreen() {
           {busy ? <span className={styles.spinner} role="progressbar" aria-label="登录中" /> : l10n.login}
         </button>
 
-        <button type="button" className={styles.register} onClick={() => void loadAccountPage('register').then((build) => navigator.pushReplacement(pageRoute(build)))}>
-          还没有账号？<b>  去注册  </b>
+        <button
+          type="button"
+          className={styles.register}
+          onClick={() => void loadAccountPage('register').then((build) => navigator.pushReplacement(pageRoute(build)))}
+        >
+          还没有账号？<b> 去注册 </b>
         </button>
       </div>
       {snack && (

@@ -130,7 +130,7 @@ describe('submitting', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('switching tabs clears the screen\'s own error but keeps the session\'s', async () => {
+  it("switching tabs clears the screen's own error but keeps the session's", async () => {
     const { state, session } = setup();
     session.errorMessage = '账号或密码错误';
     state.set({ privacyAgreed: true });

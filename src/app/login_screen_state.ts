@@ -60,7 +60,11 @@ export class LoginScreenState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
-  set(patch: Partial<Pick<LoginScreenState, 'phone' | 'password' | 'smsPhone' | 'code' | 'passwordVisible' | 'privacyAgreed'>>): void {
+  set(
+    patch: Partial<
+      Pick<LoginScreenState, 'phone' | 'password' | 'smsPhone' | 'code' | 'passwordVisible' | 'privacyAgreed'>
+    >,
+  ): void {
     Object.assign(this, patch);
     this._rebuild();
   }

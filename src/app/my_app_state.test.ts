@@ -19,7 +19,10 @@ beforeEach(async () => {
   vi.spyOn(ApiClient.instance, 'initializeBackendRouting').mockResolvedValue();
   vi.spyOn(ApiClient.instance, 'refreshBackendHealth').mockResolvedValue();
   // No asset: the kit falls back to its built-in defaults.
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('missing', { status: 404 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('missing', { status: 404 })),
+  );
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   await StorageUtil.init();
 });

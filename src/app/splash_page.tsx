@@ -18,7 +18,9 @@ export type SplashNext = 'home' | 'welcome' | 'changePassword' | 'firstSetup';
  * A restored session still owes the forced password change or the first setup when the backend says so;
  * the stored session does not keep those flags, so one renewal reads them again.
  */
-export async function screenAfterRestore(session: Pick<LoginInfoState, 'recoverSession' | 'mustChangePassword' | 'isActivated'>): Promise<SplashNext> {
+export async function screenAfterRestore(
+  session: Pick<LoginInfoState, 'recoverSession' | 'mustChangePassword' | 'isActivated'>,
+): Promise<SplashNext> {
   const renewed = await session.recoverSession(true, { reloginIMIfUserSigChanges: false }).catch(() => false);
   if (!renewed) console.debug('[Splash] could not read the account flags again; using the last known ones');
   if (session.mustChangePassword) return 'changePassword';
@@ -118,7 +120,8 @@ export class SplashPageState {
     // The splash stays up until the home screen's code is here, so no empty screen shows between.
     void loadHomePage().then(
       () => {
-        if (this._mounted) void nav.pushReplacement(pageRoute(() => <LazyScreen load={loadHomePage} render={(m) => <m.HomePage />} />));
+        if (this._mounted)
+          void nav.pushReplacement(pageRoute(() => <LazyScreen load={loadHomePage} render={(m) => <m.HomePage />} />));
       },
       (err: unknown) => this._loadFailed(err, screen),
     );
@@ -148,12 +151,29 @@ function SplashLook({ retry }: { retry?: () => void }) {
         <h1 className={styles.title}>Daderedir</h1>
         <p className={styles.tagline}>连接每一刻</p>
         {retry ? (
-          <div role="alert" style={{ marginTop: 48, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, color: '#fff' }}>
+          <div
+            role="alert"
+            style={{
+              marginTop: 48,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 12,
+              color: '#fff',
+            }}
+          >
             <span>加载失败，请检查网络</span>
             <button
               type="button"
               onClick={retry}
-              style={{ font: 'inherit', color: '#3451d1', background: '#fff', border: 0, borderRadius: 18, padding: '8px 24px' }}
+              style={{
+                font: 'inherit',
+                color: '#3451d1',
+                background: '#fff',
+                border: 0,
+                borderRadius: 18,
+                padding: '8px 24px',
+              }}
             >
               重试
             </button>

@@ -11,9 +11,10 @@ function handFetch<M>() {
   return { fetch, calls };
 }
 
-const flush = () => act(async () => {
-  await new Promise((r) => setTimeout(r, 0));
-});
+const flush = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
 
 describe('chunkLoader', () => {
   it('fetches once for every caller and keeps the module', async () => {

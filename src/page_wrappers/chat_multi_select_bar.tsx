@@ -11,7 +11,14 @@ export interface MultiSelectBottomBarProps {
 }
 
 /** The bar that stands in for the composer while messages are selected. */
-export function MultiSelectBottomBar({ selectedCount, onCancel, onDelete, onForward, showDelete = true, showForward = true }: MultiSelectBottomBarProps) {
+export function MultiSelectBottomBar({
+  selectedCount,
+  onCancel,
+  onDelete,
+  onForward,
+  showDelete = true,
+  showForward = true,
+}: MultiSelectBottomBarProps) {
   const l10n = usePlexaLocalizations();
   const none = selectedCount === 0;
   return (

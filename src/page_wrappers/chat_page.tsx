@@ -12,7 +12,13 @@ import { GroupChatSetting } from '../kit/chat_setting/group_chat_setting';
 import { GroupMemberPicker, type UserPickerData } from '../kit/chat_setting/group_member_picker';
 import { AddFriend } from '../kit/contact_list/add_friend';
 import { ChatSettingFrame } from '../kit/chat_setting/chat_setting_frame';
-import { ChatPageState, findOrBuildConversation, pinnedBannerText, type ChatPageRoutes, type ReportCallback } from './chat_page_state';
+import {
+  ChatPageState,
+  findOrBuildConversation,
+  pinnedBannerText,
+  type ChatPageRoutes,
+  type ReportCallback,
+} from './chat_page_state';
 import { MultiSelectBottomBar } from './chat_multi_select_bar';
 import { BackIcon, PhoneIcon, PushPinIcon, RemoveCircleIcon, VideoIcon } from './chat_icons';
 import styles from './chat_page.module.css';
@@ -27,7 +33,11 @@ export interface ChatPageProps {
 const listConfig = new ChatMessageListConfig();
 const inputConfig = new ChatMessageInputConfig();
 
-function chatRoutes(navigator: NavigatorState, route: ReturnType<typeof useRoute>, state: () => ChatPageState): ChatPageRoutes {
+function chatRoutes(
+  navigator: NavigatorState,
+  route: ReturnType<typeof useRoute>,
+  state: () => ChatPageState,
+): ChatPageRoutes {
   return {
     openAddFriend: (contact) => void navigator.push(pageRoute(() => <AddFriend contactInfo={contact} />)),
     openSettings: (conversation, isFromCurrentChat, onReport) =>
@@ -63,7 +73,12 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
   const inputRef = useRef<MessageInputState>(null);
   const [state] = useState(() => {
     let s: ChatPageState | null = null;
-    s = new ChatPageState(conversation, chatRoutes(navigator, route, () => s!), onReportUser, onReportGroup);
+    s = new ChatPageState(
+      conversation,
+      chatRoutes(navigator, route, () => s!),
+      onReportUser,
+      onReportGroup,
+    );
     return s;
   });
   useListenable(state);
@@ -99,12 +114,22 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
         </button>
         <span className={styles.actions}>
           {state.showVoiceCall && (
-            <button type="button" className={styles.iconButton} aria-label="语音通话" onClick={() => void state._onVoiceCallClick()}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="语音通话"
+              onClick={() => void state._onVoiceCallClick()}
+            >
               <PhoneIcon />
             </button>
           )}
           {state.showVideoCall && (
-            <button type="button" className={styles.iconButton} aria-label="视频通话" onClick={() => void state._onVideoCallClick()}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="视频通话"
+              onClick={() => void state._onVideoCallClick()}
+            >
               <VideoIcon />
             </button>
           )}
@@ -167,7 +192,14 @@ export function ChatSettingPage({ conversation, onDestroy, isFromCurrentChat, on
   };
   if (conversation.kind === ConversationKind.direct) {
     const id = conversation.id.startsWith('c2c_') ? conversation.id.slice(4) : conversation.id;
-    return <C2CChatSetting userID={id} onDestroy={onDestroy} onSendMessageClick={({ userID }) => void onSendMessageClick({ userID })} onReport={onReport} />;
+    return (
+      <C2CChatSetting
+        userID={id}
+        onDestroy={onDestroy}
+        onSendMessageClick={({ userID }) => void onSendMessageClick({ userID })}
+        onReport={onReport}
+      />
+    );
   }
   if (conversation.kind === ConversationKind.group) {
     const id = conversation.id.startsWith('group_') ? conversation.id.slice(6) : conversation.id;

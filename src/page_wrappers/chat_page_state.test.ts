@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../platform/store_kit/testing/im_test_kit';
 import { ChatMessage, ConversationKind, MessageKind, type ChatConversation } from '../platform/store_kit/records';
-import { QelEventBus, TOPIC_CALL_START_CALL, TOPIC_GROUP_CONVERSATION_REMOVED, TOPIC_QUOTE_LOCATE } from '../kit/base_component/utils/qel_event_bus';
-import type { GroupMessagePinData, GroupMessagePinProvider, GroupMessagePinSave } from '../kit/base_component/utils/app_builder';
+import {
+  QelEventBus,
+  TOPIC_CALL_START_CALL,
+  TOPIC_GROUP_CONVERSATION_REMOVED,
+  TOPIC_QUOTE_LOCATE,
+} from '../kit/base_component/utils/qel_event_bus';
+import type {
+  GroupMessagePinData,
+  GroupMessagePinProvider,
+  GroupMessagePinSave,
+} from '../kit/base_component/utils/app_builder';
 import {
   ChatPageState,
   GroupCallPolicy,
@@ -49,7 +58,8 @@ function routes(picked?: string[]) {
   const log: string[] = [];
   const r: ChatPageRoutes = {
     openAddFriend: (c) => log.push('addFriend:' + c.id),
-    openSettings: (c, fromCurrent, onReport) => log.push(`settings:${c.id}:${fromCurrent}:${onReport ? 'report' : 'none'}`),
+    openSettings: (c, fromCurrent, onReport) =>
+      log.push(`settings:${c.id}:${fromCurrent}:${onReport ? 'report' : 'none'}`),
     pickGroupMembers: async () => picked,
     closeChat: () => log.push('close'),
     popTop: () => log.push('popTop'),
@@ -71,7 +81,13 @@ const msg = (init: ConstructorParameters<typeof ChatMessage>[0]) => new ChatMess
 describe('ChatPageState', () => {
   it('a one-to-one chat calls the peer at once and opens no group store', async () => {
     const { r } = routes();
-    const s = new ChatPageState(builtConversation('c2c_bob', ConversationKind.direct, 'bob'), r, undefined, undefined, alice.client);
+    const s = new ChatPageState(
+      builtConversation('c2c_bob', ConversationKind.direct, 'bob'),
+      r,
+      undefined,
+      undefined,
+      alice.client,
+    );
     const rec = recordCalls();
     try {
       s.initState();
@@ -103,7 +119,10 @@ describe('ChatPageState', () => {
 
   it('group call buttons and the pin action follow the group attributes and the own role', async () => {
     await alice.client.groups.createGroup({ groupId: 'g2', name: 'team', memberIds: ['bob'] });
-    await alice.client.groups.putAttributes({ inner_attr_group_voice_call: ' Yes ', inner_attr_group_video_call: 'nope' }, 'g2');
+    await alice.client.groups.putAttributes(
+      { inner_attr_group_voice_call: ' Yes ', inner_attr_group_video_call: 'nope' },
+      'g2',
+    );
     const owner = new ChatPageState(group('g2'), routes().r, undefined, undefined, alice.client, () => undefined);
     const member = new ChatPageState(group('g2'), routes().r, undefined, undefined, bob.client, () => undefined);
     try {
@@ -120,10 +139,10 @@ describe('ChatPageState', () => {
   });
 
   it.each([
-    [{ 'inner_attr_group_voice_call': '1' }, true],
-    [{ 'inner_attr_group_voice_call': 'ON' }, true],
-    [{ 'inner_attr_group_voice_call': ' ' }, false],
-    [{ 'inner_attr_group_voice_call': '2' }, false],
+    [{ inner_attr_group_voice_call: '1' }, true],
+    [{ inner_attr_group_voice_call: 'ON' }, true],
+    [{ inner_attr_group_voice_call: ' ' }, false],
+    [{ inner_attr_group_voice_call: '2' }, false],
     [{}, false],
     [null, false],
   ])('voice call switch of %j is %s', (attrs, on) => {
@@ -146,7 +165,13 @@ describe('ChatPageState', () => {
       QelEventBus.instance.subscribe(TOPIC_QUOTE_LOCATE, 'group_g3', obs);
       s._openPinnedMessage();
 
-      const file = msg({ id: 'm1', kind: MessageKind.file, timestamp: 77, sender: { userId: 'bob', nickname: 'Bob' }, content: {} });
+      const file = msg({
+        id: 'm1',
+        kind: MessageKind.file,
+        timestamp: 77,
+        sender: { userId: 'bob', nickname: 'Bob' },
+        content: {},
+      });
       await s._pinGroupMessage(file);
       expect(pins.saved[0]).toEqual({
         groupID: 'g3',
@@ -166,7 +191,9 @@ describe('ChatPageState', () => {
 
       await s._pinGroupMessage(msg({ id: 'm2', kind: MessageKind.image, sender: { userId: 'bob' } }));
       pins.fail = new Error('服务繁忙');
-      await s._pinGroupMessage(msg({ id: 'm3', kind: MessageKind.text, content: { text: 'x' }, sender: { userId: 'bob' } }));
+      await s._pinGroupMessage(
+        msg({ id: 'm3', kind: MessageKind.text, content: { text: 'x' }, sender: { userId: 'bob' } }),
+      );
       expect(s._pinnedMessage?.messageID).toBe('m2');
       expect(log).toEqual(['toast:服务繁忙']);
     } finally {
@@ -187,7 +214,13 @@ describe('ChatPageState', () => {
 
   it('an avatar tap goes to add-friend for a stranger, else to the settings of that chat', async () => {
     const { r, log } = routes();
-    const s = new ChatPageState(builtConversation('c2c_bob', ConversationKind.direct, 'bob'), r, () => undefined, undefined, alice.client);
+    const s = new ChatPageState(
+      builtConversation('c2c_bob', ConversationKind.direct, 'bob'),
+      r,
+      () => undefined,
+      undefined,
+      alice.client,
+    );
     s.initState();
     await s._onUserClick('bob');
     await s._onTitleTap();

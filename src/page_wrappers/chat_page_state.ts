@@ -21,7 +21,11 @@ import {
   type NotifyParams,
   type QelObserver,
 } from '../kit/base_component/utils/qel_event_bus';
-import { AppBuilder, type GroupMessagePinData, type GroupMessagePinProvider } from '../kit/base_component/utils/app_builder';
+import {
+  AppBuilder,
+  type GroupMessagePinData,
+  type GroupMessagePinProvider,
+} from '../kit/base_component/utils/app_builder';
 import type { MultiSelectState } from '../kit/message_list/multi_select_state';
 
 export type ReportCallback = (targetId: string, targetName: string) => void;
@@ -93,8 +97,23 @@ export function pinnedBannerText(pin: GroupMessagePinData): string {
 }
 
 /** A conversation built on the spot for a chat the device holds no record of. */
-export function builtConversation(id: string, kind: ConversationKind, title: string, avatarUrl?: string): ChatConversation {
-  return { id, kind, title, avatarUrl: avatarUrl || undefined, unread: 0, pinned: false, receiveMode: ReceiveMode.receive, activeTime: 0, marks: [] };
+export function builtConversation(
+  id: string,
+  kind: ConversationKind,
+  title: string,
+  avatarUrl?: string,
+): ChatConversation {
+  return {
+    id,
+    kind,
+    title,
+    avatarUrl: avatarUrl || undefined,
+    unread: 0,
+    pinned: false,
+    receiveMode: ReceiveMode.receive,
+    activeTime: 0,
+    marks: [],
+  };
 }
 
 /** Loads one conversation through a roster of its own; a failed lookup gives the built one. */
@@ -148,7 +167,8 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
     readonly onReportUser?: ReportCallback,
     readonly onReportGroup?: ReportCallback,
     private readonly _client?: ImClient,
-    private readonly _pinProvider: () => GroupMessagePinProvider | undefined = () => AppBuilder.getInstance().groupMessagePinProvider,
+    private readonly _pinProvider: () => GroupMessagePinProvider | undefined = () =>
+      AppBuilder.getInstance().groupMessagePinProvider,
   ) {
     super();
     this._groupId = conversation.id.startsWith('group_') ? ChatKitHelpers.groupIdOf(conversation.id) : '';
@@ -196,11 +216,17 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
   // ---- calls
 
   get showVoiceCall(): boolean {
-    return this.conversation.kind !== ConversationKind.group || GroupCallPolicy.isVoiceEnabled(this._groupSettingsDesk?.snapshot.attributes);
+    return (
+      this.conversation.kind !== ConversationKind.group ||
+      GroupCallPolicy.isVoiceEnabled(this._groupSettingsDesk?.snapshot.attributes)
+    );
   }
 
   get showVideoCall(): boolean {
-    return this.conversation.kind !== ConversationKind.group || GroupCallPolicy.isVideoEnabled(this._groupSettingsDesk?.snapshot.attributes);
+    return (
+      this.conversation.kind !== ConversationKind.group ||
+      GroupCallPolicy.isVideoEnabled(this._groupSettingsDesk?.snapshot.attributes)
+    );
   }
 
   _onVoiceCallClick = (): Promise<void> => this._startCall(CallMedia.audio);
@@ -232,7 +258,13 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
       if (this.mounted) this.routes.openAddFriend(found);
       return;
     }
-    const conversation = await findOrBuildConversation('c2c_' + userID, ConversationKind.direct, userID, undefined, this._client);
+    const conversation = await findOrBuildConversation(
+      'c2c_' + userID,
+      ConversationKind.direct,
+      userID,
+      undefined,
+      this._client,
+    );
     const isFromCurrentChat = ChatKitHelpers.peerIdOf(this.conversation.id) === userID;
     if (this.mounted) this.routes.openSettings(conversation, isFromCurrentChat, this.onReportUser);
   }
@@ -245,7 +277,11 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
       this.routes.openAddFriend(found);
       return;
     }
-    this.routes.openSettings(this.conversation, true, this.conversation.kind === ConversationKind.group ? this.onReportGroup : this.onReportUser);
+    this.routes.openSettings(
+      this.conversation,
+      true,
+      this.conversation.kind === ConversationKind.group ? this.onReportGroup : this.onReportUser,
+    );
   }
 
   private async _lookUpUser(userID: string): Promise<ContactEntry | null> {

@@ -46,13 +46,20 @@ function ContactSettingRoute({ userID, onReport }: { userID: string; onReport: R
 }
 
 /** The contacts tab: the contacts hub and the menu to add friends and groups. */
-export function ContactsPage({ onReportUser, onSearchUsersExact, onSearchGroups: _onSearchGroups, contactListStore }: ContactsPageProps) {
+export function ContactsPage({
+  onReportUser,
+  onSearchUsersExact,
+  onSearchGroups: _onSearchGroups,
+  contactListStore,
+}: ContactsPageProps) {
   const l10n = usePlexaLocalizations();
   const navigator = useNavigator();
   const onContactClick = (nav: NavigatorState, contact: ContactEntry) =>
     void nav.push(pageRoute(() => <ContactSettingRoute userID={contact.id} onReport={onReportUser} />));
   const onGroupClick = (nav: NavigatorState, group: ContactEntry) =>
-    void openChatPage(nav, { conversation: builtConversation('group_' + group.id, ConversationKind.group, group.title, group.avatarUrl) });
+    void openChatPage(nav, {
+      conversation: builtConversation('group_' + group.id, ConversationKind.group, group.title, group.avatarUrl),
+    });
   return (
     <div className={styles.page}>
       <TabPageBar
@@ -69,7 +76,11 @@ export function ContactsPage({ onReportUser, onSearchUsersExact, onSearchGroups:
         }}
       />
       <div className={styles.body}>
-        <ContactList onGroupClick={(g) => onGroupClick(navigator, g)} onContactClick={(c) => onContactClick(navigator, c)} contactListStore={contactListStore} />
+        <ContactList
+          onGroupClick={(g) => onGroupClick(navigator, g)}
+          onContactClick={(c) => onContactClick(navigator, c)}
+          contactListStore={contactListStore}
+        />
       </div>
     </div>
   );

@@ -7,7 +7,15 @@ describe('conversations opened from search results', () => {
     [{ userId: 'u1', remark: '', profile: { nickname: 'Wang' } }, 'Wang'],
     [{ userId: 'u1', remark: '', profile: { nickname: '' } }, 'u1'],
   ])('a friend hit %j is titled %s', (hit, title) => {
-    expect(ConversationRoads.ofContactHit(hit)).toMatchObject({ id: 'c2c_u1', kind: 'direct', title, unread: 0, pinned: false, activeTime: 0, marks: [] });
+    expect(ConversationRoads.ofContactHit(hit)).toMatchObject({
+      id: 'c2c_u1',
+      kind: 'direct',
+      title,
+      unread: 0,
+      pinned: false,
+      activeTime: 0,
+      marks: [],
+    });
   });
 
   it.each([
@@ -24,6 +32,10 @@ describe('conversations opened from search results', () => {
       title: 'g9',
       avatarUrl: 'https://x/a.png',
     });
-    expect(ConversationRoads.ofUserInfo({ id: 'u7', kind: 'user', title: '' })).toMatchObject({ id: 'c2c_u7', kind: 'direct', title: 'u7' });
+    expect(ConversationRoads.ofUserInfo({ id: 'u7', kind: 'user', title: '' })).toMatchObject({
+      id: 'c2c_u7',
+      kind: 'direct',
+      title: 'u7',
+    });
   });
 });

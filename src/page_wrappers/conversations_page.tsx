@@ -1,6 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/ui/navigator';
-import { ConversationKind, type ChatConversation, type ChatMessage, type ContactEntry } from '../platform/store_kit/records';
+import {
+  ConversationKind,
+  type ChatConversation,
+  type ChatMessage,
+  type ContactEntry,
+} from '../platform/store_kit/records';
 import { usePlexaLocalizations } from '../kit/base_component/localizations/plexa_localizations';
 import { AppBuilder } from '../kit/base_component/utils/app_builder';
 import { ChatConversationActionConfig, ConversationList } from '../kit/conversation_list/conversation_list';
@@ -16,7 +21,9 @@ export interface ConversationsPageProps {
   onReportUser: ReportCallback;
   onReportGroup: ReportCallback;
   onSearchUsers: (keyword: string) => Promise<Array<{ avatarURL?: string; imUserID: string; nickname: string }>>;
-  onSearchGroups: (keyword: string) => Promise<Array<{ avatarURL?: string; groupID: string; groupName: string; groupType?: string }>>;
+  onSearchGroups: (
+    keyword: string,
+  ) => Promise<Array<{ avatarURL?: string; groupID: string; groupName: string; groupType?: string }>>;
   canCreateGroup: () => Promise<boolean>;
 }
 
@@ -34,13 +41,23 @@ export const ConversationRoads = {
     return builtConversation(item.conversationId, kind, item.title, item.avatarUrl);
   },
   ofUserInfo(contact: ContactEntry): ChatConversation {
-    return builtConversation('c2c_' + contact.id, ConversationKind.direct, contact.title || contact.id, contact.avatarUrl);
+    return builtConversation(
+      'c2c_' + contact.id,
+      ConversationKind.direct,
+      contact.title || contact.id,
+      contact.avatarUrl,
+    );
   },
   /** The conversation a found message belongs to, from the roster when it holds it. */
   async ofMessage(message: ChatMessage): Promise<ChatConversation> {
     const id = message.groupId ? 'group_' + message.groupId : 'c2c_' + (message.userId || message.sender.userId);
     const kind = id.startsWith('c2c_') ? ConversationKind.direct : ConversationKind.group;
-    return findOrBuildConversation(id, kind, message.sender.nickname || message.sender.userId, message.sender.avatarUrl);
+    return findOrBuildConversation(
+      id,
+      kind,
+      message.sender.nickname || message.sender.userId,
+      message.sender.avatarUrl,
+    );
   },
 };
 
@@ -56,7 +73,12 @@ export function ConversationsPage(props: ConversationsPageProps) {
     };
   }, []);
   const open = (nav: NavigatorState, conversation: ChatConversation, locateMessage?: ChatMessage) =>
-    void openChatPage(nav, { conversation, locateMessage, onReportUser: props.onReportUser, onReportGroup: props.onReportGroup });
+    void openChatPage(nav, {
+      conversation,
+      locateMessage,
+      onReportUser: props.onReportUser,
+      onReportGroup: props.onReportGroup,
+    });
 
   const startGroupChat = async () => {
     if (!(await props.canCreateGroup())) return;
@@ -74,7 +96,14 @@ export function ConversationsPage(props: ConversationsPageProps) {
           { value: 'startGroupChat', icon: MenuIcons.groupAdd, label: l10n.createGroupChat },
         ]}
         onSelected={(v) => {
-          if (v === 'startC2CChat') void navigator.push(pageRoute(() => <StartC2CChat onSelect={(item) => open(navigator, ConversationRoads.ofUserInfo(item.payload as ContactEntry))} />));
+          if (v === 'startC2CChat')
+            void navigator.push(
+              pageRoute(() => (
+                <StartC2CChat
+                  onSelect={(item) => open(navigator, ConversationRoads.ofUserInfo(item.payload as ContactEntry))}
+                />
+              )),
+            );
           else if (v === 'startGroupChat') void startGroupChat();
         }}
       />
@@ -95,7 +124,11 @@ export function ConversationsPage(props: ConversationsPageProps) {
             flag
           />
         )}
-        <ConversationList onConversationClick={(c) => open(navigator, c)} customActions={[]} actionConfig={new ChatConversationActionConfig()} />
+        <ConversationList
+          onConversationClick={(c) => open(navigator, c)}
+          customActions={[]}
+          actionConfig={new ChatConversationActionConfig()}
+        />
       </div>
     </div>
   );

@@ -18,6 +18,9 @@ export class GroupConversationCleanup {
     } finally {
       roster.close();
     }
-    QelEventBus.instance.publish(TOPIC_GROUP_CONVERSATION_REMOVED, conversationID, { needCache: false, data: { groupID } });
+    QelEventBus.instance.publish(TOPIC_GROUP_CONVERSATION_REMOVED, conversationID, {
+      needCache: false,
+      data: { groupID },
+    });
   }
 }

@@ -6,7 +6,17 @@ import { AccountRegisterPageState } from './account_register_page_state';
 import { useScreenState } from './onboarding/use_screen_state';
 import { goHomeAlone } from './onboarding/onboarding_routes';
 import { showSnackBar } from '../widgets/snack_bar';
-import { Consent, ErrorLine, Fields, LinkLine, OnboardingField, OnboardingHeader, OnboardingPage, PasswordField, PrimaryButton } from './onboarding/onboarding_look';
+import {
+  Consent,
+  ErrorLine,
+  Fields,
+  LinkLine,
+  OnboardingField,
+  OnboardingHeader,
+  OnboardingPage,
+  PasswordField,
+  PrimaryButton,
+} from './onboarding/onboarding_look';
 import { BadgeIcon, GiftCardIcon, LockIcon, PersonIcon } from './onboarding/onboarding_icons';
 
 /** Registration with a user name and a password, without a phone number. */
@@ -26,8 +36,18 @@ export function AccountRegisterPage() {
     <OnboardingPage onBack={() => void navigator.maybePop()} label="用户名注册">
       <OnboardingHeader title="用户名注册" subtitle="使用 昵称、用户名和密码 创建账号" />
       <Fields>
-        <OnboardingField value={state.nickname} onChange={(v) => state.set({ nickname: v })} hint="昵称" icon={<BadgeIcon />} />
-        <OnboardingField value={state.username} onChange={(v) => state.set({ username: v })} hint="用户名" icon={<PersonIcon />} />
+        <OnboardingField
+          value={state.nickname}
+          onChange={(v) => state.set({ nickname: v })}
+          hint="昵称"
+          icon={<BadgeIcon />}
+        />
+        <OnboardingField
+          value={state.username}
+          onChange={(v) => state.set({ username: v })}
+          hint="用户名"
+          icon={<PersonIcon />}
+        />
         <PasswordField
           value={state.password}
           onChange={(v) => state.set({ password: v })}
@@ -36,7 +56,12 @@ export function AccountRegisterPage() {
           shown={state.showPassword}
           onToggle={() => state.set({ showPassword: !state.showPassword })}
         />
-        <OnboardingField value={state.inviteCode} onChange={(v) => state.set({ inviteCode: v })} hint="邀请码（选填）" icon={<GiftCardIcon />} />
+        <OnboardingField
+          value={state.inviteCode}
+          onChange={(v) => state.set({ inviteCode: v })}
+          hint="邀请码（选填）"
+          icon={<GiftCardIcon />}
+        />
       </Fields>
       <ErrorLine text={state.shownError} />
       <Consent>

@@ -27,7 +27,13 @@ function setup(api = fakeApi(), imOk = true) {
   return { api, session, goHome, snack, state };
 }
 
-const filled = { nickname: ' 小红 ', username: ' alice_01 ', password: ' pass word ', inviteCode: '', privacyAgreed: true };
+const filled = {
+  nickname: ' 小红 ',
+  username: ' alice_01 ',
+  password: ' pass word ',
+  inviteCode: '',
+  privacyAgreed: true,
+};
 
 describe('user-name registration', () => {
   it.each<[string, Partial<typeof filled>, string | null, boolean]>([

@@ -3,10 +3,22 @@ import { useProvided } from '../../platform/ui/provider';
 import { LoginInfoState } from '../login_info_state';
 import { HomePage } from './home_page';
 import { FirstSetupPage } from './first_setup_page';
-import { ChangePasswordPageMode, ChangePasswordPageState, type AfterPasswordChange } from './change_password_page_state';
+import {
+  ChangePasswordPageMode,
+  ChangePasswordPageState,
+  type AfterPasswordChange,
+} from './change_password_page_state';
 import { useScreenState } from './onboarding/use_screen_state';
 import { useSoleRoute } from './onboarding/sole_route';
-import { ErrorLine, Fields, OnboardingHeader, OnboardingPage, PasswordField, PrimaryButton, Tile } from './onboarding/onboarding_look';
+import {
+  ErrorLine,
+  Fields,
+  OnboardingHeader,
+  OnboardingPage,
+  PasswordField,
+  PrimaryButton,
+  Tile,
+} from './onboarding/onboarding_look';
 import { LockClockIcon, LockIcon, LockResetIcon } from './onboarding/onboarding_icons';
 
 export { ChangePasswordPageMode };
@@ -37,10 +49,16 @@ export function ChangePasswordPage({ mode = ChangePasswordPageMode.settings }: {
   );
 
   return (
-    <OnboardingPage onBack={settings ? () => void navigator.maybePop() : undefined} blobs={INITIAL_BLOBS} label={settings ? '重置密码' : '修改初始密码'}>
+    <OnboardingPage
+      onBack={settings ? () => void navigator.maybePop() : undefined}
+      blobs={INITIAL_BLOBS}
+      label={settings ? '重置密码' : '修改初始密码'}
+    >
       <OnboardingHeader
         title={settings ? '重置密码' : '修改初始密码'}
-        subtitle={settings ? '请输入当前密码，并设置一个新的登录密码。' : '你的账号由管理员创建，首次登录需要设置专属密码'}
+        subtitle={
+          settings ? '请输入当前密码，并设置一个新的登录密码。' : '你的账号由管理员创建，首次登录需要设置专属密码'
+        }
         tile={
           <Tile background="#FFF3E0" color="#E65100">
             <LockResetIcon />
@@ -76,7 +94,11 @@ export function ChangePasswordPage({ mode = ChangePasswordPageMode.settings }: {
         />
       </Fields>
       <ErrorLine text={state.formError} />
-      <PrimaryButton label={settings ? '确认重置' : '确认修改'} busy={state.isSubmitting} onClick={() => void state.submit()} />
+      <PrimaryButton
+        label={settings ? '确认重置' : '确认修改'}
+        busy={state.isSubmitting}
+        onClick={() => void state.submit()}
+      />
     </OnboardingPage>
   );
 }

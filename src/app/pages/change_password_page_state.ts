@@ -1,6 +1,10 @@
 import { ApiClient } from '../services/api_client';
 import { LoginInfoState } from '../login_info_state';
-import { OnboardingScreenState, type OnboardingApi, type OnboardingSession } from './onboarding/onboarding_screen_state';
+import {
+  OnboardingScreenState,
+  type OnboardingApi,
+  type OnboardingSession,
+} from './onboarding/onboarding_screen_state';
 import { failureText, isPasswordLongEnough } from './onboarding/onboarding_rules';
 
 export enum ChangePasswordPageMode {
@@ -75,7 +79,10 @@ export class ChangePasswordPageState extends OnboardingScreenState {
       session.mustChangePassword = false;
       this._deps.done(this.isSettingsMode ? 'closeWithTrue' : session.isActivated ? 'home' : 'firstSetup');
     } catch (err) {
-      this.formError = failureText(err, this.isSettingsMode ? CHANGE_PASSWORD_TEXTS.settingsFailed : CHANGE_PASSWORD_TEXTS.initialFailed);
+      this.formError = failureText(
+        err,
+        this.isSettingsMode ? CHANGE_PASSWORD_TEXTS.settingsFailed : CHANGE_PASSWORD_TEXTS.initialFailed,
+      );
     } finally {
       this.isSubmitting = false;
       this._rebuild();

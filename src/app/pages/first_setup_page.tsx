@@ -5,7 +5,15 @@ import { FirstSetupPageState } from './first_setup_page_state';
 import { useScreenState } from './onboarding/use_screen_state';
 import { useSoleRoute } from './onboarding/sole_route';
 import { goHomeAlone } from './onboarding/onboarding_routes';
-import { ErrorLine, Fields, OnboardingField, OnboardingHeader, OnboardingPage, PrimaryButton, Tile } from './onboarding/onboarding_look';
+import {
+  ErrorLine,
+  Fields,
+  OnboardingField,
+  OnboardingHeader,
+  OnboardingPage,
+  PrimaryButton,
+  Tile,
+} from './onboarding/onboarding_look';
 import { BadgeIcon, PersonTileIcon } from './onboarding/onboarding_icons';
 
 /** The first nickname of an account that is not activated yet; it cannot be skipped. */
@@ -13,7 +21,9 @@ export function FirstSetupPage() {
   const navigator = useNavigator();
   const session = useProvided(LoginInfoState, { listen: false });
   useSoleRoute();
-  const state = useScreenState(() => new FirstSetupPageState({ session: () => session, goHome: () => goHomeAlone(navigator) }));
+  const state = useScreenState(
+    () => new FirstSetupPageState({ session: () => session, goHome: () => goHomeAlone(navigator) }),
+  );
 
   return (
     <OnboardingPage label="完善个人资料">
@@ -27,7 +37,12 @@ export function FirstSetupPage() {
         }
       />
       <Fields>
-        <OnboardingField value={state.nickname} onChange={(v) => state.set({ nickname: v })} hint="昵称（2-20 个字符）" icon={<BadgeIcon />} />
+        <OnboardingField
+          value={state.nickname}
+          onChange={(v) => state.set({ nickname: v })}
+          hint="昵称（2-20 个字符）"
+          icon={<BadgeIcon />}
+        />
       </Fields>
       <ErrorLine text={state.formError} />
       <PrimaryButton label="完成设置，进入聊天" busy={state.isSubmitting} onClick={() => void state.submit()} />

@@ -1,7 +1,11 @@
 import { ApiClient } from '../services/api_client';
 import { LoginInfoState } from '../login_info_state';
 import { LoginProfileSyncService } from '../services/login_profile_sync_service';
-import { OnboardingScreenState, type OnboardingApi, type OnboardingSession } from './onboarding/onboarding_screen_state';
+import {
+  OnboardingScreenState,
+  type OnboardingApi,
+  type OnboardingSession,
+} from './onboarding/onboarding_screen_state';
 import { failureText, MIN_NICKNAME_LENGTH, utf16Length } from './onboarding/onboarding_rules';
 
 export const FIRST_SETUP_TEXTS = {
@@ -52,7 +56,9 @@ export class FirstSetupPageState extends OnboardingScreenState {
       await this._api().updateProfile({ nickname });
       const sync = this._deps.syncProfileToIm ?? (() => LoginProfileSyncService.syncCurrentUserProfileToIM());
       void sync().catch((err: unknown) => {
-        console.debug('[Login] syncCurrentUserProfileToIM failed: ' + (err instanceof Error ? err.message : String(err)));
+        console.debug(
+          '[Login] syncCurrentUserProfileToIM failed: ' + (err instanceof Error ? err.message : String(err)),
+        );
       });
       if (!this.mounted) return;
       // A plain write: the flag is read again from the backend at the next login or renewal.

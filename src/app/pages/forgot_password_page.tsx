@@ -2,7 +2,16 @@ import { useNavigator } from '../../platform/ui/navigator';
 import { ForgotPasswordPageState, FORGOT_TEXTS } from './forgot_password_page_state';
 import { useScreenState } from './onboarding/use_screen_state';
 import { showSnackBar } from '../widgets/snack_bar';
-import { ErrorLine, Fields, OnboardingField, OnboardingHeader, OnboardingPage, PasswordField, PrimaryButton, onboardingStyles as styles } from './onboarding/onboarding_look';
+import {
+  ErrorLine,
+  Fields,
+  OnboardingField,
+  OnboardingHeader,
+  OnboardingPage,
+  PasswordField,
+  PrimaryButton,
+  onboardingStyles as styles,
+} from './onboarding/onboarding_look';
 import { LockIcon, PhoneIcon, SmsIcon } from './onboarding/onboarding_icons';
 
 /** Password reset by SMS code, from the login screen or the settings tab. */
@@ -22,7 +31,13 @@ export function ForgotPasswordPage() {
     <OnboardingPage onBack={() => void navigator.maybePop()} label="忘记密码">
       <OnboardingHeader title="忘记密码" subtitle="通过手机验证码重置密码" />
       <Fields>
-        <OnboardingField value={state.phone} onChange={(v) => state.set({ phone: v })} hint="手机号" icon={<PhoneIcon />} keyboard="tel" />
+        <OnboardingField
+          value={state.phone}
+          onChange={(v) => state.set({ phone: v })}
+          hint="手机号"
+          icon={<PhoneIcon />}
+          keyboard="tel"
+        />
         <OnboardingField
           value={state.code}
           onChange={(v) => state.set({ code: v })}
@@ -30,7 +45,12 @@ export function ForgotPasswordPage() {
           icon={<SmsIcon />}
           keyboard="numeric"
           suffix={
-            <button type="button" className={styles.inlineCode} disabled={!state.canSendCode} onClick={() => void state.sendCode()}>
+            <button
+              type="button"
+              className={styles.inlineCode}
+              disabled={!state.canSendCode}
+              onClick={() => void state.sendCode()}
+            >
               {state.countdown.label('发送验证码')}
             </button>
           }

@@ -13,10 +13,18 @@ function setup(api = fakeApi()) {
 
 describe('password reset: input rules', () => {
   it.each<[string, { phone: string; code: string; newPassword: string }, string | null]>([
-    ['phone missing comes before a short password', { phone: ' ', code: '123456', newPassword: 'abc' }, '请填写完整信息'],
+    [
+      'phone missing comes before a short password',
+      { phone: ' ', code: '123456', newPassword: 'abc' },
+      '请填写完整信息',
+    ],
     ['code missing', { phone: '13900000001', code: '', newPassword: 'abcdefgh' }, '请填写完整信息'],
     ['seven characters', { phone: '13900000001', code: '123456', newPassword: 'abcdefg' }, '密码至少 8 位'],
-    ['three emoji and a letter are seven units', { phone: '13900000001', code: '123456', newPassword: '😀😀😀a' }, '密码至少 8 位'],
+    [
+      'three emoji and a letter are seven units',
+      { phone: '13900000001', code: '123456', newPassword: '😀😀😀a' },
+      '密码至少 8 位',
+    ],
   ])('%s', async (_name, fields, error) => {
     const t = setup();
     t.state.set(fields);

@@ -64,7 +64,11 @@ export class ForgotPasswordPageState extends OnboardingScreenState {
     }
     this.formError = null;
     this._rebuild();
-    const error = await this.sms.send(() => this._api().sendSMS(phone, 'reset_password'), (err) => failureText(err, FORGOT_TEXTS.sendFailed), () => this.mounted);
+    const error = await this.sms.send(
+      () => this._api().sendSMS(phone, 'reset_password'),
+      (err) => failureText(err, FORGOT_TEXTS.sendFailed),
+      () => this.mounted,
+    );
     this.formError = error;
     this._rebuild();
   }

@@ -49,4 +49,3 @@ export class NotificationIdAllocator {
     return id;
   }
 }
-

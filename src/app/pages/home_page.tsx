@@ -29,7 +29,9 @@ function FirstNotificationPrompt({ close }: { close: (v: boolean) => void }) {
   return (
     <div className={alertStyles.card}>
       <h2 className={alertStyles.title}>开启消息通知</h2>
-      <p className={alertStyles.content}>首次开启后，你可以及时收到新消息提醒。若暂时跳过，后续也可以在“设置-消息通知”中手动开启。</p>
+      <p className={alertStyles.content}>
+        首次开启后，你可以及时收到新消息提醒。若暂时跳过，后续也可以在“设置-消息通知”中手动开启。
+      </p>
       <div className={alertStyles.actions}>
         <button type="button" className={alertStyles.cancel} onClick={() => close(false)}>
           暂不
@@ -43,7 +45,8 @@ function FirstNotificationPrompt({ close }: { close: (v: boolean) => void }) {
 }
 
 function homeDeps(navigator: NavigatorState, isMounted: () => boolean): HomeDeps {
-  const openChat = (conversation: Parameters<HomeDeps['openChat']>[0]) => void openChatPage(navigator, { conversation });
+  const openChat = (conversation: Parameters<HomeDeps['openChat']>[0]) =>
+    void openChatPage(navigator, { conversation });
   return {
     client: ImClient.shared,
     loginSession: LoginSession.shared,
@@ -62,7 +65,8 @@ function homeDeps(navigator: NavigatorState, isMounted: () => boolean): HomeDeps
     showMessage: (text) => {
       if (isMounted()) showSnackBar(text, { aboveTabBar: true });
     },
-    askNotificationPrompt: () => showModal<boolean>((close) => <FirstNotificationPrompt close={close} />, { label: '开启消息通知' }),
+    askNotificationPrompt: () =>
+      showModal<boolean>((close) => <FirstNotificationPrompt close={close} />, { label: '开启消息通知' }),
   };
 }
 

@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import {
+  signedIn,
+  startTestIm,
+  waitFor,
+  type TestIm,
+  type TestUser,
+} from '../../platform/store_kit/testing/im_test_kit';
 import { ChatMessage, MessageKind, type ChatConversation } from '../../platform/store_kit/records';
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
-import { QelEventBus, TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, TOPIC_GROUP_CONVERSATION_REMOVED } from '../../kit/base_component/utils/qel_event_bus';
+import {
+  QelEventBus,
+  TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT,
+  TOPIC_GROUP_CONVERSATION_REMOVED,
+} from '../../kit/base_component/utils/qel_event_bus';
 import { GroupConversationCleanup } from '../../page_wrappers/group_conversation_cleanup';
 import { FIRST_PROMPT_KEY, HomePageState, badgeText, type HomeDeps, type LocalNotice } from './home_page_state';
 import { NotificationIdAllocator, resolveCustomNotificationBody } from './home_notifications';
@@ -60,7 +70,11 @@ function harness(user: TestUser, over: Partial<HomeDeps> = {}, switchOn = true):
     session,
     push: { attachListener: async () => undefined, detachListener: async () => undefined },
     notifications: { show: async (n) => void shown.push(n), onTap: () => () => undefined },
-    navigation: { flushPending: async () => undefined, handleLocalNotificationPayload: async () => undefined, handleNotificationTap: async () => undefined },
+    navigation: {
+      flushPending: async () => undefined,
+      handleLocalNotificationPayload: async () => undefined,
+      handleNotificationTap: async () => undefined,
+    },
     pushDebug: { saveLastOnlinePush: async () => undefined, saveLastLocalNotification: async () => undefined },
     prefs: { getBool: (k) => prefs.get(k) ?? null, setBool: async (k, v) => (prefs.set(k, v), true) },
     callKitSignOut: async () => {
@@ -102,7 +116,12 @@ describe('HomePageState with the IM service', () => {
       await waitFor(() => h.state._conversationUnreadCount === 2, 'unread badge');
       await waitFor(() => h.shown.length === 2, 'two notifications');
       const [first, second] = h.shown;
-      expect(first).toMatchObject({ title: 'bob', body: 'hello there', channelId: 'im_messages', payload: '{"userID":"bob","title":"bob"}' });
+      expect(first).toMatchObject({
+        title: 'bob',
+        body: 'hello there',
+        channelId: 'im_messages',
+        payload: '{"userID":"bob","title":"bob"}',
+      });
       expect(first.tag).toBeTruthy();
       expect(first.tag).not.toBe(second.tag);
       expect(first.id).not.toBe(second.id);
@@ -128,7 +147,11 @@ describe('HomePageState with the IM service', () => {
     const h = harness(alice);
     try {
       const store = h.state.contactListStore;
-      vi.spyOn(store, 'snapshot', 'get').mockReturnValue({ ...store.snapshot, friendRequestUnread: 1, groupJoinRequestUnread: 2 });
+      vi.spyOn(store, 'snapshot', 'get').mockReturnValue({
+        ...store.snapshot,
+        friendRequestUnread: 1,
+        groupJoinRequestUnread: 2,
+      });
       store.notifyListeners();
       expect(badgeText(h.state._applicationUnreadCount)).toBe('3');
     } finally {
@@ -175,7 +198,11 @@ describe('HomePageState with the IM service', () => {
     const h = harness(bob);
     try {
       // The event as the service sends it; membership is checked against the real service.
-      await h.state._onMemberKicked('g1', 'alice', removed.map((userId) => ({ userId })));
+      await h.state._onMemberKicked(
+        'g1',
+        'alice',
+        removed.map((userId) => ({ userId })),
+      );
       expect(h.cleaned).toEqual(cleaned);
     } finally {
       h.state.dispose();
@@ -198,14 +225,26 @@ describe('HomePageState with the IM service', () => {
     const h = harness(alice);
     try {
       QelEventBus.instance.publish(TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, null, { data: { userID: '  ' } });
-      QelEventBus.instance.publish(TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, null, { data: { userID: ' dave ', title: 'Dave', avatarURL: '' } });
+      QelEventBus.instance.publish(TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, null, {
+        data: { userID: ' dave ', title: 'Dave', avatarURL: '' },
+      });
       await waitFor(() => h.opened.length === 1, 'chat opened');
       expect(h.opened[0]).toMatchObject({ id: 'c2c_dave', kind: 'direct' });
       // A failed lookup still opens a chat, built from the event.
       vi.spyOn(h.state.conversationListStore, 'loadOne').mockResolvedValue({ code: 6017, message: 'offline' });
-      QelEventBus.instance.publish(TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, null, { data: { userID: 'erin', title: 'Erin', avatarURL: '' } });
+      QelEventBus.instance.publish(TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, null, {
+        data: { userID: 'erin', title: 'Erin', avatarURL: '' },
+      });
       await waitFor(() => h.opened.length === 2, 'second chat opened');
-      expect(h.opened[1]).toMatchObject({ id: 'c2c_erin', kind: 'direct', title: 'Erin', unread: 0, pinned: false, activeTime: 0, marks: [] });
+      expect(h.opened[1]).toMatchObject({
+        id: 'c2c_erin',
+        kind: 'direct',
+        title: 'Erin',
+        unread: 0,
+        pinned: false,
+        activeTime: 0,
+        marks: [],
+      });
       expect(h.opened[1].avatarUrl).toBeUndefined();
     } finally {
       h.state.dispose();
@@ -239,7 +278,9 @@ describe('HomePageState callbacks', () => {
       },
     });
     try {
-      expect(await h.state._searchGroupsForAddGroup(' g42 ')).toEqual([{ groupID: 'g42', groupName: 'answer', avatarURL: undefined, groupType: 'Public' }]);
+      expect(await h.state._searchGroupsForAddGroup(' g42 ')).toEqual([
+        { groupID: 'g42', groupName: 'answer', avatarURL: undefined, groupType: 'Public' },
+      ]);
       expect((await h.state._searchGroupsForConversationSearch('fans')).map((x) => x.groupID)).toEqual(['g1', 'g2']);
       expect(await h.state._searchGroupsForAddGroup('   ')).toEqual([]);
       expect(await h.state._canCurrentUserCreateGroup()).toBe(false);

@@ -16,7 +16,12 @@ import { ConversationKind, ReceiveMode, type ChatConversation } from '../../plat
 import type { NotificationPermissionStatus } from '../../platform/native/local_notifications';
 import type { PushEventListener, PushPayload } from '../../platform/push/push_records';
 import { pushLogForm } from '../../platform/push/push_records';
-import { QelEventBus, TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, type NotifyParams, type QelObserver } from '../../kit/base_component/utils/qel_event_bus';
+import {
+  QelEventBus,
+  TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT,
+  type NotifyParams,
+  type QelObserver,
+} from '../../kit/base_component/utils/qel_event_bus';
 import { TabIconType } from '../widgets/tab_icon';
 import {
   NEW_MESSAGE_TITLE,
@@ -105,8 +110,13 @@ export interface HomeDeps {
   push: { attachListener(l: PushEventListener): Promise<void>; detachListener(l: PushEventListener): Promise<void> };
   notifications: { show(n: LocalNotice): Promise<void>; onTap(handler: (payload: string) => void): () => void };
   navigation: HomeNavigation;
-  pushDebug: { saveLastOnlinePush(p: Partial<PushPayload>): Promise<void>; saveLastLocalNotification(title: string, body: string): Promise<void> };
-  prefs: { getBool(key: string): boolean | null; setBool(key: string, v: boolean): Promise<boolean> } | (() => Promise<{ getBool(key: string): boolean | null; setBool(key: string, v: boolean): Promise<boolean> }>);
+  pushDebug: {
+    saveLastOnlinePush(p: Partial<PushPayload>): Promise<void>;
+    saveLastLocalNotification(title: string, body: string): Promise<void>;
+  };
+  prefs:
+    | { getBool(key: string): boolean | null; setBool(key: string, v: boolean): Promise<boolean> }
+    | (() => Promise<{ getBool(key: string): boolean | null; setBool(key: string, v: boolean): Promise<boolean> }>);
   callKitSignOut(): Promise<void>;
   cleanupGroupConversation(groupID: string): Promise<void>;
   /** Replaces the whole stack by the login route. */
@@ -215,8 +225,12 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
 
   /** After the first frame: a tap that started the app opens its chat, then the first prompt. */
   afterFirstFrame(): void {
-    void this._deps.navigation.flushPending().catch((err: unknown) => console.debug('[PushNav] flush failed: ' + errText(err)));
-    void this._maybeShowFirstNotificationPrompt().catch((err: unknown) => console.debug('[Push] first prompt failed: ' + errText(err)));
+    void this._deps.navigation
+      .flushPending()
+      .catch((err: unknown) => console.debug('[PushNav] flush failed: ' + errText(err)));
+    void this._maybeShowFirstNotificationPrompt().catch((err: unknown) =>
+      console.debug('[Push] first prompt failed: ' + errText(err)),
+    );
   }
 
   didChangeDependencies(t: { chat: string; contact: string; settings: string }): void {
@@ -288,13 +302,28 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
     void this._showLocalNotification(title, body, p.ext ? p.ext : undefined, p.messageID || undefined);
   }
 
-  private _notifyMessage(msgId: string, sender: ImSenderInfo, body: string, ids: { userID?: string; groupID?: string }): void {
+  private _notifyMessage(
+    msgId: string,
+    sender: ImSenderInfo,
+    body: string,
+    ids: { userID?: string; groupID?: string },
+  ): void {
     const title = notificationTitleOf(sender);
-    void this._showLocalNotification(title, body, PushTapRouter.buildLocalNotificationPayload(title, ids), msgId || undefined);
+    void this._showLocalNotification(
+      title,
+      body,
+      PushTapRouter.buildLocalNotificationPayload(title, ids),
+      msgId || undefined,
+    );
   }
 
   /** Answers whether a notification was posted. */
-  async _showLocalNotification(title: string, body: string, payload: string | undefined, tag?: string): Promise<boolean> {
+  async _showLocalNotification(
+    title: string,
+    body: string,
+    payload: string | undefined,
+    tag?: string,
+  ): Promise<boolean> {
     const d = this._deps;
     try {
       await d.session.ensureMessageNotificationPreferenceLoaded();
@@ -302,7 +331,9 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
         console.debug('[Push][Local] skip local notification because app switch is off');
         return false;
       }
-      console.debug('[Push][Local] showLocalNotification title=' + title + ' body=' + body + ' payload=' + (payload ?? ''));
+      console.debug(
+        '[Push][Local] showLocalNotification title=' + title + ' body=' + body + ' payload=' + (payload ?? ''),
+      );
       await d.pushDebug.saveLastLocalNotification(title, body);
       const id = this._ids.next();
       // The message ID as tag: a push and a local notification of one message show once.
@@ -323,9 +354,13 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
     const d = this._deps;
     // Every step runs whatever the one before did: the session is over either way.
     await d.loginSession.signOut().catch(() => undefined);
-    await d.backend.clearToken().catch((err: unknown) => console.debug('[Login] clearing tokens failed: ' + errText(err)));
+    await d.backend
+      .clearToken()
+      .catch((err: unknown) => console.debug('[Login] clearing tokens failed: ' + errText(err)));
     await d.session.unRegisterPush().catch(() => false);
-    await d.callKitSignOut().catch((err: unknown) => console.debug('[Login] call kit sign-out failed: ' + errText(err)));
+    await d
+      .callKitSignOut()
+      .catch((err: unknown) => console.debug('[Login] call kit sign-out failed: ' + errText(err)));
     d.session.isLoggedIn = false;
     d.session.notifyListeners();
     if (this.mounted) d.goToLogin();
@@ -348,7 +383,9 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
         `[ConversationCleanup] clear deleted conversation ${conversationID} success=${r.code === 0} code=${r.code} message=${r.message ?? ''}`,
       );
     } catch (err) {
-      console.debug(`[ConversationCleanup] clear deleted conversation failed ${conversationID} error=${errText(err)} stack=${stackOf(err)}`);
+      console.debug(
+        `[ConversationCleanup] clear deleted conversation failed ${conversationID} error=${errText(err)} stack=${stackOf(err)}`,
+      );
     } finally {
       this._cleaningConversationIDs.delete(conversationID);
     }
@@ -361,7 +398,9 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
     try {
       const r = await this._deps.client.groups.fetchMembers(groupID, [own]);
       if (r.code === 0 && (r.data ?? []).length > 0) {
-        console.debug(`[GroupKick] ignore cleanup because current user is still in group groupID=${groupID} currentUserID=${own}`);
+        console.debug(
+          `[GroupKick] ignore cleanup because current user is still in group groupID=${groupID} currentUserID=${own}`,
+        );
         return;
       }
     } catch (err) {
@@ -394,7 +433,8 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
   async _openAcceptedFriendConversation(avatarURL: string, title: string, userID: string): Promise<void> {
     const conversationID = 'c2c_' + userID;
     const r = await this.conversationListStore.loadOne(conversationID);
-    if (r.code !== 0) console.debug(`[FriendAccept] fetchConversationInfo failed conversationID=${conversationID} error=${r.message}`);
+    if (r.code !== 0)
+      console.debug(`[FriendAccept] fetchConversationInfo failed conversationID=${conversationID} error=${r.message}`);
     if (!this.mounted) return;
     const found = this.conversationListStore.snapshot.conversations.find((c) => c.id === conversationID);
     this._deps.openChat(
@@ -436,14 +476,24 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
 
   // ---- callbacks for the tab pages
 
-  onReportUser = (targetId: string, targetName: string): void => this._deps.showReport(targetId, targetName, ReportTargetType.user);
-  onReportGroup = (targetId: string, targetName: string): void => this._deps.showReport(targetId, targetName, ReportTargetType.group);
+  onReportUser = (targetId: string, targetName: string): void =>
+    this._deps.showReport(targetId, targetName, ReportTargetType.user);
+  onReportGroup = (targetId: string, targetName: string): void =>
+    this._deps.showReport(targetId, targetName, ReportTargetType.group);
 
   onSearchUsers = async (keyword: string): Promise<UserSearchRecord[]> =>
-    (await this._deps.backend.searchUsers(keyword)).map((u) => ({ avatarURL: u.avatarUrl ?? undefined, imUserID: u.imUserId, nickname: u.nickname }));
+    (await this._deps.backend.searchUsers(keyword)).map((u) => ({
+      avatarURL: u.avatarUrl ?? undefined,
+      imUserID: u.imUserId,
+      nickname: u.nickname,
+    }));
 
   onSearchUsersExact = async (keyword: string): Promise<UserSearchRecord[]> =>
-    (await this._deps.backend.searchUsersExact(keyword)).map((u) => ({ avatarURL: u.avatarUrl ?? undefined, imUserID: u.imUserId, nickname: u.nickname }));
+    (await this._deps.backend.searchUsersExact(keyword)).map((u) => ({
+      avatarURL: u.avatarUrl ?? undefined,
+      imUserID: u.imUserId,
+      nickname: u.nickname,
+    }));
 
   private async _searchGroups(keyword: string): Promise<BackendGroup[]> {
     const k = keyword.trim();

@@ -41,11 +41,33 @@ export function RegisterPage() {
     <OnboardingPage onBack={() => void navigator.maybePop()} label="注册">
       <OnboardingHeader title="创建账号" subtitle="加入 Daderedir，与朋友保持连接" />
       <Fields>
-        <OnboardingField value={state.nickname} onChange={(v) => state.set({ nickname: v })} hint="昵称" icon={<BadgeIcon />} />
-        <OnboardingField value={state.phone} onChange={(v) => state.set({ phone: v })} hint="手机号" icon={<PhoneIcon />} keyboard="tel" />
+        <OnboardingField
+          value={state.nickname}
+          onChange={(v) => state.set({ nickname: v })}
+          hint="昵称"
+          icon={<BadgeIcon />}
+        />
+        <OnboardingField
+          value={state.phone}
+          onChange={(v) => state.set({ phone: v })}
+          hint="手机号"
+          icon={<PhoneIcon />}
+          keyboard="tel"
+        />
         <CodeRow>
-          <OnboardingField value={state.code} onChange={(v) => state.set({ code: v })} hint="验证码" icon={<ShieldIcon />} keyboard="numeric" />
-          <button type="button" className={styles.codeButton} disabled={!state.canSendCode} onClick={() => void state.sendSMS()}>
+          <OnboardingField
+            value={state.code}
+            onChange={(v) => state.set({ code: v })}
+            hint="验证码"
+            icon={<ShieldIcon />}
+            keyboard="numeric"
+          />
+          <button
+            type="button"
+            className={styles.codeButton}
+            disabled={!state.canSendCode}
+            onClick={() => void state.sendSMS()}
+          >
             {state.isSendingCode ? <Spinner size={16} blue label="发送中" /> : state.countdown.label('获取验证码')}
           </button>
         </CodeRow>
@@ -57,14 +79,22 @@ export function RegisterPage() {
           shown={state.showPassword}
           onToggle={() => state.set({ showPassword: !state.showPassword })}
         />
-        <OnboardingField value={state.inviteCode} onChange={(v) => state.set({ inviteCode: v })} hint="邀请码（选填）" icon={<GiftCardIcon />} />
+        <OnboardingField
+          value={state.inviteCode}
+          onChange={(v) => state.set({ inviteCode: v })}
+          hint="邀请码（选填）"
+          icon={<GiftCardIcon />}
+        />
       </Fields>
       <ErrorLine text={state.shownError} />
       <Consent>
         <PrivacyCheckbox value={state.privacyAgreed} onChanged={(v) => state.set({ privacyAgreed: v })} />
       </Consent>
       <PrimaryButton label="注册" busy={state.busy} spinnerSize={22} onClick={() => void state.register()} />
-      <OutlinedButton label="用户名注册" onClick={() => void navigator.push(pageRoute(() => <AccountRegisterPage />))} />
+      <OutlinedButton
+        label="用户名注册"
+        onClick={() => void navigator.push(pageRoute(() => <AccountRegisterPage />))}
+      />
       <LinkLine lead="已有账号？" action="去登录" onClick={() => void navigator.pushReplacementNamed('/login')} />
     </OnboardingPage>
   );

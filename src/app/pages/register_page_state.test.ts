@@ -14,11 +14,23 @@ function setup(opts: { api?: ReturnType<typeof fakeApi>; imOk?: boolean } = {}) 
   return { api, session, goHome, snack, ticks, state };
 }
 
-const filled = { nickname: ' 小明 ', phone: ' 13900000001 ', code: ' 123456 ', password: ' pass word ', inviteCode: '', privacyAgreed: true };
+const filled = {
+  nickname: ' 小明 ',
+  phone: ' 13900000001 ',
+  code: ' 123456 ',
+  password: ' pass word ',
+  inviteCode: '',
+  privacyAgreed: true,
+};
 
 describe('phone registration: input rules', () => {
   it.each<[string, Partial<typeof filled>, string | null, boolean]>([
-    ['empty nickname (and no consent) names the fields, no snack', { nickname: '', privacyAgreed: false }, '请填写所有必填项', false],
+    [
+      'empty nickname (and no consent) names the fields, no snack',
+      { nickname: '', privacyAgreed: false },
+      '请填写所有必填项',
+      false,
+    ],
     ['blank phone', { phone: '   ' }, '请填写所有必填项', false],
     ['blank code', { code: ' ' }, '请填写所有必填项', false],
     ['empty password', { password: '' }, '请填写所有必填项', false],
@@ -50,7 +62,11 @@ describe('phone registration: the request and what follows', () => {
     await t.state.register();
     expect(t.api.register).toHaveBeenCalledWith('13900000001', '小明', ' pass word ', null, { code: '123456' });
     // The response's own flags play no part after a registration.
-    expect(t.session.imLogin).toHaveBeenCalledWith('u1', 'sig', 'tok', { refreshToken: 'ref', tokenExpiresAt: 'te', userSigExpiresAt: 'se' });
+    expect(t.session.imLogin).toHaveBeenCalledWith('u1', 'sig', 'tok', {
+      refreshToken: 'ref',
+      tokenExpiresAt: 'te',
+      userSigExpiresAt: 'se',
+    });
     expect(t.goHome).toHaveBeenCalledTimes(1);
     expect(t.state.formError).toBeNull();
   });

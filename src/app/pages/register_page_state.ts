@@ -1,10 +1,13 @@
 import { ApiClient, type AuthResponse } from '../services/api_client';
 import { LoginInfoState } from '../login_info_state';
-import { OnboardingScreenState, type OnboardingApi, type OnboardingSession } from './onboarding/onboarding_screen_state';
+import {
+  OnboardingScreenState,
+  type OnboardingApi,
+  type OnboardingSession,
+} from './onboarding/onboarding_screen_state';
 import { SmsCodeRequest } from './onboarding/sms_code_request';
 import { SmsCountdown, type Tick } from './onboarding/sms_countdown';
 import { ERROR_RED, failureText, isPasswordLongEnough } from './onboarding/onboarding_rules';
-
 
 export const REGISTER_TEXTS = {
   missingPhoneForCode: '请先输入手机号',
@@ -143,7 +146,11 @@ export class RegisterPageState extends RegistrationState {
     }
     this.formError = null;
     this._rebuild();
-    const error = await this.sms.send(() => this._api().sendSMS(phone, 'register'), (err) => failureText(err, REGISTER_TEXTS.sendFailed), () => this.mounted);
+    const error = await this.sms.send(
+      () => this._api().sendSMS(phone, 'register'),
+      (err) => failureText(err, REGISTER_TEXTS.sendFailed),
+      () => this.mounted,
+    );
     this.formError = error;
     this._rebuild();
   }

@@ -27,7 +27,13 @@ export function WebPage({ title, url }: { title: string; url: string }) {
       </header>
       <div className={styles.frameBox}>
         {allowed && (
-          <iframe className={styles.frame} title={title} src={url} sandbox="allow-same-origin allow-popups" onLoad={() => setLoading(false)} />
+          <iframe
+            className={styles.frame}
+            title={title}
+            src={url}
+            sandbox="allow-same-origin allow-popups"
+            onLoad={() => setLoading(false)}
+          />
         )}
         {(loading || !allowed) && <div className={styles.loading}>{allowed ? '加载中…' : '无法打开该地址'}</div>}
       </div>

@@ -86,7 +86,9 @@ describe('envelope', () => {
 
   it('rejects an unsupported method before sending', async () => {
     const { client, transport } = setup(() => ({ status: 200 }));
-    await expect(client._executeOnce(base(A), undefined, {}, 'PUT', '/x', undefined, false, true)).rejects.toMatchObject({
+    await expect(
+      client._executeOnce(base(A), undefined, {}, 'PUT', '/x', undefined, false, true),
+    ).rejects.toMatchObject({
       message: '不支持的请求方法: PUT',
     });
     expect(transport.requests).toHaveLength(0);
@@ -110,7 +112,9 @@ describe('failover', () => {
   it('moves a GET to the next healthy origin after a refused connection, and makes it active', async () => {
     await signIn();
     const { client, pool, transport } = setup((r) =>
-      r.url.startsWith(A) ? new TransportError('socket', 'connection refused (ECONNREFUSED)') : { status: 200, body: { code: 0 } },
+      r.url.startsWith(A)
+        ? new TransportError('socket', 'connection refused (ECONNREFUSED)')
+        : { status: 200, body: { code: 0 } },
     );
     await client._get('/profile');
     expect(transport.log).toEqual([`GET ${base(A)}/profile`, `GET ${base(B)}/ping`, `GET ${base(B)}/profile`]);
@@ -133,7 +137,9 @@ describe('failover', () => {
     ['GET', '/profile', new Error('something else'), false],
   ])('%s %s after %o moves on: %s', async (method, path, error, moves) => {
     await signIn();
-    const { client, pool, transport } = setup((r) => (r.url.startsWith(A) ? error : { status: 200, body: { code: 0 } }));
+    const { client, pool, transport } = setup((r) =>
+      r.url.startsWith(A) ? error : { status: 200, body: { code: 0 } },
+    );
     const call = method === 'GET' ? client._get(path) : client._post(path, {}, { withAuth: path === '/reports' });
     if (moves) {
       await call;
@@ -184,20 +190,28 @@ describe('session recovery', () => {
     };
     await expect(client._get('/profile')).rejects.toBe(ApiException.sessionExpired);
     expect(hookRuns).toBe(1);
-    expect(transport.requests.map((r) => r.headers.Authorization)).toEqual([expect.stringMatching(/^Bearer ey/), 'Bearer renewed.1']);
+    expect(transport.requests.map((r) => r.headers.Authorization)).toEqual([
+      expect.stringMatching(/^Bearer ey/),
+      'Bearer renewed.1',
+    ]);
     expect(transport.exchanges.every((e) => !e.bodyRead)).toBe(true);
   });
 
   it('a replay that succeeds answers the caller', async () => {
     await signIn();
     const { client } = setup((r) =>
-      r.headers.Authorization === 'Bearer fresh' ? { status: 200, body: { code: 0, data: { ok: true } } } : { status: 401 },
+      r.headers.Authorization === 'Bearer fresh'
+        ? { status: 200, body: { code: 0, data: { ok: true } } }
+        : { status: 401 },
     );
     client.onSessionExpired = async () => {
       await prefs.setString(TOKEN_KEYS.authToken, 'fresh');
       return true;
     };
-    expect(await client._post('/profile/update', { nickname: 'n' }, { withAuth: true })).toEqual({ code: 0, data: { ok: true } });
+    expect(await client._post('/profile/update', { nickname: 'n' }, { withAuth: true })).toEqual({
+      code: 0,
+      data: { ok: true },
+    });
   });
 
   it('a 401 on POST /login is decoded and starts no recovery', async () => {
@@ -207,7 +221,10 @@ describe('session recovery', () => {
       hookRuns++;
       return true;
     };
-    await expect(client.loginWithPassword('13800000000', 'pw')).rejects.toMatchObject({ message: '账号或密码错误', isAuthError: false });
+    await expect(client.loginWithPassword('13800000000', 'pw')).rejects.toMatchObject({
+      message: '账号或密码错误',
+      isAuthError: false,
+    });
     expect(hookRuns).toBe(0);
   });
 
@@ -348,7 +365,10 @@ describe('stored session', () => {
     await prefs.setString(TOKEN_KEYS.userSigExpiresAt, '2030-01-01T00:00:00Z');
     const { client, transport } = setup(() => ({
       status: 200,
-      body: { code: 0, data: { user_id: 'u1', user_sig: 'sig', token: 't2', refresh_token: 'r2', must_change_password: true } },
+      body: {
+        code: 0,
+        data: { user_id: 'u1', user_sig: 'sig', token: 't2', refresh_token: 'r2', must_change_password: true },
+      },
     }));
     const auth = await client.refreshSession(false);
     const req = transport.requests[0]!;
@@ -360,6 +380,12 @@ describe('stored session', () => {
       'user_sig_expires_at',
       'device_id',
     ]);
-    expect(auth).toMatchObject({ userId: 'u1', token: 't2', refreshToken: 'r2', mustChangePassword: true, isActivated: true });
+    expect(auth).toMatchObject({
+      userId: 'u1',
+      token: 't2',
+      refreshToken: 'r2',
+      mustChangePassword: true,
+      isActivated: true,
+    });
   });
 });

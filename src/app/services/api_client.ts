@@ -115,7 +115,10 @@ export class ApiClient {
 
   // ---- pipeline
 
-  async _get(path: string, options: { queryParams?: QueryParams; retriedAfterRefresh?: boolean } = {}): Promise<JsonObject> {
+  async _get(
+    path: string,
+    options: { queryParams?: QueryParams; retriedAfterRefresh?: boolean } = {},
+  ): Promise<JsonObject> {
     const headers: Record<string, string> = {};
     await this._attachAuthHeader(headers, path);
     return this._executeWithFailover(headers, 'GET', path, options.retriedAfterRefresh ?? false, true, {
@@ -147,7 +150,16 @@ export class ApiClient {
     for (;;) {
       let result: JsonObject;
       try {
-        result = await this._executeOnce(baseUrl, extra.body, headers, method, path, extra.queryParams, retriedAfterRefresh, withAuth);
+        result = await this._executeOnce(
+          baseUrl,
+          extra.body,
+          headers,
+          method,
+          path,
+          extra.queryParams,
+          retriedAfterRefresh,
+          withAuth,
+        );
       } catch (err) {
         if (!this._isFailoverCandidateError(err) || !this._isRetrySafeOnFailover(err, method, path)) throw err;
         await this._pool.markFailure(baseUrl, { error: err });
@@ -338,7 +350,11 @@ export class ApiClient {
   }
 
   async updatePassword(currentPassword: string, newPassword: string): Promise<void> {
-    await this._post('/password/update', { current_password: currentPassword, new_password: newPassword }, { withAuth: true });
+    await this._post(
+      '/password/update',
+      { current_password: currentPassword, new_password: newPassword },
+      { withAuth: true },
+    );
   }
 
   async getProfile(): Promise<ChatProfile> {
@@ -406,7 +422,9 @@ export class ApiClient {
   }
 
   async getAvatarPresignUrl(userId: string): Promise<AvatarPresignUrl> {
-    const env = await this._get('/upload/avatar/presign', { queryParams: { type: 'user', user_id: userId, biz_id: '0' } });
+    const env = await this._get('/upload/avatar/presign', {
+      queryParams: { type: 'user', user_id: userId, biz_id: '0' },
+    });
     return AvatarPresignUrl.fromJson(readObject(env, 'data'));
   }
 
@@ -517,8 +535,8 @@ export function decodeEnvelope(status: number, text: string): JsonObject {
   if (code === 0) return obj;
   const message = obj.message;
   const msg = obj.msg;
-  if (message !== undefined && message !== null && typeof message !== 'string') throw new DecodingError('"message" is not a text');
+  if (message !== undefined && message !== null && typeof message !== 'string')
+    throw new DecodingError('"message" is not a text');
   if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new DecodingError('"msg" is not a text');
   throw new ApiException(message ?? msg ?? '请求失败');
 }
-

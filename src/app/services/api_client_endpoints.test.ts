@@ -39,26 +39,148 @@ const sent = (t: FakeHttpTransport, i = 0) => {
 };
 
 describe('request shapes', () => {
-  it.each<[string, (c: ApiClient) => Promise<unknown>, string, string, Record<string, unknown> | undefined, Record<string, string>, boolean]>([
-    ['loginWithPassword', (c) => c.loginWithPassword('138', 'pw'), 'POST', '/login', { phone: '138', password: 'pw', device_id: expect.stringMatching(/^app_/) }, {}, false],
-    ['loginWithPhone', (c) => c.loginWithPhone('138', '123456'), 'POST', '/login', { phone: '138', code: '123456', device_id: expect.any(String) }, {}, false],
-    ['sendSMS', (c) => c.sendSMS('138', 'login'), 'POST', '/sms/send', { phone: '138', scene: 'login', device_id: expect.any(String) }, {}, false],
-    ['resetPassword', (c) => c.resetPassword('138', '1', 'npw'), 'POST', '/password/reset', { phone: '138', code: '1', new_password: 'npw' }, {}, false],
+  it.each<
+    [
+      string,
+      (c: ApiClient) => Promise<unknown>,
+      string,
+      string,
+      Record<string, unknown> | undefined,
+      Record<string, string>,
+      boolean,
+    ]
+  >([
+    [
+      'loginWithPassword',
+      (c) => c.loginWithPassword('138', 'pw'),
+      'POST',
+      '/login',
+      { phone: '138', password: 'pw', device_id: expect.stringMatching(/^app_/) },
+      {},
+      false,
+    ],
+    [
+      'loginWithPhone',
+      (c) => c.loginWithPhone('138', '123456'),
+      'POST',
+      '/login',
+      { phone: '138', code: '123456', device_id: expect.any(String) },
+      {},
+      false,
+    ],
+    [
+      'sendSMS',
+      (c) => c.sendSMS('138', 'login'),
+      'POST',
+      '/sms/send',
+      { phone: '138', scene: 'login', device_id: expect.any(String) },
+      {},
+      false,
+    ],
+    [
+      'resetPassword',
+      (c) => c.resetPassword('138', '1', 'npw'),
+      'POST',
+      '/password/reset',
+      { phone: '138', code: '1', new_password: 'npw' },
+      {},
+      false,
+    ],
     ['logout', (c) => c.logout(), 'POST', '/logout', { refresh_token: 'r1' }, {}, false],
     ['changePassword', (c) => c.changePassword('npw'), 'POST', '/password/change', { new_password: 'npw' }, {}, true],
-    ['updatePassword', (c) => c.updatePassword('o', 'n'), 'POST', '/password/update', { current_password: 'o', new_password: 'n' }, {}, true],
+    [
+      'updatePassword',
+      (c) => c.updatePassword('o', 'n'),
+      'POST',
+      '/password/update',
+      { current_password: 'o', new_password: 'n' },
+      {},
+      true,
+    ],
     ['bindInviteCode', (c) => c.bindInviteCode('INV1'), 'POST', '/invite-code/bind', { invite_code: 'INV1' }, {}, true],
     ['deleteAccount', (c) => c.deleteAccount(), 'POST', '/account/delete', {}, {}, true],
     ['searchUsersExact', (c) => c.searchUsersExact('k'), 'GET', '/users/search-exact', undefined, { q: 'k' }, true],
     ['searchGroups', (c) => c.searchGroups('g'), 'GET', '/groups/search', undefined, { q: 'g' }, true],
-    ['searchGroupByID', (c) => c.searchGroupByID('@TGS#1'), 'GET', '/groups/search', undefined, { group_id: '@TGS#1' }, true],
-    ['getGroupAvatarPresignUrl', (c) => c.getGroupAvatarPresignUrl('g1', 0).catch(() => null), 'GET', '/upload/avatar/presign', undefined, { type: 'group', group_id: 'g1', biz_id: '0' }, true],
-    ['getAvatarPresignUrl', (c) => c.getAvatarPresignUrl('u1').catch(() => null), 'GET', '/upload/avatar/presign', undefined, { type: 'user', user_id: 'u1', biz_id: '0' }, true],
-    ['saveGroupMessagePin', (c) => c.saveGroupMessagePin('g', 'm', 5, 's', 'S', 'text', 'hi'), 'POST', '/groups/pin-message', { group_id: 'g', message_id: 'm', message_seq: 5, message_sender_im_user_id: 's', message_sender_name: 'S', message_type: 'text', message_abstract: 'hi' }, {}, true],
-    ['removeGroupMessagePin', (c) => c.removeGroupMessagePin('g'), 'POST', '/groups/pin-message/remove', { group_id: 'g' }, {}, true],
-    ['saveGroupNotice', (c) => c.saveGroupNotice('g', 'c'), 'POST', '/groups/notice', { group_id: 'g', content: 'c' }, {}, true],
-    ['pinConversationCustom', (c) => c.pinConversationCustom('c2c_u', 2), 'POST', '/conversation/pin', { conversationID: 'c2c_u', pinOrder: 2 }, {}, true],
-    ['unpinConversationCustom', (c) => c.unpinConversationCustom('c2c_u'), 'POST', '/conversation/unpin', { conversationID: 'c2c_u' }, {}, true],
+    [
+      'searchGroupByID',
+      (c) => c.searchGroupByID('@TGS#1'),
+      'GET',
+      '/groups/search',
+      undefined,
+      { group_id: '@TGS#1' },
+      true,
+    ],
+    [
+      'getGroupAvatarPresignUrl',
+      (c) => c.getGroupAvatarPresignUrl('g1', 0).catch(() => null),
+      'GET',
+      '/upload/avatar/presign',
+      undefined,
+      { type: 'group', group_id: 'g1', biz_id: '0' },
+      true,
+    ],
+    [
+      'getAvatarPresignUrl',
+      (c) => c.getAvatarPresignUrl('u1').catch(() => null),
+      'GET',
+      '/upload/avatar/presign',
+      undefined,
+      { type: 'user', user_id: 'u1', biz_id: '0' },
+      true,
+    ],
+    [
+      'saveGroupMessagePin',
+      (c) => c.saveGroupMessagePin('g', 'm', 5, 's', 'S', 'text', 'hi'),
+      'POST',
+      '/groups/pin-message',
+      {
+        group_id: 'g',
+        message_id: 'm',
+        message_seq: 5,
+        message_sender_im_user_id: 's',
+        message_sender_name: 'S',
+        message_type: 'text',
+        message_abstract: 'hi',
+      },
+      {},
+      true,
+    ],
+    [
+      'removeGroupMessagePin',
+      (c) => c.removeGroupMessagePin('g'),
+      'POST',
+      '/groups/pin-message/remove',
+      { group_id: 'g' },
+      {},
+      true,
+    ],
+    [
+      'saveGroupNotice',
+      (c) => c.saveGroupNotice('g', 'c'),
+      'POST',
+      '/groups/notice',
+      { group_id: 'g', content: 'c' },
+      {},
+      true,
+    ],
+    [
+      'pinConversationCustom',
+      (c) => c.pinConversationCustom('c2c_u', 2),
+      'POST',
+      '/conversation/pin',
+      { conversationID: 'c2c_u', pinOrder: 2 },
+      {},
+      true,
+    ],
+    [
+      'unpinConversationCustom',
+      (c) => c.unpinConversationCustom('c2c_u'),
+      'POST',
+      '/conversation/unpin',
+      { conversationID: 'c2c_u' },
+      {},
+      true,
+    ],
   ])('%s', async (_n, call, method, path, body, query, auth) => {
     const { client, transport } = setup();
     await call(client);
@@ -70,7 +192,11 @@ describe('request shapes', () => {
   it.each([
     ['an empty password and no code', ['138', 'nick', '', null, {}], ['phone', 'nickname', 'device_id']],
     ['an empty invite code', ['138', 'nick', 'pw', '', { code: '' }], ['phone', 'nickname', 'password', 'device_id']],
-    ['everything', ['138', 'nick', 'pw', 'INV', { code: '9' }], ['phone', 'code', 'nickname', 'password', 'invite_code', 'device_id']],
+    [
+      'everything',
+      ['138', 'nick', 'pw', 'INV', { code: '9' }],
+      ['phone', 'code', 'nickname', 'password', 'invite_code', 'device_id'],
+    ],
   ] as const)('register with %s sends %j', async (_n, args, keys) => {
     const { client, transport } = setup();
     await client.register(args[0], args[1], args[2], args[3], args[4]);
@@ -83,9 +209,23 @@ describe('request shapes', () => {
     expect(transport.requests).toHaveLength(0);
     await client.updateProfile({ nickname: 'n' });
     expect(sent(transport).body).toEqual({ nickname: 'n' });
-    await client.updateProfile({ allowType: 1, nickname: '', kelvaneID: 'k', gender: 2, birthday: 20000101, avatarURL: 'a', selfSignature: 's' });
+    await client.updateProfile({
+      allowType: 1,
+      nickname: '',
+      kelvaneID: 'k',
+      gender: 2,
+      birthday: 20000101,
+      avatarURL: 'a',
+      selfSignature: 's',
+    });
     expect(Object.keys(sent(transport, 1).body!)).toEqual([
-      'kelvane_id', 'nickname', 'avatar_url', 'self_signature', 'gender', 'birthday', 'allow_type',
+      'kelvane_id',
+      'nickname',
+      'avatar_url',
+      'self_signature',
+      'gender',
+      'birthday',
+      'allow_type',
     ]);
   });
 
@@ -93,7 +233,12 @@ describe('request shapes', () => {
     const { client, transport } = setup();
     await client.submitReport('u2', 'user', 'Bob', 'spam', '');
     await client.submitReport('u2', 'user', 'Bob', 'spam', 'why');
-    expect(sent(transport, 0).body).toEqual({ target_id: 'u2', target_type: 'user', target_name: 'Bob', category: 'spam' });
+    expect(sent(transport, 0).body).toEqual({
+      target_id: 'u2',
+      target_type: 'user',
+      target_name: 'Bob',
+      category: 'spam',
+    });
     expect(sent(transport, 1).body).toMatchObject({ description: 'why' });
   });
 
@@ -138,17 +283,32 @@ describe('records from answers', () => {
 
   it('reads a profile with defaults for missing keys', async () => {
     const p = await answering({ im_user_id: 'u1', nickname: 'Ann', gender: 1 }).getProfile();
-    expect(p).toMatchObject({ nickname: 'Ann', gender: 1, kelvaneId: '', canCreateGroup: false, canBindInviteCode: true, birthday: 0 });
+    expect(p).toMatchObject({
+      nickname: 'Ann',
+      gender: 1,
+      kelvaneId: '',
+      canCreateGroup: false,
+      canBindInviteCode: true,
+      birthday: 0,
+    });
   });
 
   it.each([
     ['a profile whose gender is a text', (c: ApiClient) => c.getProfile(), { gender: '1' }],
     ['a profile without data', (c: ApiClient) => c.getProfile(), null],
     ['a user search row without nickname', (c: ApiClient) => c.searchUsers('x'), { users: [{ im_user_id: 'u' }] }],
-    ['a presign answer without put_url', (c: ApiClient) => c.getAvatarPresignUrl('u'), { avatar_url: 'https://x/a.jpg' }],
+    [
+      'a presign answer without put_url',
+      (c: ApiClient) => c.getAvatarPresignUrl('u'),
+      { avatar_url: 'https://x/a.jpg' },
+    ],
     ['a pin list that is not a list', (c: ApiClient) => c.getConversationCustomPins(), { conversationID: 'c' }],
     ['a session whose data is a text', (c: ApiClient) => c.loginWithPassword('1', 'p'), 'token'],
-    ['a session whose is_activated is a text', (c: ApiClient) => c.loginWithPassword('1', 'p'), { is_activated: 'yes' }],
+    [
+      'a session whose is_activated is a text',
+      (c: ApiClient) => c.loginWithPassword('1', 'p'),
+      { is_activated: 'yes' },
+    ],
   ])('fails to decode %s', async (_n, call, data) => {
     await expect(call(answering(data))).rejects.toBeInstanceOf(DecodingError);
   });
@@ -163,9 +323,13 @@ describe('records from answers', () => {
   });
 
   it('reads lists of records', async () => {
-    const pins = await answering([{ conversationID: 'group_g', pinOrder: 3, pinnedAt: 'x' }]).getConversationCustomPins();
+    const pins = await answering([
+      { conversationID: 'group_g', pinOrder: 3, pinnedAt: 'x' },
+    ]).getConversationCustomPins();
     expect(pins).toEqual([{ conversationID: 'group_g', pinOrder: 3 }]);
-    const groups = await answering({ groups: [{ group_id: 'g', group_name: 'G', group_type: 'Public' }] }).searchGroups('g');
+    const groups = await answering({ groups: [{ group_id: 'g', group_name: 'G', group_type: 'Public' }] }).searchGroups(
+      'g',
+    );
     expect(groups).toEqual([{ groupId: 'g', groupName: 'G', avatarUrl: null, groupType: 'Public' }]);
     const notice = await answering({ content: 'c', hasValue: true, groupID: 7 }).getGroupNotice('g');
     expect(notice).toEqual({ content: 'c', summary: '', source: '', hasValue: true });
@@ -197,7 +361,11 @@ describe('putFileToDrell', () => {
     }
     const req = transport.requests[0]!;
     expect([req.method, req.url, req.headers, req.body, req.timeoutMs]).toEqual([
-      'PUT', 'https://store.test/put?sig=1', { 'Content-Type': 'image/jpeg' }, bytes, 30000,
+      'PUT',
+      'https://store.test/put?sig=1',
+      { 'Content-Type': 'image/jpeg' },
+      bytes,
+      30000,
     ]);
     expect(transport.requests).toHaveLength(1);
   });

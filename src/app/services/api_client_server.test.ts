@@ -60,7 +60,9 @@ function clientFor(origins: string[], prefs: PreferenceStore, timeouts: Record<s
 
 function smsCode(phone: string, scene: string): string {
   const lines = fs.readFileSync(path.join(dataDir, 'sms.log'), 'utf8').split('\n');
-  const hits = lines.map((l) => /^\[sms\] (\S+) (\S+) (\d{6})$/.exec(l.trim())).filter((m) => m && m[1] === phone && m[2] === scene);
+  const hits = lines
+    .map((l) => /^\[sms\] (\S+) (\S+) (\d{6})$/.exec(l.trim()))
+    .filter((m) => m && m[1] === phone && m[2] === scene);
   if (hits.length === 0) throw new Error(`no code for ${phone}`);
   return hits.at(-1)![3]!;
 }
@@ -142,7 +144,10 @@ describe('failover between two local origins', () => {
 
       const fresh = newStore();
       PreferenceStore.setInstanceForTests(fresh.prefs);
-      const { client, pool } = clientFor([silent.origin, live], fresh.prefs, { connectTimeoutMs: 300, readTimeoutMs: 300 });
+      const { client, pool } = clientFor([silent.origin, live], fresh.prefs, {
+        connectTimeoutMs: 300,
+        readTimeoutMs: 300,
+      });
       const sms = await client.sendSMS(newPhone(), 'register').catch((e: unknown) => e);
       expect(sms).toMatchObject({ kind: 'timeout' });
       expect(pool.originStats.get(`${silent.origin}/api/v1/chat`)!.failureCount).toBe(0);
@@ -243,7 +248,10 @@ describe('every endpoint against the local server', () => {
     await client.removeGroupMessagePin(groupId);
     expect(await client.getGroupMessagePin(groupId)).toBeNull();
     expect(await client.getGroupNotice(groupId)).toMatchObject({ hasValue: false });
-    expect(await client.saveGroupNotice(groupId, 'Line one\nmore')).toMatchObject({ content: 'Line one\nmore', summary: 'Line one' });
+    expect(await client.saveGroupNotice(groupId, 'Line one\nmore')).toMatchObject({
+      content: 'Line one\nmore',
+      summary: 'Line one',
+    });
     expect((await client.getGroupNotice(groupId)).hasValue).toBe(true);
 
     // Avatars.

@@ -53,7 +53,11 @@ export class BackendDomainOriginStat {
       c.consecutiveFailures ?? this.consecutiveFailures,
       c.lastSuccessAtMillis !== undefined ? c.lastSuccessAtMillis : this.lastSuccessAtMillis,
       c.lastFailureAtMillis !== undefined ? c.lastFailureAtMillis : this.lastFailureAtMillis,
-      c.clearCooldownUntil ? null : c.cooldownUntilMillis !== undefined ? c.cooldownUntilMillis : this.cooldownUntilMillis,
+      c.clearCooldownUntil
+        ? null
+        : c.cooldownUntilMillis !== undefined
+          ? c.cooldownUntilMillis
+          : this.cooldownUntilMillis,
       c.emaLatencyMs !== undefined ? c.emaLatencyMs : this.emaLatencyMs,
     );
   }

@@ -17,9 +17,24 @@ describe('BackendDomainPoolConfig.fromJson', () => {
   it.each([
     ['absent origins', {}, ['https://built.in'], ['https://built.in']],
     ['only blank origins', { origins: ['  ', '/'] }, ['https://built.in'], ['https://built.in']],
-    ['separate config origins', { origins: ['https://a.test'], configOrigins: ['https://cfg.test/'] }, ['https://a.test'], ['https://cfg.test']],
-    ['empty config origins fall back to origins', { origins: ['https://a.test'], configOrigins: [] }, ['https://a.test'], ['https://a.test']],
-    ['config origins without origins', { configOrigins: ['https://cfg.test'] }, ['https://built.in'], ['https://cfg.test']],
+    [
+      'separate config origins',
+      { origins: ['https://a.test'], configOrigins: ['https://cfg.test/'] },
+      ['https://a.test'],
+      ['https://cfg.test'],
+    ],
+    [
+      'empty config origins fall back to origins',
+      { origins: ['https://a.test'], configOrigins: [] },
+      ['https://a.test'],
+      ['https://a.test'],
+    ],
+    [
+      'config origins without origins',
+      { configOrigins: ['https://cfg.test'] },
+      ['https://built.in'],
+      ['https://cfg.test'],
+    ],
   ])('%s', (_name, section, origins, configOrigins) => {
     const c = BackendDomainPoolConfig.fromJson(section, builtIn);
     expect(c.origins).toEqual(origins);
@@ -48,7 +63,9 @@ describe('BackendDomainPoolConfig.fromJson', () => {
   });
 
   it('takes the larger of the two time-outs as the request time-out', () => {
-    expect(BackendDomainPoolConfig.fromJson({ connectTimeoutMs: 3000, readTimeoutMs: 8000 }, builtIn).requestTimeoutMs).toBe(8000);
+    expect(
+      BackendDomainPoolConfig.fromJson({ connectTimeoutMs: 3000, readTimeoutMs: 8000 }, builtIn).requestTimeoutMs,
+    ).toBe(8000);
     expect(builtIn.requestTimeoutMs).toBe(15000);
   });
 

@@ -48,7 +48,10 @@ export class BackendDomainPoolConfig {
   }
 
   /** Builds the configuration from the section; a malformed section throws (the caller then uses the built-in one). */
-  static fromJson(section: unknown, builtIn: BackendDomainPoolConfig = BackendDomainPoolConfig.builtIn()): BackendDomainPoolConfig {
+  static fromJson(
+    section: unknown,
+    builtIn: BackendDomainPoolConfig = BackendDomainPoolConfig.builtIn(),
+  ): BackendDomainPoolConfig {
     if (section === null || section === undefined) return builtIn;
     if (!isJsonObject(section)) throw new TypeError('backend section is not an object');
     const origins = cleanOrigins(section.origins, 'origins');

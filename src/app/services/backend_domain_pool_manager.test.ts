@@ -67,10 +67,7 @@ describe('scores and ranking', () => {
   it('scores the documented example at 1340', async () => {
     const { pool } = makePool({ origins: [A] });
     await pool.ensureInitialized();
-    pool.originStats.set(
-      base(A),
-      new BackendDomainOriginStat(9, 1, 0, clock.now - 30 * 60_000, null, null, 300),
-    );
+    pool.originStats.set(base(A), new BackendDomainOriginStat(9, 1, 0, clock.now - 30 * 60_000, null, null, 300));
     pool.activeBaseUrl = base(A);
     expect(pool._scoreOf(base(A), clock.now, false)).toBeCloseTo(1340, 6);
   });
@@ -119,7 +116,10 @@ describe('loading and persistence', () => {
   it('drops records of base URLs no longer configured and gives new ones an empty record', async () => {
     await prefs.setString(
       POOL_KEYS.originStats,
-      JSON.stringify({ [base(C)]: { successCount: 3 }, [base(A)]: { successCount: '2', failureCount: 'x', emaLatencyMs: '12.5' } }),
+      JSON.stringify({
+        [base(C)]: { successCount: 3 },
+        [base(A)]: { successCount: '2', failureCount: 'x', emaLatencyMs: '12.5' },
+      }),
     );
     await prefs.setString(POOL_KEYS.activeBaseUrl, base(C));
     const { pool } = makePool({ origins: [A, B] });
@@ -209,8 +209,10 @@ describe('probes and failover', () => {
 
 describe('published origin list', () => {
   const bootstrapUrl = `${A}/api/v1/public/bootstrap/domain-pool`;
-  const answer = (body: unknown) => (r: HttpRequest): FakeReply =>
-    r.url === bootstrapUrl ? { status: 200, body } : { status: 200 };
+  const answer =
+    (body: unknown) =>
+    (r: HttpRequest): FakeReply =>
+      r.url === bootstrapUrl ? { status: 200, body } : { status: 200 };
 
   it('replaces the origins, drops old statistics and is not asked again within its time to live', async () => {
     const { pool, transport } = makePool(
@@ -250,7 +252,9 @@ describe('published origin list', () => {
 
   it('asks the next config origin when the first fails', async () => {
     const { pool } = makePool({ origins: [A], configOrigins: [B, A] }, (r) =>
-      r.url.startsWith(B) ? new TransportError('socket', 'connection refused') : answer({ code: 0, data: { api_origins: [C] } })(r),
+      r.url.startsWith(B)
+        ? new TransportError('socket', 'connection refused')
+        : answer({ code: 0, data: { api_origins: [C] } })(r),
     );
     await pool.refreshActiveBaseUrl();
     expect(pool.activeOrigins).toEqual([C]);

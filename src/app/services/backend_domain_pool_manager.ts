@@ -305,7 +305,8 @@ export class BackendDomainPoolManager {
     this.remoteOriginsExpireAtMillis = this._now() + ttl * 1000;
     await prefs.setInt(POOL_KEYS.remoteExpireAt, this.remoteOriginsExpireAtMillis);
     const effective = this._effectiveBaseUrls;
-    if (this.activeBaseUrl !== null && !effective.includes(this.activeBaseUrl)) this.activeBaseUrl = effective[0] ?? null;
+    if (this.activeBaseUrl !== null && !effective.includes(this.activeBaseUrl))
+      this.activeBaseUrl = effective[0] ?? null;
     this.activeBaseUrl = this._chooseBestBaseUrl(this.activeBaseUrl);
     await this._persistOriginStats(prefs);
   }
@@ -346,7 +347,11 @@ export class BackendDomainPoolManager {
     return this._sortCandidates(open, now, { includeCoolingDownPenalty: true });
   }
 
-  private _sortCandidates(list: string[], nowMillis: number, options: { includeCoolingDownPenalty?: boolean } = {}): string[] {
+  private _sortCandidates(
+    list: string[],
+    nowMillis: number,
+    options: { includeCoolingDownPenalty?: boolean } = {},
+  ): string[] {
     const penalty = options.includeCoolingDownPenalty ?? false;
     const scored = list.map((url, index) => ({ url, index, score: this._scoreOf(url, nowMillis, penalty) }));
     scored.sort((a, b) => b.score - a.score || a.index - b.index);

@@ -1,11 +1,4 @@
-import {
-  readBool,
-  readInt,
-  readOptionalString,
-  readRequiredString,
-  readString,
-  type JsonObject,
-} from './json_reader';
+import { readBool, readInt, readOptionalString, readRequiredString, readString, type JsonObject } from './json_reader';
 
 /** The backend's profile of the signed-in user. */
 export class ChatProfile {

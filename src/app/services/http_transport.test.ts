@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FetchTransport, TransportError, classifyFetchFailure } from './http_transport';
 import { isFailoverCandidateError } from './network_error_rules';
 
-const nodeFailure = (code: string) => Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(code), { code }) });
+const nodeFailure = (code: string) =>
+  Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(code), { code }) });
 
 describe('classifyFetchFailure', () => {
   it.each([
@@ -38,7 +39,9 @@ describe('FetchTransport', () => {
         init!.signal!.addEventListener('abort', () => reject(init!.signal!.reason));
       });
     const t = new FetchTransport(hanging);
-    const err = await t.send({ method: 'GET', url: 'https://a.test/x', headers: {}, timeoutMs: 1 }).catch((e: unknown) => e);
+    const err = await t
+      .send({ method: 'GET', url: 'https://a.test/x', headers: {}, timeoutMs: 1 })
+      .catch((e: unknown) => e);
     expect(err).toMatchObject({ kind: 'timeout' });
   });
 
@@ -48,8 +51,19 @@ describe('FetchTransport', () => {
       seen = init;
       return new Response('{"code":0}', { status: 201 });
     });
-    const res = await t.send({ method: 'POST', url: 'https://a.test/x', headers: { 'Content-Type': 'application/json' }, body: '{}', timeoutMs: 1000 });
+    const res = await t.send({
+      method: 'POST',
+      url: 'https://a.test/x',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+      timeoutMs: 1000,
+    });
     expect([res.status, await res.text()]).toEqual([201, '{"code":0}']);
-    expect(seen).toMatchObject({ method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' }, credentials: 'omit' });
+    expect(seen).toMatchObject({
+      method: 'POST',
+      body: '{}',
+      headers: { 'Content-Type': 'application/json' },
+      credentials: 'omit',
+    });
   });
 });

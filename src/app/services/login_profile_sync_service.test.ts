@@ -5,8 +5,29 @@ import { OpResult } from '../../platform/store_kit/op_result';
 import { ChatProfile, type ApiClient } from './api_client';
 import { LoginProfileSyncService } from './login_profile_sync_service';
 
-function backendProfile(p: Partial<{ nickname: string; avatarUrl: string; signature: string; gender: number; birthday: number; allowType: number }>) {
-  return new ChatProfile('', p.nickname ?? '', '', p.avatarUrl ?? '', p.signature ?? '', p.gender ?? 0, p.birthday ?? 0, p.allowType ?? 0, true, '', false);
+function backendProfile(
+  p: Partial<{
+    nickname: string;
+    avatarUrl: string;
+    signature: string;
+    gender: number;
+    birthday: number;
+    allowType: number;
+  }>,
+) {
+  return new ChatProfile(
+    '',
+    p.nickname ?? '',
+    '',
+    p.avatarUrl ?? '',
+    p.signature ?? '',
+    p.gender ?? 0,
+    p.birthday ?? 0,
+    p.allowType ?? 0,
+    true,
+    '',
+    false,
+  );
 }
 
 function run(own: ProfileCard | null, backend: ChatProfile) {
@@ -17,16 +38,44 @@ function run(own: ProfileCard | null, backend: ChatProfile) {
   return { done: LoginProfileSyncService.syncCurrentUserProfileToIM(session, api), update, getProfile };
 }
 
-const im: ProfileCard = { userId: 'u1', nickname: 'Old', avatarUrl: 'https://a/old.png', signature: 'sig', gender: 1, birthday: 19900101, addFriendPolicy: 1 };
+const im: ProfileCard = {
+  userId: 'u1',
+  nickname: 'Old',
+  avatarUrl: 'https://a/old.png',
+  signature: 'sig',
+  gender: 1,
+  birthday: 19900101,
+  addFriendPolicy: 1,
+};
 
 describe('profile sync to the IM service', () => {
   it.each([
-    ['blank nicknames on both sides give the user ID', { ...im, nickname: '  ' }, { nickname: ' ', gender: 1, allowType: 1 }, { nickname: 'u1' }],
-    ['the backend nickname and avatar win, trimmed', im, { nickname: ' New ', avatarUrl: 'https://a/new.png', gender: 1, allowType: 1 }, { nickname: 'New', avatarUrl: 'https://a/new.png', signature: 'sig' }],
+    [
+      'blank nicknames on both sides give the user ID',
+      { ...im, nickname: '  ' },
+      { nickname: ' ', gender: 1, allowType: 1 },
+      { nickname: 'u1' },
+    ],
+    [
+      'the backend nickname and avatar win, trimmed',
+      im,
+      { nickname: ' New ', avatarUrl: 'https://a/new.png', gender: 1, allowType: 1 },
+      { nickname: 'New', avatarUrl: 'https://a/new.png', signature: 'sig' },
+    ],
     ['a gender of 7 keeps the IM gender', im, { nickname: 'X', gender: 7, allowType: 1 }, { gender: 1 }],
     ['a birthday of 0 keeps the IM birthday', im, { nickname: 'X', gender: 1, allowType: 1 }, { birthday: 19900101 }],
-    ['an unknown friend rule keeps the IM one', im, { nickname: 'X', gender: 2, allowType: 9 }, { addFriendPolicy: 1, gender: 2 }],
-    ['known values map over', im, { nickname: 'X', gender: 0, allowType: 2, birthday: 20000229 }, { gender: 0, addFriendPolicy: 2, birthday: 20000229 }],
+    [
+      'an unknown friend rule keeps the IM one',
+      im,
+      { nickname: 'X', gender: 2, allowType: 9 },
+      { addFriendPolicy: 1, gender: 2 },
+    ],
+    [
+      'known values map over',
+      im,
+      { nickname: 'X', gender: 0, allowType: 2, birthday: 20000229 },
+      { gender: 0, addFriendPolicy: 2, birthday: 20000229 },
+    ],
   ])('%s', async (_n, own, backend, want) => {
     const t = run(own, backendProfile(backend));
     await t.done;
@@ -35,7 +84,17 @@ describe('profile sync to the IM service', () => {
   });
 
   it('a profile that already matches sends no update', async () => {
-    const t = run(im, backendProfile({ nickname: 'Old', avatarUrl: 'https://a/old.png', signature: 'sig', gender: 1, birthday: 0, allowType: 1 }));
+    const t = run(
+      im,
+      backendProfile({
+        nickname: 'Old',
+        avatarUrl: 'https://a/old.png',
+        signature: 'sig',
+        gender: 1,
+        birthday: 0,
+        allowType: 1,
+      }),
+    );
     await t.done;
     expect(t.update).not.toHaveBeenCalled();
   });

@@ -7,7 +7,10 @@ const KNOWN_POLICIES = new Set([0, 1, 2]);
 
 /** Copies the backend profile into the IM profile after a sign-in, so chats show the right name and avatar. */
 export class LoginProfileSyncService {
-  static async syncCurrentUserProfileToIM(session: LoginSession = LoginSession.shared, api: ApiClient = ApiClient.instance): Promise<void> {
+  static async syncCurrentUserProfileToIM(
+    session: LoginSession = LoginSession.shared,
+    api: ApiClient = ApiClient.instance,
+  ): Promise<void> {
     const im = session.snapshot.ownProfile;
     const userId = im?.userId ?? '';
     if (!im || !userId) return;
@@ -32,7 +35,11 @@ export class LoginProfileSyncService {
     await session.updateOwnProfile(want);
   }
 
-  static _pickNonEmpty(primary: string | null | undefined, secondary: string | null | undefined, fallback = ''): string {
+  static _pickNonEmpty(
+    primary: string | null | undefined,
+    secondary: string | null | undefined,
+    fallback = '',
+  ): string {
     const a = (primary ?? '').trim();
     if (a) return a;
     const b = (secondary ?? '').trim();

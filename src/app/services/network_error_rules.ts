@@ -11,7 +11,14 @@ const CANDIDATE_SOCKET_PHRASES = [
   'connection aborted',
 ];
 
-const CANDIDATE_CLIENT_PHRASES = ['handshake', 'ssl', 'tls', 'certificate', 'wrong version number', 'connection terminated during handshake'];
+const CANDIDATE_CLIENT_PHRASES = [
+  'handshake',
+  'ssl',
+  'tls',
+  'certificate',
+  'wrong version number',
+  'connection terminated during handshake',
+];
 
 const HARD_SOCKET_PHRASES = [
   'failed host lookup',

@@ -23,7 +23,12 @@ describe('push diagnostics', () => {
   });
 
   it.each([
-    ['development builds keep the message text', true, 'title=Ann, body=hello there', 'title=Ann, desc=hello there, id=m1'],
+    [
+      'development builds keep the message text',
+      true,
+      'title=Ann, body=hello there',
+      'title=Ann, desc=hello there, id=m1',
+    ],
     ['other builds keep only its length', false, 'title=Ann, body=<11 chars>', 'title=Ann, desc=<11 chars>, id=m1'],
   ])('%s', async (_n, keepText, local, online) => {
     PushDebugService.keepMessageText = keepText;
@@ -35,7 +40,14 @@ describe('push diagnostics', () => {
   });
 
   it('a record without code or ID leaves the earlier ones and empties the error', async () => {
-    await PushDebugService.saveRegistrationAttempt({ appKeySet: true, status: 'PermissionStatus.granted', registerCode: 0, registerError: 'x', registrationId: 'rp_1', sdkAppId: 9 });
+    await PushDebugService.saveRegistrationAttempt({
+      appKeySet: true,
+      status: 'PermissionStatus.granted',
+      registerCode: 0,
+      registerError: 'x',
+      registrationId: 'rp_1',
+      sdkAppId: 9,
+    });
     await PushDebugService.saveRegistrationAttempt({ appKeySet: true, status: 'PermissionStatus.denied', sdkAppId: 9 });
     expect(prefs.getString(PUSH_DEBUG_KEYS.permissionStatus)).toBe('PermissionStatus.denied');
     expect(prefs.getInt(PUSH_DEBUG_KEYS.registerCode)).toBe(0);

@@ -49,7 +49,8 @@ export class PushDebugService {
     await prefs.setInt(PUSH_DEBUG_KEYS.certificateId, PUSH_CERTIFICATE_ID);
     await prefs.setInt(PUSH_DEBUG_KEYS.sdkAppId, a.sdkAppId);
     await prefs.setBool(PUSH_DEBUG_KEYS.appKeySet, a.appKeySet);
-    if (a.registerCode !== undefined && a.registerCode !== null) await prefs.setInt(PUSH_DEBUG_KEYS.registerCode, a.registerCode);
+    if (a.registerCode !== undefined && a.registerCode !== null)
+      await prefs.setInt(PUSH_DEBUG_KEYS.registerCode, a.registerCode);
     await prefs.setString(PUSH_DEBUG_KEYS.registerError, a.registerError ?? '');
     if (a.registrationId) await prefs.setString(PUSH_DEBUG_KEYS.registrationId, a.registrationId);
     await prefs.setString(PUSH_DEBUG_KEYS.updatedAt, localIsoTimestamp(PushDebugService.now()));
@@ -66,7 +67,10 @@ export class PushDebugService {
     const prefs = await PreferenceStore.getInstance();
     const body = push.body ?? '';
     const shownBody = keepBodies() ? body : `<${body.length} chars>`;
-    await prefs.setString(PUSH_DEBUG_KEYS.lastOnlinePush, `title=${push.title ?? ''}, desc=${shownBody}, id=${push.messageID ?? ''}`);
+    await prefs.setString(
+      PUSH_DEBUG_KEYS.lastOnlinePush,
+      `title=${push.title ?? ''}, desc=${shownBody}, id=${push.messageID ?? ''}`,
+    );
     await prefs.setString(PUSH_DEBUG_KEYS.updatedAt, localIsoTimestamp(PushDebugService.now()));
   }
 }

@@ -36,7 +36,10 @@ export class PushNavigationService {
     return PushNavigationService.router.handleLocalNotificationPayload(payload);
   }
 
-  static buildLocalNotificationPayload(title: string | null | undefined, o: { userID?: string | null; groupID?: string | null } = {}): string {
+  static buildLocalNotificationPayload(
+    title: string | null | undefined,
+    o: { userID?: string | null; groupID?: string | null } = {},
+  ): string {
     return PushTapRouter.buildLocalNotificationPayload(title, o);
   }
 }

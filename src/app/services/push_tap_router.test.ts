@@ -14,7 +14,9 @@ const stored: ChatConversation = {
   marks: [],
 };
 
-function setup(opts: { signedIn?: boolean; navigator?: boolean; roster?: ChatConversation[]; rosterFails?: boolean } = {}) {
+function setup(
+  opts: { signedIn?: boolean; navigator?: boolean; roster?: ChatConversation[]; rosterFails?: boolean } = {},
+) {
   const key = new NavigatorKey();
   const nav = new NavigatorState(pageRoute(() => null, '/home'));
   if (opts.navigator ?? true) key.currentState = nav;
@@ -43,7 +45,15 @@ function setup(opts: { signedIn?: boolean; navigator?: boolean; roster?: ChatCon
     for (const r of nav.routes.slice(1)) r.builder();
     return opened.splice(0);
   };
-  return { router, key, nav, pushed, closed, signIn: () => (signedIn = true), setSignedIn: (v: boolean) => (signedIn = v) };
+  return {
+    router,
+    key,
+    nav,
+    pushed,
+    closed,
+    signIn: () => (signedIn = true),
+    setSignedIn: (v: boolean) => (signedIn = v),
+  };
 }
 
 beforeEach(() => {
@@ -81,7 +91,7 @@ describe('resolving a tap', () => {
 });
 
 describe('opening the chat', () => {
-  it('uses the roster\'s conversation when it holds one, and closes the roster', async () => {
+  it("uses the roster's conversation when it holds one, and closes the roster", async () => {
     const t = setup({ roster: [stored] });
     await t.router.handleNotificationTap('', { groupID: 'g1' });
     expect(t.pushed()).toEqual([stored]);
@@ -95,7 +105,9 @@ describe('opening the chat', () => {
   ])('builds a conversation the roster does not hold %s', async (_n, o, id, title, kind) => {
     const t = setup({ rosterFails: _n.includes('ext') });
     await t.router.handleNotificationTap(ext({ sender: 'u8', nickname: 'Bob', chatType: 1 }), o);
-    expect(t.pushed()).toEqual([{ id, kind, title, unread: 0, pinned: false, receiveMode: ReceiveMode.receive, activeTime: 0, marks: [] }]);
+    expect(t.pushed()).toEqual([
+      { id, kind, title, unread: 0, pinned: false, receiveMode: ReceiveMode.receive, activeTime: 0, marks: [] },
+    ]);
   });
 
   it('a tap before sign-in stays pending, the later tap replaces it, and the flush opens it once', async () => {

@@ -37,7 +37,8 @@ export class PushTapRouter {
     this._deps = {
       isSignedIn: () => LoginSession.shared.snapshot.status === LoginPhase.signedIn,
       openRoster: () => ConversationRoster.open(),
-      afterFrame: (fn) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : setTimeout(fn, 0)),
+      afterFrame: (fn) =>
+        typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : setTimeout(fn, 0),
       ...deps,
     };
   }
@@ -45,7 +46,9 @@ export class PushTapRouter {
   async handleNotificationTap(ext: string | null | undefined, o: TapOptions = {}): Promise<void> {
     const target = this._resolveTarget(o.conversationID, ext, o.groupID, o.title, o.userID);
     if (!target) {
-      console.debug(`[PushNav] Unable to resolve push target. userID=${o.userID ?? null} groupID=${o.groupID ?? null} ext=${ext ?? null}`);
+      console.debug(
+        `[PushNav] Unable to resolve push target. userID=${o.userID ?? null} groupID=${o.groupID ?? null} ext=${ext ?? null}`,
+      );
       return;
     }
     this._pendingTarget = target;
@@ -85,15 +88,25 @@ export class PushTapRouter {
         if (typeof v !== 'string') throw new Error(`"${k}" is not text`);
         return v;
       };
-      o = { conversationID: text('conversationID'), userID: text('userID'), groupID: text('groupID'), title: text('title') };
+      o = {
+        conversationID: text('conversationID'),
+        userID: text('userID'),
+        groupID: text('groupID'),
+        title: text('title'),
+      };
     } catch (err) {
-      console.debug('[PushNav] Failed to parse local notification payload: ' + (err instanceof Error ? err.message : String(err)));
+      console.debug(
+        '[PushNav] Failed to parse local notification payload: ' + (err instanceof Error ? err.message : String(err)),
+      );
       return;
     }
     await this.handleNotificationTap(payload, o);
   }
 
-  static buildLocalNotificationPayload(title: string | null | undefined, o: { userID?: string | null; groupID?: string | null } = {}): string {
+  static buildLocalNotificationPayload(
+    title: string | null | undefined,
+    o: { userID?: string | null; groupID?: string | null } = {},
+  ): string {
     const out: Record<string, string> = {};
     if (nonEmpty(o.userID)) out.userID = o.userID;
     if (nonEmpty(o.groupID)) out.groupID = o.groupID;
@@ -120,7 +133,8 @@ export class PushTapRouter {
       if (typeof entity !== 'object' || Array.isArray(entity)) throw new Error('"entity" is not an object');
       const e = entity as Record<string, unknown>;
       if (e.sender !== undefined && typeof e.sender !== 'string') throw new Error('"sender" is not text');
-      if (e.nickname !== undefined && e.nickname !== null && typeof e.nickname !== 'string') throw new Error('"nickname" is not text');
+      if (e.nickname !== undefined && e.nickname !== null && typeof e.nickname !== 'string')
+        throw new Error('"nickname" is not text');
       const sender = (e.sender as string | undefined) ?? '';
       if (!sender) return null;
       const cid = e.chatType === 2 ? `group_${sender}` : `c2c_${sender}`;
@@ -132,7 +146,11 @@ export class PushTapRouter {
     }
   }
 
-  static _buildConversationID(conversationID?: string | null, groupID?: string | null, userID?: string | null): string | null {
+  static _buildConversationID(
+    conversationID?: string | null,
+    groupID?: string | null,
+    userID?: string | null,
+  ): string | null {
     if (nonEmpty(conversationID)) return conversationID;
     if (nonEmpty(groupID)) return `group_${groupID}`;
     if (nonEmpty(userID)) return `c2c_${userID}`;
@@ -147,7 +165,9 @@ export class PushTapRouter {
       if (r.code !== 0) console.debug(`[PushNav] Failed to fetch conversation info: ${r.code} ${r.message}`);
       found = PushTapRouter._findConversation(roster.snapshot.conversations, target.conversationID);
     } catch (err) {
-      console.debug('[PushNav] Failed to fetch conversation info: ' + (err instanceof Error ? err.message : String(err)));
+      console.debug(
+        '[PushNav] Failed to fetch conversation info: ' + (err instanceof Error ? err.message : String(err)),
+      );
     } finally {
       roster.close();
     }

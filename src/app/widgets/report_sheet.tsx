@@ -36,7 +36,13 @@ export const REPORT_CATEGORIES: readonly Category[] = [
 export const DESCRIPTION_MAX = 200;
 
 export interface ReportSheetDeps {
-  submitReport(targetId: string, targetType: string, targetName: string, category: string, description?: string | null): Promise<void>;
+  submitReport(
+    targetId: string,
+    targetType: string,
+    targetName: string,
+    category: string,
+    description?: string | null,
+  ): Promise<void>;
   close(): void;
   snack(text: string, color?: string): void;
 }
@@ -124,7 +130,12 @@ export function ReportSheetContent({ state, onClose }: { state: ReportSheetState
       <div className={styles.handle} />
       <div className={styles.header}>
         {state._step === 1 && (
-          <button type="button" className={`${styles.round} ${styles.plain}`} aria-label="返回" onClick={() => state.back()}>
+          <button
+            type="button"
+            className={`${styles.round} ${styles.plain}`}
+            aria-label="返回"
+            onClick={() => state.back()}
+          >
             ‹
           </button>
         )}
@@ -191,7 +202,12 @@ function DescriptionStep({ state }: { state: ReportSheetState }) {
       <span className={styles.counter}>
         {state.description.length}/{DESCRIPTION_MAX}
       </span>
-      <button type="button" className={styles.button} aria-busy={state._submitting} onClick={() => void state._submit()}>
+      <button
+        type="button"
+        className={styles.button}
+        aria-busy={state._submitting}
+        onClick={() => void state._submit()}
+      >
         {state._submitting ? <span className={styles.spinner} role="progressbar" aria-label="提交中" /> : '提交举报'}
       </button>
     </div>

@@ -31,7 +31,11 @@ export function C2CChatSetting({ userID, onSendMessageClick, onReport }: C2CChat
         <span className={styles.name}>{name}</span>
       </section>
       <div className={styles.rows}>
-        <button type="button" className={`${styles.row} ${styles.primary}`} onClick={() => onSendMessageClick({ userID })}>
+        <button
+          type="button"
+          className={`${styles.row} ${styles.primary}`}
+          onClick={() => onSendMessageClick({ userID })}
+        >
           {l10n.sendMessage}
         </button>
         {onReport && (

@@ -30,7 +30,11 @@ export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: Grou
         <span className={styles.name}>{name}</span>
       </section>
       <div className={styles.rows}>
-        <button type="button" className={`${styles.row} ${styles.primary}`} onClick={() => onSendMessageClick({ groupID })}>
+        <button
+          type="button"
+          className={`${styles.row} ${styles.primary}`}
+          onClick={() => onSendMessageClick({ groupID })}
+        >
           {l10n.sendMessage}
         </button>
         {onReport && (

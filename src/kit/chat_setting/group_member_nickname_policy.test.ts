@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
 import { MemoryKeyVault } from '../../platform/native/key_vault';
 import { StorageUtil } from '../base_component/utils/storage_util';
-import { QelEventBus, TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, type NotifyParams } from '../base_component/utils/qel_event_bus';
+import {
+  QelEventBus,
+  TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY,
+  type NotifyParams,
+} from '../base_component/utils/qel_event_bus';
 import { GroupMemberNicknamePolicy } from './group_member_nickname_policy';
 
 let store: PreferenceStore;

@@ -14,7 +14,10 @@ import { GroupMemberPicker, type UserPickerData } from './group_member_picker';
 class FixedSizeObserver {
   constructor(private readonly _cb: ResizeObserverCallback) {}
   observe(target: Element) {
-    const entry = { target, contentRect: { width: 360, height: 600, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
+    const entry = {
+      target,
+      contentRect: { width: 360, height: 600, top: 0, left: 0 },
+    } as unknown as ResizeObserverEntry;
     queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
   }
   unobserve() {}
@@ -52,7 +55,9 @@ describe('GroupMemberPicker', () => {
   it('offers the other members and pops with the chosen ones', async () => {
     const dir = ContactDirectory.open({ client: alice.client });
     const members = ['bob', 'carol'].map((id) => ({ id, kind: 'user' as const, title: id }));
-    expect((await dir.startGroup({ groupName: 'Team', groupType: 'Work', groupID: '', members, avatarUrl: '' })).code).toBe(0);
+    expect(
+      (await dir.startGroup({ groupName: 'Team', groupType: 'Work', groupID: '', members, avatarUrl: '' })).code,
+    ).toBe(0);
     const gid = dir.snapshot.createdGroupId;
     dir.close();
 

@@ -28,7 +28,13 @@ export function AddFriend({ contactInfo, onSearchUser }: AddFriendProps) {
   const navigator = useNavigator();
   const state = usePageState(() => {
     const directory = ContactDirectory.open();
-    const s = new AddFriendState({ contactInfo, onSearchUser, directory, l10n: () => l10nRef.current, close: () => navigator.pop() });
+    const s = new AddFriendState({
+      contactInfo,
+      onSearchUser,
+      directory,
+      l10n: () => l10nRef.current,
+      close: () => navigator.pop(),
+    });
     s.initState();
     return {
       state: s,
@@ -125,9 +131,20 @@ function AddFriendDetail({ state }: { state: AddFriendState }) {
       />
       <label className={styles.remarkRow}>
         <span>{l10n.profileRemark}</span>
-        <input type="text" placeholder={l10n.profileRemark} value={state.remarkText} onChange={(e) => state.setRemarkText(e.target.value)} />
+        <input
+          type="text"
+          placeholder={l10n.profileRemark}
+          value={state.remarkText}
+          onChange={(e) => state.setRemarkText(e.target.value)}
+        />
       </label>
-      <button type="button" className={styles.sendButton} disabled={state.sending} aria-busy={state.sending} onClick={() => void state.sendAddFriendRequest()}>
+      <button
+        type="button"
+        className={styles.sendButton}
+        disabled={state.sending}
+        aria-busy={state.sending}
+        onClick={() => void state.sendAddFriendRequest()}
+      >
         {l10n.send}
       </button>
     </div>

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { OpResult } from '../../platform/store_kit/op_result';
 import type { ContactEntry } from '../../platform/store_kit/records';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import {
+  signedIn,
+  startTestIm,
+  waitFor,
+  type TestIm,
+  type TestUser,
+} from '../../platform/store_kit/testing/im_test_kit';
 import { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { AddFriendState, addFriendFailureToast, type AddFriendDeps, type UserSearchRecord } from './add_friend_state';
 
@@ -23,7 +29,10 @@ describe('addFriendFailureToast', () => {
   });
 
   it('an unlisted code shows the result message, or "Error" when it has none', () => {
-    expect(addFriendFailureToast(OpResult.fail(40401, 'user not found'), en)).toEqual({ kind: 'error', text: 'user not found' });
+    expect(addFriendFailureToast(OpResult.fail(40401, 'user not found'), en)).toEqual({
+      kind: 'error',
+      text: 'user not found',
+    });
     expect(addFriendFailureToast(OpResult.fail(40401, ''), en)).toEqual({ kind: 'error', text: 'Error' });
   });
 
@@ -62,7 +71,11 @@ function stateWith(over: Partial<AddFriendDeps> = {}) {
   return { s, toast, close, greet, sendFriendRequest };
 }
 
-const rec = (id: string, nickname: string): UserSearchRecord => ({ imUserID: id, nickname, avatarURL: `https://x/${id}.png` });
+const rec = (id: string, nickname: string): UserSearchRecord => ({
+  imUserID: id,
+  nickname,
+  avatarURL: `https://x/${id}.png`,
+});
 
 describe('AddFriendState: search', () => {
   it('uses only the answer of the newest search, whichever answers first', async () => {
@@ -159,7 +172,10 @@ describe('AddFriendState: the form', () => {
   });
 
   it('sends the trimmed greeting and alias; success greets in the language, toasts and closes', async () => {
-    const { s, toast, close, greet, sendFriendRequest } = stateWith({ contactInfo: ann, l10n: () => PlexaLocalizations.forLocale('zh_Hant') });
+    const { s, toast, close, greet, sendFriendRequest } = stateWith({
+      contactInfo: ann,
+      l10n: () => PlexaLocalizations.forLocale('zh_Hant'),
+    });
     s.setGreetingText('  hello there ');
     s.setRemarkText(' Annie ');
     await s.sendAddFriendRequest();
@@ -175,7 +191,12 @@ describe('AddFriendState: the form', () => {
     s.setGreetingText('hi');
     await s.sendAddFriendRequest();
     expect(toast.info).toHaveBeenCalledWith('Request sent');
-    expect([close.mock.calls.length, greet.mock.calls.length, s.greetingText, s.showDetail]).toEqual([0, 0, 'hi', true]);
+    expect([close.mock.calls.length, greet.mock.calls.length, s.greetingText, s.showDetail]).toEqual([
+      0,
+      0,
+      'hi',
+      true,
+    ]);
   });
 
   it('a second tap while the request is on its way sends nothing more', async () => {

@@ -170,7 +170,11 @@ export class AddFriendState extends ChangeNotifier {
     this._changed();
     let result: OpResult;
     try {
-      result = await this._deps.directory.sendFriendRequest({ greeting: this.greetingText.trim(), userID: target.id, remark: this.remarkText.trim() });
+      result = await this._deps.directory.sendFriendRequest({
+        greeting: this.greetingText.trim(),
+        userID: target.id,
+        remark: this.remarkText.trim(),
+      });
     } finally {
       this.sending = false;
       if (this._mounted) this._changed();

@@ -1,12 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { OpResult } from '../../platform/store_kit/op_result';
-import { JoinRequestHandling, JoinRequestKind, JoinRequestOutcome, type GroupJoinRequest } from '../../platform/store_kit/records';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import {
+  JoinRequestHandling,
+  JoinRequestKind,
+  JoinRequestOutcome,
+  type GroupJoinRequest,
+} from '../../platform/store_kit/records';
+import {
+  signedIn,
+  startTestIm,
+  waitFor,
+  type TestIm,
+  type TestUser,
+} from '../../platform/store_kit/testing/im_test_kit';
 import { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import { QelEventBus, TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, type NotifyParams } from '../base_component/utils/qel_event_bus';
+import {
+  QelEventBus,
+  TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT,
+  type NotifyParams,
+} from '../base_component/utils/qel_event_bus';
 import { FriendApplicationListState } from './friend_application_list_state';
-import { GroupApplicationListState, joinRequestContent, joinRequestDisplayName, joinRequestOutcomeLabel } from './group_application_list_state';
+import {
+  GroupApplicationListState,
+  joinRequestContent,
+  joinRequestDisplayName,
+  joinRequestOutcomeLabel,
+} from './group_application_list_state';
 
 const en = PlexaLocalizations.forLocale('en');
 const toaster = () => ({ success: vi.fn(), info: vi.fn(), error: vi.fn() });
@@ -29,7 +49,9 @@ afterEach(async () => {
 
 async function annAsksBob(greeting = 'hi bob'): Promise<void> {
   await bobDir.loadFriendRequests();
-  expect((await ContactDirectory.open({ client: ann.client }).sendFriendRequest({ userID: 'bob', greeting })).code).toBe(30539);
+  expect(
+    (await ContactDirectory.open({ client: ann.client }).sendFriendRequest({ userID: 'bob', greeting })).code,
+  ).toBe(30539);
   await waitFor(() => bobDir.snapshot.friendRequestUnread === 1, 'the hub counts the request');
 }
 

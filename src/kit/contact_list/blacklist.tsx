@@ -5,5 +5,13 @@ import { DirectoryListPage } from './directory_list_page';
 /** The users the signed-in user has blocked. */
 export function Blacklist({ onContactClick }: { onContactClick: (contact: ContactEntry) => void }) {
   const l10n = usePlexaLocalizations();
-  return <DirectoryListPage title={l10n.blackList} emptyText={l10n.noBlackList} kind="user" list="blocked" onTap={onContactClick} />;
+  return (
+    <DirectoryListPage
+      title={l10n.blackList}
+      emptyText={l10n.noBlackList}
+      kind="user"
+      list="blocked"
+      onTap={onContactClick}
+    />
+  );
 }

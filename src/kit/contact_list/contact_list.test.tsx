@@ -3,7 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ImClient } from '../../platform/im_sdk/im_client';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import type { ContactEntry } from '../../platform/store_kit/records';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import {
+  signedIn,
+  startTestIm,
+  waitFor,
+  type TestIm,
+  type TestUser,
+} from '../../platform/store_kit/testing/im_test_kit';
 import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator';
 import type { AZOrderedListItem } from '../base_component/widgets/az_list/az_ordered_list';
 import { ContactList } from './contact_list';
@@ -13,7 +19,10 @@ import { StartC2CChat } from './start_c2c_chat';
 class FixedSizeObserver {
   constructor(private readonly _cb: ResizeObserverCallback) {}
   observe(target: Element) {
-    const entry = { target, contentRect: { width: 360, height: 700, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
+    const entry = {
+      target,
+      contentRect: { width: 360, height: 700, top: 0, left: 0 },
+    } as unknown as ResizeObserverEntry;
     queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
   }
   unobserve() {}
@@ -43,7 +52,13 @@ afterEach(async () => {
 
 function renderHub(onContactClick = vi.fn()) {
   const key = new NavigatorKey();
-  render(<Navigator navigatorKey={key} mirrorHistory={false} home={<ContactList contactListStore={dir} onContactClick={onContactClick} onGroupClick={vi.fn()} />} />);
+  render(
+    <Navigator
+      navigatorKey={key}
+      mirrorHistory={false}
+      home={<ContactList contactListStore={dir} onContactClick={onContactClick} onGroupClick={vi.fn()} />}
+    />,
+  );
   return { key, onContactClick };
 }
 
@@ -61,7 +76,14 @@ describe('ContactList', () => {
     renderHub();
     await rowWith('新的联系人');
     await act(async () => {
-      expect((await ContactDirectory.open({ client: ann.client }).sendFriendRequest({ userID: 'bob', greeting: 'we met at the crag' })).code).toBe(30539);
+      expect(
+        (
+          await ContactDirectory.open({ client: ann.client }).sendFriendRequest({
+            userID: 'bob',
+            greeting: 'we met at the crag',
+          })
+        ).code,
+      ).toBe(30539);
     });
     await waitForDom(async () => expect((await rowWith('新的联系人')).textContent).toBe('新的联系人1'));
     // The other rows carry no pill.
@@ -94,7 +116,12 @@ describe('ContactList', () => {
     const friend = await rowWith('gus');
     await waitForDom(() => expect(friend.textContent).toBe('Ggus' + 'Guide'));
     fireEvent.click(friend);
-    expect(onContactClick).toHaveBeenCalledWith({ id: 'gus', kind: 'user', title: 'gus', avatarUrl: undefined } satisfies ContactEntry);
+    expect(onContactClick).toHaveBeenCalledWith({
+      id: 'gus',
+      kind: 'user',
+      title: 'gus',
+      avatarUrl: undefined,
+    } satisfies ContactEntry);
   });
 });
 
@@ -116,7 +143,11 @@ describe('StartC2CChat', () => {
     const selected: Array<{ item: AZOrderedListItem; routes: number }> = [];
     render(<Navigator navigatorKey={key} mirrorHistory={false} home={<h2>chats</h2>} />);
     act(() => {
-      void key.currentState!.push(pageRoute(() => <StartC2CChat onSelect={(item) => selected.push({ item, routes: key.currentState!.routes.length })} />));
+      void key.currentState!.push(
+        pageRoute(() => (
+          <StartC2CChat onSelect={(item) => selected.push({ item, routes: key.currentState!.routes.length })} />
+        )),
+      );
     });
     await rowWith('Carol');
     await rowWith('Dave');
@@ -142,16 +173,35 @@ describe('StartC2CChat', () => {
 describe('GroupList and Blacklist', () => {
   it('the group list shows joined groups; a tap hands on a group entry and the page stays', async () => {
     const annDir = ContactDirectory.open({ client: ann.client });
-    expect((await annDir.startGroup({ groupName: 'Climbers', groupType: 'Public', members: [{ id: 'bob', kind: 'user', title: 'bob' }] })).code).toBe(0);
+    expect(
+      (
+        await annDir.startGroup({
+          groupName: 'Climbers',
+          groupType: 'Public',
+          members: [{ id: 'bob', kind: 'user', title: 'bob' }],
+        })
+      ).code,
+    ).toBe(0);
     const gid = annDir.snapshot.createdGroupId;
     annDir.close();
     const onGroupClick = vi.fn();
     const key = new NavigatorKey();
-    render(<Navigator navigatorKey={key} mirrorHistory={false} home={<ContactList contactListStore={dir} onContactClick={vi.fn()} onGroupClick={onGroupClick} />} />);
+    render(
+      <Navigator
+        navigatorKey={key}
+        mirrorHistory={false}
+        home={<ContactList contactListStore={dir} onContactClick={vi.fn()} onGroupClick={onGroupClick} />}
+      />,
+    );
     fireEvent.click(await rowWith('我的群聊'));
     const page = await screen.findByRole('main', { name: '我的群聊' });
     fireEvent.click(await rowWith('Climbers'));
-    expect(onGroupClick).toHaveBeenCalledWith({ id: gid, kind: 'group', title: 'Climbers', avatarUrl: undefined } satisfies ContactEntry);
+    expect(onGroupClick).toHaveBeenCalledWith({
+      id: gid,
+      kind: 'group',
+      title: 'Climbers',
+      avatarUrl: undefined,
+    } satisfies ContactEntry);
     expect(key.currentState!.routes).toHaveLength(2);
     expect(page.isConnected).toBe(true);
   });

@@ -23,7 +23,15 @@ export interface ContactListProps {
 
 function ChevronRightIcon() {
   return (
-    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
       <path d="M9 5l7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -47,20 +55,34 @@ export function ContactList({ onGroupClick, onContactClick, contactListStore }: 
   const navigator = useNavigator();
   useListenable(contactListStore);
   useEffect(() => {
-    void Promise.all([contactListStore.loadFriends(), contactListStore.loadFriendRequests(), contactListStore.loadGroupJoinRequests()]);
+    void Promise.all([
+      contactListStore.loadFriends(),
+      contactListStore.loadFriendRequests(),
+      contactListStore.loadGroupJoinRequests(),
+    ]);
   }, [contactListStore]);
 
   const s = contactListStore.snapshot;
   const friends = s.friends;
   useEffect(() => {
     const ids = friends.map((f) => f.id).filter((id) => id !== '');
-    if (ids.length) void UserTagService.shared.preload(ids).catch((e) => console.debug(`[ContactList] tag preload failed: ${String(e)}`));
+    if (ids.length)
+      void UserTagService.shared
+        .preload(ids)
+        .catch((e) => console.debug(`[ContactList] tag preload failed: ${String(e)}`));
   }, [friends]);
 
-  const open = (page: ReactNode) => void navigator.push(pageRoute(() => <ContactDirectoryScope directory={contactListStore}>{page}</ContactDirectoryScope>));
+  const open = (page: ReactNode) =>
+    void navigator.push(
+      pageRoute(() => <ContactDirectoryScope directory={contactListStore}>{page}</ContactDirectoryScope>),
+    );
   const rows: Array<{ title: string; badge?: string; page: () => ReactNode }> = [
     { title: l10n.newFriend, badge: countPillText(s.friendRequestUnread), page: () => <FriendApplicationList /> },
-    { title: l10n.groupChatNotifications, badge: countPillText(s.groupJoinRequestUnread), page: () => <GroupApplicationList /> },
+    {
+      title: l10n.groupChatNotifications,
+      badge: countPillText(s.groupJoinRequestUnread),
+      page: () => <GroupApplicationList />,
+    },
     { title: l10n.myGroups, page: () => <GroupList onGroupClick={onGroupClick} /> },
     { title: l10n.blackList, page: () => <Blacklist onContactClick={onContactClick} /> },
   ];
@@ -74,11 +96,22 @@ export function ContactList({ onGroupClick, onContactClick, contactListStore }: 
       ))}
     </div>
   );
-  const items = friends.map((f) => azItemOf(f, { changeKey: f.id, trailingBuilder: () => <UserTagBadge userID={f.id} fontSize={11} /> }));
+  const items = friends.map((f) =>
+    azItemOf(f, { changeKey: f.id, trailingBuilder: () => <UserTagBadge userID={f.id} fontSize={11} /> }),
+  );
   return (
     <div className={styles.hub}>
       {/* No friends: only the menu rows show. */}
-      <AZOrderedList items={items} header={header} config={{ showIndexBar: true, emptyText: '', emptyIcon: <></>, onItemClick: (item) => onContactClick(entryOfItem(item, 'user')) }} />
+      <AZOrderedList
+        items={items}
+        header={header}
+        config={{
+          showIndexBar: true,
+          emptyText: '',
+          emptyIcon: <></>,
+          onItemClick: (item) => onContactClick(entryOfItem(item, 'user')),
+        }}
+      />
     </div>
   );
 }

@@ -17,7 +17,12 @@ describe('contact list items', () => {
 
   it('a tapped group row becomes a group entry with its avatar', () => {
     const item = azItemOf({ id: 'g1', kind: 'group', title: 'Climbers', avatarUrl: 'https://x/g.png' });
-    expect(entryOfItem(item, 'group')).toEqual({ id: 'g1', kind: 'group', title: 'Climbers', avatarUrl: 'https://x/g.png' });
+    expect(entryOfItem(item, 'group')).toEqual({
+      id: 'g1',
+      kind: 'group',
+      title: 'Climbers',
+      avatarUrl: 'https://x/g.png',
+    });
   });
 
   it.each([

@@ -6,7 +6,15 @@ import styles from './contact_pages.module.css';
 
 export function BackArrowIcon() {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
       <path d="M15 5l-7 7 7 7" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -14,7 +22,15 @@ export function BackArrowIcon() {
 
 export function PeopleOutlineIcon({ size = 80 }: { size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.2" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.2"
+      aria-hidden="true"
+    >
       <circle cx="9" cy="8" r="3.5" />
       <path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5s6.5 2.9 6.5 6.5" />
       <path d="M15.5 4.8a3.5 3.5 0 0 1 0 6.4M18 13.9c2.1.9 3.5 3 3.5 5.6" />
@@ -24,7 +40,15 @@ export function PeopleOutlineIcon({ size = 80 }: { size?: number }) {
 
 export function GroupOutlineIcon({ size = 80 }: { size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.2" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.2"
+      aria-hidden="true"
+    >
       <circle cx="12" cy="7.5" r="3" />
       <circle cx="5" cy="10" r="2.2" />
       <circle cx="19" cy="10" r="2.2" />
@@ -50,7 +74,11 @@ export function ContactPageFrame({ title, titleSize = 16, onBack, children }: Co
     <main className={styles.page} aria-label={title}>
       <header className={styles.bar}>
         <span className={styles.barSide}>
-          {IconButton.buttonContent(new IconOnlyContent(<BackArrowIcon />, l10n.back), onBack ?? (() => navigator.pop()), ButtonSize.l)}
+          {IconButton.buttonContent(
+            new IconOnlyContent(<BackArrowIcon />, l10n.back),
+            onBack ?? (() => navigator.pop()),
+            ButtonSize.l,
+          )}
         </span>
         <h1 className={styles.title} style={{ fontSize: titleSize }}>
           {title}

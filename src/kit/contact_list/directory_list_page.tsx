@@ -26,7 +26,10 @@ export function DirectoryListPage({ title, emptyText, kind, list, onTap }: Direc
   const items = useMemo(() => entries.map((e) => azItemOf(e)), [entries]);
   return (
     <ContactPageFrame title={title}>
-      <AZOrderedList items={items} config={{ showIndexBar: true, emptyText, onItemClick: (item) => onTap(entryOfItem(item, kind)) }} />
+      <AZOrderedList
+        items={items}
+        config={{ showIndexBar: true, emptyText, onItemClick: (item) => onTap(entryOfItem(item, kind)) }}
+      />
     </ContactPageFrame>
   );
 }

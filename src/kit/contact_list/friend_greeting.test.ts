@@ -18,11 +18,14 @@ afterEach(async () => {
 const noPause = () => Promise.resolve();
 
 async function textsBobGot(): Promise<string[]> {
-  const r = await bob.client.request<{ messages: Array<{ sender: string; content: { text?: string } }> }>('getHistory', {
-    conversationId: 'c2c_ann',
-    direction: 'older',
-    count: 50,
-  });
+  const r = await bob.client.request<{ messages: Array<{ sender: string; content: { text?: string } }> }>(
+    'getHistory',
+    {
+      conversationId: 'c2c_ann',
+      direction: 'older',
+      count: 50,
+    },
+  );
   expect(r.code).toBe(0);
   return (r.data?.messages ?? []).filter((m) => m.sender === 'ann').map((m) => m.content.text ?? '');
 }

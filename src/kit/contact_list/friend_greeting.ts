@@ -16,7 +16,11 @@ export interface FriendGreetingOptions {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function waitForMutualFriendship(client: ImClient, userId: string, pause: (ms: number) => Promise<void>): Promise<boolean> {
+async function waitForMutualFriendship(
+  client: ImClient,
+  userId: string,
+  pause: (ms: number) => Promise<void>,
+): Promise<boolean> {
   for (let i = 0; i < RELATION_CHECKS; i++) {
     try {
       const r = await client.friendship.checkRelation([userId]);
@@ -34,7 +38,11 @@ async function waitForMutualFriendship(client: ImClient, userId: string, pause: 
  * gives up silently after six attempts. The message is made once and every attempt resends
  * that same message, so a send whose answer was lost is not stored twice.
  */
-export async function sendFriendGreetingMessage(isChinese: boolean, userID: string, opts: FriendGreetingOptions = {}): Promise<void> {
+export async function sendFriendGreetingMessage(
+  isChinese: boolean,
+  userID: string,
+  opts: FriendGreetingOptions = {},
+): Promise<void> {
   const userId = (userID ?? '').trim();
   if (!userId) return;
   const client = opts.client ?? ImClient.shared;

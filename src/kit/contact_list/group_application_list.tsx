@@ -4,7 +4,12 @@ import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_
 import { PlexaLocalizations, usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { useContactDirectory } from './contact_directory_scope';
 import { ActionButton, ContactPageFrame, EmptyState, GroupOutlineIcon } from './contact_page_frame';
-import { GroupApplicationListState, joinRequestContent, joinRequestDisplayName, joinRequestOutcomeLabel } from './group_application_list_state';
+import {
+  GroupApplicationListState,
+  joinRequestContent,
+  joinRequestDisplayName,
+  joinRequestOutcomeLabel,
+} from './group_application_list_state';
 import styles from './contact_pages.module.css';
 
 /** The group ID line, the same fixed text in every language. */
@@ -56,7 +61,11 @@ function GroupApplicationTile({ request, state }: { request: GroupJoinRequest; s
         {outcome === null ? (
           <>
             <ActionButton label={l10n.agree} primary onClick={() => void state.acceptGroupApplication(request)} />
-            <ActionButton label={l10n.refuse} primary={false} onClick={() => void state.refuseGroupApplication(request)} />
+            <ActionButton
+              label={l10n.refuse}
+              primary={false}
+              onClick={() => void state.refuseGroupApplication(request)}
+            />
           </>
         ) : (
           <span className={styles.outcome}>{outcome}</span>

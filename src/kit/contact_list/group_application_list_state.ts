@@ -1,4 +1,9 @@
-import { JoinRequestHandling, JoinRequestKind, JoinRequestOutcome, type GroupJoinRequest } from '../../platform/store_kit/records';
+import {
+  JoinRequestHandling,
+  JoinRequestKind,
+  JoinRequestOutcome,
+  type GroupJoinRequest,
+} from '../../platform/store_kit/records';
 import { Toast } from '../base_component/basic_controls/toast';
 import type { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import type { Toaster } from './add_friend_state';

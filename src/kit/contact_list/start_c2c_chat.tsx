@@ -15,7 +15,15 @@ export interface StartC2CChatProps {
 
 function SearchIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
       <circle cx="11" cy="11" r="7" />
       <path d="M20 20l-3.5-3.5" strokeLinecap="round" />
     </svg>
@@ -51,7 +59,13 @@ export function StartC2CChat({ onSelect }: StartC2CChatProps) {
       <div className={styles.searchStrip}>
         <label className={styles.filterField}>
           <SearchIcon />
-          <input type="text" aria-label={l10n.search} placeholder={l10n.search} value={text} onChange={(e) => setText(e.target.value)} />
+          <input
+            type="text"
+            aria-label={l10n.search}
+            placeholder={l10n.search}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+          />
           {keyword !== '' && (
             <button type="button" className={styles.clearButton} aria-label={l10n.clear} onClick={() => setText('')}>
               <ClearIcon />

@@ -79,8 +79,17 @@ interface CustomPinMark {
 // Keyed by identity and weak, so a mark never keeps a record alive and never changes its type.
 const _marks = new WeakMap<object, CustomPinMark>();
 
-export function setConversationCustomPinState(target: object, pinned: boolean, options: { pinOrder?: number } = {}): void {
-  _marks.set(target, options.pinOrder === undefined ? { customPinned: pinned } : { customPinned: pinned, customPinOrder: options.pinOrder });
+export function setConversationCustomPinState(
+  target: object,
+  pinned: boolean,
+  options: { pinOrder?: number } = {},
+): void {
+  _marks.set(
+    target,
+    options.pinOrder === undefined
+      ? { customPinned: pinned }
+      : { customPinned: pinned, customPinOrder: options.pinOrder },
+  );
 }
 
 export function isConversationCustomPinned(target: object | null | undefined): boolean {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Overlay, OverlayHost } from '../../platform/ui/overlay_host';
-import { ConversationMark, GroupKind, MessageState, ReceiveMode, type ChatConversation } from '../../platform/store_kit/records';
+import {
+  ConversationMark,
+  GroupKind,
+  MessageState,
+  ReceiveMode,
+  type ChatConversation,
+} from '../../platform/store_kit/records';
 import { AvatarStatus } from '../base_component/basic_controls/avatar';
 import { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { AppBuilder, ConversationListConfig } from '../base_component/utils/app_builder';
@@ -13,10 +19,20 @@ import { conv, textMessage } from './testing/conversation_fixtures';
 const t = PlexaLocalizations.current();
 
 function callbacks(): ConversationItemCallbacks & Record<string, ReturnType<typeof vi.fn>> {
-  return { onTap: vi.fn(), onPin: vi.fn(), onDelete: vi.fn(), onClearHistory: vi.fn(), onMarkRead: vi.fn(), onMarkUnread: vi.fn() };
+  return {
+    onTap: vi.fn(),
+    onPin: vi.fn(),
+    onDelete: vi.fn(),
+    onClearHistory: vi.fn(),
+    onMarkRead: vi.fn(),
+    onMarkUnread: vi.fn(),
+  };
 }
 
-function show(c: ChatConversation, opts: { customPinned?: boolean; cb?: ConversationItemCallbacks; controller?: SwipeCellController } = {}) {
+function show(
+  c: ChatConversation,
+  opts: { customPinned?: boolean; cb?: ConversationItemCallbacks; controller?: SwipeCellController } = {},
+) {
   const cb = opts.cb ?? callbacks();
   const controller = opts.controller ?? new SwipeCellController();
   render(
@@ -36,14 +52,18 @@ function show(c: ChatConversation, opts: { customPinned?: boolean; cb?: Conversa
 function dragLeft(row: HTMLElement, distance: number) {
   const target = row.parentElement!;
   fireEvent.pointerDown(target, { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 300, clientY: 20 });
-  for (let x = 300; x >= 300 - distance; x -= 20) fireEvent.pointerMove(target, { pointerId: 1, pointerType: 'mouse', clientX: x, clientY: 21 });
+  for (let x = 300; x >= 300 - distance; x -= 20)
+    fireEvent.pointerMove(target, { pointerId: 1, pointerType: 'mouse', clientX: x, clientY: 21 });
   fireEvent.pointerUp(target, { pointerId: 1, pointerType: 'mouse', clientX: 300 - distance, clientY: 21 });
   // The browser's click at the end of the drag.
   fireEvent.click(row);
 }
 
 function actionTitles(): string[] {
-  return screen.queryAllByRole('button').filter((b) => b.closest('[inert]') === null && b.getAttribute('aria-label') === null).map((b) => b.textContent ?? '');
+  return screen
+    .queryAllByRole('button')
+    .filter((b) => b.closest('[inert]') === null && b.getAttribute('aria-label') === null)
+    .map((b) => b.textContent ?? '');
 }
 
 beforeEach(() => {
@@ -65,10 +85,20 @@ describe('ConversationItem', () => {
 
   it.each<[string, ChatConversation, boolean, string[]]>([
     ['an unpinned read row', conv('c2c_a', { title: 'A' }), false, [t.pin, t.markAsUnread, t.more]],
-    ['a row pinned in the IM service', conv('c2c_a', { title: 'A', pinned: true }), false, [t.unpin, t.markAsUnread, t.more]],
+    [
+      'a row pinned in the IM service',
+      conv('c2c_a', { title: 'A', pinned: true }),
+      false,
+      [t.unpin, t.markAsUnread, t.more],
+    ],
     ['a custom-pinned row', conv('c2c_a', { title: 'A' }), true, [t.unpin, t.markAsUnread, t.more]],
     ['a row with unread messages', conv('c2c_a', { title: 'A', unread: 3 }), false, [t.pin, t.markAsRead, t.more]],
-    ['a row with the unread mark only', conv('c2c_a', { title: 'A', marks: [ConversationMark.unread] }), false, [t.pin, t.markAsRead, t.more]],
+    [
+      'a row with the unread mark only',
+      conv('c2c_a', { title: 'A', marks: [ConversationMark.unread] }),
+      false,
+      [t.pin, t.markAsRead, t.more],
+    ],
   ])('a drag opens the actions of %s, and the click ending it opens nothing', (_, c, customPinned, want) => {
     const { cb, row } = show(c, { customPinned });
     expect(actionTitles()).toEqual([]);
@@ -103,7 +133,11 @@ describe('ConversationItem', () => {
     dragLeft(row, 200);
     act(() => fireEvent.click(screen.getByRole('button', { name: t.more })));
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual([t.clearMessage, t.delete, t.cancel]);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([t.clearMessage, t.delete, t.cancel]);
     act(() => fireEvent.click(within(sheet).getByRole('button', { name: t.delete })));
     await waitFor(() => expect(cb.onDelete).toHaveBeenCalledTimes(1));
     expect(cb.onClearHistory).not.toHaveBeenCalled();
@@ -119,7 +153,11 @@ describe('ConversationItem', () => {
     expect(actionTitles()).toEqual(actions);
     if (sheet.length) {
       act(() => fireEvent.click(screen.getByRole('button', { name: t.more })));
-      expect(within(await screen.findByRole('dialog')).getAllByRole('button').map((b) => b.textContent)).toEqual(sheet);
+      expect(
+        within(await screen.findByRole('dialog'))
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(sheet);
     }
   });
 
@@ -141,7 +179,11 @@ describe('ConversationItem', () => {
 
   it.each<[string, ChatConversation, boolean]>([
     ['a muted one-to-one chat', conv('c2c_a', { title: 'A', receiveMode: ReceiveMode.silent }), true],
-    ['a muted meeting group', conv('group_g', { title: 'G', receiveMode: ReceiveMode.silent, groupKind: GroupKind.meeting, unread: 2 }), false],
+    [
+      'a muted meeting group',
+      conv('group_g', { title: 'G', receiveMode: ReceiveMode.silent, groupKind: GroupKind.meeting, unread: 2 }),
+      false,
+    ],
     ['a chat that alerts', conv('c2c_a', { title: 'A' }), false],
   ])('the mute mark of %s: %s', (_, c, want) => {
     show(c);
@@ -149,7 +191,13 @@ describe('ConversationItem', () => {
   });
 
   it('a failed last message shows the failure mark before the time', () => {
-    show(conv('c2c_a', { title: 'A', timestamp: Math.floor(Date.now() / 1000), lastMessage: textMessage('x', { state: MessageState.failed }) }));
+    show(
+      conv('c2c_a', {
+        title: 'A',
+        timestamp: Math.floor(Date.now() / 1000),
+        lastMessage: textMessage('x', { state: MessageState.failed }),
+      }),
+    );
     const mark = screen.getByRole('img', { name: t.sendMessageFail });
     expect(mark.nextElementSibling?.textContent).toMatch(/^\d\d:\d\d$/);
   });

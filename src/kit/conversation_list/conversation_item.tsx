@@ -8,7 +8,14 @@ import { TimeUtil } from '../base_component/utils/time_util';
 import { COMPACT_TAG_PADDING, UserTagBadge } from '../user_tag/user_tag_badge';
 import { UserTagService } from '../user_tag/user_tag_service';
 import type { ChatConversationActionConfig } from './chat_conversation_action_config';
-import { MarkReadIcon, MarkUnreadIcon, MoreDotsIcon, MuteIcon, PushPinFilledIcon, PushPinOutlinedIcon } from './conversation_icons';
+import {
+  MarkReadIcon,
+  MarkUnreadIcon,
+  MoreDotsIcon,
+  MuteIcon,
+  PushPinFilledIcon,
+  PushPinOutlinedIcon,
+} from './conversation_icons';
 import { ConversationSubtitle } from './conversation_subtitle';
 import { SwipeActionCell, type SwipeAction, type SwipeCellController } from './conversation_swipe';
 import styles from './conversation_item.module.css';
@@ -51,7 +58,10 @@ export const ConversationItem = memo(function ConversationItem({
   const peerId = ConversationSubtitle.peerIdOf(c);
   const describedBy = useId();
   useEffect(() => {
-    if (peerId) void UserTagService.shared.ensureLoaded(peerId).catch((e) => console.debug(`[ConversationList] tag lookup failed: ${String(e)}`));
+    if (peerId)
+      void UserTagService.shared
+        .ensureLoaded(peerId)
+        .catch((e) => console.debug(`[ConversationList] tag lookup failed: ${String(e)}`));
   });
 
   const unreadStatus = ConversationSubtitle.hasUnreadStatus(c);
@@ -156,14 +166,26 @@ function swipeActionsOf(
 }
 
 /** Clear history and delete, each as configured; no sheet when neither is on. */
-export function moreActionsOf(c: ChatConversation, config: ChatConversationActionConfig, cb: ConversationItemCallbacks, l10n: PlexaLocalizations): ActionSheetItem[] {
+export function moreActionsOf(
+  c: ChatConversation,
+  config: ChatConversationActionConfig,
+  cb: ConversationItemCallbacks,
+  l10n: PlexaLocalizations,
+): ActionSheetItem[] {
   const items: ActionSheetItem[] = [];
-  if (config.isSupportClearHistory) items.push(new ActionSheetItem({ title: l10n.clearMessage, onTap: () => cb.onClearHistory(c) }));
-  if (config.isSupportDelete) items.push(new ActionSheetItem({ title: l10n.delete, onTap: () => cb.onDelete(c), isDestructive: true }));
+  if (config.isSupportClearHistory)
+    items.push(new ActionSheetItem({ title: l10n.clearMessage, onTap: () => cb.onClearHistory(c) }));
+  if (config.isSupportDelete)
+    items.push(new ActionSheetItem({ title: l10n.delete, onTap: () => cb.onDelete(c), isDestructive: true }));
   return items;
 }
 
-async function showMoreActions(c: ChatConversation, config: ChatConversationActionConfig, cb: ConversationItemCallbacks, l10n: PlexaLocalizations): Promise<void> {
+async function showMoreActions(
+  c: ChatConversation,
+  config: ChatConversationActionConfig,
+  cb: ConversationItemCallbacks,
+  l10n: PlexaLocalizations,
+): Promise<void> {
   const items = moreActionsOf(c, config, cb, l10n);
   if (items.length === 0) return;
   await ActionSheet.show(items, { label: l10n.more });

@@ -50,7 +50,13 @@ export function ConversationList(props: ConversationListProps) {
   return <ConversationListView state={state} propsRef={propsRef} />;
 }
 
-function ConversationListView({ state, propsRef }: { state: ConversationListState; propsRef: { current: ConversationListProps } }) {
+function ConversationListView({
+  state,
+  propsRef,
+}: {
+  state: ConversationListState;
+  propsRef: { current: ConversationListProps };
+}) {
   useListenable(state);
   const l10n = usePlexaLocalizations();
   const handle = useRef<VListHandle>(null);
@@ -74,7 +80,10 @@ function ConversationListView({ state, propsRef }: { state: ConversationListStat
 
   const conversations = state._conversations;
   const showTail = state._isLoading && state._hasMore;
-  const items = useMemo<ListItem[]>(() => (showTail ? [...conversations, LOADING_ROW] : (conversations as ChatConversation[])), [conversations, showTail]);
+  const items = useMemo<ListItem[]>(
+    () => (showTail ? [...conversations, LOADING_ROW] : (conversations as ChatConversation[])),
+    [conversations, showTail],
+  );
   // One clock per minute, so the rows' memo holds between roster changes.
   const minute = Math.floor(Date.now() / 60_000);
   const now = useMemo(() => new Date(), [minute]);

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import {
+  signedIn,
+  startTestIm,
+  waitFor,
+  type TestIm,
+  type TestUser,
+} from '../../platform/store_kit/testing/im_test_kit';
 import { ConversationMark } from '../../platform/store_kit/records';
 import { AvatarStatus } from '../base_component/basic_controls/avatar';
 import type { ConversationCustomPinEntry, ConversationCustomPinProvider } from '../base_component/utils/app_builder';
@@ -50,7 +56,12 @@ afterEach(async () => {
 
 let seq = 0;
 async function sendTo(from: TestUser, conversationId: string, text = 'hi'): Promise<void> {
-  const a = await from.client.request('sendMessage', { conversationId, clientMsgId: `t-${++seq}`, kind: 1, content: { text } });
+  const a = await from.client.request('sendMessage', {
+    conversationId,
+    clientMsgId: `t-${++seq}`,
+    kind: 1,
+    content: { text },
+  });
   if (a.code !== 0) throw new Error(`send failed ${a.code}`);
 }
 
@@ -145,7 +156,8 @@ describe('ConversationListState', () => {
   describe('with 50 conversations pinned in the IM service', () => {
     beforeEach(async () => {
       for (let i = 0; i < 52; i++) await sendTo(alice, `c2c_p${i}`);
-      for (let i = 0; i < 50; i++) await alice.client.request('setPinned', { conversationId: `c2c_p${i}`, pinned: true });
+      for (let i = 0; i < 50; i++)
+        await alice.client.request('setPinned', { conversationId: `c2c_p${i}`, pinned: true });
     });
 
     it('stores a custom pin of the largest order + 1 through the provider, and it goes on top', async () => {
@@ -212,7 +224,10 @@ describe('ConversationListState', () => {
     await waitFor(() => find(s, 'c2c_carol').marks.includes(ConversationMark.unread), 'marked unread');
     s._handleMarkAsRead(find(s, 'c2c_bob'));
     s._handleMarkAsRead(find(s, 'c2c_carol'));
-    await waitFor(() => find(s, 'c2c_bob').unread === 0 && !find(s, 'c2c_carol').marks.includes(ConversationMark.unread), 'read');
+    await waitFor(
+      () => find(s, 'c2c_bob').unread === 0 && !find(s, 'c2c_carol').marks.includes(ConversationMark.unread),
+      'read',
+    );
   });
 
   it('shows presence for one-to-one peers only, drops a peer that leaves and asks again when it returns', async () => {
@@ -245,7 +260,12 @@ describe('ConversationListState', () => {
       await gate;
       return listPins();
     };
-    const s = new ConversationListState({ client: alice.client, pinProvider: () => provider, pins, tags: { preload: async () => {} } });
+    const s = new ConversationListState({
+      client: alice.client,
+      pinProvider: () => provider,
+      pins,
+      tags: { preload: async () => {} },
+    });
     s.initState();
     await waitFor(() => !s._isLoading, 'first page');
     s.dispose();

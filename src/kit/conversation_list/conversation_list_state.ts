@@ -111,7 +111,9 @@ export class ConversationListState extends ChangeNotifier {
     if (r.code !== 0) console.debug(`[ConversationList] page load failed code=${r.code}`);
     this.notifyListeners();
     const peers = this._extractC2CUserIDs(this._conversations);
-    void this._refreshUserStatuses(first ? new Set([...peers].filter((id) => !this._presencePending.has(id))) : this._withoutStatus(peers));
+    void this._refreshUserStatuses(
+      first ? new Set([...peers].filter((id) => !this._presencePending.has(id))) : this._withoutStatus(peers),
+    );
   }
 
   /** Peers that have no status yet and are not being asked for. */
@@ -169,7 +171,8 @@ export class ConversationListState extends ChangeNotifier {
         if (a.code !== 0 || !a.data) return;
         const asked = new Set(batches[i]);
         for (const id of asked) next.set(id, AvatarStatus.offline);
-        for (const p of a.data) if (asked.has(p.userId)) next.set(p.userId, p.statusType === 1 ? AvatarStatus.online : AvatarStatus.offline);
+        for (const p of a.data)
+          if (asked.has(p.userId)) next.set(p.userId, p.statusType === 1 ? AvatarStatus.online : AvatarStatus.offline);
         changed = true;
       });
       if (!changed) return;
@@ -187,12 +190,16 @@ export class ConversationListState extends ChangeNotifier {
   private _preloadTags(ids: string[]): void {
     const tags = this._services.tags ?? UserTagService.shared;
     for (const batch of chunks(ids, USER_BATCH)) {
-      void tags.preload(batch).catch((e: unknown) => console.debug(`[ConversationList] tag preload failed: ${String(e)}`));
+      void tags
+        .preload(batch)
+        .catch((e: unknown) => console.debug(`[ConversationList] tag preload failed: ${String(e)}`));
     }
   }
 
   private _provider(): ConversationCustomPinProvider | undefined {
-    return this._services.pinProvider ? this._services.pinProvider() : AppBuilder.getInstance().conversationCustomPinProvider;
+    return this._services.pinProvider
+      ? this._services.pinProvider()
+      : AppBuilder.getInstance().conversationCustomPinProvider;
   }
 
   async _loadCustomPins(): Promise<void> {
@@ -233,7 +240,10 @@ export class ConversationListState extends ChangeNotifier {
       void this.conversationListStore.setPinned(c.id, true);
       return;
     }
-    const order = nextPinOrderOf([...[...this._customPinOrders.values()].map((pinOrder) => ({ pinOrder })), ...this._pins.entries]);
+    const order = nextPinOrderOf([
+      ...[...this._customPinOrders.values()].map((pinOrder) => ({ pinOrder })),
+      ...this._pins.entries,
+    ]);
     if (await this._tryProvider(() => provider.pinConversation(c.id, order))) {
       this._applyCustomPin(c.id, order);
       await this._loadCustomPins();

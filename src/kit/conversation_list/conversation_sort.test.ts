@@ -4,18 +4,60 @@ import { ConversationCustomPinStore, isConversationCustomPinned } from './conver
 import { ConversationSorter, sortConversations } from './conversation_sort';
 import { conv } from './testing/conversation_fixtures';
 
-const mentions = (n: number): PendingMention[] => Array.from({ length: n }, (_, i) => ({ kind: MentionKind.me, messageId: `m${i}`, seq: i }));
+const mentions = (n: number): PendingMention[] =>
+  Array.from({ length: n }, (_, i) => ({ kind: MentionKind.me, messageId: `m${i}`, seq: i }));
 
 describe('sortConversations', () => {
   // Each case: two conversations given in the wrong order and the pins; the first must end up on top.
   it.each<[string, ChatConversation, ChatConversation, Array<[string, number]>]>([
-    ['a custom pin beats everything else', conv('c2c_b'), conv('c2c_a', { pinned: true, draftText: 'x', timestamp: 99, mentionInfos: mentions(3) }), [['c2c_b', 7]]],
-    ['of two custom pins the smaller order', conv('c2c_b'), conv('c2c_a', { timestamp: 99 }), [['c2c_a', 5], ['c2c_b', 2]]],
-    ['equal orders go on to the service pin', conv('c2c_b', { pinned: true }), conv('c2c_a', { timestamp: 99 }), [['c2c_a', 3], ['c2c_b', 3]]],
-    ['the service pin beats a draft', conv('c2c_b', { pinned: true }), conv('c2c_a', { draftText: 'x', timestamp: 99 }), []],
-    ['a draft beats a newer conversation', conv('c2c_b', { draftText: 'half', timestamp: 1 }), conv('c2c_a', { timestamp: 99, mentionInfos: mentions(2) }), []],
-    ['more mentions beat a newer conversation', conv('group_b', { mentionInfos: mentions(2), timestamp: 1 }), conv('group_a', { mentionInfos: mentions(1), timestamp: 99 }), []],
-    ['absent mentions count as none', conv('group_b', { mentionInfos: mentions(1) }), conv('group_a', { mentionInfos: undefined, timestamp: 5 }), []],
+    [
+      'a custom pin beats everything else',
+      conv('c2c_b'),
+      conv('c2c_a', { pinned: true, draftText: 'x', timestamp: 99, mentionInfos: mentions(3) }),
+      [['c2c_b', 7]],
+    ],
+    [
+      'of two custom pins the smaller order',
+      conv('c2c_b'),
+      conv('c2c_a', { timestamp: 99 }),
+      [
+        ['c2c_a', 5],
+        ['c2c_b', 2],
+      ],
+    ],
+    [
+      'equal orders go on to the service pin',
+      conv('c2c_b', { pinned: true }),
+      conv('c2c_a', { timestamp: 99 }),
+      [
+        ['c2c_a', 3],
+        ['c2c_b', 3],
+      ],
+    ],
+    [
+      'the service pin beats a draft',
+      conv('c2c_b', { pinned: true }),
+      conv('c2c_a', { draftText: 'x', timestamp: 99 }),
+      [],
+    ],
+    [
+      'a draft beats a newer conversation',
+      conv('c2c_b', { draftText: 'half', timestamp: 1 }),
+      conv('c2c_a', { timestamp: 99, mentionInfos: mentions(2) }),
+      [],
+    ],
+    [
+      'more mentions beat a newer conversation',
+      conv('group_b', { mentionInfos: mentions(2), timestamp: 1 }),
+      conv('group_a', { mentionInfos: mentions(1), timestamp: 99 }),
+      [],
+    ],
+    [
+      'absent mentions count as none',
+      conv('group_b', { mentionInfos: mentions(1) }),
+      conv('group_a', { mentionInfos: undefined, timestamp: 5 }),
+      [],
+    ],
     ['the newer time', conv('c2c_b', { timestamp: 20 }), conv('c2c_a', { timestamp: 10 }), []],
     ['an absent time counts as 0', conv('c2c_b', { timestamp: 1 }), conv('c2c_a', { timestamp: undefined }), []],
     ['full ties fall back to the ID, ascending', conv('c2c_a', { timestamp: 5 }), conv('c2c_b', { timestamp: 5 }), []],
@@ -60,7 +102,8 @@ describe('ConversationSorter', () => {
       const i = Math.floor(rand() * list.length);
       const c = list[i]!;
       if (r < 0.5) list = list.map((x, j) => (j === i ? conv(c.id, { ...c, timestamp: 1000 + step }) : x));
-      else if (r < 0.6) list = list.map((x, j) => (j === i ? conv(c.id, { ...c, draftText: c.draftText ? undefined : 'draft' }) : x));
+      else if (r < 0.6)
+        list = list.map((x, j) => (j === i ? conv(c.id, { ...c, draftText: c.draftText ? undefined : 'draft' }) : x));
       else if (r < 0.7) list = list.map((x, j) => (j === i ? conv(c.id, { ...c, pinned: !c.pinned }) : x));
       else if (r < 0.78) list = list.filter((_, j) => j !== i);
       else if (r < 0.86) list = [...list, conv(`c2c_new${step}`, { timestamp: Math.floor(rand() * 2000) })];

@@ -40,7 +40,10 @@ export function compareSortKeys(a: ConversationSortKey, b: ConversationSortKey):
 }
 
 /** A sorted copy of the list, every record stamped with its custom-pin state. */
-export function sortConversations(list: readonly ChatConversation[], pins = ConversationCustomPinStore.shared): ChatConversation[] {
+export function sortConversations(
+  list: readonly ChatConversation[],
+  pins = ConversationCustomPinStore.shared,
+): ChatConversation[] {
   return new ConversationSorter(pins).update(list);
 }
 
@@ -94,7 +97,11 @@ export class ConversationSorter {
     if (!k) {
       k = sortKeyOf(c, this._pins);
       this._keys.set(c, k);
-      setConversationCustomPinState(c, k.customOrder !== undefined, k.customOrder === undefined ? {} : { pinOrder: k.customOrder });
+      setConversationCustomPinState(
+        c,
+        k.customOrder !== undefined,
+        k.customOrder === undefined ? {} : { pinOrder: k.customOrder },
+      );
     }
     return k;
   }

@@ -1,4 +1,11 @@
-import { ConversationKind, ConversationMark, MentionKind, MessageState, ReceiveMode, type ChatConversation } from '../../platform/store_kit/records';
+import {
+  ConversationKind,
+  ConversationMark,
+  MentionKind,
+  MessageState,
+  ReceiveMode,
+  type ChatConversation,
+} from '../../platform/store_kit/records';
 import { ChatKitHelpers } from '../../platform/store_kit/chat_kit_helpers';
 import { CountBadge, DotBadge, NoBadge, type AvatarBadge } from '../base_component/basic_controls/avatar';
 import type { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';

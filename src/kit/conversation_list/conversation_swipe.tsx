@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier } from '../../platform/ui/change_notifier';
 import { useListenable } from '../../platform/ui/use_listenable';
 import styles from './conversation_swipe.module.css';
@@ -169,7 +176,13 @@ export function SwipeActionCell({ cellKey, controller, actions, children, style 
       {hasActions && (revealed || isOpen) ? (
         <div ref={panel} className={styles.actions} style={{ width }} inert={!isOpen}>
           {actions.map((a) => (
-            <button key={a.key} type="button" className={styles.action} style={{ background: a.background }} onClick={() => void runAction(a)}>
+            <button
+              key={a.key}
+              type="button"
+              className={styles.action}
+              style={{ background: a.background }}
+              onClick={() => void runAction(a)}
+            >
               {a.icon}
               <span className={styles.actionTitle}>{a.title}</span>
             </button>

@@ -32,7 +32,8 @@ describe('emoji table', () => {
     expect(emojiArtCount).toBe(emojiNames.length);
     const svgs = emojiNames.map((_, i) => emojiSvgOf(i));
     expect(new Set(svgs).size).toBe(62);
-    for (const svg of svgs) expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 64 64"[^>]*>.+<\/svg>$/);
+    for (const svg of svgs)
+      expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 64 64"[^>]*>.+<\/svg>$/);
     expect(emojiSvgOf(62)).toBeUndefined();
     expect(emojiImageUrlOf(3)).toMatch(/^data:image\/svg\+xml;charset=utf-8,%3Csvg/);
   });
@@ -53,7 +54,11 @@ describe('codes to names', () => {
     ['[QelEmoji_Smile][QelEmoji_Smile]', '[Smile][Smile]', '[微笑][微笑]'],
     ['', '', ''],
     ['ok [QelEmoji_Ok] then [QelEmoji_666]!', 'ok [OK] then [666]!', 'ok [OK] then [666]!'],
-    ['not ours: [QelEmoji_Nope] [Smile] [QelEmoji_smile]', 'not ours: [QelEmoji_Nope] [Smile] [QelEmoji_smile]', 'not ours: [QelEmoji_Nope] [Smile] [QelEmoji_smile]'],
+    [
+      'not ours: [QelEmoji_Nope] [Smile] [QelEmoji_smile]',
+      'not ours: [QelEmoji_Nope] [Smile] [QelEmoji_smile]',
+      'not ours: [QelEmoji_Nope] [Smile] [QelEmoji_smile]',
+    ],
     ['你好[QelEmoji_Heart]世界', '你好[Heart]世界', '你好[爱心]世界'],
   ])('%j', (text, english, chinese) => {
     expect(EmojiManager.createLocalizedStringFromEmojiCodes(en, text)).toBe(english);
@@ -105,7 +110,14 @@ describe('sticker groups', () => {
     const groups = EmojiPickerConfig.customStickerLists;
     expect(groups).toHaveLength(1);
     const g = groups[0]!;
-    expect(g.toJson()).toMatchObject({ name: 'All Stickers', rowNum: 10, iconPath: 'chat_assets/emoji/emoji_0.png', type: 0, index: 0, iconSize: null });
+    expect(g.toJson()).toMatchObject({
+      name: 'All Stickers',
+      rowNum: 10,
+      iconPath: 'chat_assets/emoji/emoji_0.png',
+      type: 0,
+      index: 0,
+      iconSize: null,
+    });
     expect(g.stickers).toHaveLength(62);
     expect(g.stickers[5]!.toJson()).toEqual({ name: '[QelEmoji_Haha]', path: 'chat_assets/emoji/emoji_5.png' });
   });

@@ -20,7 +20,12 @@ const _baseRanges =
 function _classOf(ranges: string): string {
   return ranges
     .split(' ')
-    .map((r) => r.split('-').map((h) => '\\u{' + h + '}').join('-'))
+    .map((r) =>
+      r
+        .split('-')
+        .map((h) => '\\u{' + h + '}')
+        .join('-'),
+    )
     .join('');
 }
 

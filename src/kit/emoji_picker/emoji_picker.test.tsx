@@ -29,7 +29,12 @@ describe('EmojiPicker', () => {
     const h = mountPanel(EmojiPicker);
     const grid = await screen.findByRole('group', { name: 'All Stickers' });
     fireEvent.click(within(grid).getAllByRole('button')[0]);
-    expect(h.onEmojiClicked).toHaveBeenCalledWith({ type: 0, name: '[QelEmoji_Smile]', stickerIndex: 0, eventType: 'stickClick' });
+    expect(h.onEmojiClicked).toHaveBeenCalledWith({
+      type: 0,
+      name: '[QelEmoji_Smile]',
+      stickerIndex: 0,
+      eventType: 'stickClick',
+    });
     expect(h.onSendClick).not.toHaveBeenCalled();
   });
 
@@ -63,7 +68,10 @@ describe('EmojiPicker', () => {
     EmojiPickerConfig.customStickerLists.push(
       new EmojiPickerModel({
         name: 'Cats',
-        stickers: [new EmojiPickerModelItem('stickers/cat.png', '[cat]'), new EmojiPickerModelItem('stickers/dog.png', '[QelEmojiDog]')],
+        stickers: [
+          new EmojiPickerModelItem('stickers/cat.png', '[cat]'),
+          new EmojiPickerModelItem('stickers/dog.png', '[QelEmojiDog]'),
+        ],
         rowNum: 4,
         iconPath: 'stickers/cat.png',
         type: 3,

@@ -64,7 +64,12 @@ export function EmojiPicker({ onEmojiClicked, onSendClick, onDeleteClick }: Emoj
   return (
     <div className={styles.panel}>
       <EmojiPickerTab activeIndex={activeIndex} onTabClick={onTabClick} />
-      <EmojiPickerContent activeIndex={activeIndex} onEmojiClicked={onEmojiClicked} onSendClick={onSendClick} onDeleteClick={onDeleteClick} />
+      <EmojiPickerContent
+        activeIndex={activeIndex}
+        onEmojiClicked={onEmojiClicked}
+        onSendClick={onSendClick}
+        onDeleteClick={onDeleteClick}
+      />
     </div>
   );
 }
@@ -85,7 +90,13 @@ export function EmojiPickerTab({ activeIndex, onTabClick }: { activeIndex: numbe
             className={styles.tab}
             onClick={() => onTabClick(p)}
           >
-            <img className={styles.tabIcon} src={imageOf(g.iconPath)} alt="" draggable={false} style={g.iconSize ? { width: g.iconSize, height: 'auto' } : undefined} />
+            <img
+              className={styles.tabIcon}
+              src={imageOf(g.iconPath)}
+              alt=""
+              draggable={false}
+              style={g.iconSize ? { width: g.iconSize, height: 'auto' } : undefined}
+            />
           </button>
         );
       })}
@@ -97,7 +108,12 @@ export interface EmojiPickerContentProps extends EmojiPickerProps {
   activeIndex: number;
 }
 
-export function EmojiPickerContent({ activeIndex, onEmojiClicked, onSendClick, onDeleteClick }: EmojiPickerContentProps) {
+export function EmojiPickerContent({
+  activeIndex,
+  onEmojiClicked,
+  onSendClick,
+  onDeleteClick,
+}: EmojiPickerContentProps) {
   const l10n = usePlexaLocalizations();
   const names = useMemo(() => EmojiManager.getEmojiMap(l10n), [l10n]);
   const group: EmojiPickerModel | undefined = EmojiPickerConfig.customStickerLists[activeIndex];
@@ -109,14 +125,21 @@ export function EmojiPickerContent({ activeIndex, onEmojiClicked, onSendClick, o
   return (
     <div className={styles.content}>
       <div className={styles.scroll}>
-        <div className={styles.grid} role="group" aria-label={group?.name} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+        <div
+          className={styles.grid}
+          role="group"
+          aria-label={group?.name}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        >
           {stickers.map((s, i) => (
             <button
               key={i}
               type="button"
               className={styles.cell}
               aria-label={names.get(s.name) ?? emojiEventName(s.name)}
-              onClick={() => onEmojiClicked({ type, name: emojiEventName(s.name), stickerIndex, eventType: 'stickClick' })}
+              onClick={() =>
+                onEmojiClicked({ type, name: emojiEventName(s.name), stickerIndex, eventType: 'stickClick' })
+              }
             >
               <img src={imageOf(s.path)} alt="" draggable={false} />
             </button>
@@ -143,7 +166,15 @@ export function EmojiPickerContent({ activeIndex, onEmojiClicked, onSendClick, o
 export function EmojiPickerError() {
   return (
     <div className={styles.error} role="alert">
-      <svg width={24} height={24} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden="true">
+      <svg
+        width={24}
+        height={24}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        aria-hidden="true"
+      >
         <circle cx="12" cy="12" r="9" />
         <path d="M12 7.5v5.5M12 16.2v.3" strokeLinecap="round" />
       </svg>
@@ -153,7 +184,17 @@ export function EmojiPickerError() {
 
 function BackspaceIcon() {
   return (
-    <svg width={24} height={24} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinejoin="round" strokeLinecap="round" aria-hidden="true">
+    <svg
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinejoin="round"
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
       <path d="M8.5 5H20a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H8.5L2.5 12z" />
       <path d="M11.5 9.5l5 5M16.5 9.5l-5 5" />
     </svg>

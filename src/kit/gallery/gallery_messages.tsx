@@ -4,7 +4,12 @@ import { QuoteMessageHelper } from '../message_list/utils/quote_message_helper';
 import { TextMessageWidget } from '../message_list/widgets/message_types/text_message_widget';
 
 /** Sample text messages as the message list draws them, including hostile text that must stay text. */
-function sample(id: string, text: string, isSelf: boolean, extra: { cloudData?: string; mentions?: string[]; state?: MessageState } = {}) {
+function sample(
+  id: string,
+  text: string,
+  isSelf: boolean,
+  extra: { cloudData?: string; mentions?: string[]; state?: MessageState } = {},
+) {
   const raw = new ImMessage();
   raw.cloudCustomData = extra.cloudData ?? '';
   return new ChatMessage({

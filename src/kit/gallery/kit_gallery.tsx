@@ -5,8 +5,24 @@ import { LocaleProvider } from '../base_component/utils/locale_provider';
 import { usePlexaLocalizations, type PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { useThemeState } from '../base_component/theme/base_theme_provider';
 import { ThemeType } from '../base_component/theme/theme_state';
-import { ButtonColorType, ButtonSize, ButtonType, IconButton, IconOnlyContent, PlexaButton, TextOnlyContent } from '../base_component/basic_controls/button';
-import { Avatar, AvatarImageContent, AvatarShape, AvatarSize, AvatarStatus, CountBadge, DotBadge } from '../base_component/basic_controls/avatar';
+import {
+  ButtonColorType,
+  ButtonSize,
+  ButtonType,
+  IconButton,
+  IconOnlyContent,
+  PlexaButton,
+  TextOnlyContent,
+} from '../base_component/basic_controls/button';
+import {
+  Avatar,
+  AvatarImageContent,
+  AvatarShape,
+  AvatarSize,
+  AvatarStatus,
+  CountBadge,
+  DotBadge,
+} from '../base_component/basic_controls/avatar';
 import { Toast, ToastType } from '../base_component/basic_controls/toast';
 import { AlertDialog } from '../base_component/basic_controls/alert_dialog';
 import { ActionSheet, ActionSheetItem } from '../base_component/basic_controls/action_sheet';
@@ -35,7 +51,16 @@ const sampleImage =
 
 function PlusIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="1em" height="1em" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" aria-hidden="true">
+    <svg
+      viewBox="0 0 24 24"
+      width="1em"
+      height="1em"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
       <path d="M12 5v14M5 12h14" />
     </svg>
   );
@@ -46,7 +71,11 @@ function Section({ title, note, children }: { title: string; note?: string; chil
     <section className={styles.section} aria-label={title}>
       <header className={styles.sectionHead}>
         <h2 className={styles.sectionTitle}>{title}</h2>
-        {note ? <p className={styles.sectionNote}><bdi>{note}</bdi></p> : null}
+        {note ? (
+          <p className={styles.sectionNote}>
+            <bdi>{note}</bdi>
+          </p>
+        ) : null}
       </header>
       <div className={styles.card}>{children}</div>
     </section>
@@ -56,13 +85,25 @@ function Section({ title, note, children }: { title: string; note?: string; chil
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className={styles.row}>
-      <div className={styles.rowLabel}><bdi>{label}</bdi></div>
+      <div className={styles.rowLabel}>
+        <bdi>{label}</bdi>
+      </div>
       <div className={styles.rowItems}>{children}</div>
     </div>
   );
 }
 
-function Segmented<T extends string | number>({ label, value, options, onChange }: { label: string; value: T; options: ReadonlyArray<{ value: T; text: string }>; onChange: (v: T) => void }) {
+function Segmented<T extends string | number>({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  options: ReadonlyArray<{ value: T; text: string }>;
+  onChange: (v: T) => void;
+}) {
   return (
     <div className={styles.segmented} role="radiogroup" aria-label={label}>
       {options.map((o) => (
@@ -143,28 +184,68 @@ function Buttons() {
       {looks.map(([type, name]) => (
         <Row key={name} label={name}>
           {colorTypes.map(([color, colorName]) => (
-            <PlexaButton key={colorName} type={type} colorType={color} size={ButtonSize.m} content={new TextOnlyContent(colorName === 'Danger' ? l10n.delete : l10n.confirm)} onClick={tap} />
+            <PlexaButton
+              key={colorName}
+              type={type}
+              colorType={color}
+              size={ButtonSize.m}
+              content={new TextOnlyContent(colorName === 'Danger' ? l10n.delete : l10n.confirm)}
+              onClick={tap}
+            />
           ))}
         </Row>
       ))}
       <Row label="Disabled">
         {colorTypes.map(([color, colorName]) => (
-          <PlexaButton key={colorName} type={ButtonType.filled} colorType={color} size={ButtonSize.m} content={new TextOnlyContent(l10n.confirm)} />
+          <PlexaButton
+            key={colorName}
+            type={ButtonType.filled}
+            colorType={color}
+            size={ButtonSize.m}
+            content={new TextOnlyContent(l10n.confirm)}
+          />
         ))}
         <PlexaButton type={ButtonType.outlined} size={ButtonSize.m} content={new TextOnlyContent(l10n.cancel)} />
       </Row>
       <Row label="Sizes s · m · l">
-        <PlexaButton type={ButtonType.filled} size={ButtonSize.s} content={new TextOnlyContent(l10n.confirm)} onClick={tap} />
-        <PlexaButton type={ButtonType.filled} size={ButtonSize.m} content={new TextOnlyContent(l10n.confirm)} onClick={tap} />
-        <PlexaButton type={ButtonType.filled} size={ButtonSize.l} content={new TextOnlyContent(l10n.confirm)} onClick={tap} />
+        <PlexaButton
+          type={ButtonType.filled}
+          size={ButtonSize.s}
+          content={new TextOnlyContent(l10n.confirm)}
+          onClick={tap}
+        />
+        <PlexaButton
+          type={ButtonType.filled}
+          size={ButtonSize.m}
+          content={new TextOnlyContent(l10n.confirm)}
+          onClick={tap}
+        />
+        <PlexaButton
+          type={ButtonType.filled}
+          size={ButtonSize.l}
+          content={new TextOnlyContent(l10n.confirm)}
+          onClick={tap}
+        />
       </Row>
       <Row label="Icon buttons">
         <IconButton content={new IconOnlyContent(<PlusIcon />, 'Add')} size={ButtonSize.s} onClick={tap} />
         <IconButton content={new IconOnlyContent(<PlusIcon />, 'Add')} size={ButtonSize.m} onClick={tap} />
-        <IconButton content={new IconOnlyContent(<PlusIcon />, 'Add')} size={ButtonSize.l} colorType={ButtonColorType.secondary} onClick={tap} />
-        <PlexaButton type={ButtonType.outlined} size={ButtonSize.m} content={new IconOnlyContent(<PersonIcon />, 'Profile')} onClick={tap} />
+        <IconButton
+          content={new IconOnlyContent(<PlusIcon />, 'Add')}
+          size={ButtonSize.l}
+          colorType={ButtonColorType.secondary}
+          onClick={tap}
+        />
+        <PlexaButton
+          type={ButtonType.outlined}
+          size={ButtonSize.m}
+          content={new IconOnlyContent(<PersonIcon />, 'Profile')}
+          onClick={tap}
+        />
         {IconButton.buttonContent(new IconOnlyContent(<PlusIcon />, 'Add'), tap, ButtonSize.m)}
-        {IconButton.buttonContent(new TextOnlyContent(l10n.cancel), undefined, ButtonSize.s, { colorType: ButtonColorType.secondary })}
+        {IconButton.buttonContent(new TextOnlyContent(l10n.cancel), undefined, ButtonSize.s, {
+          colorType: ButtonColorType.secondary,
+        })}
       </Row>
     </Section>
   );
@@ -187,7 +268,9 @@ function Avatars() {
               key={size.name}
               shape={shape}
               size={size}
-              content={new AvatarImageContent(i === 3 ? sampleImage : null, ['alice', '王小明', '🐼 Panda', 'Kelvane'][i])}
+              content={
+                new AvatarImageContent(i === 3 ? sampleImage : null, ['alice', '王小明', '🐼 Panda', 'Kelvane'][i])
+              }
             />
           ))}
         </Row>
@@ -199,7 +282,11 @@ function Avatars() {
       <Row label="Presence">
         <Avatar size={AvatarSize.s} status={AvatarStatus.online} content={new AvatarImageContent(null, 'Sam')} />
         <Avatar size={AvatarSize.m} status={AvatarStatus.offline} content={new AvatarImageContent(null, 'Lee')} />
-        <Avatar size={AvatarSize.xl} status={AvatarStatus.online} content={new AvatarImageContent(sampleImage, 'Ada')} />
+        <Avatar
+          size={AvatarSize.xl}
+          status={AvatarStatus.online}
+          content={new AvatarImageContent(sampleImage, 'Ada')}
+        />
       </Row>
     </Section>
   );
@@ -229,7 +316,10 @@ function Overlays() {
     [ToastType.loading, 'Loading'],
     [ToastType.help, 'Help'],
   ];
-  const manyItems = Array.from({ length: 12 }, (_, i) => new ActionSheetItem({ title: `${l10n.chat} ${i + 1}`, onTap: () => setAnswer(`${l10n.chat} ${i + 1}`) }));
+  const manyItems = Array.from(
+    { length: 12 },
+    (_, i) => new ActionSheetItem({ title: `${l10n.chat} ${i + 1}`, onTap: () => setAnswer(`${l10n.chat} ${i + 1}`) }),
+  );
   return (
     <>
       <Section title="Toast" note="Two seconds; a tap hides it, a new one replaces it.">
@@ -241,7 +331,16 @@ function Overlays() {
               colorType={ButtonColorType.secondary}
               size={ButtonSize.s}
               content={new TextOnlyContent(name)}
-              onClick={() => Toast.instance._showToast(type === ToastType.error ? l10n.addFailed : type === ToastType.success ? l10n.contactAddedSuccessfully : `${name} · ${l10n.confirm}`, type)}
+              onClick={() =>
+                Toast.instance._showToast(
+                  type === ToastType.error
+                    ? l10n.addFailed
+                    : type === ToastType.success
+                      ? l10n.contactAddedSuccessfully
+                      : `${name} · ${l10n.confirm}`,
+                  type,
+                )
+              }
             />
           ))}
         </div>
@@ -259,7 +358,11 @@ function Overlays() {
             colorType={ButtonColorType.danger}
             size={ButtonSize.s}
             content={new TextOnlyContent('Destructive dialog')}
-            onClick={async () => setAnswer(String(await AlertDialog.show(l10n.deleteFriendTip, l10n.deleteFriend, { isDestructive: true })))}
+            onClick={async () =>
+              setAnswer(
+                String(await AlertDialog.show(l10n.deleteFriendTip, l10n.deleteFriend, { isDestructive: true })),
+              )
+            }
           />
           <PlexaButton
             type={ButtonType.filled}

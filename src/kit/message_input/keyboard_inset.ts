@@ -5,7 +5,10 @@ import { useEffect, useState } from 'react';
  * keyboard instead of resizing the page: the part of the window below the visual viewport.
  * Zero where the layout is resized (there the viewport and the window end together).
  */
-export function keyboardInsetOf(windowHeight: number, viewport: { height: number; offsetTop: number; scale?: number } | null | undefined): number {
+export function keyboardInsetOf(
+  windowHeight: number,
+  viewport: { height: number; offsetTop: number; scale?: number } | null | undefined,
+): number {
   // A pinch-zoomed viewport is smaller than the window too, with no keyboard.
   if (!viewport || (viewport.scale ?? 1) > 1.01) return 0;
   const covered = windowHeight - (viewport.height + viewport.offsetTop);

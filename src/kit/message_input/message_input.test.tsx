@@ -42,7 +42,14 @@ describe('the not-friend dialog', () => {
 });
 
 describe('QuotePreview', () => {
-  const q = (over: Partial<QuotedMessageRef>): QuotedMessageRef => ({ messageId: 'm1', senderName: 'Bob', summary: 'see you', state: MessageState.sent, kind: MessageKind.text, ...over });
+  const q = (over: Partial<QuotedMessageRef>): QuotedMessageRef => ({
+    messageId: 'm1',
+    senderName: 'Bob',
+    summary: 'see you',
+    state: MessageState.sent,
+    kind: MessageKind.text,
+    ...over,
+  });
   it.each([
     ['a plain quote', q({}), en, 'Reply Bob', 'see you'],
     ['a blank sender', q({ senderName: '  ' }), en, 'Reply Unknown', 'see you'],

@@ -49,16 +49,23 @@ function NotFriendDialog({ l10n, close }: { l10n: PlexaLocalizations; close: (ad
 }
 
 /** The page side of the composer: dialogs, pages, toasts and the field's focus. */
-export function composerHost(navigator: NavigatorState, field: { current: FocusHandle | null }, state: () => MessageInputState): MessageInputHost {
+export function composerHost(
+  navigator: NavigatorState,
+  field: { current: FocusHandle | null },
+  state: () => MessageInputState,
+): MessageInputHost {
   return {
     showNotFriendDialog: () => {
       const l10n = state().localizations;
-      void showModal<boolean>((close) => <NotFriendDialog l10n={l10n} close={close} />, { label: l10n.sendMessageFail }).then((add) => {
+      void showModal<boolean>((close) => <NotFriendDialog l10n={l10n} close={close} />, {
+        label: l10n.sendMessageFail,
+      }).then((add) => {
         if (add === true) state()._navigateToAddFriend();
       });
     },
     pushAddFriend: (contact: ContactEntry) => void navigator.push(pageRoute(() => <AddFriend contactInfo={contact} />)),
-    pushMentionPicker: (groupID, onSelected) => navigator.push(pageRoute(() => <MentionMemberPicker groupID={groupID} onMembersSelected={onSelected} />)),
+    pushMentionPicker: (groupID, onSelected) =>
+      navigator.push(pageRoute(() => <MentionMemberPicker groupID={groupID} onMembersSelected={onSelected} />)),
     popTop: () => {
       if (navigator.canPop()) navigator.pop();
     },
@@ -70,7 +77,16 @@ export function composerHost(navigator: NavigatorState, field: { current: FocusH
 
 function EmojiIcon() {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round">
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+    >
       <circle cx="12" cy="12" r="9" />
       <path d="M8.5 14.5c1.8 2 5.2 2 7 0" />
       <circle cx="9" cy="10" r="0.6" fill="currentColor" />
@@ -81,7 +97,16 @@ function EmojiIcon() {
 
 function KeyboardIcon() {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round">
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+    >
       <rect x="3" y="6" width="18" height="12" rx="2" />
       <path d="M7 10h.01M11 10h.01M15 10h.01M7 14h10" />
     </svg>
@@ -95,7 +120,11 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
   const fieldRef = useRef<FocusHandle | null>(null);
   const [state] = useState(() => {
     let s: MessageInputState | null = null;
-    s = new MessageInputState(conversationID, config, composerHost(navigator, fieldRef, () => s!));
+    s = new MessageInputState(
+      conversationID,
+      config,
+      composerHost(navigator, fieldRef, () => s!),
+    );
     return s;
   });
   state.localizations = l10n;
@@ -125,7 +154,9 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
   return (
     <div className={styles.root} style={keyboardInset ? { paddingBottom: keyboardInset } : undefined}>
       <div className={styles.inputArea}>
-        {state.quoteMessage && <QuotePreview quote={state.quoteMessage} l10n={l10n} onClose={() => state._clearQuoteMessage()} />}
+        {state.quoteMessage && (
+          <QuotePreview quote={state.quoteMessage} l10n={l10n} onClose={() => state._clearQuoteMessage()} />
+        )}
         {blocked && state.hasText && (
           <p className={styles.blockedNotice} role="status">
             {hint}
@@ -149,7 +180,9 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
               <button
                 type="button"
                 className={styles.emojiToggle}
-                aria-label={state.emojiPanelVisible ? fixedText(l10n, '键盘', 'Keyboard') : fixedText(l10n, '表情', 'Emoji')}
+                aria-label={
+                  state.emojiPanelVisible ? fixedText(l10n, '键盘', 'Keyboard') : fixedText(l10n, '表情', 'Emoji')
+                }
                 aria-expanded={state.emojiPanelVisible}
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={() => state.toggleEmojiPanel()}
@@ -167,7 +200,11 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
       </div>
       <div className={state.emojiPanelVisible ? `${styles.emojiArea} ${styles.emojiAreaOpen}` : styles.emojiArea}>
         {state.emojiPanelVisible && (
-          <EmojiPicker onEmojiClicked={(e) => state._onEmojiClicked(e)} onSendClick={send} onDeleteClick={() => state._onDeleteClick()} />
+          <EmojiPicker
+            onEmojiClicked={(e) => state._onEmojiClicked(e)}
+            onSendClick={send}
+            onDeleteClick={() => state._onDeleteClick()}
+          />
         )}
       </div>
     </div>

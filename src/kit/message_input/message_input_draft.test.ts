@@ -21,7 +21,19 @@ class RecordingRoster implements DraftRoster {
   async loadOne(id: string) {
     if (this.holdLoads) await new Promise<void>((r) => (this._release = r));
     if (this.loadCode) return OpResult.fail(this.loadCode, 'no');
-    this.snapshot = { conversations: [{ id, kind: ConversationKind.direct, draftText: this.stored, unread: 0, pinned: false, receiveMode: ReceiveMode.receive, marks: [] }] };
+    this.snapshot = {
+      conversations: [
+        {
+          id,
+          kind: ConversationKind.direct,
+          draftText: this.stored,
+          unread: 0,
+          pinned: false,
+          receiveMode: ReceiveMode.receive,
+          marks: [],
+        },
+      ],
+    };
     return OpResult.ok();
   }
   release() {
@@ -49,9 +61,37 @@ afterEach(() => {
 
 describe('MessageInputDraft', () => {
   it.each([
-    ['typing within 800 ms saves once, the last text', [['h', 0], ['he', 300], ['hel', 700]], 799, [], ['hel']],
-    ['a pause of 800 ms between changes saves each', [['a', 0], ['ab', 800]], 800, ['a'], ['a', 'ab']],
-    ['emptying the field clears the stored draft', [['a', 0], ['', 900]], 800, ['a'], ['a', null]],
+    [
+      'typing within 800 ms saves once, the last text',
+      [
+        ['h', 0],
+        ['he', 300],
+        ['hel', 700],
+      ],
+      799,
+      [],
+      ['hel'],
+    ],
+    [
+      'a pause of 800 ms between changes saves each',
+      [
+        ['a', 0],
+        ['ab', 800],
+      ],
+      800,
+      ['a'],
+      ['a', 'ab'],
+    ],
+    [
+      'emptying the field clears the stored draft',
+      [
+        ['a', 0],
+        ['', 900],
+      ],
+      800,
+      ['a'],
+      ['a', null],
+    ],
   ] as const)('%s', async (_n, steps, checkAt, early, final) => {
     await draft.load(() => {});
     let at = 0;

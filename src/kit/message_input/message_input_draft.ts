@@ -47,7 +47,9 @@ export class MessageInputDraft {
         console.debug(`[MessageInput] draft load failed: ${r.code}`);
         return;
       }
-      const c = this._roster.snapshot.conversations.find((x) => x.id === this.conversationID) ?? this._roster.snapshot.conversations[0];
+      const c =
+        this._roster.snapshot.conversations.find((x) => x.id === this.conversationID) ??
+        this._roster.snapshot.conversations[0];
       const draft = c?.draftText ?? '';
       this._stored = draft;
       if (draft !== '' && !this._changedWhileLoading) {

@@ -1,8 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import {
+  signedIn,
+  startTestIm,
+  waitFor,
+  type TestIm,
+  type TestUser,
+} from '../../platform/store_kit/testing/im_test_kit';
 import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
-import { ChatMessage, MemberRole, MessageKind, MessageState, type ContactEntry } from '../../platform/store_kit/records';
+import {
+  ChatMessage,
+  MemberRole,
+  MessageKind,
+  MessageState,
+  type ContactEntry,
+} from '../../platform/store_kit/records';
 import { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { QelEventBus, TOPIC_QUOTE_SELECT } from '../base_component/utils/qel_event_bus';
 import { AT_ALL_USER_ID, MentionInfo } from './mention/mention_info';
@@ -109,7 +121,9 @@ describe('MessageInputState: the send gate', () => {
     const { s, host } = compose(alice, 'c2c_bob');
     await ready(s);
     expect(s.isFriend).toBe(false);
-    QelEventBus.instance.publish(TOPIC_QUOTE_SELECT, 'c2c_bob', { data: { message: new ChatMessage({ id: 'm1', kind: MessageKind.text, content: { text: 'earlier' } }) } });
+    QelEventBus.instance.publish(TOPIC_QUOTE_SELECT, 'c2c_bob', {
+      data: { message: new ChatMessage({ id: 'm1', kind: MessageKind.text, content: { text: 'earlier' } }) },
+    });
     type(s, 'hello there');
     const r = await s._handleSendTextMessage();
     expect(r.code).not.toBe(0);
@@ -157,7 +171,11 @@ describe('MessageInputState: the send gate', () => {
     expect(got!.needReadReceipt).toBe(expected);
     expect(got!.pushInfo?.title).toBe('Alice');
     expect(got!.pushInfo?.description).toBe('hi [Smile]');
-    expect(JSON.parse(String(got!.pushInfo?.extras.ext)).entity).toMatchObject({ sender: 'alice', chatType: 1, faceUrl: 'https://x.test/a.png' });
+    expect(JSON.parse(String(got!.pushInfo?.extras.ext)).entity).toMatchObject({
+      sender: 'alice',
+      chatType: 1,
+      faceUrl: 'https://x.test/a.png',
+    });
     const roster = ConversationRoster.open({ client: alice.client });
     await roster.loadOne('c2c_bob');
     expect(roster.snapshot.conversations[0]?.draftText ?? '').toBe('');
@@ -180,7 +198,13 @@ describe('MessageInputState: the send gate', () => {
     host.picker!([new MentionInfo(AT_ALL_USER_ID, 'All', 0)]); // a second tap on confirm
     expect(host.log.filter((l) => l === 'pop')).toEqual(['pop']);
     expect(s.textController.text).toBe('@Bob and @Carol @All ');
-    const quoted = new ChatMessage({ id: 'q1', kind: MessageKind.text, state: MessageState.sent, content: { text: 'lunch?' }, sender: { userId: 'bob', nickname: 'Bob' } });
+    const quoted = new ChatMessage({
+      id: 'q1',
+      kind: MessageKind.text,
+      state: MessageState.sent,
+      content: { text: 'lunch?' },
+      sender: { userId: 'bob', nickname: 'Bob' },
+    });
     QelEventBus.instance.publish(TOPIC_QUOTE_SELECT, 'group_' + gid, { data: { message: quoted } });
     expect(s.quoteMessage).toMatchObject({ messageId: 'q1', senderName: 'Bob', summary: 'lunch?' });
     const sending = s._handleSendTextMessage();
@@ -191,15 +215,27 @@ describe('MessageInputState: the send gate', () => {
     expect(got!.content.text).toBe('@Bob and @Carol @All');
     expect(got!.mentionedUserIds).toEqual(['bob', 'carol', AT_ALL_USER_ID]);
     expect(got!.needReadReceipt).toBe(false);
-    expect(JSON.parse(got!.raw!.cloudCustomData).plexa_quote_v1).toEqual({ msgID: 'q1', msgSender: 'Bob', msgAbstract: 'lunch?', msgStatus: MessageState.sent, messageType: MessageKind.text });
+    expect(JSON.parse(got!.raw!.cloudCustomData).plexa_quote_v1).toEqual({
+      msgID: 'q1',
+      msgSender: 'Bob',
+      msgAbstract: 'lunch?',
+      msgStatus: MessageState.sent,
+      messageType: MessageKind.text,
+    });
     expect(got!.pushInfo?.title).toBe('Team');
-    expect(JSON.parse(String(got!.pushInfo?.extras.ext)).entity).toMatchObject({ sender: gid, nickname: 'Team', chatType: 2 });
+    expect(JSON.parse(String(got!.pushInfo?.extras.ext)).entity).toMatchObject({
+      sender: gid,
+      nickname: 'Team',
+      chatType: 2,
+    });
   });
 
   it('a quote of another chat does not arrive, and a second quote replaces the first', async () => {
     await befriend('alice', 'bob');
     const { s } = compose(alice, 'c2c_bob');
-    const q = (id: string) => ({ data: { message: new ChatMessage({ id, kind: MessageKind.text, content: { text: id } }) } });
+    const q = (id: string) => ({
+      data: { message: new ChatMessage({ id, kind: MessageKind.text, content: { text: id } }) },
+    });
     QelEventBus.instance.publish(TOPIC_QUOTE_SELECT, 'c2c_carol', q('other'));
     expect(s.quoteMessage).toBeNull();
     QelEventBus.instance.publish(TOPIC_QUOTE_SELECT, 'c2c_bob', q('first'));
@@ -237,8 +273,18 @@ describe('MessageInputState: mentions and the emoji panel', () => {
   });
 
   it.each([
-    ['an empty field gets a blank first', '', { eventType: 'stickClick', type: 0, name: '[QelEmoji_Smile]' }, ' [QelEmoji_Smile]'],
-    ['a code goes to the end', 'ab', { eventType: 'stickClick', type: 0, name: '[QelEmoji_Smile]' }, 'ab[QelEmoji_Smile]'],
+    [
+      'an empty field gets a blank first',
+      '',
+      { eventType: 'stickClick', type: 0, name: '[QelEmoji_Smile]' },
+      ' [QelEmoji_Smile]',
+    ],
+    [
+      'a code goes to the end',
+      'ab',
+      { eventType: 'stickClick', type: 0, name: '[QelEmoji_Smile]' },
+      'ab[QelEmoji_Smile]',
+    ],
     ['another group changes nothing', 'ab', { eventType: 'stickClick', type: 1, name: 'x' }, 'ab'],
     ['another event changes nothing', 'ab', { eventType: 'longPress', type: 0, name: '[QelEmoji_Smile]' }, 'ab'],
   ])('emoji click: %s', async (_n, start, event, text) => {
@@ -348,7 +394,10 @@ describe('MessageInputState: group mute', () => {
     expect(s.isInputBlocked).toBe(true);
     expect(s.blockedHint).toBe('You have been muted');
     expect(host.log.filter((l) => l.startsWith('toast:'))).toEqual([]);
-    await waitFor(() => line.snapshot.messages.some((m) => m.content.text === 'refused' && m.state === MessageState.failed), 'failed bubble');
+    await waitFor(
+      () => line.snapshot.messages.some((m) => m.content.text === 'refused' && m.state === MessageState.failed),
+      'failed bubble',
+    );
     line.close();
   });
 });

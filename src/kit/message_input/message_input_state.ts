@@ -9,9 +9,21 @@ import { GroupSettingsDesk } from '../../platform/store_kit/group_settings_desk'
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { ErrorCodes, OpResult } from '../../platform/store_kit/op_result';
-import { ChatMessage, MemberRole, MessageKind, type ChatConversation, type ContactEntry, type QuotedMessageRef } from '../../platform/store_kit/records';
+import {
+  ChatMessage,
+  MemberRole,
+  MessageKind,
+  type ChatConversation,
+  type ContactEntry,
+  type QuotedMessageRef,
+} from '../../platform/store_kit/records';
 import { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import { QelEventBus, TOPIC_QUOTE_SELECT, type NotifyParams, type QelObserver } from '../base_component/utils/qel_event_bus';
+import {
+  QelEventBus,
+  TOPIC_QUOTE_SELECT,
+  type NotifyParams,
+  type QelObserver,
+} from '../base_component/utils/qel_event_bus';
 import { QuoteMessageHelper } from '../message_list/utils/quote_message_helper';
 import { MentionInfo } from './mention/mention_info';
 import { appendEmoji, insertMentionAt, insertMentions, isMentionTrigger, panelDelete } from './mention/mention_ops';
@@ -47,7 +59,12 @@ export interface EmojiClick {
 }
 
 // Outbox answers for a message that never showed in the list: the field gets it back.
-const NOT_SHOWN_CODES: ReadonlySet<number> = new Set([ErrorCodes.invalidArgument, 40004, ErrorCodes.notSignedIn, ErrorCodes.closed]);
+const NOT_SHOWN_CODES: ReadonlySet<number> = new Set([
+  ErrorCodes.invalidArgument,
+  40004,
+  ErrorCodes.notSignedIn,
+  ErrorCodes.closed,
+]);
 
 /**
  * The composer's logic: the text and its mentions, the quote, drafts, the friendship
@@ -169,7 +186,10 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
   };
 
   /** Sets the text and mentions without the text listener (no draft save, no mention trigger). */
-  private _setQuietly(value: { text: string; selection: { base: number; extent: number } }, mentions: readonly MentionInfo[]): void {
+  private _setQuietly(
+    value: { text: string; selection: { base: number; extent: number } },
+    mentions: readonly MentionInfo[],
+  ): void {
     this.textController.removeListener(this._onTextChanged);
     try {
       this.textController.setUntracked(value, mentions);
@@ -351,7 +371,8 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
 
   /** The hint the blocked bar shows. */
   get currentBlockedHint(): string {
-    if (this._isGroupMutedForCurrentUser()) return MuteBlock.resolveCurrentBlockedHint(this._groupView, this._languageCode, this.blockedHint);
+    if (this._isGroupMutedForCurrentUser())
+      return MuteBlock.resolveCurrentBlockedHint(this._groupView, this._languageCode, this.blockedHint);
     return this.blockedHint;
   }
 
@@ -421,7 +442,8 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
     const refused = this._refusal();
     if (refused) return refused;
     if (!this.client.userId) return this._failKeepingText(OpResult.fail(ErrorCodes.notSignedIn, 'not signed in'));
-    if (new TextEncoder().encode(text).length > MAX_TEXT_BYTES) return this._failKeepingText(OpResult.fail(40004, 'message text too long (12 KB)'));
+    if (new TextEncoder().encode(text).length > MAX_TEXT_BYTES)
+      return this._failKeepingText(OpResult.fail(40004, 'message text too long (12 KB)'));
 
     const before = { value: c.value, mentions: c.mentionList.slice(), quote: this.quoteMessage };
     const quote = this.quoteMessage;

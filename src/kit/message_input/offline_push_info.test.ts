@@ -1,18 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import { ChatMessage, ConversationKind, MessageKind, ReceiveMode, type ChatConversation, type MessageContent, type ProfileCard } from '../../platform/store_kit/records';
+import {
+  ChatMessage,
+  ConversationKind,
+  MessageKind,
+  ReceiveMode,
+  type ChatConversation,
+  type MessageContent,
+  type ProfileCard,
+} from '../../platform/store_kit/records';
 import { OfflinePushInfo } from './offline_push_info';
 
 const en = PlexaLocalizations.forLocale('en');
 const zh = PlexaLocalizations.forLocale('zh');
 const msg = (kind: MessageKind, content: MessageContent = {}) => new ChatMessage({ kind, content });
-const conv = (id: string, title: string): ChatConversation => ({ id, kind: ConversationKind.group, title, unread: 0, pinned: false, receiveMode: ReceiveMode.receive, marks: [] });
+const conv = (id: string, title: string): ChatConversation => ({
+  id,
+  kind: ConversationKind.group,
+  title,
+  unread: 0,
+  pinned: false,
+  receiveMode: ReceiveMode.receive,
+  marks: [],
+});
 const alice: ProfileCard = { userId: 'alice', nickname: 'Alice', avatarUrl: 'https://x.test/a.png' };
-const custom = (data: unknown) => msg(MessageKind.custom, { custom: { data: typeof data === 'string' ? data : JSON.stringify(data) } });
+const custom = (data: unknown) =>
+  msg(MessageKind.custom, { custom: { data: typeof data === 'string' ? data : JSON.stringify(data) } });
 
 describe('OfflinePushInfo', () => {
   it('builds a one-to-one text payload: title, localised emoji, entity keys in order, the fixed options', () => {
-    const push = OfflinePushInfo.create(msg(MessageKind.text, { text: 'hello [QelEmoji_Smile]' }), { conversationID: 'c2c_bob', ownProfile: alice, conversation: null, l10n: en });
+    const push = OfflinePushInfo.create(msg(MessageKind.text, { text: 'hello [QelEmoji_Smile]' }), {
+      conversationID: 'c2c_bob',
+      ownProfile: alice,
+      conversation: null,
+      l10n: en,
+    });
     expect(push.title).toBe('Alice');
     expect(push.description).toBe('hello [Smile]');
     expect(Object.keys(push.extras)).toEqual([
@@ -50,7 +72,12 @@ describe('OfflinePushInfo', () => {
     ['no group record yet uses the group ID', 'group_g1', null, 'g1', 'g1', 2],
     ['one-to-one uses the own nickname and ID', 'c2c_bob', null, 'Alice', 'alice', 1],
   ])('%s', (_n, id, record, title, sender, chatType) => {
-    const push = OfflinePushInfo.create(msg(MessageKind.text, { text: 'x' }), { conversationID: id, ownProfile: alice, conversation: record, l10n: en });
+    const push = OfflinePushInfo.create(msg(MessageKind.text, { text: 'x' }), {
+      conversationID: id,
+      ownProfile: alice,
+      conversation: record,
+      l10n: en,
+    });
     expect(push.title).toBe(title);
     const entity = JSON.parse(String(push.extras.ext)).entity;
     expect(entity).toMatchObject({ sender, nickname: title, chatType });
@@ -62,7 +89,12 @@ describe('OfflinePushInfo', () => {
     ['no nickname falls back to the ID', { userId: 'alice' }, 'alice', 'alice', undefined],
     ['an empty avatar URL is still written', { userId: 'alice', nickname: 'A', avatarUrl: '' }, 'A', 'alice', ''],
   ])('one-to-one with %s', (_n, profile, title, sender, faceUrl) => {
-    const push = OfflinePushInfo.create(msg(MessageKind.text, { text: 'x' }), { conversationID: 'c2c_bob', ownProfile: profile as ProfileCard | null, conversation: null, l10n: en });
+    const push = OfflinePushInfo.create(msg(MessageKind.text, { text: 'x' }), {
+      conversationID: 'c2c_bob',
+      ownProfile: profile as ProfileCard | null,
+      conversation: null,
+      l10n: en,
+    });
     expect(push.title).toBe(title);
     const entity = JSON.parse(String(push.extras.ext)).entity;
     expect(entity.sender).toBe(sender);
@@ -83,18 +115,27 @@ describe('OfflinePushInfo', () => {
     [MessageKind.unknown, {}, en, ''],
     [MessageKind.text, {}, en, ''],
     [MessageKind.text, { text: '[QelEmoji_Smile]' }, zh, '[微笑]'],
-  ])('describes kind %s as the sender\'s language says', (kind, content, l10n, text) => {
+  ])("describes kind %s as the sender's language says", (kind, content, l10n, text) => {
     expect(OfflinePushInfo.createDescription(msg(kind, content), l10n)).toBe(text);
   });
 
   it('leaves "content" out of the entity when the description is empty', () => {
-    const push = OfflinePushInfo.create(msg(MessageKind.system), { conversationID: 'c2c_bob', ownProfile: alice, conversation: null, l10n: en });
+    const push = OfflinePushInfo.create(msg(MessageKind.system), {
+      conversationID: 'c2c_bob',
+      ownProfile: alice,
+      conversation: null,
+      l10n: en,
+    });
     expect(push.description).toBe('');
     expect('content' in JSON.parse(String(push.extras.ext)).entity).toBe(false);
   });
 
   it.each([
-    ['joins lines and cuts at 50 code units without an ellipsis', '  ' + 'a'.repeat(30) + '\n' + 'b'.repeat(30) + '\r\n' + 'c'.repeat(20) + ' ', 'a'.repeat(30) + ' ' + 'b'.repeat(19)],
+    [
+      'joins lines and cuts at 50 code units without an ellipsis',
+      '  ' + 'a'.repeat(30) + '\n' + 'b'.repeat(30) + '\r\n' + 'c'.repeat(20) + ' ',
+      'a'.repeat(30) + ' ' + 'b'.repeat(19),
+    ],
     ['keeps a short text as it is, trimmed', ' hi there \n', 'hi there'],
     ['exactly 50 stays whole', 'x'.repeat(50), 'x'.repeat(50)],
     ['does not end on half a surrogate pair', 'y'.repeat(49) + '😀z', 'y'.repeat(49)],
@@ -117,9 +158,11 @@ describe('OfflinePushInfo', () => {
   });
 
   it('writes "{}" when the ext cannot be encoded', () => {
-    const bad = { toJSON() {
-      throw new Error('boom');
-    } };
+    const bad = {
+      toJSON() {
+        throw new Error('boom');
+      },
+    };
     const ext = OfflinePushInfo.createExtJson('d', bad as unknown as string, false, 'alice', 'A');
     expect(ext).toBe('{}');
   });

@@ -1,5 +1,11 @@
 import { ChatKitHelpers } from '../../platform/store_kit/chat_kit_helpers';
-import { MessageKind, type ChatConversation, type ChatMessage, type OfflinePushSpec, type ProfileCard } from '../../platform/store_kit/records';
+import {
+  MessageKind,
+  type ChatConversation,
+  type ChatMessage,
+  type OfflinePushSpec,
+  type ProfileCard,
+} from '../../platform/store_kit/records';
 import type { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { EmojiManager } from '../emoji_picker/emoji_manager';
 
@@ -50,7 +56,13 @@ export class OfflinePushInfo {
   }
 
   /** The "ext" text the receiving app reads when the notification is tapped. */
-  static createExtJson(description: string, avatarUrl: string | null | undefined, isGroup: boolean, sender: string, nickname: string): string {
+  static createExtJson(
+    description: string,
+    avatarUrl: string | null | undefined,
+    isGroup: boolean,
+    sender: string,
+    nickname: string,
+  ): string {
     const entity: Record<string, unknown> = { sender, nickname, chatType: isGroup ? 2 : 1, version: 1, action: 1 };
     if (description !== '') entity.content = description;
     if (avatarUrl !== undefined && avatarUrl !== null) entity.faceUrl = avatarUrl;

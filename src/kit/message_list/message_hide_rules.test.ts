@@ -15,10 +15,21 @@ import {
 import { ChatMessage, MemberRole, MessageKind, MessageState } from '../../platform/store_kit/records';
 import { hiddenBySystemRules, type HideContext } from './message_hide_rules';
 
-const roles: Record<string, MemberRole> = { owner1: MemberRole.owner, admin1: MemberRole.admin, member1: MemberRole.member };
+const roles: Record<string, MemberRole> = {
+  owner1: MemberRole.owner,
+  admin1: MemberRole.admin,
+  member1: MemberRole.member,
+};
 
 function ctx(over: Partial<HideContext> = {}): HideContext {
-  return { isC2C: false, ownUserId: 'me', isModerator: false, roleOf: (id) => roles[id], recalledByModerator: () => false, ...over };
+  return {
+    isC2C: false,
+    ownUserId: 'me',
+    isModerator: false,
+    roleOf: (id) => roles[id],
+    recalledByModerator: () => false,
+    ...over,
+  };
 }
 
 /** A system message whose tips were made by `operator` (the revoker for recalls). */
@@ -48,9 +59,21 @@ describe('hiddenBySystemRules', () => {
     ['a recall by a member', [recall], 'member1', {}, false],
     ['my own recall while I moderate', [recall], 'me', { isModerator: true }, true],
     ['my own recall as a member', [recall], 'me', { isModerator: false }, false],
-    ['a recall this view made as moderator', [recall], 'member1', { recalledByModerator: (id: string) => id === 'sys1' }, true],
+    [
+      'a recall this view made as moderator',
+      [recall],
+      'member1',
+      { recalledByModerator: (id: string) => id === 'sys1' },
+      true,
+    ],
     ['any recall notice in a one-to-one chat', [recall], 'member1', { isC2C: true }, true],
-    ['one hidden tip beside one shown tip', [new GroupTipLeft('y'), new GroupTipInvited('x', 'z')], 'member1', {}, false],
+    [
+      'one hidden tip beside one shown tip',
+      [new GroupTipLeft('y'), new GroupTipInvited('x', 'z')],
+      'member1',
+      {},
+      false,
+    ],
     ['a notice without tips', [], 'member1', {}, false],
   ])('%s', (_n, tips, operator, over, hidden) => {
     expect(hiddenBySystemRules(notice(tips, operator), ctx(over))).toBe(hidden);

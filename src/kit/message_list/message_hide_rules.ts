@@ -37,7 +37,14 @@ function moderatorMade(m: ChatMessage, tip: GroupTipEvent, ctx: HideContext): bo
 
 function tipHidden(m: ChatMessage, tip: GroupTipEvent, ctx: HideContext): boolean {
   if (tip instanceof GroupTipRecalled) return ctx.isC2C || ctx.recalledByModerator(m.id) || moderatorMade(m, tip, ctx);
-  if (tip instanceof GroupTipMemberMuted || tip instanceof GroupTipMuteAllChanged || tip instanceof GroupTipAdminUnset || tip instanceof GroupTipAdminSet || tip instanceof GroupTipLeft) return true;
+  if (
+    tip instanceof GroupTipMemberMuted ||
+    tip instanceof GroupTipMuteAllChanged ||
+    tip instanceof GroupTipAdminUnset ||
+    tip instanceof GroupTipAdminSet ||
+    tip instanceof GroupTipLeft
+  )
+    return true;
   if (tip instanceof GroupTipRemoved) return moderatorMade(m, tip, ctx);
   return false;
 }

@@ -3,7 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
 import { ChatMessage, FetchDirection, MessageKind } from '../../platform/store_kit/records';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import {
+  signedIn,
+  startTestIm,
+  waitFor,
+  type TestIm,
+  type TestUser,
+} from '../../platform/store_kit/testing/im_test_kit';
 import { QelEventBus } from '../base_component/utils/qel_event_bus';
 import { MessageList } from './message_list';
 import { ChatMessageListConfig } from './message_list_config';
@@ -13,7 +19,10 @@ import { ChatMessageListConfig } from './message_list_config';
 class FixedSizeObserver {
   constructor(private readonly _cb: ResizeObserverCallback) {}
   observe(target: Element) {
-    const entry = { target, contentRect: { width: 360, height: 700, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
+    const entry = {
+      target,
+      contentRect: { width: 360, height: 700, top: 0, left: 0 },
+    } as unknown as ResizeObserverEntry;
     queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
   }
   unobserve() {}
@@ -53,7 +62,13 @@ describe('MessageList older pages', () => {
   it('loads an older page only when pulled past the oldest row, not when the top is reached by scrolling', async () => {
     const loadMore = vi.spyOn(MessageTimeline.prototype, 'loadMore');
     const olderCalls = () => loadMore.mock.calls.filter(([d]) => d === FetchDirection.older).length;
-    render(<MessageList conversationID="c2c_bob" config={new ChatMessageListConfig()} services={{ client: alice.client, bus: QelEventBus.instance }} />);
+    render(
+      <MessageList
+        conversationID="c2c_bob"
+        config={new ChatMessageListConfig()}
+        services={{ client: alice.client, bus: QelEventBus.instance }}
+      />,
+    );
     const list = await screen.findByRole('list');
     await screen.findAllByRole('listitem', { hidden: true });
 

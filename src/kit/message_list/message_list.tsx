@@ -63,7 +63,13 @@ export function MessageList(props: MessageListProps) {
   return <MessageListView state={state} l10n={l10n} />;
 }
 
-const frameStyle = { flex: '1 1 auto', minHeight: 0, height: '100%', background: themeColor('bgSurface', '#FFFFFF'), position: 'relative' as const };
+const frameStyle = {
+  flex: '1 1 auto',
+  minHeight: 0,
+  height: '100%',
+  background: themeColor('bgSurface', '#FFFFFF'),
+  position: 'relative' as const,
+};
 
 function MessageListView({ state, l10n }: { state: MessageListState; l10n: PlexaLocalizations }) {
   useListenable(state);
@@ -262,8 +268,23 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
       </VList>
       <PullIndicator pull={pull} />
       {state._isLoading && n > 0 && (
-        <div style={{ position: 'absolute', top: 10, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-          <Spinner size={20} stroke={2.5} color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')} label={l10n.localeName.startsWith('zh') ? '加载中' : 'Loading'} />
+        <div
+          style={{
+            position: 'absolute',
+            top: 10,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Spinner
+            size={20}
+            stroke={2.5}
+            color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')}
+            label={l10n.localeName.startsWith('zh') ? '加载中' : 'Loading'}
+          />
         </div>
       )}
     </div>
@@ -329,7 +350,16 @@ function PullIndicator({ pull }: { pull: PullGesture }) {
       }}
     >
       <svg width={20} height={20} viewBox="0 0 20 20" style={{ transform: 'rotate(-90deg)' }}>
-        <circle cx={10} cy={10} r={r} fill="none" stroke={themeColor('buttonPrimary', '#4361EE')} strokeWidth={2.5} strokeDasharray={`${c * progress} ${c}`} opacity={pull.isArmed ? 1 : 0.6} />
+        <circle
+          cx={10}
+          cy={10}
+          r={r}
+          fill="none"
+          stroke={themeColor('buttonPrimary', '#4361EE')}
+          strokeWidth={2.5}
+          strokeDasharray={`${c * progress} ${c}`}
+          opacity={pull.isArmed ? 1 : 0.6}
+        />
       </svg>
     </div>
   );

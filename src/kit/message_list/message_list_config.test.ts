@@ -3,13 +3,22 @@ import { MemoryBackend, PreferenceStore } from '../../platform/native/preference
 import { MemoryKeyVault } from '../../platform/native/key_vault';
 import { StorageUtil } from '../base_component/utils/storage_util';
 import { AppBuilder } from '../base_component/utils/app_builder';
-import { ChatMessageListConfig, effectiveMessageListConfig, ENABLE_READ_RECEIPT_KEY, MessageCustomAction, MessageListConfig } from './message_list_config';
+import {
+  ChatMessageListConfig,
+  effectiveMessageListConfig,
+  ENABLE_READ_RECEIPT_KEY,
+  MessageCustomAction,
+  MessageListConfig,
+} from './message_list_config';
 import type { ChatMessage } from '../../platform/store_kit/records';
 
 let store: PreferenceStore;
 
 async function loadAsset(asset: unknown) {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(asset))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify(asset))),
+  );
   await AppBuilder.init();
 }
 
@@ -63,8 +72,17 @@ describe('ChatMessageListConfig', () => {
   it('an asset listing only copy: copy on, delete and recall off, two-sided', async () => {
     await loadAsset({ messageList: { messageActionList: ['copy'] } });
     const config = new ChatMessageListConfig();
-    expect([config.isSupportCopy, config.isSupportDelete, config.isSupportRecall, config.alignment]).toEqual([true, false, false, 'two-sided']);
-    expect([config.isSupportForward, config.isSupportMultiSelect, config.showMemberNickname]).toEqual([true, true, false]);
+    expect([config.isSupportCopy, config.isSupportDelete, config.isSupportRecall, config.alignment]).toEqual([
+      true,
+      false,
+      false,
+      'two-sided',
+    ]);
+    expect([config.isSupportForward, config.isSupportMultiSelect, config.showMemberNickname]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it.each<[string, ConstructorParameters<typeof ChatMessageListConfig>[0], keyof ChatMessageListConfig, unknown]>([
@@ -93,7 +111,11 @@ describe('effectiveMessageListConfig', () => {
   it.each([true, false])('in a group, member names follow the switch (%s)', async (visible) => {
     await loadAsset({ messageList: { messageActionList: ['recall'], enableReadReceipt: true } });
     await StorageUtil.set(ENABLE_READ_RECEIPT_KEY, false);
-    const row = effectiveMessageListConfig(new ChatMessageListConfig({ isSupportForward: false, enableReadReceipt: true }), true, visible);
+    const row = effectiveMessageListConfig(
+      new ChatMessageListConfig({ isSupportForward: false, enableReadReceipt: true }),
+      true,
+      visible,
+    );
     expect(row.settings).toEqual({
       alignment: 'two-sided',
       isSupportCopy: false,

@@ -110,7 +110,11 @@ export class ChatMessageListConfig {
  * The config each row gets: a one-to-one chat uses the page's config as it is; a group
  * resolves it afresh for every row, with member names following the nickname switch.
  */
-export function effectiveMessageListConfig(config: ChatMessageListConfig, isGroup: boolean, nicknameVisible: boolean): ChatMessageListConfig {
+export function effectiveMessageListConfig(
+  config: ChatMessageListConfig,
+  isGroup: boolean,
+  nicknameVisible: boolean,
+): ChatMessageListConfig {
   if (!isGroup) return config;
   return new ChatMessageListConfig({
     alignment: config.alignment,
@@ -118,7 +122,8 @@ export function effectiveMessageListConfig(config: ChatMessageListConfig, isGrou
     isSupportDelete: config.isSupportDelete,
     isSupportRecall: config.isSupportRecall,
     showMemberNickname: nicknameVisible,
-    enableReadReceipt: storedReadReceiptSwitch() ?? AppBuilder.getInstance().messageListConfig.configuredEnableReadReceipt,
+    enableReadReceipt:
+      storedReadReceiptSwitch() ?? AppBuilder.getInstance().messageListConfig.configuredEnableReadReceipt,
     isSupportForward: true,
     isSupportMultiSelect: true,
   });

@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import {
+  signedIn,
+  startTestIm,
+  waitFor,
+  type TestIm,
+  type TestUser,
+} from '../../platform/store_kit/testing/im_test_kit';
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
 import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
 import { ChatMessage, MessageKind } from '../../platform/store_kit/records';
 import { OpResult } from '../../platform/store_kit/op_result';
-import { QelEventBus, TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, TOPIC_QUOTE_LOCATE } from '../base_component/utils/qel_event_bus';
+import {
+  QelEventBus,
+  TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY,
+  TOPIC_QUOTE_LOCATE,
+} from '../base_component/utils/qel_event_bus';
 import { ChatMessageListConfig } from './message_list_config';
 import { MessageListState, type MessageListStateProps } from './message_list_state';
 import type { MessageListScroller } from './message_list_scroller';
@@ -30,9 +40,16 @@ afterEach(async () => {
   await t.stop();
 });
 
-const text = (s: string, init: Partial<ChatMessage> = {}) => new ChatMessage({ kind: MessageKind.text, content: { text: s }, ...init });
+const text = (s: string, init: Partial<ChatMessage> = {}) =>
+  new ChatMessage({ kind: MessageKind.text, content: { text: s }, ...init });
 
-async function sendMany(u: TestUser, conv: string, count: number, prefix = 'm', init: Partial<ChatMessage> = {}): Promise<void> {
+async function sendMany(
+  u: TestUser,
+  conv: string,
+  count: number,
+  prefix = 'm',
+  init: Partial<ChatMessage> = {},
+): Promise<void> {
   const out = MessageOutbox.open(conv, { client: u.client });
   for (let i = 0; i < count; i++) {
     const r = await out.send(text(`${prefix}${i}`, init));
@@ -61,8 +78,16 @@ class FakeScroller implements MessageListScroller {
   }
 }
 
-function openList(u: TestUser, conv: string, extra: Partial<MessageListStateProps> = {}, services: ConstructorParameters<typeof MessageListState>[1] = {}) {
-  const s = new MessageListState({ conversationID: conv, config: new ChatMessageListConfig(), ...extra }, { client: u.client, bus: QelEventBus.instance, ...services });
+function openList(
+  u: TestUser,
+  conv: string,
+  extra: Partial<MessageListStateProps> = {},
+  services: ConstructorParameters<typeof MessageListState>[1] = {},
+) {
+  const s = new MessageListState(
+    { conversationID: conv, config: new ChatMessageListConfig(), ...extra },
+    { client: u.client, bus: QelEventBus.instance, ...services },
+  );
   const scroller = new FakeScroller();
   s.attachScroller(scroller);
   s.initState();
@@ -179,7 +204,8 @@ describe('MessageListState locating', () => {
     await loaded(s);
     const before = texts(s);
     const find = vi.spyOn(alice.client.messaging, 'findByIds');
-    const id = kind === 'shown' ? all[55].id : kind === 'older' ? all[3].id : kind === 'missing' ? 'no-such-message' : '   ';
+    const id =
+      kind === 'shown' ? all[55].id : kind === 'older' ? all[3].id : kind === 'missing' ? 'no-such-message' : '   ';
     QelEventBus.instance.publish(TOPIC_QUOTE_LOCATE, 'c2c_bob', { data: { quoteInfo: { messageId: id } } });
     await waitFor(() => !s._isLocating && !s._isLoading, 'locate done');
     await new Promise((r) => setTimeout(r, 20));
@@ -284,7 +310,12 @@ describe('MessageListState read receipts', () => {
     expect(batches).toHaveLength(1);
     release();
     await waitFor(() => batches.length === 2, 'second batch', 3000);
-    expect(batches[1].sort()).toEqual(rows.slice(10, 14).map((m) => m.content.text!).sort());
+    expect(batches[1].sort()).toEqual(
+      rows
+        .slice(10, 14)
+        .map((m) => m.content.text!)
+        .sort(),
+    );
     await waitFor(() => s._receiptSentIDs.size === 14, 'all marked');
     expect(rows.some((m) => s._shouldTrackVisibility(m))).toBe(false);
   });
@@ -316,7 +347,9 @@ describe('MessageListState read receipts', () => {
     const { s } = openList(alice, 'c2c_bob');
     await loaded(s);
     const [newest, middle] = s._visibleMessages;
-    s._onC2CReadReceipts([{ userId: 'carol', timestamp: newest.timestamp + 10, conversationId: 'c2c_alice', upToSeq: 99 }]);
+    s._onC2CReadReceipts([
+      { userId: 'carol', timestamp: newest.timestamp + 10, conversationId: 'c2c_alice', upToSeq: 99 },
+    ]);
     expect(s._visibleMessages.some((m) => m.receipt?.peerRead)).toBe(false);
     const cut = middle.timestamp;
     s._onC2CReadReceipts([{ userId: 'bob', timestamp: cut, conversationId: 'c2c_alice', upToSeq: 0 }]);
@@ -399,15 +432,25 @@ describe('MessageListState setup and teardown', () => {
   });
 
   it('a group list opens its group store, follows the nickname switch and closes the store', async () => {
-    const created = await alice.client.request<{ groupId: string }>('createGroup', { name: 'g', kind: 'Work', memberIds: ['bob'] });
+    const created = await alice.client.request<{ groupId: string }>('createGroup', {
+      name: 'g',
+      kind: 'Work',
+      memberIds: ['bob'],
+    });
     expect(created.code).toBe(0);
     const gid = created.data!.groupId;
     const { s } = openList(alice, `group_${gid}`);
     await waitFor(() => !s._isLoading, 'loaded');
     expect(s._groupSettings).not.toBeNull();
     expect(s._peerReceiptListener).toBeNull();
-    for (const [value, want] of [[true, true], ['yes', true], [false, false]] as const) {
-      QelEventBus.instance.publish(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, `group_${gid}`, { data: { enabled: value } });
+    for (const [value, want] of [
+      [true, true],
+      ['yes', true],
+      [false, false],
+    ] as const) {
+      QelEventBus.instance.publish(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, `group_${gid}`, {
+        data: { enabled: value },
+      });
       expect(s._nicknameVisible).toBe(want);
       expect(s.rowConfig().showMemberNickname).toBe(want);
     }
@@ -425,7 +468,11 @@ describe('MessageListState setup and teardown', () => {
     StorageUtil.resetForTests();
     await StorageUtil.init();
     try {
-      const created = await alice.client.request<{ groupId: string }>('createGroup', { name: 'g', kind: 'Work', memberIds: ['bob'] });
+      const created = await alice.client.request<{ groupId: string }>('createGroup', {
+        name: 'g',
+        kind: 'Work',
+        memberIds: ['bob'],
+      });
       const gid = created.data!.groupId;
       if (stored !== null) expect(await GroupMemberNicknamePolicy.update(stored, gid, 'alice')).toBe(true);
       const { s } = openList(alice, `group_${gid}`);

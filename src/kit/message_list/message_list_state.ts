@@ -18,9 +18,20 @@ import {
   TimelineKind,
   type QuotedMessageRef,
 } from '../../platform/store_kit/records';
-import { GroupTipMemberMuted, GroupTipMuteAllChanged, GroupTipRecalled, GroupTipRemoved } from '../../platform/store_kit/group_tips';
+import {
+  GroupTipMemberMuted,
+  GroupTipMuteAllChanged,
+  GroupTipRecalled,
+  GroupTipRemoved,
+} from '../../platform/store_kit/group_tips';
 import type { Subscription, TimelineEvent } from '../../platform/store_kit/timeline_events';
-import { QelEventBus, TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, TOPIC_QUOTE_LOCATE, type NotifyParams, type QelObserver } from '../base_component/utils/qel_event_bus';
+import {
+  QelEventBus,
+  TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY,
+  TOPIC_QUOTE_LOCATE,
+  type NotifyParams,
+  type QelObserver,
+} from '../base_component/utils/qel_event_bus';
 import type { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { ChatMessageListConfig, MessageCustomAction, effectiveMessageListConfig } from './message_list_config';
 import { MessageUtil } from './utils/message_utils';
@@ -221,7 +232,13 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   }
 
   async _loadLatestMessages(): Promise<void> {
-    const r = await this._timeline.loadPage({ anchor: null, anchorSeq: 0, direction: FetchDirection.older, filter: MessageKindMask.all, pageSize: PAGE_SIZE });
+    const r = await this._timeline.loadPage({
+      anchor: null,
+      anchorSeq: 0,
+      direction: FetchDirection.older,
+      filter: MessageKindMask.all,
+      pageSize: PAGE_SIZE,
+    });
     this._rebuild(() => {
       this._hasMoreOlder = r.code === 0 && this._timeline.snapshot.hasOlder;
       this._hasMoreNewer = false;
@@ -230,7 +247,13 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
 
   async _loadMessagesAround(anchor: ChatMessage): Promise<void> {
     console.debug(LOG, 'messageList, _loadMessagesAround');
-    const r = await this._timeline.loadPage({ anchor, anchorSeq: 0, direction: FetchDirection.both, filter: MessageKindMask.all, pageSize: PAGE_SIZE });
+    const r = await this._timeline.loadPage({
+      anchor,
+      anchorSeq: 0,
+      direction: FetchDirection.both,
+      filter: MessageKindMask.all,
+      pageSize: PAGE_SIZE,
+    });
     this._rebuild(() => {
       this._hasMoreNewer = r.code === 0 && this._timeline.snapshot.hasNewer;
       this._hasMoreOlder = r.code === 0 && this._timeline.snapshot.hasOlder;
@@ -444,7 +467,13 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     for (const m of this._timeline.snapshot.messages) {
       if (m.kind !== MessageKind.system || !m.content.groupTips?.length) continue;
       for (const tip of m.content.groupTips) {
-        if (!(tip instanceof GroupTipRecalled || tip instanceof GroupTipMemberMuted || tip instanceof GroupTipMuteAllChanged || tip instanceof GroupTipRemoved)) continue;
+        if (!(
+          tip instanceof GroupTipRecalled ||
+          tip instanceof GroupTipMemberMuted ||
+          tip instanceof GroupTipMuteAllChanged ||
+          tip instanceof GroupTipRemoved
+        ))
+          continue;
         const id = operatorOf(m, tip);
         if (id && !this._memberRoles.has(id) && !this._rolePrefetchUserIDs.has(id)) wanted.add(id);
       }
@@ -493,7 +522,14 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   _buildMessageCustomActions(m: ChatMessage, recallTitle: string, recallIcon: unknown): MessageCustomAction[] {
     const own = [...(this.props.customActions ?? [])];
     if (!this._canCurrentUserRecallOtherMessage(m)) return own;
-    return [new MessageCustomAction({ title: recallTitle, icon: recallIcon as never, onTap: (msg) => this._recallGroupMessageAsModerator(msg) }), ...own];
+    return [
+      new MessageCustomAction({
+        title: recallTitle,
+        icon: recallIcon as never,
+        onTap: (msg) => this._recallGroupMessageAsModerator(msg),
+      }),
+      ...own,
+    ];
   }
 
   _recallGroupMessageAsModerator(m: ChatMessage): void {
@@ -603,7 +639,8 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   }
 
   _handleMessageAppear(m: ChatMessage): void {
-    if (m.isSelf || !m.needReadReceipt || !m.id || this._receiptSentIDs.has(m.id) || this._receiptInFlightIDs.has(m.id)) return;
+    if (m.isSelf || !m.needReadReceipt || !m.id || this._receiptSentIDs.has(m.id) || this._receiptInFlightIDs.has(m.id))
+      return;
     this._receiptPendingIDs.add(m.id);
     this._debounceReadReceipt();
   }

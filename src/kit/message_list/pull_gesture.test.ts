@@ -19,10 +19,30 @@ describe('PullGesture by touch', () => {
     ['a drag down past the trigger from the edge, let go', true, [['start', 100], ['move', 100 + past], ['end']], 1],
     ['a drag that stops short of the trigger', true, [['start', 100], ['move', 100 + past / 2 - 1], ['end']], 0],
     ['a drag up (scrolling towards newer rows)', true, [['start', 300], ['move', 100], ['end']], 0],
-    ['a drag that started away from the edge and never reached it', false, [['start', 100], ['move', 100 + 2 * past], ['end']], 0],
-    ['a drag that scrolled up to the edge, then pulled on past the trigger', false, [['start', 100], ['move', 200], ['edge', true], ['move', 250], ['move', 250 + past], ['end']], 1],
-    ['a pull that left the edge before letting go', true, [['start', 100], ['move', 100 + past], ['edge', false], ['move', 100 + past + 1], ['end']], 0],
-    ['pulled past, then back above the trigger before letting go', true, [['start', 100], ['move', 100 + past], ['move', 110], ['end']], 0],
+    [
+      'a drag that started away from the edge and never reached it',
+      false,
+      [['start', 100], ['move', 100 + 2 * past], ['end']],
+      0,
+    ],
+    [
+      'a drag that scrolled up to the edge, then pulled on past the trigger',
+      false,
+      [['start', 100], ['move', 200], ['edge', true], ['move', 250], ['move', 250 + past], ['end']],
+      1,
+    ],
+    [
+      'a pull that left the edge before letting go',
+      true,
+      [['start', 100], ['move', 100 + past], ['edge', false], ['move', 100 + past + 1], ['end']],
+      0,
+    ],
+    [
+      'pulled past, then back above the trigger before letting go',
+      true,
+      [['start', 100], ['move', 100 + past], ['move', 110], ['end']],
+      0,
+    ],
   ])('%s', (_name, atEdge, steps, pulls) => {
     const { g, p } = gesture(atEdge);
     for (const s of steps) {

@@ -22,14 +22,24 @@ export function weekOfMonth(d: Date): number {
   return Math.ceil((first + d.getDate() - 7) / 7);
 }
 
-const WEEKDAY_KEYS = ['weekdaySunday', 'weekdayMonday', 'weekdayTuesday', 'weekdayWednesday', 'weekdayThursday', 'weekdayFriday', 'weekdaySaturday'] as const;
+const WEEKDAY_KEYS = [
+  'weekdaySunday',
+  'weekdayMonday',
+  'weekdayTuesday',
+  'weekdayWednesday',
+  'weekdayThursday',
+  'weekdayFriday',
+  'weekdaySaturday',
+] as const;
 
 /** The divider text of a time in seconds, in local time, against now. */
 export function dividerText(seconds: number, l10n: PlexaLocalizations, now: Date = new Date()): string {
   const d = new Date(seconds * 1000);
   if (d.getFullYear() !== now.getFullYear()) return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
-  if (d.getMonth() !== now.getMonth() || weekOfMonth(d) !== weekOfMonth(now)) return `${d.getMonth() + 1}/${d.getDate()}`;
-  if (d.getDate() === now.getDate()) return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  if (d.getMonth() !== now.getMonth() || weekOfMonth(d) !== weekOfMonth(now))
+    return `${d.getMonth() + 1}/${d.getDate()}`;
+  if (d.getDate() === now.getDate())
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   return l10n[WEEKDAY_KEYS[d.getDay()]];
 }
 

@@ -29,7 +29,9 @@ export interface SearchBarProps {
   onSelectMessage: (message: ChatMessage) => void;
   onSelectUserInfo: (contact: ContactEntry) => void;
   onSearchUsers?: (keyword: string) => Promise<Array<{ avatarURL?: string; imUserID: string; nickname: string }>>;
-  onSearchGroups?: (keyword: string) => Promise<Array<{ avatarURL?: string; groupID: string; groupName: string; groupType?: string }>>;
+  onSearchGroups?: (
+    keyword: string,
+  ) => Promise<Array<{ avatarURL?: string; groupID: string; groupName: string; groupType?: string }>>;
   flag?: boolean;
 }
 
@@ -38,7 +40,11 @@ export function SearchBar(_props: SearchBarProps) {
   const l10n = usePlexaLocalizations();
   const navigator = useNavigator();
   return (
-    <button type="button" className={styles.bar} onClick={() => void navigator.push(pageRoute(() => <ContactSeamPage title={l10n.search} />))}>
+    <button
+      type="button"
+      className={styles.bar}
+      onClick={() => void navigator.push(pageRoute(() => <ContactSeamPage title={l10n.search} />))}
+    >
       <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
         <path d="M16 16l4 4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />

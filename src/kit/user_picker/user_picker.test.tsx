@@ -15,7 +15,10 @@ let viewportHeight = 600;
 class FixedSizeObserver {
   constructor(private readonly _cb: ResizeObserverCallback) {}
   observe(target: Element) {
-    const entry = { target, contentRect: { width: 360, height: viewportHeight, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
+    const entry = {
+      target,
+      contentRect: { width: 360, height: viewportHeight, top: 0, left: 0 },
+    } as unknown as ResizeObserverEntry;
     queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
   }
   unobserve() {}
@@ -81,10 +84,7 @@ async function settle() {
   await act(async () => {});
 }
 
-const rowNames = () =>
-  screen
-    .getAllByRole('checkbox', { hidden: true })
-    .map((r) => r.getAttribute('aria-label'));
+const rowNames = () => screen.getAllByRole('checkbox', { hidden: true }).map((r) => r.getAttribute('aria-label'));
 const headings = () =>
   screen
     .queryAllByRole('heading', { level: 3, hidden: true })
@@ -108,7 +108,11 @@ describe('UserPicker', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Pick');
     expect(headings()).toEqual(['1', 'A', 'B', 'Z']);
     const bar = screen.getByRole('navigation');
-    expect(within(bar).getAllByText(/./).map((l) => l.textContent)).toEqual(['1', 'A', 'B', 'Z']);
+    expect(
+      within(bar)
+        .getAllByText(/./)
+        .map((l) => l.textContent),
+    ).toEqual(['1', 'A', 'B', 'Z']);
   });
 
   it('shows the empty state with the actions disabled', async () => {
@@ -143,7 +147,12 @@ describe('UserPicker', () => {
 
   it('selects all within the limit and then reads "Deselect all"', async () => {
     const exceed = vi.fn();
-    show({ dataSource: people(['Dan', 'Cat', 'Ben', 'Ann']), showSelectAll: true, maxCount: 10, onMaxCountExceed: exceed });
+    show({
+      dataSource: people(['Dan', 'Cat', 'Ben', 'Ann']),
+      showSelectAll: true,
+      maxCount: 10,
+      onMaxCountExceed: exceed,
+    });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Select all' }));
     expect(checked()).toEqual(['Ann', 'Ben', 'Cat', 'Dan']);
@@ -156,7 +165,12 @@ describe('UserPicker', () => {
     const key = new NavigatorKey();
     const onConfirm = vi.fn();
     render(inLocale(<Navigator navigatorKey={key} home={<h2>home</h2>} mirrorHistory={false} />));
-    act(() => void key.currentState!.push(pageRoute(() => <UserPicker dataSource={people(['Ann', 'Ben', 'Cat'])} onConfirm={onConfirm} />)));
+    act(
+      () =>
+        void key.currentState!.push(
+          pageRoute(() => <UserPicker dataSource={people(['Ann', 'Ben', 'Cat'])} onConfirm={onConfirm} />),
+        ),
+    );
     await settle();
     tap('Cat');
     tap('Ann');
@@ -175,7 +189,9 @@ describe('UserPicker', () => {
     tap('Ann');
     fireEvent.click(confirmButton());
     await settle();
-    expect(debug.mock.calls.some((c) => String(c[0]).includes('onConfirm callback error: Error: no network'))).toBe(true);
+    expect(debug.mock.calls.some((c) => String(c[0]).includes('onConfirm callback error: Error: no network'))).toBe(
+      true,
+    );
     expect(checked()).toEqual(['Ann']);
   });
 
@@ -199,7 +215,11 @@ describe('UserPicker', () => {
     tap('Ben');
     tap('Ann');
     const strip = screen.getByRole('list', { name: 'Selected' });
-    expect(within(strip).getAllByRole('img').map((a) => a.getAttribute('aria-label'))).toEqual(['Ben', 'Ann']);
+    expect(
+      within(strip)
+        .getAllByRole('img')
+        .map((a) => a.getAttribute('aria-label')),
+    ).toEqual(['Ben', 'Ann']);
     fireEvent.click(within(strip).getByRole('button', { name: 'Remove Ben' }));
     expect(checked()).toEqual(['Ann']);
   });
@@ -219,7 +239,8 @@ describe('UserPicker', () => {
     show({ dataSource: people(Array.from({ length: 20 }, (_, i) => `A${String(i).padStart(2, '0')}`)), onLoadMore });
     await settle();
     expect(onLoadMore).not.toHaveBeenCalled();
-    const scroller = screen.getByText('A00', { selector: 'span' }).closest('[data-az-list-view]')!.firstElementChild as HTMLElement;
+    const scroller = screen.getByText('A00', { selector: 'span' }).closest('[data-az-list-view]')!
+      .firstElementChild as HTMLElement;
     // Unmeasured rows count 40 px each: 20 rows in a 100 px viewport end at 700.
     act(() => scroller.scrollTo({ top: 500 }));
     await settle();

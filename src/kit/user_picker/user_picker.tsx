@@ -6,7 +6,10 @@ import { ButtonSize, IconButton, IconOnlyContent } from '../base_component/basic
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { PinyinUtil } from '../base_component/utils/pinyin_util';
 import { AzListView } from '../base_component/widgets/az_list/az_list_view';
-import { PeopleIcon, peopleIndexBarOptions as indexBarOptions } from '../base_component/widgets/az_list/people_list_look';
+import {
+  PeopleIcon,
+  peopleIndexBarOptions as indexBarOptions,
+} from '../base_component/widgets/az_list/people_list_look';
 import type { ItemPosition } from '../base_component/widgets/az_list/pinned_header';
 import { OTHER_TAG } from '../base_component/widgets/az_list/suspension_util';
 import { UserPickerState, indexLettersOf, type UserPickerData, type UserPickerOptions } from './user_picker_state';
@@ -32,7 +35,15 @@ export interface UserPickerProps {
 
 function BackArrowIcon() {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
       <path d="M15 5l-7 7 7 7" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -40,7 +51,15 @@ function BackArrowIcon() {
 
 function CloseIcon() {
   return (
-    <svg width="10" height="10" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="3" aria-hidden="true">
+    <svg
+      width="10"
+      height="10"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="3"
+      aria-hidden="true"
+    >
       <path d="M6 6l12 12M18 6L6 18" strokeLinecap="round" />
     </svg>
   );
@@ -48,7 +67,15 @@ function CloseIcon() {
 
 function CheckMark() {
   return (
-    <svg width="12" height="12" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="3" aria-hidden="true">
+    <svg
+      width="12"
+      height="12"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="3"
+      aria-hidden="true"
+    >
       <path d="M5 12.5l4.5 4.5L19 7.5" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -66,7 +93,15 @@ function scrollParentOf(el: HTMLElement): HTMLElement | null {
  * Reports where one of the last rows sits in the list's viewport. The list view tells the
  * positions of its top rows only, so the end of a long list is watched here.
  */
-function TailRow({ index, onPosition, children }: { index: number; onPosition: (p: ItemPosition) => void; children: ReactNode }) {
+function TailRow({
+  index,
+  onPosition,
+  children,
+}: {
+  index: number;
+  onPosition: (p: ItemPosition) => void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(onPosition);
   latest.current = onPosition;
@@ -80,7 +115,11 @@ function TailRow({ index, onPosition, children }: { index: number; onPosition: (
           const box = e.rootBounds ?? root?.getBoundingClientRect();
           if (!e.isIntersecting || !box || box.height <= 0) continue;
           const r = e.boundingClientRect;
-          latest.current({ index, itemLeadingEdge: (r.top - box.top) / box.height, itemTrailingEdge: (r.bottom - box.top) / box.height });
+          latest.current({
+            index,
+            itemLeadingEdge: (r.top - box.top) / box.height,
+            itemTrailingEdge: (r.bottom - box.top) / box.height,
+          });
         }
       },
       { root, threshold: [0, 0.5, 1] },
@@ -93,7 +132,16 @@ function TailRow({ index, onPosition, children }: { index: number; onPosition: (
 
 /** The full-screen people picker: A-Z rows with check boxes, optional strip, header and select-all. */
 export function UserPicker(props: UserPickerProps) {
-  const { dataSource, maxCount, title, confirmText, showSelectedList = false, showSelectAll = false, header, emptyText } = props;
+  const {
+    dataSource,
+    maxCount,
+    title,
+    confirmText,
+    showSelectedList = false,
+    showSelectAll = false,
+    header,
+    emptyText,
+  } = props;
   const l10n = usePlexaLocalizations();
   const navigator = useMaybeNavigator();
   const options: UserPickerOptions = {
@@ -137,7 +185,12 @@ export function UserPicker(props: UserPickerProps) {
         <h1 className={styles.title}>{title ?? ''}</h1>
         <div className={styles.actions}>
           {showSelectAll && maxCount !== 1 ? (
-            <button type="button" className={styles.action} disabled={rows.length === 0} onClick={() => state._toggleSelectAll()}>
+            <button
+              type="button"
+              className={styles.action}
+              disabled={rows.length === 0}
+              onClick={() => state._toggleSelectAll()}
+            >
               {allSelected ? (zh ? '取消全选' : 'Deselect all') : zh ? '全选' : 'Select all'}
             </button>
           ) : null}

@@ -148,7 +148,12 @@ describe('confirm', () => {
   });
 
   it.each([
-    ['throws', () => { throw new Error('boom'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('boom'))],
   ])('logs when the callback %s and keeps the selection', async (_, onConfirm) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -162,7 +167,11 @@ describe('confirm', () => {
 });
 
 describe('load more', () => {
-  const at = (index: number, trailing: number) => ({ index, itemLeadingEdge: trailing - 0.1, itemTrailingEdge: trailing });
+  const at = (index: number, trailing: number) => ({
+    index,
+    itemLeadingEdge: trailing - 0.1,
+    itemTrailingEdge: trailing,
+  });
 
   it.each([
     ['last rows visible, end beyond 0.8', [at(7, 0.5), at(9, 0.85)], 10, true],

@@ -26,7 +26,10 @@ export class SelectableItemModel implements ISuspensionBean {
 export function buildSelectableRows(dataSource: readonly UserPickerData[]): SelectableItemModel[] {
   const rows = dataSource.map((d) => new SelectableItemModel(d, SuspensionUtil.sectionTagOf(d.label)));
   rows.sort((a, b) =>
-    SuspensionUtil.compare({ sectionTag: a.sectionTag, name: a.data.label }, { sectionTag: b.sectionTag, name: b.data.label }),
+    SuspensionUtil.compare(
+      { sectionTag: a.sectionTag, name: a.data.label },
+      { sectionTag: b.sectionTag, name: b.data.label },
+    ),
   );
   SuspensionUtil.setShowSuspensionStatus(rows);
   return rows;

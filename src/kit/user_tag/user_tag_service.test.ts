@@ -17,7 +17,10 @@ function setup(profiles: Record<string, Record<string, string>>, opts: { fail?: 
       return { code: 0, data: ids.filter((id) => profiles[id]).map((id) => profile(id, profiles[id])) };
     },
   };
-  const service = new UserTagService(() => source, () => now);
+  const service = new UserTagService(
+    () => source,
+    () => now,
+  );
   return { service, calls, advance: (ms: number) => (now += ms) };
 }
 

@@ -121,7 +121,9 @@ describe('ImClient link', () => {
     await waitFor(() => alice.client.isReady, 'alice back');
     expect((await MessageOutbox.open('c2c_bob', { client: alice.client }).send(failed!)).code).toBe(0);
     expect((await MessageOutbox.open('c2c_bob', { client: alice.client }).send(failed!)).code).toBe(0);
-    expect(aliceLine.snapshot.messages.filter((m) => m.content.text === 'late').map((m) => m.state)).toEqual([MessageState.sent]);
+    expect(aliceLine.snapshot.messages.filter((m) => m.content.text === 'late').map((m) => m.state)).toEqual([
+      MessageState.sent,
+    ]);
     const bobLine = MessageTimeline.open('c2c_alice', undefined, { client: bob.client });
     await bobLine.loadPage({});
     expect(bobLine.snapshot.messages.map((m) => m.content.text)).toEqual(['late']);

@@ -84,7 +84,11 @@ export class ImClient {
       deviceId: opts.deviceId,
       platform: opts.platform,
     });
-    this.outbox = new ImOutbox(this.connection, opts.outboxStore ?? defaultOutboxPersistence(), opts.sendTimeoutMs ?? 60_000);
+    this.outbox = new ImOutbox(
+      this.connection,
+      opts.outboxStore ?? defaultOutboxPersistence(),
+      opts.sendTimeoutMs ?? 60_000,
+    );
     this.messaging = new ImMessaging(this);
     this.groups = new ImGroups(this);
     this.conversations = new ImConversations(this);
@@ -204,12 +208,14 @@ export class ImClient {
         break;
       case 'groupMembersRemoved': {
         const members = Array.isArray(d.members) ? (d.members as Array<{ userId: string }>) : [];
-        for (const l of [...this._groupListeners]) l.onMembersRemoved?.(String(d.groupId ?? ''), String(d.operator ?? ''), members);
+        for (const l of [...this._groupListeners])
+          l.onMembersRemoved?.(String(d.groupId ?? ''), String(d.operator ?? ''), members);
         break;
       }
       case 'groupMembersAdded': {
         const members = Array.isArray(d.members) ? (d.members as Array<{ userId: string }>) : [];
-        for (const l of [...this._groupListeners]) l.onMembersAdded?.(String(d.groupId ?? ''), String(d.operator ?? ''), members);
+        for (const l of [...this._groupListeners])
+          l.onMembersAdded?.(String(d.groupId ?? ''), String(d.operator ?? ''), members);
         break;
       }
       case 'groupDisbanded':

@@ -44,9 +44,23 @@ const MAX_FRAME_CHARS = MAX_FRAME_BYTES;
 
 /** Requests that change nothing, safe to repeat after a dropped link. */
 const READ_OPS = new Set([
-  'getHistory', 'findMessages', 'getMerged', 'getReceipts', 'getReaders', 'getReactions', 'getReactionUsers',
-  'getConversations', 'getConversation', 'getUnreadTotal', 'getGroups', 'getJoinedGroups', 'getMembers',
-  'getGroupAttributes', 'getProfiles', 'getPresence', 'checkRelation',
+  'getHistory',
+  'findMessages',
+  'getMerged',
+  'getReceipts',
+  'getReaders',
+  'getReactions',
+  'getReactionUsers',
+  'getConversations',
+  'getConversation',
+  'getUnreadTotal',
+  'getGroups',
+  'getJoinedGroups',
+  'getMembers',
+  'getGroupAttributes',
+  'getProfiles',
+  'getPresence',
+  'checkRelation',
 ]);
 
 const TERMINAL_SIGN_IN_CODES = new Set([40102, 40103, 40104, 40105]);
@@ -165,7 +179,9 @@ export class ImConnection {
     this._dropSocket(1000, 'signed out');
     this._setPhase('idle');
     this._failReadyWaiters();
-    return answer.code === LinkCodes.timeout || answer.code === LinkCodes.offline ? { code: 0, message: '', data: null } : answer;
+    return answer.code === LinkCodes.timeout || answer.code === LinkCodes.offline
+      ? { code: 0, message: '', data: null }
+      : answer;
   }
 
   /** Tries at once instead of waiting out the back-off (e.g. the network came back). */
@@ -198,7 +214,11 @@ export class ImConnection {
    * Sends one request. Waits for the link (up to the timeout) unless `immediate`;
    * answers a client code instead of throwing when the link is down or slow.
    */
-  async request<T = unknown>(op: string, args: object, o: { timeoutMs?: number; immediate?: boolean } = {}): Promise<ImAnswer<T>> {
+  async request<T = unknown>(
+    op: string,
+    args: object,
+    o: { timeoutMs?: number; immediate?: boolean } = {},
+  ): Promise<ImAnswer<T>> {
     const timeoutMs = o.timeoutMs ?? this._opts.requestTimeoutMs;
     const deadline = Date.now() + timeoutMs;
     if (!o.immediate && this._phase !== 'ready') {
@@ -222,7 +242,12 @@ export class ImConnection {
 
   private _send(op: string, args: object, timeoutMs: number): Promise<ImAnswer> {
     const sock = this._sock;
-    if (!sock) return Promise.resolve({ code: LinkCodes.offline, message: 'not connected to the messaging service', data: null });
+    if (!sock)
+      return Promise.resolve({
+        code: LinkCodes.offline,
+        message: 'not connected to the messaging service',
+        data: null,
+      });
     const id = this._nextId++;
     const frame = JSON.stringify({ id, op, args });
     // The service closes the link on frames over 1 MB; refuse them here instead.
@@ -267,7 +292,13 @@ export class ImConnection {
     if (!creds) return;
     const a = await this.request<{ headSeq: number; serverTime: number }>(
       'signIn',
-      { appId: creds.appId, userId: creds.userId, userSig: creds.userSig, platform: this._opts.platform, deviceId: this._opts.deviceId },
+      {
+        appId: creds.appId,
+        userId: creds.userId,
+        userSig: creds.userSig,
+        platform: this._opts.platform,
+        deviceId: this._opts.deviceId,
+      },
       { immediate: true },
     );
     const waiter = this._signInWaiter;
@@ -364,7 +395,11 @@ export class ImConnection {
       return;
     }
     if (typeof msg.event === 'string') {
-      this._onPushFrame({ event: msg.event, seq: typeof msg.seq === 'number' ? msg.seq : undefined, data: (msg.data as Record<string, unknown>) ?? {} });
+      this._onPushFrame({
+        event: msg.event,
+        seq: typeof msg.seq === 'number' ? msg.seq : undefined,
+        data: (msg.data as Record<string, unknown>) ?? {},
+      });
       return;
     }
     const id = msg.id;
@@ -373,7 +408,11 @@ export class ImConnection {
     if (!p) return;
     this._pending.delete(id);
     clearTimeout(p.timer);
-    p.resolve({ code: typeof msg.code === 'number' ? msg.code : 50001, message: String(msg.message ?? ''), data: (msg.data ?? null) as unknown });
+    p.resolve({
+      code: typeof msg.code === 'number' ? msg.code : 50001,
+      message: String(msg.message ?? ''),
+      data: (msg.data ?? null) as unknown,
+    });
   }
 
   private _onPushFrame(p: ImPush): void {

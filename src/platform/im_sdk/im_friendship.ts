@@ -51,7 +51,9 @@ export class ImFriendship {
   /** Requests received and not handled yet, with the unread count. */
   async fetchFriendRequests(): Promise<ImValueResult<{ requests: WireFriendRequest[]; unread: number }>> {
     const a = await this._client.request<{ requests: WireFriendRequest[]; unread: number }>('getFriendRequests', {});
-    return a.code === 0 ? { code: 0, desc: '', data: { requests: a.data?.requests ?? [], unread: Number(a.data?.unread ?? 0) } } : { code: a.code, desc: a.message };
+    return a.code === 0
+      ? { code: 0, desc: '', data: { requests: a.data?.requests ?? [], unread: Number(a.data?.unread ?? 0) } }
+      : { code: a.code, desc: a.message };
   }
 
   /** Code 0: friends now; 30539: the request waits for the other side. */

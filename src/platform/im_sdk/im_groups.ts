@@ -29,7 +29,14 @@ export interface InviteOutcome {
 
 /** Pushes about one group (`data.groupId`), and about join requests. */
 export const GROUP_PUSHES = {
-  group: ['groupProfileChanged', 'groupMemberChanged', 'groupMembersAdded', 'groupMembersRemoved', 'groupDisbanded', 'groupAttributesChanged'],
+  group: [
+    'groupProfileChanged',
+    'groupMemberChanged',
+    'groupMembersAdded',
+    'groupMembersRemoved',
+    'groupDisbanded',
+    'groupAttributesChanged',
+  ],
   joinRequests: ['groupJoinRequestsChanged', 'groupJoinRequestsSeen', 'groupJoinRequestHandled'],
 } as const;
 
@@ -52,12 +59,18 @@ export class ImGroups {
 
   /** With user IDs: only those still members; code 0 with a non-empty list means still a member. */
   async fetchMembers(groupId: string, userIds: string[] = []): Promise<ImValueResult<WireMember[]>> {
-    const a = await this._client.request<{ members: WireMember[] }>('getMembers', { groupId, ...(userIds.length ? { userIds } : {}) });
+    const a = await this._client.request<{ members: WireMember[] }>('getMembers', {
+      groupId,
+      ...(userIds.length ? { userIds } : {}),
+    });
     return a.code === 0 ? { code: 0, desc: '', data: a.data?.members ?? [] } : { code: a.code, desc: a.message };
   }
 
   async fetchAttributes(groupId: string, keys?: string[]): Promise<ImValueResult<Record<string, string>>> {
-    const a = await this._client.request<{ attributes: Record<string, string> }>('getGroupAttributes', { groupId, ...(keys ? { keys } : {}) });
+    const a = await this._client.request<{ attributes: Record<string, string> }>('getGroupAttributes', {
+      groupId,
+      ...(keys ? { keys } : {}),
+    });
     return a.code === 0 ? { code: 0, desc: '', data: a.data?.attributes ?? {} } : { code: a.code, desc: a.message };
   }
 
@@ -73,7 +86,13 @@ export class ImGroups {
     return () => this._attributeListeners.delete(l);
   }
 
-  async createGroup(args: { groupId?: string; name: string; kind?: string; avatarUrl?: string; memberIds: string[] }): Promise<ImValueResult<WireGroup>> {
+  async createGroup(args: {
+    groupId?: string;
+    name: string;
+    kind?: string;
+    avatarUrl?: string;
+    memberIds: string[];
+  }): Promise<ImValueResult<WireGroup>> {
     const a = await this._client.request<{ group: WireGroup }>('createGroup', args);
     return a.code === 0 && a.data ? { code: 0, desc: '', data: a.data.group } : { code: a.code, desc: a.message };
   }
@@ -86,18 +105,27 @@ export class ImGroups {
   /** Any group by ID, for members and others alike. */
   async lookUp(groupId: string): Promise<ImValueResult<{ group: WireGroup; isMember: boolean }>> {
     const a = await this._client.request<{ group: WireGroup; isMember: boolean }>('lookUpGroup', { groupId });
-    return a.code === 0 && a.data?.group ? { code: 0, desc: '', data: { group: a.data.group, isMember: !!a.data.isMember } } : { code: a.code || 40401, desc: a.message || 'group not found' };
+    return a.code === 0 && a.data?.group
+      ? { code: 0, desc: '', data: { group: a.data.group, isMember: !!a.data.isMember } }
+      : { code: a.code || 40401, desc: a.message || 'group not found' };
   }
 
   /** Joins at once where the group lets anyone in; else files a request. */
   async requestJoin(groupId: string, message: string): Promise<ImValueResult<{ joined: boolean; group?: WireGroup }>> {
-    const a = await this._client.request<{ status: string; group: WireGroup }>('joinGroup', { groupId, ...(message ? { message } : {}) });
-    return a.code === 0 ? { code: 0, desc: '', data: { joined: a.data?.status === 'joined', group: a.data?.group } } : { code: a.code, desc: a.message };
+    const a = await this._client.request<{ status: string; group: WireGroup }>('joinGroup', {
+      groupId,
+      ...(message ? { message } : {}),
+    });
+    return a.code === 0
+      ? { code: 0, desc: '', data: { joined: a.data?.status === 'joined', group: a.data?.group } }
+      : { code: a.code, desc: a.message };
   }
 
   async fetchJoinRequests(): Promise<ImValueResult<{ requests: WireJoinRequest[]; unread: number }>> {
     const a = await this._client.request<{ requests: WireJoinRequest[]; unread: number }>('getGroupJoinRequests', {});
-    return a.code === 0 ? { code: 0, desc: '', data: { requests: a.data?.requests ?? [], unread: Number(a.data?.unread ?? 0) } } : { code: a.code, desc: a.message };
+    return a.code === 0
+      ? { code: 0, desc: '', data: { requests: a.data?.requests ?? [], unread: Number(a.data?.unread ?? 0) } }
+      : { code: a.code, desc: a.message };
   }
 
   respondToJoinRequest(requestId: string, accept: boolean): Promise<ImResult> {
@@ -150,7 +178,11 @@ export class ImGroups {
   async inviteMembers(groupId: string, userIds: string[]): Promise<ImValueResult<InviteOutcome>> {
     const a = await this._client.request<InviteOutcome>('inviteGroupMembers', { groupId, userIds });
     if (a.code !== 0) return { code: a.code, desc: a.message };
-    return { code: 0, desc: '', data: { added: a.data?.added ?? [], pending: a.data?.pending ?? [], skipped: a.data?.skipped ?? [] } };
+    return {
+      code: 0,
+      desc: '',
+      data: { added: a.data?.added ?? [], pending: a.data?.pending ?? [], skipped: a.data?.skipped ?? [] },
+    };
   }
 
   leave(groupId: string): Promise<ImResult> {
@@ -164,7 +196,8 @@ export class ImGroups {
   handlePush(p: ImPush): void {
     if (p.event !== 'groupAttributesChanged') return;
     const attrs = p.data.attributes;
-    if (attrs && typeof attrs === 'object') this._announceAttributes(String(p.data.groupId ?? ''), attrs as Record<string, string>);
+    if (attrs && typeof attrs === 'object')
+      this._announceAttributes(String(p.data.groupId ?? ''), attrs as Record<string, string>);
   }
 
   private _announceAttributes(groupId: string, attributes: Record<string, string>): void {

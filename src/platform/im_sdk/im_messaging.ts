@@ -28,7 +28,8 @@ export class ImMessaging {
   /** An unsent text message. */
   makeText(text: string): ImValueResult<ImCreatedMessage> {
     if (typeof text !== 'string') return { code: 40003, desc: 'text must be a string' };
-    if (new TextEncoder().encode(text).length > MAX_TEXT_BYTES) return { code: 40004, desc: 'message text too long (12 KB)' };
+    if (new TextEncoder().encode(text).length > MAX_TEXT_BYTES)
+      return { code: 40004, desc: 'message text too long (12 KB)' };
     const m = new ImMessage();
     m.kind = 1;
     m.content = { text };
@@ -41,7 +42,11 @@ export class ImMessaging {
   makeCustom(data: string, description?: string, extension?: string): ImValueResult<ImCreatedMessage> {
     const m = new ImMessage();
     m.kind = 8;
-    m.content = { data, ...(description !== undefined ? { description } : {}), ...(extension !== undefined ? { extension } : {}) };
+    m.content = {
+      data,
+      ...(description !== undefined ? { description } : {}),
+      ...(extension !== undefined ? { extension } : {}),
+    };
     m.clientMsgId = ImMessaging.newClientMsgId();
     m.sender = this._client.userId;
     return { code: 0, desc: '', data: { message: m } };
@@ -75,7 +80,11 @@ export class ImMessaging {
   }
 
   /** Uploads a file for a conversation; answers the service's media ID. */
-  async uploadMedia(conversationId: string, body: Blob, name: string): Promise<ImValueResult<{ mediaId: string; size: number; mime: string }>> {
+  async uploadMedia(
+    conversationId: string,
+    body: Blob,
+    name: string,
+  ): Promise<ImValueResult<{ mediaId: string; size: number; mime: string }>> {
     const creds = this._client.connection.credentials;
     if (!creds) return { code: 40101, desc: 'not signed in' };
     try {
@@ -85,8 +94,13 @@ export class ImMessaging {
         headers: { Authorization: `UserSig ${creds.userSig}`, 'Content-Type': body.type || 'application/octet-stream' },
         body,
       });
-      const env = (await res.json().catch(() => null)) as { code?: number; message?: string; data?: { mediaId: string; size: number; mime: string } } | null;
-      if (!res.ok || !env || env.code !== 0 || !env.data) return { code: env?.code ?? res.status, desc: env?.message ?? `upload failed (${res.status})` };
+      const env = (await res.json().catch(() => null)) as {
+        code?: number;
+        message?: string;
+        data?: { mediaId: string; size: number; mime: string };
+      } | null;
+      if (!res.ok || !env || env.code !== 0 || !env.data)
+        return { code: env?.code ?? res.status, desc: env?.message ?? `upload failed (${res.status})` };
       return { code: 0, desc: '', data: env.data };
     } catch (e) {
       console.debug('[IM] media upload failed', e);
@@ -101,7 +115,11 @@ export class ImMessaging {
       const res = await fetch(`${this._client.httpBase}/im/media/${encodeURIComponent(mediaId)}`, {
         headers: { Authorization: `UserSig ${creds.userSig}` },
       });
-      if (!res.ok) return { code: res.status === 403 ? 40301 : res.status === 404 ? 40401 : 70005, desc: `download failed (${res.status})` };
+      if (!res.ok)
+        return {
+          code: res.status === 403 ? 40301 : res.status === 404 ? 40401 : 70005,
+          desc: `download failed (${res.status})`,
+        };
       return { code: 0, desc: '', data: await res.blob() };
     } catch (e) {
       console.debug('[IM] media download failed', e);
@@ -128,7 +146,10 @@ export class ImMessaging {
 }
 
 /** The sendMessage arguments for an SDK message. */
-export function wireArgsOf(m: ImMessage, conversationId: string): Record<string, unknown> & { clientMsgId: string; conversationId: string } {
+export function wireArgsOf(
+  m: ImMessage,
+  conversationId: string,
+): Record<string, unknown> & { clientMsgId: string; conversationId: string } {
   return {
     conversationId,
     clientMsgId: m.clientMsgId || ImMessaging.newClientMsgId(),

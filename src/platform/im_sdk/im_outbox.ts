@@ -42,7 +42,8 @@ export class ImOutbox {
     for (const t of this._timers.values()) clearTimeout(t);
     this._timers.clear();
     // Sends of the previous user stay in storage for them; their callers hear now.
-    for (const w of this._waiters.values()) w({ code: SEND_TIMED_OUT, message: 'signed in as another user', data: null });
+    for (const w of this._waiters.values())
+      w({ code: SEND_TIMED_OUT, message: 'signed in as another user', data: null });
     this._waiters.clear();
     this._records = [];
     this._loaded = (async () => {
@@ -83,7 +84,9 @@ export class ImOutbox {
   }
 
   /** Queues a send (a resend when the client ID is already known) and answers its outcome. */
-  async send(args: Record<string, unknown> & { clientMsgId: string; conversationId: string }): Promise<ImAnswer<SendAnswer>> {
+  async send(
+    args: Record<string, unknown> & { clientMsgId: string; conversationId: string },
+  ): Promise<ImAnswer<SendAnswer>> {
     await this._loaded;
     const now = Date.now();
     let rec = this._records.find((r) => r.clientMsgId === args.clientMsgId);
@@ -138,7 +141,10 @@ export class ImOutbox {
         const rec = this._records.find((r) => r.state === 'pending' && r.ownerId === this._conn.userId);
         if (!rec) return;
         const left = Math.max(1000, rec.deadline - Date.now());
-        const a = await this._conn.request<SendAnswer>('sendMessage', rec.args, { immediate: true, timeoutMs: Math.min(left, 15_000) });
+        const a = await this._conn.request<SendAnswer>('sendMessage', rec.args, {
+          immediate: true,
+          timeoutMs: Math.min(left, 15_000),
+        });
         if (a.code === LinkCodes.offline || a.code === LinkCodes.timeout) {
           // The link dropped or stalled: the same client ID goes again once it is back.
           if (!this._conn.isReady) return;

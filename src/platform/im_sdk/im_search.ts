@@ -23,9 +23,18 @@ export interface MessageSearchArgs {
 export class ImSearch {
   constructor(private readonly _client: ImClient) {}
 
-  async searchMessages(args: MessageSearchArgs): Promise<ImValueResult<{ hits: WireSearchHit[]; nextCursor: string; hasMore: boolean }>> {
-    const a = await this._client.request<{ hits: WireSearchHit[]; nextCursor: string; hasMore: boolean }>('searchMessages', args);
+  async searchMessages(
+    args: MessageSearchArgs,
+  ): Promise<ImValueResult<{ hits: WireSearchHit[]; nextCursor: string; hasMore: boolean }>> {
+    const a = await this._client.request<{ hits: WireSearchHit[]; nextCursor: string; hasMore: boolean }>(
+      'searchMessages',
+      args,
+    );
     if (a.code !== 0) return { code: a.code, desc: a.message };
-    return { code: 0, desc: '', data: { hits: a.data?.hits ?? [], nextCursor: a.data?.nextCursor ?? '', hasMore: !!a.data?.hasMore } };
+    return {
+      code: 0,
+      desc: '',
+      data: { hits: a.data?.hits ?? [], nextCursor: a.data?.nextCursor ?? '', hasMore: !!a.data?.hasMore },
+    };
   }
 }

@@ -41,7 +41,13 @@ function CropSheet({ url, close }: { url: string; close: (area?: Area) => void }
       </div>
       <div className={styles.presets} role="group" aria-label="裁剪比例">
         {PRESETS.map((p, i) => (
-          <button key={p.label} type="button" className={styles.preset} aria-pressed={i === preset} onClick={() => setPreset(i)}>
+          <button
+            key={p.label}
+            type="button"
+            className={styles.preset}
+            aria-pressed={i === preset}
+            onClick={() => setPreset(i)}
+          >
             {p.label}
           </button>
         ))}
@@ -79,7 +85,10 @@ async function render(file: Blob, area: Area): Promise<Blob | null> {
 /** The image cropper: answers the cropped picture as JPEG, or null when the user cancelled. */
 export class ImageCropper {
   static async crop(file: Blob): Promise<Blob | null> {
-    const area = await showModal<Area>((close) => <CropHost file={file} close={close} />, { label: '裁剪图片', barrierDismissible: false });
+    const area = await showModal<Area>((close) => <CropHost file={file} close={close} />, {
+      label: '裁剪图片',
+      barrierDismissible: false,
+    });
     if (!area) return null;
     return render(file, area);
   }

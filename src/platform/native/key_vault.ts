@@ -38,7 +38,8 @@ export class IndexedDbKeyVault implements KeyVault {
     open.onupgradeneeded = () => open.result.createObjectStore(STORE);
     const db = await request(open);
     try {
-      const existing = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))) as CryptoKey | undefined;
+      const existing = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))) as
+        CryptoKey | undefined;
       if (existing) return existing;
       const key = await newKey();
       const tx = db.transaction(STORE, 'readwrite');
@@ -47,7 +48,8 @@ export class IndexedDbKeyVault implements KeyVault {
         await request(tx.objectStore(STORE).add(key, KEY_ID));
         return key;
       } catch {
-        const again = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))) as CryptoKey | undefined;
+        const again = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))) as
+          CryptoKey | undefined;
         if (again) return again;
         throw new Error('key vault: could not store the key');
       }

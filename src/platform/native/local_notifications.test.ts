@@ -42,7 +42,14 @@ describe('showing and tapping', () => {
   it('tags by message ID when given, else by channel and ID, and carries the payload', async () => {
     const t = host('granted');
     const n = new LocalNotifications(t.h);
-    await n.show({ id: 7, title: 'Ann', body: 'hi', payload: '{"userID":"u1"}', channelId: 'im_messages', tag: 'msg-1' });
+    await n.show({
+      id: 7,
+      title: 'Ann',
+      body: 'hi',
+      payload: '{"userID":"u1"}',
+      channelId: 'im_messages',
+      tag: 'msg-1',
+    });
     await n.show({ id: 8, title: 'Ann', body: 'hi', payload: '{}', channelId: 'im_messages' });
     expect(t.shown.map((s) => s.options.tag)).toEqual(['msg-1', 'im_messages:8']);
     expect(t.shown[0]!.options).toMatchObject({ body: 'hi', data: { payload: '{"userID":"u1"}', source: 'local' } });

@@ -3,12 +3,7 @@
 import workerUrl from './notification_worker.js?url&no-inline';
 
 export type NotificationPermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface LocalNotificationRequest {
   id: number;
@@ -101,7 +96,8 @@ class BrowserNotificationHost implements NotificationHost {
       void this._worker();
       navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
         const d = e.data as { type?: unknown; payload?: unknown; source?: unknown } | null;
-        if (d && d.type === 'notification.tap') handler(typeof d.payload === 'string' ? d.payload : '', d.source === 'push' ? 'push' : 'local');
+        if (d && d.type === 'notification.tap')
+          handler(typeof d.payload === 'string' ? d.payload : '', d.source === 'push' ? 'push' : 'local');
       });
     }
     // A tap that opened a new window arrives in the address.

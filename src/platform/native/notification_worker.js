@@ -16,7 +16,9 @@ self.addEventListener('notificationclick', (event) => {
         target.postMessage({ type: 'notification.tap', payload, source });
       } else if (self.clients.openWindow) {
         // The page reads the tap from its address when it starts.
-        await self.clients.openWindow('/?notificationSource=' + source + '&notificationTap=' + encodeURIComponent(payload));
+        await self.clients.openWindow(
+          '/?notificationSource=' + source + '&notificationTap=' + encodeURIComponent(payload),
+        );
       }
     })(),
   );

@@ -23,7 +23,12 @@ describe('PreferenceStore', () => {
     ]);
     const b = new PreferenceStore(backend, vault);
     await b.load();
-    expect([b.getString('s'), b.getBool('b'), b.getInt('i'), b.getStringList('l')]).toEqual(['text', false, 42, ['x', 'y']]);
+    expect([b.getString('s'), b.getBool('b'), b.getInt('i'), b.getStringList('l')]).toEqual([
+      'text',
+      false,
+      42,
+      ['x', 'y'],
+    ]);
     expect(b.getString('b')).toBeNull();
   });
 

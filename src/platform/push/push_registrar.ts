@@ -10,7 +10,9 @@ export interface PushRegistrar {
 
 /** Registers with the local server's push endpoint, under the signed-in account's bearer token. */
 export class HttpPushRegistrar implements PushRegistrar {
-  constructor(private readonly _origin: () => string = () => (typeof window !== 'undefined' ? window.location.origin : '')) {}
+  constructor(
+    private readonly _origin: () => string = () => (typeof window !== 'undefined' ? window.location.origin : ''),
+  ) {}
 
   async register(appId: number, appKey: string): Promise<PushCallResult> {
     const body: Record<string, unknown> = { app_id: appId, device_id: await installId(), platform: 'web' };
@@ -19,7 +21,9 @@ export class HttpPushRegistrar implements PushRegistrar {
     if (r.code !== 0) return r;
     const data = r.data as { registration_id?: unknown } | null;
     const id = typeof data?.registration_id === 'string' ? data.registration_id : '';
-    return id ? { code: 0, data: id } : { code: PushErrorCodes.rejected, errorMessage: 'no registration ID in the answer' };
+    return id
+      ? { code: 0, data: id }
+      : { code: PushErrorCodes.rejected, errorMessage: 'no registration ID in the answer' };
   }
 
   async unregister(registrationId: string): Promise<PushCallResult> {
@@ -47,7 +51,8 @@ export class HttpPushRegistrar implements PushRegistrar {
       // fall through with the HTTP status
     }
     const code = typeof envelope.code === 'number' ? envelope.code : res.ok ? 0 : res.status;
-    if (code !== 0) return { code, errorMessage: typeof envelope.message === 'string' ? envelope.message : `HTTP ${res.status}` };
+    if (code !== 0)
+      return { code, errorMessage: typeof envelope.message === 'string' ? envelope.message : `HTTP ${res.status}` };
     return { code: 0, data: envelope.data ?? null };
   }
 }

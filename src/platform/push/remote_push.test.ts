@@ -33,7 +33,13 @@ function setup(opts: { register?: PushCallResult; hidden?: boolean } = {}) {
     unregister: vi.fn(async () => ({ code: 0 })),
   };
   let hidden = opts.hidden ?? true;
-  const push = new RemotePush({ registrar, notifications, client: () => client, isHidden: () => hidden, nowSeconds: () => NOW });
+  const push = new RemotePush({
+    registrar,
+    notifications,
+    client: () => client,
+    isHidden: () => hidden,
+    nowSeconds: () => NOW,
+  });
   const clicks: NotificationClick[] = [];
   return {
     push,
@@ -98,7 +104,13 @@ describe('delivery while hidden', () => {
     await t.push.register('key', t.onClick, 1);
     t.deliver(message());
     await vi.waitFor(() => expect(t.shown).toHaveLength(1));
-    expect(t.shown[0]).toMatchObject({ title: 'Alice', body: 'hello', tag: 'm1', channelId: 'im_messages', source: 'push' });
+    expect(t.shown[0]).toMatchObject({
+      title: 'Alice',
+      body: 'hello',
+      tag: 'm1',
+      channelId: 'im_messages',
+      source: 'push',
+    });
   });
 
   it.each([
@@ -135,7 +147,11 @@ describe('delivery while hidden', () => {
 describe('taps', () => {
   it.each([
     ['a one-to-one message opens its sender, whatever the ext claims', {}, { userID: 'u_alice', groupID: undefined }],
-    ['a group message opens the group the service names', { groupID: 'g_real' }, { groupID: 'g_real', userID: undefined }],
+    [
+      'a group message opens the group the service names',
+      { groupID: 'g_real' },
+      { groupID: 'g_real', userID: undefined },
+    ],
   ])('%s', async (_n, over, want) => {
     const t = setup();
     await t.push.register('key', t.onClick, 1);

@@ -75,7 +75,11 @@ export class RemotePush {
     return this._suppressForeground;
   }
 
-  async register(appKey: string, onNotificationClicked: NotificationClickHandler, appId: number): Promise<PushCallResult> {
+  async register(
+    appKey: string,
+    onNotificationClicked: NotificationClickHandler,
+    appId: number,
+  ): Promise<PushCallResult> {
     this._clickHandler = onNotificationClicked;
     this._hookTaps();
     const r = await this._deps.registrar.register(appId, appKey);
@@ -98,7 +102,8 @@ export class RemotePush {
   }
 
   async deviceToken(): Promise<PushCallResult> {
-    if (!this._registrationId) return { code: PushErrorCodes.notRegistered, errorMessage: 'not registered', data: null };
+    if (!this._registrationId)
+      return { code: PushErrorCodes.notRegistered, errorMessage: 'not registered', data: null };
     return { code: 0, errorMessage: null, data: this._registrationId };
   }
 
@@ -119,7 +124,8 @@ export class RemotePush {
   private _watchMessages(): void {
     if (this._unsubscribe) return;
     this._unsubscribe = this._deps.client().addPushHandler((p) => {
-      if (p.event === 'message' && isObject(p.data.message)) void this._onMessage(p.data.message as unknown as WireMessage);
+      if (p.event === 'message' && isObject(p.data.message))
+        void this._onMessage(p.data.message as unknown as WireMessage);
       else if (p.event === 'messageRecalled' && typeof p.data.msgID === 'string') this._onRecalled(p.data.msgID);
     });
   }
@@ -132,7 +138,8 @@ export class RemotePush {
   private async _onMessage(m: WireMessage): Promise<void> {
     if (m.isSelf || m.status === 'recalled' || !this._registrationId) return;
     if (!this._deps.isHidden() || this._suppressForeground) return;
-    if (typeof m.timestamp === 'number' && m.timestamp > 0 && this._deps.nowSeconds() - m.timestamp > STALE_SECONDS) return;
+    if (typeof m.timestamp === 'number' && m.timestamp > 0 && this._deps.nowSeconds() - m.timestamp > STALE_SECONDS)
+      return;
     const spec = isObject(m.offlinePush) ? m.offlinePush : {};
     const extras = isObject(spec.extras) ? spec.extras : {};
     const push: PushPayload = {

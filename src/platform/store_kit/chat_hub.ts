@@ -1,12 +1,23 @@
 import { ImClient } from '../im_sdk/im_client';
 import type { ImPush } from '../im_sdk/im_connection';
 import type { OutboxRecord } from '../im_sdk/im_local_db';
-import { ImMessage, type WireConversation, type WireMessage, type WireProfile, type WireReaction } from '../im_sdk/im_message';
+import {
+  ImMessage,
+  type WireConversation,
+  type WireMessage,
+  type WireProfile,
+  type WireReaction,
+} from '../im_sdk/im_message';
 import { wrapWire } from './chat_kit_helpers';
 import type { ChatMessage } from './records';
 
 export type HubEvent =
-  | { type: 'message'; conversationId: string; message: ChatMessage; cause: 'sending' | 'sent' | 'failed' | 'received' | 'updated' }
+  | {
+      type: 'message';
+      conversationId: string;
+      message: ChatMessage;
+      cause: 'sending' | 'sent' | 'failed' | 'received' | 'updated';
+    }
   | { type: 'deleted'; conversationId: string; ids: string[] }
   | { type: 'reactions'; conversationId: string; msgID: string; reactions: WireReaction[] }
   | { type: 'groupReceipt'; conversationId: string; msgID: string; readCount: number; unreadCount: number }
@@ -37,7 +48,8 @@ export class ChatHub {
 
   private constructor(readonly client: ImClient) {
     client.addPushHandler((p) => this._onPush(p));
-    client.outbox.onLateSent = (w) => this.emit({ type: 'message', conversationId: w.conversationId, message: this.wrap(w), cause: 'sent' });
+    client.outbox.onLateSent = (w) =>
+      this.emit({ type: 'message', conversationId: w.conversationId, message: this.wrap(w), cause: 'sent' });
   }
 
   get viewerId(): string {
@@ -92,17 +104,34 @@ export class ChatHub {
     switch (p.event) {
       case 'message': {
         const w = d.message as WireMessage;
-        if (w) this.emit({ type: 'message', conversationId: w.conversationId, message: this.wrap(w), cause: w.isSelf ? 'sent' : 'received' });
+        if (w)
+          this.emit({
+            type: 'message',
+            conversationId: w.conversationId,
+            message: this.wrap(w),
+            cause: w.isSelf ? 'sent' : 'received',
+          });
         break;
       }
       case 'messageRecalled':
-        if (d.message) this.emit({ type: 'message', conversationId: String(d.conversationId), message: this.wrap(d.message), cause: 'updated' });
+        if (d.message)
+          this.emit({
+            type: 'message',
+            conversationId: String(d.conversationId),
+            message: this.wrap(d.message),
+            cause: 'updated',
+          });
         break;
       case 'messagesDeleted':
         this.emit({ type: 'deleted', conversationId: String(d.conversationId), ids: (d.msgIDs ?? []).map(String) });
         break;
       case 'reactionsChanged':
-        this.emit({ type: 'reactions', conversationId: String(d.conversationId), msgID: String(d.msgID), reactions: d.reactions ?? [] });
+        this.emit({
+          type: 'reactions',
+          conversationId: String(d.conversationId),
+          msgID: String(d.msgID),
+          reactions: d.reactions ?? [],
+        });
         break;
       case 'groupReceipt':
         this.emit({

@@ -41,8 +41,20 @@ describe('ChatKitHelpers', () => {
     const text = embedQuote('{"other":true}', { messageId: 'm1', summary: 'hi', state: MessageState.recalled });
     const obj = JSON.parse(text);
     expect(obj.other).toBe(true);
-    expect(obj.plexa_quote_v1).toEqual({ msgID: 'm1', msgSender: null, msgAbstract: 'hi', msgStatus: 4, messageType: null });
-    expect(quoteOf(text)).toEqual({ messageId: 'm1', senderName: undefined, summary: 'hi', state: MessageState.recalled, kind: undefined });
+    expect(obj.plexa_quote_v1).toEqual({
+      msgID: 'm1',
+      msgSender: null,
+      msgAbstract: 'hi',
+      msgStatus: 4,
+      messageType: null,
+    });
+    expect(quoteOf(text)).toEqual({
+      messageId: 'm1',
+      senderName: undefined,
+      summary: 'hi',
+      state: MessageState.recalled,
+      kind: undefined,
+    });
     expect(quoteOf('garbage')).toBeNull();
   });
 

@@ -180,10 +180,12 @@ function tipsOf(m: ImMessage, viewerId: string): GroupTipEvent[] {
   const names = Array.isArray(t.targetNames) ? (t.targetNames as unknown[]).map(String) : targets;
   switch (str(t.type)) {
     case 'members_joined':
-      if (t.how === 'request' || t.how === 'open' || !operatorId || (targets.length === 1 && targets[0] === operatorId)) return [new GroupTipJoined(names.join(', '))];
+      if (t.how === 'request' || t.how === 'open' || !operatorId || (targets.length === 1 && targets[0] === operatorId))
+        return [new GroupTipJoined(names.join(', '))];
       return [new GroupTipInvited(opName, names.join('、'))];
     case 'members_removed':
-      if (t.how === 'left' || (targets.length === 1 && targets[0] === operatorId)) return [new GroupTipLeft(names.join('、'))];
+      if (t.how === 'left' || (targets.length === 1 && targets[0] === operatorId))
+        return [new GroupTipLeft(names.join('、'))];
       return [new GroupTipRemoved(opName, names.join('、'))];
     case 'member_role_changed':
       return [t.role === 'admin' ? new GroupTipAdminSet(names.join('、')) : new GroupTipAdminUnset(names.join('、'))];
@@ -239,7 +241,11 @@ export function reactionsOf(m: ImMessage): ReactionTally[] {
     reactionId: r.reactionId,
     userCount: r.count,
     reactedBySelf: r.byMe,
-    someUsers: (r.users ?? []).map((u) => ({ userId: u.userId, nickname: u.nickname ?? '', avatarUrl: u.avatarUrl ?? '' })),
+    someUsers: (r.users ?? []).map((u) => ({
+      userId: u.userId,
+      nickname: u.nickname ?? '',
+      avatarUrl: u.avatarUrl ?? '',
+    })),
   }));
 }
 
@@ -251,7 +257,16 @@ function wrapImMessage(m: ImMessage, viewerId: string): ChatMessage {
     // A recalled group message shows as a notice naming who recalled it.
     const revoker = m.revoker?.userId ?? '';
     kind = MessageKind.system;
-    content = { groupTips: [new GroupTipRecalled(revoker === m.sender ? m.nickName || revoker : revoker, !!viewerId && revoker === viewerId, true, '')] };
+    content = {
+      groupTips: [
+        new GroupTipRecalled(
+          revoker === m.sender ? m.nickName || revoker : revoker,
+          !!viewerId && revoker === viewerId,
+          true,
+          '',
+        ),
+      ],
+    };
   }
   const push = m.offlinePush;
   const msg = new ChatMessage({
@@ -261,7 +276,13 @@ function wrapImMessage(m: ImMessage, viewerId: string): ChatMessage {
     isSelf: viewerId ? m.sender === viewerId : m.isSelf,
     needReadReceipt: m.needReadReceipt,
     timestamp: m.timestamp,
-    sender: { userId: m.sender, nickname: m.nickName, nameCard: m.nameCard, friendRemark: m.friendRemark, avatarUrl: m.faceUrl },
+    sender: {
+      userId: m.sender,
+      nickname: m.nickName,
+      nameCard: m.nameCard,
+      friendRemark: m.friendRemark,
+      avatarUrl: m.faceUrl,
+    },
     groupId: m.groupID,
     userId: m.userID,
     conversationId: m.conversationId || (m.groupID ? `group_${m.groupID}` : m.userID ? `c2c_${m.userID}` : ''),

@@ -29,11 +29,19 @@ afterEach(async () => {
 });
 
 function say(u: TestUser, conv: string, text: string) {
-  return MessageOutbox.open(conv, { client: u.client }).send(new ChatMessage({ kind: MessageKind.text, content: { text } }));
+  return MessageOutbox.open(conv, { client: u.client }).send(
+    new ChatMessage({ kind: MessageKind.text, content: { text } }),
+  );
 }
 
-const query = (over: Partial<SearchQuery> = {}): SearchQuery => ({ keywordMatch: KeywordMatch.any, kinds: SearchKind.messages, pageSize: 20, ...over });
-const hitsOf = (s: ChatSearch) => s.snapshot.messageHits.map((h) => [h.conversationId, h.matchCount, h.messages.map((m) => m.content.text)]);
+const query = (over: Partial<SearchQuery> = {}): SearchQuery => ({
+  keywordMatch: KeywordMatch.any,
+  kinds: SearchKind.messages,
+  pageSize: 20,
+  ...over,
+});
+const hitsOf = (s: ChatSearch) =>
+  s.snapshot.messageHits.map((h) => [h.conversationId, h.matchCount, h.messages.map((m) => m.content.text)]);
 
 describe('ChatSearch', () => {
   it.each([
@@ -45,7 +53,9 @@ describe('ChatSearch', () => {
   ])('finds %s in the own conversations', async (_what, words, keywordMatch, want) => {
     const s = ChatSearch.open({ client: alice.client });
     expect((await s.run(words, query({ keywordMatch }))).code).toBe(0);
-    expect(s.snapshot.messageHits.map((h) => h.conversationId).sort()).toEqual(want.map((w) => w.replace('GID', gid)).sort());
+    expect(s.snapshot.messageHits.map((h) => h.conversationId).sort()).toEqual(
+      want.map((w) => w.replace('GID', gid)).sort(),
+    );
     for (const h of s.snapshot.messageHits) expect(h.messages.length).toBe(1);
   });
 
@@ -62,15 +72,30 @@ describe('ChatSearch', () => {
     await b.run(['天气'], query());
     expect(b.snapshot.messageHits).toEqual([]);
     const scoped = ChatSearch.open({ client: carol.client });
-    expect((await scoped.run(['天气'], query({ messageScope: { conversationId: `group_${gid}`, startTime: 0, endTime: 0 } }))).code).toBe(40301);
+    expect(
+      (
+        await scoped.run(
+          ['天气'],
+          query({ messageScope: { conversationId: `group_${gid}`, startTime: 0, endTime: 0 } }),
+        )
+      ).code,
+    ).toBe(40301);
   });
 
   it('pages a scoped search as one hit whose messages grow', async () => {
     for (let i = 0; i < 25; i++) await say(bob, 'c2c_alice', `report ${i}`);
     const s = ChatSearch.open({ client: alice.client });
-    await s.run(['report'], query({ pageSize: 10, messageScope: { conversationId: 'c2c_bob', startTime: 0, endTime: 0 } }));
+    await s.run(
+      ['report'],
+      query({ pageSize: 10, messageScope: { conversationId: 'c2c_bob', startTime: 0, endTime: 0 } }),
+    );
     const seen = () => s.snapshot.messageHits[0]?.messages.length ?? 0;
-    expect([s.snapshot.messageHits.length, seen(), s.snapshot.messageHits[0].matchCount, s.snapshot.hasMoreMessages]).toEqual([1, 10, 25, true]);
+    expect([
+      s.snapshot.messageHits.length,
+      seen(),
+      s.snapshot.messageHits[0].matchCount,
+      s.snapshot.hasMoreMessages,
+    ]).toEqual([1, 10, 25, true]);
     await s.runMore(SearchKind.messages);
     await s.runMore(SearchKind.messages);
     expect([s.snapshot.messageHits.length, seen(), s.snapshot.hasMoreMessages]).toEqual([1, 25, false]);

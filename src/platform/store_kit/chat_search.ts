@@ -39,7 +39,10 @@ export class ChatSearch extends StoreBase<ChatSearchState> {
 
   run(keywords: readonly string[], query: SearchQuery): Promise<OpResult> {
     return this._guard('run', async () => {
-      const words = [...new Set((keywords ?? []).map((k) => String(k ?? '').trim()).filter(Boolean))].slice(0, MAX_KEYWORDS);
+      const words = [...new Set((keywords ?? []).map((k) => String(k ?? '').trim()).filter(Boolean))].slice(
+        0,
+        MAX_KEYWORDS,
+      );
       const run = ++this._run;
       if (!words.length) {
         this._args = null;
@@ -98,7 +101,10 @@ export class ChatSearch extends StoreBase<ChatSearchState> {
 
   private async _page(run: number, more: boolean): Promise<OpResult> {
     const args = this._args!;
-    const r = await this.client.search.searchMessages({ ...args, ...(more && this._cursor ? { cursor: this._cursor } : {}) });
+    const r = await this.client.search.searchMessages({
+      ...args,
+      ...(more && this._cursor ? { cursor: this._cursor } : {}),
+    });
     // A newer run replaced this one while it was on its way.
     if (run !== this._run) return OpResult.ok();
     if (r.code !== 0 || !r.data) return OpResult.fail(r.code, r.desc);
@@ -106,7 +112,10 @@ export class ChatSearch extends StoreBase<ChatSearchState> {
     if (run !== this._run) return OpResult.ok();
     this._cursor = r.data.nextCursor;
     const fresh = r.data.hits.map((h) => this._hitOf(h));
-    this._set({ messageHits: more ? merge(this.snapshot.messageHits, fresh, !!args.conversationId) : fresh, hasMoreMessages: r.data.hasMore });
+    this._set({
+      messageHits: more ? merge(this.snapshot.messageHits, fresh, !!args.conversationId) : fresh,
+      hasMoreMessages: r.data.hasMore,
+    });
     return OpResult.ok();
   }
 
@@ -122,10 +131,15 @@ export class ChatSearch extends StoreBase<ChatSearchState> {
   }
 
   private async _loadTitles(hits: WireSearchHit[]): Promise<void> {
-    for (const h of hits) if (h.title) this._titles.set(h.conversationId, { title: h.title, avatarUrl: h.avatarUrl ?? '' });
+    for (const h of hits)
+      if (h.title) this._titles.set(h.conversationId, { title: h.title, avatarUrl: h.avatarUrl ?? '' });
     const missing = [...new Set(hits.map((h) => h.conversationId))].filter((id) => !this._titles.has(id));
     if (!missing.length) return;
-    const answers = await Promise.all(missing.map((conversationId) => this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId })));
+    const answers = await Promise.all(
+      missing.map((conversationId) =>
+        this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId }),
+      ),
+    );
     answers.forEach((a, i) => {
       const c = a.code === 0 ? a.data?.conversation : undefined;
       if (c) this._titles.set(missing[i], { title: c.title, avatarUrl: c.avatarUrl });
@@ -143,5 +157,11 @@ function merge(old: readonly MessageSearchHit[], fresh: MessageSearchHit[], scop
   const more = fresh.filter((h) => h.conversationId === first.conversationId).flatMap((h) => h.messages);
   const ids = new Set(first.messages.map((m) => m.id));
   const messages = [...first.messages, ...more.filter((m) => !ids.has(m.id))];
-  return [Object.freeze({ ...first, messages: Object.freeze(messages), matchCount: Math.max(first.matchCount, messages.length) })];
+  return [
+    Object.freeze({
+      ...first,
+      messages: Object.freeze(messages),
+      matchCount: Math.max(first.matchCount, messages.length),
+    }),
+  ];
 }

@@ -21,7 +21,8 @@ afterEach(async () => {
 const dirOf = (u: TestUser) => ContactDirectory.open({ client: u.client });
 const rule = (u: TestUser, addFriendPolicy: number) => u.client.request('setOwnProfile', { addFriendPolicy });
 const ids = (list: readonly { id: string }[]) => list.map((e) => e.id).sort();
-const say = (u: TestUser, conv: string, text: string) => MessageOutbox.open(conv, { client: u.client }).send(new ChatMessage({ kind: MessageKind.text, content: { text } }));
+const say = (u: TestUser, conv: string, text: string) =>
+  MessageOutbox.open(conv, { client: u.client }).send(new ChatMessage({ kind: MessageKind.text, content: { text } }));
 
 async function befriend(a: TestUser, b: TestUser): Promise<void> {
   await rule(b, 0);
@@ -50,7 +51,10 @@ describe('ContactDirectory: friends', () => {
     await Promise.all([b1.loadFriendRequests(), b2.loadFriends(), a.loadFriends()]);
     expect((await a.sendFriendRequest({ userID: 'bob', greeting: ' may I? ' })).code).toBe(30539);
     expect(a.snapshot.friends).toEqual([]);
-    await waitFor(() => b1.snapshot.friendRequests.length === 1 && b2.snapshot.friendRequestUnread === 1, 'request pushed to both');
+    await waitFor(
+      () => b1.snapshot.friendRequests.length === 1 && b2.snapshot.friendRequestUnread === 1,
+      'request pushed to both',
+    );
     expect(b2.snapshot.friendRequests[0]).toMatchObject({ userId: 'alice', nickname: 'alice', greeting: 'may I?' });
     // A second request replaces the first.
     expect((await a.sendFriendRequest({ userID: 'bob', greeting: 'again' })).code).toBe(30539);
@@ -73,14 +77,24 @@ describe('ContactDirectory: friends', () => {
     expect((await b.declineFriendRequest(b.snapshot.friendRequests[0])).code).toBe(0);
     expect(b.snapshot.friendRequests).toEqual([]);
     // A handled request cannot be handled again.
-    expect((await b.acceptFriendRequest({ userId: 'alice', nickname: 'alice', avatarUrl: '', greeting: '', time: 0 })).code).toBe(40401);
+    expect(
+      (await b.acceptFriendRequest({ userId: 'alice', nickname: 'alice', avatarUrl: '', greeting: '', time: 0 })).code,
+    ).toBe(40401);
     expect((await alice.client.friendship.checkRelation(['bob'])).data?.[0]?.relationType).toBe(0);
   });
 
   it.each([
     ['already friends', 30015, async () => befriend(alice, bob)],
-    ['the sender blocked the target', 30515, async () => void (await PeerSettingsDesk.open('bob', { client: alice.client }).block())],
-    ['the target blocked the sender', 30525, async () => void (await PeerSettingsDesk.open('alice', { client: bob.client }).block())],
+    [
+      'the sender blocked the target',
+      30515,
+      async () => void (await PeerSettingsDesk.open('bob', { client: alice.client }).block()),
+    ],
+    [
+      'the target blocked the sender',
+      30525,
+      async () => void (await PeerSettingsDesk.open('alice', { client: bob.client }).block()),
+    ],
     ['the target accepts nobody', 30516, async () => void (await rule(bob, 2))],
   ])('refuses a request when %s (%i)', async (_what, code, arrange) => {
     await arrange();
@@ -117,7 +131,12 @@ describe('ContactDirectory: friends', () => {
     await bob.client.request('setOwnProfile', { nickname: 'Bobo', avatarUrl: 'https://img.example/b.png' });
     const desk = PeerSettingsDesk.open('bob', { client: alice.client });
     await desk.loadProfile();
-    expect(desk.snapshot).toMatchObject({ nickname: 'Bobo', avatarUrl: 'https://img.example/b.png', remark: '', blocked: false });
+    expect(desk.snapshot).toMatchObject({
+      nickname: 'Bobo',
+      avatarUrl: 'https://img.example/b.png',
+      remark: '',
+      blocked: false,
+    });
     expect((await desk.setRemark('  Bob B  ')).code).toBe(0);
     expect(desk.snapshot.remark).toBe('Bob B');
     const a = dirOf(alice);
@@ -150,12 +169,21 @@ describe('ContactDirectory: groups', () => {
     expect((await b.requestJoinGroup(gid, { message: ' let me in ' })).code).toBe(0);
     await waitFor(() => a.snapshot.groupJoinRequests.length === 1, 'owner sees the request');
     const req = a.snapshot.groupJoinRequests[0];
-    expect(req).toMatchObject({ groupId: gid, fromUserId: 'bob', message: 'let me in', kind: JoinRequestKind.joinRequest, handling: JoinRequestHandling.unhandled });
+    expect(req).toMatchObject({
+      groupId: gid,
+      fromUserId: 'bob',
+      message: 'let me in',
+      kind: JoinRequestKind.joinRequest,
+      handling: JoinRequestHandling.unhandled,
+    });
     expect(a.snapshot.groupJoinRequestUnread).toBe(1);
     expect((await a.markGroupJoinRequestsSeen()).code).toBe(0);
     expect(a.snapshot.groupJoinRequestUnread).toBe(0);
     expect((await a.acceptGroupJoinRequest(req)).code).toBe(0);
-    expect(a.snapshot.groupJoinRequests[0]).toMatchObject({ outcome: JoinRequestOutcome.agreed, handling: JoinRequestHandling.handledBySelf });
+    expect(a.snapshot.groupJoinRequests[0]).toMatchObject({
+      outcome: JoinRequestOutcome.agreed,
+      handling: JoinRequestHandling.handledBySelf,
+    });
     await waitFor(() => ids(b.snapshot.groups).join() === gid, 'bob lists the group');
     expect((await a.declineGroupJoinRequest(req)).code).not.toBe(0);
     expect((await b.lookUpGroup(gid)).code).toBe(0);
@@ -165,7 +193,11 @@ describe('ContactDirectory: groups', () => {
   it.each([
     ['no such group', async () => 'g_missing', 10010],
     ['joining is closed', async () => group('Work'), 10007],
-    ['already a member', async () => group('Meeting').then(async (g) => ((await dirOf(bob).requestJoinGroup(g)).code === 0 ? g : 'x')), 10013],
+    [
+      'already a member',
+      async () => group('Meeting').then(async (g) => ((await dirOf(bob).requestJoinGroup(g)).code === 0 ? g : 'x')),
+      10013,
+    ],
   ])('answers a join request when %s', async (_what, arrange, code) => {
     const gid = await arrange();
     expect((await dirOf(bob).requestJoinGroup(gid)).code).toBe(code);
@@ -183,13 +215,26 @@ describe('ContactDirectory: groups', () => {
 describe('ContactDirectory: invitations needing approval', () => {
   it("turns a plain member's invitation into a request for the owner, and approving it adds the person", async () => {
     const d = dirOf(alice);
-    expect((await d.startGroup({ groupName: 'Club', groupType: 'Public', members: [{ id: 'bob', kind: 'user', title: 'bob' }] })).code).toBe(0);
+    expect(
+      (
+        await d.startGroup({
+          groupName: 'Club',
+          groupType: 'Public',
+          members: [{ id: 'bob', kind: 'user', title: 'bob' }],
+        })
+      ).code,
+    ).toBe(0);
     const gid = d.snapshot.createdGroupId;
     await signedIn(t, 'carol');
     await d.loadGroupJoinRequests();
     expect((await GroupSettingsDesk.open(gid, { client: bob.client }).inviteMembers(['carol'])).code).toBe(0);
     await waitFor(() => d.snapshot.groupJoinRequests.length === 1, 'owner gets the invitation to approve');
-    expect(d.snapshot.groupJoinRequests[0]).toMatchObject({ kind: JoinRequestKind.inviteByAdmin, fromUserId: 'bob', toUserId: 'carol', groupId: gid });
+    expect(d.snapshot.groupJoinRequests[0]).toMatchObject({
+      kind: JoinRequestKind.inviteByAdmin,
+      fromUserId: 'bob',
+      toUserId: 'carol',
+      groupId: gid,
+    });
     expect((await d.acceptGroupJoinRequest(d.snapshot.groupJoinRequests[0])).code).toBe(0);
     const members = await alice.client.groups.fetchMembers(gid, ['carol']);
     expect(members.data?.map((m) => m.userId)).toEqual(['carol']);
@@ -220,7 +265,18 @@ describe('ContactDirectory: limits', () => {
   it('refuses joining a full group (10014)', async () => {
     const [a, , , b3] = await Promise.all(['amy', 'b1', 'b2', 'b3'].map((id) => signedIn(small, id)));
     const d = dirOf(a);
-    expect((await d.startGroup({ groupName: 'Tiny', groupType: 'Meeting', members: [{ id: 'b1', kind: 'user', title: 'b1' }, { id: 'b2', kind: 'user', title: 'b2' }] })).code).toBe(0);
+    expect(
+      (
+        await d.startGroup({
+          groupName: 'Tiny',
+          groupType: 'Meeting',
+          members: [
+            { id: 'b1', kind: 'user', title: 'b1' },
+            { id: 'b2', kind: 'user', title: 'b2' },
+          ],
+        })
+      ).code,
+    ).toBe(0);
     expect((await dirOf(b3).requestJoinGroup(d.snapshot.createdGroupId)).code).toBe(10014);
   });
 });

@@ -166,7 +166,8 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
       const r = await this.client.groups.requestJoin(groupId, (opts.message ?? '').trim());
       if (r.code !== 0) return OpResult.fail(r.code, r.desc);
       const g = r.data?.group;
-      if (r.data?.joined && g && this._loaded.has('groups')) this._set({ groups: upsert(this.snapshot.groups, groupEntryOf(g, true)) });
+      if (r.data?.joined && g && this._loaded.has('groups'))
+        this._set({ groups: upsert(this.snapshot.groups, groupEntryOf(g, true)) });
       const found = this.snapshot.foundGroup;
       if (r.data?.joined && found && found.id === groupId) this._set({ foundGroup: { ...found, isMember: true } });
       return OpResult.ok();
@@ -178,14 +179,24 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
     return this._guard('sendFriendRequest', async () => {
       const userId = args.userID ?? args.userId ?? '';
       if (!validImId(userId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid user ID');
-      const r = await this.client.friendship.sendRequest(userId, (args.greeting ?? '').trim(), (args.remark ?? '').trim());
+      const r = await this.client.friendship.sendRequest(
+        userId,
+        (args.greeting ?? '').trim(),
+        (args.remark ?? '').trim(),
+      );
       if (r.code === 0 && this._loaded.has('friends')) await this.loadFriends();
       return r.code === 0 ? OpResult.ok() : OpResult.fail(r.code, r.desc);
     });
   }
 
   /** Creates a group with the members as ordinary members; `createdGroupId` names it. */
-  startGroup(args: { avatarUrl?: string; groupID?: string; groupName: string; groupType?: string; members?: readonly ContactEntry[] }): Promise<OpResult> {
+  startGroup(args: {
+    avatarUrl?: string;
+    groupID?: string;
+    groupName: string;
+    groupType?: string;
+    members?: readonly ContactEntry[];
+  }): Promise<OpResult> {
     return this._guard('startGroup', async () => {
       const name = (args.groupName ?? '').trim();
       if (!name) return OpResult.fail(ErrorCodes.invalidArgument, 'group name is empty');
@@ -202,7 +213,10 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
       });
       if (r.code !== 0 || !r.data) return OpResult.fail(r.code, r.desc);
       const entry = groupEntryOf(r.data, true);
-      this._set({ createdGroupId: r.data.groupId, groups: this._loaded.has('groups') ? upsert(this.snapshot.groups, entry) : this.snapshot.groups });
+      this._set({
+        createdGroupId: r.data.groupId,
+        groups: this._loaded.has('groups') ? upsert(this.snapshot.groups, entry) : this.snapshot.groups,
+      });
       return OpResult.ok();
     });
   }
@@ -217,7 +231,8 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
 
   private _respond(request: FriendRequest, accept: boolean): Promise<OpResult> {
     return this._guard(accept ? 'acceptFriendRequest' : 'declineFriendRequest', async () => {
-      if (!request || !validImId(request.userId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid friend request');
+      if (!request || !validImId(request.userId))
+        return OpResult.fail(ErrorCodes.invalidArgument, 'invalid friend request');
       const r = await this.client.friendship.respondToRequest(request.userId, accept);
       if (r.code !== 0) return OpResult.fail(r.code, r.desc);
       this._set({ friendRequests: this.snapshot.friendRequests.filter((x) => x.userId !== request.userId) });
@@ -258,11 +273,17 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
       case 'friendRequestReceived': {
         if (!d.request?.userId) return;
         const r = friendRequestOf(d.request);
-        this._set({ friendRequests: [r, ...s.friendRequests.filter((x) => x.userId !== r.userId)], friendRequestUnread: unread(d.unread, s.friendRequestUnread + 1) });
+        this._set({
+          friendRequests: [r, ...s.friendRequests.filter((x) => x.userId !== r.userId)],
+          friendRequestUnread: unread(d.unread, s.friendRequestUnread + 1),
+        });
         return;
       }
       case 'friendRequestRemoved':
-        this._set({ friendRequests: s.friendRequests.filter((x) => x.userId !== d.userId), friendRequestUnread: unread(d.unread, s.friendRequestUnread) });
+        this._set({
+          friendRequests: s.friendRequests.filter((x) => x.userId !== d.userId),
+          friendRequestUnread: unread(d.unread, s.friendRequestUnread),
+        });
         return;
       case 'friendRequestsSeen':
         this._set({ friendRequestUnread: unread(d.unread, 0) });
@@ -287,23 +308,32 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
       case 'groupJoinRequestsChanged': {
         if (!d.request?.requestId) return;
         const r = joinRequestOf(d.request);
-        this._set({ groupJoinRequests: [r, ...s.groupJoinRequests.filter((x) => x.id !== r.id)], groupJoinRequestUnread: unread(d.unread, s.groupJoinRequestUnread) });
+        this._set({
+          groupJoinRequests: [r, ...s.groupJoinRequests.filter((x) => x.id !== r.id)],
+          groupJoinRequestUnread: unread(d.unread, s.groupJoinRequestUnread),
+        });
         return;
       }
       case 'groupJoinRequestsSeen':
         this._set({ groupJoinRequestUnread: unread(d.unread, 0) });
         return;
       case 'groupMembersAdded':
-        if (this._loaded.has('groups') && (d.members ?? []).some((m: { userId: string }) => m.userId === this.client.userId)) this._reloadGroups();
+        if (
+          this._loaded.has('groups') &&
+          (d.members ?? []).some((m: { userId: string }) => m.userId === this.client.userId)
+        )
+          this._reloadGroups();
         return;
       case 'groupMembersRemoved':
-        if ((d.members ?? []).some((m: { userId: string }) => m.userId === this.client.userId)) this._dropGroup(String(d.groupId));
+        if ((d.members ?? []).some((m: { userId: string }) => m.userId === this.client.userId))
+          this._dropGroup(String(d.groupId));
         return;
       case 'groupDisbanded':
         this._dropGroup(String(d.groupId));
         return;
       case 'groupProfileChanged':
-        if (d.group?.groupId && s.groups.some((g) => g.id === d.group.groupId)) this._set({ groups: s.groups.map((g) => (g.id === d.group.groupId ? groupEntryOf(d.group, true) : g)) });
+        if (d.group?.groupId && s.groups.some((g) => g.id === d.group.groupId))
+          this._set({ groups: s.groups.map((g) => (g.id === d.group.groupId ? groupEntryOf(d.group, true) : g)) });
         return;
     }
   }
@@ -331,7 +361,13 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
 }
 
 function friendEntryOf(f: WireFriend): ContactEntry {
-  return Object.freeze({ id: f.userId, kind: 'user', title: f.remark || f.nickname || f.userId, avatarUrl: f.avatarUrl || undefined, isFriend: true });
+  return Object.freeze({
+    id: f.userId,
+    kind: 'user',
+    title: f.remark || f.nickname || f.userId,
+    avatarUrl: f.avatarUrl || undefined,
+    isFriend: true,
+  });
 }
 
 function userEntryOf(p: Pick<WireProfile, 'userId' | 'nickname' | 'avatarUrl'>): ContactEntry {
@@ -339,10 +375,15 @@ function userEntryOf(p: Pick<WireProfile, 'userId' | 'nickname' | 'avatarUrl'>):
 }
 
 function friendRequestOf(w: WireFriendRequest): FriendRequest {
-  return Object.freeze({ userId: w.userId, avatarUrl: w.avatarUrl ?? '', nickname: w.nickname || w.userId, greeting: w.greeting ?? '', time: Math.floor(Number(w.createdAt ?? 0) / 1000) });
+  return Object.freeze({
+    userId: w.userId,
+    avatarUrl: w.avatarUrl ?? '',
+    nickname: w.nickname || w.userId,
+    greeting: w.greeting ?? '',
+    time: Math.floor(Number(w.createdAt ?? 0) / 1000),
+  });
 }
 
 function upsert(list: readonly ContactEntry[], e: ContactEntry): ContactEntry[] {
   return [...list.filter((x) => x.id !== e.id), e];
 }
-

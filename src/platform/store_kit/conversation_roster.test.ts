@@ -18,8 +18,10 @@ afterEach(async () => {
   await t.stop();
 });
 
-const text = (s: string, needReadReceipt = false) => new ChatMessage({ kind: MessageKind.text, content: { text: s }, needReadReceipt });
-const send = (u: TestUser, conv: string, s: string, rr = false) => MessageOutbox.open(conv, { client: u.client }).send(text(s, rr));
+const text = (s: string, needReadReceipt = false) =>
+  new ChatMessage({ kind: MessageKind.text, content: { text: s }, needReadReceipt });
+const send = (u: TestUser, conv: string, s: string, rr = false) =>
+  MessageOutbox.open(conv, { client: u.client }).send(text(s, rr));
 const roster = (u: TestUser) => ConversationRoster.open({ client: u.client });
 
 describe('ConversationRoster', () => {
@@ -93,10 +95,13 @@ describe('ConversationRoster', () => {
     expect(r.snapshot.conversations[0].marks).toEqual(marks);
   });
 
-  it.each([['loadOne'], ['markRead'], ['remove'], ['clearHistory']] as const)('refuses a malformed conversation ID in %s', async (op) => {
-    const r = roster(alice);
-    expect((await r[op]('bob; drop table')).code).toBe(40003);
-  });
+  it.each([['loadOne'], ['markRead'], ['remove'], ['clearHistory']] as const)(
+    'refuses a malformed conversation ID in %s',
+    async (op) => {
+      const r = roster(alice);
+      expect((await r[op]('bob; drop table')).code).toBe(40003);
+    },
+  );
 
   it('clears history and removes conversations for the viewer only', async () => {
     await send(alice, 'c2c_bob', 'keep for bob');

@@ -123,7 +123,11 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
     return this._guard('setMark', async () => {
       if (!conversationIds.length) return OpResult.ok();
       if (!conversationIds.every(validId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid conversation ID');
-      const a = await this.client.request<{ conversations: WireConversation[] }>('setMarks', { conversationIds, mark, on: !!on });
+      const a = await this.client.request<{ conversations: WireConversation[] }>('setMarks', {
+        conversationIds,
+        mark,
+        on: !!on,
+      });
       if (a.code === 0) for (const c of a.data?.conversations ?? []) this._upsert(c, false);
       return resultOf(a);
     });
@@ -146,11 +150,14 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
 
   private _page(cursor: string) {
     const count = Math.max(1, Math.min(100, this._query.pageSize ?? 20));
-    return this.client.request<{ conversations: WireConversation[]; nextCursor: string; hasMore: boolean }>('getConversations', {
-      count,
-      ...(cursor ? { cursor } : {}),
-      ...(this._query.markMask ? { markMask: this._query.markMask } : {}),
-    });
+    return this.client.request<{ conversations: WireConversation[]; nextCursor: string; hasMore: boolean }>(
+      'getConversations',
+      {
+        count,
+        ...(cursor ? { cursor } : {}),
+        ...(this._query.markMask ? { markMask: this._query.markMask } : {}),
+      },
+    );
   }
 
   private _change(op: string, conversationId: string, args: object): Promise<OpResult> {

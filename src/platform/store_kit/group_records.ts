@@ -1,6 +1,14 @@
 import type { WireJoinRequest } from '../im_sdk/im_groups';
 import type { WireGroup } from '../im_sdk/im_message';
-import { GroupKind, JoinPolicy, JoinRequestHandling, JoinRequestKind, JoinRequestOutcome, type ContactEntry, type GroupJoinRequest } from './records';
+import {
+  GroupKind,
+  JoinPolicy,
+  JoinRequestHandling,
+  JoinRequestKind,
+  JoinRequestOutcome,
+  type ContactEntry,
+  type GroupJoinRequest,
+} from './records';
 
 const ID = /^[A-Za-z0-9_.@:-]{1,64}$/;
 
@@ -38,9 +46,24 @@ export function groupEntryOf(g: Pick<WireGroup, 'groupId' | 'name' | 'avatarUrl'
 }
 
 export function joinRequestOf(w: WireJoinRequest): GroupJoinRequest {
-  const kind = w.kind === 'inviteByAdmin' ? JoinRequestKind.inviteByAdmin : w.kind === 'inviteToUser' ? JoinRequestKind.inviteToUser : JoinRequestKind.joinRequest;
-  const handling = w.handling === 'handledBySelf' ? JoinRequestHandling.handledBySelf : w.handling === 'handledByOther' ? JoinRequestHandling.handledByOther : JoinRequestHandling.unhandled;
-  const outcome = w.outcome === 'agreed' ? JoinRequestOutcome.agreed : w.outcome === 'refused' ? JoinRequestOutcome.refused : JoinRequestOutcome.none;
+  const kind =
+    w.kind === 'inviteByAdmin'
+      ? JoinRequestKind.inviteByAdmin
+      : w.kind === 'inviteToUser'
+        ? JoinRequestKind.inviteToUser
+        : JoinRequestKind.joinRequest;
+  const handling =
+    w.handling === 'handledBySelf'
+      ? JoinRequestHandling.handledBySelf
+      : w.handling === 'handledByOther'
+        ? JoinRequestHandling.handledByOther
+        : JoinRequestHandling.unhandled;
+  const outcome =
+    w.outcome === 'agreed'
+      ? JoinRequestOutcome.agreed
+      : w.outcome === 'refused'
+        ? JoinRequestOutcome.refused
+        : JoinRequestOutcome.none;
   return Object.freeze({
     id: String(w.requestId ?? ''),
     groupId: w.groupId,

@@ -120,13 +120,21 @@ describe('GroupSettingsDesk over the service', () => {
     const gd = desk(alice, gid);
     const pd = PeerSettingsDesk.open('bob', { client: alice.client });
     await Promise.all([gd.loadProfile(), pd.loadProfile()]);
-    expect([gd.snapshot.pinned, gd.snapshot.notDisturb, pd.snapshot.pinned, pd.snapshot.notDisturb]).toEqual([false, false, false, false]);
+    expect([gd.snapshot.pinned, gd.snapshot.notDisturb, pd.snapshot.pinned, pd.snapshot.notDisturb]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     const roster = ConversationRoster.open({ client: alice.client });
     await roster.setPinned(`group_${gid}`, true);
     await roster.setMuted(`group_${gid}`, true);
     await roster.setPinned('c2c_bob', true);
     await roster.setMuted('c2c_bob', true);
-    await waitFor(() => gd.snapshot.pinned && gd.snapshot.notDisturb && pd.snapshot.pinned && pd.snapshot.notDisturb, 'desks follow the roster');
+    await waitFor(
+      () => gd.snapshot.pinned && gd.snapshot.notDisturb && pd.snapshot.pinned && pd.snapshot.notDisturb,
+      'desks follow the roster',
+    );
     expect(gd.snapshot.receiveMode).toBe(ReceiveMode.silent);
     await roster.setMuted(`group_${gid}`, false);
     await waitFor(() => !gd.snapshot.notDisturb, 'unmute reaches the group desk');
@@ -144,12 +152,15 @@ describe('GroupSettingsDesk over the service', () => {
   });
 });
 
-const say = (u: TestUser, conv: string, text: string) => MessageOutbox.open(conv, { client: u.client }).send(new ChatMessage({ kind: MessageKind.text, content: { text } }));
+const say = (u: TestUser, conv: string, text: string) =>
+  MessageOutbox.open(conv, { client: u.client }).send(new ChatMessage({ kind: MessageKind.text, content: { text } }));
 
 async function tipTypes(u: TestUser, gid: string): Promise<string[]> {
   const tl = MessageTimeline.open(`group_${gid}`, undefined, { client: u.client });
   await tl.loadPage({ pageSize: 100 });
-  const types = tl.snapshot.messages.filter((m) => m.kind === MessageKind.system).flatMap((m) => (m.content.groupTips ?? []).map((x) => x.type));
+  const types = tl.snapshot.messages
+    .filter((m) => m.kind === MessageKind.system)
+    .flatMap((m) => (m.content.groupTips ?? []).map((x) => x.type));
   tl.close();
   return types;
 }
@@ -161,7 +172,10 @@ describe('member mute state', () => {
     ['muted until the current second (the service rounds down)', 1000, true],
     ['muted until later', 1600, true],
   ])('%s', (_what, muteUntil, muted) => {
-    const m = memberOf({ userId: 'u', nickname: '', avatarUrl: '', nameCard: '', role: 'member', joinedAt: 0, muteUntil }, 1000);
+    const m = memberOf(
+      { userId: 'u', nickname: '', avatarUrl: '', nameCard: '', role: 'member', joinedAt: 0, muteUntil },
+      1000,
+    );
     expect([m.isMuted, m.mutedUntil, m.muteUntil]).toEqual([muted, muteUntil, muteUntil]);
   });
 });
@@ -236,7 +250,12 @@ describe('GroupSettingsDesk administration', () => {
 
     expect((await ad.handOverOwnership('bob')).code).toBe(0);
     expect(ad.snapshot).toMatchObject({ owner: 'bob', ownRole: MemberRole.member });
-    await waitFor(() => bd.snapshot.ownRole === MemberRole.owner && bd.snapshot.members.find((m) => m.userId === 'alice')?.role === MemberRole.member, 'bob owns the group');
+    await waitFor(
+      () =>
+        bd.snapshot.ownRole === MemberRole.owner &&
+        bd.snapshot.members.find((m) => m.userId === 'alice')?.role === MemberRole.member,
+      'bob owns the group',
+    );
     expect((await ad.editProfile({ name: 'Mine again' })).code).toBe(40305);
     expect((await ad.disband()).code).toBe(40305);
     expect((await ad.handOverOwnership('carol')).code).toBe(40305);
@@ -263,16 +282,29 @@ describe('GroupSettingsDesk administration', () => {
     const ad = desk(alice, gid);
     const bd = desk(bob, gid);
     await bd.loadProfile();
-    expect(bd.snapshot).toMatchObject({ joinPolicy: JoinPolicy.approval, invitePolicy: JoinPolicy.approval, groupKind: GroupKind.publicGroup });
+    expect(bd.snapshot).toMatchObject({
+      joinPolicy: JoinPolicy.approval,
+      invitePolicy: JoinPolicy.approval,
+      groupKind: GroupKind.publicGroup,
+    });
     expect((await ad.editProfile({ name: ' New name ', notice: 'Read me' })).code).toBe(0);
     expect((await ad.setJoinPolicy(JoinPolicy.closed)).code).toBe(0);
     expect((await ad.setInvitePolicy(JoinPolicy.open)).code).toBe(0);
-    await waitFor(() => bd.snapshot.name === 'New name' && bd.snapshot.notice === 'Read me' && bd.snapshot.joinPolicy === JoinPolicy.closed && bd.snapshot.invitePolicy === JoinPolicy.open, 'bob sees the changes');
+    await waitFor(
+      () =>
+        bd.snapshot.name === 'New name' &&
+        bd.snapshot.notice === 'Read me' &&
+        bd.snapshot.joinPolicy === JoinPolicy.closed &&
+        bd.snapshot.invitePolicy === JoinPolicy.open,
+      'bob sees the changes',
+    );
     expect((await bd.setOwnNameCard('  B in team ')).code).toBe(0);
     expect(bd.snapshot.ownNameCard).toBe('B in team');
     await ad.loadMembersById(['bob']);
     expect(ad.snapshot.queriedMembers[0].nameCard).toBe('B in team');
-    expect(await tipTypes(bob, gid)).toEqual(expect.arrayContaining(['renamed', 'noticeChanged', 'joinPolicyChanged', 'invitePolicyChanged']));
+    expect(await tipTypes(bob, gid)).toEqual(
+      expect.arrayContaining(['renamed', 'noticeChanged', 'joinPolicyChanged', 'invitePolicyChanged']),
+    );
   });
 
   it('writes leave and removal tips and raises the listener events; a work owner leaving hands over to the oldest member', async () => {
@@ -282,7 +314,9 @@ describe('GroupSettingsDesk administration', () => {
     // Work groups have no administrators.
     expect((await ad.assignRole(MemberRole.admin, 'carol')).code).toBe(40305);
     const removed: string[] = [];
-    bob.client.addGroupListener({ onMembersRemoved: (g, op, ms) => removed.push(`${op}:${ms.map((m) => m.userId).join(',')}`) });
+    bob.client.addGroupListener({
+      onMembersRemoved: (g, op, ms) => removed.push(`${op}:${ms.map((m) => m.userId).join(',')}`),
+    });
     const bd = desk(bob, gid);
     await bd.loadOwnMembership();
     expect((await ad.removeMembers(['bob'])).code).toBe(0);

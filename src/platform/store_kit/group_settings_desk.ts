@@ -97,7 +97,9 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
     return this._guard('loadProfile', async () => {
       const [a, c] = await Promise.all([
         this.client.request<{ groups: WireGroup[] }>('getGroups', { groupIds: [this.groupId] }),
-        this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId: this.conversationId }),
+        this.client.request<{ conversation: WireConversation }>('getConversation', {
+          conversationId: this.conversationId,
+        }),
       ]);
       if (c.code === 0 && c.data?.conversation) this._applyConversation(c.data.conversation);
       if (a.code !== 0) return resultOf(a);
@@ -130,7 +132,10 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
       if (a.code !== 0 || !a.data) return resultOf(a);
       this._cursor = a.data.nextCursor ?? '';
       this._membersLoaded = true;
-      this._set({ members: this._filter(a.data.members.map((m) => memberOf(m, this.client.serverTime()))), hasMoreMembers: !!a.data.hasMore });
+      this._set({
+        members: this._filter(a.data.members.map((m) => memberOf(m, this.client.serverTime()))),
+        hasMoreMembers: !!a.data.hasMore,
+      });
       this._scheduleMuteExpiry();
       return OpResult.ok();
     });
@@ -144,7 +149,10 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
       this._cursor = a.data.nextCursor ?? '';
       const fresh = this._filter(a.data.members.map((m) => memberOf(m, this.client.serverTime())));
       const seen = new Set(fresh.map((m) => m.userId));
-      this._set({ members: [...this.snapshot.members.filter((m) => !seen.has(m.userId)), ...fresh], hasMoreMembers: !!a.data.hasMore });
+      this._set({
+        members: [...this.snapshot.members.filter((m) => !seen.has(m.userId)), ...fresh],
+        hasMoreMembers: !!a.data.hasMore,
+      });
       this._scheduleMuteExpiry();
       return OpResult.ok();
     });
@@ -174,7 +182,9 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
   }
 
   putAttributes(attributes: Record<string, string>): Promise<OpResult> {
-    return this._guard('putAttributes', async () => fromIm(await this.client.groups.putAttributes(attributes, this.groupId)));
+    return this._guard('putAttributes', async () =>
+      fromIm(await this.client.groups.putAttributes(attributes, this.groupId)),
+    );
   }
 
   /** Only the given fields change. */
@@ -183,7 +193,8 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
     if (patch.name !== undefined) p.name = patch.name.trim();
     if (patch.notice !== undefined) p.notice = patch.notice;
     if (patch.avatarUrl !== undefined) p.avatarUrl = patch.avatarUrl;
-    if (p.name !== undefined && !p.name) return Promise.resolve(OpResult.fail(ErrorCodes.invalidArgument, 'group name is empty'));
+    if (p.name !== undefined && !p.name)
+      return Promise.resolve(OpResult.fail(ErrorCodes.invalidArgument, 'group name is empty'));
     if (!Object.keys(p).length) return Promise.resolve(OpResult.ok());
     return this._groupOp('editProfile', () => this.client.groups.editProfile(this.groupId, p));
   }
@@ -234,7 +245,8 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
   assignRole(role: MemberRole, userId: string): Promise<OpResult> {
     return this._guard('assignRole', async () => {
       if (!validImId(userId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid user ID');
-      if (role !== MemberRole.admin && role !== MemberRole.member) return OpResult.fail(ErrorCodes.invalidArgument, 'only admin or member can be assigned');
+      if (role !== MemberRole.admin && role !== MemberRole.member)
+        return OpResult.fail(ErrorCodes.invalidArgument, 'only admin or member can be assigned');
       const r = await this.client.groups.setRole(this.groupId, userId, role);
       if (r.code !== 0) return fromIm(r);
       this._applyMember(r.data ?? null, userId, { role });
@@ -324,12 +336,22 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
   private _applyMember(w: WireMember | null, userId: string, fallback: Partial<MemberEntry>): void {
     if (w?.userId) {
       const m = memberOf(w, this.client.serverTime());
-      this._patchMember(w.userId, { role: m.role, nameCard: m.nameCard, mutedUntil: m.mutedUntil, muteUntil: m.mutedUntil, nickname: m.nickname, avatarUrl: m.avatarUrl });
+      this._patchMember(w.userId, {
+        role: m.role,
+        nameCard: m.nameCard,
+        mutedUntil: m.mutedUntil,
+        muteUntil: m.mutedUntil,
+        nickname: m.nickname,
+        avatarUrl: m.avatarUrl,
+      });
     } else this._patchMember(userId, fallback);
   }
 
   private _members(args: Record<string, unknown>) {
-    return this.client.request<{ members: WireMember[]; nextCursor: string; hasMore: boolean }>('getMembers', { groupId: this.groupId, ...args });
+    return this.client.request<{ members: WireMember[]; nextCursor: string; hasMore: boolean }>('getMembers', {
+      groupId: this.groupId,
+      ...args,
+    });
   }
 
   private _filter(list: MemberEntry[]): MemberEntry[] {
@@ -352,7 +374,8 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
   }
 
   private _applyConversation(c: WireConversation): void {
-    const mode = c.receiveMode === 1 ? ReceiveMode.none : c.receiveMode === 2 ? ReceiveMode.silent : ReceiveMode.receive;
+    const mode =
+      c.receiveMode === 1 ? ReceiveMode.none : c.receiveMode === 2 ? ReceiveMode.silent : ReceiveMode.receive;
     this._set({ pinned: !!c.pinned, receiveMode: mode, notDisturb: mode !== ReceiveMode.receive });
   }
 
@@ -360,7 +383,11 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
     const now = this.client.serverTime();
     const fix = (list: readonly MemberEntry[]) => patchMember(list, userId, patch, now);
     this._set({ members: fix(this.snapshot.members), queriedMembers: fix(this.snapshot.queriedMembers) });
-    if (userId === this.client.userId) this._set({ ...(patch.role ? { ownRole: patch.role } : {}), ...(patch.nameCard !== undefined ? { ownNameCard: patch.nameCard } : {}) });
+    if (userId === this.client.userId)
+      this._set({
+        ...(patch.role ? { ownRole: patch.role } : {}),
+        ...(patch.nameCard !== undefined ? { ownNameCard: patch.nameCard } : {}),
+      });
     this._scheduleMuteExpiry();
   }
 
@@ -389,15 +416,20 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
     if (this.isClosed) return;
     const nowMs = this.client.serverTimeMs();
     let next = Infinity;
-    for (const m of [...this.snapshot.members, ...this.snapshot.queriedMembers]) if (m.isMuted && (m.mutedUntil + 1) * 1000 < next) next = (m.mutedUntil + 1) * 1000;
+    for (const m of [...this.snapshot.members, ...this.snapshot.queriedMembers])
+      if (m.isMuted && (m.mutedUntil + 1) * 1000 < next) next = (m.mutedUntil + 1) * 1000;
     if (next === Infinity) return;
-    this._muteTimer = setTimeout(() => {
-      this._muteTimer = null;
-      const now = this.client.serverTime();
-      const recheck = (list: readonly MemberEntry[]) => list.map((m) => (m.isMuted && m.mutedUntil < now ? Object.freeze({ ...m, isMuted: false }) : m));
-      this._set({ members: recheck(this.snapshot.members), queriedMembers: recheck(this.snapshot.queriedMembers) });
-      this._scheduleMuteExpiry();
-    }, Math.max(0, next - nowMs) + 5);
+    this._muteTimer = setTimeout(
+      () => {
+        this._muteTimer = null;
+        const now = this.client.serverTime();
+        const recheck = (list: readonly MemberEntry[]) =>
+          list.map((m) => (m.isMuted && m.mutedUntil < now ? Object.freeze({ ...m, isMuted: false }) : m));
+        this._set({ members: recheck(this.snapshot.members), queriedMembers: recheck(this.snapshot.queriedMembers) });
+        this._scheduleMuteExpiry();
+      },
+      Math.max(0, next - nowMs) + 5,
+    );
   }
 
   private _onPush(p: ImPush): void {
@@ -424,7 +456,8 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
         const added = Array.isArray(d.members) ? (d.members as WireMember[]).map((m) => memberOf(m, now)) : [];
         const ids = new Set(added.map((m) => m.userId));
         // Appended only when the whole list is loaded; otherwise they come with the next page.
-        if (this._membersLoaded && !this.snapshot.hasMoreMembers) this._set({ members: [...this.snapshot.members.filter((m) => !ids.has(m.userId)), ...this._filter(added)] });
+        if (this._membersLoaded && !this.snapshot.hasMoreMembers)
+          this._set({ members: [...this.snapshot.members.filter((m) => !ids.has(m.userId)), ...this._filter(added)] });
         if (ids.has(this.client.userId)) this._set({ isGone: false });
         void this.loadProfile();
         if (ids.has(this.client.userId)) void this.loadOwnMembership();
@@ -463,7 +496,12 @@ function fromIm(r: ImResult): OpResult {
   return r.code === 0 ? OpResult.ok() : OpResult.fail(r.code, r.desc);
 }
 
-function patchMember(list: readonly MemberEntry[], userId: string, patch: Partial<MemberEntry>, now?: number): readonly MemberEntry[] {
+function patchMember(
+  list: readonly MemberEntry[],
+  userId: string,
+  patch: Partial<MemberEntry>,
+  now?: number,
+): readonly MemberEntry[] {
   if (!list.some((m) => m.userId === userId)) return list;
   return list.map((m) => {
     if (m.userId !== userId) return m;

@@ -21,9 +21,23 @@ describe('LoginSession', () => {
 
   it('updates only the fields it is given, custom fields included', async () => {
     const a = await signedIn(t, 'alice');
-    expect((await a.session.updateOwnProfile({ userId: 'alice', nickname: 'Al', signature: 'hi', customFields: { user_tag: 'vip' } })).code).toBe(0);
+    expect(
+      (
+        await a.session.updateOwnProfile({
+          userId: 'alice',
+          nickname: 'Al',
+          signature: 'hi',
+          customFields: { user_tag: 'vip' },
+        })
+      ).code,
+    ).toBe(0);
     expect((await a.session.updateOwnProfile({ userId: 'alice', gender: 2 })).code).toBe(0);
-    expect(a.session.snapshot.ownProfile).toMatchObject({ nickname: 'Al', signature: 'hi', gender: 2, customFields: { user_tag: 'vip' } });
+    expect(a.session.snapshot.ownProfile).toMatchObject({
+      nickname: 'Al',
+      signature: 'hi',
+      gender: 2,
+      customFields: { user_tag: 'vip' },
+    });
     const seen = await a.client.fetchUserProfiles(['alice']);
     expect(seen.data![0].customFields).toMatchObject({ user_tag: 'vip', Tag_Profile_Custom_user_tag: 'vip' });
   });

@@ -32,7 +32,8 @@ export class LoginSession extends StoreBase<LoginSessionState> {
     });
     hub.on((e) => {
       if (e.type === 'terminated') this._set({ status: LoginPhase.signedOut });
-      else if (e.type === 'profile' && e.profile.userId === this.snapshot.ownProfile?.userId) this._set({ ownProfile: cardOf(e.profile) });
+      else if (e.type === 'profile' && e.profile.userId === this.snapshot.ownProfile?.userId)
+        this._set({ ownProfile: cardOf(e.profile) });
     });
   }
 

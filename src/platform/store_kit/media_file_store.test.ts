@@ -6,7 +6,11 @@ describe('MediaFileStore', () => {
   it('answers "exists" at once, also after a reload of the page', async () => {
     const files = new MediaFileStore(true);
     await files.ready();
-    const path = await files.put(new Blob([new Uint8Array([9, 8, 7])], { type: 'audio/mp4' }), 'note ../../x.m4a', 'u1:m1:voice');
+    const path = await files.put(
+      new Blob([new Uint8Array([9, 8, 7])], { type: 'audio/mp4' }),
+      'note ../../x.m4a',
+      'u1:m1:voice',
+    );
     expect(path).toMatch(/^kvfile:[A-Za-z0-9]+\/note_.._.._x\.m4a$/);
     expect(files.exists(path)).toBe(true);
 

@@ -7,15 +7,24 @@ import { ForwardMode, MessageKind, MessageState, type ChatMessage, type ForwardP
 export const MAX_MERGED_FORWARD = 300;
 
 /** Forwards messages to a conversation, one by one or as one merged message. */
-export async function forwardMessages(hub: ChatHub, target: string, plan: ForwardPlan, messages: readonly ChatMessage[]): Promise<OpResult> {
-  if (!/^(c2c_|group_)[A-Za-z0-9_.@:-]{1,64}$/.test(target)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid target conversation');
+export async function forwardMessages(
+  hub: ChatHub,
+  target: string,
+  plan: ForwardPlan,
+  messages: readonly ChatMessage[],
+): Promise<OpResult> {
+  if (!/^(c2c_|group_)[A-Za-z0-9_.@:-]{1,64}$/.test(target))
+    return OpResult.fail(ErrorCodes.invalidArgument, 'invalid target conversation');
   if (!messages.length) return OpResult.fail(ErrorCodes.invalidArgument, 'nothing to forward');
   for (const m of messages) {
-    if (m.state !== MessageState.sent || !m.raw?.msgID) return OpResult.fail(ErrorCodes.invalidArgument, 'only sent messages can be forwarded');
-    if (m.kind === MessageKind.system || m.kind === MessageKind.unknown) return OpResult.fail(ErrorCodes.invalidArgument, 'notices cannot be forwarded');
+    if (m.state !== MessageState.sent || !m.raw?.msgID)
+      return OpResult.fail(ErrorCodes.invalidArgument, 'only sent messages can be forwarded');
+    if (m.kind === MessageKind.system || m.kind === MessageKind.unknown)
+      return OpResult.fail(ErrorCodes.invalidArgument, 'notices cannot be forwarded');
   }
   if (plan.mode === ForwardMode.merged) {
-    if (messages.length > MAX_MERGED_FORWARD) return OpResult.fail(ErrorCodes.invalidArgument, `at most ${MAX_MERGED_FORWARD} messages can be merged`);
+    if (messages.length > MAX_MERGED_FORWARD)
+      return OpResult.fail(ErrorCodes.invalidArgument, `at most ${MAX_MERGED_FORWARD} messages can be merged`);
     const bundle = plan.merged;
     const args: SendArgs = {
       conversationId: target,

@@ -32,7 +32,14 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
     message: ChatMessage,
     readonly client: ImClient,
   ) {
-    super({ readers: [], hasMoreReaders: false, nonReaders: [], hasMoreNonReaders: false, reactionUsers: {}, hasMoreReactionUsers: {} });
+    super({
+      readers: [],
+      hasMoreReaders: false,
+      nonReaders: [],
+      hasMoreNonReaders: false,
+      reactionUsers: {},
+      hasMoreReactionUsers: {},
+    });
     this._message = message;
     this._hub = ChatHub.of(client);
   }
@@ -71,11 +78,23 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
   /** Translates texts; the translations are kept with the message. */
   translate(texts: string[], language: string): Promise<OpResult> {
     return this._guard('translate', async () => {
-      if (!Array.isArray(texts) || !texts.length || !language) return OpResult.fail(ErrorCodes.invalidArgument, 'texts and a language are needed');
-      const a = await this.client.request<{ translations: Record<string, string> }>('translate', { texts: texts.slice(0, 20), language });
+      if (!Array.isArray(texts) || !texts.length || !language)
+        return OpResult.fail(ErrorCodes.invalidArgument, 'texts and a language are needed');
+      const a = await this.client.request<{ translations: Record<string, string> }>('translate', {
+        texts: texts.slice(0, 20),
+        language,
+      });
       if (a.code !== 0 || !a.data) return resultOf(a);
       const m = this._message;
-      this._update(m.copyWith({ content: { ...m.content, translations: { ...(m.content.translations ?? {}), ...a.data.translations }, translationLanguage: language } }));
+      this._update(
+        m.copyWith({
+          content: {
+            ...m.content,
+            translations: { ...(m.content.translations ?? {}), ...a.data.translations },
+            translationLanguage: language,
+          },
+        }),
+      );
       return OpResult.ok();
     });
   }
@@ -103,12 +122,15 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
     return this._op('loadReactionUsers', async (msgID) => {
       if (!reactionId) return OpResult.fail(ErrorCodes.invalidArgument, 'reaction ID is needed');
       const cursor = this._reactionCursors.get(reactionId) ?? '';
-      const a = await this.client.request<{ users: WireUserBrief[]; nextCursor: string; hasMore: boolean }>('getReactionUsers', {
-        msgID,
-        reactionId,
-        count: Math.max(1, Math.min(100, count || 20)),
-        ...(cursor ? { cursor } : {}),
-      });
+      const a = await this.client.request<{ users: WireUserBrief[]; nextCursor: string; hasMore: boolean }>(
+        'getReactionUsers',
+        {
+          msgID,
+          reactionId,
+          count: Math.max(1, Math.min(100, count || 20)),
+          ...(cursor ? { cursor } : {}),
+        },
+      );
       if (a.code !== 0 || !a.data) return resultOf(a);
       this._reactionCursors.set(reactionId, a.data.nextCursor ?? '');
       const have = cursor ? (this.snapshot.reactionUsers[reactionId] ?? []) : [];
@@ -118,7 +140,11 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
         hasMoreReactionUsers: { ...this.snapshot.hasMoreReactionUsers, [reactionId]: !!a.data.hasMore },
       });
       const m = this._message;
-      this._update(m.copyWith({ reactions: m.reactions.map((r) => (r.reactionId === reactionId ? { ...r, someUsers: users } : r)) }));
+      this._update(
+        m.copyWith({
+          reactions: m.reactions.map((r) => (r.reactionId === reactionId ? { ...r, someUsers: users } : r)),
+        }),
+      );
       return OpResult.ok();
     });
   }
@@ -142,7 +168,11 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
       const key = read ? 'read' : 'unread';
       if (!first && !(read ? this.snapshot.hasMoreReaders : this.snapshot.hasMoreNonReaders)) return OpResult.ok();
       const cursor = first ? '' : this._cursors[key];
-      const a = await this.client.request<{ users: Array<WireMember | WireUserBrief>; nextCursor: string; hasMore: boolean }>('getReaders', {
+      const a = await this.client.request<{
+        users: Array<WireMember | WireUserBrief>;
+        nextCursor: string;
+        hasMore: boolean;
+      }>('getReaders', {
         msgID,
         read,
         count: this._pageSize,
@@ -152,20 +182,28 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
       this._cursors[key] = a.data.nextCursor ?? '';
       const now = this.client.serverTime();
       const page = a.data.users.map((u) => memberOf(u, now));
-      if (read) this._set({ readers: [...(first ? [] : this.snapshot.readers), ...page], hasMoreReaders: !!a.data.hasMore });
-      else this._set({ nonReaders: [...(first ? [] : this.snapshot.nonReaders), ...page], hasMoreNonReaders: !!a.data.hasMore });
+      if (read)
+        this._set({ readers: [...(first ? [] : this.snapshot.readers), ...page], hasMoreReaders: !!a.data.hasMore });
+      else
+        this._set({
+          nonReaders: [...(first ? [] : this.snapshot.nonReaders), ...page],
+          hasMoreNonReaders: !!a.data.hasMore,
+        });
       return OpResult.ok();
     });
   }
 
   private _reaction(op: 'react' | 'unreact', reactionId: string): Promise<OpResult> {
     return this._op(op, async (msgID) => {
-      if (typeof reactionId !== 'string' || !reactionId || reactionId.length > 64) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid reaction ID');
+      if (typeof reactionId !== 'string' || !reactionId || reactionId.length > 64)
+        return OpResult.fail(ErrorCodes.invalidArgument, 'invalid reaction ID');
       const a = await this.client.request<{ reactions: WireReaction[] }>(op, { msgID, reactionId });
       if (a.code !== 0 || !a.data) return resultOf(a);
       const m = this._message;
       if (m.raw) {
-        const next = m.copyWith({ reactions: reactionsOf(Object.assign(m.raw.clone(), { reactions: a.data.reactions })) });
+        const next = m.copyWith({
+          reactions: reactionsOf(Object.assign(m.raw.clone(), { reactions: a.data.reactions })),
+        });
         this._hub.emit({ type: 'reactions', conversationId: m.conversationId, msgID, reactions: a.data.reactions });
         this._message = next;
       }

@@ -34,7 +34,11 @@ afterAll(async () => {
 
 async function user(userId: string): Promise<ImClient> {
   const url = server.url.replace(/^http/, 'ws') + '/im';
-  const c = new ImClient({ transport: webSocketTransport(url), httpBase: server.url, outboxStore: new MemoryOutboxPersistence() });
+  const c = new ImClient({
+    transport: webSocketTransport(url),
+    httpBase: server.url,
+    outboxStore: new MemoryOutboxPersistence(),
+  });
   clients.push(c);
   const { imSecret } = server.context.settings.secrets;
   const sig = makeUserSig(imSecret, server.context.settings.imAppId, userId, Date.now() / 1000 + 3600);
@@ -50,7 +54,10 @@ describe('media messages', () => {
     const carol = await user('carol');
     const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4]);
     const picked = await MediaFileStore.shared.put(new Blob([bytes], { type: 'image/png' }), 'pic.png');
-    const msg = new ChatMessage({ kind: MessageKind.image, content: { originalImagePath: picked, imageWidth: 2, imageHeight: 1 } });
+    const msg = new ChatMessage({
+      kind: MessageKind.image,
+      content: { originalImagePath: picked, imageWidth: 2, imageHeight: 1 },
+    });
     expect((await MessageOutbox.open('c2c_bob', { client: alice }).send(msg)).code).toBe(0);
 
     const line = MessageTimeline.open('c2c_alice', undefined, { client: bob });
@@ -66,7 +73,10 @@ describe('media messages', () => {
       return realFetch(input, init);
     };
     try {
-      const [r1, r2] = await Promise.all([line.fetchMedia(got, MediaPart.thumbImage), line.fetchMedia(got, MediaPart.thumbImage)]);
+      const [r1, r2] = await Promise.all([
+        line.fetchMedia(got, MediaPart.thumbImage),
+        line.fetchMedia(got, MediaPart.thumbImage),
+      ]);
       expect([r1.code, r2.code]).toEqual([0, 0]);
     } finally {
       globalThis.fetch = realFetch;

@@ -26,9 +26,11 @@ async function bobSees(): Promise<string[]> {
 }
 
 describe('MessageOutbox', () => {
-  it('shows the sender\'s own name on a message still on its way', async () => {
+  it("shows the sender's own name on a message still on its way", async () => {
     const alice = await signedIn(t, 'alice');
-    expect((await new LoginSession(alice.client).updateOwnProfile({ userId: 'alice', nickname: 'Alice A' })).code).toBe(0);
+    expect((await new LoginSession(alice.client).updateOwnProfile({ userId: 'alice', nickname: 'Alice A' })).code).toBe(
+      0,
+    );
     const line = MessageTimeline.open('c2c_bob', undefined, { client: alice.client });
     await line.loadPage({});
     let firstSeen: ChatMessage | undefined;
@@ -43,7 +45,13 @@ describe('MessageOutbox', () => {
     const m = text('@bob look');
     m.mentionedUserIds = ['bob', MENTION_ALL];
     m.needReadReceipt = true;
-    m.quote = { messageId: 'm_1', senderName: 'Bob', summary: 'earlier', state: MessageState.sent, kind: MessageKind.text };
+    m.quote = {
+      messageId: 'm_1',
+      senderName: 'Bob',
+      summary: 'earlier',
+      state: MessageState.sent,
+      kind: MessageKind.text,
+    };
     m.pushInfo = { title: 'Alice', description: '@bob look', extras: { ext: '{"entity":{"chatType":1}}' } };
     expect((await MessageOutbox.open('c2c_bob', { client: alice.client }).send(m)).code).toBe(0);
     const line = MessageTimeline.open('c2c_alice', undefined, { client: bob.client });
@@ -52,7 +60,13 @@ describe('MessageOutbox', () => {
     expect(got.mentionedUserIds).toEqual(['bob', MENTION_ALL]);
     expect(got.needReadReceipt).toBe(true);
     expect(got.quote).toEqual(m.quote);
-    expect(JSON.parse(got.raw!.cloudCustomData).plexa_quote_v1).toEqual({ msgID: 'm_1', msgSender: 'Bob', msgAbstract: 'earlier', msgStatus: 2, messageType: 1 });
+    expect(JSON.parse(got.raw!.cloudCustomData).plexa_quote_v1).toEqual({
+      msgID: 'm_1',
+      msgSender: 'Bob',
+      msgAbstract: 'earlier',
+      msgStatus: 2,
+      messageType: 1,
+    });
     expect(got.pushInfo).toEqual(m.pushInfo);
   });
 
@@ -87,11 +101,16 @@ describe('MessageOutbox', () => {
     const alice = await signedIn(t, 'alice', { httpBase: 'http://127.0.0.1:9' });
     const line = MessageTimeline.open('c2c_bob', undefined, { client: alice.client });
     await line.loadPage({});
-    const picked = await MediaFileStore.shared.put(new Blob([new Uint8Array([1, 2, 3])], { type: 'application/pdf' }), 'doc.pdf');
+    const picked = await MediaFileStore.shared.put(
+      new Blob([new Uint8Array([1, 2, 3])], { type: 'application/pdf' }),
+      'doc.pdf',
+    );
     const msg = new ChatMessage({ kind: MessageKind.file, content: { filePath: picked, fileName: 'doc.pdf' } });
     const r = await MessageOutbox.open('c2c_bob', { client: alice.client }).send(msg);
     expect(r.code).toBe(70005);
-    expect(line.snapshot.messages.map((m) => [m.kind, m.state, m.content.filePath])).toEqual([[MessageKind.file, MessageState.failed, picked]]);
+    expect(line.snapshot.messages.map((m) => [m.kind, m.state, m.content.filePath])).toEqual([
+      [MessageKind.file, MessageState.failed, picked],
+    ]);
   });
 
   it('keeps an unsent message across a reload and sends it once afterwards', async () => {

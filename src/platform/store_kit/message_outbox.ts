@@ -32,7 +32,8 @@ export class MessageOutbox extends StoreBase<MessageOutboxState> {
 
   send(message: ChatMessage): Promise<OpResult> {
     return this._guard('send', async () => {
-      if (!/^(c2c_|group_)[A-Za-z0-9_.@:-]{1,64}$/.test(this.conversationId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid conversation ID');
+      if (!/^(c2c_|group_)[A-Za-z0-9_.@:-]{1,64}$/.test(this.conversationId))
+        return OpResult.fail(ErrorCodes.invalidArgument, 'invalid conversation ID');
       if (!this.client.userId) return OpResult.fail(ErrorCodes.notSignedIn, 'not signed in');
       if (!message || message.kind === MessageKind.system || message.kind === MessageKind.unknown) {
         if (!message?.raw) return OpResult.fail(ErrorCodes.invalidArgument, 'this kind of message cannot be sent');
@@ -72,5 +73,7 @@ export class MessageOutbox extends StoreBase<MessageOutboxState> {
 }
 
 function isMedia(kind: MessageKind): boolean {
-  return kind === MessageKind.image || kind === MessageKind.video || kind === MessageKind.voice || kind === MessageKind.file;
+  return (
+    kind === MessageKind.image || kind === MessageKind.video || kind === MessageKind.voice || kind === MessageKind.file
+  );
 }

@@ -12,7 +12,11 @@ export type SendArgs = Record<string, unknown> & { clientMsgId: string; conversa
  * Sends prepared arguments through the client's outbox. Open timelines see the
  * message at once as sending, then as sent or failed.
  */
-export async function sendThroughOutbox(hub: ChatHub, args: SendArgs, localPaths: Partial<Record<MediaPart, string>> = {}): Promise<OpResult> {
+export async function sendThroughOutbox(
+  hub: ChatHub,
+  args: SendArgs,
+  localPaths: Partial<Record<MediaPart, string>> = {},
+): Promise<OpResult> {
   const conversationId = args.conversationId;
   const rec = {
     clientMsgId: args.clientMsgId,
@@ -32,12 +36,18 @@ export async function sendThroughOutbox(hub: ChatHub, args: SendArgs, localPaths
   if (a.code === 0 && a.data) {
     const msgID = a.data.message.msgID;
     // The sender keeps its own copy of the media: no download needed for it.
-    for (const [part, path] of Object.entries(localPaths)) if (path) MediaFileStore.shared.bind(mediaKey(hub.viewerId, msgID, part as MediaPart), path);
+    for (const [part, path] of Object.entries(localPaths))
+      if (path) MediaFileStore.shared.bind(mediaKey(hub.viewerId, msgID, part as MediaPart), path);
     hub.emit({ type: 'message', conversationId, message: hub.wrap(a.data.message), cause: 'sent' });
     return OpResult.ok();
   }
   console.debug(`[StoreKit] send failed: ${a.code} ${a.message}`);
-  hub.emit({ type: 'message', conversationId, message: preview.copyWith({ state: MessageState.failed }), cause: 'failed' });
+  hub.emit({
+    type: 'message',
+    conversationId,
+    message: preview.copyWith({ state: MessageState.failed }),
+    cause: 'failed',
+  });
   return OpResult.fail(a.code, a.message);
 }
 
@@ -78,7 +88,12 @@ export function clientMsgIdOf(message: ChatMessage): string {
   return message.clientMsgId || message.raw?.clientMsgId || ImMessaging.newClientMsgId();
 }
 
-export async function buildSend(hub: ChatHub, conversationId: string, message: ChatMessage, clientMsgId = clientMsgIdOf(message)): Promise<BuiltSend | OpResult> {
+export async function buildSend(
+  hub: ChatHub,
+  conversationId: string,
+  message: ChatMessage,
+  clientMsgId = clientMsgIdOf(message),
+): Promise<BuiltSend | OpResult> {
   const raw = message.raw && !message.raw.msgID ? message.raw : null;
   const kind = raw ? raw.kind : message.kind;
   let content: Record<string, unknown>;
@@ -92,7 +107,11 @@ export async function buildSend(hub: ChatHub, conversationId: string, message: C
         content = { text: c.text ?? '' };
         break;
       case MessageKind.custom:
-        content = { data: c.custom?.data ?? '', ...(c.custom?.description ? { description: c.custom.description } : {}), ...(c.custom?.extension ? { extension: c.custom.extension } : {}) };
+        content = {
+          data: c.custom?.data ?? '',
+          ...(c.custom?.description ? { description: c.custom.description } : {}),
+          ...(c.custom?.extension ? { extension: c.custom.extension } : {}),
+        };
         break;
       case MessageKind.sticker:
         content = { index: c.stickerIndex ?? 0, data: c.stickerName ?? '' };
@@ -115,7 +134,7 @@ export async function buildSend(hub: ChatHub, conversationId: string, message: C
   }
   let cloud = raw?.cloudCustomData ?? '';
   if (!raw && message.quote) cloud = embedQuote(cloud, message.quote);
-  const mentions = message.mentionedUserIds.length ? message.mentionedUserIds : raw?.mentions ?? [];
+  const mentions = message.mentionedUserIds.length ? message.mentionedUserIds : (raw?.mentions ?? []);
   const push = message.pushInfo;
   const args: SendArgs = {
     conversationId,
@@ -151,9 +170,20 @@ async function uploadParts(
   };
   switch (message.kind) {
     case MessageKind.image: {
-      const u = await upload(c.originalImagePath ?? c.largeImagePath ?? c.thumbImagePath, MediaPart.originalImage, 'image');
+      const u = await upload(
+        c.originalImagePath ?? c.largeImagePath ?? c.thumbImagePath,
+        MediaPart.originalImage,
+        'image',
+      );
       if ('code' in u) return u;
-      return { mediaId: u.mediaId, size: u.size, mime: u.mime, ...(c.imageWidth ? { width: c.imageWidth } : {}), ...(c.imageHeight ? { height: c.imageHeight } : {}), ...(c.fileName ? { name: c.fileName } : {}) };
+      return {
+        mediaId: u.mediaId,
+        size: u.size,
+        mime: u.mime,
+        ...(c.imageWidth ? { width: c.imageWidth } : {}),
+        ...(c.imageHeight ? { height: c.imageHeight } : {}),
+        ...(c.fileName ? { name: c.fileName } : {}),
+      };
     }
     case MessageKind.video: {
       const u = await upload(c.videoPath, MediaPart.video, 'video');
@@ -164,7 +194,15 @@ async function uploadParts(
         if ('code' in s) return s;
         snapshotMediaId = s.mediaId;
       }
-      return { mediaId: u.mediaId, ...(snapshotMediaId ? { snapshotMediaId } : {}), duration: c.videoDuration ?? 0, size: u.size, mime: u.mime, ...(c.imageWidth ? { width: c.imageWidth } : {}), ...(c.imageHeight ? { height: c.imageHeight } : {}) };
+      return {
+        mediaId: u.mediaId,
+        ...(snapshotMediaId ? { snapshotMediaId } : {}),
+        duration: c.videoDuration ?? 0,
+        size: u.size,
+        mime: u.mime,
+        ...(c.imageWidth ? { width: c.imageWidth } : {}),
+        ...(c.imageHeight ? { height: c.imageHeight } : {}),
+      };
     }
     case MessageKind.voice: {
       const u = await upload(c.voicePath, MediaPart.voice, 'voice.m4a');

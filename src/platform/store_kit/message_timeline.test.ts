@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from './testing/im_test_kit';
-import { ChatMessage, FetchDirection, ForwardMode, MessageKind, MessageKindMask, MessageState, TimelineKind } from './records';
+import {
+  ChatMessage,
+  FetchDirection,
+  ForwardMode,
+  MessageKind,
+  MessageKindMask,
+  MessageState,
+  TimelineKind,
+} from './records';
 import { MessageOutbox } from './message_outbox';
 import { MessageTimeline } from './message_timeline';
 import { MessageHandle } from './message_handle';
@@ -20,7 +28,8 @@ afterEach(async () => {
   await t.stop();
 });
 
-const text = (s: string, init: Partial<ChatMessage> = {}) => new ChatMessage({ kind: MessageKind.text, content: { text: s }, ...init });
+const text = (s: string, init: Partial<ChatMessage> = {}) =>
+  new ChatMessage({ kind: MessageKind.text, content: { text: s }, ...init });
 
 async function send(u: TestUser, conv: string, m: ChatMessage): Promise<void> {
   const r = await MessageOutbox.open(conv, { client: u.client }).send(m);
@@ -47,9 +56,17 @@ describe('MessageTimeline between two users', () => {
     await waitFor(() => bEvents.length === 1, 'received event');
     expect(aEvents).toEqual(['sent']);
     expect(states[0]).toBe(MessageState.sending);
-    expect(aLine.snapshot.messages.map((m) => [m.content.text, m.state, m.isSelf])).toEqual([['hello bob', MessageState.sent, true]]);
+    expect(aLine.snapshot.messages.map((m) => [m.content.text, m.state, m.isSelf])).toEqual([
+      ['hello bob', MessageState.sent, true],
+    ]);
     const got = bLine.snapshot.messages[0];
-    expect([got.content.text, got.isSelf, got.sender.userId, got.userId, got.state]).toEqual(['hello bob', false, 'alice', 'alice', MessageState.sent]);
+    expect([got.content.text, got.isSelf, got.sender.userId, got.userId, got.state]).toEqual([
+      'hello bob',
+      false,
+      'alice',
+      'alice',
+      MessageState.sent,
+    ]);
     expect(bEvents[0].type).toBe('received');
   });
 
@@ -61,7 +78,10 @@ describe('MessageTimeline between two users', () => {
     line.events.listen((e) => events.push(e));
     await send(desk, 'c2c_bob', text('from the desktop'));
     await waitFor(() => events.length === 1, 'event on the phone');
-    expect([events[0]!.type, line.snapshot.messages.map((m) => [m.content.text, m.isSelf])]).toEqual(['received', [['from the desktop', true]]]);
+    expect([events[0]!.type, line.snapshot.messages.map((m) => [m.content.text, m.isSelf])]).toEqual([
+      'received',
+      [['from the desktop', true]],
+    ]);
     await send(alice, 'c2c_bob', text('from the phone'));
     await waitFor(() => events.length === 2, 'own send');
     expect(events[1]!.type).toBe('sent');
@@ -114,7 +134,11 @@ describe('MessageTimeline between two users', () => {
 
   it('keeps kind-filtered pages to their kinds', async () => {
     await send(alice, 'c2c_bob', text('words'));
-    await send(alice, 'c2c_bob', new ChatMessage({ kind: MessageKind.custom, content: { custom: { data: '{"businessID":"x"}' } } }));
+    await send(
+      alice,
+      'c2c_bob',
+      new ChatMessage({ kind: MessageKind.custom, content: { custom: { data: '{"businessID":"x"}' } } }),
+    );
     const line = open(bob, 'c2c_alice');
     await line.loadPage({ filter: MessageKindMask.custom });
     expect(line.snapshot.messages.map((m) => m.kind)).toEqual([MessageKind.custom]);
@@ -158,9 +182,19 @@ describe('MessageHandle', () => {
     const aLine = open(alice, 'group_g1');
     await aLine.loadPage({});
     const mine = aLine.snapshot.messages.find((m) => m.content.text === 'oops')!;
-    expect((await MessageHandle.open(bLine.snapshot.messages.find((m) => m.id === mine.id)!, { client: bob.client }).recall()).code).toBe(40305);
+    expect(
+      (
+        await MessageHandle.open(
+          bLine.snapshot.messages.find((m) => m.id === mine.id)!,
+          { client: bob.client },
+        ).recall()
+      ).code,
+    ).toBe(40305);
     expect((await MessageHandle.open(mine, { client: alice.client }).recall()).code).toBe(0);
-    await waitFor(() => bLine.snapshot.messages.find((m) => m.id === mine.id)?.state === MessageState.recalled, 'recall reaches bob');
+    await waitFor(
+      () => bLine.snapshot.messages.find((m) => m.id === mine.id)?.state === MessageState.recalled,
+      'recall reaches bob',
+    );
     const shown = bLine.snapshot.messages.find((m) => m.id === mine.id)!;
     expect(shown.kind).toBe(MessageKind.system);
     expect(shown.content.text).toBeUndefined();
@@ -179,8 +213,16 @@ describe('MessageHandle', () => {
     const h = MessageHandle.open(bLine.snapshot.messages[0], { client: bob.client });
     expect((await h.react('[smile]')).code).toBe(0);
     await waitFor(() => aLine.snapshot.messages[0].reactions.length === 1, 'reaction reaches alice');
-    expect(aLine.snapshot.messages[0].reactions[0]).toMatchObject({ reactionId: '[smile]', userCount: 1, reactedBySelf: false });
-    expect(bLine.snapshot.messages[0].reactions[0]).toMatchObject({ reactionId: '[smile]', userCount: 1, reactedBySelf: true });
+    expect(aLine.snapshot.messages[0].reactions[0]).toMatchObject({
+      reactionId: '[smile]',
+      userCount: 1,
+      reactedBySelf: false,
+    });
+    expect(bLine.snapshot.messages[0].reactions[0]).toMatchObject({
+      reactionId: '[smile]',
+      userCount: 1,
+      reactedBySelf: true,
+    });
     expect((await h.loadReactionUsers(20, '[smile]')).code).toBe(0);
     expect(h.snapshot.reactionUsers['[smile]'].map((u) => u.userId)).toEqual(['bob']);
     expect((await h.unreact('[smile]')).code).toBe(0);
@@ -206,9 +248,15 @@ describe('MessageHandle', () => {
     await bg.loadPage({});
     const msg = bg.snapshot.messages.find((m) => m.content.text === 'group read me')!;
     await bg.sendReadReceipts([msg]);
-    await waitFor(() => gLine.snapshot.messages.find((m) => m.id === msg.id)?.receipt?.readCount === 1, 'group receipt');
+    await waitFor(
+      () => gLine.snapshot.messages.find((m) => m.id === msg.id)?.receipt?.readCount === 1,
+      'group receipt',
+    );
     expect(gLine.snapshot.messages.find((m) => m.id === msg.id)!.receipt!.unreadCount).toBe(1);
-    const h = MessageHandle.open(gLine.snapshot.messages.find((m) => m.id === msg.id)!, { client: alice.client });
+    const h = MessageHandle.open(
+      gLine.snapshot.messages.find((m) => m.id === msg.id)!,
+      { client: alice.client },
+    );
     await Promise.all([h.loadReaders(20), h.loadNonReaders(20)]);
     expect(h.snapshot.readers.map((r) => r.userId)).toEqual(['bob']);
     expect(h.snapshot.nonReaders.map((r) => r.userId)).toEqual(['carol']);
@@ -221,7 +269,10 @@ describe('MessageHandle', () => {
     await send(alice, 'group_big', text('everyone read this', { needReadReceipt: true }));
     const line = open(alice, 'group_big');
     await line.loadPage({});
-    const h = MessageHandle.open(line.snapshot.messages.find((m) => m.content.text === 'everyone read this')!, { client: alice.client });
+    const h = MessageHandle.open(
+      line.snapshot.messages.find((m) => m.content.text === 'everyone read this')!,
+      { client: alice.client },
+    );
     await h.loadNonReaders(20);
     expect([h.snapshot.nonReaders.length, h.snapshot.hasMoreNonReaders]).toEqual([20, true]);
     await h.loadMoreReaders(false);
@@ -253,9 +304,15 @@ describe('MessageTimeline.forward', () => {
     const target = open(alice, 'group_fw');
     await target.loadPage({});
     expect((await src.forward('group_fw', { mode: ForwardMode.separate }, src.snapshot.messages)).code).toBe(0);
-    const plan = { mode: ForwardMode.merged, merged: { title: 'Chat history', abstracts: ['alice: first'], compatibleText: 'upgrade', needReadReceipt: false } };
+    const plan = {
+      mode: ForwardMode.merged,
+      merged: { title: 'Chat history', abstracts: ['alice: first'], compatibleText: 'upgrade', needReadReceipt: false },
+    };
     expect((await src.forward('group_fw', plan, src.snapshot.messages)).code).toBe(0);
-    await waitFor(() => target.snapshot.messages.filter((m) => m.kind !== MessageKind.system).length === 3, 'forwards arrive');
+    await waitFor(
+      () => target.snapshot.messages.filter((m) => m.kind !== MessageKind.system).length === 3,
+      'forwards arrive',
+    );
     const arrived = target.snapshot.messages.filter((m) => m.kind !== MessageKind.system);
     expect(arrived.map((m) => m.content.text ?? m.content.merged?.title)).toEqual(['first', 'second', 'Chat history']);
     expect(arrived.map((m) => m.sender.userId)).toEqual(['bob', 'bob', 'bob']);
@@ -267,9 +324,21 @@ describe('MessageTimeline.forward', () => {
   it.each([
     ['an empty list', () => [] as ChatMessage[], ForwardMode.separate],
     ['an unsent message', () => [text('draft')], ForwardMode.separate],
-    ['a system message', (m: readonly ChatMessage[]) => [m[0].copyWith({ kind: MessageKind.system })], ForwardMode.separate],
-    ['an unknown message', (m: readonly ChatMessage[]) => [m[0].copyWith({ kind: MessageKind.unknown })], ForwardMode.separate],
-    ['more than 300 merged', (m: readonly ChatMessage[]) => Array.from({ length: 301 }, () => m[0]), ForwardMode.merged],
+    [
+      'a system message',
+      (m: readonly ChatMessage[]) => [m[0].copyWith({ kind: MessageKind.system })],
+      ForwardMode.separate,
+    ],
+    [
+      'an unknown message',
+      (m: readonly ChatMessage[]) => [m[0].copyWith({ kind: MessageKind.unknown })],
+      ForwardMode.separate,
+    ],
+    [
+      'more than 300 merged',
+      (m: readonly ChatMessage[]) => Array.from({ length: 301 }, () => m[0]),
+      ForwardMode.merged,
+    ],
   ])('refuses %s', async (_n, pick, mode) => {
     const src = await twoSent();
     const r = await src.forward('group_fw', { mode }, pick(src.snapshot.messages));

@@ -48,7 +48,11 @@ const DEFAULT_PAGE = 20;
  * Several timelines of one conversation may be open, each with its own window.
  */
 export class MessageTimeline extends StoreBase<MessageTimelineState> {
-  static open(conversationId: string, kind: TimelineKind = TimelineKind.history, opts: { client?: ImClient } = {}): MessageTimeline {
+  static open(
+    conversationId: string,
+    kind: TimelineKind = TimelineKind.history,
+    opts: { client?: ImClient } = {},
+  ): MessageTimeline {
     return new MessageTimeline(conversationId, kind, opts.client ?? ImClient.shared);
   }
 
@@ -90,7 +94,11 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
       const atLiveEnd = !hasAnchor || !a.data.hasNewer;
       if (!hasAnchor) messages = [...messages, ...this._localOutgoing(messages)];
       this._loaded = true;
-      this._set({ messages: Object.freeze(messages), hasOlder: a.data.hasOlder, hasNewer: hasAnchor ? a.data.hasNewer : false });
+      this._set({
+        messages: Object.freeze(messages),
+        hasOlder: a.data.hasOlder,
+        hasNewer: hasAnchor ? a.data.hasNewer : false,
+      });
       if (atLiveEnd && hasAnchor) this._set({ hasNewer: false });
       this.events.emit(new TimelineLoaded(messages));
       return OpResult.ok();
@@ -106,7 +114,11 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
       const stored = s.messages.filter((m) => m.seq > 0);
       const edge = older ? stored[0] : stored[stored.length - 1];
       if (!edge) return OpResult.ok();
-      const a = await this._history({ direction: older ? 'older' : 'newer', anchorSeq: edge.seq, count: this._pageSize });
+      const a = await this._history({
+        direction: older ? 'older' : 'newer',
+        anchorSeq: edge.seq,
+        count: this._pageSize,
+      });
       if (a.code !== 0 || !a.data) return resultOf(a);
       const have = new Set(this.snapshot.messages.map((m) => m.id));
       const added = a.data.messages.map((w) => this._hub.wrap(w)).filter((m) => !have.has(m.id));
@@ -116,7 +128,10 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
       } else {
         const reachedEnd = !a.data.hasNewer;
         const merged = [...cur.filter((m) => m.seq > 0), ...added];
-        this._set({ messages: Object.freeze(reachedEnd ? [...merged, ...this._localOutgoing(merged)] : merged), hasNewer: a.data.hasNewer });
+        this._set({
+          messages: Object.freeze(reachedEnd ? [...merged, ...this._localOutgoing(merged)] : merged),
+          hasNewer: a.data.hasNewer,
+        });
       }
       this.events.emit(new TimelineExtended(added, older ? 'older' : 'newer'));
       return OpResult.ok();
@@ -127,13 +142,20 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
     return this._guard('loadReactions', async () => {
       const ids = unique(messages.map((m) => m.raw?.msgID || (m.seq ? m.id : '')).filter(Boolean)).slice(0, 100);
       if (!ids.length) return OpResult.ok();
-      const a = await this.client.request<{ items: Array<{ msgID: string; reactions: WireReaction[] }> }>('getReactions', {
-        msgIDs: ids,
-        usersPerReaction: Math.max(0, Math.min(20, usersPerReaction)),
-      });
+      const a = await this.client.request<{ items: Array<{ msgID: string; reactions: WireReaction[] }> }>(
+        'getReactions',
+        {
+          msgIDs: ids,
+          usersPerReaction: Math.max(0, Math.min(20, usersPerReaction)),
+        },
+      );
       if (a.code !== 0 || !a.data) return resultOf(a);
       const byId = new Map(a.data.items.map((i) => [i.msgID, i.reactions]));
-      this._replace((m) => (byId.has(m.id) && m.raw ? m.copyWith({ reactions: reactionsOf(Object.assign(m.raw.clone(), { reactions: byId.get(m.id)! })) }) : m));
+      this._replace((m) =>
+        byId.has(m.id) && m.raw
+          ? m.copyWith({ reactions: reactionsOf(Object.assign(m.raw.clone(), { reactions: byId.get(m.id)! })) })
+          : m,
+      );
       return OpResult.ok();
     });
   }
@@ -174,7 +196,9 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
     const key = mediaKey(this._hub.viewerId, msgID, part);
     const running = this._downloads.get(key);
     if (running) return running;
-    const p = this._guard('fetchMedia', () => this._download(message, part, key)).finally(() => this._downloads.delete(key));
+    const p = this._guard('fetchMedia', () => this._download(message, part, key)).finally(() =>
+      this._downloads.delete(key),
+    );
     this._downloads.set(key, p);
     return p;
   }
@@ -190,7 +214,8 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
     if (!files.pathFor(key)) {
       const c = message.raw!.content;
       const mediaId = part === MediaPart.videoSnapshot ? c.snapshotMediaId : c.mediaId;
-      if (typeof mediaId !== 'string' || !mediaId) return OpResult.fail(ErrorCodes.notFound, 'this message has no such media');
+      if (typeof mediaId !== 'string' || !mediaId)
+        return OpResult.fail(ErrorCodes.notFound, 'this message has no such media');
       const r = await this.client.messaging.downloadMedia(mediaId);
       if (r.code !== 0 || !r.data) return OpResult.fail(r.code, r.desc);
       const name = typeof c.name === 'string' ? c.name : part;
@@ -266,16 +291,26 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
         break;
       }
       case 'reactions':
-        this._replace((m) => (m.id === e.msgID && m.raw ? m.copyWith({ reactions: reactionsOf(Object.assign(m.raw.clone(), { reactions: e.reactions })) }) : m));
+        this._replace((m) =>
+          m.id === e.msgID && m.raw
+            ? m.copyWith({ reactions: reactionsOf(Object.assign(m.raw.clone(), { reactions: e.reactions })) })
+            : m,
+        );
         break;
       case 'groupReceipt':
         this._replace((m) =>
-          m.id === e.msgID ? m.copyWith({ receipt: { peerRead: m.receipt?.peerRead ?? false, readCount: e.readCount, unreadCount: e.unreadCount } }) : m,
+          m.id === e.msgID
+            ? m.copyWith({
+                receipt: { peerRead: m.receipt?.peerRead ?? false, readCount: e.readCount, unreadCount: e.unreadCount },
+              })
+            : m,
         );
         break;
       case 'peerRead':
         this._replace((m) =>
-          m.isSelf && m.seq > 0 && m.seq <= e.upToSeq && m.receipt && !m.receipt.peerRead ? m.copyWith({ receipt: { ...m.receipt, peerRead: true } }) : m,
+          m.isSelf && m.seq > 0 && m.seq <= e.upToSeq && m.receipt && !m.receipt.peerRead
+            ? m.copyWith({ receipt: { ...m.receipt, peerRead: true } })
+            : m,
         );
         break;
       case 'history':
@@ -286,7 +321,9 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
 
   private _onMessage(msg: ChatMessage, cause: string): void {
     const list = this.snapshot.messages;
-    const i = list.findIndex((m) => m.id === msg.id || (!!msg.clientMsgId && m.clientMsgId === msg.clientMsgId && m.isSelf));
+    const i = list.findIndex(
+      (m) => m.id === msg.id || (!!msg.clientMsgId && m.clientMsgId === msg.clientMsgId && m.isSelf),
+    );
     if (this._kinds && !this._kinds.includes(msg.kind)) {
       if (i >= 0) this._set({ messages: Object.freeze(list.filter((_, j) => j !== i)) });
       return;

@@ -36,7 +36,17 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
     readonly userId: string,
     readonly client: ImClient,
   ) {
-    super({ userId, nickname: '', avatarUrl: '', signature: '', remark: '', blocked: false, isBlocked: false, notDisturb: false, pinned: false });
+    super({
+      userId,
+      nickname: '',
+      avatarUrl: '',
+      signature: '',
+      remark: '',
+      blocked: false,
+      isBlocked: false,
+      notDisturb: false,
+      pinned: false,
+    });
     this._unsubscribe = client.addPushHandler((p) => this._onPush(p));
   }
 
@@ -50,7 +60,9 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
       if (!validImId(this.userId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid user ID');
       const [a, c] = await Promise.all([
         this.client.request<{ profiles: WireProfile[] }>('getProfiles', { userIds: [this.userId] }),
-        this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId: this.conversationId }),
+        this.client.request<{ conversation: WireConversation }>('getConversation', {
+          conversationId: this.conversationId,
+        }),
       ]);
       if (c.code === 0 && c.data?.conversation) this._applyConversation(c.data.conversation);
       if (a.code !== 0) return resultOf(a);
@@ -126,7 +138,10 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
   }
 
   private _applyConversation(c: WireConversation): void {
-    this._set({ pinned: !!c.pinned, notDisturb: c.receiveMode === ReceiveMode.none || c.receiveMode === ReceiveMode.silent });
+    this._set({
+      pinned: !!c.pinned,
+      notDisturb: c.receiveMode === ReceiveMode.none || c.receiveMode === ReceiveMode.silent,
+    });
   }
 
   private _onPush(p: ImPush): void {
@@ -137,8 +152,12 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
       if (c?.conversationId === this.conversationId) this._applyConversation(c);
     } else if (p.event === 'profileChanged') {
       const pr = d.profile as WireProfile | undefined;
-      if (pr?.userId === this.userId) this._set({ nickname: pr.nickname ?? '', avatarUrl: pr.avatarUrl ?? '', signature: pr.signature ?? '' });
-    } else if (FRIEND_EVENTS.has(p.event) && (d.userId === this.userId || (d.friend as { userId?: string } | undefined)?.userId === this.userId)) {
+      if (pr?.userId === this.userId)
+        this._set({ nickname: pr.nickname ?? '', avatarUrl: pr.avatarUrl ?? '', signature: pr.signature ?? '' });
+    } else if (
+      FRIEND_EVENTS.has(p.event) &&
+      (d.userId === this.userId || (d.friend as { userId?: string } | undefined)?.userId === this.userId)
+    ) {
       void this._guard('remark', async () => (await this._loadRemark(), OpResult.ok()));
     } else if (BLOCK_EVENTS.has(p.event)) {
       void this.loadBlockedFlag();

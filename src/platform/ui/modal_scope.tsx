@@ -37,11 +37,21 @@ function topModal(): HTMLElement | null {
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.closest('[hidden],[inert]') === null);
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.closest('[hidden],[inert]') === null,
+  );
 }
 
 /** A barrier and a dialog: focus moves in and stays in, Escape and the barrier dismiss when allowed. */
-export function ModalScope({ label, barrierColor, barrierDismissible, placement, returnFocus, onDismiss, children }: ModalScopeProps) {
+export function ModalScope({
+  label,
+  barrierColor,
+  barrierDismissible,
+  placement,
+  returnFocus,
+  onDismiss,
+  children,
+}: ModalScopeProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const dismissRef = useRef({ onDismiss, barrierDismissible });
   dismissRef.current = { onDismiss, barrierDismissible };
@@ -105,7 +115,15 @@ export function ModalScope({ label, barrierColor, barrierDismissible, placement,
           if (dismissRef.current.barrierDismissible) dismissRef.current.onDismiss();
         }}
       />
-      <div ref={dialogRef} className={styles.dialog} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} onKeyDown={onKeyDown}>
+      <div
+        ref={dialogRef}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
         {children}
       </div>
     </div>

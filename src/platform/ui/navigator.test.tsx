@@ -56,10 +56,26 @@ describe('NavigatorState stack rules', () => {
     ['popUntil stops at the named route', (nav) => nav.popUntil(withName('A')), ['/', 'A']],
     ['popUntil never pops the first route', (nav) => nav.popUntil(removeAll), ['/']],
     ['pushReplacement swaps the top', (nav) => void nav.pushReplacement(page('D')), ['/', 'A', 'B', 'D']],
-    ['pushAndRemoveUntil keeps what the predicate accepts', (nav) => void nav.pushAndRemoveUntil(page('D'), withName('A')), ['/', 'A', 'D']],
-    ['pushAndRemoveUntil with removeAll clears the stack', (nav) => void nav.pushAndRemoveUntil(page('D'), removeAll), ['D']],
-    ['pushNamedAndRemoveUntil opens a named route alone', (nav) => void nav.pushNamedAndRemoveUntil('/login', removeAll), ['/login']],
-    ['pushReplacementNamed swaps in a named route', (nav) => void nav.pushReplacementNamed('/login'), ['/', 'A', 'B', '/login']],
+    [
+      'pushAndRemoveUntil keeps what the predicate accepts',
+      (nav) => void nav.pushAndRemoveUntil(page('D'), withName('A')),
+      ['/', 'A', 'D'],
+    ],
+    [
+      'pushAndRemoveUntil with removeAll clears the stack',
+      (nav) => void nav.pushAndRemoveUntil(page('D'), removeAll),
+      ['D'],
+    ],
+    [
+      'pushNamedAndRemoveUntil opens a named route alone',
+      (nav) => void nav.pushNamedAndRemoveUntil('/login', removeAll),
+      ['/login'],
+    ],
+    [
+      'pushReplacementNamed swaps in a named route',
+      (nav) => void nav.pushReplacementNamed('/login'),
+      ['/', 'A', 'B', '/login'],
+    ],
     ['removeRoute takes out a route under the top', (nav) => void nav.removeRoute(nav.routes[1]), ['/', 'B', 'C']],
   ])('%s', (_label, act, expected) => {
     const nav = stacked();
@@ -148,7 +164,9 @@ function Home({ onResult }: { onResult: (v: string | undefined) => void }) {
   return (
     <div>
       <h1>home</h1>
-      <button onClick={() => void nav.push(pageRoute<string>(() => <PickerPage />, 'picker')).then(onResult)}>open picker</button>
+      <button onClick={() => void nav.push(pageRoute<string>(() => <PickerPage />, 'picker')).then(onResult)}>
+        open picker
+      </button>
     </div>
   );
 }

@@ -217,7 +217,11 @@ export class NavigatorState extends ChangeNotifier {
     return this.push(this._namedRoute<T>(name, args));
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(name: string, predicate: RoutePredicate, args?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    predicate: RoutePredicate,
+    args?: unknown,
+  ): Promise<T | undefined> {
     return this.pushAndRemoveUntil(this._namedRoute<T>(name, args), predicate);
   }
 

@@ -85,9 +85,19 @@ const setups: Setup[] = ['overlay only', 'with a navigator'];
 
 describe.each(setups)('showModal (%s)', (setup) => {
   it.each<[string, ShowModalOptions | undefined, (dialog: HTMLElement) => void, string | undefined]>([
-    ['a button closes it with its result', undefined, (d) => fireEvent.click(within(d).getByRole('button', { name: 'yes' })), 'yes'],
+    [
+      'a button closes it with its result',
+      undefined,
+      (d) => fireEvent.click(within(d).getByRole('button', { name: 'yes' })),
+      'yes',
+    ],
     ['Escape dismisses it', undefined, (d) => fireEvent.keyDown(d, { key: 'Escape' }), undefined],
-    ['a tap on the barrier dismisses it', undefined, (d) => fireEvent.click(d.parentElement!.querySelector('[data-modal-barrier]')!), undefined],
+    [
+      'a tap on the barrier dismisses it',
+      undefined,
+      (d) => fireEvent.click(d.parentElement!.querySelector('[data-modal-barrier]')!),
+      undefined,
+    ],
     ['the back button closes it', { barrierDismissible: false }, () => window.history.back(), undefined],
   ])('%s', async (_label, options, action, expected) => {
     const results: Array<string | undefined> = [];

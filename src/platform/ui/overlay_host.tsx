@@ -94,7 +94,10 @@ export interface ShowModalOptions {
  * With a navigator mounted the modal is a see-through route, so a page opened from it
  * goes above it; otherwise it is an overlay entry. Either way the back button closes it.
  */
-export function showModal<T = unknown>(build: (close: (result?: T) => void) => ReactNode, options: ShowModalOptions = {}): Promise<T | undefined> {
+export function showModal<T = unknown>(
+  build: (close: (result?: T) => void) => ReactNode,
+  options: ShowModalOptions = {},
+): Promise<T | undefined> {
   const barrierDismissible = options.barrierDismissible ?? true;
   const barrierColor = options.barrierColor ?? 'rgba(0,0,0,0.5)';
   const placement = options.placement ?? 'center';

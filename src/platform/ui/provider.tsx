@@ -25,7 +25,13 @@ export function Provider<T>({ type, value, children }: { type: Ctor<T>; value: T
 }
 
 /** Several providers at once, outermost first. */
-export function MultiProvider({ providers, children }: { providers: Array<[Ctor<unknown>, unknown]>; children?: ReactNode }) {
+export function MultiProvider({
+  providers,
+  children,
+}: {
+  providers: Array<[Ctor<unknown>, unknown]>;
+  children?: ReactNode;
+}) {
   return providers.reduceRight<ReactNode>(
     (child, [type, value]) => (
       <Provider type={type} value={value}>
@@ -54,5 +60,7 @@ export function useMaybeProvided<T>(type: Ctor<T>): T | undefined {
 }
 
 function isNotifier(v: unknown): v is ChangeNotifier {
-  return typeof v === 'object' && v !== null && typeof (v as ChangeNotifier).addListener === 'function' && 'version' in v;
+  return (
+    typeof v === 'object' && v !== null && typeof (v as ChangeNotifier).addListener === 'function' && 'version' in v
+  );
 }

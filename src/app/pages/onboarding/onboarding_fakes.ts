@@ -7,8 +7,23 @@ export function fakeApi(overrides: Partial<Record<keyof OnboardingApi, (...args:
   const api = {
     sendSMS: vi.fn(async (_phone: string, _scene: string) => {}),
     register: vi.fn(
-      async (_phone: string, _nickname: string, _password: string, _invite?: string | null, _o?: { code?: string | null }) =>
-        new AuthResponse({ userId: 'u1', userSig: 'sig', token: 'tok', refreshToken: 'ref', tokenExpiresAt: 'te', userSigExpiresAt: 'se', isActivated: false, mustChangePassword: true }),
+      async (
+        _phone: string,
+        _nickname: string,
+        _password: string,
+        _invite?: string | null,
+        _o?: { code?: string | null },
+      ) =>
+        new AuthResponse({
+          userId: 'u1',
+          userSig: 'sig',
+          token: 'tok',
+          refreshToken: 'ref',
+          tokenExpiresAt: 'te',
+          userSigExpiresAt: 'se',
+          isActivated: false,
+          mustChangePassword: true,
+        }),
     ),
     resetPassword: vi.fn(async (_phone: string, _code: string, _password: string) => {}),
     changePassword: vi.fn(async (_password: string) => {}),

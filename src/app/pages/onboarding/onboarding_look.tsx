@@ -33,7 +33,11 @@ export function OnboardingPage({
     <main className={styles.page} aria-label={label}>
       <div className={styles.blobs}>
         {blobs.map((b, i) => (
-          <div key={i} className={styles.blob} style={{ width: b.size, height: b.size, background: b.color, opacity: b.opacity, ...b.style }} />
+          <div
+            key={i}
+            className={styles.blob}
+            style={{ width: b.size, height: b.size, background: b.color, opacity: b.opacity, ...b.style }}
+          />
         ))}
       </div>
       <div className={styles.veil} style={{ background: `rgba(255, 255, 255, ${veil})` }} />
@@ -78,7 +82,15 @@ export interface OnboardingFieldProps {
 }
 
 /** A filled single-line field; no length limit, filter or autofill hint. */
-export function OnboardingField({ value, onChange, hint, icon, keyboard = 'text', obscure = false, suffix }: OnboardingFieldProps) {
+export function OnboardingField({
+  value,
+  onChange,
+  hint,
+  icon,
+  keyboard = 'text',
+  obscure = false,
+  suffix,
+}: OnboardingFieldProps) {
   return (
     <label className={styles.field}>
       {icon}
@@ -101,7 +113,9 @@ export function OnboardingField({ value, onChange, hint, icon, keyboard = 'text'
 }
 
 /** A password field with the eye that shows or masks it; `shown` may be owned by the caller. */
-export function PasswordField(props: Omit<OnboardingFieldProps, 'obscure' | 'suffix'> & { shown?: boolean; onToggle?: () => void }) {
+export function PasswordField(
+  props: Omit<OnboardingFieldProps, 'obscure' | 'suffix'> & { shown?: boolean; onToggle?: () => void },
+) {
   const [own, setOwn] = useState(false);
   const shown = props.shown ?? own;
   const toggle = props.onToggle ?? (() => setOwn((v) => !v));
@@ -145,13 +159,37 @@ export function ErrorLine({ text }: { text: string | null | undefined }) {
 }
 
 export function Spinner({ size = 20, blue = false, label }: { size?: number; blue?: boolean; label: string }) {
-  return <span className={blue ? `${styles.spinner} ${styles.spinnerBlue}` : styles.spinner} style={{ width: size, height: size }} role="progressbar" aria-label={label} />;
+  return (
+    <span
+      className={blue ? `${styles.spinner} ${styles.spinnerBlue}` : styles.spinner}
+      style={{ width: size, height: size }}
+      role="progressbar"
+      aria-label={label}
+    />
+  );
 }
 
 /** The wide gradient button; flat grey with a spinner while its action runs. */
-export function PrimaryButton({ label, busy, onClick, spinnerSize = 20 }: { label: string; busy: boolean; onClick: () => void; spinnerSize?: number }) {
+export function PrimaryButton({
+  label,
+  busy,
+  onClick,
+  spinnerSize = 20,
+}: {
+  label: string;
+  busy: boolean;
+  onClick: () => void;
+  spinnerSize?: number;
+}) {
   return (
-    <button type="button" className={styles.primary} disabled={busy} aria-busy={busy} aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className={styles.primary}
+      disabled={busy}
+      aria-busy={busy}
+      aria-label={label}
+      onClick={onClick}
+    >
       {busy ? <Spinner size={spinnerSize} label={`${label}中`} /> : label}
     </button>
   );

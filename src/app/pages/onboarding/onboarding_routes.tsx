@@ -3,5 +3,8 @@ import { HomePage } from '../home_page';
 
 /** After a registration or the first setup the home screen is the only route: back cannot return here. */
 export function goHomeAlone(navigator: NavigatorState): void {
-  void navigator.pushAndRemoveUntil(pageRoute(() => <HomePage />), removeAll);
+  void navigator.pushAndRemoveUntil(
+    pageRoute(() => <HomePage />),
+    removeAll,
+  );
 }

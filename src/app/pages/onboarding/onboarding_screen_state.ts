@@ -3,10 +3,16 @@ import type { ApiClient } from '../../services/api_client';
 import type { LoginInfoState } from '../../login_info_state';
 
 /** The backend calls the account screens make. */
-export type OnboardingApi = Pick<ApiClient, 'sendSMS' | 'register' | 'resetPassword' | 'changePassword' | 'updatePassword' | 'updateProfile'>;
+export type OnboardingApi = Pick<
+  ApiClient,
+  'sendSMS' | 'register' | 'resetPassword' | 'changePassword' | 'updatePassword' | 'updateProfile'
+>;
 
 /** What the account screens read and write of the session. */
-export type OnboardingSession = Pick<LoginInfoState, 'isLoading' | 'errorMessage' | 'mustChangePassword' | 'isActivated' | 'imLogin'>;
+export type OnboardingSession = Pick<
+  LoginInfoState,
+  'isLoading' | 'errorMessage' | 'mustChangePassword' | 'isActivated' | 'imLogin'
+>;
 
 /** A screen's state object without its view: fields, a mounted flag and redraws that stop once it has gone. */
 export class OnboardingScreenState extends ChangeNotifier {

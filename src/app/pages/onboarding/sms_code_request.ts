@@ -20,7 +20,11 @@ export class SmsCodeRequest extends ChangeNotifier {
    * Runs the send and answers the text to show: null on success (the countdown then runs),
    * else the failure's text. A form that has gone starts no countdown.
    */
-  async send(request: () => Promise<unknown>, failureText: (err: unknown) => string, isMounted: () => boolean): Promise<string | null> {
+  async send(
+    request: () => Promise<unknown>,
+    failureText: (err: unknown) => string,
+    isMounted: () => boolean,
+  ): Promise<string | null> {
     this.isSending = true;
     this.notifyListeners();
     try {

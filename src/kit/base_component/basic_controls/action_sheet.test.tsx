@@ -28,7 +28,10 @@ describe('ActionSheet', () => {
     const order: string[] = [];
     const copy = vi.fn(() => order.push(`copy ran, sheet open: ${Overlay.instance.entries.length > 0}`));
     const remove = vi.fn();
-    const done = open([new ActionSheetItem({ title: 'Copy', onTap: copy }), new ActionSheetItem({ title: 'Delete', onTap: remove, isDestructive: true })]);
+    const done = open([
+      new ActionSheetItem({ title: 'Copy', onTap: copy }),
+      new ActionSheetItem({ title: 'Delete', onTap: remove, isDestructive: true }),
+    ]);
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
     await done.then(() => order.push('done'));
     expect(order).toEqual(['copy ran, sheet open: false', 'done']);
@@ -66,7 +69,14 @@ describe('ActionSheet', () => {
 
   it('completes even when the action throws', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const done = open([new ActionSheetItem({ title: 'Boom', onTap: () => { throw new Error('boom'); } })]);
+    const done = open([
+      new ActionSheetItem({
+        title: 'Boom',
+        onTap: () => {
+          throw new Error('boom');
+        },
+      }),
+    ]);
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Boom' })));
     await expect(done).resolves.toBeUndefined();
   });

@@ -45,7 +45,12 @@ export function ActionSheet({ items, close }: ActionSheetProps) {
       </div>
       <div className={styles.gap} />
       <div className={styles.cancelCard}>
-        <button type="button" className={styles.cancel} onClick={() => close(undefined)} data-autofocus={items.length === 0 ? '' : undefined}>
+        <button
+          type="button"
+          className={styles.cancel}
+          onClick={() => close(undefined)}
+          data-autofocus={items.length === 0 ? '' : undefined}
+        >
           {l10n.cancel}
         </button>
       </div>
@@ -58,7 +63,10 @@ export function ActionSheet({ items, close }: ActionSheetProps) {
  * Opens the sheet; once it has closed, runs the chosen item's onTap (so the action may
  * open another dialog or page at once). Resolves after that, with no value.
  */
-ActionSheet.show = async function show(items: readonly ActionSheetItemLike[], options: { label?: string } = {}): Promise<void> {
+ActionSheet.show = async function show(
+  items: readonly ActionSheetItemLike[],
+  options: { label?: string } = {},
+): Promise<void> {
   const chosen = await showModal<ActionSheetItemLike>((close) => <ActionSheet items={items} close={close} />, {
     placement: 'bottom',
     barrierColor: 'rgba(0,0,0,0.4)',

@@ -25,7 +25,12 @@ export function AlertDialog({ config, close }: AlertDialogProps) {
       {config.title !== '' ? <h2 className={styles.title}>{config.title}</h2> : null}
       {config.content !== '' ? <p className={styles.content}>{config.content}</p> : null}
       <div className={styles.actions}>
-        <button type="button" className={styles.cancel} onClick={() => close(false)} data-autofocus={config.isDestructive ? '' : undefined}>
+        <button
+          type="button"
+          className={styles.cancel}
+          onClick={() => close(false)}
+          data-autofocus={config.isDestructive ? '' : undefined}
+        >
           {l10n.cancel}
         </button>
         <button
@@ -51,12 +56,19 @@ export interface AlertDialogShowOptions {
  * Opens the dialog. Answers true for confirm, false for cancel, undefined when it is
  * dismissed otherwise (Escape, the barrier, the back button).
  */
-AlertDialog.show = async function show(content: string, title: string, options: AlertDialogShowOptions = {}): Promise<boolean | undefined> {
+AlertDialog.show = async function show(
+  content: string,
+  title: string,
+  options: AlertDialogShowOptions = {},
+): Promise<boolean | undefined> {
   const config = new AlertDialogConfig(title, content, options.isDestructive ?? false, options.onConfirm);
-  const result = await showModal<boolean>((close) => <AlertDialog config={config} close={(confirmed) => close(confirmed)} />, {
-    label: title !== '' ? title : content,
-    placement: 'center',
-  });
+  const result = await showModal<boolean>(
+    (close) => <AlertDialog config={config} close={(confirmed) => close(confirmed)} />,
+    {
+      label: title !== '' ? title : content,
+      placement: 'center',
+    },
+  );
   if (result === true && config.onConfirm) {
     try {
       config.onConfirm();

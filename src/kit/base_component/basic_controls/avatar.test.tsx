@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppBuilder, AvatarConfig } from '../utils/app_builder';
-import { Avatar, AvatarImageContent, AvatarSize, AvatarStatus, CountBadge, DotBadge, type AvatarSizeValue } from './avatar';
+import {
+  Avatar,
+  AvatarImageContent,
+  AvatarSize,
+  AvatarStatus,
+  CountBadge,
+  DotBadge,
+  type AvatarSizeValue,
+} from './avatar';
 import { cutByCodePoints, firstCharacter } from './text_cut';
 
 afterEach(() => {
@@ -47,7 +55,12 @@ describe('Avatar letter tile', () => {
     expect(tile()!.textContent).toBe('X');
   });
 
-  it.each(['/download/avatar/1.png', 'https://cdn.example.com/a.jpg', 'data:image/png;base64,AAAA', 'blob:https://a/1'])('loads %s', (url) => {
+  it.each([
+    '/download/avatar/1.png',
+    'https://cdn.example.com/a.jpg',
+    'data:image/png;base64,AAAA',
+    'blob:https://a/1',
+  ])('loads %s', (url) => {
     render(<Avatar content={new AvatarImageContent(url, 'x')} />);
     expect(document.querySelector('img')!.getAttribute('src')).toBe(url);
   });

@@ -105,7 +105,13 @@ export interface AvatarProps {
 }
 
 /** A user's or group's picture: the image, or the name's first letter on a tinted tile. */
-export function Avatar({ content, size = AvatarSize.m, status = AvatarStatus.none, badge = new NoBadge(), shape: shapeOverride }: AvatarProps) {
+export function Avatar({
+  content,
+  size = AvatarSize.m,
+  status = AvatarStatus.none,
+  badge = new NoBadge(),
+  shape: shapeOverride,
+}: AvatarProps) {
   const shape = shapeOverride ?? configuredShape();
   const hasBadge = badge instanceof DotBadge || badge instanceof CountBadge;
   const clipStyle: CSSProperties = { width: size.side, height: size.side, borderRadius: radiusOf(shape, size) };

@@ -79,10 +79,17 @@ export function BottomInputSheet({ title, hintText, initialText, close }: Bottom
  * Opens the sheet. Answers the field's text trimmed at both ends when confirmed (it may
  * be empty), undefined when cancelled or dismissed.
  */
-BottomInputSheet.show = function show(hintText: string, initialText: string, title: string): Promise<string | undefined> {
-  return showModal<string>((close) => <BottomInputSheet title={title} hintText={hintText} initialText={initialText} close={close} />, {
-    placement: 'bottom',
-    barrierColor: 'rgba(0,0,0,0.4)',
-    label: title,
-  });
+BottomInputSheet.show = function show(
+  hintText: string,
+  initialText: string,
+  title: string,
+): Promise<string | undefined> {
+  return showModal<string>(
+    (close) => <BottomInputSheet title={title} hintText={hintText} initialText={initialText} close={close} />,
+    {
+      placement: 'bottom',
+      barrierColor: 'rgba(0,0,0,0.4)',
+      label: title,
+    },
+  );
 };

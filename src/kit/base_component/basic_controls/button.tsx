@@ -147,5 +147,13 @@ IconButton.buttonContent = function buttonContent(
   size: ButtonSizeValue,
   options: { colorType?: ButtonColorType } = {},
 ): ReactNode {
-  return <PlexaButton type={ButtonType.noBorder} content={content} size={size} onClick={onClick} colorType={options.colorType ?? ButtonColorType.primary} />;
+  return (
+    <PlexaButton
+      type={ButtonType.noBorder}
+      content={content}
+      size={size}
+      onClick={onClick}
+      colorType={options.colorType ?? ButtonColorType.primary}
+    />
+  );
 };

@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
 import { Overlay, type OverlayEntry } from '../../../platform/ui/overlay_host';
-import { CheckCircleFilledIcon, ErrorCircleFilledIcon, HelpCircleFilledIcon, InfoCircleFilledIcon, LoadingIcon } from './kit_icons';
+import {
+  CheckCircleFilledIcon,
+  ErrorCircleFilledIcon,
+  HelpCircleFilledIcon,
+  InfoCircleFilledIcon,
+  LoadingIcon,
+} from './kit_icons';
 import styles from './toast.module.css';
 
 export enum ToastType {

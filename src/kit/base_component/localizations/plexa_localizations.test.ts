@@ -53,7 +53,9 @@ describe('message table', () => {
   });
 
   it('knows the arguments of every message that takes them', () => {
-    const withArgs = keys.filter((k) => typeof (plexaLocalizationsEn as unknown as Record<string, unknown>)[k] === 'function');
+    const withArgs = keys.filter(
+      (k) => typeof (plexaLocalizationsEn as unknown as Record<string, unknown>)[k] === 'function',
+    );
     expect(withArgs.sort()).toEqual(Object.keys(argsOf).sort());
   });
 
@@ -102,13 +104,56 @@ describe('message table', () => {
 
   // Keys whose Traditional text is the Simplified one.
   const sharedWithSimplified = [
-    'accepted', 'addFriendToSend', 'addGroupPermissionDeny', 'album', 'alreadyInGroup', 'birthday', 'callCancelCaller',
-    'cancel', 'conversationListAtAll', 'conversationListAtMe', 'copy', 'day', 'draft', 'female', 'file', 'groupAVChatRoom',
-    'groupCommunity', 'groupCommunityType', 'groupInviteApproval', 'groupInviteForbidden', 'groupJoinForbidden',
-    'groupJoinFree', 'groupOwner', 'groupPublicType', 'groupWork', 'join', 'joinedGroupSuccessfully', 'languageAr',
-    'languageJa', 'languageKo', 'languageZhHant', 'login', 'logout', 'male', 'messageInputAllMembers', 'messageTypeFile',
-    'more', 'muted', 'myGroups', 'next', 'notFriendHint', 'quitGroup', 'recall', 'second', 'takeAPhoto', 'themeDark',
-    'themeLight', 'unknown', 'unmuted', 'you',
+    'accepted',
+    'addFriendToSend',
+    'addGroupPermissionDeny',
+    'album',
+    'alreadyInGroup',
+    'birthday',
+    'callCancelCaller',
+    'cancel',
+    'conversationListAtAll',
+    'conversationListAtMe',
+    'copy',
+    'day',
+    'draft',
+    'female',
+    'file',
+    'groupAVChatRoom',
+    'groupCommunity',
+    'groupCommunityType',
+    'groupInviteApproval',
+    'groupInviteForbidden',
+    'groupJoinForbidden',
+    'groupJoinFree',
+    'groupOwner',
+    'groupPublicType',
+    'groupWork',
+    'join',
+    'joinedGroupSuccessfully',
+    'languageAr',
+    'languageJa',
+    'languageKo',
+    'languageZhHant',
+    'login',
+    'logout',
+    'male',
+    'messageInputAllMembers',
+    'messageTypeFile',
+    'more',
+    'muted',
+    'myGroups',
+    'next',
+    'notFriendHint',
+    'quitGroup',
+    'recall',
+    'second',
+    'takeAPhoto',
+    'themeDark',
+    'themeLight',
+    'unknown',
+    'unmuted',
+    'you',
   ];
   it.each(sharedWithSimplified)('Traditional %s shows the Simplified text', (key) => {
     expect(textOf(plexaLocalizationsZhHant, key)).toBe(textOf(plexaLocalizationsZh, key));

@@ -4,7 +4,13 @@ import { MemoryKeyVault } from '../../../platform/native/key_vault';
 import { MemoryBackend, PreferenceStore } from '../../../platform/native/preference_store';
 import { Provider } from '../../../platform/ui/provider';
 import { LocaleProvider } from '../utils/locale_provider';
-import { PlexaLocalizations, PlexaTableLoader, usePlexaLocalizations, type PlexaTableKey, type PlexaTableLoaders } from './plexa_localizations';
+import {
+  PlexaLocalizations,
+  PlexaTableLoader,
+  usePlexaLocalizations,
+  type PlexaTableKey,
+  type PlexaTableLoaders,
+} from './plexa_localizations';
 import { plexaLocalizationsEn } from './plexa_localizations_en';
 import { plexaLocalizationsKo } from './plexa_localizations_ko';
 import { plexaLocalizationsZh } from './plexa_localizations_zh';
@@ -23,7 +29,11 @@ interface Gate {
 function gatedLoaders() {
   const gates = new Map<PlexaTableKey, Gate[]>();
   const calls: PlexaTableKey[] = [];
-  const tableOf: Partial<Record<PlexaTableKey, typeof plexaLocalizationsEn>> = { en: plexaLocalizationsEn, ko: plexaLocalizationsKo, zh: plexaLocalizationsZh };
+  const tableOf: Partial<Record<PlexaTableKey, typeof plexaLocalizationsEn>> = {
+    en: plexaLocalizationsEn,
+    ko: plexaLocalizationsKo,
+    zh: plexaLocalizationsZh,
+  };
   const gated = (key: PlexaTableKey) => () => {
     calls.push(key);
     return new Promise<typeof plexaLocalizationsEn>((resolve, reject) => {
@@ -32,7 +42,9 @@ function gatedLoaders() {
       gates.set(key, list);
     });
   };
-  const loaders = Object.fromEntries((['ar', 'en', 'ja', 'ko', 'zh', 'zh_Hant'] as const).map((k) => [k, gated(k)])) as PlexaTableLoaders;
+  const loaders = Object.fromEntries(
+    (['ar', 'en', 'ja', 'ko', 'zh', 'zh_Hant'] as const).map((k) => [k, gated(k)]),
+  ) as PlexaTableLoaders;
   const next = (key: PlexaTableKey): Gate => {
     const g = gates.get(key)?.shift();
     if (!g) throw new Error(`no fetch of "${key}" is waiting`);
@@ -41,9 +53,10 @@ function gatedLoaders() {
   return { loaders, calls, next };
 }
 
-const settle = () => act(async () => {
-  await new Promise((r) => setTimeout(r, 0));
-});
+const settle = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
 
 beforeEach(async () => {
   const store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());

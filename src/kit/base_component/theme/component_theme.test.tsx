@@ -36,7 +36,11 @@ async function newState(stored: string) {
   const store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
   await store.load();
   await store.setString('BaseComponentThemeKey', stored);
-  return new ThemeState({ store, obtainStore: async () => store, themeSection: () => ({ mode: 'light', primaryColor: '' }) });
+  return new ThemeState({
+    store,
+    obtainStore: async () => store,
+    themeSection: () => ({ mode: 'light', primaryColor: '' }),
+  });
 }
 
 const rootVar = (name: string) => document.documentElement.style.getPropertyValue(name);

@@ -7,8 +7,14 @@ const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0'
 
 describe('ThemeColorGenerator palettes', () => {
   it.each([
-    ['light', ['#FFFFFF', '#FFFFFF', '#E2DAFC', '#BCA7FB', '#9673FC', '#8157FF', '#5B24FF', '#3C00F0', '#2F00BD', '#23008A']],
-    ['dark', ['#3C277C', '#4B2BAC', '#5B32D8', '#7955E8', '#9A7CF4', '#8157FF', '#BCA7FB', '#F4F1FE', '#FFFFFF', '#FFFFFF']],
+    [
+      'light',
+      ['#FFFFFF', '#FFFFFF', '#E2DAFC', '#BCA7FB', '#9673FC', '#8157FF', '#5B24FF', '#3C00F0', '#2F00BD', '#23008A'],
+    ],
+    [
+      'dark',
+      ['#3C277C', '#4B2BAC', '#5B32D8', '#7955E8', '#9A7CF4', '#8157FF', '#BCA7FB', '#F4F1FE', '#FFFFFF', '#FFFFFF'],
+    ],
   ])('computes the %s palette of a colour far from the standard ones', (mode, expected) => {
     expect(G.generateColorPalette('#8157FF', mode)).toEqual(expected);
   });
@@ -104,16 +110,33 @@ describe('ThemeColorGenerator conversions', () => {
     expect(G._hslToHex(hsl)).toBe(expected);
   });
 
-  it.each(['#1C66E5', '#E54545', '#0ABF77', '#FF7200', '#8157FF', '#123456', '#FEDCBA'])('%s survives the round trip', (color) => {
-    expect(G._hslToHex(G._hexToHSL(color))).toBe(color);
-  });
+  it.each(['#1C66E5', '#E54545', '#0ABF77', '#FF7200', '#8157FF', '#123456', '#FEDCBA'])(
+    '%s survives the round trip',
+    (color) => {
+      expect(G._hslToHex(G._hexToHSL(color))).toBe(color);
+    },
+  );
 });
 
 describe('custom colour scheme', () => {
   const lightBrand: ColorToken[] = [
-    'bgItemSelected', 'bgPopoverSelected', 'bgInfoSoft', 'textLinkDisabled', 'bgAvatar', 'buttonPrimaryDisabled', 'segmentSelected',
-    'textLinkHover', 'buttonPrimaryHover', 'textLink', 'bgBubbleSelf', 'buttonPrimary', 'checkboxChecked', 'switchTrackOn', 'rangeFilled',
-    'textLinkPressed', 'buttonPrimaryPressed',
+    'bgItemSelected',
+    'bgPopoverSelected',
+    'bgInfoSoft',
+    'textLinkDisabled',
+    'bgAvatar',
+    'buttonPrimaryDisabled',
+    'segmentSelected',
+    'textLinkHover',
+    'buttonPrimaryHover',
+    'textLink',
+    'bgBubbleSelf',
+    'buttonPrimary',
+    'checkboxChecked',
+    'switchTrackOn',
+    'rangeFilled',
+    'textLinkPressed',
+    'buttonPrimaryPressed',
   ];
 
   it.each([

@@ -17,23 +17,111 @@ export interface PalettePair {
 const standardPalettes: readonly PalettePair[] = [
   {
     // blue
-    light: ['#ebf3ff', '#cce2ff', '#adcfff', '#7aafff', '#4588f5', '#1c66e5', '#0d49bf', '#033099', '#001f73', '#00124d'],
-    dark: ['#1c2333', '#243047', '#2f4875', '#305ba6', '#2b6ad6', '#4086ff', '#5c9dff', '#78b0ff', '#9cc7ff', '#c2deff'],
+    light: [
+      '#ebf3ff',
+      '#cce2ff',
+      '#adcfff',
+      '#7aafff',
+      '#4588f5',
+      '#1c66e5',
+      '#0d49bf',
+      '#033099',
+      '#001f73',
+      '#00124d',
+    ],
+    dark: [
+      '#1c2333',
+      '#243047',
+      '#2f4875',
+      '#305ba6',
+      '#2b6ad6',
+      '#4086ff',
+      '#5c9dff',
+      '#78b0ff',
+      '#9cc7ff',
+      '#c2deff',
+    ],
   },
   {
     // green
-    light: ['#dcfae9', '#b6f0d1', '#84e3b5', '#5ad69e', '#3cc98c', '#0abf77', '#09a768', '#078f59', '#067049', '#044d37'],
-    dark: ['#1a2620', '#22352c', '#2f4f3f', '#377355', '#368f65', '#38a673', '#62b58b', '#8bc7a9', '#a9d4bd', '#c8e5d5'],
+    light: [
+      '#dcfae9',
+      '#b6f0d1',
+      '#84e3b5',
+      '#5ad69e',
+      '#3cc98c',
+      '#0abf77',
+      '#09a768',
+      '#078f59',
+      '#067049',
+      '#044d37',
+    ],
+    dark: [
+      '#1a2620',
+      '#22352c',
+      '#2f4f3f',
+      '#377355',
+      '#368f65',
+      '#38a673',
+      '#62b58b',
+      '#8bc7a9',
+      '#a9d4bd',
+      '#c8e5d5',
+    ],
   },
   {
     // red
-    light: ['#ffe7e6', '#fcc9c7', '#faaeac', '#f58989', '#e86666', '#e54545', '#c93439', '#ad2934', '#8f222d', '#6b1a27'],
-    dark: ['#2b1c1f', '#422324', '#613234', '#8a4242', '#c2544e', '#e6594c', '#e57a6e', '#f3a599', '#facbc3', '#fae4de'],
+    light: [
+      '#ffe7e6',
+      '#fcc9c7',
+      '#faaeac',
+      '#f58989',
+      '#e86666',
+      '#e54545',
+      '#c93439',
+      '#ad2934',
+      '#8f222d',
+      '#6b1a27',
+    ],
+    dark: [
+      '#2b1c1f',
+      '#422324',
+      '#613234',
+      '#8a4242',
+      '#c2544e',
+      '#e6594c',
+      '#e57a6e',
+      '#f3a599',
+      '#facbc3',
+      '#fae4de',
+    ],
   },
   {
     // orange
-    light: ['#ffeedb', '#ffd6b2', '#ffbe85', '#ffa455', '#ff8b2b', '#ff7200', '#e05d00', '#bf4900', '#8f370b', '#662200'],
-    dark: ['#211a19', '#35231a', '#462e1f', '#653c21', '#96562a', '#e37f32', '#e39552', '#eead72', '#f7cfa4', '#f9e9d1'],
+    light: [
+      '#ffeedb',
+      '#ffd6b2',
+      '#ffbe85',
+      '#ffa455',
+      '#ff8b2b',
+      '#ff7200',
+      '#e05d00',
+      '#bf4900',
+      '#8f370b',
+      '#662200',
+    ],
+    dark: [
+      '#211a19',
+      '#35231a',
+      '#462e1f',
+      '#653c21',
+      '#96562a',
+      '#e37f32',
+      '#e39552',
+      '#eead72',
+      '#f7cfa4',
+      '#f9e9d1',
+    ],
   },
 ];
 
@@ -137,7 +225,8 @@ export class ThemeColorGenerator {
   static _generateDynamicColorVariations(hex: string, mode: string): Palette {
     const table = mode === 'dark' ? darkAdjustments : lightAdjustments;
     const out: string[] = [];
-    for (let step = 0; step < 10; step++) out.push(ThemeColorGenerator._adjustColor(hex, table[step] ?? { s: 0, l: 0 }));
+    for (let step = 0; step < 10; step++)
+      out.push(ThemeColorGenerator._adjustColor(hex, table[step] ?? { s: 0, l: 0 }));
     return out;
   }
 
@@ -180,15 +269,31 @@ export class ThemeColorGenerator {
     const m = hsl.l / 100 - c / 2;
     let rgb: [number, number, number];
     switch (Math.floor(hp)) {
-      case 0: rgb = [c, x, 0]; break;
-      case 1: rgb = [x, c, 0]; break;
-      case 2: rgb = [0, c, x]; break;
-      case 3: rgb = [0, x, c]; break;
-      case 4: rgb = [x, 0, c]; break;
-      case 5: rgb = [c, 0, x]; break;
-      default: rgb = [0, 0, 0];
+      case 0:
+        rgb = [c, x, 0];
+        break;
+      case 1:
+        rgb = [x, c, 0];
+        break;
+      case 2:
+        rgb = [0, c, x];
+        break;
+      case 3:
+        rgb = [0, x, c];
+        break;
+      case 4:
+        rgb = [x, 0, c];
+        break;
+      case 5:
+        rgb = [c, 0, x];
+        break;
+      default:
+        rgb = [0, 0, 0];
     }
-    const channel = (v: number) => roundHalfAway((v + m) * 255).toString(16).padStart(2, '0');
+    const channel = (v: number) =>
+      roundHalfAway((v + m) * 255)
+        .toString(16)
+        .padStart(2, '0');
     return `#${rgb.map(channel).join('')}`.toUpperCase();
   }
 }

@@ -22,7 +22,11 @@ interface Setup {
   brightness?: Brightness;
 }
 
-async function makeState({ stored, section = { mode: 'light', primaryColor: '#1C66E5' }, brightness = 'light' }: Setup = {}) {
+async function makeState({
+  stored,
+  section = { mode: 'light', primaryColor: '#1C66E5' },
+  brightness = 'light',
+}: Setup = {}) {
   const store = await makeStore(stored);
   const themeSection = vi.fn(() => section);
   let platform = brightness;
@@ -87,8 +91,13 @@ describe('ThemeState loading', () => {
     ['a stored boolean', true],
   ])('falls back to the configuration on %s', async (_case, stored) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { state, store, themeSection } = await makeState({ stored, section: { mode: 'dark', primaryColor: '#2563eb' } });
-    expect(debug.mock.calls.some((c) => String(c[0]).startsWith('Failed to load theme from local storage: '))).toBe(true);
+    const { state, store, themeSection } = await makeState({
+      stored,
+      section: { mode: 'dark', primaryColor: '#2563eb' },
+    });
+    expect(debug.mock.calls.some((c) => String(c[0]).startsWith('Failed to load theme from local storage: '))).toBe(
+      true,
+    );
     expect(themeSection).toHaveBeenCalledTimes(1);
     expect(state.currentType).toBe(ThemeType.dark);
     expect(state.currentConfig.primaryColor).toBe('#2563eb');
@@ -201,7 +210,11 @@ describe('ThemeState changes', () => {
   it('reports a failed save and goes on', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const store = await makeStore('{"mode":1,"primaryColor":null}');
-    const state = new ThemeState({ store, obtainStore: () => Promise.reject(new Error('disk full')), themeSection: () => ({ mode: 'light', primaryColor: '' }) });
+    const state = new ThemeState({
+      store,
+      obtainStore: () => Promise.reject(new Error('disk full')),
+      themeSection: () => ({ mode: 'light', primaryColor: '' }),
+    });
     await expect(state.saveTheme()).resolves.toBeUndefined();
     expect(debug.mock.calls.some((c) => String(c[0]).startsWith('Failed to save theme: '))).toBe(true);
   });

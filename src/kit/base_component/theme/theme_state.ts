@@ -116,7 +116,12 @@ export class ThemeState extends ChangeNotifier {
   get colors(): SemanticColorScheme {
     const dark = this._resolvedDark();
     // The resolved brightness is part of the key, so "system" follows the platform.
-    if (this._cachedScheme && this._cachedConfig && this._cachedConfig.equals(this.currentConfig) && this._cachedDark === dark) {
+    if (
+      this._cachedScheme &&
+      this._cachedConfig &&
+      this._cachedConfig.equals(this.currentConfig) &&
+      this._cachedDark === dark
+    ) {
       return this._cachedScheme;
     }
     const scheme = this._calculateColorScheme(dark);
@@ -228,9 +233,11 @@ export class ThemeState extends ChangeNotifier {
     try {
       if (typeof raw !== 'string') throw new TypeError(`stored theme is a ${typeof raw}, not text`);
       const decoded: unknown = JSON.parse(raw);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('stored theme is not a JSON object');
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
+        throw new TypeError('stored theme is not a JSON object');
       const { mode, primaryColor } = decoded as Record<string, unknown>;
-      if (typeof mode !== 'number' || !Number.isInteger(mode)) throw new TypeError(`"mode" is not an integer: ${String(mode)}`);
+      if (typeof mode !== 'number' || !Number.isInteger(mode))
+        throw new TypeError(`"mode" is not an integer: ${String(mode)}`);
       if (mode < 0 || mode > 2) throw new RangeError(`"mode" ${mode} is not a theme type`);
       if (primaryColor !== undefined && primaryColor !== null && typeof primaryColor !== 'string') {
         throw new TypeError('"primaryColor" is not text');
@@ -246,7 +253,8 @@ export class ThemeState extends ChangeNotifier {
   private _loadThemeFromAppBuilder(): void {
     try {
       const section = this._themeSection();
-      this.currentConfig.type = section.mode === 'light' ? ThemeType.light : section.mode === 'dark' ? ThemeType.dark : ThemeType.system;
+      this.currentConfig.type =
+        section.mode === 'light' ? ThemeType.light : section.mode === 'dark' ? ThemeType.dark : ThemeType.system;
       if (section.primaryColor) this.setPrimaryColor(section.primaryColor);
     } catch (e) {
       console.debug('Failed to load theme from AppBuilder: ', e);

@@ -93,13 +93,25 @@ describe('AppBuilder.init with an asset', () => {
       { ...EMPTY_ASSET, messageActions: ['copy', 'quote'] },
     ],
     ['a null messageList counts as missing', json({ messageList: null }), EMPTY_ASSET],
-    ['a valid dark theme, then a search hideSearch of a string', json({ theme: { mode: 'dark' }, search: { hideSearch: 'yes' } }), BUILT_IN],
+    [
+      'a valid dark theme, then a search hideSearch of a string',
+      json({ theme: { mode: 'dark' }, search: { hideSearch: 'yes' } }),
+      BUILT_IN,
+    ],
     ['a messageInput hideSendButton of a number', json({ messageInput: { hideSendButton: 1 } }), BUILT_IN],
     ['a messageActionList holding a number', json({ messageList: { messageActionList: ['copy', 3] } }), BUILT_IN],
-    ['a conversationActionList that is no list', json({ conversationList: { conversationActionList: 'pin' } }), BUILT_IN],
+    [
+      'a conversationActionList that is no list',
+      json({ conversationList: { conversationActionList: 'pin' } }),
+      BUILT_IN,
+    ],
     ['a section that is no object', json({ avatar: 'square' }), BUILT_IN],
     ['an enableCreateConversation of a text', json({ conversationList: { enableCreateConversation: 'no' } }), BUILT_IN],
-    ['null keys take their if-missing values', json({ theme: { mode: null, primaryColor: null }, search: { hideSearch: null } }), EMPTY_ASSET],
+    [
+      'null keys take their if-missing values',
+      json({ theme: { mode: null, primaryColor: null }, search: { hideSearch: null } }),
+      EMPTY_ASSET,
+    ],
     [
       'every section set',
       json({
@@ -124,13 +136,19 @@ describe('AppBuilder.init with an asset', () => {
         receipts: true,
       },
     ],
-    ['unknown shape and mode are kept as given', json({ avatar: { shape: 'hexagon' }, theme: { mode: 'auto' } }), { ...EMPTY_ASSET, shape: 'hexagon', mode: 'auto' }],
+    [
+      'unknown shape and mode are kept as given',
+      json({ avatar: { shape: 'hexagon' }, theme: { mode: 'auto' } }),
+      { ...EMPTY_ASSET, shape: 'hexagon', mode: 'auto' },
+    ],
   ])('%s', async (_label, asset, expected) => {
     serve(asset);
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await expect(AppBuilder.init()).resolves.toBeUndefined();
     expect(seen(log)).toEqual(expected);
-    expect(log.mock.calls.filter((c) => String(c[0]).startsWith('_loadConfig failed: ')).length).toBe(expected.failed ? 1 : 0);
+    expect(log.mock.calls.filter((c) => String(c[0]).startsWith('_loadConfig failed: ')).length).toBe(
+      expected.failed ? 1 : 0,
+    );
   });
 
   it('reads the asset from the configured address', async () => {

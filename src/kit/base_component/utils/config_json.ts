@@ -27,7 +27,8 @@ export function readBool(map: JsonMap, key: string, ifMissing: boolean): boolean
 export function readStringList(map: JsonMap, key: string): string[] {
   if (!present(map, key)) return [];
   const v = map[key];
-  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw new ConfigFormatError(`"${key}" must be a list of strings`);
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string'))
+    throw new ConfigFormatError(`"${key}" must be a list of strings`);
   return [...(v as string[])];
 }
 

@@ -145,7 +145,12 @@ describe('locale tags', () => {
   });
 
   it('prefers a later exact match over an earlier match of the language alone', () => {
-    expect(resolveDeviceLocale([{ languageCode: 'zh', countryCode: 'TW' }, { languageCode: 'zh', scriptCode: 'Hant' }])).toEqual({
+    expect(
+      resolveDeviceLocale([
+        { languageCode: 'zh', countryCode: 'TW' },
+        { languageCode: 'zh', scriptCode: 'Hant' },
+      ]),
+    ).toEqual({
       languageCode: 'zh',
       scriptCode: 'Hant',
     });

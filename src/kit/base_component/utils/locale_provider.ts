@@ -25,8 +25,16 @@ const LOCALE_KEY = 'locale';
 
 // Deprecated language codes and their current ones, as the platform's locale type maps them.
 const deprecatedLanguages: Record<string, string> = {
-  iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro',
-  heb: 'he', ind: 'id', yid: 'yi', jav: 'jv', mol: 'ro',
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  heb: 'he',
+  ind: 'id',
+  yid: 'yi',
+  jav: 'jv',
+  mol: 'ro',
 };
 
 /**
@@ -80,8 +88,10 @@ export function resolveDeviceLocale(
   const byCountry = new Map<string, AppLocale>();
   for (const s of supported) {
     if (!exact.has(keyOf(s))) exact.set(keyOf(s), s);
-    if (s.scriptCode && !byLangScript.has(`${s.languageCode}_${s.scriptCode}`)) byLangScript.set(`${s.languageCode}_${s.scriptCode}`, s);
-    if (s.countryCode && !byLangCountry.has(`${s.languageCode}_${s.countryCode}`)) byLangCountry.set(`${s.languageCode}_${s.countryCode}`, s);
+    if (s.scriptCode && !byLangScript.has(`${s.languageCode}_${s.scriptCode}`))
+      byLangScript.set(`${s.languageCode}_${s.scriptCode}`, s);
+    if (s.countryCode && !byLangCountry.has(`${s.languageCode}_${s.countryCode}`))
+      byLangCountry.set(`${s.languageCode}_${s.countryCode}`, s);
     if (!byLang.has(s.languageCode)) byLang.set(s.languageCode, s);
     if (s.countryCode && !byCountry.has(s.countryCode)) byCountry.set(s.countryCode, s);
   }

@@ -79,7 +79,10 @@ describe('QelEventBus', () => {
 
     log.length = 0;
     bus.unsubscribe('t', 'k', a);
-    subscribed.splice(subscribed.findIndex(([, , o]) => o === a), 1);
+    subscribed.splice(
+      subscribed.findIndex(([, , o]) => o === a),
+      1,
+    );
     bus.publish('t', 'k', { data: {} });
     expect(log).toEqual(['B', 'A', 'C']);
   });

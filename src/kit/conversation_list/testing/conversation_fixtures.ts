@@ -1,5 +1,12 @@
 // Test support only: small conversation records.
-import { ChatMessage, ConversationKind, MessageKind, ReceiveMode, type ChatConversation, type ChatMessageInit } from '../../../platform/store_kit/records';
+import {
+  ChatMessage,
+  ConversationKind,
+  MessageKind,
+  ReceiveMode,
+  type ChatConversation,
+  type ChatMessageInit,
+} from '../../../platform/store_kit/records';
 
 export function conv(id: string, patch: Partial<ChatConversation> = {}): ChatConversation {
   return Object.freeze({

@@ -99,7 +99,10 @@ export function offsetOfPoint(root: Element, node: Node, offset: number): number
 
 /** The DOM position of a model offset; at a seam it prefers the inside of a text node. */
 export function pointOfOffset(root: Element, offset: number): { node: Node; offset: number } {
-  const before = (el: Node) => ({ node: el.parentNode!, offset: Array.prototype.indexOf.call(el.parentNode!.childNodes, el) });
+  const before = (el: Node) => ({
+    node: el.parentNode!,
+    offset: Array.prototype.indexOf.call(el.parentNode!.childNodes, el),
+  });
   for (const u of unitsOf(root)) {
     if (u.kind === 'text') {
       if (offset >= u.start && offset <= endOf(u)) return { node: u.node, offset: offset - u.start };
@@ -189,5 +192,11 @@ export function renderModel(root: Element, text: string, mentions: readonly Ment
 
 /** What the DOM shows of a model, to tell whether it must be rebuilt. */
 export function renderKeyOf(text: string, mentions: readonly MentionInfo[]): string {
-  return text + '\u0000' + placedMentions(text, mentions).map((m) => m.startIndex + ':' + m.mentionText).join('\u0001');
+  return (
+    text +
+    '\u0000' +
+    placedMentions(text, mentions)
+      .map((m) => m.startIndex + ':' + m.mentionText)
+      .join('\u0001')
+  );
 }

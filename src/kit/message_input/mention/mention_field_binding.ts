@@ -1,4 +1,11 @@
-import { applyDomSelection, offsetOfPoint, readDomSelection, readDomText, renderKeyOf, renderModel } from './mention_dom';
+import {
+  applyDomSelection,
+  offsetOfPoint,
+  readDomSelection,
+  readDomText,
+  renderKeyOf,
+  renderModel,
+} from './mention_dom';
 import { replaceSelection, snapSelection } from './mention_ops';
 import { sameSelection, type MentionTextController } from './mention_text_controller';
 
@@ -60,7 +67,10 @@ export class MentionFieldBinding {
   focus(): void {
     this.root.focus({ preventScroll: true });
     const sel = this.controller.selection;
-    applyDomSelection(this.root, sel.base < 0 ? { base: this.controller.text.length, extent: this.controller.text.length } : sel);
+    applyDomSelection(
+      this.root,
+      sel.base < 0 ? { base: this.controller.text.length, extent: this.controller.text.length } : sel,
+    );
   }
 
   dispose(): void {

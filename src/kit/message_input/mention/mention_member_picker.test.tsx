@@ -8,7 +8,13 @@ import { ContactDirectory } from '../../../platform/store_kit/contact_directory'
 import { GroupSettingsDesk } from '../../../platform/store_kit/group_settings_desk';
 import { LoginSession } from '../../../platform/store_kit/login_session';
 import type { ContactEntry } from '../../../platform/store_kit/records';
-import { signedIn, startTestIm, waitFor as waitUntil, type TestIm, type TestUser } from '../../../platform/store_kit/testing/im_test_kit';
+import {
+  signedIn,
+  startTestIm,
+  waitFor as waitUntil,
+  type TestIm,
+  type TestUser,
+} from '../../../platform/store_kit/testing/im_test_kit';
 import { Provider } from '../../../platform/ui/provider';
 import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { PinyinUtil } from '../../base_component/utils/pinyin_util';
@@ -19,7 +25,10 @@ import { MentionMemberPicker, MentionMemberPickerState } from './mention_member_
 class FixedSizeObserver {
   constructor(private readonly _cb: ResizeObserverCallback) {}
   observe(target: Element) {
-    const entry = { target, contentRect: { width: 360, height: 600, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
+    const entry = {
+      target,
+      contentRect: { width: 360, height: 600, top: 0, left: 0 },
+    } as unknown as ResizeObserverEntry;
     queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
   }
   unobserve() {}

@@ -4,7 +4,13 @@ import { LoginSession } from '../../../platform/store_kit/login_session';
 import { MemberRole, type MemberEntry } from '../../../platform/store_kit/records';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { useListenable } from '../../../platform/ui/use_listenable';
-import { Avatar, AvatarImageContent, AvatarSize, AvatarStatus, NoBadge } from '../../base_component/basic_controls/avatar';
+import {
+  Avatar,
+  AvatarImageContent,
+  AvatarSize,
+  AvatarStatus,
+  NoBadge,
+} from '../../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
 import { UserPicker, type UserPickerData } from '../../user_picker/user_picker';
 import { AT_ALL_USER_ID, MentionInfo } from './mention_info';
@@ -124,7 +130,16 @@ export class MentionMemberPickerState extends ChangeNotifier {
 
 function ChevronRightIcon() {
   return (
-    <svg className={styles.chevron} width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
+    <svg
+      className={styles.chevron}
+      width="16"
+      height="16"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
       <path d="M9 5l7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -163,7 +178,12 @@ export function MentionMemberPicker({ groupID, onMembersSelected }: MentionMembe
         }
       }}
     >
-      <Avatar content={new AvatarImageContent(null, allText)} size={AvatarSize.m} status={AvatarStatus.none} badge={new NoBadge()} />
+      <Avatar
+        content={new AvatarImageContent(null, allText)}
+        size={AvatarSize.m}
+        status={AvatarStatus.none}
+        badge={new NoBadge()}
+      />
       <span className={styles.atAllText}>{allText}</span>
       <ChevronRightIcon />
     </div>

@@ -42,7 +42,10 @@ describe('insertMentions', () => {
   it('puts two members into an empty field in place of the at sign', () => {
     const e = insertMentions(at('@', 1), [], picked('Alice', 'Bob'));
     expect(e.value).toEqual(at('@Alice @Bob ', 12));
-    expect(placed(e)).toEqual([['Alice', 0], ['Bob', 7]]);
+    expect(placed(e)).toEqual([
+      ['Alice', 0],
+      ['Bob', 7],
+    ]);
   });
 
   it('keeps an existing mention after the insertion in step with its text', () => {
@@ -52,14 +55,26 @@ describe('insertMentions', () => {
     c.value = at('@hello @Carl ', 1);
     const e = insertMentions(c.value, c.mentions, picked('Ann'));
     expect(e.value).toEqual(at('@Ann hello @Carl ', 5));
-    expect(placed(e)).toEqual([['Ann', 0], ['Carl', 11]]);
+    expect(placed(e)).toEqual([
+      ['Ann', 0],
+      ['Carl', 11],
+    ]);
   });
 
   it.each([
     ['the full-width sign', at('hi ＠', 4), [], at('hi @Ann ', 8), [['Ann', 3]]],
     ['the nearest at sign when text followed it', at('@ab', 3), [], at('@Ann ab', 5), [['Ann', 0]]],
     ['no at sign: at the caret', at('hi', 1), [], at('h@Ann i', 6), [['Ann', 1]]],
-    ['an at sign inside a mention is not the one', at('@Bob x', 6), [m('Bob', 0)], at('@Bob x@Ann ', 11), [['Bob', 0], ['Ann', 6]]],
+    [
+      'an at sign inside a mention is not the one',
+      at('@Bob x', 6),
+      [m('Bob', 0)],
+      at('@Bob x@Ann ', 11),
+      [
+        ['Bob', 0],
+        ['Ann', 6],
+      ],
+    ],
   ] as const)('%s', (_name, v, existing, value, mentions) => {
     const e = insertMentions(v, existing, picked('Ann'));
     expect(e.value).toEqual(value);
@@ -75,9 +90,33 @@ describe('insertMentions', () => {
 
 describe('insertMentionAt', () => {
   it.each([
-    ['at the caret, moving a later mention', at('ab @Bob ', 1), [m('Bob', 3)], at('a@Ann b @Bob ', 6), [['Ann', 1], ['Bob', 8]]],
-    ['at the end without a caret', { text: 'ab', selection: { base: -1, extent: -1 } }, [], at('ab@Ann ', 7), [['Ann', 2]]],
-    ['never inside a mention', at('@Bob ', 4), [m('Bob', 0)], at('@Bob @Ann ', 10), [['Bob', 0], ['Ann', 5]]],
+    [
+      'at the caret, moving a later mention',
+      at('ab @Bob ', 1),
+      [m('Bob', 3)],
+      at('a@Ann b @Bob ', 6),
+      [
+        ['Ann', 1],
+        ['Bob', 8],
+      ],
+    ],
+    [
+      'at the end without a caret',
+      { text: 'ab', selection: { base: -1, extent: -1 } },
+      [],
+      at('ab@Ann ', 7),
+      [['Ann', 2]],
+    ],
+    [
+      'never inside a mention',
+      at('@Bob ', 4),
+      [m('Bob', 0)],
+      at('@Bob @Ann ', 10),
+      [
+        ['Bob', 0],
+        ['Ann', 5],
+      ],
+    ],
   ] as const)('%s', (_name, v, existing, value, mentions) => {
     const e = insertMentionAt(v, existing, 'Ann', 'u_Ann');
     expect(e.value).toEqual(value);
@@ -150,9 +189,30 @@ describe('appendEmoji', () => {
 
 describe('replaceSelection', () => {
   it.each([
-    ['a paste at the caret moves a later mention', at('a @Bob ', 1), [m('Bob', 2)], 'xyz', at('axyz @Bob ', 4), [['Bob', 5]]],
-    ['a range cutting into a mention takes it whole', { text: 'ab @Bob cd', selection: { base: 1, extent: 5 } }, [m('Bob', 3)], '\n', at('a\ncd', 2), []],
-    ['a backward range over plain text', { text: 'abc @Bob ', selection: { base: 3, extent: 1 } }, [m('Bob', 4)], '', at('a @Bob ', 1), [['Bob', 2]]],
+    [
+      'a paste at the caret moves a later mention',
+      at('a @Bob ', 1),
+      [m('Bob', 2)],
+      'xyz',
+      at('axyz @Bob ', 4),
+      [['Bob', 5]],
+    ],
+    [
+      'a range cutting into a mention takes it whole',
+      { text: 'ab @Bob cd', selection: { base: 1, extent: 5 } },
+      [m('Bob', 3)],
+      '\n',
+      at('a\ncd', 2),
+      [],
+    ],
+    [
+      'a backward range over plain text',
+      { text: 'abc @Bob ', selection: { base: 3, extent: 1 } },
+      [m('Bob', 4)],
+      '',
+      at('a @Bob ', 1),
+      [['Bob', 2]],
+    ],
   ] as const)('%s', (_name, v, existing, insert, value, mentions) => {
     const e = replaceSelection(v, existing, insert);
     expect(e.value).toEqual(value);

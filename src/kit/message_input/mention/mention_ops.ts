@@ -45,7 +45,11 @@ function atSignBefore(v: TextValue, mentions: readonly MentionInfo[]): number {
  * The picked members replace the typed at sign, one mention after another, and the caret lands
  * after the last. With no at sign before the caret they go in at the caret.
  */
-export function insertMentions(v: TextValue, mentions: readonly MentionInfo[], selection: readonly MentionInfo[]): MentionEdit {
+export function insertMentions(
+  v: TextValue,
+  mentions: readonly MentionInfo[],
+  selection: readonly MentionInfo[],
+): MentionEdit {
   if (selection.length === 0) return { value: v, mentions: mentions.slice() };
   const at = atSignBefore(v, mentions);
   const from = at >= 0 ? at : caretOf(v);
@@ -70,7 +74,12 @@ export function insertMentions(v: TextValue, mentions: readonly MentionInfo[], s
 }
 
 /** One mention written at the caret (the end when there is none); the caret goes after it. */
-export function insertMentionAt(v: TextValue, mentions: readonly MentionInfo[], displayName: string, userID: string): MentionEdit {
+export function insertMentionAt(
+  v: TextValue,
+  mentions: readonly MentionInfo[],
+  displayName: string,
+  userID: string,
+): MentionEdit {
   let p = caretOf(v);
   const cut = inside(mentions, p);
   if (cut) p = p - cut.startIndex <= cut.endIndex - p ? cut.startIndex : cut.endIndex;
@@ -112,7 +121,9 @@ export function panelDelete(v: TextValue, mentions: readonly MentionInfo[]): Men
   if (m) {
     return {
       value: { text: v.text.slice(0, m.startIndex) + v.text.slice(m.endIndex), selection: collapsedAt(m.startIndex) },
-      mentions: mentions.filter((x) => x !== m).map((x) => (x.startIndex > m.startIndex ? x.movedTo(x.startIndex - m.length) : x)),
+      mentions: mentions
+        .filter((x) => x !== m)
+        .map((x) => (x.startIndex > m.startIndex ? x.movedTo(x.startIndex - m.length) : x)),
     };
   }
   const r = emojiOrCharacterRange(v.text, p);

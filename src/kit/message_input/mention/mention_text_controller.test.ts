@@ -7,7 +7,10 @@ const BASE = 'hi @Bob and @Ann ok';
 
 function controllerWithTwo(): MentionTextController {
   const c = new MentionTextController();
-  c.setUntracked({ text: BASE, selection: collapsedAt(BASE.length) }, [new MentionInfo('u_ann', 'Ann', 12), new MentionInfo('u_bob', 'Bob', 3)]);
+  c.setUntracked({ text: BASE, selection: collapsedAt(BASE.length) }, [
+    new MentionInfo('u_ann', 'Ann', 12),
+    new MentionInfo('u_bob', 'Bob', 3),
+  ]);
   return c;
 }
 
@@ -28,22 +31,93 @@ describe('MentionInfo', () => {
     expect(m.mentionText).toBe('@所有人 ');
     expect(m.length).toBe(5);
     expect(m.endIndex).toBe(9);
-    expect(String(m)).toBe('MentionInfo(userID: __kTarquo_MesssageAtALL__, displayName: 所有人, startIndex: 4, length: 5)');
+    expect(String(m)).toBe(
+      'MentionInfo(userID: __kTarquo_MesssageAtALL__, displayName: 所有人, startIndex: 4, length: 5)',
+    );
   });
 });
 
 describe('MentionTextController tracking', () => {
   it('keeps the list sorted by start whatever the order of adding', () => {
-    expect(placed(controllerWithTwo())).toEqual([['Bob', 3], ['Ann', 12]]);
+    expect(placed(controllerWithTwo())).toEqual([
+      ['Bob', 3],
+      ['Ann', 12],
+    ]);
   });
 
   it.each([
-    ['insert before both', 0, 0, 'X', 'Xhi @Bob and @Ann ok', [['Bob', 4], ['Ann', 13]], 1],
-    ['insert right before a mention moves it', 3, 3, 'X', 'hi X@Bob and @Ann ok', [['Bob', 4], ['Ann', 13]], 4],
-    ['insert right after a mention', 8, 8, '你好', 'hi @Bob 你好and @Ann ok', [['Bob', 3], ['Ann', 14]], 10],
-    ['insert at the end moves nothing', 19, 19, '!', 'hi @Bob and @Ann ok!', [['Bob', 3], ['Ann', 12]], 20],
-    ['delete before both', 1, 2, '', 'h @Bob and @Ann ok', [['Bob', 2], ['Ann', 11]], 1],
-    ['delete plain text between them', 8, 12, '', 'hi @Bob @Ann ok', [['Bob', 3], ['Ann', 8]], 8],
+    [
+      'insert before both',
+      0,
+      0,
+      'X',
+      'Xhi @Bob and @Ann ok',
+      [
+        ['Bob', 4],
+        ['Ann', 13],
+      ],
+      1,
+    ],
+    [
+      'insert right before a mention moves it',
+      3,
+      3,
+      'X',
+      'hi X@Bob and @Ann ok',
+      [
+        ['Bob', 4],
+        ['Ann', 13],
+      ],
+      4,
+    ],
+    [
+      'insert right after a mention',
+      8,
+      8,
+      '你好',
+      'hi @Bob 你好and @Ann ok',
+      [
+        ['Bob', 3],
+        ['Ann', 14],
+      ],
+      10,
+    ],
+    [
+      'insert at the end moves nothing',
+      19,
+      19,
+      '!',
+      'hi @Bob and @Ann ok!',
+      [
+        ['Bob', 3],
+        ['Ann', 12],
+      ],
+      20,
+    ],
+    [
+      'delete before both',
+      1,
+      2,
+      '',
+      'h @Bob and @Ann ok',
+      [
+        ['Bob', 2],
+        ['Ann', 11],
+      ],
+      1,
+    ],
+    [
+      'delete plain text between them',
+      8,
+      12,
+      '',
+      'hi @Bob @Ann ok',
+      [
+        ['Bob', 3],
+        ['Ann', 8],
+      ],
+      8,
+    ],
     ['backspace over the trailing blank takes the whole mention', 7, 8, '', 'hi and @Ann ok', [['Ann', 7]], 3],
     ['backspace over its at sign takes the whole mention', 12, 13, '', 'hi @Bob and ok', [['Bob', 3]], 12],
     ['a deletion across a mention takes only the mention', 1, 10, '', 'hi and @Ann ok', [['Ann', 7]], 3],
@@ -60,7 +134,10 @@ describe('MentionTextController tracking', () => {
     const c = controllerWithTwo();
     edit(c, 0, 1, 'H');
     expect(c.text).toBe('Hi @Bob and @Ann ok');
-    expect(placed(c)).toEqual([['Bob', 3], ['Ann', 12]]);
+    expect(placed(c)).toEqual([
+      ['Bob', 3],
+      ['Ann', 12],
+    ]);
   });
 
   it('stores a value unchanged while tracking is suppressed', () => {
@@ -100,7 +177,10 @@ describe('MentionTextController tracking', () => {
 describe('MentionTextController look-ups', () => {
   // Bob [3, 8); "@Bo " at [10, 14) has an even length, so its middle is a tie.
   const c = new MentionTextController();
-  c.setUntracked({ text: 'hi @Bob x @Bo ', selection: collapsedAt(0) }, [new MentionInfo('b', 'Bob', 3), new MentionInfo('o', 'Bo', 10)]);
+  c.setUntracked({ text: 'hi @Bob x @Bo ', selection: collapsedAt(0) }, [
+    new MentionInfo('b', 'Bob', 3),
+    new MentionInfo('o', 'Bo', 10),
+  ]);
   const [bob, bo] = c.mentions;
 
   it.each([

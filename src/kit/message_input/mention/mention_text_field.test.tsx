@@ -58,7 +58,11 @@ describe('the field DOM as a view of the model', () => {
     const text = 'ab' + SMILE + '@Bob 中\n' + SMILE;
     const root = box();
     renderModel(root, text, [bob(18)]);
-    const atoms = [[2, 18], [18, 23], [25, 41]];
+    const atoms = [
+      [2, 18],
+      [18, 23],
+      [25, 41],
+    ];
     for (let o = 0; o <= text.length; o++) {
       if (atoms.some(([s, e]) => s < o && o < e)) continue;
       const p = pointOfOffset(root, o);
@@ -92,7 +96,16 @@ describe('the field DOM as a view of the model', () => {
 function mount(controller: MentionTextController, extra: Partial<Parameters<typeof MentionTextField>[0]> = {}) {
   const focusRef = createRef<FocusHandle>();
   const onSubmitted = vi.fn();
-  const utils = render(<MentionTextField controller={controller} focusRef={focusRef} ariaLabel="消息" hintText="说点什么" onSubmitted={onSubmitted} {...extra} />);
+  const utils = render(
+    <MentionTextField
+      controller={controller}
+      focusRef={focusRef}
+      ariaLabel="消息"
+      hintText="说点什么"
+      onSubmitted={onSubmitted}
+      {...extra}
+    />,
+  );
   const field = utils.getByRole('textbox', { name: '消息' });
   return { field, focusRef, onSubmitted };
 }
@@ -155,9 +168,13 @@ describe('MentionTextField', () => {
     const { field } = mount(c);
     act(() => c.setUntracked({ text: '@Bob ok', selection: collapsedAt(7) }, [bob(0)]));
     // A deletion that took the blank of the mention and the "o".
-    typeInto(field, () => {
-      field.replaceChildren(document.createTextNode('@Bobk'));
-    }, 4);
+    typeInto(
+      field,
+      () => {
+        field.replaceChildren(document.createTextNode('@Bobk'));
+      },
+      4,
+    );
     expect(c.value).toEqual({ text: 'ok', selection: collapsedAt(0) });
     expect(readDomText(field)).toBe('ok');
   });
@@ -249,7 +266,10 @@ describe('MentionTextField', () => {
     act(() => c.setUntracked({ text: 'ab @Bob ', selection: collapsedAt(1) }, [bob(3)]));
     act(() => focusRef.current!.focus());
     const paste = new Event('paste', { bubbles: true, cancelable: true });
-    const data: Record<string, string> = { 'text/plain': 'x' + SMILE + '\r\ny', 'text/html': '<img src=x onerror=alert(1)>' };
+    const data: Record<string, string> = {
+      'text/plain': 'x' + SMILE + '\r\ny',
+      'text/html': '<img src=x onerror=alert(1)>',
+    };
     Object.defineProperty(paste, 'clipboardData', { value: { getData: (t: string) => data[t] ?? '' } });
     act(() => {
       field.dispatchEvent(paste);
@@ -273,7 +293,9 @@ describe('MentionTextField', () => {
     act(() => c.setUntracked({ text: c.text, selection: { base: 0, extent: 22 } }));
     const put: Record<string, string> = {};
     const e = new Event(kind, { bubbles: true, cancelable: true });
-    Object.defineProperty(e, 'clipboardData', { value: { setData: (t: string, v: string) => (put[t] = v), getData: () => '' } });
+    Object.defineProperty(e, 'clipboardData', {
+      value: { setData: (t: string, v: string) => (put[t] = v), getData: () => '' },
+    });
     act(() => {
       field.dispatchEvent(e);
     });

@@ -9,7 +9,11 @@ describe('link marking', () => {
     ['one link between words', 'see https://a.com/x now', `see ${M}https://a.com/x${M} now`],
     ['no link: unchanged', 'plain words only', 'plain words only'],
     ['full stop after a link', 'go to https://a.com/x.', `go to ${M}https://a.com/x${M}.`],
-    ['comma, colon and question mark after', 'http://a.io, http://b.io: http://c.io?', `${M}http://a.io${M}, ${M}http://b.io${M}: ${M}http://c.io${M}?`],
+    [
+      'comma, colon and question mark after',
+      'http://a.io, http://b.io: http://c.io?',
+      `${M}http://a.io${M}, ${M}http://b.io${M}: ${M}http://c.io${M}?`,
+    ],
     ['closing bracket after', '(https://a.com/p)', `(${M}https://a.com/p${M})`],
     ['Chinese text around', '请看https://a.com/路径吧', `请看${M}https://a.com/${M}路径吧`],
     ['Chinese full stop after', '网址www.example.com。', `网址${M}www.example.com${M}。`],
@@ -36,19 +40,56 @@ describe('link marking', () => {
 });
 
 const kinds = (spans: SpecialSpan[]) =>
-  spans.map((s) => (s.kind === 'text' ? ['text', s.text, s.start] : s.kind === 'emoji' ? ['emoji', s.code, s.start] : ['link', s.url, s.start]));
+  spans.map((s) =>
+    s.kind === 'text'
+      ? ['text', s.text, s.start]
+      : s.kind === 'emoji'
+        ? ['emoji', s.code, s.start]
+        : ['link', s.url, s.start],
+  );
 
 describe('special text spans', () => {
   it.each<[string, string, unknown[]]>([
-    ['two emoji and a word', '[QelEmoji_Smile]hi[QelEmoji_Heart]', [['emoji', '[QelEmoji_Smile]', 0], ['text', 'hi', 16], ['emoji', '[QelEmoji_Heart]', 18]]],
+    [
+      'two emoji and a word',
+      '[QelEmoji_Smile]hi[QelEmoji_Heart]',
+      [
+        ['emoji', '[QelEmoji_Smile]', 0],
+        ['text', 'hi', 16],
+        ['emoji', '[QelEmoji_Heart]', 18],
+      ],
+    ],
     ['unknown code stays text', 'a[QelEmoji_Nope]b', [['text', 'a[QelEmoji_Nope]b', 0]]],
     ['open code without end stays text', 'x [QelEmoji_Smile', [['text', 'x [QelEmoji_Smile', 0]]],
-    ['a broken code before a good one', '[QelEmoji_Smile[QelEmoji_Sun]', [['text', '[QelEmoji_Smile', 0], ['emoji', '[QelEmoji_Sun]', 15]]],
-    ['marked www link', `${M}www.a.com${M}!`, [['link', 'https://www.a.com/', 0], ['text', '!', 29]]],
+    [
+      'a broken code before a good one',
+      '[QelEmoji_Smile[QelEmoji_Sun]',
+      [
+        ['text', '[QelEmoji_Smile', 0],
+        ['emoji', '[QelEmoji_Sun]', 15],
+      ],
+    ],
+    [
+      'marked www link',
+      `${M}www.a.com${M}!`,
+      [
+        ['link', 'https://www.a.com/', 0],
+        ['text', '!', 29],
+      ],
+    ],
     ['marked text that is no link keeps its markers', `${M}hello${M}`, [['text', `${M}hello${M}`, 0]]],
     ['marked javascript is text', `${M}javascript:alert(1)${M}`, [['text', `${M}javascript:alert(1)${M}`, 0]]],
     ['marker without end stays text', `a ${M}https://a.com`, [['text', `a ${M}https://a.com`, 0]]],
-    ['emoji in Chinese text with a link', `你好[QelEmoji_Smile]看${M}https://a.com${M}`, [['text', '你好', 0], ['emoji', '[QelEmoji_Smile]', 2], ['text', '看', 18], ['link', 'https://a.com/', 19]]],
+    [
+      'emoji in Chinese text with a link',
+      `你好[QelEmoji_Smile]看${M}https://a.com${M}`,
+      [
+        ['text', '你好', 0],
+        ['emoji', '[QelEmoji_Smile]', 2],
+        ['text', '看', 18],
+        ['link', 'https://a.com/', 19],
+      ],
+    ],
     ['markup is only text', '<img src=x onerror=alert(1)>', [['text', '<img src=x onerror=alert(1)>', 0]]],
   ])('%s', (_name, text, expected) => {
     expect(kinds(parseSpecialText(text))).toEqual(expected);

@@ -11,11 +11,31 @@ describe('cutting a text for translation', () => {
       ['Ann'],
       { result: ['Hello ', '@Ann ', '[QelEmoji_Smile]', ' bye'], text: ['Hello ', ' bye'], textIndex: [0, 3] },
     ],
-    ['an @ without a known mention is translated', 'mail me @home', ['Ann'], { result: ['mail me @home'], text: ['mail me @home'], textIndex: [0] }],
-    ['the same mention twice', '@Ann hi @Ann ', ['Ann'], { result: ['@Ann ', 'hi ', '@Ann '], text: ['hi '], textIndex: [1] }],
+    [
+      'an @ without a known mention is translated',
+      'mail me @home',
+      ['Ann'],
+      { result: ['mail me @home'], text: ['mail me @home'], textIndex: [0] },
+    ],
+    [
+      'the same mention twice',
+      '@Ann hi @Ann ',
+      ['Ann'],
+      { result: ['@Ann ', 'hi ', '@Ann '], text: ['hi '], textIndex: [1] },
+    ],
     ['one code only', '[QelEmoji_Sun]', [], { result: ['[QelEmoji_Sun]'], text: [], textIndex: [] }],
-    ['Unicode emoji kept', 'good 👍🏽 job', null, { result: ['good ', '👍🏽', ' job'], text: ['good ', ' job'], textIndex: [0, 2] }],
-    ['emoji inside brackets counted once', 'a [😀] b', null, { result: ['a ', '[😀]', ' b'], text: ['a ', ' b'], textIndex: [0, 2] }],
+    [
+      'Unicode emoji kept',
+      'good 👍🏽 job',
+      null,
+      { result: ['good ', '👍🏽', ' job'], text: ['good ', ' job'], textIndex: [0, 2] },
+    ],
+    [
+      'emoji inside brackets counted once',
+      'a [😀] b',
+      null,
+      { result: ['a ', '[😀]', ' b'], text: ['a ', ' b'], textIndex: [0, 2] },
+    ],
     ['mention names with emoji', '@Bo😀 hi', ['Bo😀'], { result: ['@Bo😀 ', 'hi'], text: ['hi'], textIndex: [1] }],
   ])('%s', (_name, text, names, expected) => {
     expect(TranslationTextParser.splitTextByEmojiAndAtUsers(text, names)).toEqual(expected);
@@ -25,10 +45,28 @@ describe('cutting a text for translation', () => {
 describe('translated display text', () => {
   it.each<[string, string, Record<string, string>, string[] | undefined, string]>([
     ['no translations: the source', 'hola', {}, undefined, 'hola'],
-    ['keeps emoji and mentions', 'Hola @Ann [QelEmoji_Smile] adiós', { 'Hola ': 'Hello ', ' adiós': ' bye' }, ['Ann'], 'Hello @Ann [QelEmoji_Smile] bye'],
-    ['a missing segment keeps its source', 'uno [QelEmoji_Sun] dos', { 'uno ': 'one ' }, undefined, 'one [QelEmoji_Sun] dos'],
+    [
+      'keeps emoji and mentions',
+      'Hola @Ann [QelEmoji_Smile] adiós',
+      { 'Hola ': 'Hello ', ' adiós': ' bye' },
+      ['Ann'],
+      'Hello @Ann [QelEmoji_Smile] bye',
+    ],
+    [
+      'a missing segment keeps its source',
+      'uno [QelEmoji_Sun] dos',
+      { 'uno ': 'one ' },
+      undefined,
+      'one [QelEmoji_Sun] dos',
+    ],
     ['an empty text uses the whole-text entry', '', { '': 'x' }, undefined, 'x'],
-    ['mention names are not translated even when listed', '@Ann hola', { '@Ann ': '@Bob ', hola: 'hi' }, ['Ann'], '@Ann hi'],
+    [
+      'mention names are not translated even when listed',
+      '@Ann hola',
+      { '@Ann ': '@Bob ', hola: 'hi' },
+      ['Ann'],
+      '@Ann hi',
+    ],
   ])('%s', (_name, text, translations, names, expected) => {
     expect(TranslationTextParser.buildTranslatedDisplayText(text, translations, names)).toBe(expected);
   });
@@ -50,7 +88,11 @@ describe('mention names', () => {
     ['user then @all', ['u1', MENTION_ALL], ['Ann', 'All']],
     ['@all alone', [MENTION_ALL], ['All']],
     ['@all around a user', [MENTION_ALL, 'u1', MENTION_ALL], ['All', 'Ann', 'All']],
-    ['lookups that fail or give nothing show the ID', ['broken', 'blank', 'nobody', 'u2'], ['broken', 'blank', 'nobody', 'Bo']],
+    [
+      'lookups that fail or give nothing show the ID',
+      ['broken', 'blank', 'nobody', 'u2'],
+      ['broken', 'blank', 'nobody', 'Bo'],
+    ],
   ])('%s', async (_name, ids, expected) => {
     expect(await TranslationTextParser.getAtUserNames(withMentions(ids), 'All', lookup)).toEqual(expected);
   });

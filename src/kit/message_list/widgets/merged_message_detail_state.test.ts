@@ -22,7 +22,8 @@ class FakeTimeline extends ChangeNotifier implements MergedTimeline {
 }
 
 const merged = new ChatMessage({ id: 'mm', kind: MessageKind.merged });
-const inner = (n: number) => Array.from({ length: n }, (_, i) => new ChatMessage({ id: 'i' + i, kind: MessageKind.text }));
+const inner = (n: number) =>
+  Array.from({ length: n }, (_, i) => new ChatMessage({ id: 'i' + i, kind: MessageKind.text }));
 
 describe('merged message detail loading', () => {
   it('asks for up to 100 older messages around the merged message and their reactions', async () => {
@@ -35,7 +36,13 @@ describe('merged message detail loading', () => {
     state.initState();
     expect(state.isLoading).toBe(true);
     await vi.waitFor(() => expect(tl.loadReactions).toHaveBeenCalled());
-    expect(tl.loadPage).toHaveBeenCalledWith({ anchor: merged, anchorSeq: 0, direction: FetchDirection.older, filter: 1, pageSize: 100 });
+    expect(tl.loadPage).toHaveBeenCalledWith({
+      anchor: merged,
+      anchorSeq: 0,
+      direction: FetchDirection.older,
+      filter: 1,
+      pageSize: 100,
+    });
     expect(tl.loadReactions).toHaveBeenCalledWith(tl.snapshot.messages, 3);
     expect([state.messages.length, state.isLoading]).toEqual([100, false]);
     state.dispose();

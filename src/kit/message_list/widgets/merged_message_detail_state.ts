@@ -1,7 +1,13 @@
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { MessageTimeline } from '../../../platform/store_kit/message_timeline';
 import type { OpResult } from '../../../platform/store_kit/op_result';
-import { FetchDirection, MessageKindMask, TimelineKind, type ChatMessage, type TimelineQuery } from '../../../platform/store_kit/records';
+import {
+  FetchDirection,
+  MessageKindMask,
+  TimelineKind,
+  type ChatMessage,
+  type TimelineQuery,
+} from '../../../platform/store_kit/records';
 
 /** What the detail page uses of its timeline. */
 export interface MergedTimeline {

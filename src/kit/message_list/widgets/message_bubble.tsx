@@ -103,14 +103,27 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     case MessageKind.file:
     case MessageKind.merged:
     case MessageKind.custom:
-      return <MediaMessagePlaceholder message={message} isSelf={isSelf} maxWidth={maxWidth} contentKey={bubbleKey} onLongPress={longPress} />;
+      return (
+        <MediaMessagePlaceholder
+          message={message}
+          isSelf={isSelf}
+          maxWidth={maxWidth}
+          contentKey={bubbleKey}
+          onLongPress={longPress}
+        />
+      );
     default:
       return <Unsupported maxWidth={maxWidth} color={color} contentKey={bubbleKey} onLongPress={longPress} />;
   }
 });
 
 // Only this rare form reads the message table, so ordinary bubbles subscribe to nothing.
-function Unsupported(props: { maxWidth: number; color: string; contentKey: React.Ref<HTMLDivElement>; onLongPress?: () => void }) {
+function Unsupported(props: {
+  maxWidth: number;
+  color: string;
+  contentKey: React.Ref<HTMLDivElement>;
+  onLongPress?: () => void;
+}) {
   const label = usePlexaLocalizations().unknown;
   const lp = useLongPress(props.onLongPress);
   const fg = themeColor('textSecondary', 'rgba(0,0,0,0.55)');
@@ -118,7 +131,17 @@ function Unsupported(props: { maxWidth: number; color: string; contentKey: React
     <div
       ref={props.contentKey}
       {...lp}
-      style={{ maxWidth: 0.7 * props.maxWidth, background: props.color, borderRadius: 8, padding: '8px 16px', display: 'flex', width: 'fit-content', alignItems: 'center', gap: 4, boxSizing: 'border-box' }}
+      style={{
+        maxWidth: 0.7 * props.maxWidth,
+        background: props.color,
+        borderRadius: 8,
+        padding: '8px 16px',
+        display: 'flex',
+        width: 'fit-content',
+        alignItems: 'center',
+        gap: 4,
+        boxSizing: 'border-box',
+      }}
     >
       <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true" style={{ flex: 'none' }}>
         <circle cx="8" cy="8" r="6.5" fill="none" stroke={fg} strokeWidth={1.3} />

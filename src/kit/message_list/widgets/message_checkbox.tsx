@@ -21,7 +21,14 @@ export function MessageCheckbox({ isSelected }: { isSelected: boolean }) {
       >
         {isSelected && (
           <svg width={12} height={12} viewBox="0 0 12 12">
-            <path d="M2.5 6.2l2.3 2.3 4.7-5" fill="none" stroke="#FFFFFF" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              d="M2.5 6.2l2.3 2.3 4.7-5"
+              fill="none"
+              stroke="#FFFFFF"
+              strokeWidth={1.6}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </svg>
         )}
       </div>

@@ -67,7 +67,8 @@ function row(props: Partial<MessageItemProps> & { message: ChatMessage }) {
 
 /** Whether the avatar comes before the bubble in the row, reading left to right. */
 function avatarFirst(container: HTMLElement): boolean {
-  const avatar = container.querySelector('img, [aria-label="Bob"], [aria-label="me"]') ?? screen.getAllByText(/^[BM]$/)[0];
+  const avatar =
+    container.querySelector('img, [aria-label="Bob"], [aria-label="me"]') ?? screen.getAllByText(/^[BM]$/)[0];
   const bubble = screen.getByTestId('text-message-bubble');
   return !!(avatar.compareDocumentPosition(bubble) & Node.DOCUMENT_POSITION_FOLLOWING);
 }
@@ -83,7 +84,10 @@ describe('MessageItem layouts', () => {
     ['sideways', true, false],
     ['sideways', false, true],
   ])('alignment %s, own %s: avatar before the bubble %s', (alignment, isSelf, first) => {
-    const { container } = row({ message: msg({ isSelf, sender: { userId: isSelf ? 'me' : 'bob', nickname: isSelf ? 'me' : 'Bob' } }), config: new ChatMessageListConfig({ alignment }) });
+    const { container } = row({
+      message: msg({ isSelf, sender: { userId: isSelf ? 'me' : 'bob', nickname: isSelf ? 'me' : 'Bob' } }),
+      config: new ChatMessageListConfig({ alignment }),
+    });
     expect(avatarFirst(container)).toBe(first);
   });
 
@@ -94,7 +98,10 @@ describe('MessageItem layouts', () => {
     ['own message, left-aligned', 'left', true, true, true],
     ['right-aligned never', 'right', false, true, false],
   ])('name line: %s', (_n, alignment, isSelf, names, shown) => {
-    row({ message: msg({ isSelf, sender: { userId: 'bob', nickname: 'Bob' } }), config: new ChatMessageListConfig({ alignment, showMemberNickname: names }) });
+    row({
+      message: msg({ isSelf, sender: { userId: 'bob', nickname: 'Bob' } }),
+      config: new ChatMessageListConfig({ alignment, showMemberNickname: names }),
+    });
     expect(screen.queryByText('Bob') !== null).toBe(shown);
   });
 
@@ -151,7 +158,15 @@ describe('MessageItem in multi-select mode', () => {
 
 describe('MessageBubble', () => {
   const bubble = (m: ChatMessage, isHighlighted = false, onDone?: () => void) => (
-    <MessageBubble message={m} conversationID="c2c_bob" isSelf={m.isSelf} maxWidth={358} isHighlighted={isHighlighted} onHighlightComplete={onDone} config={new ChatMessageListConfig()} />
+    <MessageBubble
+      message={m}
+      conversationID="c2c_bob"
+      isSelf={m.isSelf}
+      maxWidth={358}
+      isHighlighted={isHighlighted}
+      onHighlightComplete={onDone}
+      config={new ChatMessageListConfig()}
+    />
   );
 
   it.each([[MessageKind.sticker], [MessageKind.unknown]])('kind %s shows the unsupported placeholder', (kind) => {
@@ -159,18 +174,21 @@ describe('MessageBubble', () => {
     expect(screen.getByText(en.unknown)).toBeTruthy();
   });
 
-  it.each([[MessageKind.text], [MessageKind.image]])('a located message of kind %s reports the end of its 1 s highlight', (kind) => {
-    vi.useFakeTimers();
-    const done = vi.fn();
-    const m = msg({ kind });
-    const view = render(inLocale(bubble(m, false, done)));
-    view.rerender(inLocale(bubble(m, true, done)));
-    act(() => vi.advanceTimersByTime(999));
-    expect(done).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
-    expect(done).toHaveBeenCalledTimes(1);
-    if (kind === MessageKind.text) expect(view.container.querySelector('[data-highlighted="true"]')).not.toBeNull();
-  });
+  it.each([[MessageKind.text], [MessageKind.image]])(
+    'a located message of kind %s reports the end of its 1 s highlight',
+    (kind) => {
+      vi.useFakeTimers();
+      const done = vi.fn();
+      const m = msg({ kind });
+      const view = render(inLocale(bubble(m, false, done)));
+      view.rerender(inLocale(bubble(m, true, done)));
+      act(() => vi.advanceTimersByTime(999));
+      expect(done).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(done).toHaveBeenCalledTimes(1);
+      if (kind === MessageKind.text) expect(view.container.querySelector('[data-highlighted="true"]')).not.toBeNull();
+    },
+  );
 
   it('the side triangle moves up while the flashing form is in use', () => {
     const m = msg();

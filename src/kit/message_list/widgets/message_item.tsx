@@ -76,18 +76,23 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
     if (r.code !== 0) console.debug('[MessageList] resend failed', r.code);
   };
   const status = isSelf
-    ? MessageStatusMixin.buildOutsideBubbleStatusIndicator(m, m.state === MessageState.failed ? () => void resend() : undefined, l10n.localeName)
+    ? MessageStatusMixin.buildOutsideBubbleStatusIndicator(
+        m,
+        m.state === MessageState.failed ? () => void resend() : undefined,
+        l10n.localeName,
+      )
     : undefined;
   const statusBox = status ? <div className={styles.status}>{status}</div> : null;
 
-  const showName = layout !== 'right' && config.showMemberNickname && displayName !== '' && !props.isReadOnly && (layout === 'left' || !isSelf);
-  const nameLine = showName ? (
-    <div className={styles.name}>{displayName}</div>
-  ) : null;
+  const showName =
+    layout !== 'right' &&
+    config.showMemberNickname &&
+    displayName !== '' &&
+    !props.isReadOnly &&
+    (layout === 'left' || !isSelf);
+  const nameLine = showName ? <div className={styles.name}>{displayName}</div> : null;
   const hint =
-    m.state === MessageState.violation ? (
-      <div className={styles.hint}>{l10n.messageTypeSecurityStrike}</div>
-    ) : null;
+    m.state === MessageState.violation ? <div className={styles.hint}>{l10n.messageTypeSecurityStrike}</div> : null;
   const reactions = m.reactions.length ? <ReactionSlot message={m} alignStart={onStart} /> : null;
 
   // Without a status mark the bubble needs no row of its own.
@@ -182,11 +187,26 @@ function AvatarSlot(props: { url: string; name: string; label: string; onTap?: (
 /** Where the reaction bar goes; until it lands, the tallies as small chips. */
 function ReactionSlot({ message, alignStart }: { message: ChatMessage; alignStart: boolean }) {
   return (
-    <div data-testid="reaction-slot" style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4, justifyContent: alignStart ? 'flex-start' : 'flex-end' }}>
+    <div
+      data-testid="reaction-slot"
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 4,
+        marginTop: 4,
+        justifyContent: alignStart ? 'flex-start' : 'flex-end',
+      }}
+    >
       {message.reactions.map((r) => (
         <span
           key={r.reactionId}
-          style={{ fontSize: 12, padding: '2px 8px', borderRadius: 12, background: themeColor('bgBubbleOther', '#F0F2F7'), color: themeColor('textSecondary', 'rgba(0,0,0,0.55)') }}
+          style={{
+            fontSize: 12,
+            padding: '2px 8px',
+            borderRadius: 12,
+            background: themeColor('bgBubbleOther', '#F0F2F7'),
+            color: themeColor('textSecondary', 'rgba(0,0,0,0.55)'),
+          }}
         >
           {r.reactionId} {r.userCount}
         </span>

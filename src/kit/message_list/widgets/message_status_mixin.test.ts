@@ -14,18 +14,57 @@ describe('in-bubble status', () => {
     ['read only', own(), { readOnly: true }, null],
     ['one-to-one, receipts off', own({ needReadReceipt: true }), { receipts: false }, 'message_read_status'],
     ['one-to-one, not asked for receipts', own({ needReadReceipt: false }), { receipts: true }, 'message_read_status'],
-    ['one-to-one, receipts on, none known yet', own({ needReadReceipt: true }), { receipts: true }, 'read_receipt_check'],
-    ['one-to-one, peer read', own({ needReadReceipt: true, receipt: { peerRead: true, readCount: 0, unreadCount: 0 } }), { receipts: true }, 'read_receipt_check_all_highlight'],
-    ['one-to-one, peer not read', own({ needReadReceipt: true, receipt: { peerRead: false, readCount: 0, unreadCount: 0 } }), { receipts: true }, 'read_receipt_check'],
+    [
+      'one-to-one, receipts on, none known yet',
+      own({ needReadReceipt: true }),
+      { receipts: true },
+      'read_receipt_check',
+    ],
+    [
+      'one-to-one, peer read',
+      own({ needReadReceipt: true, receipt: { peerRead: true, readCount: 0, unreadCount: 0 } }),
+      { receipts: true },
+      'read_receipt_check_all_highlight',
+    ],
+    [
+      'one-to-one, peer not read',
+      own({ needReadReceipt: true, receipt: { peerRead: false, readCount: 0, unreadCount: 0 } }),
+      { receipts: true },
+      'read_receipt_check',
+    ],
     ['group without tracking', own({ groupId: 'g1' }), { receipts: true }, null],
-    ['group, 3 read 0 unread', own({ groupId: 'g1', needReadReceipt: true, receipt: { peerRead: false, readCount: 3, unreadCount: 0 } }), { receipts: true }, 'read_receipt_check_all_highlight'],
-    ['group, 3 read 2 unread', own({ groupId: 'g1', needReadReceipt: true, receipt: { peerRead: false, readCount: 3, unreadCount: 2 } }), { receipts: true }, 'read_receipt_check_all'],
-    ['group, 0 read', own({ groupId: 'g1', needReadReceipt: true, receipt: { peerRead: false, readCount: 0, unreadCount: 5 } }), { receipts: true }, 'read_receipt_check'],
+    [
+      'group, 3 read 0 unread',
+      own({ groupId: 'g1', needReadReceipt: true, receipt: { peerRead: false, readCount: 3, unreadCount: 0 } }),
+      { receipts: true },
+      'read_receipt_check_all_highlight',
+    ],
+    [
+      'group, 3 read 2 unread',
+      own({ groupId: 'g1', needReadReceipt: true, receipt: { peerRead: false, readCount: 3, unreadCount: 2 } }),
+      { receipts: true },
+      'read_receipt_check_all',
+    ],
+    [
+      'group, 0 read',
+      own({ groupId: 'g1', needReadReceipt: true, receipt: { peerRead: false, readCount: 0, unreadCount: 5 } }),
+      { receipts: true },
+      'read_receipt_check',
+    ],
     ['group, no summary yet', own({ groupId: 'g1', needReadReceipt: true }), { receipts: true }, 'read_receipt_check'],
-    ['system message never tracks receipts', own({ kind: MessageKind.system, needReadReceipt: true }), { receipts: true }, 'message_read_status'],
+    [
+      'system message never tracks receipts',
+      own({ kind: MessageKind.system, needReadReceipt: true }),
+      { receipts: true },
+      'message_read_status',
+    ],
   ])('%s', (_name, message, o, expected) => {
-    expect(MessageStatusMixin.inBubbleStatusOf(o.receipts ?? false, o.readOnly ?? false, o.isSelf ?? true, message)).toBe(expected);
-    expect(MessageStatusMixin.buildStatusAndTimeWidgets(o.receipts ?? false, o.readOnly ?? false, o.isSelf ?? true, message)).toHaveLength(expected ? 2 : 0);
+    expect(
+      MessageStatusMixin.inBubbleStatusOf(o.receipts ?? false, o.readOnly ?? false, o.isSelf ?? true, message),
+    ).toBe(expected);
+    expect(
+      MessageStatusMixin.buildStatusAndTimeWidgets(o.receipts ?? false, o.readOnly ?? false, o.isSelf ?? true, message),
+    ).toHaveLength(expected ? 2 : 0);
   });
 });
 

@@ -41,7 +41,12 @@ export const MessageStatusMixin = {
   },
 
   /** The icon inside the bubble: only for own, sent, not read-only messages. */
-  inBubbleStatusOf(enableReadReceipt: boolean, isReadOnly: boolean, isSelf: boolean, message: ChatMessage): InBubbleStatus {
+  inBubbleStatusOf(
+    enableReadReceipt: boolean,
+    isReadOnly: boolean,
+    isSelf: boolean,
+    message: ChatMessage,
+  ): InBubbleStatus {
     if (!isSelf || message.state !== MessageState.sent || isReadOnly) return null;
     const receipt = MessageStatusMixin.readReceiptIconOf(enableReadReceipt, message);
     if (receipt) return receipt;
@@ -78,7 +83,8 @@ export const MessageStatusMixin = {
     const status = MessageStatusMixin.inBubbleStatusOf(enableReadReceipt, isReadOnly, isSelf, message);
     if (!status) return null;
     const localeName = options.localeName ?? 'en';
-    if (status !== 'message_read_status') return MessageStatusMixin.buildReadReceiptIndicator(enableReadReceipt, message, localeName);
+    if (status !== 'message_read_status')
+      return MessageStatusMixin.buildReadReceiptIndicator(enableReadReceipt, message, localeName);
     const tint = options.sentTint ?? themeColor('buttonPrimary', '#4361EE');
     return <StatusIcon name={status} color={tint} label={_label(status, localeName)} />;
   },
@@ -91,21 +97,43 @@ export const MessageStatusMixin = {
     message: ChatMessage,
     options: { localeName?: string; sentTint?: string } = {},
   ): ReactNode[] {
-    const indicator = MessageStatusMixin.buildMessageStatusIndicator(enableReadReceipt, isReadOnly, isSelf, message, options);
+    const indicator = MessageStatusMixin.buildMessageStatusIndicator(
+      enableReadReceipt,
+      isReadOnly,
+      isSelf,
+      message,
+      options,
+    );
     if (!indicator) return [];
     return [<span key="status">{indicator}</span>, <span key="gap" style={{ display: 'inline-block', width: 3 }} />];
   },
 
   /** Spinner while sending, an error mark after a failure (a button only when `onTap` is given). */
-  buildOutsideBubbleStatusIndicator(message: ChatMessage, onTap?: () => void, localeName = 'en'): ReactNode | undefined {
+  buildOutsideBubbleStatusIndicator(
+    message: ChatMessage,
+    onTap?: () => void,
+    localeName = 'en',
+  ): ReactNode | undefined {
     const status = MessageStatusMixin.outsideBubbleStatusOf(message);
     if (status === 'sending') {
-      return <Spinner size={14} stroke={1} color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')} label={_label('sending', localeName)} />;
+      return (
+        <Spinner
+          size={14}
+          stroke={1}
+          color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')}
+          label={_label('sending', localeName)}
+        />
+      );
     }
     if (status === 'failed' || status === 'violation') {
       const mark = <ErrorMark color={themeColor('textError', '#E54545')} />;
       const label = _label('failed', localeName);
-      if (!onTap) return <span role="img" aria-label={label}>{mark}</span>;
+      if (!onTap)
+        return (
+          <span role="img" aria-label={label}>
+            {mark}
+          </span>
+        );
       return (
         <button
           type="button"

@@ -2,10 +2,7 @@ import type { CSSProperties } from 'react';
 
 // The kit's status pictures, drawn inline and tinted with one colour.
 export type StatusIconName =
-  | 'message_read_status'
-  | 'read_receipt_check'
-  | 'read_receipt_check_all'
-  | 'read_receipt_check_all_highlight';
+  'message_read_status' | 'read_receipt_check' | 'read_receipt_check_all' | 'read_receipt_check_all_highlight';
 
 const _paths: Record<StatusIconName, string> = {
   message_read_status: 'M3 8.5l3 3 7-7',
@@ -27,12 +24,29 @@ export function StatusIcon({ name, color, label }: { name: StatusIconName; color
       style={{ flex: 'none', display: 'block' }}
     >
       {highlight ? <circle cx="8" cy="8" r="8" fill={color} opacity={0.25} /> : null}
-      <path d={_paths[name]} fill="none" stroke={color} strokeWidth={highlight ? 2 : 1.6} strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d={_paths[name]}
+        fill="none"
+        stroke={color}
+        strokeWidth={highlight ? 2 : 1.6}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
-export function Spinner({ size, stroke, color, label }: { size: number; stroke: number; color: string; label: string }) {
+export function Spinner({
+  size,
+  stroke,
+  color,
+  label,
+}: {
+  size: number;
+  stroke: number;
+  color: string;
+  label: string;
+}) {
   const r = (size - stroke) / 2;
   const style: CSSProperties = { flex: 'none', display: 'block' };
   return (

@@ -20,9 +20,16 @@ export interface TestIm {
   stop(): Promise<void>;
 }
 
-export async function startTestIm(opts: { recallSeconds?: number; friendLimit?: number; maxGroupMembers?: number } = {}): Promise<TestIm> {
+export async function startTestIm(
+  opts: { recallSeconds?: number; friendLimit?: number; maxGroupMembers?: number } = {},
+): Promise<TestIm> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kv-im-'));
-  const im = await startInProcessIm({ dataDir, recallSeconds: opts.recallSeconds, friendLimit: opts.friendLimit, maxGroupMembers: opts.maxGroupMembers });
+  const im = await startInProcessIm({
+    dataDir,
+    recallSeconds: opts.recallSeconds,
+    friendLimit: opts.friendLimit,
+    maxGroupMembers: opts.maxGroupMembers,
+  });
   const t: TestIm = {
     im,
     dataDir,

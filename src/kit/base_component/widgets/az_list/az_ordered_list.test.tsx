@@ -88,7 +88,9 @@ describe('AZOrderedList', () => {
     renderList(names);
     await settle();
     expect(listHeadings()).toEqual(['9', 'A', 'B', 'C', 'D', 'E', 'F', 'G', 'Z']);
-    const shownLetters = within(indexBar()).getAllByText(/./).map((e) => e.textContent);
+    const shownLetters = within(indexBar())
+      .getAllByText(/./)
+      .map((e) => e.textContent);
     expect(shownLetters).toEqual(['9', 'A', 'B', 'C', 'D', 'E', 'F', 'G', 'Z']);
     expect(screen.getByText('alice')).toBeTruthy();
   });
@@ -163,7 +165,13 @@ describe('AZOrderedList', () => {
     ['with a header', true],
     ['without a header', false],
   ])('shows the empty state %s', async (_label, withHeader) => {
-    render(<AZOrderedList items={[]} config={{ emptyText: 'Nobody here' }} header={withHeader ? <p>Search box</p> : undefined} />);
+    render(
+      <AZOrderedList
+        items={[]}
+        config={{ emptyText: 'Nobody here' }}
+        header={withHeader ? <p>Search box</p> : undefined}
+      />,
+    );
     await settle();
     expect(screen.getByText('Nobody here')).toBeTruthy();
     expect(screen.queryByText('Search box') !== null).toBe(withHeader);

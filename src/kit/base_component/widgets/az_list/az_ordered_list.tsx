@@ -2,7 +2,13 @@ import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { AzListView } from './az_list_view';
 import { PeopleIcon, peopleIndexBarOptions as indexBarOptions } from './people_list_look';
-import { buildItemList, sameItemList, type AZOrderedListConfig, type AZOrderedListItem, type ItemModel } from './item_model';
+import {
+  buildItemList,
+  sameItemList,
+  type AZOrderedListConfig,
+  type AZOrderedListItem,
+  type ItemModel,
+} from './item_model';
 import { OTHER_TAG, SuspensionUtil } from './suspension_util';
 import styles from './az_ordered_list.module.css';
 

@@ -1,9 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import {
-  IndexBarDragAction,
-  letterIndexAt,
-  type IndexBarDragNotifier,
-} from './index_bar_drag';
+import { IndexBarDragAction, letterIndexAt, type IndexBarDragNotifier } from './index_bar_drag';
 import { hideIndexHint, showIndexHint } from './index_bar_hint';
 import {
   defaultIndexBarOptions,
@@ -29,7 +25,14 @@ export interface BaseIndexBarProps {
 }
 
 /** The letter column's touch handling: touch or mouse down and drag select a letter. */
-export function BaseIndexBar({ letters, width = INDEX_BAR_WIDTH, itemHeight = INDEX_ROW_HEIGHT, letterBuilder, dragNotifier, label }: BaseIndexBarProps) {
+export function BaseIndexBar({
+  letters,
+  width = INDEX_BAR_WIDTH,
+  itemHeight = INDEX_ROW_HEIGHT,
+  letterBuilder,
+  dragNotifier,
+  label,
+}: BaseIndexBarProps) {
   const columnTop = useRef(0);
   const selected = useRef(-1);
   const dragging = useRef(false);
@@ -81,7 +84,10 @@ export function BaseIndexBar({ letters, width = INDEX_BAR_WIDTH, itemHeight = IN
       }}
     >
       {letters.map((letter, i) => (
-        <div key={`${letter}-${i}`} style={{ height: itemHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          key={`${letter}-${i}`}
+          style={{ height: itemHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           {letterBuilder(i)}
         </div>
       ))}
@@ -99,7 +105,14 @@ export interface IndexBarProps {
 }
 
 /** The letter column with the hint bubble that shows the letter under the finger. */
-export function IndexBar({ data, width = INDEX_BAR_WIDTH, itemHeight = INDEX_ROW_HEIGHT, options, dragNotifier, label }: IndexBarProps) {
+export function IndexBar({
+  data,
+  width = INDEX_BAR_WIDTH,
+  itemHeight = INDEX_ROW_HEIGHT,
+  options,
+  dragNotifier,
+  label,
+}: IndexBarProps) {
   const o = { ...defaultIndexBarOptions, ...options };
   const optionsRef = useRef(o);
   optionsRef.current = o;
@@ -158,16 +171,35 @@ export function IndexBar({ data, width = INDEX_BAR_WIDTH, itemHeight = INDEX_ROW
     return (
       <span
         data-selected={isSelected || undefined}
-        style={{ ...styleOf(textStyle), ...background, width: size, height: size, lineHeight: `${size}px`, textAlign: 'center', display: 'inline-block' }}
+        style={{
+          ...styleOf(textStyle),
+          ...background,
+          width: size,
+          height: size,
+          lineHeight: `${size}px`,
+          textAlign: 'center',
+          display: 'inline-block',
+        }}
       >
-        {image ? <img src={image} alt={letter} style={{ width: textStyle.fontSize, height: textStyle.fontSize }} /> : letter}
+        {image ? (
+          <img src={image} alt={letter} style={{ width: textStyle.fontSize, height: textStyle.fontSize }} />
+        ) : (
+          letter
+        )}
       </span>
     );
   };
 
   return (
     <div ref={rootRef}>
-      <BaseIndexBar letters={data} width={width} itemHeight={itemHeight} letterBuilder={letterBuilder} dragNotifier={dragNotifier} label={label} />
+      <BaseIndexBar
+        letters={data}
+        width={width}
+        itemHeight={itemHeight}
+        letterBuilder={letterBuilder}
+        dragNotifier={dragNotifier}
+        label={label}
+      />
     </div>
   );
 }

@@ -41,7 +41,10 @@ export function showIndexHint(owner: object, layout: HintLayout): void {
   s.justifyContent = justify[layout.contentAlignment];
   s.boxSizing = 'border-box';
   s.background = layout.decoration.background ?? 'transparent';
-  s.borderRadius = typeof layout.decoration.borderRadius === 'number' ? `${layout.decoration.borderRadius}px` : layout.decoration.borderRadius ?? '0';
+  s.borderRadius =
+    typeof layout.decoration.borderRadius === 'number'
+      ? `${layout.decoration.borderRadius}px`
+      : (layout.decoration.borderRadius ?? '0');
   s.color = layout.textStyle.color ?? '#ffffff';
   s.fontSize = `${layout.textStyle.fontSize ?? 24}px`;
   s.fontWeight = String(layout.textStyle.fontWeight ?? 'normal');

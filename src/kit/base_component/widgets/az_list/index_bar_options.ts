@@ -31,7 +31,9 @@ export interface IndexBarOptions {
   imageLetters?: Readonly<Record<string, string>>;
 }
 
-export const defaultIndexBarOptions: Required<Omit<IndexBarOptions, 'selectedLetterStyle' | 'selectedLetterDecoration'>> &
+export const defaultIndexBarOptions: Required<
+  Omit<IndexBarOptions, 'selectedLetterStyle' | 'selectedLetterDecoration'>
+> &
   Pick<IndexBarOptions, 'selectedLetterStyle' | 'selectedLetterDecoration'> = {
   redrawOnDrag: false,
   skipRedrawOnCancel: false,

@@ -37,10 +37,12 @@ export function buildItemList(items: readonly AZOrderedListItem[]): ItemModel[] 
     model.sectionTag = SuspensionUtil.sectionTagOf(item.name);
     return model;
   });
-  list.sort((a, b) => SuspensionUtil.compare(
-    { sectionTag: a.sectionTag, name: a.item.name },
-    { sectionTag: b.sectionTag, name: b.item.name },
-  ));
+  list.sort((a, b) =>
+    SuspensionUtil.compare(
+      { sectionTag: a.sectionTag, name: a.item.name },
+      { sectionTag: b.sectionTag, name: b.item.name },
+    ),
+  );
   SuspensionUtil.setShowSuspensionStatus(list);
   return list;
 }
@@ -52,7 +54,12 @@ export function sameItemList(a: readonly AZOrderedListItem[], b: readonly AZOrde
   for (let i = 0; i < a.length; i++) {
     const x = a[i];
     const y = b[i];
-    if (x.id !== y.id || x.name !== y.name || (x.avatarUrl ?? null) !== (y.avatarUrl ?? null) || (x.changeKey ?? null) !== (y.changeKey ?? null)) {
+    if (
+      x.id !== y.id ||
+      x.name !== y.name ||
+      (x.avatarUrl ?? null) !== (y.avatarUrl ?? null) ||
+      (x.changeKey ?? null) !== (y.changeKey ?? null)
+    ) {
       return false;
     }
   }

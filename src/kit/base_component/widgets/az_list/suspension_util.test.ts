@@ -3,7 +3,11 @@ import { PinyinUtil } from '../../utils/pinyin_util';
 import { buildItemList, sameItemList, type AZOrderedListItem } from './item_model';
 import { SuspensionUtil, type ISuspensionBean } from './suspension_util';
 
-const item = (name: string, id = name, extra: Partial<AZOrderedListItem> = {}): AZOrderedListItem => ({ id, name, ...extra });
+const item = (name: string, id = name, extra: Partial<AZOrderedListItem> = {}): AZOrderedListItem => ({
+  id,
+  name,
+  ...extra,
+});
 const beans = (tags: string[]): ISuspensionBean[] => tags.map((sectionTag) => ({ sectionTag, isSectionStart: true }));
 
 describe('section tags before the pinyin tables load', () => {
@@ -75,7 +79,20 @@ describe('section tags', () => {
       ['#', '#tag'],
       ['#', '\u{20000}'],
     ]);
-    expect(list.map((e) => e.isSectionStart)).toEqual([true, true, false, true, false, true, false, false, false, true, false, false]);
+    expect(list.map((e) => e.isSectionStart)).toEqual([
+      true,
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('keeps the given order of equal names', () => {
@@ -89,8 +106,16 @@ describe('section starts and index tags', () => {
     [[], [], []],
     [['A'], [true], []],
     [['#'], [true], []],
-    [['A', 'A', 'B'], [true, false, true], ['A', 'B']],
-    [['9', 'A', 'A', '#', '#'], [true, true, false, true, false], ['9', 'A', '#']],
+    [
+      ['A', 'A', 'B'],
+      [true, false, true],
+      ['A', 'B'],
+    ],
+    [
+      ['9', 'A', 'A', '#', '#'],
+      [true, true, false, true, false],
+      ['9', 'A', '#'],
+    ],
   ])('%j marks %j and indexes %j', (tags, starts, index) => {
     const list = beans(tags);
     SuspensionUtil.setShowSuspensionStatus(list);
@@ -108,7 +133,11 @@ describe('section starts and index tags', () => {
 describe('rebuilding on change', () => {
   const base = [item('Ann', '1', { avatarUrl: 'https://x/a.png', changeKey: 'k' }), item('Bo', '2')];
   it.each([
-    ['new objects with the same fields', true, base.map((i) => ({ ...i, payload: { other: true }, trailingBuilder: () => null }))],
+    [
+      'new objects with the same fields',
+      true,
+      base.map((i) => ({ ...i, payload: { other: true }, trailingBuilder: () => null })),
+    ],
     ['a renamed item', false, [base[0], { ...base[1], name: 'Bob' }]],
     ['a new avatar', false, [{ ...base[0], avatarUrl: 'https://x/b.png' }, base[1]]],
     ['a new change key', false, [{ ...base[0], changeKey: 'k2' }, base[1]]],

@@ -12,15 +12,28 @@ const MIN_SIDE = 60;
  * The box a picture or video takes: its stated size scaled into 200 × 200 (and at most
  * 0.7 of the row), so the row never changes height when the picture arrives.
  */
-export function mediaBoxSize(width: number | undefined, height: number | undefined, maxWidth: number): { width: number; height: number } {
+export function mediaBoxSize(
+  width: number | undefined,
+  height: number | undefined,
+  maxWidth: number,
+): { width: number; height: number } {
   const limit = Math.max(MIN_SIDE, Math.min(MAX_SIDE, 0.7 * maxWidth));
   if (!width || !height || width <= 0 || height <= 0) return { width: limit, height: limit };
   const scale = Math.min(limit / width, limit / height, 1);
-  return { width: Math.max(MIN_SIDE, Math.round(width * scale)), height: Math.max(MIN_SIDE, Math.round(height * scale)) };
+  return {
+    width: Math.max(MIN_SIDE, Math.round(width * scale)),
+    height: Math.max(MIN_SIDE, Math.round(height * scale)),
+  };
 }
 
 /** Stands in for the media and custom views: the message's abstract in a box of the final size. */
-export function MediaMessagePlaceholder(props: { message: ChatMessage; isSelf: boolean; maxWidth: number; contentKey?: Ref<HTMLDivElement>; onLongPress?: () => void }) {
+export function MediaMessagePlaceholder(props: {
+  message: ChatMessage;
+  isSelf: boolean;
+  maxWidth: number;
+  contentKey?: Ref<HTMLDivElement>;
+  onLongPress?: () => void;
+}) {
   const { message } = props;
   const l10n = usePlexaLocalizations();
   const lp = useLongPress(props.onLongPress);

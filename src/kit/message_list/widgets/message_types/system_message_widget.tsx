@@ -7,10 +7,22 @@ import { themeColor } from '../theme_color';
 export function SystemMessageWidget({ message }: { message: ChatMessage }) {
   const l10n = usePlexaLocalizations();
   const tips = message.content.groupTips;
-  const text = tips?.length ? MessageUtil.getSystemInfoDisplayString(tips, l10n) : MessageUtil.getMessageAbstract(message, l10n);
+  const text = tips?.length
+    ? MessageUtil.getSystemInfoDisplayString(tips, l10n)
+    : MessageUtil.getMessageAbstract(message, l10n);
   if (!text) return null;
   return (
-    <div role="note" style={{ textAlign: 'center', fontSize: 12, lineHeight: 1.5, color: themeColor('textTertiary', 'rgba(0,0,0,0.35)'), padding: '0 24px', wordBreak: 'break-word' }}>
+    <div
+      role="note"
+      style={{
+        textAlign: 'center',
+        fontSize: 12,
+        lineHeight: 1.5,
+        color: themeColor('textTertiary', 'rgba(0,0,0,0.35)'),
+        padding: '0 24px',
+        wordBreak: 'break-word',
+      }}
+    >
       {text}
     </div>
   );

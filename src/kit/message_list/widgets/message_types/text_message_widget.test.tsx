@@ -48,24 +48,36 @@ function show(props: Partial<TextMessageWidgetProps> & { message: ChatMessage })
   const view = render(inLocale(<TextMessageWidget {...all} />));
   return {
     ...view,
-    rerenderWith: (next: Partial<TextMessageWidgetProps>) => view.rerender(inLocale(<TextMessageWidget {...all} {...next} />)),
+    rerenderWith: (next: Partial<TextMessageWidgetProps>) =>
+      view.rerender(inLocale(<TextMessageWidget {...all} {...next} />)),
   };
 }
 
 const quoteData = (msgID: string, sender = 'Ann', abstract = 'the plan [QelEmoji_Smile]') =>
-  QuoteMessageHelper.embedQuoteInfoInCloudCustomData('', { messageId: msgID, senderName: sender, summary: abstract, state: MessageState.sent, kind: MessageKind.text });
+  QuoteMessageHelper.embedQuoteInfoInCloudCustomData('', {
+    messageId: msgID,
+    senderName: sender,
+    summary: abstract,
+    state: MessageState.sent,
+    kind: MessageKind.text,
+  });
 
 describe('text message view', () => {
   it('draws emoji, a link, a mention and a quote, and asks the list to locate the quote', () => {
     const bus: QuoteEventPublisher = { publish: vi.fn() };
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     show({
-      message: textMessage({ content: { text: 'hi @Ann [QelEmoji_Smile] see https://example.com/a.' }, cloudData: quoteData('m-1') }),
+      message: textMessage({
+        content: { text: 'hi @Ann [QelEmoji_Smile] see https://example.com/a.' },
+        cloudData: quoteData('m-1'),
+      }),
       eventBus: bus,
     });
 
     const bubble = screen.getByTestId('text-message-bubble');
-    expect(within(bubble).getByRole('img', { name: '[Smile]' }).getAttribute('data-emoji-code')).toBe('[QelEmoji_Smile]');
+    expect(within(bubble).getByRole('img', { name: '[Smile]' }).getAttribute('data-emoji-code')).toBe(
+      '[QelEmoji_Smile]',
+    );
     expect(bubble.textContent).toContain('hi @Ann ');
 
     const link = within(bubble).getByRole('link', { name: 'https://example.com/a' });
@@ -89,10 +101,15 @@ describe('text message view', () => {
 
   it('publishes the quote tap on the shared bus under the conversation ID', () => {
     const seen: unknown[] = [];
-    const observer = { onNotify: (topic: string, params: NotifyParams | undefined) => seen.push([topic, params?.data]) };
+    const observer = {
+      onNotify: (topic: string, params: NotifyParams | undefined) => seen.push([topic, params?.data]),
+    };
     QelEventBus.instance.subscribe('chat.quote.locate', 'group_g1', observer);
     try {
-      show({ message: textMessage({ content: { text: 'ok' }, cloudData: quoteData('m-7') }), conversationID: 'group_g1' });
+      show({
+        message: textMessage({ content: { text: 'ok' }, cloudData: quoteData('m-7') }),
+        conversationID: 'group_g1',
+      });
       fireEvent.click(screen.getByTestId('quote-block'));
       expect(seen).toEqual([['chat.quote.locate', { quoteInfo: expect.objectContaining({ messageId: 'm-7' }) }]]);
     } finally {
@@ -135,15 +152,29 @@ describe('text message view', () => {
     ['a recalled quoted message that is loaded', MessageState.recalled, 'Message unavailable', 'Ann'],
     ['a loaded quoted message: its real sender and words', MessageState.sent, 'real words', 'Real Bo'],
   ])('quote of %s', (_name, state, abstract, sender) => {
-    const quoted = new ChatMessage({ id: 'm-1', kind: MessageKind.text, state, content: { text: 'real words' }, sender: { userId: 'bo', nickname: 'Real Bo' } });
-    show({ message: textMessage({ content: { text: 'ok' }, cloudData: quoteData('m-1') }), timeline: { snapshot: { messages: [quoted] } } });
+    const quoted = new ChatMessage({
+      id: 'm-1',
+      kind: MessageKind.text,
+      state,
+      content: { text: 'real words' },
+      sender: { userId: 'bo', nickname: 'Real Bo' },
+    });
+    show({
+      message: textMessage({ content: { text: 'ok' }, cloudData: quoteData('m-1') }),
+      timeline: { snapshot: { messages: [quoted] } },
+    });
     const block = screen.getByTestId('quote-block');
     expect(block.textContent).toBe(sender + abstract);
   });
 
   it.each([
     ['own sent one-to-one message shows the sent tick', { isSelf: true }, { isSelf: true }, 'Sent'],
-    ['receipts on and the peer read it', { isSelf: true, needReadReceipt: true, receipt: { peerRead: true, readCount: 0, unreadCount: 0 } }, { isSelf: true, config: { enableReadReceipt: true } }, 'Read'],
+    [
+      'receipts on and the peer read it',
+      { isSelf: true, needReadReceipt: true, receipt: { peerRead: true, readCount: 0, unreadCount: 0 } },
+      { isSelf: true, config: { enableReadReceipt: true } },
+      'Read',
+    ],
     ['read-only rows show nothing', { isSelf: true }, { isSelf: true, isReadOnly: true }, null],
     ['received messages show nothing', {}, {}, null],
   ])('%s', (_name, init: ChatMessageInit, props: Partial<TextMessageWidgetProps>, label) => {
@@ -178,14 +209,23 @@ describe('text message view', () => {
   });
 
   it('shows the translation of a message that mentions nobody', async () => {
-    show({ message: textMessage({ content: { text: 'Hola [QelEmoji_Sun] amigos', translations: { 'Hola ': 'Hello ', ' amigos': ' friends' } } }) });
+    show({
+      message: textMessage({
+        content: { text: 'Hola [QelEmoji_Sun] amigos', translations: { 'Hola ': 'Hello ', ' amigos': ' friends' } },
+      }),
+    });
     expect((await screen.findByTestId('translation-bubble')).textContent).toBe('Hello  friendsTranslate');
   });
 
   it('shows the spinner while translating, before names are loaded, and nothing when hidden', () => {
-    const message = textMessage({ content: { text: 'hola @Ann', translations: { hola: 'hi' } }, mentionedUserIds: ['u-ann'] });
+    const message = textMessage({
+      content: { text: 'hola @Ann', translations: { hola: 'hi' } },
+      mentionedUserIds: ['u-ann'],
+    });
     const view = show({ message, isTranslating: true, nicknameLookup: () => new Promise(() => {}) });
-    expect(within(screen.getByTestId('translation-bubble')).getByRole('progressbar', { name: 'Translating...' })).toBeTruthy();
+    expect(
+      within(screen.getByTestId('translation-bubble')).getByRole('progressbar', { name: 'Translating...' }),
+    ).toBeTruthy();
     view.rerenderWith({ isTranslating: true, isTranslationHidden: true });
     expect(screen.queryByTestId('translation-bubble')).toBeNull();
   });

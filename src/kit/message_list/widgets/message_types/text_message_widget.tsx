@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import { usePlexaLocalizations, type PlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
+import {
+  usePlexaLocalizations,
+  type PlexaLocalizations,
+} from '../../../base_component/localizations/plexa_localizations';
 import { EmojiManager } from '../../../emoji_picker/emoji_manager';
 import { useListenable } from '../../../../platform/ui/use_listenable';
 import type { ChatMessage, QuotedMessageRef } from '../../../../platform/store_kit/records';
@@ -42,7 +45,10 @@ export interface TextMessageWidgetProps {
 
 const _emptyBuilder = (child: ReactNode) => child;
 
-const _selfBuilder = new ChatSpecialTextSpanBuilder({ linkColor: themeColor('textOnBrand', '#FFFFFF'), onTap: () => {} });
+const _selfBuilder = new ChatSpecialTextSpanBuilder({
+  linkColor: themeColor('textOnBrand', '#FFFFFF'),
+  onTap: () => {},
+});
 const _otherBuilder = new ChatSpecialTextSpanBuilder({ linkColor: themeColor('textLink', '#4361EE'), onTap: () => {} });
 
 /** Emoji names per message table; the table object only changes with the language. */
@@ -78,7 +84,12 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
   lookupRef.current = props.nicknameLookup;
 
   const [state] = useState(
-    () => new TextMessageWidgetState(message, () => l10nRef.current.messageInputAllMembers, () => lookupRef.current),
+    () =>
+      new TextMessageWidgetState(
+        message,
+        () => l10nRef.current.messageInputAllMembers,
+        () => lookupRef.current,
+      ),
   );
   useListenable(state);
   useEffect(() => {
@@ -110,7 +121,9 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
     { localeName: l10n.localeName, sentTint: isSelf ? textColor : undefined },
   );
 
-  const textRun = text ? <span className={isSelf ? styles.textSelf : styles.textOther}>{builtText(l10n, isSelf, text)}</span> : null;
+  const textRun = text ? (
+    <span className={isSelf ? styles.textSelf : styles.textOther}>{builtText(l10n, isSelf, text)}</span>
+  ) : null;
 
   const content = quote ? (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
@@ -174,9 +187,16 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
       >
         {props.isTranslating ? (
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            <Spinner size={14} stroke={2} color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')} label={l10n.translating} />
+            <Spinner
+              size={14}
+              stroke={2}
+              color={themeColor('textSecondary', 'rgba(0,0,0,0.55)')}
+              label={l10n.translating}
+            />
             <div style={{ width: 8 }} />
-            <span style={{ fontSize: 13, color: themeColor('textSecondary', 'rgba(0,0,0,0.55)') }}>{l10n.translating}</span>
+            <span style={{ fontSize: 13, color: themeColor('textSecondary', 'rgba(0,0,0,0.55)') }}>
+              {l10n.translating}
+            </span>
           </div>
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column' }}>
@@ -288,7 +308,9 @@ function QuoteBlock({ quote, isSelf, timeline, onLocate }: QuoteBlockProps) {
                 fontSize: 12,
                 fontWeight: 400,
                 lineHeight: 1.3,
-                color: isSelf ? themeColor('textOnBrand', '#FFFFFF', 72) : themeColor('textSecondary', 'rgba(0,0,0,0.55)'),
+                color: isSelf
+                  ? themeColor('textOnBrand', '#FFFFFF', 72)
+                  : themeColor('textSecondary', 'rgba(0,0,0,0.55)'),
               }}
             >
               {abstract}
