@@ -126,7 +126,7 @@ async function seed(dataDir: string): Promise<void> {
   // The newest peers have names, as a real list would.
   for (let k = 0; k < NAMES.length; k++) {
     const peer = await open(`p${COUNT - 1 - k}`);
-    await must(peer.call('setOwnProfile', { nickname: NAMES[k]! }), 'profile');
+    await must(peer.call('setOwnProfile', { nickname: NAMES[k] }), 'profile');
     peer.close();
   }
   for (let i = 0; i < COUNT; i++) {
@@ -292,7 +292,7 @@ async function resortAll(page: Page, id: string, title: string): Promise<{ ms: n
         po.observe({ type: 'longtask', buffered: false });
         (document.querySelector('[role=list]') as HTMLElement).scrollTop = 0;
         requestAnimationFrame(() => {
-          window.__clbench.releasePins(conversationID!);
+          window.__clbench.releasePins(conversationID);
           const check = () => {
             const first = document.querySelector('[role=listitem] button[aria-label]');
             if (first?.getAttribute('aria-label') === name) {
@@ -364,7 +364,7 @@ async function main(): Promise<void> {
       console.log(
         `conversation list: of which the client, first page's answer to painted, ms, median / worst: ${median(client).toFixed(1)} / ${Math.max(...client).toFixed(1)}${tag}`,
       );
-      console.log(`conversation list: the same on the page's first load, ms: ${opens[0]!.ms.toFixed(1)}${tag}`);
+      console.log(`conversation list: the same on the page's first load, ms: ${opens[0].ms.toFixed(1)}${tag}`);
       console.log(`conversation list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
       if (k === 0) await page.screenshot({ path: path.join(shots, 'conversation_list_bench_light.png') });
 

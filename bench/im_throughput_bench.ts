@@ -63,7 +63,7 @@ class BenchClient {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function once(
@@ -146,7 +146,7 @@ async function once(
   return { rate: total / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const load = [];
 const quiet = [];
 const paced = [];

@@ -109,7 +109,7 @@ describe('the bearer token expires during use', () => {
           await chat.getByRole('button', { name: '返回' }).click();
         }
         await gate;
-        const last = groups[Math.min(groups.length, held.length) - 1]!;
+        const last = groups[Math.min(groups.length, held.length) - 1];
         const chat = page.getByRole('main', { name: last.name });
         // The pin the held request asked for shows, as if nothing had happened.
         await chat.getByRole('button', { name: `[置顶消息] ${b.nickname}：${last.pinned}` }).waitFor();
@@ -122,7 +122,7 @@ describe('the bearer token expires during use', () => {
 
         // Later requests carry the new token and need no further refresh.
         await chat.getByRole('button', { name: '返回' }).click();
-        const first = groups[0]!;
+        const first = groups[0];
         const again = await openChat(page, first.name);
         await again.getByRole('button', { name: `[置顶消息] ${b.nickname}：${first.pinned}` }).waitFor();
         expect(refreshes).toHaveLength(1);

@@ -173,7 +173,7 @@ describe('login', () => {
     // The push and the home screen's own notification of the message share its ID as tag: it shows once.
     await expect
       .poll(async () => (await shown()).filter((n) => n.body === '晚上一起吃饭'), { timeout: 10000 })
-      .toEqual([{ tag: sent!.message.msgID, body: '晚上一起吃饭' }]);
+      .toEqual([{ tag: sent.message.msgID, body: '晚上一起吃饭' }]);
     await context.close();
   });
 });

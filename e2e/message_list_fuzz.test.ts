@@ -91,7 +91,7 @@ describe('message list under a seeded fuzz', () => {
         await logIn(page, a);
         const chat = await openChat(page, '小贝');
         const list = chatList(chat);
-        await chat.getByText(sent[sent.length - 1]!.label).waitFor();
+        await chat.getByText(sent[sent.length - 1].label).waitFor();
         await settle(page, list);
         let before = await probeList(list, LABEL);
         check(before, 'open');
@@ -100,7 +100,7 @@ describe('message list under a seeded fuzz', () => {
         for (let step = 0; step < STEPS; step++) {
           const kind = weighted(rand());
           const live = sent.filter((s) => !s.deleted);
-          const newestBefore = live[live.length - 1]!;
+          const newestBefore = live[live.length - 1];
           const wasAtBottom = atBottomByGeometry(before, live);
           let appended: Sent | null = null;
           log.push(`${step} ${kind}`);
@@ -241,16 +241,16 @@ describe('message list under a seeded fuzz', () => {
         ).toBe(true);
         for (let i = 1; i < idx.length; i++) {
           expect(idx[i], `${where}: rows contiguous and in order (${p.rows.map((r) => r.label).join(',')})`).toBe(
-            idx[i - 1]! + 1,
+            idx[i - 1] + 1,
           );
-          expect(Math.abs(p.rows[i]!.top - p.rows[i - 1]!.bottom), `${where}: no gap between rows`).toBeLessThanOrEqual(
+          expect(Math.abs(p.rows[i].top - p.rows[i - 1].bottom), `${where}: no gap between rows`).toBeLessThanOrEqual(
             1,
           );
         }
         if (p.scrollHeight > p.clientHeight + 1 && p.rows.length > 0) {
-          expect(p.rows[0]!.top, `${where}: rows reach the top of the view`).toBeLessThanOrEqual(p.viewTop + 1);
+          expect(p.rows[0].top, `${where}: rows reach the top of the view`).toBeLessThanOrEqual(p.viewTop + 1);
           expect(
-            p.rows[p.rows.length - 1]!.bottom,
+            p.rows[p.rows.length - 1].bottom,
             `${where}: rows reach the bottom of the view`,
           ).toBeGreaterThanOrEqual(p.viewBottom - 1);
         }
@@ -266,7 +266,7 @@ function weighted(r: number): Step {
     if (x < w) return k;
     x -= w;
   }
-  return WEIGHTS[0]![0];
+  return WEIGHTS[0][0];
 }
 
 /** The list's own rule, read from the geometry: one of the two newest rows is on screen. */
@@ -293,8 +293,7 @@ async function waitForArrival(list: Locator, label: string, heightBefore: number
     .poll(() =>
       list.evaluate(
         (el, [t, h]) =>
-          el.scrollHeight !== h ||
-          [...el.querySelectorAll('[role=listitem]')].some((r) => r.textContent?.includes(t as string)),
+          el.scrollHeight !== h || [...el.querySelectorAll('[role=listitem]')].some((r) => r.textContent?.includes(t)),
         [label, heightBefore] as const,
       ),
     )

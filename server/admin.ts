@@ -27,7 +27,7 @@ function parseArgs(argv: string[]): { command: string; flags: Map<string, string
   const [command = '', ...rest] = argv;
   const flags = new Map<string, string | true>();
   for (let i = 0; i < rest.length; i++) {
-    const a = rest[i]!;
+    const a = rest[i];
     if (!a.startsWith('--')) throw new AdminError(`unexpected argument "${a}"`);
     const next = rest[i + 1];
     if (next !== undefined && !next.startsWith('--')) {

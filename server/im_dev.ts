@@ -34,7 +34,7 @@ export function parseFlags(argv: string[]): { command: string; flags: Flags } {
   const [command = 'help', ...rest] = argv;
   const flags: Flags = {};
   for (let i = 0; i < rest.length; i++) {
-    const a = rest[i]!;
+    const a = rest[i];
     if (!a.startsWith('--')) throw new Error(`unexpected argument "${a}"`);
     const key = a.slice(2);
     const next = rest[i + 1];

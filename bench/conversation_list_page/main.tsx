@@ -63,7 +63,7 @@ const transport = (): ImSocket => {
     onclose: null,
     send: (f) => {
       const m = REQUEST_HEAD.exec(f.slice(0, 64));
-      if (m) inFlight.set(m[1]!, { op: m[2]!, at: performance.now() });
+      if (m) inFlight.set(m[1], { op: m[2], at: performance.now() });
       s.send(f);
     },
     close: (c, r) => s.close(c, r),
@@ -73,9 +73,9 @@ const transport = (): ImSocket => {
   s.onframe = (f) => {
     const b = window.__clbench;
     const answer = ANSWER_HEAD.exec(f.slice(0, 32));
-    const sent = answer ? inFlight.get(answer[1]!) : undefined;
+    const sent = answer ? inFlight.get(answer[1]) : undefined;
     if (sent) {
-      inFlight.delete(answer![1]!);
+      inFlight.delete(answer![1]);
       b.trips.push({ op: sent.op, ms: performance.now() - sent.at });
     }
     if (f.includes('"event":"message"')) b.lastMessagePushAt = performance.now();

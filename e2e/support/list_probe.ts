@@ -35,7 +35,7 @@ export function probeList(list: Locator, labelPattern: string): Promise<ListProb
     for (const r of el.querySelectorAll('[role=listitem]')) {
       const found = (r.textContent ?? '').match(re);
       if (!found) continue;
-      const label = found[found.length - 1]!;
+      const label = found[found.length - 1];
       const box = r.getBoundingClientRect();
       rows.push({ label, top: box.top, bottom: box.bottom });
       const before = marks.get(label);

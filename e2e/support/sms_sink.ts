@@ -12,7 +12,7 @@ export function readSmsLog(dataDir: string): Array<{ phone: string; scene: strin
   const out: Array<{ phone: string; scene: string; code: string }> = [];
   for (const line of text.split('\n')) {
     const m = /^\[sms\] (\S+) (\S+) (\d{6})$/.exec(line.trim());
-    if (m) out.push({ phone: m[1]!, scene: m[2]!, code: m[3]! });
+    if (m) out.push({ phone: m[1], scene: m[2], code: m[3] });
   }
   return out;
 }
@@ -20,7 +20,7 @@ export function readSmsLog(dataDir: string): Array<{ phone: string; scene: strin
 /** The latest code of a phone and scene, or null when none was sent. */
 export function latestSmsCode(dataDir: string, phone: string, scene: string): string | null {
   const hits = readSmsLog(dataDir).filter((e) => e.phone === phone && e.scene === scene);
-  return hits.length ? hits[hits.length - 1]!.code : null;
+  return hits.length ? hits[hits.length - 1].code : null;
 }
 
 /**
@@ -37,7 +37,7 @@ export async function waitForSmsCode(
   const deadline = Date.now() + (options.timeoutMs ?? 10000);
   for (;;) {
     const hits = readSmsLog(dataDir).filter((e) => e.phone === phone && e.scene === scene);
-    if (hits.length > after) return hits[hits.length - 1]!.code;
+    if (hits.length > after) return hits[hits.length - 1].code;
     if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} (${scene})`);
     await new Promise((r) => setTimeout(r, 50));
   }

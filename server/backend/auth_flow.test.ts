@@ -113,7 +113,7 @@ describe('bearer tokens', () => {
   }
 
   function claimsOf(token: string): { sub: string; sid: string; exp: number } {
-    return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as {
+    return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as {
       sub: string;
       sid: string;
       exp: number;

@@ -451,10 +451,10 @@ describe('backend REST under bad input', () => {
     const owner = await WireClient.overWebSocket(`ws://127.0.0.1:${server.port}/im`);
     await owner.call('signIn', {
       appId: server.context.settings.imAppId,
-      userId: fuzzers[0]!.user_id,
-      userSig: fuzzers[0]!.user_sig,
+      userId: fuzzers[0].user_id,
+      userSig: fuzzers[0].user_sig,
     });
-    await owner.call('createGroup', { groupId: 'fzg', name: 'fuzz', kind: 'Public', memberIds: [fuzzers[1]!.user_id] });
+    await owner.call('createGroup', { groupId: 'fzg', name: 'fuzz', kind: 'Public', memberIds: [fuzzers[1].user_id] });
     owner.close();
     const tokens = fuzzers.map((s) => s.token);
     const cases = Array.from({ length: CASES }, () => makeCase(rnd, { tokens, sigs: fuzzers.map((s) => s.user_sig) }));
@@ -466,7 +466,7 @@ describe('backend REST under bad input', () => {
       ]) {
         const body = Buffer.from(text);
         const headers = {
-          Authorization: `Bearer ${tokens[0]!}`,
+          Authorization: `Bearer ${tokens[0]}`,
           'Content-Type': 'application/json',
           'Content-Length': String(body.length),
         };
@@ -486,7 +486,7 @@ describe('backend REST under bad input', () => {
     await Promise.all(
       Array.from({ length: WORKERS }, async () => {
         while (next < cases.length) {
-          const k = cases[next++]!;
+          const k = cases[next++];
           const why = judge(k, await send(server.port, k), secretList);
           if (why) problems.push(`${k.label}: ${why}`);
         }
@@ -501,17 +501,17 @@ describe('backend REST under bad input', () => {
     const url = `ws://127.0.0.1:${server.port}/im`;
     const a = await WireClient.overWebSocket(url);
     const b = await WireClient.overWebSocket(url);
-    await a.call('signIn', { appId, userId: alice!.user_id, userSig: alice!.user_sig });
-    await b.call('signIn', { appId, userId: bob!.user_id, userSig: bob!.user_sig });
+    await a.call('signIn', { appId, userId: alice.user_id, userSig: alice.user_sig });
+    await b.call('signIn', { appId, userId: bob.user_id, userSig: bob.user_sig });
     await a.call('sendMessage', {
-      conversationId: `c2c_${bob!.user_id}`,
+      conversationId: `c2c_${bob.user_id}`,
       clientMsgId: 'after-rest-fuzz',
       kind: 1,
       content: { text: 'still here' },
     });
     const got = await b.waitFor((p) => p.event === 'message');
     expect((got.data.message as { content: { text: string } }).content.text).toBe('still here');
-    expect((await api('GET', '/profile', undefined, fuzzers[0]!.token)).code).toBe(0);
+    expect((await api('GET', '/profile', undefined, fuzzers[0].token)).code).toBe(0);
     a.close();
     b.close();
   }, 120_000);

@@ -123,7 +123,7 @@ export class BackendServices {
     const header = req.headers.authorization ?? '';
     const m = /^Bearer\s+(\S+)$/i.exec(header);
     if (!m) throw new ApiError(401, Messages.sessionExpired);
-    const claims = await this.tokens.verifyAccess(m[1]!);
+    const claims = await this.tokens.verifyAccess(m[1]);
     if (!claims) throw new ApiError(401, Messages.sessionExpired);
     const session = this.store.sessionById(claims.sessionId);
     if (!session || session.user_id !== claims.userId || session.revoked_at !== null) {
@@ -163,7 +163,7 @@ export class BackendServices {
   }
 
   groupCatalog(): GroupCatalog {
-    const dir = this.ctx.groupDirectory as (GroupDirectory & Partial<GroupCatalog>) | null;
+    const dir = this.ctx.groupDirectory;
     if (!dir || typeof dir.findGroup !== 'function' || typeof dir.searchGroups !== 'function') {
       throw new ApiError(503, '群组服务不可用');
     }

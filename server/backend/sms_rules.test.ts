@@ -32,7 +32,7 @@ describe('the SMS sink', () => {
       .prepare('SELECT code_hash FROM be_sms_codes WHERE phone = ?')
       .all('13700000003') as Array<{ code_hash: string }>;
     expect(rows).toHaveLength(1);
-    expect(rows[0]!.code_hash).not.toContain(code);
+    expect(rows[0].code_hash).not.toContain(code);
   });
 });
 

@@ -79,7 +79,7 @@ describe('avatar upload', () => {
 
   it('refuses an expired address', async () => {
     const { put_url } = (await presign(me.token, { type: 'user' })).data;
-    const key = /put\/([0-9a-f]{48})/.exec(put_url)![1]!;
+    const key = /put\/([0-9a-f]{48})/.exec(put_url)![1];
     // Re-sign the address as if it had been issued 11 minutes ago.
     const { createHmac } = await import('node:crypto');
     const expires = Math.floor(Date.now() / 1000) - 60;

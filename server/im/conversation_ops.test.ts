@@ -50,7 +50,7 @@ describe('conversations', () => {
     const push = await bobPhone.waitFor((p) => p.event === 'conversationChanged');
     expect(push.data.conversation).toMatchObject({ conversationId: 'c2c_alice', draftText: 'half a tho' });
     expect((await list(bobPhone))[0]).toMatchObject({ draftText: 'half a tho' });
-    expect((await list(bobPhone))[0]!.draftTime).toBeGreaterThan(0);
+    expect((await list(bobPhone))[0].draftTime).toBeGreaterThan(0);
     await bob.call('setDraft', { conversationId: 'c2c_alice', text: null });
     expect((await list(bob))[0]).toMatchObject({ draftText: '', draftTime: 0 });
     expect((await bob.request('setDraft', { conversationId: 'c2c_alice', text: 'x'.repeat(12 * 1024 + 1) })).code).toBe(

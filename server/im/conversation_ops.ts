@@ -66,7 +66,7 @@ function pageCursor(args: v.Args): { after: ListCursor | null; offset: number } 
   const raw = args.cursor;
   if (typeof raw === 'string') {
     const m = KEY_CURSOR.exec(raw);
-    if (m) return { after: { pinned: Number(m[1]), sortMs: Number(m[2]), conversationId: m[3]! }, offset: 0 };
+    if (m) return { after: { pinned: Number(m[1]), sortMs: Number(m[2]), conversationId: m[3] }, offset: 0 };
   }
   return { after: null, offset: v.cursor(args) };
 }

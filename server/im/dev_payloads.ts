@@ -69,7 +69,7 @@ export function devCustomData(kind: DevCustomKind, o: DevPayloadOptions): string
     case 'share_card': {
       const groupId = o.groupId ?? '';
       const name = o.groupName || groupId;
-      const [hint, label] = JOIN_HINTS[o.joinOption ?? 'any']!;
+      const [hint, label] = JOIN_HINTS[o.joinOption ?? 'any'];
       return JSON.stringify({
         businessID: 'group_share_card',
         groupID: groupId,

@@ -82,7 +82,7 @@ describe('group commit of sends', () => {
     expect(texts).toHaveLength(30);
     expect(new Set(teamHistory.map((m) => m.clientMsgId)).size).toBe(teamHistory.length);
     const teamSeqs = seqs(teamHistory);
-    expect(teamSeqs).toEqual(range(teamSeqs.length).map((i) => i + teamSeqs[0]! - 1));
+    expect(teamSeqs).toEqual(range(teamSeqs.length).map((i) => i + teamSeqs[0] - 1));
     // The receiver was pushed each one, once.
     await bob.waitFor((p) => p.event === 'message' && (p.data.message as Msg).content.text === 'c10');
     const pushedToBob = bob.pushes
@@ -122,7 +122,7 @@ describe('group commit of sends', () => {
     );
     const answers = await Promise.all(batch);
     expect(answers.map((a) => a.code)).toEqual([0, 0, 50001, 0, 0]);
-    expect(answers[2]!.message).toBe('internal error');
+    expect(answers[2].message).toBe('internal error');
     expect(seqs(answers.filter((a) => a.code === 0).map((a) => a.data.message))).toEqual([1, 2, 3, 4]);
     expect((await history(bob, 'c2c_alice')).map((m) => m.content.text)).toEqual(['m1', 'm2', 'm4', 'm5']);
     const next = await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', 'after'));

@@ -249,7 +249,7 @@ export class ImService {
       return;
     }
     items.forEach((item, i) => {
-      const o = outcomes[i]!;
+      const o = outcomes[i];
       if (!o.ok) {
         item.reject(o.error);
         return;

@@ -74,7 +74,7 @@ describe('IM connections over WebSocket', () => {
       const p = await c.waitFor((x) => x.event === 'message');
       expect((p.data.message as { msgID: string }).msgID).toBe(sent.message.msgID);
     }
-    const seen = gusPhone.pushes[0]!.data.message as { conversationId: string; sender: string; isSelf: boolean };
+    const seen = gusPhone.pushes[0].data.message as { conversationId: string; sender: string; isSelf: boolean };
     expect(seen).toMatchObject({ conversationId: 'c2c_fay', sender: 'fay', isSelf: false });
   });
 
@@ -125,7 +125,7 @@ describe('IM connections over WebSocket', () => {
       const probe = setInterval(() => {
         if (c.raw.length > before) {
           clearInterval(probe);
-          resolve(JSON.parse(c.raw[before]!) as Record<string, unknown>);
+          resolve(JSON.parse(c.raw[before]) as Record<string, unknown>);
         }
       }, 5);
     });

@@ -159,7 +159,7 @@ export class ImSession {
     const args = v.asArgs(rawArgs);
     if (op === 'signOut') return this._signOut();
     if (op === 'sync') return this._sync(args);
-    return imOps[op]!({ service: this._service, userId: this.userId, session: this }, args);
+    return imOps[op]({ service: this._service, userId: this.userId, session: this }, args);
   }
 
   private _fail(id: string | number | null, op: string, err: unknown): void {

@@ -257,7 +257,7 @@ function breakArgs(rnd: SeededRandom, args: Record<string, unknown>): unknown {
   const p = rnd.pick(all);
   let target = args;
   for (const k of p.slice(0, -1)) target = target[k] as Record<string, unknown>;
-  setOwn(target, p[p.length - 1]!, hostileValue(rnd));
+  setOwn(target, p[p.length - 1], hostileValue(rnd));
   return args;
 }
 
@@ -393,7 +393,7 @@ describe('IM socket under bad input', () => {
     const rnd = new SeededRandom(SEED);
     const users = Array.from({ length: SOCKETS }, (_, i) => `fz${i}`);
     const socks = await Promise.all(users.map(signedIn));
-    const owner = socks[0]!;
+    const owner = socks[0];
     expect(
       (await owner.call('createGroup', { groupId: 'fzg', name: 'fuzz', kind: 'Public', memberIds: users.slice(1) }))
         .code,
@@ -415,12 +415,12 @@ describe('IM socket under bad input', () => {
       })
     ).data as { message: { msgID: string } };
     const ctxOf = (i: number): Context => ({
-      self: users[i]!,
-      peer: users[(i + 1) % SOCKETS]!,
+      self: users[i],
+      peer: users[(i + 1) % SOCKETS],
       group: 'fzg',
       msg: c2c.message.msgID,
       groupMsg: grp.message.msgID,
-      sig: sigOf(users[i]!),
+      sig: sigOf(users[i]),
       appId,
     });
 
@@ -508,8 +508,7 @@ describe('cases the fuzzing found', () => {
     expect(((await s.next()) as Answer).code).toBe(0);
     const read = await s.call('getGroupAttributes', { groupId: 'protog' });
     const got = await s.call('getProfiles', { userIds: ['proto_owner'] });
-    const fields = (got.data as { profiles: Array<{ customFields: Record<string, string> }> }).profiles[0]!
-      .customFields;
+    const fields = (got.data as { profiles: Array<{ customFields: Record<string, string> }> }).profiles[0].customFields;
     expect(Object.getOwnPropertyDescriptor(fields, '__proto__')?.value).toBe('kept');
     expect(fields.mood).toBe('ok');
     expect(Object.getOwnPropertyDescriptor((read.data as { attributes: object }).attributes, '__proto__')?.value).toBe(

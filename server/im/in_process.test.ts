@@ -24,7 +24,7 @@ describe('in-process transport', () => {
         resolve();
       };
     });
-    expect(JSON.parse(seen[0]!)).toMatchObject({ id: 1, code: 0 });
+    expect(JSON.parse(seen[0])).toMatchObject({ id: 1, code: 0 });
   });
 
   it.each([

@@ -122,7 +122,7 @@ export class MediaRoutes {
     }
     await fs.promises.rename(tmpPath, finalPath);
     const typeHeader = String(req.headers['content-type'] ?? '')
-      .split(';')[0]!
+      .split(';')[0]
       .trim();
     const mime = MIME_PATTERN.test(typeHeader) ? typeHeader.toLowerCase() : 'application/octet-stream';
     const name = cleanName(url.searchParams.get('name'));

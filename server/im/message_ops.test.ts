@@ -178,7 +178,7 @@ describe('history', () => {
     expect(page.hasNewer).toBe(false);
     older.unshift(...page.messages.map((m) => m.seq));
     while (page.hasOlder) {
-      page = await history(bob, 'c2c_alice', { count: 100, anchorSeq: page.messages[0]!.seq });
+      page = await history(bob, 'c2c_alice', { count: 100, anchorSeq: page.messages[0].seq });
       expect(page.hasNewer).toBe(true);
       older.unshift(...page.messages.map((m) => m.seq));
     }
@@ -194,7 +194,7 @@ describe('history', () => {
     }
     expect(newer).toEqual(older);
 
-    const target = (await history(bob, 'c2c_alice', { anchorSeq: 501, count: 1 })).messages[0]!;
+    const target = (await history(bob, 'c2c_alice', { anchorSeq: 501, count: 1 })).messages[0];
     const around = await history(bob, 'c2c_alice', { direction: 'both', anchorMsgId: target.msgID, count: 21 });
     expect(around.messages.map((m) => m.seq)).toEqual(Array.from({ length: 21 }, (_, i) => 490 + i));
     expect([around.hasOlder, around.hasNewer]).toEqual([true, true]);
@@ -236,7 +236,7 @@ describe('history', () => {
       [2, 2],
       [4, 2],
     ]);
-    expect(media.messages[0]!.content).toMatchObject({
+    expect(media.messages[0].content).toMatchObject({
       mediaId: 'md_aaaaaaaaaaaaaaaaaaaa',
       size: 3,
       mime: 'image/png',
@@ -251,10 +251,10 @@ describe('history', () => {
     for (const t of ['keep', 'drop', 'keep2'])
       sent.push((await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
     const bob = await h.signIn('bob');
-    await bob.call('deleteMessages', { msgIDs: [sent[1]!.msgID] });
+    await bob.call('deleteMessages', { msgIDs: [sent[1].msgID] });
     expect((await history(bob, 'c2c_alice')).messages.map((m) => m.content.text)).toEqual(['keep', 'keep2']);
     expect((await history(alice, 'c2c_bob')).messages).toHaveLength(3);
-    expect((await bob.call<{ messages: Msg[] }>('findMessages', { msgIDs: [sent[1]!.msgID] })).messages).toEqual([]);
+    expect((await bob.call<{ messages: Msg[] }>('findMessages', { msgIDs: [sent[1].msgID] })).messages).toEqual([]);
     await bob.call('clearHistory', { conversationId: 'c2c_alice' });
     expect((await history(bob, 'c2c_alice')).messages).toEqual([]);
     await alice.call('sendMessage', text('c2c_bob', 'after'));
@@ -287,17 +287,17 @@ describe('recall', () => {
   ])('in a group: %s', async (_name, sender, recaller, afterSeconds, code) => {
     const clients: Record<string, WireClient> = {};
     for (const u of ['alice', 'bob', 'carol', 'dave']) clients[u] = await h.signIn(u, { deviceId: `${u}-1` });
-    await group(clients.alice!, 'g1', ['bob', 'carol', 'dave'], ['dave']);
-    const m = (await clients[sender]!.call<{ message: Msg }>('sendMessage', text('group_g1', 'oops'))).message;
+    await group(clients.alice, 'g1', ['bob', 'carol', 'dave'], ['dave']);
+    const m = (await clients[sender].call<{ message: Msg }>('sendMessage', text('group_g1', 'oops'))).message;
     clock += afterSeconds * 1000;
-    const mark = clients.carol!.pushes.length;
-    const a = await clients[recaller]!.request<{ message: Msg }>('recall', { msgID: m.msgID });
+    const mark = clients.carol.pushes.length;
+    const a = await clients[recaller].request<{ message: Msg }>('recall', { msgID: m.msgID });
     expect(a.code).toBe(code);
     if (code !== 0) return;
     expect(a.data.message).toMatchObject({ status: 'recalled', revoker: recaller, content: {} });
-    const push = await clients.carol!.waitFor((p) => p.event === 'messageRecalled', mark);
+    const push = await clients.carol.waitFor((p) => p.event === 'messageRecalled', mark);
     expect(push.data).toMatchObject({ conversationId: 'group_g1', msgID: m.msgID, revoker: recaller });
-    expect((await history(clients.carol!, 'group_g1')).messages[0]).toMatchObject({ status: 'recalled', content: {} });
+    expect((await history(clients.carol, 'group_g1')).messages[0]).toMatchObject({ status: 'recalled', content: {} });
   });
 
   it('one-to-one: only the sender, and a recalled message no longer counts as unread', async () => {
@@ -341,7 +341,7 @@ describe('merged forwards', () => {
       content: { title: 'Again', messageIds: [merged.message.msgID] },
     });
     const level1 = await carol.call<{ messages: Msg[] }>('getMerged', { msgID: outer.message.msgID });
-    const nestedId = level1.messages[0]!.content.mergedId as string;
+    const nestedId = level1.messages[0].content.mergedId as string;
     const level2 = await carol.call<{ messages: Msg[] }>('getMerged', {
       msgID: outer.message.msgID,
       mergedId: nestedId,
@@ -353,7 +353,7 @@ describe('merged forwards', () => {
   });
 
   it.each([
-    ['more than 300 messages', (ids: string[]) => Array.from({ length: 301 }, () => ids[0]!), 40003],
+    ['more than 300 messages', (ids: string[]) => Array.from({ length: 301 }, () => ids[0]), 40003],
     ['a message the sender cannot read', () => ['m_not_there'], 40401],
     ['no messages', () => [], 40003],
   ])('refuses %s', async (_name, pick, code) => {

@@ -214,12 +214,12 @@ const getHistory: OpHandler = ({ service, userId }, args) => {
     rows = q('older', anchor, count + 1);
     hasOlder = rows.length > count;
     if (hasOlder) rows.shift();
-    hasNewer = anchor !== null && beyond('newer', rows.length ? rows[rows.length - 1]!.seq : anchor - 1);
+    hasNewer = anchor !== null && beyond('newer', rows.length ? rows[rows.length - 1].seq : anchor - 1);
   } else if (direction === 'newer') {
     rows = q('newer', anchor ?? 0, count + 1);
     hasNewer = rows.length > count;
     if (hasNewer) rows.pop();
-    hasOlder = beyond('older', rows.length ? rows[0]!.seq : (anchor ?? 0) + 1);
+    hasOlder = beyond('older', rows.length ? rows[0].seq : (anchor ?? 0) + 1);
   } else {
     if (anchor === null) throw new ImError(ImCode.invalidArgument, 'invalid argument: direction both needs an anchor');
     const before = Math.floor((count - 1) / 2);

@@ -28,19 +28,19 @@ describe('one-to-one read receipts', () => {
     const [alice, bob] = await users('alice', 'bob');
     const sent: Msg[] = [];
     for (const t of ['a', 'b', 'c'])
-      sent.push((await alice!.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
-    await bob!.call('markRead', { conversationId: 'c2c_alice', upToSeq: 2 });
-    const push = await alice!.waitFor((p) => p.event === 'peerRead');
-    expect(push.data).toEqual({ conversationId: 'c2c_bob', userId: 'bob', timestamp: sent[1]!.timestamp, upToSeq: 2 });
-    const r = await alice!.call<{ receipts: Array<{ msgID: string; peerRead: boolean }> }>('getReceipts', {
+      sent.push((await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
+    await bob.call('markRead', { conversationId: 'c2c_alice', upToSeq: 2 });
+    const push = await alice.waitFor((p) => p.event === 'peerRead');
+    expect(push.data).toEqual({ conversationId: 'c2c_bob', userId: 'bob', timestamp: sent[1].timestamp, upToSeq: 2 });
+    const r = await alice.call<{ receipts: Array<{ msgID: string; peerRead: boolean }> }>('getReceipts', {
       msgIDs: sent.map((m) => m.msgID),
     });
     expect(r.receipts.map((x) => x.peerRead)).toEqual([true, true, false]);
     // Reading again up to the same place tells nobody anything new.
-    const mark = alice!.pushes.length;
-    await bob!.call('markRead', { conversationId: 'c2c_alice', upToSeq: 1 });
-    await bob!.call('sendReadReceipts', { msgIDs: [sent[2]!.msgID] });
-    const next = await alice!.waitFor((p) => p.event === 'peerRead', mark);
+    const mark = alice.pushes.length;
+    await bob.call('markRead', { conversationId: 'c2c_alice', upToSeq: 1 });
+    await bob.call('sendReadReceipts', { msgIDs: [sent[2].msgID] });
+    const next = await alice.waitFor((p) => p.event === 'peerRead', mark);
     expect(next.data.upToSeq).toBe(3);
   });
 });
@@ -118,34 +118,34 @@ describe('group read receipts', () => {
 describe('reactions', () => {
   it('tallies each user once per reaction, with who reacted and byMe from each side', async () => {
     const [alice, bob, carol] = await users('alice', 'bob', 'carol');
-    await alice!.call('createGroup', { groupId: 'g2', name: 'G', memberIds: ['bob', 'carol'] });
-    const m = (await alice!.call<{ message: Msg }>('sendMessage', text('group_g2', 'react'))).message;
-    await bob!.call('react', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
-    await bob!.call('react', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
-    await carol!.call('react', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
-    await carol!.call('react', { msgID: m.msgID, reactionId: 'smile' });
-    const r = await alice!.call<{
+    await alice.call('createGroup', { groupId: 'g2', name: 'G', memberIds: ['bob', 'carol'] });
+    const m = (await alice.call<{ message: Msg }>('sendMessage', text('group_g2', 'react'))).message;
+    await bob.call('react', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
+    await bob.call('react', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
+    await carol.call('react', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
+    await carol.call('react', { msgID: m.msgID, reactionId: 'smile' });
+    const r = await alice.call<{
       items: Array<{
         reactions: Array<{ reactionId: string; count: number; byMe: boolean; users: Array<{ userId: string }> }>;
       }>;
     }>('getReactions', { msgIDs: [m.msgID], usersPerReaction: 1 });
-    expect(r.items[0]!.reactions.map((x) => [x.reactionId, x.count, x.byMe, x.users.map((u) => u.userId)])).toEqual([
+    expect(r.items[0].reactions.map((x) => [x.reactionId, x.count, x.byMe, x.users.map((u) => u.userId)])).toEqual([
       ['[TUIEmoji_Like]', 2, false, ['bob']],
       ['smile', 1, false, ['carol']],
     ]);
-    const push = await bob!.waitFor(
+    const push = await bob.waitFor(
       (p) => p.event === 'reactionsChanged' && (p.data.reactions as unknown[]).length === 2,
     );
     expect(push.data.reactions).toEqual([
       { reactionId: '[TUIEmoji_Like]', count: 2, byMe: true },
       { reactionId: 'smile', count: 1, byMe: false },
     ]);
-    await bob!.call('unreact', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
-    const users2 = await alice!.call<{ users: Array<{ userId: string }> }>('getReactionUsers', {
+    await bob.call('unreact', { msgID: m.msgID, reactionId: '[TUIEmoji_Like]' });
+    const users2 = await alice.call<{ users: Array<{ userId: string }> }>('getReactionUsers', {
       msgID: m.msgID,
       reactionId: '[TUIEmoji_Like]',
     });
     expect(users2.users.map((u) => u.userId)).toEqual(['carol']);
-    expect((await bob!.request('react', { msgID: m.msgID, reactionId: '' })).code).toBe(40003);
+    expect((await bob.request('react', { msgID: m.msgID, reactionId: '' })).code).toBe(40003);
   });
 });

@@ -62,7 +62,7 @@ function readableOfOneConversation(service: ImService, userId: string, ids: stri
 const sendReadReceipts: OpHandler = ({ service, userId }, args) => {
   const store = service.store;
   const rows = readableOfOneConversation(service, userId, v.idList(args, 'msgIDs', 100, 1));
-  const conv = store.getConversation(rows[0]!.conv_key)!;
+  const conv = store.getConversation(rows[0].conv_key)!;
   service.write(() => {
     if (conv.kind === 'c2c') {
       markReadIn(service, userId, conv, Math.max(...rows.map((r) => r.seq)));

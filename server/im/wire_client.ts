@@ -114,7 +114,7 @@ export class WireClient {
 
   private _onClose(code: number, reason: string): void {
     this.closeInfo = { code, reason };
-    for (const [, w] of this._waiting) w({ id: -1, code: -1, message: 'closed', data: {} as Record<string, unknown> });
+    for (const [, w] of this._waiting) w({ id: -1, code: -1, message: 'closed', data: {} });
     this._waiting.clear();
     for (const w of [...this._watchers]) w();
   }

@@ -79,10 +79,10 @@ describe('avatar upload', () => {
       const api = ApiClient.instance;
       const own = vi
         .spyOn(api, 'getAvatarPresignUrl')
-        .mockResolvedValue({ avatarUrl: 'https://x/a.png', putUrl: 'https://x/put' } as never);
+        .mockResolvedValue({ avatarUrl: 'https://x/a.png', putUrl: 'https://x/put' });
       const group = vi
         .spyOn(api, 'getGroupAvatarPresignUrl')
-        .mockResolvedValue({ avatarUrl: 'https://x/g.png', putUrl: 'https://x/gput' } as never);
+        .mockResolvedValue({ avatarUrl: 'https://x/g.png', putUrl: 'https://x/gput' });
       const put = vi.spyOn(api, 'putFileToDrell').mockResolvedValue();
       registerAvatarUploadService('u_first');
       registerAvatarUploadService('u_second');

@@ -164,7 +164,7 @@ describe('requesting a code', () => {
     for (let left = 59; left >= 0; left--) {
       expect(ticks.length).toBe(60 - left);
       expect(state.countingDown).toBe(true);
-      ticks[ticks.length - 1]!();
+      ticks[ticks.length - 1]();
       await settle();
       expect(state.countdownSeconds).toBe(left);
     }
@@ -202,7 +202,7 @@ describe('requesting a code', () => {
     state.set({ smsPhone: '139' });
     await state.sendSMS();
     state.dispose();
-    ticks[0]!();
+    ticks[0]();
     await Promise.resolve();
     await Promise.resolve();
     expect(state.countdownSeconds).toBe(60);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyVault } from '../platform/native/key_vault';
 import { MemoryBackend, PreferenceStore } from '../platform/native/preference_store';
-import { NavigatorKey, type NavigatorState } from '../platform/ui/navigator';
+import type { NavigatorState } from '../platform/ui/navigator';
 import { StorageUtil } from '../kit/base_component/utils/storage_util';
 import { AppBuilder } from '../kit/base_component/utils/app_builder';
 import { ApiClient } from './services/api_client';
@@ -31,7 +31,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   LoginInfoState.instance.isLoggedIn = false;
-  (PushNavigationService.navigatorKey as NavigatorKey).currentState = null;
+  PushNavigationService.navigatorKey.currentState = null;
 });
 
 async function startedApp(): Promise<MyAppState> {

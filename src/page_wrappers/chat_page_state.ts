@@ -147,7 +147,7 @@ export interface ChatPageRoutes {
 }
 
 function errText(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err && typeof (err as { message: unknown }).message === 'string') {
+  if (err && typeof err === 'object' && 'message' in err && typeof err.message === 'string') {
     return (err as { message: string }).message;
   }
   return String(err);

@@ -75,7 +75,7 @@ describe('phone registration: the request and what follows', () => {
     const t = setup();
     t.state.set({ ...filled, inviteCode: ' abc123 ' });
     await t.state.register();
-    expect(t.api.register.mock.calls[0]![3]).toBe('abc123');
+    expect(t.api.register.mock.calls[0][3]).toBe('abc123');
   });
 
   it.each([
@@ -115,7 +115,7 @@ describe('phone registration: the request and what follows', () => {
       api: fakeApi({
         register: async () => {
           await gate.promise;
-          return (await fakeApi().register('', '', '')) as never;
+          return await fakeApi().register('', '', '');
         },
       }),
     });
@@ -135,7 +135,7 @@ describe('phone registration: the request and what follows', () => {
       api: fakeApi({
         register: async () => {
           await gate.promise;
-          return (await fakeApi().register('', '', '')) as never;
+          return await fakeApi().register('', '', '');
         },
       }),
     });

@@ -100,11 +100,11 @@ describe('envelope', () => {
     await client.searchUsers('a b&c');
     await client._post('/login', { phone: '1' });
     const [get, post] = transport.requests;
-    expect(get!.headers).toEqual({ Authorization: `Bearer ${token}` });
-    expect(new URL(get!.url).searchParams.get('q')).toBe('a b&c');
-    expect(post!.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(post!.body).toBe('{"phone":"1"}');
-    expect(get!.timeoutMs).toBe(15000);
+    expect(get.headers).toEqual({ Authorization: `Bearer ${token}` });
+    expect(new URL(get.url).searchParams.get('q')).toBe('a b&c');
+    expect(post.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(post.body).toBe('{"phone":"1"}');
+    expect(get.timeoutMs).toBe(15000);
   });
 });
 
@@ -323,7 +323,7 @@ describe('session recovery', () => {
       throw new Error('must not run');
     };
     await client._get('/profile');
-    expect(transport.requests[0]!.headers.Authorization).toBe('Bearer only.two');
+    expect(transport.requests[0].headers.Authorization).toBe('Bearer only.two');
   });
 
   it.each(['/login', '/register', '/sms/send', '/password/reset', '/auth/refresh', '/logout'])(
@@ -371,7 +371,7 @@ describe('stored session', () => {
       },
     }));
     const auth = await client.refreshSession(false);
-    const req = transport.requests[0]!;
+    const req = transport.requests[0];
     expect(pathOf(req)).toBe('/auth/refresh');
     expect(req.headers.Authorization).toBeUndefined();
     expect(Object.keys(JSON.parse(req.body as string))).toEqual([

@@ -27,7 +27,7 @@ function setup(reply: (r: HttpRequest) => FakeReply = () => ({ status: 200, body
 }
 
 const sent = (t: FakeHttpTransport, i = 0) => {
-  const r = t.requests[i]!;
+  const r = t.requests[i];
   const url = new URL(r.url);
   return {
     method: r.method,
@@ -359,7 +359,7 @@ describe('putFileToDrell', () => {
       expect(result).toBeInstanceOf(ApiException);
       expect((result as ApiException).message).toBe(failure);
     }
-    const req = transport.requests[0]!;
+    const req = transport.requests[0];
     expect([req.method, req.url, req.headers, req.body, req.timeoutMs]).toEqual([
       'PUT',
       'https://store.test/put?sig=1',

@@ -64,7 +64,7 @@ function smsCode(phone: string, scene: string): string {
     .map((l) => /^\[sms\] (\S+) (\S+) (\d{6})$/.exec(l.trim()))
     .filter((m) => m && m[1] === phone && m[2] === scene);
   if (hits.length === 0) throw new Error(`no code for ${phone}`);
-  return hits.at(-1)![3]!;
+  return hits.at(-1)![3];
 }
 
 let phoneSeq = 0;

@@ -176,7 +176,7 @@ describe('probes and failover', () => {
     const next = await pool.resolveFailoverBaseUrl([base(A)], base(A));
     expect(next).toBe(base(C));
     expect(transport.log).toEqual([`GET ${base(B)}/ping`, `GET ${base(C)}/ping`]);
-    expect(transport.requests[0]!.headers).toEqual({ Accept: 'application/json' });
+    expect(transport.requests[0].headers).toEqual({ Accept: 'application/json' });
     expect(pool.activeBaseUrl).toBe(base(C));
     expect(pool.originStats.get(base(B))!.consecutiveFailures).toBe(1);
   });

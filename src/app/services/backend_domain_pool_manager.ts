@@ -109,7 +109,7 @@ export class BackendDomainPoolManager {
     const effective = this._effectiveBaseUrls;
     if (this.activeBaseUrl !== null && effective.includes(this.activeBaseUrl)) return this.activeBaseUrl;
     this.activeBaseUrl = effective[0] ?? null;
-    return this.activeBaseUrl ?? this._builtIn.baseUrls[0]!;
+    return this.activeBaseUrl ?? this._builtIn.baseUrls[0];
   }
 
   async resolveFailoverBaseUrl(exclude: Iterable<string>, current: string | null): Promise<string | null> {
@@ -392,7 +392,7 @@ export class BackendDomainPoolManager {
 
   private _chooseBestBaseUrl(previous: string | null): string | null {
     const ranked = this._rankedCandidates();
-    if (ranked.length > 0) return ranked[0]!;
+    if (ranked.length > 0) return ranked[0];
     const effective = this._effectiveBaseUrls;
     if (previous !== null && effective.includes(previous)) return previous;
     return effective[0] ?? null;

@@ -80,7 +80,7 @@ describe('profile sync to the IM service', () => {
     const t = run(own, backendProfile(backend));
     await t.done;
     expect(t.update).toHaveBeenCalledTimes(1);
-    expect(t.update.mock.calls[0]![0]).toMatchObject({ userId: 'u1', ...want });
+    expect(t.update.mock.calls[0][0]).toMatchObject({ userId: 'u1', ...want });
   });
 
   it('a profile that already matches sends no update', async () => {

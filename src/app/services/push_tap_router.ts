@@ -135,7 +135,7 @@ export class PushTapRouter {
       if (e.sender !== undefined && typeof e.sender !== 'string') throw new Error('"sender" is not text');
       if (e.nickname !== undefined && e.nickname !== null && typeof e.nickname !== 'string')
         throw new Error('"nickname" is not text');
-      const sender = (e.sender as string | undefined) ?? '';
+      const sender = e.sender ?? '';
       if (!sender) return null;
       const cid = e.chatType === 2 ? `group_${sender}` : `c2c_${sender}`;
       const nickname = typeof e.nickname === 'string' && e.nickname ? e.nickname : undefined;

@@ -17,7 +17,7 @@ export function extractJwtExpiry(token: string): number | null {
   try {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(parts[1]!));
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(parts[1]));
     const payload: unknown = JSON.parse(text);
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
     const exp = (payload as Record<string, unknown>).exp;

@@ -18,7 +18,7 @@ class FixedSizeObserver {
       target,
       contentRect: { width: 360, height: 600, top: 0, left: 0 },
     } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
+    queueMicrotask(() => this._cb([entry], this));
   }
   unobserve() {}
   disconnect() {}

@@ -128,7 +128,7 @@ describe('ConversationListState', () => {
     await waitFor(() => ids(s)[0] === 'c2c_a', 'custom pin on top');
     expect(ids(s).slice(1).sort()).toEqual(['c2c_b', 'c2c_c']);
     expect(s._conversations.map(isConversationCustomPinned)).toEqual([true, false, false]);
-    const lowest = ids(s)[2]!;
+    const lowest = ids(s)[2];
     provider.pins.clear();
     provider.failList = true;
     await s._loadCustomPins();
@@ -144,7 +144,7 @@ describe('ConversationListState', () => {
     const s = open();
     await loaded(s);
     const before = ids(s);
-    const lower = before[1]!;
+    const lower = before[1];
     await s._handlePinConversation(find(s, lower));
     await waitFor(() => find(s, lower).pinned, 'IM pin');
     expect(ids(s)).toEqual([lower, before[0]]);

@@ -100,7 +100,7 @@ describe('ConversationSorter', () => {
     for (let step = 0; step < 400; step++) {
       const r = rand();
       const i = Math.floor(rand() * list.length);
-      const c = list[i]!;
+      const c = list[i];
       if (r < 0.5) list = list.map((x, j) => (j === i ? conv(c.id, { ...c, timestamp: 1000 + step }) : x));
       else if (r < 0.6)
         list = list.map((x, j) => (j === i ? conv(c.id, { ...c, draftText: c.draftText ? undefined : 'draft' }) : x));
@@ -120,7 +120,7 @@ describe('ConversationSorter', () => {
     const list = [conv('c2c_a', { timestamp: 1 }), conv('c2c_b', { timestamp: 2 })];
     const first = sorter.update(list);
     expect(sorter.update([...list])).toBe(first);
-    const moved = sorter.update([conv('c2c_a', { timestamp: 3 }), list[1]!]);
+    const moved = sorter.update([conv('c2c_a', { timestamp: 3 }), list[1]]);
     expect(moved).not.toBe(first);
     expect(moved.map((c) => c.id)).toEqual(['c2c_a', 'c2c_b']);
     expect(first.map((c) => c.id)).toEqual(['c2c_b', 'c2c_a']);

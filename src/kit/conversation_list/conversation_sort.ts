@@ -111,7 +111,7 @@ export class ConversationSorter {
     let hi = list.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compareSortKeys(this._keyOf(list[mid]!), key) <= 0) lo = mid + 1;
+      if (compareSortKeys(this._keyOf(list[mid]), key) <= 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;

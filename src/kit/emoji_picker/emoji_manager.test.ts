@@ -109,7 +109,7 @@ describe('sticker groups', () => {
     EmojiPickerConfig.loadData({ width: 390, height: 844 });
     const groups = EmojiPickerConfig.customStickerLists;
     expect(groups).toHaveLength(1);
-    const g = groups[0]!;
+    const g = groups[0];
     expect(g.toJson()).toMatchObject({
       name: 'All Stickers',
       rowNum: 10,
@@ -119,6 +119,6 @@ describe('sticker groups', () => {
       iconSize: null,
     });
     expect(g.stickers).toHaveLength(62);
-    expect(g.stickers[5]!.toJson()).toEqual({ name: '[QelEmoji_Haha]', path: 'chat_assets/emoji/emoji_5.png' });
+    expect(g.stickers[5].toJson()).toEqual({ name: '[QelEmoji_Haha]', path: 'chat_assets/emoji/emoji_5.png' });
   });
 });

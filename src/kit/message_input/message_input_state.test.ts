@@ -167,11 +167,11 @@ describe('MessageInputState: the send gate', () => {
     expect(s.textController.text).toBe('');
     expect((await sending).code).toBe(0);
     const [got] = await historyOf(bob, 'c2c_alice');
-    expect(got!.content.text).toBe('hi [QelEmoji_Smile]');
-    expect(got!.needReadReceipt).toBe(expected);
-    expect(got!.pushInfo?.title).toBe('Alice');
-    expect(got!.pushInfo?.description).toBe('hi [Smile]');
-    expect(JSON.parse(String(got!.pushInfo?.extras.ext)).entity).toMatchObject({
+    expect(got.content.text).toBe('hi [QelEmoji_Smile]');
+    expect(got.needReadReceipt).toBe(expected);
+    expect(got.pushInfo?.title).toBe('Alice');
+    expect(got.pushInfo?.description).toBe('hi [Smile]');
+    expect(JSON.parse(String(got.pushInfo?.extras.ext)).entity).toMatchObject({
       sender: 'alice',
       chatType: 1,
       faceUrl: 'https://x.test/a.png',
@@ -212,18 +212,18 @@ describe('MessageInputState: the send gate', () => {
     expect(s.textController.mentionList).toEqual([]);
     expect((await sending).code).toBe(0);
     const [got] = await historyOf(bob, 'group_' + gid);
-    expect(got!.content.text).toBe('@Bob and @Carol @All');
-    expect(got!.mentionedUserIds).toEqual(['bob', 'carol', AT_ALL_USER_ID]);
-    expect(got!.needReadReceipt).toBe(false);
-    expect(JSON.parse(got!.raw!.cloudCustomData).plexa_quote_v1).toEqual({
+    expect(got.content.text).toBe('@Bob and @Carol @All');
+    expect(got.mentionedUserIds).toEqual(['bob', 'carol', AT_ALL_USER_ID]);
+    expect(got.needReadReceipt).toBe(false);
+    expect(JSON.parse(got.raw!.cloudCustomData).plexa_quote_v1).toEqual({
       msgID: 'q1',
       msgSender: 'Bob',
       msgAbstract: 'lunch?',
       msgStatus: MessageState.sent,
       messageType: MessageKind.text,
     });
-    expect(got!.pushInfo?.title).toBe('Team');
-    expect(JSON.parse(String(got!.pushInfo?.extras.ext)).entity).toMatchObject({
+    expect(got.pushInfo?.title).toBe('Team');
+    expect(JSON.parse(String(got.pushInfo?.extras.ext)).entity).toMatchObject({
       sender: gid,
       nickname: 'Team',
       chatType: 2,

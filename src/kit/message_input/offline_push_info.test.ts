@@ -91,7 +91,7 @@ describe('OfflinePushInfo', () => {
   ])('one-to-one with %s', (_n, profile, title, sender, faceUrl) => {
     const push = OfflinePushInfo.create(msg(MessageKind.text, { text: 'x' }), {
       conversationID: 'c2c_bob',
-      ownProfile: profile as ProfileCard | null,
+      ownProfile: profile,
       conversation: null,
       l10n: en,
     });

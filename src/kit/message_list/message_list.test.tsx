@@ -23,7 +23,7 @@ class FixedSizeObserver {
       target,
       contentRect: { width: 360, height: 700, top: 0, left: 0 },
     } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
+    queueMicrotask(() => this._cb([entry], this));
   }
   unobserve() {}
   disconnect() {}
@@ -83,7 +83,7 @@ describe('MessageList older pages', () => {
       fireEvent.wheel(list, { deltaY: -120 });
     });
     await waitFor(() => olderCalls() === 1, 'older page asked for');
-    expect((await loadMore.mock.results[0]!.value).code).toBe(0);
+    expect((await loadMore.mock.results[0].value).code).toBe(0);
 
     // The key form of the pull, once the first page is in.
     await act(async () => {

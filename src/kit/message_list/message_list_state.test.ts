@@ -248,7 +248,7 @@ describe('MessageListState keeping to the newest message', () => {
     await sendMany(bob, 'c2c_alice', 25);
     const { s, scroller } = openList(alice, 'c2c_bob');
     await loaded(s);
-    scroller.window = window as number[];
+    scroller.window = window;
     scroller.jumps = [];
     await sendMany(bob, 'c2c_alice', 1, 'new');
     await waitFor(() => texts(s)[0] === 'new0', 'received row');

@@ -19,7 +19,7 @@ class FixedSizeObserver {
       target,
       contentRect: { width: 360, height: viewportHeight, top: 0, left: 0 },
     } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
+    queueMicrotask(() => this._cb([entry], this));
   }
   unobserve() {}
   disconnect() {}
@@ -43,7 +43,7 @@ beforeAll(async () => {
     const top = typeof a === 'object' ? a.top : b;
     if (top !== undefined) (this as HTMLElement).scrollTop = top;
     this.dispatchEvent(new Event('scroll'));
-  } as Element['scrollTo'];
+  };
 });
 beforeEach(async () => {
   viewportHeight = 600;

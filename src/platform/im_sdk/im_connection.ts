@@ -411,7 +411,7 @@ export class ImConnection {
     p.resolve({
       code: typeof msg.code === 'number' ? msg.code : 50001,
       message: String(msg.message ?? ''),
-      data: (msg.data ?? null) as unknown,
+      data: msg.data ?? null,
     });
   }
 

@@ -110,7 +110,7 @@ export class ImOutbox {
       rec.deadline = now + this._sendTimeoutMs;
     }
     this._waiters.get(rec.clientMsgId)?.({ code: SEND_TIMED_OUT, message: 'replaced by a resend', data: null });
-    const answer = new Promise<ImAnswer<SendAnswer>>((resolve) => this._waiters.set(rec!.clientMsgId, resolve));
+    const answer = new Promise<ImAnswer<SendAnswer>>((resolve) => this._waiters.set(rec.clientMsgId, resolve));
     await this._persist(rec);
     this.onChanged?.({ ...rec }, false);
     this._arm(rec);

@@ -22,7 +22,7 @@ function CropSheet({ url, close }: { url: string; close: (area?: Area) => void }
   const [preset, setPreset] = useState(0);
   const [ownRatio, setOwnRatio] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
-  const selected = PRESETS[preset]!;
+  const selected = PRESETS[preset];
   const aspect = selected.ratio === 'original' ? ownRatio : selected.ratio;
   return (
     <div className={styles.sheet}>

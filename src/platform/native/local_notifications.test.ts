@@ -52,7 +52,7 @@ describe('showing and tapping', () => {
     });
     await n.show({ id: 8, title: 'Ann', body: 'hi', payload: '{}', channelId: 'im_messages' });
     expect(t.shown.map((s) => s.options.tag)).toEqual(['msg-1', 'im_messages:8']);
-    expect(t.shown[0]!.options).toMatchObject({ body: 'hi', data: { payload: '{"userID":"u1"}', source: 'local' } });
+    expect(t.shown[0].options).toMatchObject({ body: 'hi', data: { payload: '{"userID":"u1"}', source: 'local' } });
   });
 
   it('routes push taps to the plugin only, and keeps early local taps for the first handler', async () => {
@@ -65,7 +65,7 @@ describe('showing and tapping', () => {
     const local: string[] = [];
     n.onTap((p) => local.push(p));
     await n.show({ id: 1, title: 't', body: 'b', payload: 'clicked', channelId: 'im_messages' });
-    t.shown[0]!.click();
+    t.shown[0].click();
     expect(local).toEqual(['early', 'clicked']);
     expect(pushTaps).toEqual(['pushed']);
   });

@@ -5,7 +5,7 @@ import { MemoryBackend, PreferenceStore } from './preference_store';
 
 function allRaw(backend: MemoryBackend): string {
   let s = '';
-  for (let i = 0; i < backend.length; i++) s += backend.getItem(backend.key(i)!) ?? '';
+  for (let i = 0; i < backend.length; i++) s += backend.getItem(backend.key(i)) ?? '';
   return s;
 }
 

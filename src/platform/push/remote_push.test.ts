@@ -157,7 +157,7 @@ describe('taps', () => {
     await t.push.register('key', t.onClick, 1);
     t.deliver(message(over));
     await vi.waitFor(() => expect(t.shown).toHaveLength(1));
-    t.tap(t.shown[0]!.payload);
+    t.tap(t.shown[0].payload);
     expect(t.clicks).toEqual([{ ext, ...want }]);
   });
 

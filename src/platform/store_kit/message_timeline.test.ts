@@ -78,13 +78,13 @@ describe('MessageTimeline between two users', () => {
     line.events.listen((e) => events.push(e));
     await send(desk, 'c2c_bob', text('from the desktop'));
     await waitFor(() => events.length === 1, 'event on the phone');
-    expect([events[0]!.type, line.snapshot.messages.map((m) => [m.content.text, m.isSelf])]).toEqual([
+    expect([events[0].type, line.snapshot.messages.map((m) => [m.content.text, m.isSelf])]).toEqual([
       'received',
       [['from the desktop', true]],
     ]);
     await send(alice, 'c2c_bob', text('from the phone'));
     await waitFor(() => events.length === 2, 'own send');
-    expect(events[1]!.type).toBe('sent');
+    expect(events[1].type).toBe('sent');
     // The phone's own send is told once, though its echo also arrives from the service.
     await waitFor(() => line.snapshot.messages.at(-1)?.state === MessageState.sent, 'sent state');
     expect(events.map((e) => e.type)).toEqual(['received', 'sent']);

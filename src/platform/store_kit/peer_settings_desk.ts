@@ -146,7 +146,7 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
 
   private _onPush(p: ImPush): void {
     if (this.isClosed) return;
-    const d = p.data as Record<string, unknown>;
+    const d = p.data;
     if (p.event === 'conversationChanged') {
       const c = d.conversation as WireConversation | undefined;
       if (c?.conversationId === this.conversationId) this._applyConversation(c);

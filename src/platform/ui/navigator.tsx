@@ -342,7 +342,7 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 export function Navigator({ navigatorKey, home, routes, observers, mirrorHistory = true }: NavigatorProps) {
   const [{ state, homeRoute }] = useState(() => {
     const first = new PageRoute({ builder: () => home, name: '/' });
-    return { state: new NavigatorState(first, routes ?? {}), homeRoute: first as AnyRoute };
+    return { state: new NavigatorState(first, routes ?? {}), homeRoute: first };
   });
   useListenable(state);
   state.namedRoutes = routes ?? {};

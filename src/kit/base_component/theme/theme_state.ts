@@ -242,7 +242,7 @@ export class ThemeState extends ChangeNotifier {
       if (primaryColor !== undefined && primaryColor !== null && typeof primaryColor !== 'string') {
         throw new TypeError('"primaryColor" is not text');
       }
-      this.currentConfig = new ThemeConfig(mode as ThemeType, (primaryColor as string | null | undefined) ?? null);
+      this.currentConfig = new ThemeConfig(mode, primaryColor ?? null);
       return true;
     } catch (e) {
       console.debug('Failed to load theme from local storage: ', e);

@@ -29,7 +29,7 @@ export function readStringList(map: JsonMap, key: string): string[] {
   const v = map[key];
   if (!Array.isArray(v) || !v.every((x) => typeof x === 'string'))
     throw new ConfigFormatError(`"${key}" must be a list of strings`);
-  return [...(v as string[])];
+  return [...v];
 }
 
 export function isJsonObject(v: unknown): v is JsonMap {

@@ -51,7 +51,7 @@ export class StorageUtil {
       if (typeof value === 'boolean') return await store.setBool(key, value);
       if (Array.isArray(value)) {
         if (!value.every((v) => typeof v === 'string')) return false;
-        return await store.setStringList(key, value as string[]);
+        return await store.setStringList(key, value);
       }
       const map = textMap(value);
       if (map) return await store.setString(key, JSON.stringify(map));

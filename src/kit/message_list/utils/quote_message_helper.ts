@@ -78,8 +78,8 @@ export class QuoteMessageHelper {
       messageId: _textOrAbsent(p['msgID']),
       senderName: _textOrAbsent(p['msgSender']),
       summary: _textOrAbsent(p['msgAbstract']),
-      state: _isInt(status) && status >= 0 && status <= 7 ? (status as MessageState) : undefined,
-      kind: _isInt(type) && type >= 0 && type <= 9 ? (type as MessageKind) : undefined,
+      state: _isInt(status) && status >= 0 && status <= 7 ? status : undefined,
+      kind: _isInt(type) && type >= 0 && type <= 9 ? type : undefined,
     };
   }
 

@@ -55,7 +55,7 @@ export class TranslationTextParser {
         if (!byEmoji.rangeIndexes.includes(j)) textIndex.push(result.length - 1);
       });
     });
-    return { result, text: textIndex.map((i) => result[i]!), textIndex };
+    return { result, text: textIndex.map((i) => result[i]), textIndex };
   }
 
   static _rangeOfAtUsers(mentionTexts: readonly string[], text: string): _TextRange[] {
@@ -137,7 +137,7 @@ export class TranslationTextParser {
     const copy = [...segments];
     for (const i of indexes) {
       if (i < 0 || i >= copy.length) continue;
-      const source = copy[i]!;
+      const source = copy[i];
       if (Object.prototype.hasOwnProperty.call(translations, source)) copy[i] = translations[source]!;
     }
     return copy.join('');
@@ -151,7 +151,7 @@ export class TranslationTextParser {
     if (!translations || Object.keys(translations).length === 0) return text;
     const split = TranslationTextParser.splitTextByEmojiAndAtUsers(text, atUserNames);
     if (!split) {
-      return Object.prototype.hasOwnProperty.call(translations, text) ? translations[text]! : text;
+      return Object.prototype.hasOwnProperty.call(translations, text) ? translations[text] : text;
     }
     return TranslationTextParser.replacedStringWithArray(split.result ?? [], split.textIndex ?? [], translations);
   }

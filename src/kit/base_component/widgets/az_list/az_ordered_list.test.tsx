@@ -11,7 +11,7 @@ class FixedSizeObserver {
   constructor(private readonly _cb: ResizeObserverCallback) {}
   observe(target: Element) {
     const entry = { target, contentRect: { ...VIEWPORT, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this as unknown as ResizeObserver));
+    queueMicrotask(() => this._cb([entry], this));
   }
   unobserve() {}
   disconnect() {}
@@ -34,7 +34,7 @@ beforeAll(() => {
     const top = typeof a === 'object' ? a.top : b;
     if (top !== undefined) (this as HTMLElement).scrollTop = top;
     this.dispatchEvent(new Event('scroll'));
-  } as Element['scrollTo'];
+  };
 });
 afterEach(() => {
   cleanup();
