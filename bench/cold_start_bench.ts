@@ -10,7 +10,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
-import { createUserAsAdmin, uniquePhone } from '../e2e/support/backend_api';
+import { createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { CONSENT_DIALOG, logInThroughUi } from '../e2e/support/app_roads';
 import {
   CHROMIUM_ARGS,

@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
 import { startInProcessIm } from '../server/im/in_process';
-import { findChromium } from '../e2e/support/chromium_path';
+import { findChromium } from '../testing/chromium_path';
 import { cpuRates, median, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
 
 const HISTORY = 10_000;

@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makePerson, PASSWORD, type Person } from './support/fault_kit';
-import { BackendApi, uniquePhone } from './support/backend_api';
+import { BackendApi, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../server/im/wire_client';
 
 const IM_APP_ID = 20260001;

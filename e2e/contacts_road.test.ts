@@ -3,10 +3,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makePerson, PASSWORD, type Person } from './support/fault_kit';
-import { uniquePhone } from './support/backend_api';
+import { uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../server/im/wire_client';
-import { loadSettings } from '../server/settings';
-import { makeUserSig } from '../server/shared/user_sig';
+import { loadSettings, makeUserSig } from '../testing/server_test_kit';
 
 const CONTACTS = /^(联系人|通讯录)/;
 const GREETING = '我已通过你的好友验证请求，现在我们可以开始聊天了';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, snap } from './support/browser';
-import { BackendApi } from './support/backend_api';
+import { BackendApi } from '../testing/backend_api';
 import { logIn, makePair, openChat, OwnServer, phoneAt, wireOf } from './support/fault_kit';
 
 // The shortest bearer lifetime the server takes; the browser's clock runs behind the server's,

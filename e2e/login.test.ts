@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
-import { BackendApi, createUserAsAdmin, uniquePhone } from './support/backend_api';
+import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../server/im/wire_client';
-import { smsCount, waitForSmsCode } from './support/sms_sink';
+import { smsCount, waitForSmsCode } from '../testing/sms_sink';
 
 const CONSENT = 'Daderedir法律条款及隐私政策';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
-import { BackendApi, createUserAsAdmin, uniquePhone } from './support/backend_api';
+import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../server/im/wire_client';
 
 const PASSWORD = 'Passw0rd!e2e';

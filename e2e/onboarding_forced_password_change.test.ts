@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
-import { BackendApi, createUserAsAdmin, uniquePhone } from './support/backend_api';
+import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 
 const CONSENT = 'Daderedir法律条款及隐私政策';
 

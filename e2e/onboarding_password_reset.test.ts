@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
-import { BackendApi, createUserAsAdmin, uniquePhone } from './support/backend_api';
-import { smsCount, waitForSmsCode } from './support/sms_sink';
+import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
+import { smsCount, waitForSmsCode } from '../testing/sms_sink';
 
 const CONSENT = 'Daderedir法律条款及隐私政策';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { randomInt } from 'node:crypto';
 import { launchBrowser, newPhone, snap } from './support/browser';
-import { BackendApi } from './support/backend_api';
+import { BackendApi } from '../testing/backend_api';
 
 const CONSENT = 'Daderedir法律条款及隐私政策';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
-import { serverHarness, type ServerHarness } from './im/im_test_support';
+import { serverHarness, type ServerHarness } from './im/im_test_kit';
 
 let h: ServerHarness;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium_path';
+import { findChromium } from '../../testing/chromium_path';
 
 export const PHONE_CONTEXT = {
   viewport: { width: 390, height: 844 },

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { WireClient } from '../../server/im/wire_client';
 import { logInThroughUi } from './app_roads';
-import { BackendApi, createUserAsAdmin, uniquePhone, type AuthSession } from './backend_api';
+import { BackendApi, createUserAsAdmin, uniquePhone, type AuthSession } from '../../testing/backend_api';
 import { PHONE } from './browser';
 import { startServerProcess } from './global_setup';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { CHROMIUM_MISSING, findChromium } from './chromium_path';
+import { CHROMIUM_MISSING, findChromium } from '../../testing/chromium_path';
 
 declare module 'vitest' {
   export interface ProvidedContext {

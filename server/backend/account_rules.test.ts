@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin';
-import { startTestBackend, type TestBackend } from './backend_test_kit';
-import { createUserAsAdmin, type AuthSession } from '../../e2e/support/backend_api';
+import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
+import { createUserAsAdmin, type AuthSession } from '../../testing/backend_api';
 
 let t: TestBackend;
 beforeAll(async () => {

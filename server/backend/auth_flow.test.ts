@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { verifyUserSig } from '../shared/user_sig';
-import { startTestBackend, type TestBackend } from './backend_test_kit';
-import type { AuthSession } from '../../e2e/support/backend_api';
+import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
+import type { AuthSession } from '../../testing/backend_api';
 
 let t: TestBackend;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin';
-import { startTestBackend, type TestBackend } from './backend_test_kit';
+import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
 import { noticeSummary } from './group_routes';
-import type { AuthSession } from '../../e2e/support/backend_api';
+import type { AuthSession } from '../../testing/backend_api';
 
 let t: TestBackend;
 let owner: AuthSession;

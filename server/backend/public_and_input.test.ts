@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
-import { startTestBackend, type TestBackend } from './backend_test_kit';
+import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
 import { LEGAL_PAGES } from './public_pages';
-import type { AuthSession } from '../../e2e/support/backend_api';
+import type { AuthSession } from '../../testing/backend_api';
 
 let t: TestBackend;
 let s: AuthSession;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startTestBackend, type TestBackend } from './backend_test_kit';
-import { readSmsLog } from '../../e2e/support/sms_sink';
+import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
+import { readSmsLog } from '../../testing/sms_sink';
 
 let t: TestBackend;
 beforeAll(async () => {

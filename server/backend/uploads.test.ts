@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './backend_test_kit';
+import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
 import { sniffImageType } from './upload_routes';
 import { userAvatar } from './avatar_painter';
-import type { AuthSession } from '../../e2e/support/backend_api';
+import type { AuthSession } from '../../testing/backend_api';
 
 let t: TestBackend;
 let me: AuthSession;

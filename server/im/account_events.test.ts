@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { serverHarness, type ServerHarness } from './im_test_support';
+import { serverHarness, type ServerHarness } from './im_test_kit';
 
 let h: ServerHarness;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inProcessHarness, text, type InProcessHarness } from './im_test_support';
+import { inProcessHarness, text, type InProcessHarness } from './im_test_kit';
 import type { WireClient } from './wire_client';
 
 type Conv = { conversationId: string; pinned: boolean; timeMs: number; lastMessage: { msgID: string } | null };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeGroup, rolesOf, tipOf, waitTip, type Crew } from './group_test_support';
-import { inProcessHarness, text, type InProcessHarness } from './im_test_support';
+import { makeGroup, rolesOf, tipOf, waitTip, type Crew } from './group_test_kit';
+import { inProcessHarness, text, type InProcessHarness } from './im_test_kit';
 
 let h: InProcessHarness;
 let crew: Crew;

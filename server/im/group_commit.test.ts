@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImStore } from '../db/im_store';
-import { inProcessHarness, serverHarness, text, type InProcessHarness } from './im_test_support';
+import { inProcessHarness, serverHarness, text, type InProcessHarness } from './im_test_kit';
 import type { WireAnswer, WireClient } from './wire_client';
 
 type Msg = {

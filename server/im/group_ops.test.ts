@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { disbandGroup, groupDirectoryOf, removeGroupMembers } from './group_ops';
-import { inProcessHarness, text, type InProcessHarness } from './im_test_support';
+import { inProcessHarness, text, type InProcessHarness } from './im_test_kit';
 import type { WireClient } from './wire_client';
 
 let h: InProcessHarness;

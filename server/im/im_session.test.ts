@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUserSig } from '../shared/user_sig';
-import { inProcessHarness, serverHarness, tempDir, text, type ServerHarness } from './im_test_support';
+import { inProcessHarness, serverHarness, tempDir, text, type ServerHarness } from './im_test_kit';
 
 describe('IM connections over WebSocket', () => {
   let h: ServerHarness;

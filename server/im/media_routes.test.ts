@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cid, serverHarness, type ServerHarness } from './im_test_support';
+import { cid, serverHarness, type ServerHarness } from './im_test_kit';
 
 let h: ServerHarness;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { serverHarness, text, type ServerHarness } from './im_test_support';
-import { tipOf } from './group_test_support';
+import { serverHarness, text, type ServerHarness } from './im_test_kit';
+import { tipOf } from './group_test_kit';
 
 let h: ServerHarness;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { inProcessHarness, text, type InProcessHarness } from './im_test_support';
+import { inProcessHarness, text, type InProcessHarness } from './im_test_kit';
 
 let h: InProcessHarness;
 afterEach(async () => {

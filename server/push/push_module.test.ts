@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../backend/backend_test_kit';
-import { createUserAsAdmin, uniquePhone } from '../../e2e/support/backend_api';
+import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
+import { createUserAsAdmin, uniquePhone } from '../../testing/backend_api';
 
 let t: TestBackend;
 

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  signedIn,
-  startTestIm,
-  waitFor,
-  type TestIm,
-  type TestUser,
-} from '../../platform/store_kit/testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { ChatMessage, MessageKind, type ChatConversation } from '../../platform/store_kit/records';
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { ConversationRoster } from '../../platform/store_kit/conversation_roster';

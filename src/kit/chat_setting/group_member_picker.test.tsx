@@ -5,7 +5,7 @@ import { MemoryKeyVault } from '../../platform/native/key_vault';
 import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../platform/store_kit/login_session';
-import { signedIn, startTestIm, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator';
 import { Provider } from '../../platform/ui/provider';
 import { LocaleProvider } from '../base_component/utils/locale_provider';

@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { OpResult } from '../../platform/store_kit/op_result';
 import type { ContactEntry } from '../../platform/store_kit/records';
-import {
-  signedIn,
-  startTestIm,
-  waitFor,
-  type TestIm,
-  type TestUser,
-} from '../../platform/store_kit/testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { AddFriendState, addFriendFailureToast, type AddFriendDeps, type UserSearchRecord } from './add_friend_state';
 

@@ -7,13 +7,7 @@ import {
   JoinRequestOutcome,
   type GroupJoinRequest,
 } from '../../platform/store_kit/records';
-import {
-  signedIn,
-  startTestIm,
-  waitFor,
-  type TestIm,
-  type TestUser,
-} from '../../platform/store_kit/testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import {
   QelEventBus,

@@ -3,13 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ImClient } from '../../platform/im_sdk/im_client';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import type { ContactEntry } from '../../platform/store_kit/records';
-import {
-  signedIn,
-  startTestIm,
-  waitFor,
-  type TestIm,
-  type TestUser,
-} from '../../platform/store_kit/testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator';
 import type { AZOrderedListItem } from '../base_component/widgets/az_list/az_ordered_list';
 import { ContactList } from './contact_list';

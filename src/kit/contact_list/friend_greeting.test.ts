@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedIn, startTestIm, type TestIm, type TestUser } from '../../platform/store_kit/testing/im_test_kit';
+import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { GREETING_EN, GREETING_ZH, sendFriendGreetingMessage } from './friend_greeting';
 
 let t: TestIm;

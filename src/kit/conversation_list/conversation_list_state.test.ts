@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  signedIn,
-  startTestIm,
-  waitFor,
-  type TestIm,
-  type TestUser,
-} from '../../platform/store_kit/testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { ConversationMark } from '../../platform/store_kit/records';
 import { AvatarStatus } from '../base_component/basic_controls/avatar';
 import type { ConversationCustomPinEntry, ConversationCustomPinProvider } from '../base_component/utils/app_builder';

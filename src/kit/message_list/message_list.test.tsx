@@ -3,13 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
 import { ChatMessage, FetchDirection, MessageKind } from '../../platform/store_kit/records';
-import {
-  signedIn,
-  startTestIm,
-  waitFor,
-  type TestIm,
-  type TestUser,
-} from '../../platform/store_kit/testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { QelEventBus } from '../base_component/utils/qel_event_bus';
 import { MessageList } from './message_list';
 import { ChatMessageListConfig } from './message_list_config';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, startTestIm, testClient, waitFor, type TestIm } from '../store_kit/testing/im_test_kit';
+import { signedIn, startTestIm, testClient, waitFor, type TestIm } from '../../../testing/im_test_kit';
 import { ChatMessage, LoginPhase, MessageKind, MessageState } from '../store_kit/records';
 import { MessageOutbox } from '../store_kit/message_outbox';
 import { MessageTimeline } from '../store_kit/message_timeline';

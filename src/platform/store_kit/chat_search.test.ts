@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, startTestIm, type TestIm, type TestUser } from './testing/im_test_kit';
+import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { ChatSearch } from './chat_search';
 import { ContactDirectory } from './contact_directory';
 import { GroupSettingsDesk } from './group_settings_desk';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from './testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { ChatMessage, ConversationMark, MessageKind, ReceiveMode } from './records';
 import { ConversationRoster } from './conversation_roster';
 import { MessageOutbox } from './message_outbox';

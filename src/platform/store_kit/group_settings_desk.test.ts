@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { disbandGroup, removeGroupMembers } from '../../../server/im/group_ops';
+import { disbandGroup, removeGroupMembers } from '../../../testing/server_test_kit';
 import type { ImGroupListener } from '../im_sdk/im_listeners';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from './testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { ContactDirectory } from './contact_directory';
 import { ConversationRoster } from './conversation_roster';
 import { GroupSettingsDesk } from './group_settings_desk';

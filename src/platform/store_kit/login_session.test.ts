@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, startTestIm, type TestIm } from './testing/im_test_kit';
+import { signedIn, startTestIm, type TestIm } from '../../../testing/im_test_kit';
 import { LoginPhase } from './records';
 
 let t: TestIm;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from './testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { IndexedDbOutboxPersistence } from '../im_sdk/im_local_db';
 import { ChatMessage, MessageKind, MessageState, MENTION_ALL } from './records';
 import { MessageOutbox } from './message_outbox';

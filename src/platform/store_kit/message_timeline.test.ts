@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from './testing/im_test_kit';
+import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import {
   ChatMessage,
   FetchDirection,

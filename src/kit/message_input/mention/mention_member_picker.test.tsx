@@ -14,7 +14,7 @@ import {
   waitFor as waitUntil,
   type TestIm,
   type TestUser,
-} from '../../../platform/store_kit/testing/im_test_kit';
+} from '../../../../testing/im_test_kit';
 import { Provider } from '../../../platform/ui/provider';
 import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { PinyinUtil } from '../../base_component/utils/pinyin_util';

@@ -3,11 +3,11 @@ import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startInProcessIm, type InProcessIm } from '../../../../server/im/in_process';
-import { ImClient, type ImClientOptions } from '../../im_sdk/im_client';
-import { MemoryOutboxPersistence } from '../../im_sdk/im_local_db';
-import type { ImSocket } from '../../im_sdk/im_transport';
-import { LoginSession } from '../login_session';
+import { startInProcessIm, type InProcessIm } from '../server/im/in_process';
+import { ImClient, type ImClientOptions } from '../src/platform/im_sdk/im_client';
+import { MemoryOutboxPersistence } from '../src/platform/im_sdk/im_local_db';
+import type { ImSocket } from '../src/platform/im_sdk/im_transport';
+import { LoginSession } from '../src/platform/store_kit/login_session';
 
 export interface TestIm {
   im: InProcessIm;

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../app_server';
-import { loadSettings } from '../settings';
-import type { GroupDirectory } from '../server_context';
-import { BackendApi } from '../../e2e/support/backend_api';
+import { startServer, type RunningServer } from '../server/app_server';
+import { loadSettings } from '../server/settings';
+import type { GroupDirectory } from '../server/server_context';
+import { BackendApi } from './backend_api';
 
 /** A group table the tests fill in, standing where the IM service's directory goes. */
 export class FakeGroups implements GroupDirectory {

@@ -1,4 +1,4 @@
-import type { InProcessHarness } from './im_test_support';
+import type { InProcessHarness } from './im_test_kit';
 import type { WireClient, WirePush } from './wire_client';
 
 /** Group fixtures of the service's tests: people signed in by name, roles set straight in the store. */

@@ -123,7 +123,7 @@ export async function createUserAsAdmin(
   dataDir: string,
   account: { phone?: string; username?: string; nickname?: string; password?: string; mustChangePassword?: boolean },
 ): Promise<{ imUserId: string; password: string }> {
-  const { runAdmin } = await import('../../server/admin');
+  const { runAdmin } = await import('../server/admin');
   const argv = ['create-user'];
   if (account.phone) argv.push('--phone', account.phone);
   if (account.username) argv.push('--username', account.username);
