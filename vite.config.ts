@@ -1,10 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+// Named .js so that Vite's config loader, which wants extensions, finds the .ts file without a warning.
+import { precompress } from './scripts/precompress_plugin.js';
 
 // The built app's own files go under /static so that /assets stays free for
-// the served configuration asset (assets/appConfig.json).
+// the served configuration asset (assets/appConfig.json). Compressed copies are written beside
+// the files at build time; the server picks the one the browser accepts.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -1,5 +1,6 @@
 // First-load size of the client: builds it with a manifest, follows the entry's static imports
-// (what the browser must fetch before the first screen) and prints JS and CSS gzipped.
+// (what the browser must fetch before the first screen) and prints the bytes that travel: the
+// brotli and gzip copies the build writes and the server sends, as it picks them.
 // `--dist DIR` reads an existing build (made with `build.manifest: true`) instead of building.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,8 +17,8 @@ function line(label: string, load: FirstLoad, dist: string): void {
   const js = sizeOfFiles(dist, load.js);
   const css = sizeOfFiles(dist, load.css);
   console.log(
-    `bundle: ${label}, KB gzipped: JS ${kb(js.gzip)} (${load.js.length} files), CSS ${kb(css.gzip)}, total ${kb(js.gzip + css.gzip)}` +
-      ` (raw JS ${kb(js.raw)})`,
+    `bundle: ${label}, KB sent brotli: JS ${kb(js.br)} (${load.js.length} files), CSS ${kb(css.br)}, total ${kb(js.br + css.br)}` +
+      ` (sent gzip: total ${kb(js.gzip + css.gzip)}; raw JS ${kb(js.raw)})`,
   );
 }
 
@@ -48,14 +49,14 @@ async function main(): Promise<void> {
     else console.log('bundle: the home screen is part of the first load');
     const firstJs = sizeOfFiles(dist, first.js).gzip;
     console.log(
-      `bundle: first-load JS against the ${BUDGET_KB} KB budget: ${((firstJs / (BUDGET_KB * 1024)) * 100).toFixed(0)} %`,
+      `bundle: first-load JS sent gzip against the ${BUDGET_KB} KB budget: ${((firstJs / (BUDGET_KB * 1024)) * 100).toFixed(0)} %`,
     );
     const all = fs.readdirSync(path.join(dist, 'static')).filter((f) => f.endsWith('.js'));
     const total = sizeOfFiles(
       dist,
       all.map((f) => `static/${f}`),
     );
-    console.log(`bundle: every JS file of the build, KB gzipped: ${kb(total.gzip)} (${all.length} files)`);
+    console.log(`bundle: every JS file of the build, KB sent brotli: ${kb(total.br)} (${all.length} files)`);
   } finally {
     if (made) fs.rmSync(dist, { recursive: true, force: true });
   }

@@ -2,7 +2,8 @@
 // navigation to the home screen's conversation list for a signed-in user, to the welcome
 // screen when signed out, and to the consent dialog on a first start. Every run is a new
 // browser profile (a copy with the stored session, the HTTP and code caches emptied).
-// Every figure also under CPU throttling; one line each.
+// Every figure also under CPU throttling; one line each. Beside each time, the bytes that
+// travelled over HTTP until the screen showed (bodies as sent, compressed, with their headers).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,6 +78,11 @@ function coldCopy(profile: string | null): string {
   return dir;
 }
 
+interface Start {
+  ms: number;
+  bytes: number;
+}
+
 /**
  * One cold start from a copy of the profile. A start renews the session (the stored refresh
  * token is spent), so the copy, closed, becomes the profile of the next run.
@@ -86,7 +92,7 @@ async function coldStart(
   baseURL: string,
   screen: Screen,
   rate: number,
-): Promise<number> {
+): Promise<Start> {
   const dir = coldCopy(road.profile);
   const context = await launchProfile(dir, baseURL);
   let ok = false;
@@ -96,6 +102,17 @@ async function coldStart(
     await page.goto('/api/v1/chat/none');
     await throttleCpu(page, rate);
     await page.addInitScript(watchScript(screen));
+    const sizes: Array<Promise<number>> = [];
+    let counting = true;
+    page.on('requestfinished', (request) => {
+      if (!counting) return;
+      sizes.push(
+        request.sizes().then(
+          (s) => s.responseBodySize + s.responseHeadersSize,
+          () => 0,
+        ),
+      );
+    });
     await page.goto('/');
     await page
       .waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 30_000 })
@@ -105,9 +122,11 @@ async function coldStart(
           .catch(() => '');
         throw new Error(`${screen} screen never showed; the page said: ${text}`, { cause: err });
       });
+    counting = false;
     const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+    const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
     ok = true;
-    return ms;
+    return { ms, bytes };
   } finally {
     await context.close();
     if (ok && road.profile) {
@@ -164,10 +183,15 @@ async function main(): Promise<void> {
     ];
     for (const rate of cpuRates()) {
       for (const [label, road, screen] of roads) {
-        const times: number[] = [];
-        for (let run = 0; run < RUNS; run++) times.push(await coldStart(road, server.url, screen, rate));
+        const starts: Start[] = [];
+        for (let run = 0; run < RUNS; run++) starts.push(await coldStart(road, server.url, screen, rate));
+        const times = starts.map((s) => s.ms);
         console.log(
           `cold start: ${label}, ms, median / worst of ${RUNS}: ${median(times).toFixed(0)} / ${Math.max(...times).toFixed(0)}${rateLabel(rate)}`,
+        );
+        const kb = median(starts.map((s) => s.bytes)) / 1024;
+        console.log(
+          `cold start: ${label}, KB that travelled over HTTP until shown (compressed as sent, with headers), median of ${RUNS}: ${kb.toFixed(1)}${rateLabel(rate)}`,
         );
       }
     }

@@ -1,7 +1,7 @@
 // Reads a Vite build manifest and works out which files a page load fetches.
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { pickVariant } from '../../server/static_files';
 
 export interface ManifestChunk {
   file: string;
@@ -69,14 +69,26 @@ export function firstLoadOf(manifest: Manifest, extra: readonly string[]): First
   return { js, css: [...css] };
 }
 
-/** Raw and gzipped (level 9, as a server would send them) byte counts of files in the build. */
-export function sizeOfFiles(dist: string, files: readonly string[]): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
+export interface SentSizes {
+  raw: number;
+  /** What the server sends to a browser that accepts brotli (as browsers do over HTTPS). */
+  br: number;
+  /** What it sends to one that accepts gzip only (browsers over plain HTTP). */
+  gzip: number;
+}
+
+/**
+ * Byte counts of files in the build as the server sends them: the copy it picks for each
+ * Accept-Encoding (the precompressed one the build wrote, else the file as it is).
+ */
+export function sizeOfFiles(dist: string, files: readonly string[]): SentSizes {
+  const sizes: SentSizes = { raw: 0, br: 0, gzip: 0 };
   for (const f of files) {
-    const bytes = fs.readFileSync(path.join(dist, f));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const file = path.join(dist, f);
+    const stat = fs.statSync(file);
+    sizes.raw += stat.size;
+    sizes.br += pickVariant(file, stat, 'br, gzip').size;
+    sizes.gzip += pickVariant(file, stat, 'gzip').size;
   }
-  return { raw, gzip };
+  return sizes;
 }
