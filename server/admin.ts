@@ -108,8 +108,8 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
             isActivated: nickname !== '',
             now,
           });
-          const imUser = im.ensureUser(imUserId, now);
-          if (nickname && !imUser.nickname) im.updateProfile(imUserId, { nickname }, now);
+          const imUser = im.users.ensureUser(imUserId, now);
+          if (nickname && !imUser.nickname) im.users.updateProfile(imUserId, { nickname }, now);
           return made;
         })();
         const lines = [`created account ${user.im_user_id} (${phone ?? username})`];

@@ -20,6 +20,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from './db/database';
+import { FriendStore } from './db/im_friend_store';
 import { ImStore } from './db/im_store';
 import { devCustomData, type DevCustomKind } from './im/dev_payloads';
 import { disbandGroup, removeGroupMembers } from './im/group_ops';
@@ -211,10 +212,10 @@ async function group(flags: Flags): Promise<void> {
   }
 }
 
-function withStore(fn: (store: ImStore) => void): void {
+function withStore(fn: (store: ImStore, friends: FriendStore) => void): void {
   const db = openDatabase(settings.dataDir);
   try {
-    fn(new ImStore(db));
+    fn(new ImStore(db), new FriendStore(db));
   } finally {
     db.close();
   }
@@ -269,28 +270,32 @@ async function main(argv: string[]): Promise<void> {
     case 'request':
       return friendRequest(flags);
     case 'friend':
-      return withStore((s) => {
+      return withStore((s, friends) => {
         const a = need(flags, 'a');
         const b = need(flags, 'b');
-        s.ensureUser(a, now);
-        s.ensureUser(b, now);
-        s.addFriend(a, b, now);
-        if (flags['one-way'] !== true) s.addFriend(b, a, now);
+        s.users.ensureUser(a, now);
+        s.users.ensureUser(b, now);
+        friends.addFriend(a, b, '', now);
+        if (flags['one-way'] !== true) friends.addFriend(b, a, '', now);
         console.log(`${a} and ${b} are friends${flags['one-way'] === true ? ' (one way)' : ''}`);
       });
     case 'block':
-      return withStore((s) => {
-        s.addBlock(need(flags, 'user'), need(flags, 'blocked'), now);
+      return withStore((_s, friends) => {
+        friends.block(need(flags, 'user'), need(flags, 'blocked'), now);
         console.log('blocked');
       });
     case 'mute':
       return withStore((s) => {
-        s.setMemberMute(need(flags, 'group'), need(flags, 'user'), now + (num(flags, 'minutes') ?? 10) * 60_000);
+        s.members.setMemberMute(
+          need(flags, 'group'),
+          need(flags, 'user'),
+          now + (num(flags, 'minutes') ?? 10) * 60_000,
+        );
         console.log('muted');
       });
     case 'mute-all':
       return withStore((s) => {
-        s.setMuteAll(need(flags, 'group'), flags.off !== true);
+        s.groups.setMuteAll(need(flags, 'group'), flags.off !== true);
         console.log(flags.off === true ? 'unmuted' : 'muted all');
       });
     case 'kick':
@@ -304,7 +309,7 @@ async function main(argv: string[]): Promise<void> {
           mediaDir: path.join(settings.dataDir, 'im_media'),
         });
         const groupId = need(flags, 'group');
-        const by = opt(flags, 'by') ?? service.store.getGroup(groupId)?.owner ?? '';
+        const by = opt(flags, 'by') ?? service.store.groups.getGroup(groupId)?.owner ?? '';
         if (command === 'kick')
           console.log(
             `removed ${removeGroupMembers(service, groupId, by, need(flags, 'users').split(',')).join(', ') || 'nobody'}`,

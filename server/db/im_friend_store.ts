@@ -39,6 +39,10 @@ export class FriendStore extends StatementCache {
       FriendRow | undefined;
   }
 
+  hasFriend(userId: string, friendId: string): boolean {
+    return this._st('SELECT 1 FROM im_friends WHERE user_id = ? AND friend_id = ?').get(userId, friendId) !== undefined;
+  }
+
   friendCount(userId: string): number {
     return (this._st('SELECT COUNT(*) AS n FROM im_friends WHERE user_id = ?').get(userId) as { n: number }).n;
   }
@@ -165,6 +169,12 @@ export class FriendStore extends StatementCache {
   blockRow(userId: string, blockedId: string): BlockRow | undefined {
     return this._st('SELECT * FROM im_blocks WHERE user_id = ? AND blocked_id = ?').get(userId, blockedId) as
       BlockRow | undefined;
+  }
+
+  hasBlocked(userId: string, blockedId: string): boolean {
+    return (
+      this._st('SELECT 1 FROM im_blocks WHERE user_id = ? AND blocked_id = ?').get(userId, blockedId) !== undefined
+    );
   }
 
   // ── seen marks ─────────────────────────────────────────

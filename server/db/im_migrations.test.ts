@@ -36,7 +36,7 @@ describe('the conversation order step', () => {
       INSERT INTO im_conversations (conv_key, kind, user_a, user_b, created_ms) VALUES ('c2c:a|a', 'c2c', 'a', 'a', 1);
       INSERT INTO im_user_conversations (user_id, conv_key, conversation_id, pinned) VALUES ('a', 'c2c:a|a', 'c2c_a', 1);
     `);
-    expect(store.listedSides('a', 0, null, 10).map((s) => [s.conversation_id, s.sort_ms])).toEqual([
+    expect(store.sides.listedSides('a', 0, null, 10).map((s) => [s.conversation_id, s.sort_ms])).toEqual([
       ['c2c_a', 0],
       ['c2c_b', 2000],
     ]);

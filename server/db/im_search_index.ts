@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { MessageRow } from './im_store';
+import type { MessageRow } from './im_message_store';
 import { Kind } from '../im/message_content';
 import { StatementCache } from './statement_cache';
 

@@ -18,8 +18,8 @@ export function releaseAccount(service: ImService, userId: string): void {
     service.emit(to, 'friendRequestRemoved', { userId, outcome: 'withdrawn', unread: f.unreadReceived(to) });
   service.groupRequests.removeAllOf(userId);
 
-  for (const m of service.store.membershipsOf(userId)) {
-    const g = service.store.getGroup(m.group_id)!;
+  for (const m of service.store.members.membershipsOf(userId)) {
+    const g = service.store.groups.getGroup(m.group_id)!;
     if (m.role === 'owner') ownerLeaves(service, g, userId, successorOf(service, g.group_id, userId)?.user_id);
     else dropMembers(service, g, userId, [userId], 'left');
   }

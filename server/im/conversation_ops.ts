@@ -1,4 +1,5 @@
-import type { ConversationRow, ListedSide, ListKey, UserConversationRow } from '../db/im_store';
+import type { ConversationRow } from '../db/im_conversation_store';
+import type { ListedSide, ListKey, UserConversationRow } from '../db/im_user_conversation_store';
 import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
 import type { ImService } from './im_service';
@@ -17,13 +18,13 @@ export interface OwnSide {
 export function ownSide(service: ImService, userId: string, ref: v.ConversationRef): OwnSide {
   const store = service.store;
   if (ref.kind === 'group') {
-    const existing = store.getUserConversation(userId, groupKey(ref.groupId));
-    if (existing) return { conv: store.getConversation(existing.conv_key)!, uc: existing };
+    const existing = store.sides.getUserConversation(userId, groupKey(ref.groupId));
+    if (existing) return { conv: store.conversations.getConversation(existing.conv_key)!, uc: existing };
   }
   const r = service.resolve(userId, ref);
   return service.write(() => {
     const conv = service.ensureConversation(r, userId);
-    const uc = store.ensureUserConversation(userId, conv.conv_key, conversationIdFor(userId, conv));
+    const uc = store.sides.ensureUserConversation(userId, conv.conv_key, conversationIdFor(userId, conv));
     return { conv, uc };
   });
 }
@@ -32,12 +33,16 @@ function change(
   service: ImService,
   userId: string,
   side: OwnSide,
-  patch: Parameters<ImService['store']['updateUserConversation']>[2],
+  patch: Parameters<ImService['store']['sides']['updateUserConversation']>[2],
 ): Record<string, unknown> {
   const store = service.store;
   return service.write(() => {
-    store.updateUserConversation(userId, side.conv.conv_key, patch);
-    const conversation = renderConversation(store, userId, store.getUserConversation(userId, side.conv.conv_key)!);
+    store.sides.updateUserConversation(userId, side.conv.conv_key, patch);
+    const conversation = renderConversation(
+      store,
+      userId,
+      store.sides.getUserConversation(userId, side.conv.conv_key)!,
+    );
     service.emit(userId, 'conversationChanged', { conversation });
     return { conversation };
   });
@@ -85,12 +90,12 @@ function sidesAfter(
   const store = service.store;
   const out: ListedSide[] = [];
   if (after) {
-    const ties = store.listedSidesAt(userId, mask, after).sort(byId);
+    const ties = store.sides.listedSidesAt(userId, mask, after).sort(byId);
     for (const t of ties) if (compareIds(t.conversation_id, after.conversationId) > 0) out.push(t);
   }
   if (out.length >= want) return out;
   const limit = want - out.length;
-  const rows = store.listedSides(userId, mask, after, limit);
+  const rows = store.sides.listedSides(userId, mask, after, limit);
   const last = rows.at(-1);
   if (rows.length === limit && last) {
     // The limit may have cut the last tie group: take all of it, so the order within it is whole.
@@ -99,7 +104,7 @@ function sidesAfter(
       0,
       rows.length,
       ...rest,
-      ...store.listedSidesAt(userId, mask, { pinned: last.pinned, sortMs: last.sort_ms }),
+      ...store.sides.listedSidesAt(userId, mask, { pinned: last.pinned, sortMs: last.sort_ms }),
     );
   }
   out.push(...rows.sort(inOrder));
@@ -122,7 +127,7 @@ const getConversations: OpHandler = ({ service, userId }, args) => {
   const page = sides.slice(offset, offset + count);
   const hasMore = sides.length > offset + count;
   const conversations = page.map((s) =>
-    renderConversation(store, userId, store.getUserConversation(userId, s.conv_key)!),
+    renderConversation(store, userId, store.sides.getUserConversation(userId, s.conv_key)!),
   );
   return { conversations, nextCursor: hasMore ? encodeCursor(page.at(-1)!) : '', hasMore };
 };
@@ -131,7 +136,7 @@ const getConversation: OpHandler = ({ service, userId }, args) => {
   const store = service.store;
   const ref = v.conversation(args);
   const key = ref.kind === 'c2c' ? c2cKey(userId, ref.peerId) : groupKey(ref.groupId);
-  const uc = store.getUserConversation(userId, key);
+  const uc = store.sides.getUserConversation(userId, key);
   if (uc) return { conversation: renderConversation(store, userId, uc) };
   const r = service.resolve(userId, ref);
   // Never talked here yet: answer an empty record without adding it to the list.
@@ -200,7 +205,7 @@ const setMarks: OpHandler = ({ service, userId }, args) => {
 
 const clearHistory: OpHandler = ({ service, userId }, args) => {
   const side = ownSide(service, userId, v.conversation(args));
-  const last = service.store.getConversation(side.conv.conv_key)!.last_seq;
+  const last = service.store.conversations.getConversation(side.conv.conv_key)!.last_seq;
   return change(service, userId, side, { cleared_seq: last, read_seq: Math.max(side.uc.read_seq, last) });
 };
 
@@ -208,9 +213,9 @@ const deleteConversation: OpHandler = ({ service, userId }, args) => {
   const store = service.store;
   const ref = v.conversation(args);
   const side = ownSide(service, userId, ref);
-  const last = store.getConversation(side.conv.conv_key)!.last_seq;
+  const last = store.conversations.getConversation(side.conv.conv_key)!.last_seq;
   service.write(() => {
-    store.updateUserConversation(userId, side.conv.conv_key, {
+    store.sides.updateUserConversation(userId, side.conv.conv_key, {
       cleared_seq: last,
       read_seq: Math.max(side.uc.read_seq, last),
       hidden: 1,
@@ -223,7 +228,7 @@ const deleteConversation: OpHandler = ({ service, userId }, args) => {
   return {};
 };
 
-const getUnreadTotal: OpHandler = ({ service, userId }) => ({ total: service.store.unreadTotal(userId) });
+const getUnreadTotal: OpHandler = ({ service, userId }) => ({ total: service.store.sides.unreadTotal(userId) });
 
 export const conversationOps: Record<string, OpHandler> = {
   getConversations,

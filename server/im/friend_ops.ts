@@ -14,7 +14,7 @@ const POLICY_NOBODY = 2;
 export function renderFriend(service: ImService, userId: string, friendId: string): Record<string, unknown> | null {
   const f = service.friends.friend(userId, friendId);
   if (!f) return null;
-  const u = service.store.getUser(friendId);
+  const u = service.store.users.getUser(friendId);
   return {
     userId: friendId,
     nickname: u?.nickname ?? '',
@@ -25,7 +25,7 @@ export function renderFriend(service: ImService, userId: string, friendId: strin
 }
 
 function renderRequest(service: ImService, r: FriendRequestRow): Record<string, unknown> {
-  const u = service.store.getUser(r.from_user);
+  const u = service.store.users.getUser(r.from_user);
   const seen = service.friends.seenStamp(r.to_user, 'friendRequests');
   return {
     userId: r.from_user,
@@ -40,7 +40,7 @@ function renderRequest(service: ImService, r: FriendRequestRow): Record<string, 
 function renderBlocked(service: ImService, userId: string, blockedId: string): Record<string, unknown> | null {
   const b = service.friends.blockRow(userId, blockedId);
   if (!b) return null;
-  const u = service.store.getUser(blockedId);
+  const u = service.store.users.getUser(blockedId);
   return { userId: blockedId, nickname: u?.nickname ?? '', avatarUrl: u?.avatar_url ?? '', blockedAt: b.created_ms };
 }
 
@@ -48,7 +48,7 @@ function renderBlocked(service: ImService, userId: string, blockedId: string): R
 function otherUser(service: ImService, userId: string, args: v.Args): string {
   const other = v.id(args, 'userId');
   if (other === userId) throw new ImError(ImCode.invalidArgument, 'invalid argument: userId names yourself');
-  const u = service.store.getUser(other);
+  const u = service.store.users.getUser(other);
   if (!u || u.deleted) throw new ImError(ImCode.notFound, 'user not found');
   return other;
 }
@@ -62,8 +62,8 @@ function remarkArg(args: v.Args): string | undefined {
 function checkMayBefriend(service: ImService, me: string, other: string): void {
   const f = service.friends;
   if (f.friend(me, other) && f.friend(other, me)) throw new ImError(ImCode.alreadyFriends);
-  if (service.store.hasBlocked(me, other)) throw new ImError(ImCode.targetInMyBlacklist);
-  if (service.store.hasBlocked(other, me)) throw new ImError(ImCode.inTargetsBlacklist);
+  if (service.friends.hasBlocked(me, other)) throw new ImError(ImCode.targetInMyBlacklist);
+  if (service.friends.hasBlocked(other, me)) throw new ImError(ImCode.inTargetsBlacklist);
 }
 
 function checkLimits(service: ImService, me: string, other: string): void {
@@ -104,7 +104,7 @@ const sendFriendRequest: OpHandler = ({ service, userId }, args) => {
   const greeting = v.optStr(args, 'greeting', GREETING_BYTES) ?? '';
   const remark = remarkArg(args) ?? '';
   checkMayBefriend(service, userId, target);
-  const policy = service.store.getUser(target)!.add_friend_policy;
+  const policy = service.store.users.getUser(target)!.add_friend_policy;
   if (policy === POLICY_NOBODY) throw new ImError(ImCode.targetAcceptsNobody);
   checkLimits(service, userId, target);
   // They asked first: asking back is saying yes.
@@ -194,9 +194,9 @@ const blockUser: OpHandler = ({ service, userId }, args) => {
   const f = service.friends;
   const other = v.id(args, 'userId');
   if (other === userId) throw new ImError(ImCode.invalidArgument, 'invalid argument: userId names yourself');
-  if (!service.store.hasBlocked(userId, other)) {
+  if (!service.friends.hasBlocked(userId, other)) {
     service.write(() => {
-      service.store.ensureUser(other, service.now());
+      service.store.users.ensureUser(other, service.now());
       f.block(userId, other, service.now());
       if (f.deleteRequest(other, userId))
         service.emit(userId, 'friendRequestRemoved', {
@@ -216,7 +216,7 @@ const blockUser: OpHandler = ({ service, userId }, args) => {
 
 const unblockUser: OpHandler = ({ service, userId }, args) => {
   const other = v.id(args, 'userId');
-  if (service.store.hasBlocked(userId, other)) {
+  if (service.friends.hasBlocked(userId, other)) {
     service.write(() => {
       service.friends.unblock(userId, other);
       service.emit(userId, 'blocklistChanged', { userId: other, blocked: false, user: null });

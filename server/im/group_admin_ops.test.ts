@@ -164,7 +164,7 @@ describe('muting', () => {
     ['someone mutes a non-member', 'olga', 'zed', 40401],
   ])('%s: %s → %s gets %i', async (_name, who, target, code) => {
     await crew.olga.call('inviteGroupMembers', { groupId: 'team', userIds: ['ada2'] });
-    h.im.service.store.setMemberRole('team', 'ada2', 'admin');
+    h.im.service.store.members.setMemberRole('team', 'ada2', 'admin');
     expect((await crew[who].request('muteMember', { groupId: 'team', userId: target, seconds: 60 })).code).toBe(code);
   });
 
@@ -218,7 +218,7 @@ describe('roles, ownership, leaving and disbanding', () => {
     await crew.olga.call('inviteGroupMembers', { groupId: 'work', userIds: ['ada'] });
     clock += 1000;
     await crew.olga.call('inviteGroupMembers', { groupId: 'work', userIds: ['tom'] });
-    for (const a of admins) h.im.service.store.setMemberRole('work', a, 'admin');
+    for (const a of admins) h.im.service.store.members.setMemberRole('work', a, 'admin');
     const from = crew.tom.pushes.length;
     await crew.olga.call('leaveGroup', { groupId: 'work' });
     const roles = await rolesOf(crew.tom, 'work');

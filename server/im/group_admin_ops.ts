@@ -1,4 +1,4 @@
-import type { GroupPatch, GroupRow } from '../db/im_store';
+import type { GroupPatch, GroupRow } from '../db/im_group_store';
 import { checkImageUrl } from './group_ops';
 import { dropMembers, endGroup, handOver, ownerLeaves } from './group_membership';
 import {
@@ -42,7 +42,7 @@ function applyProfile(service: ImService, g: GroupRow, operator: string, changes
   service.write(() => {
     const patch: GroupPatch = {};
     for (const c of real) (patch as Record<string, unknown>)[c.column] = c.stored;
-    service.store.updateGroup(g.group_id, patch);
+    service.store.groups.updateGroup(g.group_id, patch);
     const shown: Record<string, unknown> = {};
     for (const c of real) shown[c.field] = c.shown;
     emitToMembers(service, g.group_id, 'groupProfileChanged', {
@@ -133,7 +133,7 @@ const muteMember: OpHandler = ({ service, userId }, args) => {
   const now = service.now();
   const until = seconds === 0 ? 0 : now + seconds * 1000;
   service.write(() => {
-    store.setMemberMute(groupId, targetId, until);
+    store.members.setMemberMute(groupId, targetId, until);
     emitMemberChanged(service, groupId, userId, [targetId]);
     writeTip(service, groupId, userId, 'member_muted', [targetId], { seconds, muteUntil: Math.floor(until / 1000) });
   });
@@ -158,7 +158,7 @@ const setMemberRole: OpHandler = ({ service, userId }, args) => {
   requireOutranks(me, target);
   if (target.role !== role) {
     service.write(() => {
-      store.setMemberRole(groupId, targetId, role as 'admin' | 'member');
+      store.members.setMemberRole(groupId, targetId, role as 'admin' | 'member');
       emitMemberChanged(service, groupId, userId, [targetId]);
       writeTip(service, groupId, userId, 'member_role_changed', [targetId], { role });
     });
@@ -171,8 +171,8 @@ const removeMembersOp: OpHandler = ({ service, userId }, args) => {
   const { g, me } = membership(service, groupId, userId);
   const ids = [...new Set(v.idList(args, 'userIds', 100, 1))];
   requireMay(g, me, 'remove');
-  const present = ids.filter((u) => service.store.getMember(groupId, u));
-  for (const u of present) requireOutranks(me, service.store.getMember(groupId, u)!);
+  const present = ids.filter((u) => service.store.members.getMember(groupId, u));
+  for (const u of present) requireOutranks(me, service.store.members.getMember(groupId, u)!);
   const removed = service.write(() => dropMembers(service, g, userId, present, 'removed'));
   return { removed };
 };
@@ -217,7 +217,7 @@ const setOwnNameCard: OpHandler = ({ service, userId }, args) => {
   const nameCard = v.str(args, 'nameCard', NAME_CARD_BYTES).trim();
   if (me.name_card !== nameCard) {
     service.write(() => {
-      store.setNameCard(groupId, userId, nameCard);
+      store.members.setNameCard(groupId, userId, nameCard);
       emitMemberChanged(service, groupId, userId, [userId]);
     });
   }

@@ -1,4 +1,4 @@
-import type { GroupRow } from '../db/im_store';
+import type { GroupRow } from '../db/im_group_store';
 import type { GroupRequestRow } from '../db/im_group_request_store';
 import { addMembers } from './group_membership';
 import { liveGroup, membership, mayDo, Policy, requireMay, requireRoom } from './group_rules';
@@ -13,12 +13,12 @@ const MESSAGE_BYTES = 512;
 const INVITE_BATCH = 20;
 
 export function renderGroupRequest(service: ImService, r: GroupRequestRow, viewer: string): Record<string, unknown> {
-  const from = service.store.getUser(r.from_user);
+  const from = service.store.users.getUser(r.from_user);
   const seen = service.friends.seenStamp(viewer, 'groupRequests');
   return {
     requestId: r.request_id,
     groupId: r.group_id,
-    groupName: service.store.getGroup(r.group_id)?.name ?? '',
+    groupName: service.store.groups.getGroup(r.group_id)?.name ?? '',
     fromUserId: r.from_user,
     fromNickname: from?.nickname ?? '',
     fromAvatarUrl: from?.avatar_url ?? '',
@@ -38,7 +38,7 @@ function unreadOf(service: ImService, viewer: string): number {
 }
 
 function admins(service: ImService, groupId: string): string[] {
-  return service.store
+  return service.store.members
     .members(groupId, 0, service.maxGroupMembers + 1)
     .filter((m) => m.role !== 'member')
     .map((m) => m.user_id);
@@ -79,14 +79,14 @@ const lookUpGroup: OpHandler = ({ service, userId }, args) => {
   const g = liveGroup(service, v.id(args, 'groupId'), ImCode.groupNotFound);
   return {
     group: renderGroup(service.store, g.group_id, service.maxGroupMembers),
-    isMember: !!service.store.getMember(g.group_id, userId),
+    isMember: !!service.store.members.getMember(g.group_id, userId),
   };
 };
 
 const joinGroup: OpHandler = ({ service, userId }, args) => {
   const g = liveGroup(service, v.id(args, 'groupId'), ImCode.groupNotFound);
   const message = v.optStr(args, 'message', MESSAGE_BYTES) ?? '';
-  if (service.store.getMember(g.group_id, userId)) throw new ImError(ImCode.alreadyMember);
+  if (service.store.members.getMember(g.group_id, userId)) throw new ImError(ImCode.alreadyMember);
   if (g.join_policy === Policy.closed) throw new ImError(ImCode.joinForbidden);
   requireRoom(service, g.group_id, 1);
   const status = service.write(() => {
@@ -113,12 +113,12 @@ function handleOp(outcome: 'agreed' | 'refused'): OpHandler {
     const r = service.groupRequests.get(requestId);
     if (!r) throw new ImError(ImCode.notFound, 'request not found');
     const g = liveGroup(service, r.group_id);
-    const me = service.store.getMember(g.group_id, userId);
+    const me = service.store.members.getMember(g.group_id, userId);
     if (!me || !mayDo(g.kind, me.role, 'handleRequests'))
       throw new ImError(ImCode.notAllowed, 'not allowed: only the owner or an admin handles requests');
     if (r.outcome !== 'none') throw new ImError(ImCode.alreadyHandled);
     const joiner = r.kind === 'joinRequest' ? r.from_user : r.to_user;
-    const fresh = !service.store.getMember(g.group_id, joiner);
+    const fresh = !service.store.members.getMember(g.group_id, joiner);
     if (outcome === 'agreed' && fresh) requireRoom(service, g.group_id, 1);
     service.write(() => {
       service.groupRequests.handle(requestId, outcome, userId, service.now());
@@ -148,7 +148,7 @@ const inviteGroupMembers: OpHandler = ({ service, userId }, args) => {
   const { g, me } = membership(service, groupId, userId);
   const ids = [...new Set(v.idList(args, 'userIds', INVITE_BATCH, 1))];
   requireMay(g, me, 'invite');
-  const skipped = ids.filter((u) => store.getMember(groupId, u) || store.getUser(u)?.deleted);
+  const skipped = ids.filter((u) => store.members.getMember(groupId, u) || store.users.getUser(u)?.deleted);
   const wanted = ids.filter((u) => !skipped.includes(u));
   const direct = me.role !== 'member' || g.invite_policy === Policy.open;
   if (!direct && g.invite_policy === Policy.closed)

@@ -1,4 +1,4 @@
-import type { GroupRow } from '../db/im_store';
+import type { GroupRow } from '../db/im_group_store';
 import type { ImService } from './im_service';
 import { requireRoom } from './group_rules';
 import { emitMemberChanged, emitToMembers, welcomeMember, writeTip } from './group_tips';
@@ -20,13 +20,13 @@ export function addMembers(
   how: JoinHow,
 ): string[] {
   const store = service.store;
-  const fresh = [...new Set(userIds)].filter((u) => !store.getMember(g.group_id, u));
+  const fresh = [...new Set(userIds)].filter((u) => !store.members.getMember(g.group_id, u));
   if (fresh.length === 0) return [];
   requireRoom(service, g.group_id, fresh.length);
   const now = service.now();
   for (const u of fresh) {
-    store.ensureUser(u, now);
-    store.addMember({
+    store.users.ensureUser(u, now);
+    store.members.addMember({
       group_id: g.group_id,
       user_id: u,
       role: 'member',
@@ -61,9 +61,9 @@ export function dropMembers(
   how: LeaveHow,
 ): string[] {
   const store = service.store;
-  const before = store.memberIds(g.group_id);
+  const before = store.members.memberIds(g.group_id);
   const removed = [...new Set(userIds)].filter(
-    (u) => store.getMember(g.group_id, u)?.role !== 'owner' && store.removeMember(g.group_id, u),
+    (u) => store.members.getMember(g.group_id, u)?.role !== 'owner' && store.members.removeMember(g.group_id, u),
   );
   if (removed.length === 0) return [];
   const data = { groupId: g.group_id, operator, members: removed.map((userId) => ({ userId })) };
@@ -72,17 +72,18 @@ export function dropMembers(
     return removed;
   }
   for (const u of before) service.emit(u, 'groupMembersRemoved', data);
-  if (store.memberCount(g.group_id) > 0) writeTip(service, g.group_id, operator, 'members_removed', removed, { how });
+  if (store.members.memberCount(g.group_id) > 0)
+    writeTip(service, g.group_id, operator, 'members_removed', removed, { how });
   return removed;
 }
 
 /** Makes `to` the owner and `from` an ordinary member. */
 export function handOver(service: ImService, g: GroupRow, operator: string, from: string, to: string): void {
   const store = service.store;
-  store.setMemberRole(g.group_id, to, 'owner');
-  if (store.getMember(g.group_id, from)) store.setMemberRole(g.group_id, from, 'member');
-  store.updateGroup(g.group_id, { owner: to });
-  emitMemberChanged(service, g.group_id, operator, store.getMember(g.group_id, from) ? [from, to] : [to]);
+  store.members.setMemberRole(g.group_id, to, 'owner');
+  if (store.members.getMember(g.group_id, from)) store.members.setMemberRole(g.group_id, from, 'member');
+  store.groups.updateGroup(g.group_id, { owner: to });
+  emitMemberChanged(service, g.group_id, operator, store.members.getMember(g.group_id, from) ? [from, to] : [to]);
   emitToMembers(service, g.group_id, 'groupProfileChanged', {
     groupId: g.group_id,
     operator,
@@ -95,9 +96,11 @@ export function handOver(service: ImService, g: GroupRow, operator: string, from
 /** Ends a group: the last tip, then everyone is told. */
 export function endGroup(service: ImService, g: GroupRow, operator: string): void {
   const store = service.store;
-  if (store.memberCount(g.group_id) > 0 && !isLive(g)) writeTip(service, g.group_id, operator, 'group_disbanded');
-  store.setDisbanded(g.group_id);
-  for (const u of store.memberIds(g.group_id)) service.emit(u, 'groupDisbanded', { groupId: g.group_id, operator });
+  if (store.members.memberCount(g.group_id) > 0 && !isLive(g))
+    writeTip(service, g.group_id, operator, 'group_disbanded');
+  store.groups.setDisbanded(g.group_id);
+  for (const u of store.members.memberIds(g.group_id))
+    service.emit(u, 'groupDisbanded', { groupId: g.group_id, operator });
 }
 
 /** A leaving owner (a Work group's, or a deleted account) passes the group on; the last one out ends it. */

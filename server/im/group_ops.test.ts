@@ -64,10 +64,10 @@ describe('group membership', () => {
 
   it('answers the muted codes: 60016 for a muted member, 60017 when the group is muted', async () => {
     const store = h.im.service.store;
-    store.setMemberMute('team', 'mia', Date.now() + 60_000);
+    store.members.setMemberMute('team', 'mia', Date.now() + 60_000);
     expect((await member.request('sendMessage', text('group_team', 'hi'))).code).toBe(60016);
-    store.setMemberMute('team', 'mia', 0);
-    store.setMuteAll('team', true);
+    store.members.setMemberMute('team', 'mia', 0);
+    store.groups.setMuteAll('team', true);
     expect((await member.request('sendMessage', text('group_team', 'hi'))).code).toBe(60017);
     expect((await owner.request('sendMessage', text('group_team', 'owners may'))).code).toBe(0);
   });

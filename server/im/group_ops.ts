@@ -1,5 +1,5 @@
 import type { GroupCard, GroupDirectory } from '../server_context';
-import type { GroupRow } from '../db/im_store';
+import type { GroupRow } from '../db/im_group_store';
 import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
 import type { ImService } from './im_service';
@@ -35,14 +35,15 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
       ImCode.invalidArgument,
       'invalid argument: kind must be Public, Work, Meeting, Community or AVChatRoom',
     );
-  if (store.groupExists(groupId)) throw new ImError(ImCode.alreadyExists, 'group ID already taken');
+  if (store.groups.groupExists(groupId)) throw new ImError(ImCode.alreadyExists, 'group ID already taken');
   const members = [...new Set(g.memberIds.filter((m) => m !== owner))];
-  for (const m of members) if (store.getUser(m)?.deleted) throw new ImError(ImCode.notFound, `user not found: ${m}`);
+  for (const m of members)
+    if (store.users.getUser(m)?.deleted) throw new ImError(ImCode.notFound, `user not found: ${m}`);
   if (members.length + 1 > service.maxGroupMembers) throw new ImError(ImCode.groupFull);
   const [joinPolicy, invitePolicy] = defaultPolicies(kind);
   return service.write(() => {
     const now = service.now();
-    store.insertGroup({
+    store.groups.insertGroup({
       group_id: groupId,
       name: g.name,
       kind,
@@ -53,11 +54,14 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
       created_ms: now,
     });
     const key = groupKey(groupId);
-    store.ensureConversation({ conv_key: key, kind: 'group', user_a: null, user_b: null, group_id: groupId }, now);
+    store.conversations.ensureConversation(
+      { conv_key: key, kind: 'group', user_a: null, user_b: null, group_id: groupId },
+      now,
+    );
     const everyone = [owner, ...members];
     everyone.forEach((u, i) => {
-      store.ensureUser(u, now);
-      store.addMember({
+      store.users.ensureUser(u, now);
+      store.members.addMember({
         group_id: groupId,
         user_id: u,
         role: i === 0 ? 'owner' : 'member',
@@ -65,13 +69,13 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
         mute_until_ms: 0,
         joined_ms: now,
       });
-      store.ensureUserConversation(u, key, `group_${groupId}`);
+      store.sides.ensureUserConversation(u, key, `group_${groupId}`);
     });
     const added = everyone.map((u) => renderMember(store, groupId, u, now));
     for (const u of everyone) {
       service.emit(u, 'groupMembersAdded', { groupId, operator: owner, members: added });
       service.emit(u, 'conversationChanged', {
-        conversation: renderConversation(store, u, store.getUserConversation(u, key)!),
+        conversation: renderConversation(store, u, store.sides.getUserConversation(u, key)!),
       });
     }
     return { group: renderGroup(store, groupId, service.maxGroupMembers) };
@@ -91,9 +95,9 @@ export function disbandGroup(service: ImService, groupId: string, operator: stri
 }
 
 function memberGroup(service: ImService, userId: string, groupId: string) {
-  const g = service.store.getGroup(groupId);
+  const g = service.store.groups.getGroup(groupId);
   if (!g || g.disbanded) throw new ImError(ImCode.notFound, 'group not found');
-  const me = service.store.getMember(groupId, userId);
+  const me = service.store.members.getMember(groupId, userId);
   if (!me) throw new ImError(ImCode.notMember);
   return { g, me };
 }
@@ -114,13 +118,15 @@ const createGroup: OpHandler = ({ service, userId }, args) => {
 const getGroups: OpHandler = ({ service, userId }, args) => {
   const groups = v
     .idList(args, 'groupIds', 100, 0)
-    .filter((id) => service.store.getMember(id, userId) && !service.store.getGroup(id)?.disbanded)
+    .filter((id) => service.store.members.getMember(id, userId) && !service.store.groups.getGroup(id)?.disbanded)
     .map((id) => renderGroup(service.store, id, service.maxGroupMembers));
   return { groups };
 };
 
 const getJoinedGroups: OpHandler = ({ service, userId }) => ({
-  groups: service.store.groupsOf(userId).map((g) => renderGroup(service.store, g.group_id, service.maxGroupMembers)),
+  groups: service.store.groups
+    .groupsOf(userId)
+    .map((g) => renderGroup(service.store, g.group_id, service.maxGroupMembers)),
 });
 
 const getMembers: OpHandler = ({ service, userId }, args) => {
@@ -128,7 +134,7 @@ const getMembers: OpHandler = ({ service, userId }, args) => {
   const groupId = v.id(args, 'groupId');
   const userIds = v.optIdList(args, 'userIds', 100);
   // Asking only about oneself is how a client learns it is no longer in a group: an empty list, not an error.
-  if (userIds && userIds.length === 1 && userIds[0] === userId && !store.getMember(groupId, userId)) {
+  if (userIds && userIds.length === 1 && userIds[0] === userId && !store.members.getMember(groupId, userId)) {
     return { members: [], nextCursor: '', hasMore: false };
   }
   const { g, me } = memberGroup(service, userId, groupId);
@@ -138,13 +144,15 @@ const getMembers: OpHandler = ({ service, userId }, args) => {
   if (userIds) {
     if (!listed && userIds.some((u) => u !== userId))
       throw new ImError(ImCode.notAllowed, 'not allowed: this group has no member list');
-    const members = userIds.filter((u) => store.getMember(groupId, u)).map((u) => renderMember(store, groupId, u, now));
+    const members = userIds
+      .filter((u) => store.members.getMember(groupId, u))
+      .map((u) => renderMember(store, groupId, u, now));
     return { members, nextCursor: '', hasMore: false, serverTime: now };
   }
   if (!listed) throw new ImError(ImCode.notAllowed, 'not allowed: this group has no member list');
   const offset = v.cursor(args);
   const count = v.count(args, 50);
-  const rows = store.members(groupId, offset, count + 1);
+  const rows = store.members.members(groupId, offset, count + 1);
   const hasMore = rows.length > count;
   return {
     members: rows.slice(0, count).map((m) => renderMember(store, groupId, m.user_id, now)),
@@ -160,7 +168,7 @@ const getGroupAttributes: OpHandler = ({ service, userId }, args) => {
   const keys = args.keys === undefined || args.keys === null ? null : new Set(attributeKeys(args.keys));
   // Built from entries so that an attribute called "__proto__" comes back like any other.
   const attributes = Object.fromEntries(
-    service.store
+    service.store.groups
       .attributes(groupId)
       .filter((a) => !keys || keys.has(a.key))
       .map((a) => [a.key, a.value]),
@@ -191,7 +199,7 @@ const putGroupAttributes: OpHandler = ({ service, userId }, args) => {
       throw new ImError(ImCode.invalidArgument, `invalid argument: attribute ${k} must be a text of at most 4 KB`);
   }
   service.write(() => {
-    for (const [k, val] of entries) service.store.putAttribute(groupId, k, val as string);
+    for (const [k, val] of entries) service.store.groups.putAttribute(groupId, k, val as string);
     emitToMembers(service, groupId, 'groupAttributesChanged', {
       groupId,
       operator: userId,
@@ -203,16 +211,16 @@ const putGroupAttributes: OpHandler = ({ service, userId }, args) => {
 
 export function groupDirectoryOf(service: ImService): GroupDirectory {
   return {
-    roleOf: (groupId, userId) => service.store.getMember(groupId, userId)?.role ?? null,
+    roleOf: (groupId, userId) => service.store.members.getMember(groupId, userId)?.role ?? null,
     exists: (groupId) => {
-      const g = service.store.getGroup(groupId);
+      const g = service.store.groups.getGroup(groupId);
       return !!g && !g.disbanded;
     },
     findGroup: (groupId) => {
-      const g = service.store.getGroup(groupId);
+      const g = service.store.groups.getGroup(groupId);
       return g && !g.disbanded ? groupCard(g) : null;
     },
-    searchGroups: (keyword, limit) => service.store.searchGroupsByName(keyword, limit).map(groupCard),
+    searchGroups: (keyword, limit) => service.store.groups.searchGroupsByName(keyword, limit).map(groupCard),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { GroupRow, MemberRow } from '../db/im_store';
+import type { GroupRow } from '../db/im_group_store';
+import type { MemberRow } from '../db/im_member_store';
 import { ImCode, ImError, type ImCodeValue } from './im_error';
 import type { ImService } from './im_service';
 
@@ -96,20 +97,20 @@ export function defaultPolicies(kind: string): [number, number] {
 
 // ── access helpers ───────────────────────────────────────
 export function liveGroup(service: ImService, groupId: string, missingCode: ImCodeValue = ImCode.notFound): GroupRow {
-  const g = service.store.getGroup(groupId);
+  const g = service.store.groups.getGroup(groupId);
   if (!g || g.disbanded) throw new ImError(missingCode, 'group not found');
   return g;
 }
 
 export function membership(service: ImService, groupId: string, userId: string): { g: GroupRow; me: MemberRow } {
   const g = liveGroup(service, groupId);
-  const me = service.store.getMember(groupId, userId);
+  const me = service.store.members.getMember(groupId, userId);
   if (!me) throw new ImError(ImCode.notMember);
   return { g, me };
 }
 
 export function targetMember(service: ImService, groupId: string, userId: string): MemberRow {
-  const m = service.store.getMember(groupId, userId);
+  const m = service.store.members.getMember(groupId, userId);
   if (!m) throw new ImError(ImCode.notFound, `not a member: ${userId}`);
   return m;
 }
@@ -128,11 +129,14 @@ export function requireOutranks(me: MemberRow, target: MemberRow): void {
 }
 
 export function requireRoom(service: ImService, groupId: string, adding: number): void {
-  if (service.store.memberCount(groupId) + adding > service.maxGroupMembers) throw new ImError(ImCode.groupFull);
+  if (service.store.members.memberCount(groupId) + adding > service.maxGroupMembers)
+    throw new ImError(ImCode.groupFull);
 }
 
 /** The member who takes over from a leaving owner: the oldest admin, else the oldest member. */
 export function successorOf(service: ImService, groupId: string, leaving: string): MemberRow | undefined {
-  const rows = service.store.members(groupId, 0, service.maxGroupMembers + 1).filter((m) => m.user_id !== leaving);
+  const rows = service.store.members
+    .members(groupId, 0, service.maxGroupMembers + 1)
+    .filter((m) => m.user_id !== leaving);
   return rows.find((m) => m.role === 'admin') ?? rows[0];
 }

@@ -34,7 +34,7 @@ export async function makeGroup(
 ): Promise<void> {
   for (const u of [g.owner, ...g.members]) crew[u] ??= await h.signIn(u);
   await crew[g.owner].call('createGroup', { groupId: g.groupId, name: g.groupId, kind: g.kind, memberIds: g.members });
-  for (const a of g.admins ?? []) h.im.service.store.setMemberRole(g.groupId, a, 'admin');
+  for (const a of g.admins ?? []) h.im.service.store.members.setMemberRole(g.groupId, a, 'admin');
 }
 
 export async function rolesOf(c: WireClient, groupId: string): Promise<Array<[string, string]>> {

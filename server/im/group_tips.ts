@@ -14,9 +14,9 @@ export type TipType =
   | 'group_disbanded';
 
 function displayName(service: ImService, groupId: string, userId: string): string {
-  const card = service.store.getMember(groupId, userId)?.name_card;
+  const card = service.store.members.getMember(groupId, userId)?.name_card;
   if (card) return card;
-  return service.store.getUser(userId)?.nickname || userId;
+  return service.store.users.getUser(userId)?.nickname || userId;
 }
 
 /** Writes one tip into the group's history for its current members. */
@@ -30,7 +30,7 @@ export function writeTip(
 ): void {
   const store = service.store;
   const convKey = groupKey(groupId);
-  const conv = store.ensureConversation(
+  const conv = store.conversations.ensureConversation(
     { conv_key: convKey, kind: 'group', user_a: null, user_b: null, group_id: groupId },
     service.now(),
   );
@@ -42,8 +42,8 @@ export function writeTip(
     targetNames: targets.map((t) => displayName(service, groupId, t)),
     ...extra,
   };
-  const seq = store.nextSeq(convKey);
-  const inserted = store.insertMessage({
+  const seq = store.conversations.nextSeq(convKey);
+  const inserted = store.messages.insertMessage({
     msg_id: service.newId('m_'),
     conv_key: convKey,
     seq,
@@ -61,8 +61,8 @@ export function writeTip(
     created_ms: service.now(),
   });
   for (const p of service.participants(conv)) {
-    const uc = store.ensureUserConversation(p, convKey, `group_${groupId}`);
-    if (uc.hidden) store.updateUserConversation(p, convKey, { hidden: 0 });
+    const uc = store.sides.ensureUserConversation(p, convKey, `group_${groupId}`);
+    if (uc.hidden) store.sides.updateUserConversation(p, convKey, { hidden: 0 });
     service.emit(p, 'message', null, inserted.row_id);
   }
 }
@@ -75,7 +75,7 @@ export function emitToMembers(
   data: Record<string, unknown>,
   also: string[] = [],
 ): void {
-  const to = new Set([...service.store.memberIds(groupId), ...also]);
+  const to = new Set([...service.store.members.memberIds(groupId), ...also]);
   for (const u of to) service.emit(u, event, data);
 }
 
@@ -89,9 +89,9 @@ export function emitMemberChanged(service: ImService, groupId: string, operator:
 export function welcomeMember(service: ImService, groupId: string, userId: string): void {
   const store = service.store;
   const key = groupKey(groupId);
-  const uc = store.ensureUserConversation(userId, key, `group_${groupId}`);
-  if (uc.hidden) store.updateUserConversation(userId, key, { hidden: 0 });
+  const uc = store.sides.ensureUserConversation(userId, key, `group_${groupId}`);
+  if (uc.hidden) store.sides.updateUserConversation(userId, key, { hidden: 0 });
   service.emit(userId, 'conversationChanged', {
-    conversation: renderConversation(store, userId, store.getUserConversation(userId, key)!),
+    conversation: renderConversation(store, userId, store.sides.getUserConversation(userId, key)!),
   });
 }

@@ -1,13 +1,11 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database';
-import {
-  ImStore,
-  type ConversationRow,
-  type EventRow,
-  type GroupRow,
-  type MemberRow,
-  type MessageRow,
-} from '../db/im_store';
+import type { ConversationRow } from '../db/im_conversation_store';
+import type { EventRow } from '../db/im_event_log_store';
+import type { GroupRow } from '../db/im_group_store';
+import type { MemberRow } from '../db/im_member_store';
+import type { MessageRow } from '../db/im_message_store';
+import { ImStore } from '../db/im_store';
 import { ImCode, ImError } from './im_error';
 import type { ConversationRef } from './im_validate';
 import { c2cKey, conversationIdFor, groupKey, participantsOf, reactionsOf, renderMessage } from './message_view';
@@ -156,14 +154,14 @@ export class ImService {
   accountCreated(userId: string, nickname: string): void {
     this.write(() => {
       const now = this.now();
-      const user = this.store.ensureUser(userId, now);
-      if (nickname && !user.nickname) this.store.updateProfile(userId, { nickname }, now);
+      const user = this.store.users.ensureUser(userId, now);
+      if (nickname && !user.nickname) this.store.users.updateProfile(userId, { nickname }, now);
     });
   }
 
   accountDeleted(userId: string): void {
     this.write(() => {
-      this.store.markUserDeleted(userId, this.now());
+      this.store.users.markUserDeleted(userId, this.now());
       releaseAccount(this, userId);
     });
     this.notify(userId, { type: 'kick', reason: 'account deleted' });
@@ -301,7 +299,7 @@ export class ImService {
   emit(userId: string, event: string, data: Record<string, unknown> | null, msgRow: number | null = null): void {
     if (!this._pending) throw new Error('emit outside write()');
     const json = data ? JSON.stringify(data) : null;
-    const seq = this.store.appendEvent(userId, event, json, msgRow, this.now());
+    const seq = this.store.events.appendEvent(userId, event, json, msgRow, this.now());
     this._pending.push({ row: { user_id: userId, seq, event, data: json, msg_row: msgRow } });
   }
 
@@ -309,9 +307,9 @@ export class ImService {
     const base = row.data ? (JSON.parse(row.data) as Record<string, unknown>) : {};
     const viewer = row.user_id;
     if (row.msg_row !== null) {
-      const m = this.store.getMessageByRow(row.msg_row);
+      const m = this.store.messages.getMessageByRow(row.msg_row);
       if (m) {
-        const conv = this.store.getConversation(m.conv_key)!;
+        const conv = this.store.conversations.getConversation(m.conv_key)!;
         const conversationId = conversationIdFor(viewer, conv);
         switch (row.event) {
           case 'message':
@@ -334,7 +332,7 @@ export class ImService {
               data: { conversationId, msgID: m.msg_id, reactions: reactionsOf(this.store, m.row_id, viewer) },
             };
           case 'groupReceipt': {
-            const read = this.store.readCount(m.row_id);
+            const read = this.store.receipts.readCount(m.row_id);
             return {
               event: row.event,
               seq: row.seq,
@@ -359,14 +357,14 @@ export class ImService {
       if (ref.peerId === viewer)
         throw new ImError(ImCode.invalidArgument, 'invalid argument: conversationId names yourself');
       const convKey = c2cKey(viewer, ref.peerId);
-      return { ref, convKey, conv: this.store.getConversation(convKey) };
+      return { ref, convKey, conv: this.store.conversations.getConversation(convKey) };
     }
-    const group = this.store.getGroup(ref.groupId);
+    const group = this.store.groups.getGroup(ref.groupId);
     if (!group || group.disbanded) throw new ImError(ImCode.notFound, 'group not found');
-    const member = this.store.getMember(ref.groupId, viewer);
+    const member = this.store.members.getMember(ref.groupId, viewer);
     if (!member) throw new ImError(ImCode.notMember);
     const convKey = groupKey(ref.groupId);
-    return { ref, convKey, conv: this.store.getConversation(convKey), group, member };
+    return { ref, convKey, conv: this.store.conversations.getConversation(convKey), group, member };
   }
 
   /** The conversation row and both users' sides of it, made when missing (inside `write`). */
@@ -374,34 +372,34 @@ export class ImService {
     const now = this.now();
     if (r.ref.kind === 'c2c') {
       const [a, b] = viewer < r.ref.peerId ? [viewer, r.ref.peerId] : [r.ref.peerId, viewer];
-      const conv = this.store.ensureConversation(
+      const conv = this.store.conversations.ensureConversation(
         { conv_key: r.convKey, kind: 'c2c', user_a: a, user_b: b, group_id: null },
         now,
       );
-      this.store.ensureUserConversation(viewer, r.convKey, `c2c_${r.ref.peerId}`);
-      this.store.ensureUserConversation(r.ref.peerId, r.convKey, `c2c_${viewer}`);
+      this.store.sides.ensureUserConversation(viewer, r.convKey, `c2c_${r.ref.peerId}`);
+      this.store.sides.ensureUserConversation(r.ref.peerId, r.convKey, `c2c_${viewer}`);
       return conv;
     }
-    return this.store.ensureConversation(
+    return this.store.conversations.ensureConversation(
       { conv_key: r.convKey, kind: 'group', user_a: null, user_b: null, group_id: r.ref.groupId },
       now,
     );
   }
 
   canRead(viewer: string, m: MessageRow): boolean {
-    const conv = this.store.getConversation(m.conv_key);
+    const conv = this.store.conversations.getConversation(m.conv_key);
     if (!conv) return false;
     if (conv.kind === 'c2c') {
       if (conv.user_a !== viewer && conv.user_b !== viewer) return false;
-    } else if (!this.store.getMember(conv.group_id!, viewer)) {
+    } else if (!this.store.members.getMember(conv.group_id!, viewer)) {
       return false;
     }
-    return !this.store.isDeletedFor(viewer, m.row_id);
+    return !this.store.messages.isDeletedFor(viewer, m.row_id);
   }
 
   /** A message the viewer may read; anything else is "not found", so IDs of others' chats reveal nothing. */
   readable(viewer: string, msgId: string): MessageRow {
-    const m = this.store.getMessage(msgId);
+    const m = this.store.messages.getMessage(msgId);
     if (!m || !this.canRead(viewer, m)) throw new ImError(ImCode.notFound, 'message not found');
     return m;
   }
@@ -411,14 +409,14 @@ export class ImService {
   }
 
   canReadMedia(viewer: string, mediaId: string): boolean {
-    const media = this.store.getMedia(mediaId);
+    const media = this.store.media.getMedia(mediaId);
     if (!media) return false;
     if (media.uploader === viewer) return true;
     // Keys name their people, so media sent before the first message is readable too.
-    for (const key of this.store.mediaConversations(mediaId)) {
+    for (const key of this.store.media.mediaConversations(mediaId)) {
       if (key.startsWith('c2c:')) {
         if (key.slice(4).split('|').includes(viewer)) return true;
-      } else if (key.startsWith('g:') && this.store.getMember(key.slice(2), viewer)) {
+      } else if (key.startsWith('g:') && this.store.members.getMember(key.slice(2), viewer)) {
         return true;
       }
     }

@@ -200,8 +200,8 @@ export class ImSession {
     }
     if (check.userId !== userId) throw new ImError(ImCode.badSignature);
     const store = this._service.store;
-    if (store.getUser(userId)?.deleted) throw new ImError(ImCode.accountDeleted);
-    store.ensureUser(userId, this._service.now());
+    if (store.users.getUser(userId)?.deleted) throw new ImError(ImCode.accountDeleted);
+    store.users.ensureUser(userId, this._service.now());
 
     const first = !this.userId;
     this.userId = userId;
@@ -216,7 +216,12 @@ export class ImSession {
     }
     this._armExpiry();
     this._armIdle(this._service.idleMs, 4000, 'idle');
-    return { userId, serverTime: this._service.now(), headSeq: store.headSeq(userId), expiresAt: check.expiresAt };
+    return {
+      userId,
+      serverTime: this._service.now(),
+      headSeq: store.events.headSeq(userId),
+      expiresAt: check.expiresAt,
+    };
   }
 
   private _signOut(): Record<string, unknown> {
@@ -228,11 +233,11 @@ export class ImSession {
     const after = v.int(args, 'after', 0, Number.MAX_SAFE_INTEGER);
     const limit = v.optInt(args, 'limit', 1, 500, 200);
     const store = this._service.store;
-    const rows = store.eventsAfter(this.userId!, after, limit + 1);
+    const rows = store.events.eventsAfter(this.userId!, after, limit + 1);
     const hasMore = rows.length > limit;
     return {
       events: rows.slice(0, limit).map((r) => this._service.renderEvent(r)),
-      headSeq: store.headSeq(this.userId!),
+      headSeq: store.events.headSeq(this.userId!),
       hasMore,
     };
   }

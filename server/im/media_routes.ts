@@ -30,7 +30,7 @@ function authenticate(service: ImService, req: http.IncomingMessage): string {
   if (!m) throw new ImError(ImCode.notSignedIn);
   const check = verifyUserSig(service.options.imSecret, service.options.appId, m[1], service.now() / 1000);
   if (!check.ok) throw new ImError(check.reason === 'expired' ? ImCode.credentialExpired : ImCode.badSignature);
-  if (service.store.getUser(check.userId)?.deleted) throw new ImError(ImCode.accountDeleted);
+  if (service.store.users.getUser(check.userId)?.deleted) throw new ImError(ImCode.accountDeleted);
   return check.userId;
 }
 
@@ -127,8 +127,15 @@ export class MediaRoutes {
     const mime = MIME_PATTERN.test(typeHeader) ? typeHeader.toLowerCase() : 'application/octet-stream';
     const name = cleanName(url.searchParams.get('name'));
     service.write(() => {
-      service.store.insertMedia({ media_id: mediaId, uploader: userId, mime, size, name, created_ms: service.now() });
-      service.store.addMediaRef(mediaId, convKey);
+      service.store.media.insertMedia({
+        media_id: mediaId,
+        uploader: userId,
+        mime,
+        size,
+        name,
+        created_ms: service.now(),
+      });
+      service.store.media.addMediaRef(mediaId, convKey);
     });
     sendJson(res, 200, 0, '', { mediaId, size, mime });
   }
@@ -143,7 +150,7 @@ export class MediaRoutes {
       sendJson(res, statusOf(e.code), e.code, e.message, null);
       return;
     }
-    const media = MEDIA_ID.test(mediaId) ? service.store.getMedia(mediaId) : undefined;
+    const media = MEDIA_ID.test(mediaId) ? service.store.media.getMedia(mediaId) : undefined;
     if (!media || !service.canReadMedia(userId, mediaId)) {
       sendJson(res, 404, ImCode.notFound, 'media not found', null);
       return;

@@ -53,7 +53,7 @@ export function normalizeContent(service: ImService, sender: string, kind: numbe
 
 function mediaContent(service: ImService, sender: string, kind: number, raw: v.Args): NormalizedContent {
   const mediaId = v.id(raw, 'mediaId');
-  const media = service.store.getMedia(mediaId);
+  const media = service.store.media.getMedia(mediaId);
   if (!media || !service.canReadMedia(sender, mediaId)) throw new ImError(ImCode.notFound, 'media not found');
   const out: Record<string, unknown> = { mediaId, size: media.size, mime: media.mime };
   const mediaIds = [mediaId];
@@ -67,7 +67,7 @@ function mediaContent(service: ImService, sender: string, kind: number, raw: v.A
   if (kind === Kind.video || kind === Kind.voice) out.duration = v.optNumber(raw, 'duration', 0, 86_400) ?? 0;
   if (kind === Kind.video && raw.snapshotMediaId !== undefined && raw.snapshotMediaId !== null) {
     const snap = v.id(raw, 'snapshotMediaId');
-    if (!service.store.getMedia(snap) || !service.canReadMedia(sender, snap))
+    if (!service.store.media.getMedia(snap) || !service.canReadMedia(sender, snap))
       throw new ImError(ImCode.notFound, 'media not found');
     out.snapshotMediaId = snap;
     mediaIds.push(snap);

@@ -36,7 +36,7 @@ async function history(c: WireClient, conversationId: string, args: Record<strin
 
 async function group(owner: WireClient, id: string, members: string[], admins: string[] = []) {
   await owner.call('createGroup', { groupId: id, name: id, memberIds: members });
-  for (const a of admins) h.im.service.store.setMemberRole(id, a, 'admin');
+  for (const a of admins) h.im.service.store.members.setMemberRole(id, a, 'admin');
 }
 
 describe('sending', () => {
@@ -104,7 +104,7 @@ describe('sending', () => {
   });
 
   it('refuses a blocked sender', async () => {
-    h.im.service.store.addBlock('bob', 'alice', clock);
+    h.im.service.friends.block('bob', 'alice', clock);
     const alice = await h.signIn('alice');
     expect((await alice.request('sendMessage', text('c2c_bob', 'hi'))).code).toBe(40302);
   });
@@ -207,7 +207,7 @@ describe('history', () => {
     const store = h.im.service.store;
     const alice = await h.signIn('alice');
     for (const id of ['md_aaaaaaaaaaaaaaaaaaaa', 'md_bbbbbbbbbbbbbbbbbbbb']) {
-      store.insertMedia({
+      store.media.insertMedia({
         media_id: id,
         uploader: 'alice',
         mime: 'image/png',

@@ -1,4 +1,4 @@
-import type { MessageRow } from '../db/im_store';
+import type { MessageRow } from '../db/im_message_store';
 import { ImCode, ImError } from './im_error';
 import type { OpCall, OpHandler } from './im_ops';
 import type { ImService, ResolvedConversation } from './im_service';
@@ -31,9 +31,9 @@ function mentionList(args: v.Args): string[] {
 function checkMaySend(service: ImService, userId: string, r: ResolvedConversation): void {
   const now = service.now();
   if (r.ref.kind === 'c2c') {
-    const peer = service.store.getUser(r.ref.peerId);
+    const peer = service.store.users.getUser(r.ref.peerId);
     if (peer?.deleted) throw new ImError(ImCode.notFound, 'user not found');
-    if (service.store.hasBlocked(r.ref.peerId, userId)) throw new ImError(ImCode.blocked);
+    if (service.friends.hasBlocked(r.ref.peerId, userId)) throw new ImError(ImCode.blocked);
     return;
   }
   if (r.member!.mute_until_ms > now) throw new ImError(ImCode.memberMuted);
@@ -81,7 +81,7 @@ function collectMedia(service: ImService, snap: Record<string, unknown>, into: S
   const content = (snap.content ?? {}) as Record<string, unknown>;
   for (const id of mediaIdsOf(snap.kind as number, content)) into.add(id);
   if (snap.kind === Kind.merged && typeof content.mergedId === 'string' && depth < 8) {
-    for (const text of service.store.mergedItems(content.mergedId))
+    for (const text of service.store.messages.mergedItems(content.mergedId))
       collectMedia(service, JSON.parse(text) as Record<string, unknown>, into, depth + 1);
   }
 }
@@ -104,7 +104,7 @@ function storeMessage(
   args: v.Args,
 ): Record<string, unknown> {
   const store = service.store;
-  const existing = store.findByClientId(userId, clientMsgId);
+  const existing = store.messages.findByClientId(userId, clientMsgId);
   if (existing) {
     if (existing.conv_key !== expectedKey(userId, ref)) {
       throw new ImError(ImCode.invalidArgument, 'invalid argument: clientMsgId already used for another message');
@@ -137,9 +137,9 @@ function storeMessage(
 
   const row = service.write(() => {
     const conv = service.ensureConversation(r, userId);
-    const seq = store.nextSeq(conv.conv_key);
+    const seq = store.conversations.nextSeq(conv.conv_key);
     const participants = service.participants(conv);
-    const inserted = store.insertMessage({
+    const inserted = store.messages.insertMessage({
       msg_id: service.newId('m_'),
       conv_key: conv.conv_key,
       seq,
@@ -158,16 +158,22 @@ function storeMessage(
     });
     const atAll = mentions.includes(v.AT_ALL);
     for (const p of participants) {
-      const uc = store.ensureUserConversation(p, conv.conv_key, conversationIdFor(p, conv));
-      if (uc.hidden) store.updateUserConversation(p, conv.conv_key, { hidden: 0 });
+      const uc = store.sides.ensureUserConversation(p, conv.conv_key, conversationIdFor(p, conv));
+      if (uc.hidden) store.sides.updateUserConversation(p, conv.conv_key, { hidden: 0 });
       if (conv.kind === 'group' && p !== userId) {
         const me = mentions.includes(p);
         if (atAll || me)
-          store.addMention(p, conv.conv_key, seq, inserted.msg_id, atAll && me ? 'allAndMe' : atAll ? 'all' : 'me');
+          store.sides.addMention(
+            p,
+            conv.conv_key,
+            seq,
+            inserted.msg_id,
+            atAll && me ? 'allAndMe' : atAll ? 'all' : 'me',
+          );
       }
     }
-    for (const mediaId of mediaIds) store.addMediaRef(mediaId, conv.conv_key);
-    mergedItems.forEach((item, i) => store.putMergedItem(content.mergedId as string, i, JSON.stringify(item)));
+    for (const mediaId of mediaIds) store.media.addMediaRef(mediaId, conv.conv_key);
+    mergedItems.forEach((item, i) => store.messages.putMergedItem(content.mergedId as string, i, JSON.stringify(item)));
     service.searchIndex.add(inserted.row_id, searchableText(kind, content));
     for (const p of participants) service.emit(p, 'message', null, inserted.row_id);
     return inserted;
@@ -197,15 +203,23 @@ const getHistory: OpHandler = ({ service, userId }, args) => {
   if (!r.conv) return { messages: [], hasOlder: false, hasNewer: false };
   let anchor: number | null = null;
   if (args.anchorMsgId !== undefined && args.anchorMsgId !== null) {
-    const m = store.getMessage(v.id(args, 'anchorMsgId'));
+    const m = store.messages.getMessage(v.id(args, 'anchorMsgId'));
     if (!m || m.conv_key !== r.convKey) throw new ImError(ImCode.notFound, 'message not found');
     anchor = m.seq;
   } else if (args.anchorSeq !== undefined && args.anchorSeq !== null) {
     anchor = v.int(args, 'anchorSeq', 0, Number.MAX_SAFE_INTEGER);
   }
-  const cleared = store.getUserConversation(userId, r.convKey)?.cleared_seq ?? 0;
+  const cleared = store.sides.getUserConversation(userId, r.convKey)?.cleared_seq ?? 0;
   const q = (dir: 'older' | 'newer', from: number | null, limit: number) =>
-    store.history({ convKey: r.convKey, userId, clearedSeq: cleared, anchor: from, direction: dir, limit, kinds });
+    store.messages.history({
+      convKey: r.convKey,
+      userId,
+      clearedSeq: cleared,
+      anchor: from,
+      direction: dir,
+      limit,
+      kinds,
+    });
   const beyond = (dir: 'older' | 'newer', from: number) => q(dir, from, 1).length > 0;
   let rows: MessageRow[];
   let hasOlder: boolean;
@@ -241,7 +255,7 @@ const findMessages: OpHandler = ({ service, userId }, args) => {
   const ids = v.idList(args, 'msgIDs', 100, 0);
   const out: Array<Record<string, unknown>> = [];
   for (const id of ids) {
-    const m = service.store.getMessage(id);
+    const m = service.store.messages.getMessage(id);
     if (m && service.canRead(userId, m)) out.push(renderMessage(service.store, m, userId));
   }
   return { messages: out };
@@ -252,11 +266,11 @@ const recall: OpHandler = ({ service, userId }, args) => {
   const m = service.readable(userId, v.id(args, 'msgID'));
   if (m.status === 'recalled') return { message: renderMessage(store, m, userId) };
   if (m.kind === Kind.system) throw new ImError(ImCode.notAllowed, 'system messages cannot be recalled');
-  const conv = store.getConversation(m.conv_key)!;
+  const conv = store.conversations.getConversation(m.conv_key)!;
   const withinWindow = service.now() - m.created_ms <= service.recallSeconds * 1000;
   let allowed = false;
   if (conv.kind === 'group') {
-    const role = store.getMember(conv.group_id!, userId)?.role;
+    const role = store.members.getMember(conv.group_id!, userId)?.role;
     allowed = role === 'owner' || role === 'admin';
   }
   if (!allowed) {
@@ -265,11 +279,11 @@ const recall: OpHandler = ({ service, userId }, args) => {
     if (!withinWindow) throw new ImError(ImCode.recallWindowPassed);
   }
   service.write(() => {
-    store.setRecalled(m.row_id, userId, service.now());
+    store.messages.setRecalled(m.row_id, userId, service.now());
     service.searchIndex.remove(m.row_id);
     for (const p of service.participants(conv)) service.emit(p, 'messageRecalled', null, m.row_id);
   });
-  return { message: renderMessage(store, store.getMessageByRow(m.row_id)!, userId, conv) };
+  return { message: renderMessage(store, store.messages.getMessageByRow(m.row_id)!, userId, conv) };
 };
 
 const deleteMessages: OpHandler = ({ service, userId }, args) => {
@@ -277,7 +291,7 @@ const deleteMessages: OpHandler = ({ service, userId }, args) => {
   const ids = v.idList(args, 'msgIDs', 100, 1);
   const byConv = new Map<string, MessageRow[]>();
   for (const id of ids) {
-    const m = store.getMessage(id);
+    const m = store.messages.getMessage(id);
     if (!m || !service.canRead(userId, m)) continue;
     byConv.set(m.conv_key, [...(byConv.get(m.conv_key) ?? []), m]);
   }
@@ -285,10 +299,10 @@ const deleteMessages: OpHandler = ({ service, userId }, args) => {
   service.write(() => {
     for (const [key, rows] of byConv) {
       for (const m of rows) {
-        store.deleteForUser(userId, m.row_id);
+        store.messages.deleteForUser(userId, m.row_id);
         deleted.push(m.msg_id);
       }
-      const conv = store.getConversation(key)!;
+      const conv = store.conversations.getConversation(key)!;
       service.emit(userId, 'messagesDeleted', {
         conversationId: conversationIdFor(userId, conv),
         msgIDs: rows.map((m) => m.msg_id),
@@ -316,7 +330,7 @@ const getMerged: OpHandler = ({ service, userId }, args) => {
 
 /** A nested merged message is reachable only through the one the viewer can read. */
 function findMerged(service: ImService, current: string, wanted: string, depth: number): string[] | null {
-  const items = service.store.mergedItems(current);
+  const items = service.store.messages.mergedItems(current);
   if (current === wanted) return items;
   if (depth >= 8) return null;
   for (const text of items) {

@@ -1,5 +1,8 @@
 import { policyName } from './group_rules';
-import type { ConversationRow, ImStore, MessageRow, UserConversationRow } from '../db/im_store';
+import type { ConversationRow } from '../db/im_conversation_store';
+import type { MessageRow } from '../db/im_message_store';
+import type { ImStore } from '../db/im_store';
+import type { UserConversationRow } from '../db/im_user_conversation_store';
 
 /** Turns stored rows into the wire records, always from one viewer's side. */
 
@@ -23,15 +26,15 @@ export function conversationIdFor(viewer: string, conv: ConversationRow): string
 }
 
 export function participantsOf(store: ImStore, conv: ConversationRow): string[] {
-  if (conv.kind === 'group') return store.memberIds(conv.group_id!);
+  if (conv.kind === 'group') return store.members.memberIds(conv.group_id!);
   return conv.user_a === conv.user_b ? [conv.user_a!] : [conv.user_a!, conv.user_b!];
 }
 
 export function reactionsOf(store: ImStore, rowId: number, viewer: string): WireReaction[] {
-  return store.reactionCounts(rowId).map((r) => ({
+  return store.reactions.reactionCounts(rowId).map((r) => ({
     reactionId: r.reaction_id,
     count: r.n,
-    byMe: store.hasReacted(rowId, r.reaction_id, viewer),
+    byMe: store.reactions.hasReacted(rowId, r.reaction_id, viewer),
   }));
 }
 
@@ -50,17 +53,17 @@ export function renderMessage(
   viewer: string,
   conv?: ConversationRow,
 ): Record<string, unknown> {
-  const c = conv ?? store.getConversation(m.conv_key)!;
-  const sender = store.getUser(m.sender);
-  const member = c.kind === 'group' ? store.getMember(c.group_id!, m.sender) : undefined;
+  const c = conv ?? store.conversations.getConversation(m.conv_key)!;
+  const sender = store.users.getUser(m.sender);
+  const member = c.kind === 'group' ? store.members.getMember(c.group_id!, m.sender) : undefined;
   const isSelf = m.sender === viewer;
   let receipt: Record<string, unknown> | null = null;
   if (isSelf && c.kind === 'c2c') {
     const peer = c.user_a === viewer ? c.user_b! : c.user_a!;
-    const peerSide = store.getUserConversation(peer, c.conv_key);
+    const peerSide = store.sides.getUserConversation(peer, c.conv_key);
     receipt = { peerRead: (peerSide?.read_seq ?? 0) >= m.seq, readCount: 0, unreadCount: 0 };
   } else if (isSelf && m.need_receipt) {
-    const read = store.readCount(m.row_id);
+    const read = store.receipts.readCount(m.row_id);
     receipt = { peerRead: false, readCount: read, unreadCount: Math.max(0, m.receipt_total - read) };
   }
   return {
@@ -99,8 +102,8 @@ export function renderConversation(
   uc: UserConversationRow,
   conv?: ConversationRow,
 ): Record<string, unknown> {
-  const c = conv ?? store.getConversation(uc.conv_key)!;
-  const last = store.lastVisibleMessage(viewer, c.conv_key, uc.cleared_seq);
+  const c = conv ?? store.conversations.getConversation(uc.conv_key)!;
+  const last = store.messages.lastVisibleMessage(viewer, c.conv_key, uc.cleared_seq);
   const readFrom = Math.max(uc.read_seq, uc.cleared_seq);
   let title = '';
   let avatarUrl = '';
@@ -110,13 +113,13 @@ export function renderConversation(
   let peerReadSeq = 0;
   if (c.kind === 'c2c') {
     peerId = c.user_a === viewer ? c.user_b! : c.user_a!;
-    const peer = store.getUser(peerId);
+    const peer = store.users.getUser(peerId);
     title = peer?.nickname || peerId;
     avatarUrl = peer?.avatar_url ?? '';
-    peerReadSeq = store.getUserConversation(peerId, c.conv_key)?.read_seq ?? 0;
+    peerReadSeq = store.sides.getUserConversation(peerId, c.conv_key)?.read_seq ?? 0;
   } else {
     groupId = c.group_id!;
-    const g = store.getGroup(groupId);
+    const g = store.groups.getGroup(groupId);
     title = g?.name || groupId;
     avatarUrl = g?.avatar_url ?? '';
     groupKind = g?.kind ?? '';
@@ -131,12 +134,12 @@ export function renderConversation(
     title,
     avatarUrl,
     lastMessage: last ? renderMessage(store, last, viewer, c) : null,
-    unread: uc.receive_mode === 1 ? 0 : store.unreadCount(viewer, c.conv_key, readFrom),
+    unread: uc.receive_mode === 1 ? 0 : store.sides.unreadCount(viewer, c.conv_key, readFrom),
     pinned: uc.pinned === 1,
     receiveMode: uc.receive_mode,
     draftText: uc.draft_text,
     draftTime: Math.floor(uc.draft_ms / 1000),
-    mentionInfos: store
+    mentionInfos: store.sides
       .mentionsAfter(viewer, c.conv_key, readFrom)
       .map((n) => ({ msgID: n.msg_id, seq: n.seq, type: n.type })),
     marks: marksList(uc.marks),
@@ -155,7 +158,7 @@ function marksList(bits: number): number[] {
 }
 
 export function renderProfile(store: ImStore, userId: string): Record<string, unknown> | null {
-  const u = store.getUser(userId);
+  const u = store.users.getUser(userId);
   if (!u || u.deleted) return null;
   const fields = parse<Record<string, string>>(u.custom_fields, {});
   const customFields: Record<string, string> = { ...fields };
@@ -173,7 +176,7 @@ export function renderProfile(store: ImStore, userId: string): Record<string, un
 }
 
 export function renderUserBrief(store: ImStore, userId: string): Record<string, unknown> {
-  const u = store.getUser(userId);
+  const u = store.users.getUser(userId);
   return { userId, nickname: u?.nickname ?? '', avatarUrl: u?.avatar_url ?? '' };
 }
 
@@ -183,8 +186,8 @@ export function renderMember(
   userId: string,
   nowMs: number = Date.now(),
 ): Record<string, unknown> {
-  const m = store.getMember(groupId, userId);
-  const u = store.getUser(userId);
+  const m = store.members.getMember(groupId, userId);
+  const u = store.users.getUser(userId);
   return {
     userId,
     nickname: u?.nickname ?? '',
@@ -199,7 +202,7 @@ export function renderMember(
 }
 
 export function renderGroup(store: ImStore, groupId: string, maxMembers = 2000): Record<string, unknown> | null {
-  const g = store.getGroup(groupId);
+  const g = store.groups.getGroup(groupId);
   if (!g) return null;
   return {
     groupId: g.group_id,
@@ -209,7 +212,7 @@ export function renderGroup(store: ImStore, groupId: string, maxMembers = 2000):
     intro: g.intro,
     notice: g.notice,
     owner: g.owner,
-    memberCount: store.memberCount(groupId),
+    memberCount: store.members.memberCount(groupId),
     muteAll: g.mute_all === 1,
     createdAt: Math.floor(g.created_ms / 1000),
     joinPolicy: policyName(g.join_policy),

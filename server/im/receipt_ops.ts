@@ -1,4 +1,5 @@
-import type { ConversationRow, MessageRow } from '../db/im_store';
+import type { ConversationRow } from '../db/im_conversation_store';
+import type { MessageRow } from '../db/im_message_store';
 import { ownSide } from './conversation_ops';
 import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
@@ -18,17 +19,17 @@ const REACTION_ID = /^[^\u0000-\u001f\u007f]{1,64}$/u;
 /** Moves the viewer's read mark forward (inside `write`); the one-to-one peer hears of it. */
 export function markReadIn(service: ImService, userId: string, conv: ConversationRow, upTo: number): void {
   const store = service.store;
-  const uc = store.ensureUserConversation(userId, conv.conv_key, conversationIdFor(userId, conv));
-  const fresh = store.getConversation(conv.conv_key)!;
+  const uc = store.sides.ensureUserConversation(userId, conv.conv_key, conversationIdFor(userId, conv));
+  const fresh = store.conversations.getConversation(conv.conv_key)!;
   const newRead = Math.max(uc.read_seq, Math.min(upTo, fresh.last_seq));
-  store.updateUserConversation(userId, conv.conv_key, { read_seq: newRead, active_ms: service.now() });
+  store.sides.updateUserConversation(userId, conv.conv_key, { read_seq: newRead, active_ms: service.now() });
   service.emit(userId, 'conversationChanged', {
-    conversation: renderConversation(store, userId, store.getUserConversation(userId, conv.conv_key)!),
+    conversation: renderConversation(store, userId, store.sides.getUserConversation(userId, conv.conv_key)!),
   });
   if (fresh.kind === 'c2c' && newRead > uc.read_seq) {
     const peer = fresh.user_a === userId ? fresh.user_b! : fresh.user_a!;
     if (peer === userId) return;
-    const last = store.getMessageBySeq(fresh.conv_key, newRead);
+    const last = store.messages.getMessageBySeq(fresh.conv_key, newRead);
     service.emit(peer, 'peerRead', {
       conversationId: conversationIdFor(peer, fresh),
       userId,
@@ -46,7 +47,7 @@ const markRead: OpHandler = ({ service, userId }, args) => {
     conversation: renderConversation(
       service.store,
       userId,
-      service.store.getUserConversation(userId, side.conv.conv_key)!,
+      service.store.sides.getUserConversation(userId, side.conv.conv_key)!,
     ),
   };
 };
@@ -62,16 +63,16 @@ function readableOfOneConversation(service: ImService, userId: string, ids: stri
 const sendReadReceipts: OpHandler = ({ service, userId }, args) => {
   const store = service.store;
   const rows = readableOfOneConversation(service, userId, v.idList(args, 'msgIDs', 100, 1));
-  const conv = store.getConversation(rows[0].conv_key)!;
+  const conv = store.conversations.getConversation(rows[0].conv_key)!;
   service.write(() => {
     if (conv.kind === 'c2c') {
       markReadIn(service, userId, conv, Math.max(...rows.map((r) => r.seq)));
       return;
     }
-    const me = store.getMember(conv.group_id!, userId);
+    const me = store.members.getMember(conv.group_id!, userId);
     for (const m of rows) {
       if (!m.need_receipt || m.sender === userId || !me || me.joined_ms > m.created_ms || m.status !== 'sent') continue;
-      if (store.addGroupRead(m.row_id, userId, service.now()))
+      if (store.receipts.addGroupRead(m.row_id, userId, service.now()))
         service.emit(m.sender, 'groupReceipt', { userId }, m.row_id);
     }
   });
@@ -81,7 +82,7 @@ const sendReadReceipts: OpHandler = ({ service, userId }, args) => {
 const getReceipts: OpHandler = ({ service, userId }, args) => {
   const receipts: Array<Record<string, unknown>> = [];
   for (const id of v.idList(args, 'msgIDs', 100, 0)) {
-    const m = service.store.getMessage(id);
+    const m = service.store.messages.getMessage(id);
     if (!m || m.sender !== userId || !service.canRead(userId, m)) continue;
     const r = renderMessage(service.store, m, userId).receipt as Record<string, unknown> | null;
     if (r) receipts.push({ msgID: id, ...r });
@@ -95,13 +96,13 @@ const getReaders: OpHandler = ({ service, userId }, args) => {
   const read = v.bool(args, 'read');
   const offset = v.cursor(args);
   const count = v.count(args);
-  const conv = store.getConversation(m.conv_key)!;
+  const conv = store.conversations.getConversation(m.conv_key)!;
   if (conv.kind !== 'group')
     throw new ImError(ImCode.invalidArgument, 'invalid argument: readers are kept for group messages');
   if (m.sender !== userId) throw new ImError(ImCode.notAllowed, 'only the sender sees who read a message');
   const ids = read
-    ? store.readers(m.row_id, offset, count + 1)
-    : store.nonReaders(m.row_id, conv.group_id!, m.sender, m.created_ms, offset, count + 1);
+    ? store.receipts.readers(m.row_id, offset, count + 1)
+    : store.receipts.nonReaders(m.row_id, conv.group_id!, m.sender, m.created_ms, offset, count + 1);
   const hasMore = ids.length > count;
   const page = ids.slice(0, count);
   return {
@@ -124,11 +125,11 @@ function changeReaction(add: boolean): OpHandler {
     const m = service.readable(userId, v.id(args, 'msgID'));
     const rid = reactionId(args);
     if (m.status !== 'sent') throw new ImError(ImCode.notAllowed, 'a recalled message takes no reactions');
-    const conv = store.getConversation(m.conv_key)!;
+    const conv = store.conversations.getConversation(m.conv_key)!;
     service.write(() => {
       const changed = add
-        ? store.addReaction(m.row_id, rid, userId, service.now())
-        : store.removeReaction(m.row_id, rid, userId);
+        ? store.reactions.addReaction(m.row_id, rid, userId, service.now())
+        : store.reactions.removeReaction(m.row_id, rid, userId);
       if (changed) for (const p of service.participants(conv)) service.emit(p, 'reactionsChanged', null, m.row_id);
     });
     return { reactions: reactionsOf(store, m.row_id, userId) };
@@ -140,11 +141,11 @@ const getReactions: OpHandler = ({ service, userId }, args) => {
   const per = v.optInt(args, 'usersPerReaction', 0, 20, 3);
   const items: Array<Record<string, unknown>> = [];
   for (const id of v.idList(args, 'msgIDs', 100, 0)) {
-    const m = store.getMessage(id);
+    const m = store.messages.getMessage(id);
     if (!m || !service.canRead(userId, m)) continue;
     const reactions = reactionsOf(store, m.row_id, userId).map((r) => ({
       ...r,
-      users: store.reactionUsers(m.row_id, r.reactionId, 0, per).map((u) => renderUserBrief(store, u)),
+      users: store.reactions.reactionUsers(m.row_id, r.reactionId, 0, per).map((u) => renderUserBrief(store, u)),
     }));
     items.push({ msgID: id, reactions });
   }
@@ -157,7 +158,7 @@ const getReactionUsers: OpHandler = ({ service, userId }, args) => {
   const rid = reactionId(args);
   const offset = v.cursor(args);
   const count = v.count(args);
-  const ids = store.reactionUsers(m.row_id, rid, offset, count + 1);
+  const ids = store.reactions.reactionUsers(m.row_id, rid, offset, count + 1);
   const hasMore = ids.length > count;
   return {
     users: ids.slice(0, count).map((u) => renderUserBrief(store, u)),

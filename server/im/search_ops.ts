@@ -46,7 +46,7 @@ const searchMessages: OpHandler = ({ service, userId }, args) => {
   const offset = v.cursor(args);
   const count = v.count(args);
   const hitOf = (convKey: string, n: number, messages: Record<string, unknown>[]) => {
-    const uc = store.getUserConversation(userId, convKey)!;
+    const uc = store.sides.getUserConversation(userId, convKey)!;
     const conv = renderConversation(store, userId, uc);
     return {
       conversationId: uc.conversation_id,
@@ -61,7 +61,7 @@ const searchMessages: OpHandler = ({ service, userId }, args) => {
     const ref = v.conversation(args);
     if (ref.kind === 'group') service.resolve(userId, ref);
     const convKey = ref.kind === 'group' ? groupKey(ref.groupId) : c2cKey(userId, ref.peerId);
-    if (!store.getUserConversation(userId, convKey)) return { hits: [], nextCursor: '', hasMore: false };
+    if (!store.sides.getUserConversation(userId, convKey)) return { hits: [], nextCursor: '', hasMore: false };
     const scoped = { ...filter, convKey };
     const total = service.searchIndex.count(scoped);
     if (total === 0) return { hits: [], nextCursor: '', hasMore: false };
@@ -83,7 +83,7 @@ const searchMessages: OpHandler = ({ service, userId }, args) => {
   const found = service.searchIndex.conversations(filter, offset, count + 1);
   const hasMore = found.length > count;
   const hits = found.slice(0, count).map((c) => {
-    const newest = store.getMessageByRow(c.newest)!;
+    const newest = store.messages.getMessageByRow(c.newest)!;
     return hitOf(c.conv_key, c.n, [renderMessage(store, newest, userId)]);
   });
   return { hits, nextCursor: hasMore ? String(offset + count) : '', hasMore };

@@ -36,11 +36,12 @@ describe('profiles, presence and relations', () => {
     const store = h.im.service.store;
     const amy = await h.signIn('amy');
     const bea = await h.signIn('bea');
-    store.addFriend('amy', 'bea', 0);
-    store.addFriend('bea', 'amy', 0);
-    store.addFriend('amy', 'cid', 0);
-    store.addFriend('dan', 'amy', 0);
-    store.ensureUser('cid', 0);
+    const friends = h.im.service.friends;
+    friends.addFriend('amy', 'bea', '', 0);
+    friends.addFriend('bea', 'amy', '', 0);
+    friends.addFriend('amy', 'cid', '', 0);
+    friends.addFriend('dan', 'amy', '', 0);
+    store.users.ensureUser('cid', 0);
     const rel = await amy.call<{ results: Array<{ userId: string; relationType: number }> }>('checkRelation', {
       userIds: ['bea', 'cid', 'dan', 'eve'],
     });
@@ -61,7 +62,7 @@ describe('translation and speech recognition', () => {
     const amy = await h.signIn('amy');
     const t = await amy.request('translate', { texts: ['你好'], language: 'en' });
     expect(t).toMatchObject({ code: 50101, message: 'translation service not configured' });
-    h.im.service.store.insertMedia({
+    h.im.service.store.media.insertMedia({
       media_id: 'md_cccccccccccccccccccc',
       uploader: 'amy',
       mime: 'audio/mp4',

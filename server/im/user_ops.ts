@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ProfilePatch } from '../db/im_store';
+import type { ProfilePatch } from '../db/im_user_store';
 import { ImCode, ImError } from './im_error';
 import type { OpHandler } from './im_ops';
 import * as v from './im_validate';
@@ -33,7 +33,7 @@ const setOwnProfile: OpHandler = ({ service, userId }, args) => {
     patch.add_friend_policy = v.int(args, 'addFriendPolicy', 0, 2);
   if (args.customFields !== undefined && args.customFields !== null) {
     const given = v.obj(args, 'customFields');
-    const current = JSON.parse(store.getUser(userId)?.custom_fields || '{}') as Record<string, string>;
+    const current = JSON.parse(store.users.getUser(userId)?.custom_fields || '{}') as Record<string, string>;
     for (const [k, val] of Object.entries(given)) {
       const key = k.startsWith('Tag_Profile_Custom_') ? k.slice('Tag_Profile_Custom_'.length) : k;
       if (!FIELD_KEY.test(key))
@@ -51,7 +51,7 @@ const setOwnProfile: OpHandler = ({ service, userId }, args) => {
     patch.custom_fields = JSON.stringify(current);
   }
   return service.write(() => {
-    store.updateProfile(userId, patch, service.now());
+    store.users.updateProfile(userId, patch, service.now());
     const profile = renderProfile(store, userId);
     service.emit(userId, 'profileChanged', { profile });
     return { profile };
@@ -60,15 +60,15 @@ const setOwnProfile: OpHandler = ({ service, userId }, args) => {
 
 const getPresence: OpHandler = ({ service }, args) => ({
   presence: v.idList(args, 'userIds', 100, 0).map((id) => {
-    const u = service.store.getUser(id);
+    const u = service.store.users.getUser(id);
     return { userId: id, statusType: !u || u.deleted ? 0 : service.isOnline(id) ? 1 : 2 };
   }),
 });
 
 const checkRelation: OpHandler = ({ service, userId }, args) => ({
   results: v.idList(args, 'userIds', 100, 0).map((id) => {
-    const mine = service.store.hasFriend(userId, id);
-    const theirs = service.store.hasFriend(id, userId);
+    const mine = service.friends.hasFriend(userId, id);
+    const theirs = service.friends.hasFriend(id, userId);
     return { userId: id, relationType: mine && theirs ? 3 : mine ? 1 : theirs ? 2 : 0 };
   }),
 });
@@ -103,7 +103,7 @@ const transcribeVoice: OpHandler = async ({ service, userId }, args) => {
     throw new ImError(ImCode.invalidArgument, 'invalid argument: msgID is not a voice message');
   if (!service.transcriber) throw new ImError(ImCode.transcriptionNotConfigured);
   const content = JSON.parse(m.content) as { mediaId?: string };
-  const media = content.mediaId ? service.store.getMedia(content.mediaId) : undefined;
+  const media = content.mediaId ? service.store.media.getMedia(content.mediaId) : undefined;
   if (!media) throw new ImError(ImCode.notFound, 'media not found');
   try {
     const audio = await fs.promises.readFile(path.join(service.options.mediaDir, media.media_id));

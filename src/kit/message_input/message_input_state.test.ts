@@ -71,8 +71,8 @@ const type = (s: MessageInputState, text: string) => {
 
 async function befriend(a: string, b: string) {
   const now = Date.now();
-  t.im.service.store.addFriend(a, b, now);
-  t.im.service.store.addFriend(b, a, now);
+  t.im.service.friends.addFriend(a, b, '', now);
+  t.im.service.friends.addFriend(b, a, '', now);
 }
 
 async function historyOf(u: TestUser, conversationID: string): Promise<ChatMessage[]> {
@@ -329,8 +329,8 @@ describe('MessageInputState: drafts', () => {
 describe('MessageInputState: group mute', () => {
   async function memberComposer(allMuted: boolean, muteBobForMs: number) {
     const gid = await makeGroup(alice, ['bob']);
-    if (allMuted) t.im.service.store.setMuteAll(gid, true);
-    if (muteBobForMs) t.im.service.store.setMemberMute(gid, 'bob', Date.now() + muteBobForMs);
+    if (allMuted) t.im.service.store.groups.setMuteAll(gid, true);
+    if (muteBobForMs) t.im.service.store.members.setMemberMute(gid, 'bob', Date.now() + muteBobForMs);
     const c = compose(bob, 'group_' + gid);
     await ready(c.s);
     await waitFor(() => c.s.groupStore!.snapshot.members.length > 0, 'members loaded');
@@ -350,7 +350,7 @@ describe('MessageInputState: group mute', () => {
 
   it('the owner of an all-muted group keeps a working composer', async () => {
     const gid = await makeGroup(alice, ['bob']);
-    t.im.service.store.setMuteAll(gid, true);
+    t.im.service.store.groups.setMuteAll(gid, true);
     const { s } = compose(alice, 'group_' + gid);
     await ready(s);
     await waitFor(() => s.groupStore!.snapshot.ownRole === 'owner', 'own role');
@@ -378,7 +378,7 @@ describe('MessageInputState: group mute', () => {
   it('a send refused by the service as muted blocks the bar, keeps the message as failed in the list, and no toast', async () => {
     const { s, host, gid } = await memberComposer(false, 0);
     // Muted behind the composer's back: only the send finds out.
-    t.im.service.store.setMemberMute(gid, 'bob', Date.now() + 3_600_000);
+    t.im.service.store.members.setMemberMute(gid, 'bob', Date.now() + 3_600_000);
     const line = MessageTimeline.open('group_' + gid, undefined, { client: bob.client });
     await line.loadPage({});
     type(s, 'refused');

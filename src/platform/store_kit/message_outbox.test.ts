@@ -83,8 +83,12 @@ describe('MessageOutbox', () => {
   });
 
   it.each([
-    ['a muted member', (im: TestIm) => im.im.service.store.setMemberMute('mg', 'alice', Date.now() + 3_600_000), 60016],
-    ['a group muted for all', (im: TestIm) => im.im.service.store.setMuteAll('mg', true), 60017],
+    [
+      'a muted member',
+      (im: TestIm) => im.im.service.store.members.setMemberMute('mg', 'alice', Date.now() + 3_600_000),
+      60016,
+    ],
+    ['a group muted for all', (im: TestIm) => im.im.service.store.groups.setMuteAll('mg', true), 60017],
   ])('refuses a send by %s with its code and keeps the message as failed', async (_n, mute, code) => {
     const owner = await signedIn(t, 'olga');
     const alice = await signedIn(t, 'alice');

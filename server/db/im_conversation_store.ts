@@ -1,0 +1,57 @@
+import type { Db } from './database';
+import type { ImRowCaches } from './im_row_caches';
+import type { RowCache } from './row_cache';
+import { StatementCache } from './statement_cache';
+
+/** SQL of conversations (one row per chat) and their sequence numbers. */
+
+export interface ConversationRow {
+  conv_key: string;
+  kind: 'c2c' | 'group';
+  user_a: string | null;
+  user_b: string | null;
+  group_id: string | null;
+  last_seq: number;
+}
+
+export class ConversationStore extends StatementCache {
+  private readonly _convs: RowCache<ConversationRow>;
+
+  constructor(
+    db: Db,
+    private readonly _rows: ImRowCaches,
+  ) {
+    super(db);
+    this._convs = _rows.create(20_000);
+  }
+
+  ensureConversation(row: Omit<ConversationRow, 'last_seq'>, now: number): ConversationRow {
+    const known = this.getConversation(row.conv_key);
+    if (known) return known;
+    this._st(
+      'INSERT OR IGNORE INTO im_conversations (conv_key, kind, user_a, user_b, group_id, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(row.conv_key, row.kind, row.user_a, row.user_b, row.group_id, now);
+    this._convs.delete(row.conv_key);
+    return this.getConversation(row.conv_key)!;
+  }
+
+  getConversation(convKey: string): ConversationRow | undefined {
+    this._rows.fresh();
+    const hit = this._convs.get(convKey);
+    if (hit !== undefined) return hit ?? undefined;
+    return this._convs.set(
+      convKey,
+      this._st('SELECT * FROM im_conversations WHERE conv_key = ?').get(convKey) as ConversationRow | undefined,
+    );
+  }
+
+  nextSeq(convKey: string): number {
+    const r = this._st('UPDATE im_conversations SET last_seq = last_seq + 1 WHERE conv_key = ? RETURNING last_seq').get(
+      convKey,
+    ) as { last_seq: number } | undefined;
+    if (!r) throw new Error(`conversation ${convKey} missing`);
+    const cached = this._convs.get(convKey);
+    if (cached) this._convs.set(convKey, { ...cached, last_seq: r.last_seq });
+    return r.last_seq;
+  }
+}

@@ -1,0 +1,58 @@
+import type { Db } from './database';
+import type { ImRowCaches } from './im_row_caches';
+import type { RowCache } from './row_cache';
+import { StatementCache } from './statement_cache';
+
+/** SQL of each user's event log, which sync replays after a reconnect. */
+
+export interface EventRow {
+  user_id: string;
+  seq: number;
+  event: string;
+  data: string | null;
+  msg_row: number | null;
+}
+
+export class EventLogStore extends StatementCache {
+  private readonly _heads: RowCache<{ seq: number }>;
+
+  constructor(
+    db: Db,
+    private readonly _rows: ImRowCaches,
+  ) {
+    super(db);
+    this._heads = _rows.create(20_000);
+  }
+
+  appendEvent(userId: string, event: string, data: string | null, msgRow: number | null, now: number): number {
+    const seq = this.headSeq(userId) + 1;
+    this._heads.delete(userId);
+    this._st('INSERT INTO im_events (user_id, seq, event, data, msg_row, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
+      userId,
+      seq,
+      event,
+      data,
+      msgRow,
+      now,
+    );
+    this._heads.set(userId, { seq });
+    return seq;
+  }
+
+  headSeq(userId: string): number {
+    this._rows.fresh();
+    const hit = this._heads.get(userId);
+    if (hit) return hit.seq;
+    const seq = (
+      this._st('SELECT COALESCE(MAX(seq), 0) AS s FROM im_events WHERE user_id = ?').get(userId) as { s: number }
+    ).s;
+    this._heads.set(userId, { seq });
+    return seq;
+  }
+
+  eventsAfter(userId: string, after: number, limit: number): EventRow[] {
+    return this._st(
+      'SELECT user_id, seq, event, data, msg_row FROM im_events WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+    ).all(userId, after, limit) as EventRow[];
+  }
+}

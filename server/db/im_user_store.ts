@@ -1,0 +1,82 @@
+import type { Db } from './database';
+import type { ImRowCaches } from './im_row_caches';
+import type { RowCache } from './row_cache';
+import { StatementCache } from './statement_cache';
+
+/** SQL of the IM side's users and their profiles. */
+
+export interface ImUserRow {
+  user_id: string;
+  nickname: string;
+  avatar_url: string;
+  signature: string;
+  gender: number;
+  birthday: number;
+  add_friend_policy: number;
+  custom_fields: string;
+  deleted: number;
+}
+
+export type ProfilePatch = Partial<{
+  nickname: string;
+  avatar_url: string;
+  signature: string;
+  gender: number;
+  birthday: number;
+  add_friend_policy: number;
+  custom_fields: string;
+}>;
+
+const PROFILE_COLUMNS = new Set([
+  'nickname',
+  'avatar_url',
+  'signature',
+  'gender',
+  'birthday',
+  'add_friend_policy',
+  'custom_fields',
+]);
+
+export class UserStore extends StatementCache {
+  private readonly _users: RowCache<ImUserRow>;
+
+  constructor(
+    db: Db,
+    private readonly _rows: ImRowCaches,
+  ) {
+    super(db);
+    this._users = _rows.create(20_000);
+  }
+
+  ensureUser(userId: string, now: number): ImUserRow {
+    const known = this.getUser(userId);
+    if (known) return known;
+    this._st('INSERT OR IGNORE INTO im_users (user_id, created_ms, updated_ms) VALUES (?, ?, ?)').run(userId, now, now);
+    this._users.delete(userId);
+    return this.getUser(userId)!;
+  }
+
+  getUser(userId: string): ImUserRow | undefined {
+    this._rows.fresh();
+    const hit = this._users.get(userId);
+    if (hit !== undefined) return hit ?? undefined;
+    return this._users.set(
+      userId,
+      this._st('SELECT * FROM im_users WHERE user_id = ?').get(userId) as ImUserRow | undefined,
+    );
+  }
+
+  markUserDeleted(userId: string, now: number): void {
+    this.ensureUser(userId, now);
+    this._st('UPDATE im_users SET deleted = 1, updated_ms = ? WHERE user_id = ?').run(now, userId);
+    this._users.delete(userId);
+  }
+
+  updateProfile(userId: string, patch: ProfilePatch, now: number): void {
+    const keys = Object.keys(patch).filter((k) => PROFILE_COLUMNS.has(k));
+    if (keys.length === 0) return;
+    const sets = keys.map((k) => `${k} = @${k}`).join(', ');
+    this._st(`UPDATE im_users SET ${sets}, updated_ms = @now WHERE user_id = @userId`).run({ ...patch, now, userId });
+    this._users.delete(userId);
+  }
+}
