@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { openDatabase } from './db/database';
-import { BackendStore, type UserRow } from './db/backend_store';
+import type { UserRow } from './db/backend_account_store';
+import { BackendStore } from './db/backend_store';
 import { ImStore } from './db/im_store';
 import { loadBackendSettings } from './backend/backend_settings';
 import { PasswordHasher } from './backend/password_hasher';
@@ -50,9 +51,9 @@ function findUser(store: BackendStore, flags: Map<string, string | true>): UserR
   const phoneRaw = text(flags, 'phone');
   const userId = text(flags, 'user-id');
   const user = phoneRaw
-    ? store.userByPhone(normalizePhone(phoneRaw) ?? phoneRaw)
+    ? store.accounts.userByPhone(normalizePhone(phoneRaw) ?? phoneRaw)
     : userId
-      ? store.userByImId(userId)
+      ? store.accounts.userByImId(userId)
       : undefined;
   if (!phoneRaw && !userId) throw new AdminError('give --phone or --user-id');
   if (!user) throw new AdminError('no such account');
@@ -78,8 +79,10 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
         if (username !== undefined && (isPhoneShaped(username) || !USERNAME_PATTERN.test(username))) {
           throw new AdminError('a user name starts with a letter and has 3 to 32 letters, digits, "_", "." or "-"');
         }
-        if (phone && store.isPhoneTaken(phone)) throw new AdminError('that phone number is already registered');
-        if (username && store.isUsernameTaken(username)) throw new AdminError('that user name is already registered');
+        if (phone && store.accounts.isPhoneTaken(phone))
+          throw new AdminError('that phone number is already registered');
+        if (username && store.accounts.isUsernameTaken(username))
+          throw new AdminError('that user name is already registered');
         const given = text(flags, 'password');
         const password = given ?? crypto.randomBytes(9).toString('base64url');
         try {
@@ -91,13 +94,13 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
         const hasher = new PasswordHasher(loadBackendSettings(env).scryptCost);
         let imUserId: string;
         do imUserId = 'u' + crypto.randomBytes(6).toString('hex');
-        while (store.isImIdTaken(imUserId));
+        while (store.accounts.isImIdTaken(imUserId));
         const passwordHash = await hasher.hash(password);
         const im = new ImStore(db);
         // The IM side's user row goes in with the account (as a registration's announcement does), so a
         // running server finds the user for friend requests before the first sign-in.
         const user = db.transaction(() => {
-          const made = store.insertUser({
+          const made = store.accounts.insertUser({
             imUserId,
             phone,
             username: username ?? null,
@@ -126,10 +129,10 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
         } catch {
           throw new AdminError('an invite code has 1 to 32 letters, digits, "_" or "-"');
         }
-        if (store.inviteCode(code)) throw new AdminError('that invite code exists already');
+        if (store.inviteCodes.inviteCode(code)) throw new AdminError('that invite code exists already');
         const ownerPhone = text(flags, 'owner-phone');
         const owner = ownerPhone ? findUser(store, new Map([['phone', ownerPhone]])) : null;
-        store.insertInviteCode(code, owner ? owner.id : null, text(flags, 'note') ?? '', now);
+        store.inviteCodes.insertInviteCode(code, owner ? owner.id : null, text(flags, 'note') ?? '', now);
         return [`created invite code ${code}`];
       }
       case 'set-user-tag': {
@@ -137,14 +140,14 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
         const tag = text(flags, 'tag');
         if (tag === undefined) throw new AdminError('give --tag');
         if ([...tag.trim()].length > 16) throw new AdminError('a tag has at most 16 characters');
-        store.setUserTag(user.id, tag.trim(), now);
+        store.accounts.setUserTag(user.id, tag.trim(), now);
         return [`tag of ${user.im_user_id} set`];
       }
       case 'set-can-create-group': {
         const user = findUser(store, flags);
         const allowed = text(flags, 'allowed');
         if (allowed !== 'yes' && allowed !== 'no') throw new AdminError('give --allowed yes or --allowed no');
-        store.setCanCreateGroup(user.id, allowed === 'yes', now);
+        store.accounts.setCanCreateGroup(user.id, allowed === 'yes', now);
         return [`group creation ${allowed === 'yes' ? 'allowed' : 'refused'} for ${user.im_user_id}`];
       }
       default:

@@ -1,4 +1,4 @@
-import type { UserRow } from '../db/backend_store';
+import type { UserRow } from '../db/backend_account_store';
 import { TokenService } from './token_service';
 import { ApiError, Messages, clientAddress } from './http_util';
 import { callerOf, type Route, type RouteRequest } from './route';
@@ -42,8 +42,8 @@ async function sendSms(r: RouteRequest): Promise<null> {
   const now = services.now();
   const addr = clientAddress(r.req);
   if (!services.limits.smsPerAddress.allows(addr, now)) throw new ApiError(429, Messages.tooFrequent);
-  const registered = services.store.userByPhone(phone) !== undefined;
-  if (scene === 'register' && (registered || services.store.isPhoneTaken(phone)))
+  const registered = services.store.accounts.userByPhone(phone) !== undefined;
+  if (scene === 'register' && (registered || services.store.accounts.isPhoneTaken(phone)))
     throw new ApiError(409, '手机号已注册');
   if (scene !== 'register' && !registered) throw new ApiError(404, '手机号未注册');
   services.sms.send(phone, scene, now);
@@ -69,7 +69,7 @@ async function register(r: RouteRequest): Promise<unknown> {
   if (code !== undefined) {
     phone = phoneOrThrow(rawPhone);
     if (password !== undefined) checkNewPassword(password);
-    if (services.store.isPhoneTaken(phone)) throw new ApiError(409, '手机号已注册');
+    if (services.store.accounts.isPhoneTaken(phone)) throw new ApiError(409, '手机号已注册');
   } else {
     // Without a code this is a user-name registration; a phone number must be proven by a code.
     username = rawPhone.trim();
@@ -79,17 +79,17 @@ async function register(r: RouteRequest): Promise<unknown> {
     }
     if (password === undefined) throw new ApiError(400, '请设置密码');
     checkNewPassword(password);
-    if (services.store.isUsernameTaken(username)) throw new ApiError(409, '用户名已注册');
+    if (services.store.accounts.isUsernameTaken(username)) throw new ApiError(409, '用户名已注册');
   }
   const inviteCode = inviteRaw === undefined ? null : normalizeInviteCode(inviteRaw);
-  if (inviteCode !== null && !services.store.inviteCode(inviteCode)) throw new ApiError(400, '邀请码无效');
+  if (inviteCode !== null && !services.store.inviteCodes.inviteCode(inviteCode)) throw new ApiError(400, '邀请码无效');
   const passwordHash = password === undefined ? null : await services.hasher.hash(password);
   if (phone !== null) services.sms.verify(phone, 'register', code!, services.now());
   services.limits.registerPerAddress.record(addr, now);
 
   let user: UserRow;
   try {
-    user = services.store.insertUser({
+    user = services.store.accounts.insertUser({
       imUserId: services.newImUserId(),
       phone,
       username,
@@ -128,12 +128,12 @@ async function login(r: RouteRequest): Promise<unknown> {
   let user: UserRow | undefined;
   if (code !== undefined) {
     if (!phone) throw new ApiError(400, '手机号格式不正确');
-    user = services.store.userByPhone(phone);
+    user = services.store.accounts.userByPhone(phone);
     if (!user) throw new ApiError(404, '手机号未注册');
     // Codes have their own limit of wrong tries; only passwords feed the account lock.
     services.sms.verify(phone, 'login', code, now);
   } else {
-    user = phone ? services.store.userByPhone(phone) : services.store.userByUsername(account);
+    user = phone ? services.store.accounts.userByPhone(phone) : services.store.accounts.userByUsername(account);
     if (user && user.password_hash === null) throw new ApiError(400, '该账号未设置密码，请使用验证码登录');
     const ok = await services.hasher.verify(password!, user?.password_hash ?? null);
     if (!user || !ok) {
@@ -153,20 +153,20 @@ async function refresh(r: RouteRequest): Promise<unknown> {
   const deviceId = deviceIdOf(body);
   const now = services.now();
   const hash = TokenService.hashRefresh(token);
-  const session = services.store.sessionByRefreshHash(hash);
+  const session = services.store.sessions.sessionByRefreshHash(hash);
   if (!session) {
     // A refresh token used twice: someone else may hold it, so the session ends.
-    const reused = services.store.sessionByPreviousRefreshHash(hash);
-    if (reused) services.store.revokeSession(reused.id, now);
+    const reused = services.store.sessions.sessionByPreviousRefreshHash(hash);
+    if (reused) services.store.sessions.revokeSession(reused.id, now);
     throw new ApiError(401, Messages.sessionExpired);
   }
   if (session.revoked_at !== null || session.expires_at <= now) throw new ApiError(401, Messages.sessionExpired);
-  const user = services.store.userById(session.user_id);
+  const user = services.store.accounts.userById(session.user_id);
   if (!user) throw new ApiError(401, Messages.sessionExpired);
   const next = TokenService.newRefreshToken();
   const expiresAt = now + services.settings.refreshTtlSeconds * 1000;
   if (
-    !services.store.rotateSession(
+    !services.store.sessions.rotateSession(
       session.id,
       hash,
       TokenService.hashRefresh(next),
@@ -188,13 +188,14 @@ async function logout(r: RouteRequest): Promise<null> {
   const now = services.now();
   if (token) {
     const hash = TokenService.hashRefresh(token);
-    const session = services.store.sessionByRefreshHash(hash) ?? services.store.sessionByPreviousRefreshHash(hash);
-    if (session) services.store.revokeSession(session.id, now);
+    const session =
+      services.store.sessions.sessionByRefreshHash(hash) ?? services.store.sessions.sessionByPreviousRefreshHash(hash);
+    if (session) services.store.sessions.revokeSession(session.id, now);
   }
   if (r.req.headers.authorization) {
     try {
       const caller = await services.authenticate(r.req);
-      services.store.revokeSession(caller.sessionId, now);
+      services.store.sessions.revokeSession(caller.sessionId, now);
     } catch {
       // An expired bearer on logout changes nothing.
     }
@@ -208,10 +209,10 @@ async function resetPassword(r: RouteRequest): Promise<null> {
   const code = requiredString(body, 'code', '验证码', 16).trim();
   const password = requiredString(body, 'new_password', '新密码', PASSWORD_MAX + 1);
   checkNewPassword(password);
-  const user = services.store.userByPhone(phone);
+  const user = services.store.accounts.userByPhone(phone);
   if (!user) throw new ApiError(404, '手机号未注册');
   services.sms.verify(phone, 'reset_password', code, services.now());
-  services.store.setPassword(user.id, await services.hasher.hash(password), services.now());
+  services.store.accounts.setPassword(user.id, await services.hasher.hash(password), services.now());
   return null;
 }
 
@@ -222,8 +223,8 @@ async function changeFirstPassword(r: RouteRequest): Promise<null> {
   const password = requiredString(body, 'new_password', '新密码', PASSWORD_MAX + 1);
   checkNewPassword(password);
   const now = services.now();
-  services.store.setPassword(caller.user.id, await services.hasher.hash(password), now);
-  services.store.revokeOtherSessions(caller.user.id, caller.sessionId, now);
+  services.store.accounts.setPassword(caller.user.id, await services.hasher.hash(password), now);
+  services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now);
   return null;
 }
 
@@ -236,8 +237,8 @@ async function updatePassword(r: RouteRequest): Promise<null> {
   if (!(await services.hasher.verify(current, caller.user.password_hash))) throw new ApiError(400, '当前密码错误');
   checkNewPassword(password);
   const now = services.now();
-  services.store.setPassword(caller.user.id, await services.hasher.hash(password), now);
-  services.store.revokeOtherSessions(caller.user.id, caller.sessionId, now);
+  services.store.accounts.setPassword(caller.user.id, await services.hasher.hash(password), now);
+  services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now);
   return null;
 }
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import { BackendStore, type UserRow } from '../db/backend_store';
+import type { UserRow } from '../db/backend_account_store';
+import { BackendStore } from '../db/backend_store';
 import type { GroupDirectory, ServerContext } from '../server_context';
 import { makeUserSig, USER_SIG_LIFETIME_SECONDS } from '../shared/user_sig';
 import { loadBackendSettings, type BackendSettings } from './backend_settings';
@@ -53,7 +54,7 @@ export class BackendServices {
     this.hasher = new PasswordHasher(this.settings.scryptCost);
     this.tokens = new TokenService(ctx.settings.secrets.jwtSecret, this.settings.tokenTtlSeconds);
     const pepper = crypto.createHmac('sha256', ctx.settings.secrets.jwtSecret).update('sms-code').digest('base64url');
-    this.sms = new SmsService(this.store, ctx.settings.dataDir, pepper);
+    this.sms = new SmsService(this.store.smsCodes, ctx.settings.dataDir, pepper);
     const windowMs = this.settings.rateWindowSeconds * 1000;
     this.limits = {
       smsPerAddress: new RateLimiter(this.settings.smsPerAddress, windowMs),
@@ -71,7 +72,7 @@ export class BackendServices {
   newImUserId(): string {
     for (;;) {
       const id = 'u' + crypto.randomBytes(6).toString('hex');
-      if (!this.store.isImIdTaken(id)) return id;
+      if (!this.store.accounts.isImIdTaken(id)) return id;
     }
   }
 
@@ -80,7 +81,7 @@ export class BackendServices {
     const now = this.now();
     const sessionId = TokenService.newSessionId();
     const refreshToken = TokenService.newRefreshToken();
-    this.store.insertSession({
+    this.store.sessions.insertSession({
       id: sessionId,
       userId: user.id,
       refreshHash: TokenService.hashRefresh(refreshToken),
@@ -125,11 +126,11 @@ export class BackendServices {
     if (!m) throw new ApiError(401, Messages.sessionExpired);
     const claims = await this.tokens.verifyAccess(m[1]);
     if (!claims) throw new ApiError(401, Messages.sessionExpired);
-    const session = this.store.sessionById(claims.sessionId);
+    const session = this.store.sessions.sessionById(claims.sessionId);
     if (!session || session.user_id !== claims.userId || session.revoked_at !== null) {
       throw new ApiError(401, Messages.sessionExpired);
     }
-    const user = this.store.userById(claims.userId);
+    const user = this.store.accounts.userById(claims.userId);
     if (!user) throw new ApiError(401, Messages.sessionExpired);
     return { user, sessionId: session.id };
   }

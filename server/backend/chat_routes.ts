@@ -16,7 +16,7 @@ function conversationIdOf(body: Record<string, unknown>): string {
 }
 
 function listPins(r: RouteRequest): unknown {
-  return r.services.store.conversationPins(callerOf(r).user.id).map((p) => ({
+  return r.services.store.conversationPins.conversationPins(callerOf(r).user.id).map((p) => ({
     conversationID: p.conversation_id,
     pinOrder: p.pin_order,
     pinnedAt: new Date(p.pinned_at).toISOString(),
@@ -29,18 +29,18 @@ function pin(r: RouteRequest): null {
   const id = conversationIdOf(body);
   const order = requiredInt(body, 'pinOrder', '置顶顺序', -1_000_000_000, 1_000_000_000);
   if (
-    !services.store.hasConversationPin(user.id, id) &&
-    services.store.conversationPinCount(user.id) >= MAX_CONVERSATION_PINS
+    !services.store.conversationPins.hasConversationPin(user.id, id) &&
+    services.store.conversationPins.conversationPinCount(user.id) >= MAX_CONVERSATION_PINS
   ) {
     throw new ApiError(400, `最多置顶 ${MAX_CONVERSATION_PINS} 个会话`);
   }
-  services.store.pinConversation(user.id, id, order, services.now());
+  services.store.conversationPins.pinConversation(user.id, id, order, services.now());
   return null;
 }
 
 function unpin(r: RouteRequest): null {
   const id = conversationIdOf(r.body);
-  r.services.store.unpinConversation(callerOf(r).user.id, id);
+  r.services.store.conversationPins.unpinConversation(callerOf(r).user.id, id);
   return null;
 }
 
@@ -54,7 +54,7 @@ function report(r: RouteRequest): null {
   const category = body.category;
   if (typeof category !== 'string' || !REPORT_CATEGORIES.includes(category)) throw new ApiError(400, '请选择举报类型');
   const description = (optionalString(body, 'description', '补充说明', 500) ?? '').trim();
-  services.store.insertReport({
+  services.store.reports.insertReport({
     reporterId: callerOf(r).user.id,
     targetId,
     targetType,

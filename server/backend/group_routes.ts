@@ -1,4 +1,4 @@
-import type { GroupPinRow } from '../db/backend_store';
+import type { GroupPinRow } from '../db/backend_group_store';
 import { ApiError } from './http_util';
 import { callerOf, type Route, type RouteRequest } from './route';
 import { queryString, requireId, requiredInt, requiredString, optionalString } from './validate';
@@ -30,8 +30,8 @@ function getNotice(r: RouteRequest): unknown {
   const { services } = r;
   const groupId = groupIdFromQuery(r);
   services.requireGroupRole(groupId, callerOf(r), false);
-  const number = services.store.groupNumber(groupId);
-  const row = number === null ? undefined : services.store.notice(number);
+  const number = services.store.groups.groupNumber(groupId);
+  const row = number === null ? undefined : services.store.groups.notice(number);
   return {
     groupID: number ?? 0,
     content: row?.content ?? '',
@@ -54,8 +54,8 @@ function saveNotice(r: RouteRequest): unknown {
   services.requireGroupRole(groupId, caller, true);
   const summary = noticeSummary(content);
   const number = services.store.transaction(() => {
-    const n = services.store.ensureGroupNumber(groupId);
-    services.store.saveNotice(n, content, summary, caller.user.id, services.now());
+    const n = services.store.groups.ensureGroupNumber(groupId);
+    services.store.groups.saveNotice(n, content, summary, caller.user.id, services.now());
     return n;
   });
   return { groupID: number, content, summary, source: 'backend', hasValue: content !== '' };
@@ -80,8 +80,8 @@ function getPin(r: RouteRequest): unknown {
   const { services } = r;
   const groupId = groupIdFromQuery(r);
   services.requireGroupRole(groupId, callerOf(r), false);
-  const number = services.store.groupNumber(groupId);
-  const row = number === null ? undefined : services.store.groupPin(number);
+  const number = services.store.groups.groupNumber(groupId);
+  const row = number === null ? undefined : services.store.groups.groupPin(number);
   return row ? pinJson(groupId, number!, row) : null;
 }
 
@@ -99,8 +99,8 @@ function savePin(r: RouteRequest): unknown {
   services.requireGroupRole(groupId, caller, true);
   const now = services.now();
   const number = services.store.transaction(() => {
-    const n = services.store.ensureGroupNumber(groupId);
-    services.store.saveGroupPin({
+    const n = services.store.groups.ensureGroupNumber(groupId);
+    services.store.groups.saveGroupPin({
       groupId: n,
       messageId,
       messageSeq,
@@ -113,15 +113,15 @@ function savePin(r: RouteRequest): unknown {
     });
     return n;
   });
-  return pinJson(groupId, number, services.store.groupPin(number)!);
+  return pinJson(groupId, number, services.store.groups.groupPin(number)!);
 }
 
 function removePin(r: RouteRequest): null {
   const { services } = r;
   const groupId = groupIdFromBody(r);
   services.requireGroupRole(groupId, callerOf(r), true);
-  const number = services.store.groupNumber(groupId);
-  if (number !== null) services.store.removeGroupPin(number);
+  const number = services.store.groups.groupNumber(groupId);
+  if (number !== null) services.store.groups.removeGroupPin(number);
   return null;
 }
 

@@ -1,4 +1,4 @@
-import type { ProfilePatch } from '../db/backend_store';
+import type { ProfilePatch } from '../db/backend_account_store';
 import { ApiError } from './http_util';
 import { callerOf, type Route, type RouteRequest } from './route';
 import {
@@ -60,7 +60,7 @@ function updateProfile(r: RouteRequest): unknown {
     if (!KELVANE_ID_PATTERN.test(id)) {
       throw new ApiError(400, 'Kelvane号需为 6-20 位，以字母开头，只能包含字母、数字、下划线或短横线');
     }
-    const owner = services.store.kelvaneIdOwner(id);
+    const owner = services.store.accounts.kelvaneIdOwner(id);
     if (owner !== null && owner !== caller.user.id) throw new ApiError(409, '该Kelvane号已被使用');
     patch.kelvane_id = id;
   }
@@ -91,16 +91,16 @@ function updateProfile(r: RouteRequest): unknown {
   const now = services.now();
   try {
     services.store.transaction(() => {
-      services.store.updateProfile(caller.user.id, patch, now);
+      services.store.accounts.updateProfile(caller.user.id, patch, now);
       // A first nickname finishes the account's setup.
-      if (patch.nickname) services.store.activate(caller.user.id, now);
+      if (patch.nickname) services.store.accounts.activate(caller.user.id, now);
     });
   } catch (e) {
     if (e instanceof Error && /UNIQUE/.test(e.message)) throw new ApiError(409, '该Kelvane号已被使用');
     throw e;
   }
   if (Object.keys(patch).length > 0) services.ctx.events.emit('profile.changed', caller.user.im_user_id);
-  return services.profileJson(services.store.userById(caller.user.id)!);
+  return services.profileJson(services.store.accounts.userById(caller.user.id)!);
 }
 
 function bindInviteCode(r: RouteRequest): unknown {
@@ -108,13 +108,13 @@ function bindInviteCode(r: RouteRequest): unknown {
   const caller = callerOf(r);
   const code = normalizeInviteCode(requiredString(body, 'invite_code', '邀请码', 64));
   if (caller.user.invite_code !== null) throw new ApiError(409, '已绑定邀请码，不可修改');
-  const invite = services.store.inviteCode(code);
+  const invite = services.store.inviteCodes.inviteCode(code);
   if (!invite) throw new ApiError(400, '邀请码无效');
   if (invite.owner_user_id === caller.user.id) throw new ApiError(400, '不能绑定自己的邀请码');
-  if (!services.store.bindInviteCode(caller.user.id, code, services.now()))
+  if (!services.store.accounts.bindInviteCode(caller.user.id, code, services.now()))
     throw new ApiError(409, '已绑定邀请码，不可修改');
   services.ctx.events.emit('profile.changed', caller.user.im_user_id);
-  return services.profileJson(services.store.userById(caller.user.id)!);
+  return services.profileJson(services.store.accounts.userById(caller.user.id)!);
 }
 
 function userTags(r: RouteRequest): unknown {
@@ -128,7 +128,7 @@ function userTags(r: RouteRequest): unknown {
     const id = raw.trim();
     if (!ID_PATTERN.test(id) || seen.has(id)) continue;
     seen.add(id);
-    const user = services.store.userByImId(id);
+    const user = services.store.accounts.userByImId(id);
     if (user) out.push({ im_user_id: id, user_tag: user.user_tag });
   }
   return { user_tags: out };
@@ -153,13 +153,13 @@ function searchResult(u: {
 function searchUsers(r: RouteRequest): unknown {
   const q = queryString(r.url, 'q', '搜索关键词', 64);
   if (q === '') return { users: [] };
-  return { users: r.services.store.searchUsers(q, SEARCH_LIMIT).map(searchResult) };
+  return { users: r.services.store.accounts.searchUsers(q, SEARCH_LIMIT).map(searchResult) };
 }
 
 function searchUsersExact(r: RouteRequest): unknown {
   const q = queryString(r.url, 'q', '搜索关键词', 64);
   if (q === '') return { users: [] };
-  return { users: r.services.store.searchUsersExact(q, SEARCH_LIMIT).map(searchResult) };
+  return { users: r.services.store.accounts.searchUsersExact(q, SEARCH_LIMIT).map(searchResult) };
 }
 
 export const profileRoutes: Route[] = [

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BackendStore } from '../db/backend_store';
+import type { SmsCodeStore } from '../db/backend_sms_code_store';
 import { ApiError } from './http_util';
 
 export const SMS_SCENES = ['login', 'register', 'reset_password'] as const;
@@ -24,7 +24,7 @@ export class SmsService {
   private readonly _sinkFile: string;
 
   constructor(
-    private readonly _store: BackendStore,
+    private readonly _store: SmsCodeStore,
     dataDir: string,
     private readonly _pepper: string,
   ) {

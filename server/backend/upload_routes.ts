@@ -52,7 +52,7 @@ function presign(r: RouteRequest): unknown {
   }
   const key = crypto.randomBytes(24).toString('hex');
   const expires = Math.floor(services.now() / 1000) + PRESIGN_TTL_SECONDS;
-  services.store.insertUpload(key, caller.user.id, type, targetId, expires * 1000);
+  services.store.uploads.insertUpload(key, caller.user.id, type, targetId, expires * 1000);
   const origin = services.publicOrigin(req);
   const sig = signature(services.ctx.settings.secrets.uploadSecret, key, expires);
   return {
@@ -71,7 +71,7 @@ async function handlePut(services: BackendServices, req: http.IncomingMessage, u
     throw new ApiError(403, '上传地址无效');
   }
   if (expires <= nowSeconds) throw new ApiError(403, '上传地址已过期');
-  const row = services.store.upload(key);
+  const row = services.store.uploads.upload(key);
   if (!row) throw new ApiError(403, '上传地址无效');
   if (row.uploaded_at !== null) throw new ApiError(409, '上传地址已使用');
   const bytes = await readBody(req, AVATAR_MAX_BYTES).catch((e: unknown) => {
@@ -84,7 +84,7 @@ async function handlePut(services: BackendServices, req: http.IncomingMessage, u
   fs.mkdirSync(dir, { recursive: true });
   const tmp = path.join(dir, `${key}.part`);
   fs.writeFileSync(tmp, bytes);
-  if (!services.store.finishUpload(key, type, bytes.length, services.now())) {
+  if (!services.store.uploads.finishUpload(key, type, bytes.length, services.now())) {
     fs.rmSync(tmp, { force: true });
     throw new ApiError(409, '上传地址已使用');
   }
@@ -97,7 +97,7 @@ function serveAvatar(
   res: http.ServerResponse,
   key: string,
 ): void {
-  const row = KEY_PATTERN.test(key) ? services.store.upload(key) : undefined;
+  const row = KEY_PATTERN.test(key) ? services.store.uploads.upload(key) : undefined;
   const file = path.join(avatarDir(services), key);
   if (!row || row.uploaded_at === null || !row.content_type || !fs.existsSync(file)) {
     res.statusCode = 404;

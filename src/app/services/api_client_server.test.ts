@@ -207,7 +207,12 @@ describe('every endpoint against the local server', () => {
     // Bob binds an invite code Ann owns; a code nobody issued is refused.
     const backendStore = new BackendStore(one.context.db);
     const inviteCode = `INV${process.pid}`;
-    backendStore.insertInviteCode(inviteCode, backendStore.userByPhone(phone)!.id, 'test', Date.now());
+    backendStore.inviteCodes.insertInviteCode(
+      inviteCode,
+      backendStore.accounts.userByPhone(phone)!.id,
+      'test',
+      Date.now(),
+    );
     as(b);
     const bindErr = await client.bindInviteCode('NOSUCHCODE').catch((e: unknown) => e);
     expect(bindErr).toBeInstanceOf(ApiException);
