@@ -181,7 +181,7 @@ async function send(flags: Flags): Promise<void> {
       throw new Error(`unknown --kind ${kindName}`);
     }
     for (let i = 0; i < count; i++) {
-      const body = kind === 1 && count > 1 ? { text: `${content.text} #${i + 1}` } : content;
+      const body = kind === 1 && count > 1 ? { text: `${String(content.text)} #${i + 1}` } : content;
       const r = await c.call<{ message: { msgID: string; seq: number } }>('sendMessage', {
         conversationId,
         clientMsgId: `dev-${crypto.randomBytes(8).toString('hex')}`,
@@ -251,7 +251,7 @@ async function history(flags: Flags): Promise<void> {
       count: num(flags, 'count') ?? 20,
     });
     for (const m of r.messages)
-      console.log(`${m.seq}\t${m.sender}\t${m.kind}\t${m.status}\t${JSON.stringify(m.content)}`);
+      console.log([m.seq, m.sender, m.kind, m.status, JSON.stringify(m.content)].map(String).join('\t'));
   } finally {
     c.close();
   }

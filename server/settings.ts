@@ -73,7 +73,7 @@ function parseIntSetting(value: string | undefined, fallback: number): number {
  */
 function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
   const file = path.join(dataDir, 'secrets.json');
-  let stored: Partial<Secrets> = {};
+  let stored: Partial<Secrets>;
   try {
     stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
   } catch {

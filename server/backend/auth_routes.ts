@@ -33,7 +33,7 @@ function nonEmpty(v: string | undefined): string | undefined {
   return v === undefined || v === '' ? undefined : v;
 }
 
-async function sendSms(r: RouteRequest): Promise<null> {
+function sendSms(r: RouteRequest): null {
   const { services, body } = r;
   const phone = phoneOrThrow(requiredString(body, 'phone', '手机号', 32));
   const scene = body.scene;
@@ -242,7 +242,7 @@ async function updatePassword(r: RouteRequest): Promise<null> {
   return null;
 }
 
-async function deleteAccount(r: RouteRequest): Promise<null> {
+function deleteAccount(r: RouteRequest): null {
   const { services } = r;
   const caller = callerOf(r);
   services.store.deleteAccount(caller.user.id, services.now());

@@ -325,7 +325,8 @@ function makeCase(rnd: SeededRandom, creds: Credentials): RestCase {
   return { label: `${method} ${p.slice(0, 120)} ${shown}`, method, path: p, headers, body };
 }
 
-function send(port: number, k: RestCase): Promise<RestAnswer | 'timeout' | string> {
+/** The answer, or what went wrong instead ('timeout', or the socket's error). */
+function send(port: number, k: RestCase): Promise<RestAnswer | string> {
   return new Promise((resolve) => {
     const req = http.request(
       { host: '127.0.0.1', port, method: k.method, path: k.path, headers: k.headers, agent: false },
@@ -349,7 +350,7 @@ function send(port: number, k: RestCase): Promise<RestAnswer | 'timeout' | strin
 }
 
 /** Every rule an answer keeps; returns what is wrong, or null. */
-function judge(k: RestCase, a: RestAnswer | 'timeout' | string, secrets: string[]): string | null {
+function judge(k: RestCase, a: RestAnswer | string, secrets: string[]): string | null {
   if (typeof a === 'string') return /EPIPE|ECONNRESET/.test(a) && k.body && k.body.length > 1024 * 1024 ? null : a;
   if (a.status >= 500) return `status ${a.status}: ${a.text.slice(0, 200)}`;
   if (secrets.some((s) => a.text.includes(s))) return 'a secret in the answer';

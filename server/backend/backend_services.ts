@@ -176,7 +176,7 @@ export class BackendServices {
     const published = this.ctx.settings.publicOrigins[0];
     if (published) return published.replace(/\/+$/, '');
     const host = req.headers.host ?? '';
-    if (/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `http://${host}`;
+    if (/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `http://${host}`;
     const addr = req.socket.localAddress ?? '127.0.0.1';
     const shown = addr.includes(':') ? `[${addr}]` : addr;
     return `http://${shown}:${req.socket.localPort ?? this.ctx.settings.port}`;

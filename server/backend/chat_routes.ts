@@ -7,7 +7,7 @@ const REPORT_TARGET_TYPES = ['user', 'group'];
 const REPORT_CATEGORIES = ['spam', 'abuse', 'fraud', 'other'];
 
 /** "c2c_" + user ID or "group_" + group ID. */
-const CONVERSATION_ID = /^(c2c_|group_)[A-Za-z0-9@._\-]{1,64}$/;
+const CONVERSATION_ID = /^(c2c_|group_)[A-Za-z0-9@._-]{1,64}$/;
 
 function conversationIdOf(body: Record<string, unknown>): string {
   const id = requiredString(body, 'conversationID', '会话ID', 80).trim();

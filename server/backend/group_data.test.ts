@@ -118,7 +118,12 @@ describe('group message pins', () => {
       '仅群主或管理员可以操作',
     );
     const saved = await t.api.ok('POST', '/groups/pin-message', { token: admin.token, body: pin });
-    expect(saved).toMatchObject({ ...pin, group_id: expect.any(Number), im_group_id: 'grp1', status: 'pinned' });
+    expect(saved).toMatchObject({
+      ...pin,
+      group_id: expect.any(Number) as unknown,
+      im_group_id: 'grp1',
+      status: 'pinned',
+    });
     const read = await t.api.ok<{ pinned_at: string }>('GET', '/groups/pin-message', {
       token: member.token,
       query: { group_id: 'grp1' },

@@ -133,7 +133,7 @@ function searchGroups(r: RouteRequest): unknown {
   const { services, url } = r;
   if (url.searchParams.has('group_id')) {
     const id = queryString(url, 'group_id', '群组ID', 64);
-    if (id === '' || !/^[A-Za-z0-9@._\-]{1,64}$/.test(id)) return { group: null };
+    if (id === '' || !/^[A-Za-z0-9@._-]{1,64}$/.test(id)) return { group: null };
     const found = services.groupCatalog().findGroup(id);
     return { group: found ? groupJson(found) : null };
   }

@@ -19,8 +19,8 @@ export interface Route {
   bearer: boolean;
   /** Bearer routes open to an account that must still change its first password. */
   allowedWhilePasswordChangeDue?: boolean;
-  /** Answers the envelope's data. */
-  handle(r: RouteRequest): Promise<unknown> | unknown;
+  /** Answers the envelope's data, or a promise of it. */
+  handle(r: RouteRequest): unknown;
 }
 
 export function callerOf(r: RouteRequest): Caller {

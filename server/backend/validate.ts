@@ -52,7 +52,7 @@ export function queryString(url: URL, key: string, label: string, maxChars: numb
 }
 
 /** IM user and group IDs: printable, no blanks, bounded. */
-export const ID_PATTERN = /^[A-Za-z0-9@._\-]{1,64}$/;
+export const ID_PATTERN = /^[A-Za-z0-9@._-]{1,64}$/;
 
 export function requireId(value: string, label: string): string {
   if (!ID_PATTERN.test(value)) throw new ApiError(400, `${label}格式不正确`);

@@ -253,7 +253,7 @@ export const imMigrations: Migration[] = [
             ? [c.text]
             : r.kind === 5
               ? [c.name]
-              : [c.title, ...(Array.isArray(c.abstracts) ? c.abstracts : [])];
+              : [c.title, ...(Array.isArray(c.abstracts) ? (c.abstracts as unknown[]) : [])];
         const body = parts.filter((x) => typeof x === 'string' && x !== '').join('\n');
         if (body) insert.run(r.row_id, body);
       }

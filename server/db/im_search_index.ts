@@ -25,7 +25,7 @@ export function searchableText(kind: number, content: Record<string, unknown>): 
   if (kind === Kind.text) parts = [content.text];
   else if (kind === Kind.file) parts = [content.name];
   else if (kind === Kind.merged)
-    parts = [content.title, ...(Array.isArray(content.abstracts) ? content.abstracts : [])];
+    parts = [content.title, ...(Array.isArray(content.abstracts) ? (content.abstracts as unknown[]) : [])];
   else return '';
   return parts.filter((x): x is string => typeof x === 'string' && x !== '').join('\n');
 }

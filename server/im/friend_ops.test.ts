@@ -104,8 +104,8 @@ describe('friend requests follow the target rule', () => {
 
 describe('friend request refusals', () => {
   it.each([
-    ['to oneself', async () => undefined, 'ann', 40003],
-    ['to an unknown user', async () => undefined, 'nobody_here', 40401],
+    ['to oneself', () => Promise.resolve(), 'ann', 40003],
+    ['to an unknown user', () => Promise.resolve(), 'nobody_here', 40401],
     [
       'to a deleted account',
       async () => void (await h.signIn('gone'), h.im.service.accountDeleted('gone')),

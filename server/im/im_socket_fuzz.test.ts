@@ -36,7 +36,8 @@ class FuzzSocket {
 
   private constructor(private readonly _ws: WebSocket) {
     _ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as Answer & { event?: string };
+      // Text frames arrive as one Buffer (the socket's default binary type).
+      const f = JSON.parse((raw as Buffer).toString('utf8')) as Answer & { event?: string };
       if (typeof f.event !== 'string') this.answers.push(f);
       this._wake?.();
     });

@@ -40,7 +40,7 @@ export interface InProcessOptions {
 
 const later = (fn: () => void) => setTimeout(fn, 0);
 
-export async function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
+export function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
   const settings = loadSettings({ PORT: '0', KELVANE_DATA: opts.dataDir });
   const options = (db: Db): ImServiceOptions => ({
     db,
@@ -107,7 +107,7 @@ export async function startInProcessIm(opts: InProcessOptions): Promise<InProces
     return sock;
   }
 
-  return {
+  return Promise.resolve({
     appId: settings.imAppId,
     get service() {
       return service;
@@ -124,17 +124,19 @@ export async function startInProcessIm(opts: InProcessOptions): Promise<InProces
     dropAll() {
       service.dropAll(1006, 'dropped');
     },
-    async restart() {
+    restart() {
       service.close();
       db.close();
       db = openDatabase(settings.dataDir);
       service = new ImService(options(db));
+      return Promise.resolve();
     },
-    async close() {
-      if (closed) return;
+    close() {
+      if (closed) return Promise.resolve();
       closed = true;
       service.close();
       db.close();
+      return Promise.resolve();
     },
-  };
+  });
 }

@@ -36,7 +36,8 @@ function authenticate(service: ImService, req: http.IncomingMessage): string {
 
 function cleanName(raw: string | null): string {
   if (!raw) return '';
-  let name = path.basename(raw.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '');
+  // Drops the C0 controls and DEL (the C1 block of \p{Cc} stays).
+  let name = path.basename(raw.replace(/\\/g, '/')).replace(/(?![\u0080-\u009f])\p{Cc}/gu, '');
   while (Buffer.byteLength(name) > 255) name = name.slice(0, -1);
   return name;
 }

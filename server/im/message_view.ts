@@ -105,8 +105,8 @@ export function renderConversation(
   const c = conv ?? store.conversations.getConversation(uc.conv_key)!;
   const last = store.messages.lastVisibleMessage(viewer, c.conv_key, uc.cleared_seq);
   const readFrom = Math.max(uc.read_seq, uc.cleared_seq);
-  let title = '';
-  let avatarUrl = '';
+  let title: string;
+  let avatarUrl: string;
   let peerId = '';
   let groupId = '';
   let groupKind = '';

@@ -14,7 +14,8 @@ import {
   renderUserBrief,
 } from './message_view';
 
-const REACTION_ID = /^[^\u0000-\u001f\u007f]{1,64}$/u;
+/** 1 to 64 characters, none a C0 control or DEL (the C1 block of \p{Cc} is allowed). */
+const REACTION_ID = /^[\P{Cc}\u0080-\u009f]{1,64}$/u;
 
 /** Moves the viewer's read mark forward (inside `write`); the one-to-one peer hears of it. */
 export function markReadIn(service: ImService, userId: string, conv: ConversationRow, upTo: number): void {

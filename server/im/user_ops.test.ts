@@ -83,7 +83,9 @@ describe('translation and speech recognition', () => {
 
   it('hands texts to a configured provider', async () => {
     h = await inProcessHarness({
-      translator: { translate: async (texts, lang) => Object.fromEntries(texts.map((x) => [x, `${lang}:${x}`])) },
+      translator: {
+        translate: (texts, lang) => Promise.resolve(Object.fromEntries(texts.map((x) => [x, `${lang}:${x}`]))),
+      },
     });
     const amy = await h.signIn('amy');
     expect(await amy.call('translate', { texts: ['你好'], language: 'en' })).toEqual({
