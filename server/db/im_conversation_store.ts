@@ -37,11 +37,9 @@ export class ConversationStore extends StatementCache {
 
   getConversation(convKey: string): ConversationRow | undefined {
     this._rows.fresh();
-    const hit = this._convs.get(convKey);
-    if (hit !== undefined) return hit ?? undefined;
-    return this._convs.set(
+    return this._convs.read(
       convKey,
-      this._st('SELECT * FROM im_conversations WHERE conv_key = ?').get(convKey) as ConversationRow | undefined,
+      () => this._st('SELECT * FROM im_conversations WHERE conv_key = ?').get(convKey) as ConversationRow | undefined,
     );
   }
 

@@ -64,11 +64,9 @@ export class GroupStore extends StatementCache {
 
   getGroup(groupId: string): GroupRow | undefined {
     this._rows.fresh();
-    const hit = this._groups.get(groupId);
-    if (hit !== undefined) return hit ?? undefined;
-    return this._groups.set(
+    return this._groups.read(
       groupId,
-      this._st('SELECT * FROM im_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined,
+      () => this._st('SELECT * FROM im_groups WHERE group_id = ?').get(groupId) as GroupRow | undefined,
     );
   }
 

@@ -39,12 +39,11 @@ export class MemberStore extends StatementCache {
   getMember(groupId: string, userId: string): MemberRow | undefined {
     this._rows.fresh();
     const key = rowKey(groupId, userId);
-    const hit = this._members.get(key);
-    if (hit !== undefined) return hit ?? undefined;
-    return this._members.set(
+    return this._members.read(
       key,
-      this._st('SELECT * FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as
-        MemberRow | undefined,
+      () =>
+        this._st('SELECT * FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as
+          MemberRow | undefined,
     );
   }
 

@@ -76,11 +76,9 @@ export class MessageStore extends StatementCache {
   getMessageByRow(rowId: number): MessageRow | undefined {
     this._rows.fresh();
     const key = String(rowId);
-    const hit = this._messages.get(key);
-    if (hit !== undefined) return hit ?? undefined;
-    return this._messages.set(
+    return this._messages.read(
       key,
-      this._st('SELECT * FROM im_messages WHERE row_id = ?').get(rowId) as MessageRow | undefined,
+      () => this._st('SELECT * FROM im_messages WHERE row_id = ?').get(rowId) as MessageRow | undefined,
     );
   }
 

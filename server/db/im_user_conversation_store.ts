@@ -98,14 +98,13 @@ export class UserConversationStore extends StatementCache {
   getUserConversation(userId: string, convKey: string): UserConversationRow | undefined {
     this._rows.fresh();
     const key = rowKey(userId, convKey);
-    const hit = this._userConvs.get(key);
-    if (hit !== undefined) return hit ?? undefined;
-    return this._userConvs.set(
+    return this._userConvs.read(
       key,
-      this._st(`SELECT ${SIDE_COLUMNS} FROM im_user_conversations WHERE user_id = ? AND conv_key = ?`).get(
-        userId,
-        convKey,
-      ) as UserConversationRow | undefined,
+      () =>
+        this._st(`SELECT ${SIDE_COLUMNS} FROM im_user_conversations WHERE user_id = ? AND conv_key = ?`).get(
+          userId,
+          convKey,
+        ) as UserConversationRow | undefined,
     );
   }
 

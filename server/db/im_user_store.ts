@@ -58,11 +58,9 @@ export class UserStore extends StatementCache {
 
   getUser(userId: string): ImUserRow | undefined {
     this._rows.fresh();
-    const hit = this._users.get(userId);
-    if (hit !== undefined) return hit ?? undefined;
-    return this._users.set(
+    return this._users.read(
       userId,
-      this._st('SELECT * FROM im_users WHERE user_id = ?').get(userId) as ImUserRow | undefined,
+      () => this._st('SELECT * FROM im_users WHERE user_id = ?').get(userId) as ImUserRow | undefined,
     );
   }
 

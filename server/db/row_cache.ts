@@ -22,6 +22,13 @@ export class RowCache<V extends object> {
     return row ?? undefined;
   }
 
+  /** The cached row, else the one `load` reads (kept, and a missing one kept as known missing). */
+  read(key: string, load: () => V | undefined): V | undefined {
+    const hit = this._map.get(key);
+    if (hit !== undefined) return hit ?? undefined;
+    return this.set(key, load());
+  }
+
   delete(key: string): void {
     this._map.delete(key);
   }
