@@ -44,7 +44,7 @@ describe('LoginScreen', () => {
   });
 
   it('the eye shows and hides the password', async () => {
-    const field = (await screen.findByLabelText('密码')) as HTMLInputElement;
+    const field = await screen.findByLabelText<HTMLInputElement>('密码');
     expect(field.type).toBe('password');
     fireEvent.click(screen.getByRole('button', { name: '显示密码' }));
     expect(field.type).toBe('text');

@@ -46,7 +46,7 @@ describe('ReportSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(screen.getByRole('radio', { name: /诈骗/ }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(next());
-    expect((screen.getByLabelText('补充说明（选填）') as HTMLTextAreaElement).value).toBe('冒充客服');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('补充说明（选填）').value).toBe('冒充客服');
   });
 
   it('sends no description for blanks, closes, then confirms', async () => {
@@ -77,7 +77,7 @@ describe('ReportSheet', () => {
     await act(async () => fail(new Error('401')));
     expect(events).toEqual(['提交失败，请稍后重试|#E54545']);
     expect(state._submitting).toBe(false);
-    expect((screen.getByLabelText('补充说明（选填）') as HTMLTextAreaElement).value).toBe(' 广告 ');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('补充说明（选填）').value).toBe(' 广告 ');
   });
 
   it('drops the outcome of a request that answers after the sheet closed', async () => {

@@ -353,7 +353,7 @@ describe('MessageInputState: group mute', () => {
     t.im.service.store.setMuteAll(gid, true);
     const { s } = compose(alice, 'group_' + gid);
     await ready(s);
-    await waitFor(() => s.groupStore!.snapshot.ownRole === 'owner', 'own role');
+    await waitFor(() => s.groupStore!.snapshot.ownRole === MemberRole.owner, 'own role');
     expect(s.isInputBlocked).toBe(false);
     type(s, 'owners speak');
     expect((await s._handleSendTextMessage()).code).toBe(0);

@@ -121,7 +121,7 @@ describe('UserPicker', () => {
     expect(screen.getByText('Nobody to add')).toBeTruthy();
     expect(screen.queryAllByRole('checkbox', { hidden: true })).toEqual([]);
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Select all' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Select all' }).disabled).toBe(true);
   });
 
   it('moves a single choice and never offers select-all', async () => {

@@ -23,7 +23,7 @@ function open(initial = '') {
   return answer;
 }
 
-const field = () => screen.getByRole('textbox', { name: 'Rename group' }) as HTMLInputElement;
+const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Rename group' });
 
 describe('BottomInputSheet', () => {
   it.each([
