@@ -614,9 +614,9 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   }
 
   /** Forwarding arrives with its own work; until then the selection stays and the host is told. */
-  async forwardSelectedMessages(): Promise<void> {
-    if (!this._selectedIDs.size) return;
-    console.debug(LOG, 'forwarding is not available yet');
+  forwardSelectedMessages(): Promise<void> {
+    if (this._selectedIDs.size) console.debug(LOG, 'forwarding is not available yet');
+    return Promise.resolve();
   }
 
   _notifyMultiSelectModeChanged(): void {
