@@ -15,7 +15,10 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   PreferenceStore.setInstanceForTests(new PreferenceStore(new MemoryBackend(), new MemoryKeyVault()));
   session = new LoginInfoState({
-    notifications: { permissionStatus: async () => 'denied', requestPermission: async () => 'denied' },
+    notifications: {
+      permissionStatus: () => Promise.resolve('denied'),
+      requestPermission: () => Promise.resolve('denied'),
+    },
   });
   key = new NavigatorKey();
   render(

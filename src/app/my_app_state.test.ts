@@ -21,7 +21,7 @@ beforeEach(async () => {
   // No asset: the kit falls back to its built-in defaults.
   vi.stubGlobal(
     'fetch',
-    vi.fn(async () => new Response('missing', { status: 404 })),
+    vi.fn(() => Promise.resolve(new Response('missing', { status: 404 }))),
   );
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   await StorageUtil.init();
@@ -97,7 +97,7 @@ describe('start-up', () => {
 
 describe('resume and session expiry', () => {
   function fakeNavigator() {
-    const nav = { pushNamedAndRemoveUntil: vi.fn(async () => undefined) };
+    const nav = { pushNamedAndRemoveUntil: vi.fn(() => Promise.resolve()) };
     PushNavigationService.navigatorKey.currentState = nav as unknown as NavigatorState;
     return nav;
   }
@@ -119,7 +119,9 @@ describe('resume and session expiry', () => {
     const app = await startedApp();
     LoginInfoState.instance.isLoggedIn = true;
     const nav = fakeNavigator();
-    const recover = vi.spyOn(LoginInfoState.instance, 'recoverSession').mockImplementation(async (force) => force);
+    const recover = vi
+      .spyOn(LoginInfoState.instance, 'recoverSession')
+      .mockImplementation((force) => Promise.resolve(force));
     await app._checkSessionOnResume();
     expect(recover.mock.calls.map((c) => c[0])).toEqual([false, true]);
     expect(nav.pushNamedAndRemoveUntil).not.toHaveBeenCalled();

@@ -108,7 +108,7 @@ describe('ConversationItem', () => {
     expect(row.getAttribute('data-pinned')).toBe(c.pinned || customPinned ? 'true' : null);
   });
 
-  it('a short drag springs back; a tap on an open row only closes it', async () => {
+  it('a short drag springs back; a tap on an open row only closes it', () => {
     const { cb, row, controller } = show(conv('c2c_a', { title: 'A' }));
     dragLeft(row, 40);
     expect(controller.openKey).toBeNull();

@@ -13,10 +13,10 @@ class RecordingRoster implements DraftRoster {
   private _release: (() => void) | null = null;
   holdLoads = false;
   snapshot: { conversations: ChatConversation[] } = { conversations: [] };
-  async saveDraft(_id: string, text: string | null | undefined) {
+  saveDraft(_id: string, text: string | null | undefined) {
     this.writes.push(text);
     this.stored = text ?? undefined;
-    return OpResult.ok();
+    return Promise.resolve(OpResult.ok());
   }
   async loadOne(id: string) {
     if (this.holdLoads) await new Promise<void>((r) => (this._release = r));

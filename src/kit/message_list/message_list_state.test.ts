@@ -367,7 +367,7 @@ describe('MessageListState multi-select', () => {
     await sendMany(bob, 'c2c_alice', 5);
     const reports: Array<MultiSelectState | null> = [];
     let answer: boolean | undefined = false;
-    const confirm = vi.fn(async () => answer);
+    const confirm = vi.fn(() => Promise.resolve(answer));
     const { s } = openList(alice, 'c2c_bob', { onMultiSelectModeChanged: (st) => reports.push(st) }, { confirm });
     await loaded(s);
     const [a, b, c] = s._visibleMessages;

@@ -27,7 +27,7 @@ class FixedSizeObserver {
 
 let locale: LocaleProvider;
 
-beforeAll(async () => {
+beforeAll(() => {
   vi.stubGlobal('ResizeObserver', FixedSizeObserver);
   const offsets = new WeakMap<Element, number>();
   Object.defineProperty(HTMLElement.prototype, 'scrollTop', {

@@ -7,8 +7,10 @@ import { AppBuilder, type ConversationCustomPinProvider, type GroupNoticeProvide
 type Asset = { status: 404 } | { text: string };
 
 function serve(asset: Asset) {
-  const fetchMock = vi.fn(async () =>
-    'status' in asset ? new Response('not found', { status: 404 }) : new Response(asset.text, { status: 200 }),
+  const fetchMock = vi.fn(() =>
+    Promise.resolve(
+      'status' in asset ? new Response('not found', { status: 404 }) : new Response(asset.text, { status: 200 }),
+    ),
   );
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
@@ -167,13 +169,13 @@ describe('AppBuilder.init with an asset', () => {
   it('replaces the records on a second init but keeps the providers', async () => {
     const builder = AppBuilder.getInstance();
     const pins: ConversationCustomPinProvider = {
-      listPins: async () => [],
+      listPins: () => Promise.resolve([]),
       pinConversation: async () => {},
       unpinConversation: async () => {},
     };
     const notices: GroupNoticeProvider = {
-      getNotice: async () => ({ content: '', summary: '' }),
-      saveNotice: async () => ({ content: '', summary: '' }),
+      getNotice: () => Promise.resolve({ content: '', summary: '' }),
+      saveNotice: () => Promise.resolve({ content: '', summary: '' }),
     };
     serve(json({ theme: { mode: 'dark' } }));
     await AppBuilder.init();

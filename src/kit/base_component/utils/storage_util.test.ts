@@ -6,7 +6,7 @@ import { TranslateConfig, TRANSLATE_TARGET_LANGUAGE_KEY } from './app_builder';
 
 let store: PreferenceStore;
 
-beforeEach(async () => {
+beforeEach(() => {
   store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
   PreferenceStore.setInstanceForTests(store);
   StorageUtil.resetForTests();

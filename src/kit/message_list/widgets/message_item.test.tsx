@@ -123,11 +123,11 @@ describe('MessageItem layouts', () => {
     [false, 0],
   ])('a failed message resends after the dialog answers %s', async (answer, sends) => {
     const dialog = vi.spyOn(AlertDialog, 'show').mockResolvedValue(answer);
-    const send = vi.fn(async () => OpResult.ok());
+    const send = vi.fn(() => Promise.resolve(OpResult.ok()));
     vi.spyOn(MessageOutbox, 'open').mockReturnValue({ send } as unknown as MessageOutbox);
     const m = msg({ isSelf: true, state: MessageState.failed, clientMsgId: 'c1' });
     row({ message: m, conversationID: 'c2c_bob' });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Not sent' })));
+    await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button', { name: 'Not sent' }))));
     expect(dialog).toHaveBeenCalledWith('', en.resendTips);
     expect(send).toHaveBeenCalledTimes(sends);
     if (sends) expect(send).toHaveBeenCalledWith(m);

@@ -202,7 +202,7 @@ describe('text message view', () => {
     });
     expect(screen.queryByTestId('translation-bubble')).toBeNull();
     await waitFor(() => expect(lookup).toHaveBeenCalledWith('u-ann'));
-    await act(async () => release('Ann'));
+    await act(() => Promise.resolve(release('Ann')));
     const translation = await screen.findByTestId('translation-bubble');
     expect(translation.textContent).toBe('Hello @Ann  byeTranslate');
     expect(within(translation).getByRole('img', { name: '[Sun]' })).toBeTruthy();
