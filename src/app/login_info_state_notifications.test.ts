@@ -37,13 +37,13 @@ function setup(
     show: () => Promise.resolve(),
     onPushTap: () => () => undefined,
   };
-  const registrar: PushRegistrar = {
+  const registrar = {
     register: vi.fn(() => {
       if (opts.register instanceof Error) return Promise.reject(opts.register);
       return Promise.resolve(opts.register ?? { code: 0, data: 'rp_x' });
     }),
     unregister: vi.fn(() => Promise.resolve({ code: 0 })),
-  };
+  } satisfies PushRegistrar;
   const client = { addPushHandler: () => () => undefined } as unknown as ImClient;
   const push = new RemotePush({ registrar, notifications, client: () => client });
   const session = { snapshot: { status: LoginPhase.signedOut, ownProfile: null } } as unknown as LoginSession;

@@ -287,7 +287,7 @@ describe('session recovery', () => {
     const boom = new Error('recovery crashed');
     client.onSessionExpired = () => Promise.reject(boom);
     const results = await Promise.allSettled([client._get('/a'), client._get('/b')]);
-    expect(results.map((r) => (r.status === 'rejected' ? r.reason : null))).toEqual([boom, boom]);
+    expect(results.map((r): unknown => (r.status === 'rejected' ? r.reason : null))).toEqual([boom, boom]);
     expect(prefs.getString(TOKEN_KEYS.authToken)).toBe(token);
     expect(client.pendingUnauthorizedRecovery).toBeNull();
   });
@@ -368,7 +368,7 @@ describe('stored session', () => {
     const req = transport.requests[0];
     expect(pathOf(req)).toBe('/auth/refresh');
     expect(req.headers.Authorization).toBeUndefined();
-    expect(Object.keys(JSON.parse(req.body as string))).toEqual([
+    expect(Object.keys(JSON.parse(req.body as string) as object)).toEqual([
       'refresh_token',
       'need_user_sig_refresh',
       'user_sig_expires_at',

@@ -42,7 +42,7 @@ function setup(
   });
   /** The conversations of the chat pages pushed so far. */
   const pushed = () => {
-    for (const r of nav.routes.slice(1)) r.builder();
+    for (const r of nav.routes.slice(1)) void r.builder();
     return opened.splice(0);
   };
   return {

@@ -165,7 +165,7 @@ describe('MessageInputState: the send gate', () => {
     expect(got.needReadReceipt).toBe(expected);
     expect(got.pushInfo?.title).toBe('Alice');
     expect(got.pushInfo?.description).toBe('hi [Smile]');
-    expect(JSON.parse(String(got.pushInfo?.extras.ext)).entity).toMatchObject({
+    expect((JSON.parse(String(got.pushInfo?.extras.ext)) as { entity: unknown }).entity).toMatchObject({
       sender: 'alice',
       chatType: 1,
       faceUrl: 'https://x.test/a.png',
@@ -209,7 +209,7 @@ describe('MessageInputState: the send gate', () => {
     expect(got.content.text).toBe('@Bob and @Carol @All');
     expect(got.mentionedUserIds).toEqual(['bob', 'carol', AT_ALL_USER_ID]);
     expect(got.needReadReceipt).toBe(false);
-    expect(JSON.parse(got.raw!.cloudCustomData).plexa_quote_v1).toEqual({
+    expect((JSON.parse(got.raw!.cloudCustomData) as Record<string, unknown>).plexa_quote_v1).toEqual({
       msgID: 'q1',
       msgSender: 'Bob',
       msgAbstract: 'lunch?',
@@ -217,7 +217,7 @@ describe('MessageInputState: the send gate', () => {
       messageType: MessageKind.text,
     });
     expect(got.pushInfo?.title).toBe('Team');
-    expect(JSON.parse(String(got.pushInfo?.extras.ext)).entity).toMatchObject({
+    expect((JSON.parse(String(got.pushInfo?.extras.ext)) as { entity: unknown }).entity).toMatchObject({
       sender: gid,
       nickname: 'Team',
       chatType: 2,

@@ -22,7 +22,9 @@ class FixedSizeObserver {
   unobserve() {}
   disconnect() {}
 }
-const { scrollTo, scrollBy } = Element.prototype;
+// Kept as plain values only to be put back afterwards.
+const scrollTo: unknown = Reflect.get(Element.prototype, 'scrollTo');
+const scrollBy: unknown = Reflect.get(Element.prototype, 'scrollBy');
 beforeAll(() => {
   vi.stubGlobal('ResizeObserver', FixedSizeObserver);
   Element.prototype.scrollTo = () => {};
@@ -73,7 +75,7 @@ describe('MessageList older pages', () => {
     // A wheel push past the edge is the pull: one older page.
     await act(() => Promise.resolve(fireEvent.wheel(list, { deltaY: -120 })));
     await waitFor(() => olderCalls() === 1, 'older page asked for');
-    expect((await loadMore.mock.results[0].value).code).toBe(0);
+    await expect(loadMore.mock.results[0].value).resolves.toMatchObject({ code: 0 });
 
     // The key form of the pull, once the first page is in.
     await act(() => Promise.resolve(fireEvent.keyDown(list, { key: 'ArrowUp' })));

@@ -417,7 +417,8 @@ describe('MessageListState setup and teardown', () => {
     const timeline = s.timeline;
     s.dispose();
     expect(timeline.isClosed).toBe(true);
-    expect(removed).toHaveBeenCalledWith(expect.objectContaining({ onReadReceipts: expect.any(Function) }));
+    const anyFunction: unknown = expect.any(Function);
+    expect(removed).toHaveBeenCalledWith(expect.objectContaining({ onReadReceipts: anyFunction }));
     const notify = vi.spyOn(s, 'onNotify');
     QelEventBus.instance.publish(TOPIC_QUOTE_LOCATE, 'c2c_bob', { data: { quoteInfo: { messageId: 'x' } } });
     expect(notify).not.toHaveBeenCalled();

@@ -136,7 +136,7 @@ describe('UserPicker', () => {
   });
 
   it('blocks a tap past maxCount and hands the current selection to onMaxCountExceed', async () => {
-    const exceed = vi.fn();
+    const exceed = vi.fn<(selection: UserPickerData[]) => void>();
     show({ dataSource: people(['Ann', 'Ben', 'Cat', 'Dan']), maxCount: 3, onMaxCountExceed: exceed });
     await settle();
     ['Ann', 'Ben', 'Cat', 'Dan'].forEach(tap);
@@ -146,7 +146,7 @@ describe('UserPicker', () => {
   });
 
   it('selects all within the limit and then reads "Deselect all"', async () => {
-    const exceed = vi.fn();
+    const exceed = vi.fn<(selection: UserPickerData[]) => void>();
     show({
       dataSource: people(['Dan', 'Cat', 'Ben', 'Ann']),
       showSelectAll: true,
@@ -163,7 +163,7 @@ describe('UserPicker', () => {
 
   it('confirms with the selection in the order chosen and stays open', async () => {
     const key = new NavigatorKey();
-    const onConfirm = vi.fn();
+    const onConfirm = vi.fn<(selection: UserPickerData[]) => unknown>();
     render(inLocale(<Navigator navigatorKey={key} home={<h2>home</h2>} mirrorHistory={false} />));
     act(
       () =>

@@ -99,12 +99,12 @@ describe('UserTagService', () => {
 
   it('an ID being fetched is skipped by a second preload', async () => {
     let release!: () => void;
-    const source: UserProfileSource = {
+    const source = {
       fetchUserProfiles: vi.fn(async (ids: string[]) => {
         await new Promise<void>((r) => (release = r));
         return { code: 0, data: ids.map((id) => profile(id, { user_tag: 'T' })) };
       }),
-    };
+    } satisfies UserProfileSource;
     const service = new UserTagService(() => source);
     const first = service.preload(['a', 'b']);
     await service.preload(['a']);

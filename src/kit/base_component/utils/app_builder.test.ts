@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryBackend, PreferenceStore } from '../../../platform/native/preference_store';
 import { MemoryKeyVault } from '../../../platform/native/key_vault';
 import { StorageUtil } from './storage_util';
@@ -30,7 +30,7 @@ interface Seen {
   receipts: boolean;
 }
 
-function seen(log: ReturnType<typeof vi.spyOn>): Seen {
+function seen(log: MockInstance): Seen {
   const b = AppBuilder.getInstance();
   return {
     failed: log.mock.calls.some((c: unknown[]) => String(c[0]).startsWith('_loadConfig failed: ')),

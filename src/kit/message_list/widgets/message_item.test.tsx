@@ -182,9 +182,13 @@ describe('MessageBubble', () => {
       const m = msg({ kind });
       const view = render(inLocale(bubble(m, false, done)));
       view.rerender(inLocale(bubble(m, true, done)));
-      act(() => vi.advanceTimersByTime(999));
+      act(() => {
+        vi.advanceTimersByTime(999);
+      });
       expect(done).not.toHaveBeenCalled();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(done).toHaveBeenCalledTimes(1);
       if (kind === MessageKind.text) expect(view.container.querySelector('[data-highlighted="true"]')).not.toBeNull();
     },
