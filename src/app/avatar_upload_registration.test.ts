@@ -14,10 +14,10 @@ import { registerAvatarUploadService, uploadAvatar } from './avatar_upload_regis
 let picked: File | null = null;
 let cropped: Blob | null = null;
 vi.mock('../platform/native/image_picker', () => ({
-  ImagePicker: { pickImage: async () => picked, takePhoto: async () => picked },
+  ImagePicker: { pickImage: () => Promise.resolve(picked), takePhoto: () => Promise.resolve(picked) },
 }));
 vi.mock('../platform/native/image_cropper', () => ({
-  ImageCropper: { crop: async () => cropped },
+  ImageCropper: { crop: () => Promise.resolve(cropped) },
 }));
 
 let server: RunningServer;
@@ -54,8 +54,8 @@ describe('avatar upload', () => {
     const prefs = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
     PreferenceStore.setInstanceForTests(prefs);
     const pool = new BackendDomainPoolManager({
-      loadConfigText: async () => JSON.stringify({ backend: { origins: [server.url] } }),
-      prefs: async () => prefs,
+      loadConfigText: () => Promise.resolve(JSON.stringify({ backend: { origins: [server.url] } })),
+      prefs: () => Promise.resolve(prefs),
     });
     const api = new ApiClient({ pool });
     ApiClient.setInstanceForTests(api);

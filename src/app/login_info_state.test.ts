@@ -91,8 +91,8 @@ async function startApp(storage: Storage, permission: NotificationPermissionStat
   const http = new RecordingTransport();
   const pool = new BackendDomainPoolManager({
     transport: http,
-    loadConfigText: async () => JSON.stringify({ backend: { origins: [server.url] } }),
-    prefs: async () => prefs,
+    loadConfigText: () => Promise.resolve(JSON.stringify({ backend: { origins: [server.url] } })),
+    prefs: () => Promise.resolve(prefs),
   });
   const api = new ApiClient({ pool, transport: http });
   ApiClient.setInstanceForTests(api);
@@ -104,9 +104,9 @@ async function startApp(storage: Storage, permission: NotificationPermissionStat
   clients.push(im);
   const session = new LoginSession(im);
   const notifications = {
-    permissionStatus: async () => permission,
-    requestPermission: async () => permission,
-    show: async () => undefined,
+    permissionStatus: () => Promise.resolve(permission),
+    requestPermission: () => Promise.resolve(permission),
+    show: () => Promise.resolve(),
     onPushTap: () => () => undefined,
   };
   const push = new RemotePush({

@@ -50,7 +50,8 @@ function statusText(status: NotificationPermissionStatus): string {
 }
 
 function orEmpty(v: unknown): string {
-  return v === undefined || v === null || v === '' ? '<empty>' : String(v);
+  if (v === undefined || v === null || v === '') return '<empty>';
+  return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
 /** The app's one session: sign-in, stored session, renewal, logout and the message-notification switch. */
@@ -440,7 +441,9 @@ export class LoginInfoState extends ChangeNotifier {
       console.debug(
         `[Push] getRegistrationID code=${token.code} error=${orEmpty(token.errorMessage)} data=${orEmpty(token.data)}`,
       );
-      const registrationId = token.data === undefined || token.data === null ? null : String(token.data);
+      const data = token.data;
+      const registrationId =
+        data === undefined || data === null ? null : typeof data === 'string' ? data : JSON.stringify(data);
       await this._savePushRegistrationAttempt(status, {
         registerCode: reg.code,
         registerError: reg.errorMessage ?? null,

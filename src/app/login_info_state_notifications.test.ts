@@ -32,18 +32,18 @@ function setup(
 ) {
   let status = opts.status ?? 'granted';
   const notifications = {
-    permissionStatus: vi.fn(async () => status),
-    requestPermission: vi.fn(async () => opts.request ?? status),
-    show: async () => undefined,
+    permissionStatus: vi.fn(() => Promise.resolve(status)),
+    requestPermission: vi.fn(() => Promise.resolve(opts.request ?? status)),
+    show: () => Promise.resolve(),
     onPushTap: () => () => undefined,
   };
-  const registrar: PushRegistrar = {
-    register: vi.fn(async () => {
-      if (opts.register instanceof Error) throw opts.register;
-      return opts.register ?? { code: 0, data: 'rp_x' };
+  const registrar = {
+    register: vi.fn(() => {
+      if (opts.register instanceof Error) return Promise.reject(opts.register);
+      return Promise.resolve(opts.register ?? { code: 0, data: 'rp_x' });
     }),
-    unregister: vi.fn(async () => ({ code: 0 })),
-  };
+    unregister: vi.fn(() => Promise.resolve({ code: 0 })),
+  } satisfies PushRegistrar;
   const client = { addPushHandler: () => () => undefined } as unknown as ImClient;
   const push = new RemotePush({ registrar, notifications, client: () => client });
   const session = { snapshot: { status: LoginPhase.signedOut, ownProfile: null } } as unknown as LoginSession;

@@ -15,7 +15,10 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   PreferenceStore.setInstanceForTests(new PreferenceStore(new MemoryBackend(), new MemoryKeyVault()));
   session = new LoginInfoState({
-    notifications: { permissionStatus: async () => 'denied', requestPermission: async () => 'denied' },
+    notifications: {
+      permissionStatus: () => Promise.resolve('denied'),
+      requestPermission: () => Promise.resolve('denied'),
+    },
   });
   key = new NavigatorKey();
   render(
@@ -44,7 +47,7 @@ describe('LoginScreen', () => {
   });
 
   it('the eye shows and hides the password', async () => {
-    const field = (await screen.findByLabelText('密码')) as HTMLInputElement;
+    const field = await screen.findByLabelText<HTMLInputElement>('密码');
     expect(field.type).toBe('password');
     fireEvent.click(screen.getByRole('button', { name: '显示密码' }));
     expect(field.type).toBe('text');

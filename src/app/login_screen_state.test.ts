@@ -35,7 +35,7 @@ function setup(opts: { sendSMS?: (phone: string, scene: string) => Promise<void>
   const session = new FakeSession();
   const navigate = vi.fn<(n: NextScreen) => void>();
   const snack = vi.fn<(t: string, c: string, ms: number) => void>();
-  const sendSMS = vi.fn(opts.sendSMS ?? (async () => undefined));
+  const sendSMS = vi.fn(opts.sendSMS ?? (() => Promise.resolve()));
   const api = { sendSMS } as unknown as ApiClient;
   const state = new LoginScreenState({
     session: session as unknown as LoginInfoState,

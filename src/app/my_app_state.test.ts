@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryKeyVault } from '../platform/native/key_vault';
 import { MemoryBackend, PreferenceStore } from '../platform/native/preference_store';
 import type { NavigatorState } from '../platform/ui/navigator';
@@ -10,18 +10,20 @@ import { PushNavigationService } from './services/push_navigation_service';
 import { APP_PRIMARY_COLOR, MyAppState, THEME_KEY } from './my_app_state';
 
 let prefs: PreferenceStore;
+let initializeBackendRouting: MockInstance;
+let refreshBackendHealth: MockInstance;
 
 beforeEach(async () => {
   prefs = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
   PreferenceStore.setInstanceForTests(prefs);
   StorageUtil.resetForTests();
   AppBuilder.resetForTests();
-  vi.spyOn(ApiClient.instance, 'initializeBackendRouting').mockResolvedValue();
-  vi.spyOn(ApiClient.instance, 'refreshBackendHealth').mockResolvedValue();
+  initializeBackendRouting = vi.spyOn(ApiClient.instance, 'initializeBackendRouting').mockResolvedValue();
+  refreshBackendHealth = vi.spyOn(ApiClient.instance, 'refreshBackendHealth').mockResolvedValue();
   // No asset: the kit falls back to its built-in defaults.
   vi.stubGlobal(
     'fetch',
-    vi.fn(async () => new Response('missing', { status: 404 })),
+    vi.fn(() => Promise.resolve(new Response('missing', { status: 404 }))),
   );
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   await StorageUtil.init();
@@ -51,8 +53,8 @@ describe('start-up', () => {
     expect(builder.groupNoticeProvider).toBeDefined();
     expect(builder.groupMessagePinProvider).toBeDefined();
     expect(prefs.getBool('plexa_enable_read_receipt')).toBe(true);
-    expect(ApiClient.instance.initializeBackendRouting).toHaveBeenCalledTimes(1);
-    expect(ApiClient.instance.refreshBackendHealth).toHaveBeenCalledTimes(1);
+    expect(initializeBackendRouting).toHaveBeenCalledTimes(1);
+    expect(refreshBackendHealth).toHaveBeenCalledTimes(1);
   });
 
   it('sends the user-tag lookups to the backend client', async () => {
@@ -97,7 +99,7 @@ describe('start-up', () => {
 
 describe('resume and session expiry', () => {
   function fakeNavigator() {
-    const nav = { pushNamedAndRemoveUntil: vi.fn(async () => undefined) };
+    const nav = { pushNamedAndRemoveUntil: vi.fn(() => Promise.resolve()) };
     PushNavigationService.navigatorKey.currentState = nav as unknown as NavigatorState;
     return nav;
   }
@@ -112,14 +114,16 @@ describe('resume and session expiry', () => {
     app.didChangeAppLifecycleState('resumed');
     await app._checkSessionOnResume();
     expect(recover).not.toHaveBeenCalled();
-    expect(ApiClient.instance.refreshBackendHealth).toHaveBeenCalledTimes(3);
+    expect(refreshBackendHealth).toHaveBeenCalledTimes(3);
   });
 
   it('a failed quiet recovery tries a forced one; when that works the user stays', async () => {
     const app = await startedApp();
     LoginInfoState.instance.isLoggedIn = true;
     const nav = fakeNavigator();
-    const recover = vi.spyOn(LoginInfoState.instance, 'recoverSession').mockImplementation(async (force) => force);
+    const recover = vi
+      .spyOn(LoginInfoState.instance, 'recoverSession')
+      .mockImplementation((force) => Promise.resolve(force));
     await app._checkSessionOnResume();
     expect(recover.mock.calls.map((c) => c[0])).toEqual([false, true]);
     expect(nav.pushNamedAndRemoveUntil).not.toHaveBeenCalled();

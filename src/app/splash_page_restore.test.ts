@@ -8,10 +8,10 @@ function session(
 ) {
   const s = {
     ...flags,
-    recoverSession: vi.fn(async () => {
-      if (renewed === 'throws') throw new Error('offline');
+    recoverSession: vi.fn(() => {
+      if (renewed === 'throws') return Promise.reject(new Error('offline'));
       if (renewed && fresh) Object.assign(s, fresh);
-      return renewed;
+      return Promise.resolve(renewed);
     }),
   };
   return s;

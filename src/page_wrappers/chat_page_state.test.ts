@@ -38,19 +38,20 @@ class FakePins implements GroupMessagePinProvider {
   saved: GroupMessagePinSave[] = [];
   removed = 0;
   fail: Error | null = null;
-  async getPin() {
-    return this.pin;
+  getPin() {
+    return Promise.resolve(this.pin);
   }
-  async savePin(a: GroupMessagePinSave) {
-    if (this.fail) throw this.fail;
+  savePin(a: GroupMessagePinSave) {
+    if (this.fail) return Promise.reject(this.fail);
     this.saved.push(a);
     this.pin = { messageID: a.messageID, senderName: a.messageSenderName, messageAbstract: a.messageAbstract };
-    return this.pin;
+    return Promise.resolve(this.pin);
   }
-  async removePin() {
-    if (this.fail) throw this.fail;
+  removePin() {
+    if (this.fail) return Promise.reject(this.fail);
     this.removed++;
     this.pin = null;
+    return Promise.resolve();
   }
 }
 
@@ -60,7 +61,7 @@ function routes(picked?: string[]) {
     openAddFriend: (c) => log.push('addFriend:' + c.id),
     openSettings: (c, fromCurrent, onReport) =>
       log.push(`settings:${c.id}:${fromCurrent}:${onReport ? 'report' : 'none'}`),
-    pickGroupMembers: async () => picked,
+    pickGroupMembers: () => Promise.resolve(picked),
     closeChat: () => log.push('close'),
     popTop: () => log.push('popTop'),
     toastError: (text) => log.push('toast:' + text),
@@ -201,7 +202,7 @@ describe('ChatPageState', () => {
     }
   });
 
-  it('closes when its group conversation is removed, and only then', async () => {
+  it('closes when its group conversation is removed, and only then', () => {
     const { r, log } = routes();
     const s = new ChatPageState(group('g4'), r, undefined, undefined, alice.client, () => undefined);
     s.initState();

@@ -233,7 +233,7 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
   _onVideoCallClick = (): Promise<void> => this._startCall(CallMedia.video);
 
   private async _startCall(media: CallMedia): Promise<void> {
-    let participants: string[] = [];
+    let participants: string[];
     let chatGroupId: string | null = null;
     if (this.conversation.kind === ConversationKind.direct) {
       participants = [ChatKitHelpers.peerIdOf(this.conversation.id)];

@@ -7,7 +7,6 @@ import { ContactList } from '../kit/contact_list/contact_list';
 import { AddFriend } from '../kit/contact_list/add_friend';
 import { ContactSeamPage } from '../kit/contact_list/contact_seam_page';
 import { C2CChatSetting } from '../kit/chat_setting/c2c_chat_setting';
-import type { GroupSearchResult } from '../app/pages/home_page_state';
 import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
 import { openChatPage } from './open_chat_page';
 import { MenuIcons, TabPageBar } from './tab_page_menu';
@@ -16,7 +15,9 @@ import styles from './tab_page.module.css';
 export interface ContactsPageProps {
   onReportUser: ReportCallback;
   onSearchUsersExact: (keyword: string) => Promise<Array<{ avatarURL?: string; imUserID: string; nickname: string }>>;
-  onSearchGroups: (keyword: string) => Promise<GroupSearchResult[]>;
+  onSearchGroups: (
+    keyword: string,
+  ) => Promise<Array<{ avatarURL?: string; groupID: string; groupName: string; groupType?: string }>>;
   contactListStore: ContactDirectory;
 }
 

@@ -75,9 +75,9 @@ describe('user-name registration', () => {
   it('the session error of a failed IM login is reworded too', async () => {
     const t = setup(fakeApi(), false);
     t.state.set(filled);
-    t.session.imLogin.mockImplementation(async () => {
+    t.session.imLogin.mockImplementation(() => {
       t.session.errorMessage = '  手机号未注册 ';
-      return false;
+      return Promise.resolve(false);
     });
     await t.state.register();
     expect(t.state.shownError).toBe('用户名未注册');

@@ -63,7 +63,7 @@ describe('change password: requests and the way on', () => {
     expect(t.session.mustChangePassword).toBe(false);
   });
 
-  it.each<[string, ChangePasswordPageMode, unknown, string]>([
+  it.each<[string, ChangePasswordPageMode, Error, string]>([
     ['a refusal shows its message', settings, new ApiException('当前密码错误'), '当前密码错误'],
     ['settings: another failure', settings, new Error('offline'), '重置失败，请稍后重试'],
     ['initial: another failure', initial, new Error('offline'), '修改失败，请稍后重试'],

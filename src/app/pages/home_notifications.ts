@@ -6,7 +6,7 @@ export const PUSH_BODY_FALLBACK = '收到一条推送消息';
 
 function textOf(v: unknown): string {
   if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
+  return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
 /** The line a custom message shows in its notification. */

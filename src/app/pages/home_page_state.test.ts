@@ -38,13 +38,13 @@ function harness(user: TestUser, over: Partial<HomeDeps> = {}, switchOn = true):
   const session: HomeDeps['session'] = {
     isLoggedIn: true,
     messageNotificationsEnabled: switchOn,
-    ensureMessageNotificationPreferenceLoaded: async () => undefined,
-    setForegroundNotificationPostingEnabled: async () => undefined,
-    getNotificationPermissionStatus: async () => 'denied',
-    requestNotificationPermissionFromUserAction: async () => true,
-    unRegisterPush: async () => {
+    ensureMessageNotificationPreferenceLoaded: () => Promise.resolve(),
+    setForegroundNotificationPostingEnabled: () => Promise.resolve(),
+    getNotificationPermissionStatus: () => Promise.resolve('denied'),
+    requestNotificationPermissionFromUserAction: () => Promise.resolve(true),
+    unRegisterPush: () => {
       calls.push('unRegisterPush');
-      return true;
+      return Promise.resolve(true);
     },
     notifyListeners: () => calls.push('notify'),
   };
@@ -52,36 +52,51 @@ function harness(user: TestUser, over: Partial<HomeDeps> = {}, switchOn = true):
     client: user.client,
     loginSession: user.session,
     backend: {
-      clearToken: async () => {
+      clearToken: () => {
         calls.push('clearToken');
+        return Promise.resolve();
       },
-      searchUsers: async () => [],
-      searchUsersExact: async () => [],
-      searchGroupByID: async () => null,
-      searchGroups: async () => [],
-      getProfile: async () => ({ canCreateGroup: true }),
+      searchUsers: () => Promise.resolve([]),
+      searchUsersExact: () => Promise.resolve([]),
+      searchGroupByID: () => Promise.resolve(null),
+      searchGroups: () => Promise.resolve([]),
+      getProfile: () => Promise.resolve({ canCreateGroup: true }),
     },
     session,
-    push: { attachListener: async () => undefined, detachListener: async () => undefined },
-    notifications: { show: async (n) => void shown.push(n), onTap: () => () => undefined },
+    push: { attachListener: () => Promise.resolve(), detachListener: () => Promise.resolve() },
+    notifications: {
+      show: (n) => {
+        shown.push(n);
+        return Promise.resolve();
+      },
+      onTap: () => () => undefined,
+    },
     navigation: {
-      flushPending: async () => undefined,
-      handleLocalNotificationPayload: async () => undefined,
-      handleNotificationTap: async () => undefined,
+      flushPending: () => Promise.resolve(),
+      handleLocalNotificationPayload: () => Promise.resolve(),
+      handleNotificationTap: () => Promise.resolve(),
     },
-    pushDebug: { saveLastOnlinePush: async () => undefined, saveLastLocalNotification: async () => undefined },
-    prefs: { getBool: (k) => prefs.get(k) ?? null, setBool: async (k, v) => (prefs.set(k, v), true) },
-    callKitSignOut: async () => {
+    pushDebug: { saveLastOnlinePush: () => Promise.resolve(), saveLastLocalNotification: () => Promise.resolve() },
+    prefs: {
+      getBool: (k) => prefs.get(k) ?? null,
+      setBool: (k, v) => {
+        prefs.set(k, v);
+        return Promise.resolve(true);
+      },
+    },
+    callKitSignOut: () => {
       calls.push('callKitSignOut');
+      return Promise.resolve();
     },
-    cleanupGroupConversation: async (g) => {
+    cleanupGroupConversation: (g) => {
       cleaned.push(g);
+      return Promise.resolve();
     },
     goToLogin: () => calls.push('goToLogin'),
     openChat: (c) => opened.push(c),
     showReport: () => undefined,
     showMessage: (m) => messages.push(m),
-    askNotificationPrompt: async () => true,
+    askNotificationPrompt: () => Promise.resolve(true),
     ...over,
   };
   const state = new HomePageState(deps);
@@ -137,7 +152,7 @@ describe('HomePageState with the IM service', () => {
     }
   });
 
-  it('adds friend and group join requests on the contacts badge', async () => {
+  it('adds friend and group join requests on the contacts badge', () => {
     const h = harness(alice);
     try {
       const store = h.state.contactListStore;
@@ -263,12 +278,12 @@ describe('HomePageState callbacks', () => {
     const g = (id: string, name: string) => ({ groupId: id, groupName: name, avatarUrl: null, groupType: 'Public' });
     const h = harness(alice, {
       backend: {
-        clearToken: async () => undefined,
-        searchUsers: async () => [],
-        searchUsersExact: async () => [],
-        searchGroupByID: async (id) => (id === 'g42' ? g('g42', 'answer') : null),
-        searchGroups: async () => [g('g1', 'has g42 in it'), g('g2', 'g42 fans')],
-        getProfile: async () => ({ canCreateGroup: false }),
+        clearToken: () => Promise.resolve(),
+        searchUsers: () => Promise.resolve([]),
+        searchUsersExact: () => Promise.resolve([]),
+        searchGroupByID: (id) => Promise.resolve(id === 'g42' ? g('g42', 'answer') : null),
+        searchGroups: () => Promise.resolve([g('g1', 'has g42 in it'), g('g2', 'g42 fans')]),
+        getProfile: () => Promise.resolve({ canCreateGroup: false }),
       },
     });
     try {
@@ -285,7 +300,7 @@ describe('HomePageState callbacks', () => {
   });
 
   it('shows the first notification prompt once and reports the outcome', async () => {
-    const ask = vi.fn(async () => true);
+    const ask = vi.fn(() => Promise.resolve(true));
     const h = harness(alice, { askNotificationPrompt: ask });
     try {
       await h.state._maybeShowFirstNotificationPrompt();

@@ -20,7 +20,7 @@ export function WebPage({ title, url }: { title: string; url: string }) {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.maybePop()}>
+        <button type="button" className={styles.back} aria-label="返回" onClick={() => void navigator.maybePop()}>
           ‹
         </button>
         <h1 className={styles.title}>{title}</h1>

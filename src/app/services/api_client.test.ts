@@ -30,8 +30,8 @@ function setup(handler: (r: HttpRequest) => FakeReply | Promise<FakeReply>, orig
     transport,
     now: () => clock.now,
     stopwatch: () => 0,
-    loadConfigText: async () => JSON.stringify({ backend: { origins } }),
-    prefs: async () => prefs,
+    loadConfigText: () => Promise.resolve(JSON.stringify({ backend: { origins } })),
+    prefs: () => Promise.resolve(prefs),
   });
   const client = new ApiClient({ pool, transport, now: () => clock.now });
   return { client, pool, transport };
@@ -217,9 +217,9 @@ describe('session recovery', () => {
   it('a 401 on POST /login is decoded and starts no recovery', async () => {
     let hookRuns = 0;
     const { client } = setup(() => ({ status: 401, body: { code: 40101, message: '账号或密码错误' } }));
-    client.onSessionExpired = async () => {
+    client.onSessionExpired = () => {
       hookRuns++;
-      return true;
+      return Promise.resolve(true);
     };
     await expect(client.loginWithPassword('13800000000', 'pw')).rejects.toMatchObject({
       message: '账号或密码错误',
@@ -266,7 +266,7 @@ describe('session recovery', () => {
   });
 
   it.each([
-    ['the hook answers false', async () => false],
+    ['the hook answers false', () => Promise.resolve(false)],
     ['no hook is installed', null],
   ])('when %s: session-expired error and the four token keys removed', async (_n, hook) => {
     await signIn(tokenExpiringIn(-10));
@@ -285,11 +285,9 @@ describe('session recovery', () => {
     const token = await signIn(tokenExpiringIn(-10));
     const { client } = setup(() => ({ status: 200, body: { code: 0 } }));
     const boom = new Error('recovery crashed');
-    client.onSessionExpired = async () => {
-      throw boom;
-    };
+    client.onSessionExpired = () => Promise.reject(boom);
     const results = await Promise.allSettled([client._get('/a'), client._get('/b')]);
-    expect(results.map((r) => (r.status === 'rejected' ? r.reason : null))).toEqual([boom, boom]);
+    expect(results.map((r): unknown => (r.status === 'rejected' ? r.reason : null))).toEqual([boom, boom]);
     expect(prefs.getString(TOKEN_KEYS.authToken)).toBe(token);
     expect(client.pendingUnauthorizedRecovery).toBeNull();
   });
@@ -308,9 +306,9 @@ describe('session recovery', () => {
     }
     const { client } = setup(() => ({ status: 200, body: { code: 0 } }));
     let hookRuns = 0;
-    client.onSessionExpired = async () => {
+    client.onSessionExpired = () => {
       hookRuns++;
-      return true;
+      return Promise.resolve(true);
     };
     await client._get('/profile');
     expect(hookRuns).toBe(recovers ? 1 : 0);
@@ -319,9 +317,7 @@ describe('session recovery', () => {
   it('sends a token whose expiry cannot be read, and lets the server decide', async () => {
     await signIn('only.two');
     const { client, transport } = setup(() => ({ status: 200, body: { code: 0 } }));
-    client.onSessionExpired = async () => {
-      throw new Error('must not run');
-    };
+    client.onSessionExpired = () => Promise.reject(new Error('must not run'));
     await client._get('/profile');
     expect(transport.requests[0].headers.Authorization).toBe('Bearer only.two');
   });
@@ -331,9 +327,7 @@ describe('session recovery', () => {
     async (path) => {
       const expired = await signIn(tokenExpiringIn(-100));
       const { client, transport } = setup(() => ({ status: 200, body: { code: 0 } }));
-      client.onSessionExpired = async () => {
-        throw new Error('must not run');
-      };
+      client.onSessionExpired = () => Promise.reject(new Error('must not run'));
       await client._post(path, {}, { withAuth: true });
       await prefs.remove(TOKEN_KEYS.authToken);
       await client._post(path, {}, { withAuth: true });
@@ -374,7 +368,7 @@ describe('stored session', () => {
     const req = transport.requests[0];
     expect(pathOf(req)).toBe('/auth/refresh');
     expect(req.headers.Authorization).toBeUndefined();
-    expect(Object.keys(JSON.parse(req.body as string))).toEqual([
+    expect(Object.keys(JSON.parse(req.body as string) as object)).toEqual([
       'refresh_token',
       'need_user_sig_refresh',
       'user_sig_expires_at',

@@ -20,8 +20,8 @@ function setup(reply: (r: HttpRequest) => FakeReply = () => ({ status: 200, body
   const transport = new FakeHttpTransport(reply);
   const pool = new BackendDomainPoolManager({
     transport,
-    loadConfigText: async () => JSON.stringify({ backend: { origins: ['https://a.test'] } }),
-    prefs: async () => prefs,
+    loadConfigText: () => Promise.resolve(JSON.stringify({ backend: { origins: ['https://a.test'] } })),
+    prefs: () => Promise.resolve(prefs),
   });
   return { client: new ApiClient({ pool, transport }), transport };
 }

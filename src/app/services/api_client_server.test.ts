@@ -50,8 +50,8 @@ function clientFor(origins: string[], prefs: PreferenceStore, timeouts: Record<s
   const transport = new RecordingTransport();
   const pool = new BackendDomainPoolManager({
     transport,
-    loadConfigText: async () => JSON.stringify({ backend: { origins, ...timeouts } }),
-    prefs: async () => prefs,
+    loadConfigText: () => Promise.resolve(JSON.stringify({ backend: { origins, ...timeouts } })),
+    prefs: () => Promise.resolve(prefs),
   });
   return { client: new ApiClient({ pool, transport }), pool, transport };
 }
@@ -180,7 +180,7 @@ describe('every endpoint against the local server', () => {
     const as = (s: { prefs: PreferenceStore }) => PreferenceStore.setInstanceForTests(s.prefs);
     as(a);
     const { client } = clientFor([live], a.prefs);
-    client.onSessionExpired = async () => false;
+    client.onSessionExpired = () => Promise.resolve(false);
     const phone = newPhone();
 
     // Registration, both kinds.

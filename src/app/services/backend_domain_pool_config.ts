@@ -90,7 +90,7 @@ export function dedupeOrigins(values: readonly unknown[]): string[] {
 
 function pathOr(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
-  return normalizePath(String(value)) || fallback;
+  return normalizePath(typeof value === 'string' ? value : JSON.stringify(value)) || fallback;
 }
 
 export function normalizeOrigin(text: string): string {

@@ -32,8 +32,8 @@ function makePool(
     transport,
     now: () => clock.now,
     stopwatch: () => clock.now,
-    loadConfigText: async () => JSON.stringify({ backend: section }),
-    prefs: async () => store,
+    loadConfigText: () => Promise.resolve(JSON.stringify({ backend: section })),
+    prefs: () => Promise.resolve(store),
     builtIn: BackendDomainPoolConfig.builtIn('https://built.in'),
   });
   return { pool, transport };
@@ -144,8 +144,8 @@ describe('loading and persistence', () => {
     const pool = new BackendDomainPoolManager({
       transport: new FakeHttpTransport(() => ({ status: 200 })),
       now: () => clock.now,
-      loadConfigText: async () => 'not json',
-      prefs: async () => prefs,
+      loadConfigText: () => Promise.resolve('not json'),
+      prefs: () => Promise.resolve(prefs),
       builtIn: BackendDomainPoolConfig.builtIn('https://built.in'),
     });
     expect(await pool.getCurrentBaseUrl()).toBe('https://built.in/api/v1/chat');
@@ -155,11 +155,11 @@ describe('loading and persistence', () => {
     let reads = 0;
     const pool = new BackendDomainPoolManager({
       transport: new FakeHttpTransport(() => ({ status: 200 })),
-      loadConfigText: async () => {
+      loadConfigText: () => {
         reads++;
-        return JSON.stringify({ backend: { origins: [A] } });
+        return Promise.resolve(JSON.stringify({ backend: { origins: [A] } }));
       },
-      prefs: async () => prefs,
+      prefs: () => Promise.resolve(prefs),
     });
     await Promise.all([pool.ensureInitialized(), pool.getCurrentBaseUrl(), pool.ensureInitialized()]);
     expect(reads).toBe(1);
@@ -197,8 +197,8 @@ describe('probes and failover', () => {
       transport,
       now: () => clock.now,
       stopwatch: () => clock.now,
-      loadConfigText: async () => JSON.stringify({ backend: { origins: [A] } }),
-      prefs: async () => prefs,
+      loadConfigText: () => Promise.resolve(JSON.stringify({ backend: { origins: [A] } })),
+      prefs: () => Promise.resolve(prefs),
     });
     await pool.refreshActiveBaseUrl();
     latency = 200;

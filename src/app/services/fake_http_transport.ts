@@ -31,9 +31,9 @@ export class FakeHttpTransport implements HttpTransport {
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
     return {
       status: reply.status,
-      async text() {
+      text() {
         exchange.bodyRead = true;
-        return text;
+        return Promise.resolve(text);
       },
       discard() {},
     };

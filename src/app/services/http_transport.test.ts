@@ -36,7 +36,10 @@ describe('FetchTransport', () => {
   it('fails with a time-out when the answer does not come in time', async () => {
     const hanging: typeof fetch = (_url, init) =>
       new Promise((_resolve, reject) => {
-        init!.signal!.addEventListener('abort', () => reject(init!.signal!.reason));
+        init!.signal!.addEventListener('abort', () => {
+          const reason: unknown = init!.signal!.reason;
+          reject(reason instanceof Error ? reason : new Error(String(reason)));
+        });
       });
     const t = new FetchTransport(hanging);
     const err = await t
@@ -47,9 +50,9 @@ describe('FetchTransport', () => {
 
   it('passes method, headers and body, and gives the status and text', async () => {
     let seen: RequestInit | undefined;
-    const t = new FetchTransport(async (_url, init) => {
+    const t = new FetchTransport((_url, init) => {
       seen = init;
-      return new Response('{"code":0}', { status: 201 });
+      return Promise.resolve(new Response('{"code":0}', { status: 201 }));
     });
     const res = await t.send({
       method: 'POST',

@@ -31,9 +31,9 @@ function backendProfile(
 }
 
 function run(own: ProfileCard | null, backend: ChatProfile) {
-  const update = vi.fn(async (_c: ProfileCard) => OpResult.ok());
+  const update = vi.fn((_c: ProfileCard) => Promise.resolve(OpResult.ok()));
   const session = { snapshot: { ownProfile: own }, updateOwnProfile: update } as unknown as LoginSession;
-  const getProfile = vi.fn(async () => backend);
+  const getProfile = vi.fn(() => Promise.resolve(backend));
   const api = { getProfile } as unknown as ApiClient;
   return { done: LoginProfileSyncService.syncCurrentUserProfileToIM(session, api), update, getProfile };
 }

@@ -31,9 +31,9 @@ function setup(
     },
     isSignedIn: () => signedIn,
     openRoster: () => ({
-      loadOne: async () => {
-        if (opts.rosterFails) throw new Error('offline');
-        return OpResult.ok();
+      loadOne: () => {
+        if (opts.rosterFails) return Promise.reject(new Error('offline'));
+        return Promise.resolve(OpResult.ok());
       },
       snapshot: { conversations: opts.roster ?? [], hasMorePages: false, unreadTotal: 0 },
       close: closed,
@@ -42,7 +42,7 @@ function setup(
   });
   /** The conversations of the chat pages pushed so far. */
   const pushed = () => {
-    for (const r of nav.routes.slice(1)) r.builder();
+    for (const r of nav.routes.slice(1)) void r.builder();
     return opened.splice(0);
   };
   return {

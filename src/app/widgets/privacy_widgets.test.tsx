@@ -77,7 +77,9 @@ describe('PrivacyAgreementDialog', () => {
       fireEvent.click(b);
       await waitFor(() => expect(nav.routes.length).toBe(2));
       opened.push(frameSrc() ?? '');
-      act(() => nav.pop());
+      act(() => {
+        nav.pop();
+      });
       await waitFor(() => expect(nav.routes.length).toBe(1));
     }
     expect(new Set(opened.slice(0, 3)).size).toBe(1);

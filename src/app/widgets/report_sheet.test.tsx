@@ -8,7 +8,7 @@ interface Sent {
   args: [string, string, string, string, (string | null | undefined)?];
 }
 
-function setup(answer: () => Promise<void> = async () => undefined, type = ReportTargetType.user) {
+function setup(answer: () => Promise<void> = () => Promise.resolve(), type = ReportTargetType.user) {
   const sent: Sent[] = [];
   const events: string[] = [];
   const deps: ReportSheetDeps = {
@@ -46,7 +46,7 @@ describe('ReportSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(screen.getByRole('radio', { name: /诈骗/ }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(next());
-    expect((screen.getByLabelText('补充说明（选填）') as HTMLTextAreaElement).value).toBe('冒充客服');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('补充说明（选填）').value).toBe('冒充客服');
   });
 
   it('sends no description for blanks, closes, then confirms', async () => {
@@ -54,7 +54,7 @@ describe('ReportSheet', () => {
     fireEvent.click(screen.getByRole('radio', { name: /垃圾信息/ }));
     fireEvent.click(next());
     fireEvent.change(screen.getByLabelText('补充说明（选填）'), { target: { value: '   ' } });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '提交举报' })));
+    await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button', { name: '提交举报' }))));
     expect(sent.map((s) => s.args)).toEqual([['u1', 'user', '小红', 'spam', undefined]]);
     expect(events).toEqual(['close', '举报已提交，我们将尽快处理']);
   });
@@ -74,10 +74,10 @@ describe('ReportSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: '提交举报' }));
     fireEvent.click(screen.getByRole('button', { busy: true }));
     expect(sent.map((s) => s.args)).toEqual([['u1', 'user', '小红', 'other', '广告']]);
-    await act(async () => fail(new Error('401')));
+    await act(() => Promise.resolve(fail(new Error('401'))));
     expect(events).toEqual(['提交失败，请稍后重试|#E54545']);
     expect(state._submitting).toBe(false);
-    expect((screen.getByLabelText('补充说明（选填）') as HTMLTextAreaElement).value).toBe(' 广告 ');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('补充说明（选填）').value).toBe(' 广告 ');
   });
 
   it('drops the outcome of a request that answers after the sheet closed', async () => {

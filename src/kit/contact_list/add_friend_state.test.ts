@@ -145,7 +145,7 @@ describe('AddFriendState: the form', () => {
   const ann: ContactEntry = { id: 'ann', kind: 'user', title: 'Ann' };
 
   it('a tapped card opens the form with its name as remark; back returns to the hits', async () => {
-    const { s, close } = stateWith({ onSearchUser: async () => [rec('ann', 'Ann')] });
+    const { s, close } = stateWith({ onSearchUser: () => Promise.resolve([rec('ann', 'Ann')]) });
     s.setSearchText('ann');
     await s.searchUser();
     s.onUserCardTapped(s.searchResults[0]);

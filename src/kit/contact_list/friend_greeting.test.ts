@@ -51,8 +51,9 @@ describe('sendFriendGreetingMessage', () => {
     const make = vi.spyOn(ann.client.messaging, 'makeText');
     await sendFriendGreetingMessage(true, 'bob', {
       client: ann.client,
-      pause: async (ms) => {
+      pause: (ms) => {
         pauses.push(ms);
+        return Promise.resolve();
       },
     });
     expect(check).toHaveBeenCalledTimes(60);

@@ -108,7 +108,7 @@ describe('ConversationItem', () => {
     expect(row.getAttribute('data-pinned')).toBe(c.pinned || customPinned ? 'true' : null);
   });
 
-  it('a short drag springs back; a tap on an open row only closes it', async () => {
+  it('a short drag springs back; a tap on an open row only closes it', () => {
     const { cb, row, controller } = show(conv('c2c_a', { title: 'A' }));
     dragLeft(row, 40);
     expect(controller.openKey).toBeNull();
@@ -131,14 +131,18 @@ describe('ConversationItem', () => {
   it('the More sheet holds clear history and delete, and runs the chosen one', async () => {
     const { cb, row } = show(conv('c2c_a', { title: 'A' }));
     dragLeft(row, 200);
-    act(() => fireEvent.click(screen.getByRole('button', { name: t.more })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: t.more }));
+    });
     const sheet = await screen.findByRole('dialog');
     expect(
       within(sheet)
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual([t.clearMessage, t.delete, t.cancel]);
-    act(() => fireEvent.click(within(sheet).getByRole('button', { name: t.delete })));
+    act(() => {
+      fireEvent.click(within(sheet).getByRole('button', { name: t.delete }));
+    });
     await waitFor(() => expect(cb.onDelete).toHaveBeenCalledTimes(1));
     expect(cb.onClearHistory).not.toHaveBeenCalled();
   });
@@ -152,7 +156,9 @@ describe('ConversationItem', () => {
     dragLeft(row, 200);
     expect(actionTitles()).toEqual(actions);
     if (sheet.length) {
-      act(() => fireEvent.click(screen.getByRole('button', { name: t.more })));
+      act(() => {
+        fireEvent.click(screen.getByRole('button', { name: t.more }));
+      });
       expect(
         within(await screen.findByRole('dialog'))
           .getAllByRole('button')

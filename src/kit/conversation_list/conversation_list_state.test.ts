@@ -12,20 +12,22 @@ class FakePinProvider implements ConversationCustomPinProvider {
   failList = false;
   failChange: Error | null = null;
   calls: string[] = [];
-  async listPins(): Promise<ConversationCustomPinEntry[]> {
+  listPins(): Promise<ConversationCustomPinEntry[]> {
     this.calls.push('list');
-    if (this.failList) throw new Error('offline');
-    return [...this.pins].map(([conversationID, pinOrder]) => ({ conversationID, pinOrder }));
+    if (this.failList) return Promise.reject(new Error('offline'));
+    return Promise.resolve([...this.pins].map(([conversationID, pinOrder]) => ({ conversationID, pinOrder })));
   }
-  async pinConversation(id: string, order: number): Promise<void> {
+  pinConversation(id: string, order: number): Promise<void> {
     this.calls.push(`pin ${id} ${order}`);
-    if (this.failChange) throw this.failChange;
+    if (this.failChange) return Promise.reject(this.failChange);
     this.pins.set(id, order);
+    return Promise.resolve();
   }
-  async unpinConversation(id: string): Promise<void> {
+  unpinConversation(id: string): Promise<void> {
     this.calls.push(`unpin ${id}`);
-    if (this.failChange) throw this.failChange;
+    if (this.failChange) return Promise.reject(this.failChange);
     this.pins.delete(id);
+    return Promise.resolve();
   }
 }
 

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EmojiPickerProps } from './emoji_picker';
 
 /** A fresh copy of the panel and its process-wide groups, loaded for a screen of the given size. */
 async function freshPanel(width: number, height: number) {
@@ -13,7 +14,11 @@ async function freshPanel(width: number, height: number) {
 }
 
 function mountPanel(Panel: typeof import('./emoji_picker').EmojiPicker) {
-  const handlers = { onEmojiClicked: vi.fn(), onSendClick: vi.fn(), onDeleteClick: vi.fn() };
+  const handlers = {
+    onEmojiClicked: vi.fn<EmojiPickerProps['onEmojiClicked']>(),
+    onSendClick: vi.fn(),
+    onDeleteClick: vi.fn(),
+  };
   render(<Panel {...handlers} />);
   return handlers;
 }

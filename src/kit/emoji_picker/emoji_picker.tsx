@@ -16,9 +16,9 @@ export interface EmojiEvent {
 }
 
 export interface EmojiPickerProps {
-  onEmojiClicked(e: EmojiEvent): void;
-  onSendClick(): void;
-  onDeleteClick(): void;
+  onEmojiClicked: (e: EmojiEvent) => void;
+  onSendClick: () => void;
+  onDeleteClick: () => void;
 }
 
 function imageOf(path: string): string {
@@ -74,7 +74,7 @@ export function EmojiPicker({ onEmojiClicked, onSendClick, onDeleteClick }: Emoj
   );
 }
 
-export function EmojiPickerTab({ activeIndex, onTabClick }: { activeIndex: number; onTabClick(p: number): void }) {
+export function EmojiPickerTab({ activeIndex, onTabClick }: { activeIndex: number; onTabClick: (p: number) => void }) {
   const groups = EmojiPickerConfig.customStickerLists;
   return (
     <div className={styles.tabs} role="tablist">

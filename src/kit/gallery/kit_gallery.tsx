@@ -351,16 +351,18 @@ function Overlays() {
             type={ButtonType.filled}
             size={ButtonSize.s}
             content={new TextOnlyContent('Alert dialog')}
-            onClick={async () => setAnswer(String(await AlertDialog.show(l10n.clearMsgTip, l10n.clearMessage)))}
+            onClick={() =>
+              void AlertDialog.show(l10n.clearMsgTip, l10n.clearMessage).then((ok) => setAnswer(String(ok)))
+            }
           />
           <PlexaButton
             type={ButtonType.filled}
             colorType={ButtonColorType.danger}
             size={ButtonSize.s}
             content={new TextOnlyContent('Destructive dialog')}
-            onClick={async () =>
-              setAnswer(
-                String(await AlertDialog.show(l10n.deleteFriendTip, l10n.deleteFriend, { isDestructive: true })),
+            onClick={() =>
+              void AlertDialog.show(l10n.deleteFriendTip, l10n.deleteFriend, { isDestructive: true }).then((ok) =>
+                setAnswer(String(ok)),
               )
             }
           />
@@ -389,10 +391,11 @@ function Overlays() {
             colorType={ButtonColorType.secondary}
             size={ButtonSize.s}
             content={new TextOnlyContent('Input sheet')}
-            onClick={async () => {
-              const text = await BottomInputSheet.show(l10n.inputGroupName, '  Kelvane  ', l10n.inputGroupName);
-              setAnswer(text === undefined ? 'undefined' : JSON.stringify(text));
-            }}
+            onClick={() =>
+              void BottomInputSheet.show(l10n.inputGroupName, '  Kelvane  ', l10n.inputGroupName).then((text) =>
+                setAnswer(text === undefined ? 'undefined' : JSON.stringify(text)),
+              )
+            }
           />
         </div>
       </Section>

@@ -33,9 +33,7 @@ describe('the not-friend dialog', () => {
     const dialog = screen.getByRole('dialog', { name: 'Send Failed' });
     expect(dialog.textContent).toContain('You are not friends with this user');
     expect(dialog.textContent).toContain('Add as friend to send messages');
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: button }));
-    });
+    await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button', { name: button }))));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(navigateToAddFriend).toHaveBeenCalledTimes(navigates ? 1 : 0);
   });

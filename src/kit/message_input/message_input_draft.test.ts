@@ -13,10 +13,10 @@ class RecordingRoster implements DraftRoster {
   private _release: (() => void) | null = null;
   holdLoads = false;
   snapshot: { conversations: ChatConversation[] } = { conversations: [] };
-  async saveDraft(_id: string, text: string | null | undefined) {
+  saveDraft(_id: string, text: string | null | undefined) {
     this.writes.push(text);
     this.stored = text ?? undefined;
-    return OpResult.ok();
+    return Promise.resolve(OpResult.ok());
   }
   async loadOne(id: string) {
     if (this.holdLoads) await new Promise<void>((r) => (this._release = r));
@@ -110,7 +110,7 @@ describe('MessageInputDraft', () => {
     await draft.load(() => {});
     type('on my way');
     vi.advanceTimersByTime(200);
-    draft.flush();
+    void draft.flush();
     expect(roster.writes).toEqual(['on my way']);
     vi.advanceTimersByTime(5_000);
     expect(roster.writes).toEqual(['on my way']);
@@ -126,7 +126,7 @@ describe('MessageInputDraft', () => {
     expect(applied).toEqual(['half a [QelEmoji_Smile] @Bob ']);
     expect(draft.hasPendingSave).toBe(false);
     vi.advanceTimersByTime(5_000);
-    draft.flush();
+    void draft.flush();
     expect(roster.writes).toEqual([]);
   });
 
@@ -134,7 +134,7 @@ describe('MessageInputDraft', () => {
     roster.stored = 'keep me';
     roster.holdLoads = true;
     const loading = draft.load(() => {});
-    draft.flush();
+    void draft.flush();
     roster.release();
     await loading;
     expect(roster.writes).toEqual([]);
@@ -158,17 +158,17 @@ describe('MessageInputDraft', () => {
     roster.stored = 'unknown to us';
     roster.loadCode = 70001;
     await draft.load(() => {});
-    draft.flush();
+    void draft.flush();
     expect(roster.writes).toEqual([]);
     type('new');
-    draft.flush();
+    void draft.flush();
     expect(roster.writes).toEqual(['new']);
   });
 
   it('clear writes no text at once and cancels a pending save', async () => {
     await draft.load(() => {});
     type('sent soon');
-    draft.clear();
+    void draft.clear();
     expect(roster.writes).toEqual([null]);
     vi.advanceTimersByTime(5_000);
     expect(roster.writes).toEqual([null]);

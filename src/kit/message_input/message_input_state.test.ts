@@ -69,7 +69,7 @@ const type = (s: MessageInputState, text: string) => {
   s.textController.value = { text, selection: collapsedAt(text.length) };
 };
 
-async function befriend(a: string, b: string) {
+function befriend(a: string, b: string) {
   const now = Date.now();
   t.im.service.friends.addFriend(a, b, '', now);
   t.im.service.friends.addFriend(b, a, '', now);
@@ -101,7 +101,7 @@ describe('MessageInputState: the send gate', () => {
     ['an empty field', ''],
     ['blanks only', '   \n  '],
   ])('%s sends nothing and clears nothing', async (_n, text) => {
-    await befriend('alice', 'bob');
+    befriend('alice', 'bob');
     const { s } = compose(alice, 'c2c_bob');
     await ready(s);
     type(s, text);
@@ -134,7 +134,7 @@ describe('MessageInputState: the send gate', () => {
     await ready(s);
     type(s, 'now?');
     expect((await s._handleSendTextMessage()).code).not.toBe(0);
-    await befriend('alice', 'bob');
+    befriend('alice', 'bob');
     await waitFor(() => s.isFriend, 'friendship seen again');
     expect((await s._handleSendTextMessage()).code).toBe(0);
     expect((await historyOf(bob, 'c2c_alice')).map((m) => m.content.text)).toEqual(['now?']);
@@ -150,7 +150,7 @@ describe('MessageInputState: the send gate', () => {
     ['stored switch on', true, true],
     ['stored switch off', false, false],
   ])('one-to-one text with read receipts (%s), push info and cleared draft', async (_n, receipts, expected) => {
-    await befriend('alice', 'bob');
+    befriend('alice', 'bob');
     const config = new ChatMessageInputConfig();
     Object.defineProperty(config, 'enableReadReceipt', { get: () => receipts });
     const { s } = compose(alice, 'c2c_bob', config);
@@ -165,7 +165,7 @@ describe('MessageInputState: the send gate', () => {
     expect(got.needReadReceipt).toBe(expected);
     expect(got.pushInfo?.title).toBe('Alice');
     expect(got.pushInfo?.description).toBe('hi [Smile]');
-    expect(JSON.parse(String(got.pushInfo?.extras.ext)).entity).toMatchObject({
+    expect((JSON.parse(String(got.pushInfo?.extras.ext)) as { entity: unknown }).entity).toMatchObject({
       sender: 'alice',
       chatType: 1,
       faceUrl: 'https://x.test/a.png',
@@ -209,7 +209,7 @@ describe('MessageInputState: the send gate', () => {
     expect(got.content.text).toBe('@Bob and @Carol @All');
     expect(got.mentionedUserIds).toEqual(['bob', 'carol', AT_ALL_USER_ID]);
     expect(got.needReadReceipt).toBe(false);
-    expect(JSON.parse(got.raw!.cloudCustomData).plexa_quote_v1).toEqual({
+    expect((JSON.parse(got.raw!.cloudCustomData) as Record<string, unknown>).plexa_quote_v1).toEqual({
       msgID: 'q1',
       msgSender: 'Bob',
       msgAbstract: 'lunch?',
@@ -217,15 +217,15 @@ describe('MessageInputState: the send gate', () => {
       messageType: MessageKind.text,
     });
     expect(got.pushInfo?.title).toBe('Team');
-    expect(JSON.parse(String(got.pushInfo?.extras.ext)).entity).toMatchObject({
+    expect((JSON.parse(String(got.pushInfo?.extras.ext)) as { entity: unknown }).entity).toMatchObject({
       sender: gid,
       nickname: 'Team',
       chatType: 2,
     });
   });
 
-  it('a quote of another chat does not arrive, and a second quote replaces the first', async () => {
-    await befriend('alice', 'bob');
+  it('a quote of another chat does not arrive, and a second quote replaces the first', () => {
+    befriend('alice', 'bob');
     const { s } = compose(alice, 'c2c_bob');
     const q = (id: string) => ({
       data: { message: new ChatMessage({ id, kind: MessageKind.text, content: { text: id } }) },
@@ -240,7 +240,7 @@ describe('MessageInputState: the send gate', () => {
   });
 
   it('keeps the text when the service cannot take it (too long), with a toast', async () => {
-    await befriend('alice', 'bob');
+    befriend('alice', 'bob');
     const { s, host } = compose(alice, 'c2c_bob');
     await ready(s);
     const long = 'y'.repeat(12 * 1024 + 1);
@@ -253,7 +253,7 @@ describe('MessageInputState: the send gate', () => {
 
 describe('MessageInputState: mentions and the emoji panel', () => {
   it('mentions only in groups and never the own user', async () => {
-    await befriend('alice', 'bob');
+    befriend('alice', 'bob');
     const { s } = compose(alice, 'c2c_bob');
     s.insertMention('Bob', 'bob');
     expect(s.textController.text).toBe('');
@@ -282,7 +282,7 @@ describe('MessageInputState: mentions and the emoji panel', () => {
     ['another group changes nothing', 'ab', { eventType: 'stickClick', type: 1, name: 'x' }, 'ab'],
     ['another event changes nothing', 'ab', { eventType: 'longPress', type: 0, name: '[QelEmoji_Smile]' }, 'ab'],
   ])('emoji click: %s', async (_n, start, event, text) => {
-    await befriend('alice', 'bob');
+    befriend('alice', 'bob');
     const { s } = compose(alice, 'c2c_bob');
     await ready(s);
     if (start) s.textController.value = { text: start, selection: collapsedAt(1) };
@@ -293,7 +293,7 @@ describe('MessageInputState: mentions and the emoji panel', () => {
 
 describe('MessageInputState: drafts', () => {
   it('restores the stored draft without writing it back, and saves what is typed when leaving', async () => {
-    await befriend('alice', 'bob');
+    befriend('alice', 'bob');
     const roster = ConversationRoster.open({ client: alice.client });
     expect((await roster.saveDraft('c2c_bob', 'half [QelEmoji_Smile] @Bob ')).code).toBe(0);
     const { s } = compose(alice, 'c2c_bob');
@@ -311,7 +311,7 @@ describe('MessageInputState: drafts', () => {
   });
 
   it('writes the draft at once when the page is hidden, without waiting for the timer', async () => {
-    await befriend('alice', 'bob');
+    befriend('alice', 'bob');
     const { s } = compose(alice, 'c2c_bob');
     await ready(s);
     type(s, 'hidden soon');
@@ -353,7 +353,7 @@ describe('MessageInputState: group mute', () => {
     t.im.service.store.groups.setMuteAll(gid, true);
     const { s } = compose(alice, 'group_' + gid);
     await ready(s);
-    await waitFor(() => s.groupStore!.snapshot.ownRole === 'owner', 'own role');
+    await waitFor(() => s.groupStore!.snapshot.ownRole === MemberRole.owner, 'own role');
     expect(s.isInputBlocked).toBe(false);
     type(s, 'owners speak');
     expect((await s._handleSendTextMessage()).code).toBe(0);

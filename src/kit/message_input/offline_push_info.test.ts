@@ -24,6 +24,8 @@ const conv = (id: string, title: string): ChatConversation => ({
   marks: [],
 });
 const alice: ProfileCard = { userId: 'alice', nickname: 'Alice', avatarUrl: 'https://x.test/a.png' };
+/** The `entity` object inside a push's `ext` JSON. */
+const entityOf = (ext: unknown) => (JSON.parse(String(ext)) as { entity: Record<string, unknown> }).entity;
 const custom = (data: unknown) =>
   msg(MessageKind.custom, { custom: { data: typeof data === 'string' ? data : JSON.stringify(data) } });
 
@@ -79,7 +81,7 @@ describe('OfflinePushInfo', () => {
       l10n: en,
     });
     expect(push.title).toBe(title);
-    const entity = JSON.parse(String(push.extras.ext)).entity;
+    const entity = entityOf(push.extras.ext);
     expect(entity).toMatchObject({ sender, nickname: title, chatType });
   });
 
@@ -96,7 +98,7 @@ describe('OfflinePushInfo', () => {
       l10n: en,
     });
     expect(push.title).toBe(title);
-    const entity = JSON.parse(String(push.extras.ext)).entity;
+    const entity = entityOf(push.extras.ext);
     expect(entity.sender).toBe(sender);
     expect('faceUrl' in entity).toBe(faceUrl !== undefined);
     if (faceUrl !== undefined) expect(entity.faceUrl).toBe(faceUrl);
@@ -127,7 +129,7 @@ describe('OfflinePushInfo', () => {
       l10n: en,
     });
     expect(push.description).toBe('');
-    expect('content' in JSON.parse(String(push.extras.ext)).entity).toBe(false);
+    expect('content' in entityOf(push.extras.ext)).toBe(false);
   });
 
   it.each([

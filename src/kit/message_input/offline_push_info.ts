@@ -123,7 +123,7 @@ export class OfflinePushInfo {
   static createCustomDescription(message: ChatMessage, l10n: PlexaLocalizations): string {
     const map = ChatKitHelpers.parseJsonObject(message.content?.custom?.data);
     if (!map) return l10n.messageTypeCustom;
-    const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    const textOf = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
     if (textOf(map['businessID']) === 'group_create') {
       const who = textOf(map['opUser']);
       const cmd = typeof map['cmd'] === 'number' && Number.isInteger(map['cmd']) ? map['cmd'] : 0;

@@ -22,7 +22,9 @@ class FixedSizeObserver {
   unobserve() {}
   disconnect() {}
 }
-const { scrollTo, scrollBy } = Element.prototype;
+// Kept as plain values only to be put back afterwards.
+const scrollTo: unknown = Reflect.get(Element.prototype, 'scrollTo');
+const scrollBy: unknown = Reflect.get(Element.prototype, 'scrollBy');
 beforeAll(() => {
   vi.stubGlobal('ResizeObserver', FixedSizeObserver);
   Element.prototype.scrollTo = () => {};
@@ -67,27 +69,19 @@ describe('MessageList older pages', () => {
     await screen.findAllByRole('listitem', { hidden: true });
 
     // At the top edge by scrolling: nothing is asked for.
-    await act(async () => {
-      fireEvent.scroll(list, { target: { scrollTop: 0 } });
-    });
+    await act(() => Promise.resolve(fireEvent.scroll(list, { target: { scrollTop: 0 } })));
     expect(olderCalls()).toBe(0);
 
     // A wheel push past the edge is the pull: one older page.
-    await act(async () => {
-      fireEvent.wheel(list, { deltaY: -120 });
-    });
+    await act(() => Promise.resolve(fireEvent.wheel(list, { deltaY: -120 })));
     await waitFor(() => olderCalls() === 1, 'older page asked for');
-    expect((await loadMore.mock.results[0].value).code).toBe(0);
+    await expect(loadMore.mock.results[0].value).resolves.toMatchObject({ code: 0 });
 
     // The key form of the pull, once the first page is in.
-    await act(async () => {
-      fireEvent.keyDown(list, { key: 'ArrowUp' });
-    });
+    await act(() => Promise.resolve(fireEvent.keyDown(list, { key: 'ArrowUp' })));
     await waitFor(() => olderCalls() === 2, 'second older page asked for');
     // A wheel push downwards is no pull.
-    await act(async () => {
-      fireEvent.wheel(list, { deltaY: 300 });
-    });
+    await act(() => Promise.resolve(fireEvent.wheel(list, { deltaY: 300 })));
     expect(olderCalls()).toBe(2);
   });
 });

@@ -17,7 +17,7 @@ let store: PreferenceStore;
 async function loadAsset(asset: unknown) {
   vi.stubGlobal(
     'fetch',
-    vi.fn(async () => new Response(JSON.stringify(asset))),
+    vi.fn(() => Promise.resolve(new Response(JSON.stringify(asset)))),
   );
   await AppBuilder.init();
 }

@@ -367,7 +367,7 @@ describe('MessageListState multi-select', () => {
     await sendMany(bob, 'c2c_alice', 5);
     const reports: Array<MultiSelectState | null> = [];
     let answer: boolean | undefined = false;
-    const confirm = vi.fn(async () => answer);
+    const confirm = vi.fn(() => Promise.resolve(answer));
     const { s } = openList(alice, 'c2c_bob', { onMultiSelectModeChanged: (st) => reports.push(st) }, { confirm });
     await loaded(s);
     const [a, b, c] = s._visibleMessages;
@@ -417,7 +417,8 @@ describe('MessageListState setup and teardown', () => {
     const timeline = s.timeline;
     s.dispose();
     expect(timeline.isClosed).toBe(true);
-    expect(removed).toHaveBeenCalledWith(expect.objectContaining({ onReadReceipts: expect.any(Function) }));
+    const anyFunction: unknown = expect.any(Function);
+    expect(removed).toHaveBeenCalledWith(expect.objectContaining({ onReadReceipts: anyFunction }));
     const notify = vi.spyOn(s, 'onNotify');
     QelEventBus.instance.publish(TOPIC_QUOTE_LOCATE, 'c2c_bob', { data: { quoteInfo: { messageId: 'x' } } });
     expect(notify).not.toHaveBeenCalled();

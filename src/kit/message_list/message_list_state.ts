@@ -11,6 +11,7 @@ import { GroupMemberNicknamePolicy } from '../chat_setting/group_member_nickname
 import {
   ChatMessage,
   FetchDirection,
+  GroupKind,
   MemberRole,
   MessageKind,
   MessageKindMask,
@@ -514,7 +515,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     const g = this._groupSettings;
     if (!this.props.config.isSupportRecall || !g || !this._isCurrentUserGroupModerator) return false;
     if (m.isSelf || !m.groupId) return false;
-    if (g.snapshot.groupKind === 'AVChatRoom' || m.kind === MessageKind.system) return false;
+    if (g.snapshot.groupKind === GroupKind.liveRoom || m.kind === MessageKind.system) return false;
     if (this._plexaLocale && MessageUtil.isSystemStyleCustomMessage(m, this._plexaLocale)) return false;
     return m.state === MessageState.sent && !!m.raw;
   }
@@ -613,9 +614,9 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   }
 
   /** Forwarding arrives with its own work; until then the selection stays and the host is told. */
-  async forwardSelectedMessages(): Promise<void> {
-    if (!this._selectedIDs.size) return;
-    console.debug(LOG, 'forwarding is not available yet');
+  forwardSelectedMessages(): Promise<void> {
+    if (this._selectedIDs.size) console.debug(LOG, 'forwarding is not available yet');
+    return Promise.resolve();
   }
 
   _notifyMultiSelectModeChanged(): void {

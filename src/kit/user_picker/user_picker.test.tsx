@@ -27,7 +27,7 @@ class FixedSizeObserver {
 
 let locale: LocaleProvider;
 
-beforeAll(async () => {
+beforeAll(() => {
   vi.stubGlobal('ResizeObserver', FixedSizeObserver);
   const offsets = new WeakMap<Element, number>();
   Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
@@ -121,7 +121,7 @@ describe('UserPicker', () => {
     expect(screen.getByText('Nobody to add')).toBeTruthy();
     expect(screen.queryAllByRole('checkbox', { hidden: true })).toEqual([]);
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Select all' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Select all' }).disabled).toBe(true);
   });
 
   it('moves a single choice and never offers select-all', async () => {
@@ -136,7 +136,7 @@ describe('UserPicker', () => {
   });
 
   it('blocks a tap past maxCount and hands the current selection to onMaxCountExceed', async () => {
-    const exceed = vi.fn();
+    const exceed = vi.fn<(selection: UserPickerData[]) => void>();
     show({ dataSource: people(['Ann', 'Ben', 'Cat', 'Dan']), maxCount: 3, onMaxCountExceed: exceed });
     await settle();
     ['Ann', 'Ben', 'Cat', 'Dan'].forEach(tap);
@@ -146,7 +146,7 @@ describe('UserPicker', () => {
   });
 
   it('selects all within the limit and then reads "Deselect all"', async () => {
-    const exceed = vi.fn();
+    const exceed = vi.fn<(selection: UserPickerData[]) => void>();
     show({
       dataSource: people(['Dan', 'Cat', 'Ben', 'Ann']),
       showSelectAll: true,
@@ -163,7 +163,7 @@ describe('UserPicker', () => {
 
   it('confirms with the selection in the order chosen and stays open', async () => {
     const key = new NavigatorKey();
-    const onConfirm = vi.fn();
+    const onConfirm = vi.fn<(selection: UserPickerData[]) => unknown>();
     render(inLocale(<Navigator navigatorKey={key} home={<h2>home</h2>} mirrorHistory={false} />));
     act(
       () =>

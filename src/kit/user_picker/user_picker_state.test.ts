@@ -78,7 +78,7 @@ describe('taps', () => {
 describe('select all', () => {
   it('adds in row order up to the limit, reports once, and clears when all are chosen', () => {
     const list = people(['Jo', 'Ivy', 'Hal', 'Gus', 'Fay', 'Eve', 'Dan', 'Cat', 'Ben', 'Ann']);
-    const exceeded = vi.fn();
+    const exceeded = vi.fn<(selection: UserPickerData[]) => void>();
     const s = picker(list, { maxCount: 4, onMaxCountExceed: exceeded });
     s._toggleSelectAll();
     expect(keys(s.selection)).toEqual(['Ann', 'Ben', 'Cat', 'Dan']);

@@ -10,11 +10,14 @@ function setup(profiles: Record<string, Record<string, string>>, opts: { fail?: 
   let now = 1_000_000;
   const calls: string[][] = [];
   const source: UserProfileSource = {
-    async fetchUserProfiles(ids) {
+    fetchUserProfiles(ids) {
       calls.push([...ids]);
-      if (opts.throws) throw new Error('socket gone');
-      if (opts.fail) return { code: 6012 };
-      return { code: 0, data: ids.filter((id) => profiles[id]).map((id) => profile(id, profiles[id])) };
+      if (opts.throws) return Promise.reject(new Error('socket gone'));
+      if (opts.fail) return Promise.resolve({ code: 6012 });
+      return Promise.resolve({
+        code: 0,
+        data: ids.filter((id) => profiles[id]).map((id) => profile(id, profiles[id])),
+      });
     },
   };
   const service = new UserTagService(
@@ -40,7 +43,7 @@ describe('extractUserTag', () => {
 describe('UserTagService', () => {
   it('a profile tag is never asked of the backend, the rest are, in one batch', async () => {
     const { service, calls } = setup({ a: { user_tag: 'VIP' }, b: {} });
-    const fetcher = vi.fn(async (ids: string[]) => Object.fromEntries(ids.map((id) => [id, ` tag-${id} `])));
+    const fetcher = vi.fn((ids: string[]) => Promise.resolve(Object.fromEntries(ids.map((id) => [id, ` tag-${id} `]))));
     service.remoteTagFetcher = fetcher;
     let notes = 0;
     service.addListener(() => notes++);
@@ -81,9 +84,7 @@ describe('UserTagService', () => {
 
   it('a failed profile query and a failing fetcher count as looked up without a tag', async () => {
     const { service, calls } = setup({}, { fail: true });
-    service.remoteTagFetcher = async () => {
-      throw new Error('backend down');
-    };
+    service.remoteTagFetcher = () => Promise.reject(new Error('backend down'));
     await service.ensureLoaded('a');
     await service.ensureLoaded('a');
     expect(calls).toHaveLength(1);
@@ -98,12 +99,12 @@ describe('UserTagService', () => {
 
   it('an ID being fetched is skipped by a second preload', async () => {
     let release!: () => void;
-    const source: UserProfileSource = {
+    const source = {
       fetchUserProfiles: vi.fn(async (ids: string[]) => {
         await new Promise<void>((r) => (release = r));
         return { code: 0, data: ids.map((id) => profile(id, { user_tag: 'T' })) };
       }),
-    };
+    } satisfies UserProfileSource;
     const service = new UserTagService(() => source);
     const first = service.preload(['a', 'b']);
     await service.preload(['a']);

@@ -28,6 +28,21 @@ export type HubEvent =
   | { type: 'profile'; profile: WireProfile }
   | { type: 'terminated'; reason: string };
 
+/** The fields the service's pushes carry; each event sets its own. */
+interface PushData {
+  message?: WireMessage;
+  conversationId?: string;
+  msgID?: string;
+  msgIDs?: string[];
+  reactions?: WireReaction[];
+  readCount?: number;
+  unreadCount?: number;
+  upToSeq?: number;
+  conversation?: WireConversation;
+  conversationIds?: string[];
+  profile?: WireProfile;
+}
+
 /**
  * Turns the client's pushes into store events, and carries local changes (a send
  * in progress, a translation) from one store to the others of the same client.
@@ -100,10 +115,10 @@ export class ChatHub {
   }
 
   private _onPush(p: ImPush): void {
-    const d = p.data as Record<string, any>;
+    const d = p.data as PushData;
     switch (p.event) {
       case 'message': {
-        const w = d.message as WireMessage;
+        const w = d.message;
         if (w)
           this.emit({
             type: 'message',

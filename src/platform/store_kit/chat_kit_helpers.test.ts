@@ -39,7 +39,7 @@ describe('ChatKitHelpers', () => {
 
   it('keeps other members of the cloud data when it embeds a quote, and reads it back', () => {
     const text = embedQuote('{"other":true}', { messageId: 'm1', summary: 'hi', state: MessageState.recalled });
-    const obj = JSON.parse(text);
+    const obj = JSON.parse(text) as Record<string, unknown>;
     expect(obj.other).toBe(true);
     expect(obj.plexa_quote_v1).toEqual({
       msgID: 'm1',

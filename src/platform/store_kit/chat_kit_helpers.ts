@@ -27,6 +27,7 @@ import {
   MediaPart,
   MentionKind,
   MessageKind,
+  messageKindOf,
   MessageState,
   JoinPolicy,
   type ChatConversation,
@@ -34,7 +35,6 @@ import {
   type MessageContent,
   type QuotedMessageRef,
   type ReactionTally,
-  type ReceiveMode,
 } from './records';
 
 const QUOTE_KEY = 'plexa_quote_v1';
@@ -102,7 +102,7 @@ export function contentOf(m: ImMessage, viewerId: string): MessageContent {
   const id = m.msgID;
   const localPath = (msgId: string, part: MediaPart): string | undefined =>
     msgId ? MediaFileStore.shared.pathFor(mediaKey(viewerId, msgId, part)) : undefined;
-  switch (m.kind) {
+  switch (messageKindOf(m.kind)) {
     case MessageKind.text:
       return { text: str(c.text) };
     case MessageKind.image: {
@@ -231,8 +231,8 @@ export function quoteOf(cloudCustomData: string): QuotedMessageRef | null {
     messageId: typeof q.msgID === 'string' ? q.msgID : undefined,
     senderName: typeof q.msgSender === 'string' ? q.msgSender : undefined,
     summary: typeof q.msgAbstract === 'string' ? q.msgAbstract : undefined,
-    state: typeof q.msgStatus === 'number' ? (q.msgStatus as MessageState) : undefined,
-    kind: typeof q.messageType === 'number' ? (q.messageType as MessageKind) : undefined,
+    state: typeof q.msgStatus === 'number' ? q.msgStatus : undefined,
+    kind: typeof q.messageType === 'number' ? q.messageType : undefined,
   };
 }
 
@@ -251,7 +251,7 @@ export function reactionsOf(m: ImMessage): ReactionTally[] {
 
 function wrapImMessage(m: ImMessage, viewerId: string): ChatMessage {
   const recalled = m.status === 'recalled';
-  let kind = m.kind as MessageKind;
+  let kind = messageKindOf(m.kind);
   let content = contentOf(m, viewerId);
   if (recalled && m.groupID) {
     // A recalled group message shows as a notice naming who recalled it.
@@ -271,7 +271,7 @@ function wrapImMessage(m: ImMessage, viewerId: string): ChatMessage {
   const push = m.offlinePush;
   const msg = new ChatMessage({
     id: m.msgID || m.clientMsgId,
-    kind: Object.values(MessageKind).includes(kind) ? kind : MessageKind.unknown,
+    kind,
     state: recalled ? MessageState.recalled : m.status === 'sent' ? MessageState.sent : MessageState.initial,
     isSelf: viewerId ? m.sender === viewerId : m.isSelf,
     needReadReceipt: m.needReadReceipt,
@@ -324,7 +324,7 @@ export function wrapConversation(c: WireConversation, viewerId: string): ChatCon
     timestamp: c.timestamp || undefined,
     unread: c.unread ?? 0,
     pinned: !!c.pinned,
-    receiveMode: (c.receiveMode ?? 0) as ReceiveMode,
+    receiveMode: c.receiveMode ?? 0,
     mentionInfos: mentions,
     marks: (c.marks ?? []) as ConversationMark[],
     activeTime: c.activeTime || undefined,

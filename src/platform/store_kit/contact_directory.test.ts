@@ -191,7 +191,7 @@ describe('ContactDirectory: groups', () => {
   });
 
   it.each([
-    ['no such group', async () => 'g_missing', 10010],
+    ['no such group', () => Promise.resolve('g_missing'), 10010],
     ['joining is closed', async () => group('Work'), 10007],
     [
       'already a member',

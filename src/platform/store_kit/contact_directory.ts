@@ -1,11 +1,26 @@
 import { ImClient } from '../im_sdk/im_client';
 import type { ImPush } from '../im_sdk/im_connection';
 import type { WireFriend, WireFriendRequest } from '../im_sdk/im_friendship';
-import type { WireProfile } from '../im_sdk/im_message';
+import type { WireJoinRequest } from '../im_sdk/im_groups';
+import type { WireGroup, WireProfile } from '../im_sdk/im_message';
 import { groupEntryOf, joinRequestOf, validImId } from './group_records';
 import { ErrorCodes, OpResult } from './op_result';
 import type { ContactEntry, FriendRequest, GroupJoinRequest } from './records';
 import { StoreBase, freezeLists, resultOf } from './store_base';
+
+/** The fields the service's pushes carry; each event sets its own. */
+interface PushData {
+  /** A friend request or a group join request, by event. */
+  request?: unknown;
+  unread?: unknown;
+  userId?: string;
+  friend?: WireFriend;
+  blocked?: boolean;
+  user?: WireProfile;
+  members?: Array<{ userId: string }>;
+  groupId?: string;
+  group?: WireGroup;
+}
 
 export interface ContactDirectoryState {
   friends: readonly ContactEntry[];
@@ -266,13 +281,14 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
 
   private _onPush(p: ImPush): void {
     if (this.isClosed) return;
-    const d = p.data as Record<string, any>;
+    const d = p.data as PushData;
     const s = this.snapshot;
     const unread = (n: unknown, fallback: number) => (typeof n === 'number' ? n : fallback);
     switch (p.event) {
       case 'friendRequestReceived': {
-        if (!d.request?.userId) return;
-        const r = friendRequestOf(d.request);
+        const request = d.request as WireFriendRequest | undefined;
+        if (!request?.userId) return;
+        const r = friendRequestOf(request);
         this._set({
           friendRequests: [r, ...s.friendRequests.filter((x) => x.userId !== r.userId)],
           friendRequestUnread: unread(d.unread, s.friendRequestUnread + 1),
@@ -306,8 +322,9 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
         else if (!d.blocked) this._set({ blocked: s.blocked.filter((x) => x.id !== d.userId) });
         return;
       case 'groupJoinRequestsChanged': {
-        if (!d.request?.requestId) return;
-        const r = joinRequestOf(d.request);
+        const request = d.request as WireJoinRequest | undefined;
+        if (!request?.requestId) return;
+        const r = joinRequestOf(request);
         this._set({
           groupJoinRequests: [r, ...s.groupJoinRequests.filter((x) => x.id !== r.id)],
           groupJoinRequestUnread: unread(d.unread, s.groupJoinRequestUnread),
@@ -331,10 +348,12 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
       case 'groupDisbanded':
         this._dropGroup(String(d.groupId));
         return;
-      case 'groupProfileChanged':
-        if (d.group?.groupId && s.groups.some((g) => g.id === d.group.groupId))
-          this._set({ groups: s.groups.map((g) => (g.id === d.group.groupId ? groupEntryOf(d.group, true) : g)) });
+      case 'groupProfileChanged': {
+        const group = d.group;
+        if (group?.groupId && s.groups.some((g) => g.id === group.groupId))
+          this._set({ groups: s.groups.map((g) => (g.id === group.groupId ? groupEntryOf(group, true) : g)) });
         return;
+      }
     }
   }
 

@@ -190,16 +190,20 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
     if (!this._listed && !this.snapshot.conversations.some((c) => c.id === conversationId)) return;
     this._stale.add(conversationId);
     if (this._staleTimer) return;
-    this._staleTimer = setTimeout(async () => {
+    this._staleTimer = setTimeout(() => {
       this._staleTimer = null;
-      const ids = [...this._stale];
-      this._stale.clear();
-      for (const conversationId of ids) {
-        if (this.isClosed) return;
-        const a = await this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId });
-        if (a.code === 0 && a.data?.conversation) this._upsert(a.data.conversation, this._listed);
-      }
+      void this._refreshStale().catch((e: unknown) => console.debug('[StoreKit] conversation refresh failed', e));
     }, 30);
+  }
+
+  private async _refreshStale(): Promise<void> {
+    const ids = [...this._stale];
+    this._stale.clear();
+    for (const conversationId of ids) {
+      if (this.isClosed) return;
+      const a = await this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId });
+      if (a.code === 0 && a.data?.conversation) this._upsert(a.data.conversation, this._listed);
+    }
   }
 
   private _scheduleUnread(): void {

@@ -470,7 +470,7 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
         const changes = (d.changes ?? {}) as Record<string, unknown>;
         if ('owner' in changes) {
           void this.loadOwnMembership();
-          void this._refreshMembers([String(changes.owner), String(d.operator ?? '')]);
+          void this._refreshMembers([String(changes.owner), typeof d.operator === 'string' ? d.operator : '']);
         }
         return;
       }

@@ -124,7 +124,7 @@ export class MediaFileStore {
           if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE, { keyPath: 'path' });
         };
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('the media database could not be opened'));
       });
     }
     return this._db;
@@ -156,7 +156,7 @@ export class MediaFileStore {
       const tx = db.transaction(STORE, 'readwrite');
       fn(tx.objectStore(STORE));
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('the media write failed'));
     });
   }
 }

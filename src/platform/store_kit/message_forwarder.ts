@@ -2,7 +2,7 @@ import { ImMessaging } from '../im_sdk/im_messaging';
 import type { ChatHub } from './chat_hub';
 import { sendThroughOutbox, type SendArgs } from './message_sender';
 import { ErrorCodes, OpResult } from './op_result';
-import { ForwardMode, MessageKind, MessageState, type ChatMessage, type ForwardPlan } from './records';
+import { ForwardMode, MessageKind, MessageState, messageKindOf, type ChatMessage, type ForwardPlan } from './records';
 
 export const MAX_MERGED_FORWARD = 300;
 
@@ -57,6 +57,6 @@ export async function forwardMessages(
 
 /** A merged message travels as a bundle holding it; the rest by their content. */
 function forwardContent(kind: number, content: Record<string, unknown>, msgID: string): Record<string, unknown> {
-  if (kind !== MessageKind.merged) return { ...content };
+  if (messageKindOf(kind) !== MessageKind.merged) return { ...content };
   return { title: content.title ?? '', abstracts: content.abstracts ?? [], messageIds: [msgID] };
 }

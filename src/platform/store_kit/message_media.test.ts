@@ -67,7 +67,7 @@ describe('media messages', () => {
     const realFetch = globalThis.fetch;
     let downloads = 0;
     globalThis.fetch = (input, init) => {
-      if (String(input).includes('/im/media/')) downloads++;
+      if ((input instanceof Request ? input.url : String(input)).includes('/im/media/')) downloads++;
       return realFetch(input, init);
     };
     try {

@@ -60,7 +60,7 @@ describe('MessageOutbox', () => {
     expect(got.mentionedUserIds).toEqual(['bob', MENTION_ALL]);
     expect(got.needReadReceipt).toBe(true);
     expect(got.quote).toEqual(m.quote);
-    expect(JSON.parse(got.raw!.cloudCustomData).plexa_quote_v1).toEqual({
+    expect((JSON.parse(got.raw!.cloudCustomData) as Record<string, unknown>).plexa_quote_v1).toEqual({
       msgID: 'm_1',
       msgSender: 'Bob',
       msgAbstract: 'earlier',

@@ -4,7 +4,7 @@ import type { ChatHub } from './chat_hub';
 import { ChatKitHelpers, mediaKey } from './chat_kit_helpers';
 import { MediaFileStore } from './media_file_store';
 import { ErrorCodes, OpResult } from './op_result';
-import { ChatMessage, MediaPart, MessageKind, MessageState, type QuotedMessageRef } from './records';
+import { ChatMessage, MediaPart, MessageKind, MessageState, messageKindOf, type QuotedMessageRef } from './records';
 
 export type SendArgs = Record<string, unknown> & { clientMsgId: string; conversationId: string };
 
@@ -102,7 +102,7 @@ export async function buildSend(
     content = { ...raw.content };
   } else {
     const c = message.content;
-    switch (kind) {
+    switch (message.kind) {
       case MessageKind.text:
         content = { text: c.text ?? '' };
         break;
@@ -129,7 +129,10 @@ export async function buildSend(
         return OpResult.fail(ErrorCodes.invalidArgument, 'this kind of message cannot be sent');
     }
   }
-  if (kind === MessageKind.text && new TextEncoder().encode(String(content.text ?? '')).length > MAX_TEXT_BYTES) {
+  if (
+    messageKindOf(kind) === MessageKind.text &&
+    new TextEncoder().encode(typeof content.text === 'string' ? content.text : '').length > MAX_TEXT_BYTES
+  ) {
     return OpResult.fail(40004, 'message text too long (12 KB)');
   }
   let cloud = raw?.cloudCustomData ?? '';

@@ -138,10 +138,8 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
   }
 
   private _applyConversation(c: WireConversation): void {
-    this._set({
-      pinned: !!c.pinned,
-      notDisturb: c.receiveMode === ReceiveMode.none || c.receiveMode === ReceiveMode.silent,
-    });
+    const mode: ReceiveMode = c.receiveMode;
+    this._set({ pinned: !!c.pinned, notDisturb: mode === ReceiveMode.none || mode === ReceiveMode.silent });
   }
 
   private _onPush(p: ImPush): void {

@@ -15,6 +15,11 @@ export enum MessageKind {
   merged = 9,
 }
 
+/** The kind of a wire message; a number this client does not know reads as `unknown`. */
+export function messageKindOf(kind: number): MessageKind {
+  return Object.values(MessageKind).includes(kind) ? kind : MessageKind.unknown;
+}
+
 export enum MessageState {
   initial = 0,
   sending = 1,

@@ -54,7 +54,8 @@ export function resultOf(a: { code: number; message: string }): OpResult {
 export function freezeLists<S extends object>(patch: Partial<S>): Partial<S> {
   const out: Record<string, unknown> = { ...patch };
   for (const [k, v] of Object.entries(out)) {
-    if (Array.isArray(v)) out[k] = Object.freeze(v.map((x) => (x && typeof x === 'object' ? Object.freeze(x) : x)));
+    if (Array.isArray(v))
+      out[k] = Object.freeze((v as unknown[]).map((x) => (x && typeof x === 'object' ? Object.freeze(x) : x)));
     else if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) out[k] = Object.freeze(v);
   }
   return out as Partial<S>;

@@ -7,23 +7,19 @@ export function fakeApi(overrides: Partial<Record<keyof OnboardingApi, (...args:
   const api = {
     sendSMS: vi.fn(async (_phone: string, _scene: string) => {}),
     register: vi.fn(
-      async (
-        _phone: string,
-        _nickname: string,
-        _password: string,
-        _invite?: string | null,
-        _o?: { code?: string | null },
-      ) =>
-        new AuthResponse({
-          userId: 'u1',
-          userSig: 'sig',
-          token: 'tok',
-          refreshToken: 'ref',
-          tokenExpiresAt: 'te',
-          userSigExpiresAt: 'se',
-          isActivated: false,
-          mustChangePassword: true,
-        }),
+      (_phone: string, _nickname: string, _password: string, _invite?: string | null, _o?: { code?: string | null }) =>
+        Promise.resolve(
+          new AuthResponse({
+            userId: 'u1',
+            userSig: 'sig',
+            token: 'tok',
+            refreshToken: 'ref',
+            tokenExpiresAt: 'te',
+            userSigExpiresAt: 'se',
+            isActivated: false,
+            mustChangePassword: true,
+          }),
+        ),
     ),
     resetPassword: vi.fn(async (_phone: string, _code: string, _password: string) => {}),
     changePassword: vi.fn(async (_password: string) => {}),
@@ -41,9 +37,9 @@ export function fakeSession(ok = true) {
     errorMessage: null as string | null,
     mustChangePassword: true,
     isActivated: false,
-    imLogin: vi.fn(async (..._args: Parameters<OnboardingSession['imLogin']>) => {
+    imLogin: vi.fn((..._args: Parameters<OnboardingSession['imLogin']>) => {
       if (!ok) session.errorMessage = '登录失败 (6206): sig expired';
-      return ok;
+      return Promise.resolve(ok);
     }),
   };
   return session;

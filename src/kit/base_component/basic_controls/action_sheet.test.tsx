@@ -32,7 +32,9 @@ describe('ActionSheet', () => {
       new ActionSheetItem({ title: 'Copy', onTap: copy }),
       new ActionSheetItem({ title: 'Delete', onTap: remove, isDestructive: true }),
     ]);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    });
     await done.then(() => order.push('done'));
     expect(order).toEqual(['copy ran, sheet open: false', 'done']);
     expect(remove).not.toHaveBeenCalled();
@@ -60,10 +62,14 @@ describe('ActionSheet', () => {
         onTap: () => void ActionSheet.show([new ActionSheetItem({ title: 'Second', onTap: second })]),
       }),
     ]);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'More' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    });
     await done;
     await waitFor(() => expect(screen.getByRole('button', { name: 'Second' })).toBeTruthy());
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Second' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Second' }));
+    });
     await waitFor(() => expect(second).toHaveBeenCalledTimes(1));
   });
 
@@ -77,7 +83,9 @@ describe('ActionSheet', () => {
         },
       }),
     ]);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Boom' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Boom' }));
+    });
     await expect(done).resolves.toBeUndefined();
   });
 

@@ -50,7 +50,9 @@ describe('AlertDialog', () => {
       isDestructive: true,
       onConfirm: () => order.push(`onConfirm, open entries: ${Overlay.instance.entries.length}`),
     });
-    act(() => fireEvent.click(screen.getByRole('button', { name: t.confirm })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: t.confirm }));
+    });
     await answer.then((v) => order.push(`answer ${v}`));
     expect(order).toEqual(['onConfirm, open entries: 0', 'answer true']);
   });
@@ -70,7 +72,9 @@ describe('AlertDialog', () => {
   it('marks the confirm button destructive only when asked', () => {
     void open('b', 'first');
     const plain = screen.getByRole('button', { name: t.confirm }).className;
-    act(() => fireEvent.click(screen.getByRole('button', { name: t.cancel })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: t.cancel }));
+    });
     void open('b', 'second', { isDestructive: true });
     const destructive = screen.getByRole('button', { name: t.confirm }).className;
     expect(destructive).not.toBe(plain);
@@ -83,7 +87,9 @@ describe('AlertDialog', () => {
     const answer = open('Sure?', 'Title');
     const dialog = screen.getByRole('dialog');
     expect(dialog.contains(document.activeElement)).toBe(true);
-    act(() => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+    act(() => {
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    });
     await answer;
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });

@@ -23,7 +23,7 @@ function open(initial = '') {
   return answer;
 }
 
-const field = () => screen.getByRole('textbox', { name: 'Rename group' }) as HTMLInputElement;
+const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Rename group' });
 
 describe('BottomInputSheet', () => {
   it.each([
@@ -34,8 +34,12 @@ describe('BottomInputSheet', () => {
     ['a  b', 'a  b'],
   ])('confirm with %j answers %j', async (typed, expected) => {
     const answer = open();
-    act(() => fireEvent.change(field(), { target: { value: typed } }));
-    act(() => fireEvent.click(screen.getByRole('button', { name: t.confirm })));
+    act(() => {
+      fireEvent.change(field(), { target: { value: typed } });
+    });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: t.confirm }));
+    });
     await expect(answer).resolves.toBe(expected);
   });
 
@@ -44,7 +48,9 @@ describe('BottomInputSheet', () => {
     expect(field().value).toBe('  old name ');
     expect(field().placeholder).toBe('Group name');
     expect(document.activeElement).toBe(field());
-    act(() => fireEvent.keyDown(field(), { key: 'Enter' }));
+    act(() => {
+      fireEvent.keyDown(field(), { key: 'Enter' });
+    });
     await expect(answer).resolves.toBe('old name');
   });
 

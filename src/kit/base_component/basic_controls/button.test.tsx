@@ -18,7 +18,7 @@ describe('buttons', () => {
     'type %i without a callback is disabled and ignores taps',
     (type) => {
       render(<PlexaButton type={type} size={ButtonSize.m} content={new TextOnlyContent('Send')} />);
-      const button = screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
+      const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Send' });
       expect(button.disabled).toBe(true);
     },
   );

@@ -21,21 +21,31 @@ describe('Toast', () => {
   it('stays two seconds, then goes', () => {
     act(() => Toast.success('saved'));
     expect(screen.getByRole('status').textContent).toBe('saved');
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
     expect(screen.queryByText('saved')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText('saved')).toBeNull();
     expect(Overlay.instance.entries).toHaveLength(0);
   });
 
   it('replaces the one on screen and restarts the two seconds', () => {
     act(() => Toast.info('first'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     act(() => Toast.info('second'));
     expect(toastTexts()).toEqual(['second']);
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(screen.queryByText('second')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(screen.queryByText('second')).toBeNull();
   });
 
@@ -47,7 +57,9 @@ describe('Toast', () => {
     expect(screen.queryByText('saved')).toBeNull();
     // The stopped timer does not remove a later toast early.
     act(() => Toast.info('first'));
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
     expect(screen.queryByText('first')).not.toBeNull();
   });
 

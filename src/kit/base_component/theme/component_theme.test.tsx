@@ -38,7 +38,7 @@ async function newState(stored: string) {
   await store.setString('BaseComponentThemeKey', stored);
   return new ThemeState({
     store,
-    obtainStore: async () => store,
+    obtainStore: () => Promise.resolve(store),
     themeSection: () => ({ mode: 'light', primaryColor: '' }),
   });
 }

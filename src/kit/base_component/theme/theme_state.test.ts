@@ -32,7 +32,7 @@ async function makeState({
   let platform = brightness;
   const state = new ThemeState({
     store,
-    obtainStore: async () => store,
+    obtainStore: () => Promise.resolve(store),
     themeSection,
     platformBrightness: () => platform,
   });
@@ -129,7 +129,7 @@ describe('ThemeState loading', () => {
     const store = await makeStore();
     const state = new ThemeState({
       store,
-      obtainStore: async () => store,
+      obtainStore: () => Promise.resolve(store),
       themeSection: () => {
         throw new Error('not loaded');
       },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryBackend, PreferenceStore } from '../../../platform/native/preference_store';
 import { MemoryKeyVault } from '../../../platform/native/key_vault';
 import { StorageUtil } from './storage_util';
@@ -7,8 +7,10 @@ import { AppBuilder, type ConversationCustomPinProvider, type GroupNoticeProvide
 type Asset = { status: 404 } | { text: string };
 
 function serve(asset: Asset) {
-  const fetchMock = vi.fn(async () =>
-    'status' in asset ? new Response('not found', { status: 404 }) : new Response(asset.text, { status: 200 }),
+  const fetchMock = vi.fn(() =>
+    Promise.resolve(
+      'status' in asset ? new Response('not found', { status: 404 }) : new Response(asset.text, { status: 200 }),
+    ),
   );
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
@@ -28,7 +30,7 @@ interface Seen {
   receipts: boolean;
 }
 
-function seen(log: ReturnType<typeof vi.spyOn>): Seen {
+function seen(log: MockInstance): Seen {
   const b = AppBuilder.getInstance();
   return {
     failed: log.mock.calls.some((c: unknown[]) => String(c[0]).startsWith('_loadConfig failed: ')),
@@ -167,13 +169,13 @@ describe('AppBuilder.init with an asset', () => {
   it('replaces the records on a second init but keeps the providers', async () => {
     const builder = AppBuilder.getInstance();
     const pins: ConversationCustomPinProvider = {
-      listPins: async () => [],
+      listPins: () => Promise.resolve([]),
       pinConversation: async () => {},
       unpinConversation: async () => {},
     };
     const notices: GroupNoticeProvider = {
-      getNotice: async () => ({ content: '', summary: '' }),
-      saveNotice: async () => ({ content: '', summary: '' }),
+      getNotice: () => Promise.resolve({ content: '', summary: '' }),
+      saveNotice: () => Promise.resolve({ content: '', summary: '' }),
     };
     serve(json({ theme: { mode: 'dark' } }));
     await AppBuilder.init();

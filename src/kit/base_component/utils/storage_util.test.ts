@@ -6,7 +6,7 @@ import { TranslateConfig, TRANSLATE_TARGET_LANGUAGE_KEY } from './app_builder';
 
 let store: PreferenceStore;
 
-beforeEach(async () => {
+beforeEach(() => {
   store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
   PreferenceStore.setInstanceForTests(store);
   StorageUtil.resetForTests();
@@ -23,7 +23,7 @@ describe('StorageUtil before init', () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(StorageUtil.get('locale')).toBeUndefined();
     expect(await StorageUtil.set('locale', 'en')).toBe(false);
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
+    expect(log.mock.calls.map((c): unknown => c[0])).toEqual([
       'StorageUtil, need call await init() first',
       'StorageUtil, need call await init() first',
     ]);

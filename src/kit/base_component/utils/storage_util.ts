@@ -79,7 +79,7 @@ function textMap(value: unknown): Record<string, string> | null {
     return out;
   }
   if (value === null || typeof value !== 'object') return null;
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return null;
   const entries = Object.entries(value as Record<string, unknown>);
   if (!entries.every(([, v]) => typeof v === 'string')) return null;

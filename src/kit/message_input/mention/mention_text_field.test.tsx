@@ -222,8 +222,9 @@ describe('MentionTextField', () => {
       });
       key(field, {});
       expect(onSubmitted).not.toHaveBeenCalled();
-      await act(async () => {
+      await act(() => {
         vi.runAllTimers();
+        return Promise.resolve();
       });
       expect(c.text).toBe('你好');
       key(field, {});

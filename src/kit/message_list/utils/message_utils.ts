@@ -89,11 +89,12 @@ export class MessageUtil {
     if (json) {
       if (json['businessID'] === 'group_create') {
         const op = json['opUser'];
-        const opText = op === undefined || op === null ? '' : String(op);
+        const opText = op === undefined || op === null ? '' : typeof op === 'string' ? op : JSON.stringify(op);
         return opText + ' ' + (json['cmd'] === 1 ? l10n.createCommunity : l10n.createGroupTips);
       }
       if (json['businessID'] === 'challenge_event' && json['content'] !== undefined && json['content'] !== null) {
-        return String(json['content']);
+        const content = json['content'];
+        return typeof content === 'string' ? content : JSON.stringify(content);
       }
     }
     return l10n.messageTypeCustom;

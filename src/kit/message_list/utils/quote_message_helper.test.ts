@@ -42,13 +42,14 @@ describe('embedding a quote', () => {
 
   it('keeps other members and their order, appending the quote or keeping its place', () => {
     const appended = QuoteMessageHelper.embedQuoteInfoInCloudCustomData('{"b":1,"a":{"x":true}}', fullRef);
-    expect(Object.keys(JSON.parse(appended))).toEqual(['b', 'a', 'plexa_quote_v1']);
-    expect(JSON.parse(appended).a).toEqual({ x: true });
+    const appendedObj = JSON.parse(appended) as Record<string, unknown>;
+    expect(Object.keys(appendedObj)).toEqual(['b', 'a', 'plexa_quote_v1']);
+    expect(appendedObj.a).toEqual({ x: true });
     const replaced = QuoteMessageHelper.embedQuoteInfoInCloudCustomData(
       '{"b":1,"plexa_quote_v1":"old","c":2}',
       fullRef,
     );
-    expect(Object.keys(JSON.parse(replaced))).toEqual(['b', 'plexa_quote_v1', 'c']);
+    expect(Object.keys(JSON.parse(replaced) as object)).toEqual(['b', 'plexa_quote_v1', 'c']);
     expect(replaced).not.toContain(' ');
   });
 

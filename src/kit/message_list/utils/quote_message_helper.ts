@@ -22,8 +22,7 @@ function _isInt(v: unknown): v is number {
 
 function _textOrAbsent(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
+  return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
 function _isGone(state: MessageState | undefined): boolean {

@@ -78,9 +78,9 @@ describe('translated display text', () => {
 
 describe('mention names', () => {
   const withMentions = (ids: string[]) => new ChatMessage({ kind: MessageKind.text, mentionedUserIds: ids });
-  const lookup = async (id: string) => {
-    if (id === 'broken') throw new Error('no profile');
-    return ({ u1: 'Ann', u2: 'Bo', blank: '' } as Record<string, string>)[id];
+  const lookup = (id: string) => {
+    if (id === 'broken') return Promise.reject(new Error('no profile'));
+    return Promise.resolve(({ u1: 'Ann', u2: 'Bo', blank: '' } as Record<string, string>)[id]);
   };
 
   it.each<[string, string[], string[] | undefined]>([

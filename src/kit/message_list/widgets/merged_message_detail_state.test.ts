@@ -7,7 +7,7 @@ import { MergedMessageDetailState, type MergedTimeline } from './merged_message_
 class FakeTimeline extends ChangeNotifier implements MergedTimeline {
   snapshot: { messages: ChatMessage[] } = { messages: [] };
   closed = false;
-  loadReactions = vi.fn(async () => OpResult.ok());
+  loadReactions = vi.fn(() => Promise.resolve(OpResult.ok()));
   constructor(private readonly _answer: (q: TimelineQuery) => Promise<OpResult>) {
     super();
   }
@@ -50,7 +50,7 @@ describe('merged message detail loading', () => {
   });
 
   it.each([
-    ['a failed page', async () => OpResult.fail(70001, 'timeout')],
+    ['a failed page', () => Promise.resolve(OpResult.fail(70001, 'timeout'))],
     ['a thrown error', async () => Promise.reject(new Error('boom'))],
   ])('ends the spinner after %s', async (_name, answer) => {
     const tl = new FakeTimeline(answer);
@@ -62,7 +62,7 @@ describe('merged message detail loading', () => {
   });
 
   it('skips reactions for an empty bundle and ignores changes after it is gone', async () => {
-    const tl = new FakeTimeline(async () => OpResult.ok());
+    const tl = new FakeTimeline(() => Promise.resolve(OpResult.ok()));
     const state = new MergedMessageDetailState(merged, () => tl);
     state.initState();
     await vi.waitFor(() => expect(tl.loadPage).toHaveBeenCalled());

@@ -123,11 +123,11 @@ describe('MessageItem layouts', () => {
     [false, 0],
   ])('a failed message resends after the dialog answers %s', async (answer, sends) => {
     const dialog = vi.spyOn(AlertDialog, 'show').mockResolvedValue(answer);
-    const send = vi.fn(async () => OpResult.ok());
+    const send = vi.fn(() => Promise.resolve(OpResult.ok()));
     vi.spyOn(MessageOutbox, 'open').mockReturnValue({ send } as unknown as MessageOutbox);
     const m = msg({ isSelf: true, state: MessageState.failed, clientMsgId: 'c1' });
     row({ message: m, conversationID: 'c2c_bob' });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Not sent' })));
+    await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button', { name: 'Not sent' }))));
     expect(dialog).toHaveBeenCalledWith('', en.resendTips);
     expect(send).toHaveBeenCalledTimes(sends);
     if (sends) expect(send).toHaveBeenCalledWith(m);
@@ -182,9 +182,13 @@ describe('MessageBubble', () => {
       const m = msg({ kind });
       const view = render(inLocale(bubble(m, false, done)));
       view.rerender(inLocale(bubble(m, true, done)));
-      act(() => vi.advanceTimersByTime(999));
+      act(() => {
+        vi.advanceTimersByTime(999);
+      });
       expect(done).not.toHaveBeenCalled();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(done).toHaveBeenCalledTimes(1);
       if (kind === MessageKind.text) expect(view.container.querySelector('[data-highlighted="true"]')).not.toBeNull();
     },

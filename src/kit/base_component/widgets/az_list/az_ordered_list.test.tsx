@@ -152,7 +152,7 @@ describe('AZOrderedList', () => {
   });
 
   it('calls onItemClick with the tapped row, by pointer and by keyboard', async () => {
-    const onItemClick = vi.fn();
+    const onItemClick = vi.fn<(item: AZOrderedListItem) => void>();
     const list = items(['Bob', 'alice']);
     render(<AZOrderedList items={list} config={{ onItemClick }} />);
     await settle();

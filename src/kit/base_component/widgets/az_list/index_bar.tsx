@@ -116,10 +116,18 @@ export function IndexBar({
   const o = { ...defaultIndexBarOptions, ...options };
   const optionsRef = useRef(o);
   optionsRef.current = o;
-  const state = useRef({ hintTop: 0, tag: '', selectedIndex: 0, action: IndexBarDragAction.end as number });
+  const state = useRef<{ hintTop: number; tag: string; selectedIndex: number; action: number }>({
+    hintTop: 0,
+    tag: '',
+    selectedIndex: 0,
+    action: IndexBarDragAction.end,
+  });
   const rootRef = useRef<HTMLDivElement>(null);
   // The look of the column as of its last redraw; drags redraw it only when the options say so.
-  const [drawn, setDrawn] = useState({ action: IndexBarDragAction.end as number, selectedIndex: 0 });
+  const [drawn, setDrawn] = useState<{ action: number; selectedIndex: number }>({
+    action: IndexBarDragAction.end,
+    selectedIndex: 0,
+  });
 
   useEffect(() => {
     const owner = state.current;

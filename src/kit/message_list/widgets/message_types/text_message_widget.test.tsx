@@ -64,7 +64,7 @@ const quoteData = (msgID: string, sender = 'Ann', abstract = 'the plan [QelEmoji
 
 describe('text message view', () => {
   it('draws emoji, a link, a mention and a quote, and asks the list to locate the quote', () => {
-    const bus: QuoteEventPublisher = { publish: vi.fn() };
+    const bus = { publish: vi.fn() } satisfies QuoteEventPublisher;
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     show({
       message: textMessage({
@@ -94,9 +94,8 @@ describe('text message view', () => {
     expect(quote.textContent).toContain('the plan [QelEmoji_Smile]');
     fireEvent.click(quote);
     expect(bus.publish).toHaveBeenCalledTimes(1);
-    expect(bus.publish).toHaveBeenCalledWith('chat.quote.locate', 'c2c_bo', {
-      data: { quoteInfo: expect.objectContaining({ messageId: 'm-1', senderName: 'Ann' }) },
-    });
+    const quoteInfo: unknown = expect.objectContaining({ messageId: 'm-1', senderName: 'Ann' });
+    expect(bus.publish).toHaveBeenCalledWith('chat.quote.locate', 'c2c_bo', { data: { quoteInfo } });
   });
 
   it('publishes the quote tap on the shared bus under the conversation ID', () => {
@@ -111,7 +110,8 @@ describe('text message view', () => {
         conversationID: 'group_g1',
       });
       fireEvent.click(screen.getByTestId('quote-block'));
-      expect(seen).toEqual([['chat.quote.locate', { quoteInfo: expect.objectContaining({ messageId: 'm-7' }) }]]);
+      const quoteInfo: unknown = expect.objectContaining({ messageId: 'm-7' });
+      expect(seen).toEqual([['chat.quote.locate', { quoteInfo }]]);
     } finally {
       QelEventBus.instance.unsubscribe('chat.quote.locate', 'group_g1', observer);
     }
@@ -139,7 +139,7 @@ describe('text message view', () => {
   });
 
   it('shows only the quote block for a reply without text, and a quote without ID does not react', () => {
-    const bus: QuoteEventPublisher = { publish: vi.fn() };
+    const bus = { publish: vi.fn() } satisfies QuoteEventPublisher;
     show({ message: textMessage({ content: { text: '' }, cloudData: quoteData('  ') }), eventBus: bus });
     const block = screen.getByTestId('quote-block');
     expect(block.getAttribute('role')).toBeNull();
@@ -202,7 +202,7 @@ describe('text message view', () => {
     });
     expect(screen.queryByTestId('translation-bubble')).toBeNull();
     await waitFor(() => expect(lookup).toHaveBeenCalledWith('u-ann'));
-    await act(async () => release('Ann'));
+    await act(() => Promise.resolve(release('Ann')));
     const translation = await screen.findByTestId('translation-bubble');
     expect(translation.textContent).toBe('Hello @Ann  byeTranslate');
     expect(within(translation).getByRole('img', { name: '[Sun]' })).toBeTruthy();

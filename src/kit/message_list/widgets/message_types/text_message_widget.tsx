@@ -61,7 +61,7 @@ function builtText(l10n: PlexaLocalizations, isSelf: boolean, text: string): Rea
   let names = _emojiNames.get(l10n);
   if (!names) _emojiNames.set(l10n, (names = EmojiManager.getEmojiMap(l10n)));
   let cache = _builtTexts.get(l10n);
-  if (!cache) _builtTexts.set(l10n, (cache = new Map()));
+  if (!cache) _builtTexts.set(l10n, (cache = new Map<string, ReactNode[]>()));
   const key = (isSelf ? 's' : 'o') + text;
   let nodes = cache.get(key);
   if (nodes) {

@@ -70,19 +70,21 @@ export class TextMessageWidgetState extends ChangeNotifier {
     }
     this.atUserNamesLoading = true;
     const generation = this._generation;
-    queueMicrotask(async () => {
-      if (!this._mounted || generation !== this._generation) return;
-      let names: string[] | undefined;
-      try {
-        names = await TranslationTextParser.getAtUserNames(message, this._allMembersText(), this._lookup());
-      } catch (e) {
-        console.debug('[TextMessage] mention names failed: ' + String(e));
-      }
-      if (!this._mounted || generation !== this._generation) return;
-      this.atUserNames = names;
-      this.atUserNamesReady = true;
-      this.atUserNamesLoading = false;
-      this.notifyListeners();
-    });
+    queueMicrotask(() => void this._loadAtUserNames(message, generation));
+  }
+
+  private async _loadAtUserNames(message: ChatMessage, generation: number): Promise<void> {
+    if (!this._mounted || generation !== this._generation) return;
+    let names: string[] | undefined;
+    try {
+      names = await TranslationTextParser.getAtUserNames(message, this._allMembersText(), this._lookup());
+    } catch (e) {
+      console.debug('[TextMessage] mention names failed: ' + String(e));
+    }
+    if (!this._mounted || generation !== this._generation) return;
+    this.atUserNames = names;
+    this.atUserNamesReady = true;
+    this.atUserNamesLoading = false;
+    this.notifyListeners();
   }
 }
