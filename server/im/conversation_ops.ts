@@ -1,6 +1,6 @@
 import type { ConversationRow, ListedSide, ListKey, UserConversationRow } from '../db/im_store';
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 import { c2cKey, conversationIdFor, groupKey, renderConversation } from './message_view';
@@ -225,7 +225,7 @@ const deleteConversation: OpHandler = ({ service, userId }, args) => {
 
 const getUnreadTotal: OpHandler = ({ service, userId }) => ({ total: service.store.unreadTotal(userId) });
 
-export const conversationOps: Record<string, OpHandler> = {
+export const conversationOps = {
   getConversations,
   getConversation,
   setPinned,
@@ -235,4 +235,4 @@ export const conversationOps: Record<string, OpHandler> = {
   clearHistory,
   deleteConversation,
   getUnreadTotal,
-};
+} satisfies OpTable;

@@ -1,7 +1,7 @@
 import type { ConversationRow, MessageRow } from '../db/im_store';
 import { ownSide } from './conversation_ops';
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 import {
@@ -166,7 +166,7 @@ const getReactionUsers: OpHandler = ({ service, userId }, args) => {
   };
 };
 
-export const receiptOps: Record<string, OpHandler> = {
+export const receiptOps = {
   markRead,
   sendReadReceipts,
   getReceipts,
@@ -175,4 +175,4 @@ export const receiptOps: Record<string, OpHandler> = {
   unreact: changeReaction(false),
   getReactions,
   getReactionUsers,
-};
+} satisfies OpTable;
