@@ -355,7 +355,7 @@ async function startTrace(page: Page) {
         by.set(e.name, a);
       }
       // What the longest tasks were made of: their biggest nested events.
-      const mainX = events.filter((e) => e.ph === 'X' && e.tid === main && e.dur !== undefined) as Array<TraceEvent>;
+      const mainX = events.filter((e) => e.ph === 'X' && e.tid === main && e.dur !== undefined);
       const longest = mainX
         .filter((e) => e.name === 'RunTask')
         .sort((a, b) => b.dur! - a.dur!)

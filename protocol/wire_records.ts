@@ -1,5 +1,5 @@
 import type { ImEventName } from './frames';
-import type { ReceiveMode } from './message_kinds';
+import type { MessageKind, ReceiveMode } from './message_kinds';
 
 /** The records of the IM protocol, as the service answers and pushes them. */
 
@@ -36,8 +36,7 @@ export interface WireMessage {
   nameCard: string;
   userID: string;
   groupID: string;
-  /** A `MessageKind`. */
-  kind: number;
+  kind: MessageKind;
   status: 'sent' | 'recalled';
   isSelf: boolean;
   content: Record<string, unknown>;

@@ -1,6 +1,6 @@
 import type { ImFrameId, ImPlatform } from './frames';
 import type { ImOpName } from './im_ops';
-import type { ReceiveMode } from './message_kinds';
+import type { MessageKind, ReceiveMode } from './message_kinds';
 import type {
   WireBlockedUser,
   WireConversation,
@@ -37,7 +37,7 @@ type Policy = 'closed' | 'approval' | 'open';
 export type SendMessageArgs = {
   conversationId: string;
   clientMsgId: string;
-  kind: number;
+  kind: MessageKind;
   content: Record<string, unknown>;
   cloudCustomData?: string;
   mentions?: string[];

@@ -4,7 +4,7 @@ import { ImCode, ImError } from './im_error';
 /** Checks of what clients send: every field typed and bounded before it reaches the store. */
 
 export const ID_PATTERN = /^[A-Za-z0-9_.@:-]{1,64}$/;
-export { MAX_TEXT_BYTES, MENTION_ALL as AT_ALL };
+export { MENTION_ALL as AT_ALL };
 
 export type Args = Record<string, unknown>;
 

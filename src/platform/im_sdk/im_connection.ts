@@ -10,6 +10,7 @@ import {
 import { ImOp, READ_OPS, type ImOpName } from '../../../protocol/im_ops';
 import { ClientCode, ImCode, TERMINAL_SIGN_IN_CODES } from '../../../protocol/result_codes';
 import type { ImArgs, ImData } from '../../../protocol/wire_shapes';
+import { textOf } from './im_message';
 import type { ImSocket, ImTransport } from './im_transport';
 
 /** An answer as the SDK hands it on: the service's, or one the client made (ClientCode). */
@@ -385,7 +386,7 @@ export class ImConnection {
   private _onFrame(frame: string): void {
     let msg: Record<string, unknown>;
     try {
-      msg = JSON.parse(frame);
+      msg = JSON.parse(frame) as Record<string, unknown>;
     } catch {
       console.debug('[IM] dropped a frame that is not JSON');
       return;
@@ -407,7 +408,7 @@ export class ImConnection {
     clearTimeout(p.timer);
     p.resolve({
       code: typeof msg.code === 'number' ? msg.code : ImCode.internal,
-      message: String(msg.message ?? ''),
+      message: textOf(msg.message),
       data: msg.data ?? null,
     });
   }
@@ -479,19 +480,21 @@ export class ImConnection {
   private _startHeartbeat(): void {
     this._stopHeartbeat();
     const sock = this._sock;
-    this._heartbeatTimer = setInterval(async () => {
-      if (this._sock !== sock || !sock) return;
-      const a = await this._send(ImOp.ping, {}, this._opts.heartbeatTimeoutMs);
-      if (this._sock !== sock) return;
-      if (a.code === LinkCodes.timeout) {
-        console.debug('[IM] heartbeat unanswered; reconnecting');
-        this._dropSocket(CLIENT_CLOSE.heartbeatLost, 'heartbeat lost');
-        this._onClosed(CLIENT_CLOSE.heartbeatLost, 'heartbeat lost');
-      } else if (a.code === ImCode.ok) {
-        const t = (a.data as { serverTime?: number } | null)?.serverTime;
-        if (typeof t === 'number') this._serverOffsetMs = t - Date.now();
-      }
-    }, this._opts.heartbeatMs);
+    this._heartbeatTimer = setInterval(() => void this._beat(sock), this._opts.heartbeatMs);
+  }
+
+  private async _beat(sock: ImSocket | null): Promise<void> {
+    if (this._sock !== sock || !sock) return;
+    const a = await this._send(ImOp.ping, {}, this._opts.heartbeatTimeoutMs);
+    if (this._sock !== sock) return;
+    if (a.code === LinkCodes.timeout) {
+      console.debug('[IM] heartbeat unanswered; reconnecting');
+      this._dropSocket(CLIENT_CLOSE.heartbeatLost, 'heartbeat lost');
+      this._onClosed(CLIENT_CLOSE.heartbeatLost, 'heartbeat lost');
+    } else if (a.code === ImCode.ok) {
+      const t = (a.data as { serverTime?: number } | null)?.serverTime;
+      if (typeof t === 'number') this._serverOffsetMs = t - Date.now();
+    }
   }
 
   private _stopHeartbeat(): void {

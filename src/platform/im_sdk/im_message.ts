@@ -45,7 +45,7 @@ export class ImMessage {
   /** One-to-one: the peer from the viewer's side. */
   userID = '';
   groupID = '';
-  kind: number = MessageKind.unknown;
+  kind = MessageKind.unknown;
   status: 'unsent' | 'sent' | 'recalled' = 'unsent';
   isSelf = true;
   content: Record<string, unknown> = {};

@@ -34,7 +34,6 @@ import {
   type MessageContent,
   type QuotedMessageRef,
   type ReactionTally,
-  type ReceiveMode,
 } from './records';
 
 const QUOTE_KEY = 'plexa_quote_v1';
@@ -324,7 +323,7 @@ export function wrapConversation(c: WireConversation, viewerId: string): ChatCon
     timestamp: c.timestamp || undefined,
     unread: c.unread ?? 0,
     pinned: !!c.pinned,
-    receiveMode: (c.receiveMode ?? 0) as ReceiveMode,
+    receiveMode: c.receiveMode ?? 0,
     mentionInfos: mentions,
     marks: (c.marks ?? []) as ConversationMark[],
     activeTime: c.activeTime || undefined,

@@ -376,7 +376,11 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
 
   private _applyConversation(c: WireConversation): void {
     const mode =
-      c.receiveMode === 1 ? ReceiveMode.none : c.receiveMode === 2 ? ReceiveMode.silent : ReceiveMode.receive;
+      c.receiveMode === ReceiveMode.none
+        ? ReceiveMode.none
+        : c.receiveMode === ReceiveMode.silent
+          ? ReceiveMode.silent
+          : ReceiveMode.receive;
     this._set({ pinned: !!c.pinned, receiveMode: mode, notDisturb: mode !== ReceiveMode.receive });
   }
 
