@@ -15,6 +15,11 @@ const srcZones = [
     message: 'The client never imports the server; shared wire names live in protocol/.',
   },
   { target: './src', from: './e2e', message: 'The client never imports browser tests.' },
+  {
+    target: './src',
+    from: './protocol/wire_client.ts',
+    message: 'The app speaks through its SDK; the wire client is for Node.',
+  },
   { target: './src', from: './bench', message: 'The client never imports benchmarks.' },
   { target: './src/platform', from: './src/kit', message: 'platform sits below kit.' },
   { target: './src/platform', from: './src/app', message: 'platform sits below app.' },

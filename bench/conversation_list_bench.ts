@@ -10,6 +10,9 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
+import { ImOp } from '../protocol/im_ops';
+import { MessageKind } from '../protocol/message_kinds';
+import { WireClient } from '../protocol/wire_client';
 import { startInProcessIm } from '../server/im/in_process';
 import {
   cpuRates,
@@ -91,85 +94,54 @@ function sortFigures(): void {
   );
 }
 
-type Call = (op: string, args: Record<string, unknown>) => Promise<{ code: number }>;
-
 /** Writes the conversations through the service itself, with times spread over the last weeks. */
 async function seed(dataDir: string): Promise<void> {
   let clock = Date.now() - COUNT * 300_000;
   const im = await startInProcessIm({ dataDir, now: () => clock });
-  const open = (userId: string) =>
-    new Promise<{ call: Call; close: () => void }>((resolve) => {
-      const s = im.connect();
-      let next = 1;
-      const waiting = new Map<number, (a: { code: number }) => void>();
-      s.onframe = (f) => {
-        const m = JSON.parse(f) as { id?: number; code: number };
-        if (m.id !== undefined) waiting.get(m.id)?.(m);
-      };
-      const call: Call = (op, args) =>
-        new Promise((r) => {
-          const id = next++;
-          waiting.set(id, r);
-          s.send(JSON.stringify({ id, op, args }));
-        });
-      s.onopen = async () => {
-        const a = await call('signIn', { appId: im.appId, userId, userSig: im.makeUserSig(userId, 86_400 * 30) });
-        if (a.code !== 0) throw new Error(`seed sign-in failed ${a.code}`);
-        resolve({ call, close: () => s.close() });
-      };
-    });
-  const must = async (p: Promise<{ code: number }>, what: string) => {
-    const a = await p;
-    if (a.code !== 0) throw new Error(`seed ${what} failed ${a.code}`);
+  const open = async (userId: string) => {
+    const wire = await WireClient.overInProcess(im.connect());
+    await wire.call(ImOp.signIn, { appId: im.appId, userId, userSig: im.makeUserSig(userId, 86_400 * 30) });
+    return wire;
   };
   const alice = await open('alice');
   // The newest peers have names, as a real list would.
   for (let k = 0; k < NAMES.length; k++) {
     const peer = await open(`p${COUNT - 1 - k}`);
-    await must(peer.call('setOwnProfile', { nickname: NAMES[k] }), 'profile');
+    await peer.call(ImOp.setOwnProfile, { nickname: NAMES[k] });
     peer.close();
   }
   for (let i = 0; i < COUNT; i++) {
     clock += 300_000;
-    await must(
-      alice.call('sendMessage', {
-        conversationId: `c2c_p${i}`,
-        clientMsgId: `seed-${i}`,
-        kind: 1,
-        content: { text: `第${i}条 明天下午三点开会 [QelEmoji_Smile]` },
-      }),
-      'send',
-    );
+    await alice.call(ImOp.sendMessage, {
+      conversationId: `c2c_p${i}`,
+      clientMsgId: `seed-${i}`,
+      kind: MessageKind.text,
+      content: { text: `第${i}条 明天下午三点开会 [QelEmoji_Smile]` },
+    });
   }
   // Pins, a draft, a muted chat with unread messages, and a group that mentions alice.
   const bob = await open(`p${COUNT - 1}`);
-  await must(bob.call('createGroup', { groupId: 'team', name: '产品周会', memberIds: ['alice'] }), 'group');
+  await bob.call(ImOp.createGroup, { groupId: 'team', name: '产品周会', memberIds: ['alice'] });
   clock += 60_000;
-  await must(
-    bob.call('sendMessage', {
-      conversationId: 'group_team',
-      clientMsgId: 'seed-m1',
-      kind: 1,
-      content: { text: '@阿明 明天的评审请准备一下' },
-      mentions: ['alice'],
-    }),
-    'mention',
-  );
+  await bob.call(ImOp.sendMessage, {
+    conversationId: 'group_team',
+    clientMsgId: 'seed-m1',
+    kind: MessageKind.text,
+    content: { text: '@阿明 明天的评审请准备一下' },
+    mentions: ['alice'],
+  });
   clock += 60_000;
   for (let k = 0; k < 5; k++)
-    await must(
-      bob.call('sendMessage', {
-        conversationId: 'c2c_alice',
-        clientMsgId: `seed-b${k}`,
-        kind: 1,
-        content: { text: `周末去爬山吗 ${k}` },
-      }),
-      'unread',
-    );
-  await must(alice.call('setReceiveMode', { conversationId: `c2c_p${COUNT - 1}`, mode: 2 }), 'mute');
-  await must(alice.call('setPinned', { conversationId: `c2c_p${COUNT - 4}`, pinned: true }), 'pin');
-  await must(alice.call('setPinned', { conversationId: 'c2c_p20', pinned: true }), 'pin');
-  await must(alice.call('setDraft', { conversationId: `c2c_p${COUNT - 6}`, text: '还没写完的话\n第二行' }), 'draft');
+    await bob.call(ImOp.sendMessage, {
+      conversationId: 'c2c_alice',
+      clientMsgId: `seed-b${k}`,
+      kind: MessageKind.text,
+      content: { text: `周末去爬山吗 ${k}` },
+    });
+  await alice.call(ImOp.setReceiveMode, { conversationId: `c2c_p${COUNT - 1}`, mode: ReceiveMode.silent });
+  await alice.call(ImOp.setPinned, { conversationId: `c2c_p${COUNT - 4}`, pinned: true });
+  await alice.call(ImOp.setPinned, { conversationId: 'c2c_p20', pinned: true });
+  await alice.call(ImOp.setDraft, { conversationId: `c2c_p${COUNT - 6}`, text: '还没写完的话\n第二行' });
   bob.close();
   alice.close();
   await im.close();
@@ -326,7 +298,7 @@ async function main(): Promise<void> {
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
   const page0 = await serveDir(outDir);
-  const side = await startLiveSide(settings, server.port);
+  const side = startLiveSide(settings, server.port);
   const browser = await launchBenchBrowser();
   try {
     const rates = cpuRates();

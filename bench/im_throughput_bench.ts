@@ -5,7 +5,10 @@ import path from 'node:path';
 import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
 import { makeUserSig } from '../server/shared/user_sig';
-import WebSocket from 'ws';
+import { ImEvent } from '../protocol/frames';
+import { ImOp } from '../protocol/im_ops';
+import { MessageKind } from '../protocol/message_kinds';
+import { WireClient } from '../protocol/wire_client';
 
 const CLIENTS = 100;
 const RUNS = 3;
@@ -23,45 +26,6 @@ const LOAD: Pattern = { perClient: 100, window: 10 };
 const QUIET: Pattern = { perClient: 20, window: 1 };
 const PACED: Pattern = { perClient: 50, intervalMs: 40 };
 
-/** A bare protocol client: requests answered by id, pushes to one handler. */
-class BenchClient {
-  private _next = 1;
-  private readonly _waiting = new Map<number, (a: { code: number; message: string }) => void>();
-  onPush: (event: string, data: Record<string, unknown>) => void = () => {};
-  private constructor(private readonly _ws: WebSocket) {
-    _ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as {
-        id?: number;
-        code: number;
-        message: string;
-        event?: string;
-        data: Record<string, unknown>;
-      };
-      if (f.event) this.onPush(f.event, f.data);
-      else if (f.id !== undefined) this._waiting.get(f.id)?.(f);
-    });
-  }
-  static open(url: string): Promise<BenchClient> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
-      ws.once('open', () => resolve(new BenchClient(ws)));
-      ws.once('error', reject);
-    });
-  }
-  async call(op: string, args: Record<string, unknown>): Promise<void> {
-    const id = this._next++;
-    const a = await new Promise<{ code: number; message: string }>((resolve) => {
-      this._waiting.set(id, resolve);
-      this._ws.send(JSON.stringify({ id, op, args }));
-    });
-    this._waiting.delete(id);
-    if (a.code !== 0) throw new Error(`${op}: ${a.code} ${a.message}`);
-  }
-  close(): void {
-    this._ws.close();
-  }
-}
-
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -75,11 +39,11 @@ async function once(
   const server = await startServer(settings);
   const wsUrl = server.url.replace('http', 'ws') + '/im';
   const exp = Math.floor(Date.now() / 1000) + 3600;
-  const clients: BenchClient[] = [];
+  const clients: WireClient[] = [];
   for (let i = 0; i < CLIENTS; i++) {
-    const c = await BenchClient.open(wsUrl);
+    const c = await WireClient.overWebSocket(wsUrl);
     const userId = `b${run}_${i}`;
-    await c.call('signIn', {
+    await c.call(ImOp.signIn, {
       appId: settings.imAppId,
       userId,
       userSig: makeUserSig(settings.secrets.imSecret, settings.imAppId, userId, exp),
@@ -93,9 +57,11 @@ async function once(
   const allReceived = new Promise<void>((resolve) => {
     clients.forEach((c, i) => {
       const me = `b${run}_${i}`;
-      c.onPush = (event, data) => {
+      c.onPush = ({ event, data }) => {
         const m =
-          event === 'message' ? (data.message as { clientMsgId?: string; sender?: string } | undefined) : undefined;
+          event === ImEvent.message
+            ? (data.message as { clientMsgId?: string; sender?: string } | undefined)
+            : undefined;
         if (!m?.clientMsgId || m.sender === me) return;
         const t0 = sentAt.get(m.clientMsgId);
         if (t0 !== undefined) latencies.push(performance.now() - t0);
@@ -111,17 +77,17 @@ async function once(
       const sendOne = (n: number) => {
         const clientMsgId = `b${run}-${i}-${n}`;
         sentAt.set(clientMsgId, performance.now());
-        return c.call('sendMessage', {
+        return c.call(ImOp.sendMessage, {
           conversationId: `c2c_${peer}`,
           clientMsgId,
-          kind: 1,
+          kind: MessageKind.text,
           content: { text: `hello ${n}` },
         });
       };
       if (intervalMs !== undefined) {
         // Spread the clients over the interval so the offered load is even.
         await new Promise((r) => setTimeout(r, (i * intervalMs) / CLIENTS));
-        const sends: Array<Promise<void>> = [];
+        const sends: Array<Promise<unknown>> = [];
         for (let n = 0; n < PER_CLIENT; n++) {
           const due = start + (i * intervalMs) / CLIENTS + n * intervalMs;
           const wait = due - performance.now();

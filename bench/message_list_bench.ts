@@ -10,6 +10,9 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
+import { ImOp } from '../protocol/im_ops';
+import { MessageKind } from '../protocol/message_kinds';
+import { WireClient } from '../protocol/wire_client';
 import { startInProcessIm } from '../server/im/in_process';
 import { findChromium } from '../testing/chromium_path';
 import { cpuRates, median, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
@@ -37,42 +40,23 @@ function body(i: number): string {
 async function seed(dataDir: string): Promise<void> {
   let clock = Date.now() - HISTORY * 40_000;
   const im = await startInProcessIm({ dataDir, now: () => clock });
-  const open = (userId: string) =>
-    new Promise<{ call: (op: string, args: Record<string, unknown>) => Promise<{ code: number }>; close: () => void }>(
-      (resolve) => {
-        const s = im.connect();
-        let next = 1;
-        const waiting = new Map<number, (a: { code: number }) => void>();
-        s.onframe = (f) => {
-          const m = JSON.parse(f) as { id?: number; code: number };
-          if (m.id !== undefined) waiting.get(m.id)?.(m);
-        };
-        const call = (op: string, args: Record<string, unknown>) =>
-          new Promise<{ code: number }>((r) => {
-            const id = next++;
-            waiting.set(id, r);
-            s.send(JSON.stringify({ id, op, args }));
-          });
-        s.onopen = async () => {
-          const a = await call('signIn', { appId: im.appId, userId, userSig: im.makeUserSig(userId, 86_400 * 30) });
-          if (a.code !== 0) throw new Error(`seed sign-in failed ${a.code}`);
-          resolve({ call, close: () => s.close() });
-        };
-      },
-    );
+  const open = async (userId: string) => {
+    const wire = await WireClient.overInProcess(im.connect());
+    await wire.call(ImOp.signIn, { appId: im.appId, userId, userSig: im.makeUserSig(userId, 86_400 * 30) });
+    return wire;
+  };
   const alice = await open('alice');
   const bob = await open('bob');
   for (let i = 0; i < HISTORY; i++) {
     clock += 40_000;
     const from = i % 2 === 0 ? bob : alice;
     const to = i % 2 === 0 ? 'alice' : 'bob';
-    const a = await from.call('sendMessage', {
+    await from.call(ImOp.sendMessage, {
       conversationId: `c2c_${to}`,
       clientMsgId: `seed-${i}`,
-      kind: 1,
+      kind: MessageKind.text,
       content: { text: body(i) },
     });
-    if (a.code !== 0) throw new Error(`seed send failed ${a.code}`);
   }
   alice.close();
   bob.close();
@@ -201,7 +185,7 @@ async function main(): Promise<void> {
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
   const page0 = await serveDir(outDir);
-  const im = await startLiveSide(settings, server.port);
+  const im = startLiveSide(settings, server.port);
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
@@ -371,7 +355,7 @@ async function startTrace(page: Page) {
         by.set(e.name, a);
       }
       // What the longest tasks were made of: their biggest nested events.
-      const mainX = events.filter((e) => e.ph === 'X' && e.tid === main && e.dur !== undefined) as Array<TraceEvent>;
+      const mainX = events.filter((e) => e.ph === 'X' && e.tid === main && e.dur !== undefined);
       const longest = mainX
         .filter((e) => e.name === 'RunTask')
         .sort((a, b) => b.dur! - a.dur!)

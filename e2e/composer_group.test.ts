@@ -4,7 +4,7 @@ import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makePerson, PASSWORD, type Person } from './support/fault_kit';
 import { BackendApi, uniquePhone } from '../testing/backend_api';
-import { WireClient } from '../server/im/wire_client';
+import { WireClient } from '../protocol/wire_client';
 
 const IM_APP_ID = 20260001;
 

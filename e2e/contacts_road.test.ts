@@ -4,7 +4,7 @@ import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makePerson, PASSWORD, type Person } from './support/fault_kit';
 import { uniquePhone } from '../testing/backend_api';
-import { WireClient } from '../server/im/wire_client';
+import { WireClient } from '../protocol/wire_client';
 import { loadSettings, makeUserSig } from '../testing/server_test_kit';
 
 const CONTACTS = /^(联系人|通讯录)/;

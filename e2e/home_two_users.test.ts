@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
-import { WireClient } from '../server/im/wire_client';
+import { WireClient } from '../protocol/wire_client';
 
 const PASSWORD = 'Passw0rd!e2e';
 // The contacts tab's label comes from the kit's message table.

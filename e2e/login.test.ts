@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
-import { WireClient } from '../server/im/wire_client';
+import { ImOp } from '../protocol/im_ops';
+import { MessageKind } from '../protocol/message_kinds';
+import { WireClient } from '../protocol/wire_client';
 import { smsCount, waitForSmsCode } from '../testing/sms_sink';
 
 const CONSENT = 'Daderedir法律条款及隐私政策';
@@ -149,15 +151,15 @@ describe('login', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     const auth = await api.loginWithPassword(senderPhone, sender.password);
-    let sent: { message: { msgID: string } } | null = null;
+    let sent: { message: { msgID: string } };
     const wire = await WireClient.overWebSocket(inject('baseURL').replace(/^http/, 'ws') + '/im');
     try {
-      await wire.call('signIn', { appId: 20260001, userId: auth.user_id, userSig: auth.user_sig });
+      await wire.call(ImOp.signIn, { appId: 20260001, userId: auth.user_id, userSig: auth.user_sig });
       const ext = JSON.stringify({ entity: { sender: 'someone_else', nickname: 'x', chatType: 2 } });
-      sent = await wire.call<{ message: { msgID: string } }>('sendMessage', {
+      sent = await wire.call(ImOp.sendMessage, {
         conversationId: 'c2c_' + imUserId,
         clientMsgId: 'e2e-push-' + phone,
-        kind: 1,
+        kind: MessageKind.text,
         content: { text: '晚上一起吃饭' },
         offlinePush: { title: '发件人', description: '晚上一起吃饭', extras: { ext } },
       });

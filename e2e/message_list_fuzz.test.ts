@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { WireClient } from '../server/im/wire_client';
+import type { WireClient } from '../protocol/wire_client';
 import { launchBrowser, snap } from './support/browser';
 import { chatList, logIn, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
 import { forgetMarks, probeList, remountedInView, seededRandom, type ListProbe } from './support/list_probe';

@@ -7,7 +7,7 @@ import { BackendApi, uniquePhone } from '../testing/backend_api';
 import { smsCount, waitForSmsCode } from '../testing/sms_sink';
 import { runImDev } from './support/dev_command';
 import { PASSWORD, wireOf, type Person } from './support/fault_kit';
-import type { WireClient } from '../server/im/wire_client';
+import type { WireClient } from '../protocol/wire_client';
 import { QuoteMessageHelper } from '../src/kit/message_list/utils/quote_message_helper';
 import { MessageKind, MessageState } from '../src/platform/store_kit/records';
 

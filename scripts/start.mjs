@@ -22,9 +22,14 @@ function newestMtime(p) {
   return max;
 }
 
-const sources = ['src', 'index.html', 'vite.config.ts', 'scripts/precompress_plugin.ts', 'package-lock.json'].map((p) =>
-  path.join(root, p),
-);
+const sources = [
+  'src',
+  'protocol',
+  'index.html',
+  'vite.config.ts',
+  'scripts/precompress_plugin.ts',
+  'package-lock.json',
+].map((p) => path.join(root, p));
 const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
 if (!builtAt || Math.max(...sources.map(newestMtime)) > builtAt) {
   console.log('Building the client…');

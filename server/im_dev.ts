@@ -25,7 +25,7 @@ import { ImStore } from './db/im_store';
 import { devCustomData, type DevCustomKind } from './im/dev_payloads';
 import { disbandGroup, removeGroupMembers } from './im/group_ops';
 import { ImService } from './im/im_service';
-import { WireClient } from './im/wire_client';
+import { WireClient } from '../protocol/wire_client';
 import { loadSettings } from './settings';
 import { makeUserSig } from './shared/user_sig';
 

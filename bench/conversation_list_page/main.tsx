@@ -100,8 +100,8 @@ if (q.get('theme') === 'dark') theme.setThemeMode(ThemeType.dark);
 let releasePins: ((entries: ConversationCustomPinEntry[]) => void) | null = null;
 const pinProvider: ConversationCustomPinProvider = {
   listPins: () => new Promise((resolve) => (releasePins = resolve)),
-  pinConversation: async () => undefined,
-  unpinConversation: async () => undefined,
+  pinConversation: () => Promise.resolve(),
+  unpinConversation: () => Promise.resolve(),
 };
 window.__clbench.releasePins = (conversationID) => {
   window.__clbench.pinsAt = performance.now();

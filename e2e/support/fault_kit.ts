@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { WireClient } from '../../server/im/wire_client';
+import { WireClient } from '../../protocol/wire_client';
 import { logInThroughUi } from './app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone, type AuthSession } from '../../testing/backend_api';
 import { PHONE } from './browser';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app_server';
-import { WireClient } from '../im/wire_client';
+import { WireClient } from '../../protocol/wire_client';
 import { hostileValue, nestedText, PROTO_KEYS, prototypeIsClean, SeededRandom, setOwn } from '../im/seeded_random';
 import { PUSH_PREFIX } from '../push/push_module';
 import { loadSettings } from '../settings';

@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { BACKEND_OK_MESSAGE, BackendCode, type BackendEnvelope } from '../../protocol/backend_envelope';
 
 /** A refusal the client shows unchanged: HTTP status, envelope code and a Chinese message. */
 export class ApiError extends Error {
@@ -30,7 +31,7 @@ export function sendEnvelope(
   message: string,
   data: unknown,
 ): void {
-  const body = JSON.stringify({ code, message, data });
+  const body = JSON.stringify({ code, message, data } satisfies BackendEnvelope);
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
@@ -40,7 +41,7 @@ export function sendEnvelope(
 }
 
 export function sendOk(res: http.ServerResponse, data: unknown = null): void {
-  sendEnvelope(res, 200, 0, 'success', data);
+  sendEnvelope(res, 200, BackendCode.ok, BACKEND_OK_MESSAGE, data);
 }
 
 export function sendError(res: http.ServerResponse, err: ApiError): void {

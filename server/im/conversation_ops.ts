@@ -1,7 +1,7 @@
 import type { ConversationRow } from '../db/im_conversation_store';
 import type { ListedSide, ListKey, UserConversationRow } from '../db/im_user_conversation_store';
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 import { c2cKey, conversationIdFor, groupKey, renderConversation } from './message_view';
@@ -230,7 +230,7 @@ const deleteConversation: OpHandler = ({ service, userId }, args) => {
 
 const getUnreadTotal: OpHandler = ({ service, userId }) => ({ total: service.store.sides.unreadTotal(userId) });
 
-export const conversationOps: Record<string, OpHandler> = {
+export const conversationOps = {
   getConversations,
   getConversation,
   setPinned,
@@ -240,4 +240,4 @@ export const conversationOps: Record<string, OpHandler> = {
   clearHistory,
   deleteConversation,
   getUnreadTotal,
-};
+} satisfies OpTable;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessHarness, text, type InProcessHarness } from './im_test_kit';
-import type { WireClient } from './wire_client';
+import type { WireClient } from '../../protocol/wire_client';
 
 type Conv = { conversationId: string; pinned: boolean; timeMs: number; lastMessage: { msgID: string } | null };
 type Page = { conversations: Conv[]; nextCursor: string; hasMore: boolean };

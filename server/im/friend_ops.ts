@@ -1,6 +1,6 @@
 import type { FriendRequestRow } from '../db/im_friend_store';
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 
@@ -225,7 +225,7 @@ const unblockUser: OpHandler = ({ service, userId }, args) => {
   return {};
 };
 
-export const friendOps: Record<string, OpHandler> = {
+export const friendOps = {
   getFriends,
   getFriendRequests,
   sendFriendRequest,
@@ -237,4 +237,4 @@ export const friendOps: Record<string, OpHandler> = {
   getBlockedUsers,
   blockUser,
   unblockUser,
-};
+} satisfies OpTable;

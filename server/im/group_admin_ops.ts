@@ -13,7 +13,7 @@ import {
 } from './group_rules';
 import { emitMemberChanged, emitToMembers, writeTip } from './group_tips';
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 import { renderGroup, renderMember } from './message_view';
@@ -224,7 +224,7 @@ const setOwnNameCard: OpHandler = ({ service, userId }, args) => {
   return { member: renderMember(store, groupId, userId, service.now()) };
 };
 
-export const groupAdminOps: Record<string, OpHandler> = {
+export const groupAdminOps = {
   editGroupProfile,
   setJoinPolicy: policyOp('setJoinPolicy'),
   setInvitePolicy: policyOp('setInvitePolicy'),
@@ -236,4 +236,4 @@ export const groupAdminOps: Record<string, OpHandler> = {
   leaveGroup,
   disbandGroup: disbandGroupOp,
   setOwnNameCard,
-};
+} satisfies OpTable;

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImStore } from '../db/im_store';
 import { inProcessHarness, serverHarness, text, type InProcessHarness } from './im_test_kit';
-import type { WireAnswer, WireClient } from './wire_client';
+import type { WireAnswer, WireClient } from '../../protocol/wire_client';
 
 type Msg = {
   msgID: string;

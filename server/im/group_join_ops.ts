@@ -3,7 +3,7 @@ import type { GroupRequestRow } from '../db/im_group_request_store';
 import { addMembers } from './group_membership';
 import { liveGroup, membership, mayDo, Policy, requireMay, requireRoom } from './group_rules';
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 import { renderGroup } from './message_view';
@@ -161,7 +161,7 @@ const inviteGroupMembers: OpHandler = ({ service, userId }, args) => {
   });
 };
 
-export const groupJoinOps: Record<string, OpHandler> = {
+export const groupJoinOps = {
   lookUpGroup,
   joinGroup,
   getGroupJoinRequests,
@@ -169,4 +169,4 @@ export const groupJoinOps: Record<string, OpHandler> = {
   declineGroupJoinRequest: handleOp('refused'),
   markGroupJoinRequestsSeen,
   inviteGroupMembers,
-};
+} satisfies OpTable;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { disbandGroup, groupDirectoryOf, removeGroupMembers } from './group_ops';
 import { inProcessHarness, text, type InProcessHarness } from './im_test_kit';
-import type { WireClient } from './wire_client';
+import type { WireClient } from '../../protocol/wire_client';
 
 let h: InProcessHarness;
 let owner: WireClient;

@@ -1,7 +1,7 @@
 import type { GroupCard, GroupDirectory } from '../server_context';
 import type { GroupRow } from '../db/im_group_store';
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 import { defaultPolicies, liveGroup, mayDo } from './group_rules';
@@ -228,11 +228,11 @@ function groupCard(g: GroupRow): GroupCard {
   return { groupId: g.group_id, name: g.name, avatarUrl: g.avatar_url, groupType: g.kind };
 }
 
-export const groupOps: Record<string, OpHandler> = {
+export const groupOps = {
   createGroup,
   getGroups,
   getJoinedGroups,
   getMembers,
   getGroupAttributes,
   putGroupAttributes,
-};
+} satisfies OpTable;

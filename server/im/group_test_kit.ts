@@ -1,5 +1,5 @@
 import type { InProcessHarness } from './im_test_kit';
-import type { WireClient, WirePush } from './wire_client';
+import type { WireClient, WirePush } from '../../protocol/wire_client';
 
 /** Group fixtures of the service's tests: people signed in by name, roles set straight in the store. */
 

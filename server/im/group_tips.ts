@@ -1,3 +1,4 @@
+import type { ImEventName } from '../../protocol/frames';
 import type { ImService } from './im_service';
 import { Kind } from './message_content';
 import { groupKey, renderConversation, renderMember } from './message_view';
@@ -71,7 +72,7 @@ export function writeTip(
 export function emitToMembers(
   service: ImService,
   groupId: string,
-  event: string,
+  event: ImEventName,
   data: Record<string, unknown>,
   also: string[] = [],
 ): void {

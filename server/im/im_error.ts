@@ -1,43 +1,6 @@
-/** Result codes of the IM protocol (documented in protocol.md). */
-export const ImCode = {
-  ok: 0,
-  malformedFrame: 40001,
-  unknownOp: 40002,
-  invalidArgument: 40003,
-  textTooLong: 40004,
-  notSignedIn: 40101,
-  badSignature: 40102,
-  credentialExpired: 40103,
-  wrongAppId: 40104,
-  accountDeleted: 40105,
-  notMember: 40301,
-  blocked: 40302,
-  friendsOnly: 40303,
-  recallWindowPassed: 40304,
-  notAllowed: 40305,
-  notFound: 40401,
-  alreadyExists: 40901,
-  alreadyHandled: 40902,
-  rateLimited: 42901,
-  internal: 50001,
-  translationNotConfigured: 50101,
-  transcriptionNotConfigured: 50102,
-  joinForbidden: 10007,
-  groupNotFound: 10010,
-  alreadyMember: 10013,
-  groupFull: 10014,
-  friendLimitMine: 30010,
-  friendLimitTheirs: 30014,
-  alreadyFriends: 30015,
-  targetInMyBlacklist: 30515,
-  targetAcceptsNobody: 30516,
-  inTargetsBlacklist: 30525,
-  friendRequestPending: 30539,
-  memberMuted: 60016,
-  groupMuted: 60017,
-} as const;
+import { ImCode, type ImCodeValue } from '../../protocol/result_codes';
 
-export type ImCodeValue = (typeof ImCode)[keyof typeof ImCode];
+export { ImCode, type ImCodeValue };
 
 const DEFAULT_MESSAGES: Record<number, string> = {
   [ImCode.malformedFrame]: 'malformed frame',

@@ -1,3 +1,4 @@
+import type { ServiceOpName } from '../../protocol/im_ops';
 import { conversationOps } from './conversation_ops';
 import { friendOps } from './friend_ops';
 import { groupAdminOps } from './group_admin_ops';
@@ -20,8 +21,11 @@ export interface OpCall {
 /** Throws ImError for an answer with a code; a returned value (or promise of one) is the answer's data. */
 export type OpHandler = (call: OpCall, args: Args) => unknown;
 
-/** The ops of a signed-in connection (signIn, signOut, ping and sync are the session's own). */
-export const imOps: Record<string, OpHandler> = {
+/** Some of the protocol's ops, and no others. */
+export type OpTable = Partial<Record<ServiceOpName, OpHandler>>;
+
+/** Every op of a signed-in connection (signIn, signOut, ping and sync are the session's own). */
+const served = {
   ...messageOps,
   ...receiptOps,
   ...conversationOps,
@@ -31,4 +35,6 @@ export const imOps: Record<string, OpHandler> = {
   ...friendOps,
   ...searchOps,
   ...userOps,
-};
+} satisfies Record<ServiceOpName, OpHandler>;
+
+export const imOps: Record<string, OpHandler> = served;

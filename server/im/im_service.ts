@@ -1,3 +1,4 @@
+import type { ImEventName } from '../../protocol/frames';
 import crypto from 'node:crypto';
 import type { Db } from '../db/database';
 import type { ConversationRow } from '../db/im_conversation_store';
@@ -296,7 +297,7 @@ export class ImService {
   }
 
   /** Records an event in the user's log (inside `write`). */
-  emit(userId: string, event: string, data: Record<string, unknown> | null, msgRow: number | null = null): void {
+  emit(userId: string, event: ImEventName, data: Record<string, unknown> | null, msgRow: number | null = null): void {
     if (!this._pending) throw new Error('emit outside write()');
     const json = data ? JSON.stringify(data) : null;
     const seq = this.store.events.appendEvent(userId, event, json, msgRow, this.now());

@@ -1,4 +1,14 @@
 import crypto from 'node:crypto';
+import {
+  IM_PLATFORMS,
+  ImCloseCode,
+  ImEvent,
+  MAX_FRAME_BYTES,
+  type ImAnswerFrame,
+  type ImFrameId,
+  type ImPushFrame,
+} from '../../protocol/frames';
+import { ImOp } from '../../protocol/im_ops';
 import { verifyUserSig } from '../shared/user_sig';
 import { ImCode, ImError } from './im_error';
 import { imOps } from './im_ops';
@@ -13,10 +23,10 @@ export interface ImConnection {
   close(code: number, reason: string): void;
 }
 
-export const MAX_FRAME_BYTES = 1024 * 1024;
+export { MAX_FRAME_BYTES };
 const MAX_QUEUED = 200;
 const MAX_REFUSALS = 1000;
-const PLATFORMS = new Set(['web', 'android', 'ios', 'desktop']);
+const PLATFORMS: ReadonlySet<string> = new Set(IM_PLATFORMS);
 const MAX_TIMER_MS = 2_000_000_000;
 
 export class ImSession {
@@ -39,7 +49,7 @@ export class ImSession {
     private readonly _conn: ImConnection,
   ) {
     this._bucket = new TokenBucket(_service.rate.burst, _service.rate.perSecond);
-    this._armIdle(_service.signInTimeoutMs, 4004, 'sign-in timeout');
+    this._armIdle(_service.signInTimeoutMs, ImCloseCode.signInTimeout, 'sign-in timeout');
   }
 
   get isClosed(): boolean {
@@ -50,10 +60,10 @@ export class ImSession {
   handleFrame(text: string): void {
     if (this._closed) return;
     if (Buffer.byteLength(text, 'utf8') > MAX_FRAME_BYTES) {
-      this.terminate(1009, 'frame too big');
+      this.terminate(ImCloseCode.frameTooBig, 'frame too big');
       return;
     }
-    if (this.userId) this._armIdle(this._service.idleMs, 4000, 'idle');
+    if (this.userId) this._armIdle(this._service.idleMs, ImCloseCode.idle, 'idle');
     if (this._queue.length === 0 && this._bucket.take()) {
       this._refusals = 0;
       this._process(text);
@@ -66,7 +76,7 @@ export class ImSession {
     }
     this._refusals += 1;
     this._answer(readId(text), ImCode.rateLimited, 'too many requests, slow down', null);
-    if (this._refusals > MAX_REFUSALS) this.terminate(4008, 'flooding');
+    if (this._refusals > MAX_REFUSALS) this.terminate(ImCloseCode.flooding, 'flooding');
   }
 
   /** The transport went away. */
@@ -136,33 +146,33 @@ export class ImSession {
     }
     if (result instanceof Promise) {
       result.then(
-        (data) => this._answer(id, 0, '', data ?? {}),
+        (data) => this._answer(id, ImCode.ok, '', data ?? {}),
         (err: unknown) => this._fail(id, op, err),
       );
     } else {
-      this._answer(id, 0, '', result ?? {});
+      this._answer(id, ImCode.ok, '', result ?? {});
     }
   }
 
   private _dispatch(op: string, rawArgs: unknown): unknown {
     switch (op) {
-      case 'signIn':
+      case ImOp.signIn:
         return this._signIn(v.asArgs(rawArgs));
-      case 'ping':
+      case ImOp.ping:
         v.asArgs(rawArgs);
         return { serverTime: this._service.now() };
     }
-    if (!Object.prototype.hasOwnProperty.call(imOps, op) && op !== 'signOut' && op !== 'sync')
+    if (!Object.prototype.hasOwnProperty.call(imOps, op) && op !== ImOp.signOut && op !== ImOp.sync)
       throw new ImError(ImCode.unknownOp, `unknown op: ${op.slice(0, 64)}`);
     // Before sign-in nothing else is looked at, not even the arguments.
     if (!this.userId) throw new ImError(ImCode.notSignedIn);
     const args = v.asArgs(rawArgs);
-    if (op === 'signOut') return this._signOut();
-    if (op === 'sync') return this._sync(args);
+    if (op === ImOp.signOut) return this._signOut();
+    if (op === ImOp.sync) return this._sync(args);
     return imOps[op]({ service: this._service, userId: this.userId, session: this }, args);
   }
 
-  private _fail(id: string | number | null, op: string, err: unknown): void {
+  private _fail(id: ImFrameId | null, op: string, err: unknown): void {
     if (err instanceof ImError) {
       this._answer(id, err.code, err.message, null);
       return;
@@ -171,8 +181,8 @@ export class ImSession {
     this._answer(id, ImCode.internal, 'internal error', null);
   }
 
-  private _answer(id: string | number | null, code: number, message: string, data: unknown): void {
-    this.push(JSON.stringify({ id, code, message, data }));
+  private _answer(id: ImFrameId | null, code: number, message: string, data: unknown): void {
+    this.push(JSON.stringify({ id, code, message, data } satisfies ImAnswerFrame));
   }
 
   // ── sign-in and catch-up ───────────────────────────────
@@ -215,7 +225,7 @@ export class ImSession {
       this._service.markOnline(userId, 1);
     }
     this._armExpiry();
-    this._armIdle(this._service.idleMs, 4000, 'idle');
+    this._armIdle(this._service.idleMs, ImCloseCode.idle, 'idle');
     return {
       userId,
       serverTime: this._service.now(),
@@ -258,14 +268,14 @@ export class ImSession {
     } else if (note.type === 'signin') {
       if (note.sessionId === this.sessionId) return;
       if (note.deviceId && note.deviceId === this.deviceId) {
-        this.terminate(4005, 'replaced by a newer connection of this device');
+        this.terminate(ImCloseCode.replaced, 'replaced by a newer connection of this device');
       } else if (note.platform === this.platform) {
-        this.push(JSON.stringify({ event: 'signedOutElsewhere', data: {} }));
-        this.terminate(4001, 'signed out elsewhere');
+        this.push(JSON.stringify({ event: ImEvent.signedOutElsewhere, data: {} } satisfies ImPushFrame));
+        this.terminate(ImCloseCode.signedOutElsewhere, 'signed out elsewhere');
       }
     } else if (note.type === 'kick') {
-      this.push(JSON.stringify({ event: 'kicked', data: { reason: note.reason } }));
-      this.terminate(4003, note.reason);
+      this.push(JSON.stringify({ event: ImEvent.kicked, data: { reason: note.reason } } satisfies ImPushFrame));
+      this.terminate(ImCloseCode.kicked, note.reason);
     }
   }
 
@@ -279,8 +289,8 @@ export class ImSession {
           this._armExpiry();
           return;
         }
-        this.push(JSON.stringify({ event: 'credentialExpired', data: {} }));
-        this.terminate(4002, 'credential expired');
+        this.push(JSON.stringify({ event: ImEvent.credentialExpired, data: {} } satisfies ImPushFrame));
+        this.terminate(ImCloseCode.credentialExpired, 'credential expired');
       },
       Math.max(0, Math.min(ms, MAX_TIMER_MS)),
     );
@@ -315,14 +325,14 @@ export class ImSession {
   }
 }
 
-function validId(id: unknown): string | number | undefined {
+function validId(id: unknown): ImFrameId | undefined {
   if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
   if (typeof id === 'string' && id.length > 0 && id.length <= 64) return id;
   return undefined;
 }
 
 /** The request ID of a frame we will not handle, when it can be read cheaply. */
-function readId(text: string): string | number | null {
+function readId(text: string): ImFrameId | null {
   try {
     const f = JSON.parse(text) as { id?: unknown };
     return validId(f?.id) ?? null;

@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../app_server';
 import { loadSettings } from '../settings';
 import { makeUserSig } from '../shared/user_sig';
 import { startInProcessIm, type InProcessIm, type InProcessOptions } from './in_process';
-import { WireClient } from './wire_client';
+import { WireClient } from '../../protocol/wire_client';
 
 /** Shared set-up of the service's tests: a fresh data folder, the service, and signed-in clients. */
 

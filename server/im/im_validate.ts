@@ -1,10 +1,10 @@
+import { MAX_TEXT_BYTES, MENTION_ALL } from '../../protocol/message_kinds';
 import { ImCode, ImError } from './im_error';
 
 /** Checks of what clients send: every field typed and bounded before it reaches the store. */
 
 export const ID_PATTERN = /^[A-Za-z0-9_.@:-]{1,64}$/;
-export const MAX_TEXT_BYTES = 12 * 1024;
-export const AT_ALL = '__kTarquo_MesssageAtALL__';
+export { MENTION_ALL as AT_ALL };
 
 export type Args = Record<string, unknown>;
 

@@ -1,19 +1,10 @@
+import { MessageKind } from '../../protocol/message_kinds';
 import { ImCode, ImError } from './im_error';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 
-export const Kind = {
-  unknown: 0,
-  text: 1,
-  image: 2,
-  video: 3,
-  voice: 4,
-  file: 5,
-  sticker: 6,
-  system: 7,
-  custom: 8,
-  merged: 9,
-} as const;
+/** The protocol's message kinds as the plain numbers that arguments and rows carry. */
+export const Kind: Readonly<Record<Exclude<keyof typeof MessageKind, number>, number>> = MessageKind;
 
 const MEDIA_KINDS = new Set<number>([Kind.image, Kind.video, Kind.voice, Kind.file]);
 const NAME_BYTES = 255;

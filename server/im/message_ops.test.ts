@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AT_ALL } from './im_validate';
 import { cid, inProcessHarness, text, type InProcessHarness } from './im_test_kit';
-import type { WireClient } from './wire_client';
+import type { WireClient } from '../../protocol/wire_client';
 
 type Msg = {
   msgID: string;

@@ -1,6 +1,6 @@
 import type { MessageRow } from '../db/im_message_store';
 import { ImCode, ImError } from './im_error';
-import type { OpCall, OpHandler } from './im_ops';
+import type { OpCall, OpHandler, OpTable } from './im_ops';
 import type { ImService, ResolvedConversation } from './im_service';
 import * as v from './im_validate';
 import { Kind, mediaIdsOf, normalizeContent } from './message_content';
@@ -343,11 +343,11 @@ function findMerged(service: ImService, current: string, wanted: string, depth: 
   return null;
 }
 
-export const messageOps: Record<string, OpHandler> = {
+export const messageOps = {
   sendMessage,
   getHistory,
   findMessages,
   recall,
   deleteMessages,
   getMerged,
-};
+} satisfies OpTable;

@@ -2,7 +2,7 @@ import type { ConversationRow } from '../db/im_conversation_store';
 import type { MessageRow } from '../db/im_message_store';
 import { ownSide } from './conversation_ops';
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 import {
@@ -168,7 +168,7 @@ const getReactionUsers: OpHandler = ({ service, userId }, args) => {
   };
 };
 
-export const receiptOps: Record<string, OpHandler> = {
+export const receiptOps = {
   markRead,
   sendReadReceipts,
   getReceipts,
@@ -177,4 +177,4 @@ export const receiptOps: Record<string, OpHandler> = {
   unreact: changeReaction(false),
   getReactions,
   getReactionUsers,
-};
+} satisfies OpTable;

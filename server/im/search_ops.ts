@@ -1,5 +1,5 @@
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import * as v from './im_validate';
 import { groupKey, c2cKey, renderConversation, renderMessage } from './message_view';
 import type { SearchFilter } from '../db/im_search_index';
@@ -89,4 +89,4 @@ const searchMessages: OpHandler = ({ service, userId }, args) => {
   return { hits, nextCursor: hasMore ? String(offset + count) : '', hasMore };
 };
 
-export const searchOps: Record<string, OpHandler> = { searchMessages };
+export const searchOps = { searchMessages } satisfies OpTable;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ProfilePatch } from '../db/im_user_store';
 import { ImCode, ImError } from './im_error';
-import type { OpHandler } from './im_ops';
+import type { OpHandler, OpTable } from './im_ops';
 import * as v from './im_validate';
 import { checkImageUrl } from './group_ops';
 import { Kind } from './message_content';
@@ -114,11 +114,11 @@ const transcribeVoice: OpHandler = async ({ service, userId }, args) => {
   }
 };
 
-export const userOps: Record<string, OpHandler> = {
+export const userOps = {
   getProfiles,
   setOwnProfile,
   getPresence,
   checkRelation,
   translate,
   transcribeVoice,
-};
+} satisfies OpTable;

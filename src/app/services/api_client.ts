@@ -1,3 +1,4 @@
+import { BackendCode } from '../../../protocol/backend_envelope';
 import { PreferenceStore } from '../../platform/native/preference_store';
 import { ApiException } from './api_exception';
 import { AuthResponse } from './auth_response';
@@ -196,7 +197,7 @@ export class ApiClient {
       body: method === 'POST' ? bodyText : undefined,
       timeoutMs: this._requestTimeout(),
     });
-    if (withAuth && response.status === 401) {
+    if (withAuth && response.status === BackendCode.sessionExpired) {
       response.discard();
       if (retriedAfterRefresh) throw ApiException.sessionExpired;
       if (!(await this._handleUnauthorized())) throw ApiException.sessionExpired;
@@ -529,10 +530,10 @@ function textOrEmpty(value: unknown, key: string): string {
 export function decodeEnvelope(status: number, text: string): JsonObject {
   const obj = parseJsonObject(text);
   let code: number;
-  if (obj.code === undefined) code = status === 200 ? 0 : -1;
+  if (obj.code === undefined) code = status === 200 ? BackendCode.ok : -1;
   else if (typeof obj.code === 'number' && Number.isInteger(obj.code)) code = obj.code;
   else throw new DecodingError('"code" is not an integer');
-  if (code === 0) return obj;
+  if (code === BackendCode.ok) return obj;
   const message = obj.message;
   const msg = obj.msg;
   if (message !== undefined && message !== null && typeof message !== 'string')

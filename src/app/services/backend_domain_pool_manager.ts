@@ -1,3 +1,4 @@
+import { BackendCode } from '../../../protocol/backend_envelope';
 import { PreferenceStore } from '../../platform/native/preference_store';
 import { BackendDomainOriginStat } from './backend_domain_origin_stat';
 import { BackendDomainPoolConfig, dedupeOrigins, parsePositiveInt } from './backend_domain_pool_config';
@@ -277,7 +278,7 @@ export class BackendDomainPoolManager {
         return null;
       }
       const body: unknown = JSON.parse(await res.text());
-      if (!isJsonObject(body) || body.code !== 0 || !isJsonObject(body.data)) return null;
+      if (!isJsonObject(body) || body.code !== BackendCode.ok || !isJsonObject(body.data)) return null;
       return body.data;
     } catch (err) {
       console.debug('[Backend] published origin list unavailable from', origin, describe(err));

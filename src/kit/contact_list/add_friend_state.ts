@@ -1,5 +1,5 @@
 import type { ContactDirectory } from '../../platform/store_kit/contact_directory';
-import type { OpResult } from '../../platform/store_kit/op_result';
+import { ErrorCodes, type OpResult } from '../../platform/store_kit/op_result';
 import type { ContactEntry } from '../../platform/store_kit/records';
 import { ChangeNotifier } from '../../platform/ui/change_notifier';
 import { Toast } from '../base_component/basic_controls/toast';
@@ -38,19 +38,19 @@ export type ToastKind = 'info' | 'error';
 /** The toast a refused or pending friend request shows, by the result's code. */
 export function addFriendFailureToast(result: OpResult, l10n: PlexaLocalizations): { kind: ToastKind; text: string } {
   switch (result.code) {
-    case 30539:
+    case ErrorCodes.friendRequestPending:
       return { kind: 'info', text: l10n.waitAgreeFriend };
-    case 30015:
+    case ErrorCodes.alreadyFriends:
       return { kind: 'info', text: l10n.haveBeFriend };
-    case 30516:
+    case ErrorCodes.targetAcceptsNobody:
       return { kind: 'error', text: l10n.forbidAddFriend };
-    case 30525:
+    case ErrorCodes.inTargetsBlacklist:
       return { kind: 'error', text: l10n.setInBlacklist };
-    case 30515:
+    case ErrorCodes.targetInMyBlacklist:
       return { kind: 'error', text: l10n.inBlacklist };
-    case 30014:
+    case ErrorCodes.friendLimitTheirs:
       return { kind: 'error', text: l10n.otherFriendLimit };
-    case 30010:
+    case ErrorCodes.friendLimitMine:
       return { kind: 'error', text: l10n.friendLimit };
     default:
       return { kind: 'error', text: result.message ? result.message : l10n.error };

@@ -61,7 +61,7 @@ export interface EmojiClick {
 // Outbox answers for a message that never showed in the list: the field gets it back.
 const NOT_SHOWN_CODES: ReadonlySet<number> = new Set([
   ErrorCodes.invalidArgument,
-  40004,
+  ErrorCodes.textTooLong,
   ErrorCodes.notSignedIn,
   ErrorCodes.closed,
 ]);
@@ -443,7 +443,7 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
     if (refused) return refused;
     if (!this.client.userId) return this._failKeepingText(OpResult.fail(ErrorCodes.notSignedIn, 'not signed in'));
     if (new TextEncoder().encode(text).length > MAX_TEXT_BYTES)
-      return this._failKeepingText(OpResult.fail(40004, 'message text too long (12 KB)'));
+      return this._failKeepingText(OpResult.fail(ErrorCodes.textTooLong, 'message text too long (12 KB)'));
 
     const before = { value: c.value, mentions: c.mentionList.slice(), quote: this.quoteMessage };
     const quote = this.quoteMessage;

@@ -1,4 +1,15 @@
-import { ImConnection, type ImAnswer, type ImPush, type ConnectionPhase } from './im_connection';
+import { ImEvent, type ImPlatform } from '../../../protocol/frames';
+import { ImOp, type ImOpName } from '../../../protocol/im_ops';
+import { MessageKind } from '../../../protocol/message_kinds';
+import type { ImArgs, ImData } from '../../../protocol/wire_shapes';
+import {
+  ImConnection,
+  type ConnectionPhase,
+  type ImAnswer,
+  type ImPush,
+  type RequestOptions,
+  type TerminationReason,
+} from './im_connection';
 import { defaultOutboxPersistence, type OutboxPersistence } from './im_local_db';
 import type {
   ImConnectionListener,
@@ -9,7 +20,7 @@ import type {
   ImUserProfile,
   ImValueResult,
 } from './im_listeners';
-import { ImMessage, isObject, type WireMessage, type WireProfile } from './im_message';
+import { ImMessage, isObject, textOf, type WireMessage, type WireProfile } from './im_message';
 import { ImOutbox } from './im_outbox';
 import { webSocketTransport, type ImTransport } from './im_transport';
 import { ImMessaging } from './im_messaging';
@@ -32,10 +43,12 @@ export interface ImClientOptions {
   outboxStore?: OutboxPersistence;
   deviceId?: string;
   /** "web" unless set; one sign-in per platform is kept by the service. */
-  platform?: string;
+  platform?: ImPlatform;
 }
 
 export type PushHandler = (push: ImPush) => void;
+
+export type ClientRequestOptions = Pick<RequestOptions, 'timeoutMs'>;
 
 /** The one client of the IM service, with its managers and listeners. */
 export class ImClient {
@@ -122,8 +135,10 @@ export class ImClient {
   }
 
   /** One request to the service; never throws. */
-  request<T = unknown>(op: string, args: object, o?: { timeoutMs?: number }): Promise<ImAnswer<T>> {
-    return this.connection.request<T>(op, args, o);
+  request<Op extends ImOpName>(op: Op, args: ImArgs<Op>, o?: ClientRequestOptions): Promise<ImAnswer<ImData<Op>>>;
+  request<T = unknown>(op: ImOpName, args: object, o?: ClientRequestOptions): Promise<ImAnswer<T>>;
+  request(op: ImOpName, args: object, o?: ClientRequestOptions): Promise<ImAnswer<unknown>> {
+    return this.connection.request(op, args, o);
   }
 
   /** Server time in seconds. */
@@ -136,9 +151,9 @@ export class ImClient {
   }
 
   /** Experimental switches of the platform; none changes anything here. */
-  async runExperimental(op: string, params: Record<string, unknown>): Promise<ImValueResult<unknown>> {
+  runExperimental(op: string, params: Record<string, unknown>): Promise<ImValueResult<unknown>> {
     console.debug(`[IM] experimental op "${op}" accepted (${Object.keys(params).join(',')})`);
-    return { code: 0, desc: '', data: null };
+    return Promise.resolve({ code: 0, desc: '', data: null });
   }
 
   addConnectionListener(l: ImConnectionListener): void {
@@ -172,12 +187,12 @@ export class ImClient {
   }
 
   async fetchPresence(userIds: string[]): Promise<ImValueResult<ImPresence[]>> {
-    const a = await this.request<{ presence: ImPresence[] }>('getPresence', { userIds });
+    const a = await this.request(ImOp.getPresence, { userIds });
     return a.code === 0 ? { code: 0, desc: '', data: a.data?.presence ?? [] } : { code: a.code, desc: a.message };
   }
 
   async fetchUserProfiles(userIds: string[]): Promise<ImValueResult<ImUserProfile[]>> {
-    const a = await this.request<{ profiles: WireProfile[] }>('getProfiles', { userIds });
+    const a = await this.request(ImOp.getProfiles, { userIds });
     if (a.code !== 0) return { code: a.code, desc: a.message };
     return { code: 0, desc: '', data: (a.data?.profiles ?? []).map(toUserProfile) };
   }
@@ -192,9 +207,9 @@ export class ImClient {
     for (const h of [...this._phaseHandlers]) h(p);
   }
 
-  private _onTerminated(reason: 'signedOutElsewhere' | 'credentialExpired' | 'kicked'): void {
+  private _onTerminated(reason: TerminationReason): void {
     for (const l of [...this._connectionListeners]) {
-      if (reason === 'credentialExpired') l.onCredentialExpired?.();
+      if (reason === ImEvent.credentialExpired) l.onCredentialExpired?.();
       else l.onSignedOutElsewhere?.();
     }
     for (const h of [...this._pushHandlers]) h({ event: reason, data: {} });
@@ -203,23 +218,21 @@ export class ImClient {
   private _onPush(p: ImPush): void {
     const d = p.data;
     switch (p.event) {
-      case 'message':
+      case ImEvent.message:
         if (isObject(d.message)) this._announceMessage(d.message as unknown as WireMessage);
         break;
-      case 'groupMembersRemoved': {
+      case ImEvent.groupMembersRemoved: {
         const members = Array.isArray(d.members) ? (d.members as Array<{ userId: string }>) : [];
-        for (const l of [...this._groupListeners])
-          l.onMembersRemoved?.(String(d.groupId ?? ''), String(d.operator ?? ''), members);
+        for (const l of [...this._groupListeners]) l.onMembersRemoved?.(textOf(d.groupId), textOf(d.operator), members);
         break;
       }
-      case 'groupMembersAdded': {
+      case ImEvent.groupMembersAdded: {
         const members = Array.isArray(d.members) ? (d.members as Array<{ userId: string }>) : [];
-        for (const l of [...this._groupListeners])
-          l.onMembersAdded?.(String(d.groupId ?? ''), String(d.operator ?? ''), members);
+        for (const l of [...this._groupListeners]) l.onMembersAdded?.(textOf(d.groupId), textOf(d.operator), members);
         break;
       }
-      case 'groupDisbanded':
-        for (const l of [...this._groupListeners]) l.onDisbanded?.(String(d.groupId ?? ''), String(d.operator ?? ''));
+      case ImEvent.groupDisbanded:
+        for (const l of [...this._groupListeners]) l.onDisbanded?.(textOf(d.groupId), textOf(d.operator));
         break;
     }
     this.messaging.handlePush(p);
@@ -240,11 +253,11 @@ export class ImClient {
     const m = ImMessage.fromWire(w);
     for (const l of [...this._textListeners]) {
       if (w.groupID) {
-        if (w.kind === 1) l.onGroupText?.(w.msgID, w.groupID, sender, m.text);
-        else if (w.kind === 8) l.onGroupCustom?.(w.msgID, w.groupID, sender, m.customData);
+        if (w.kind === MessageKind.text) l.onGroupText?.(w.msgID, w.groupID, sender, m.text);
+        else if (w.kind === MessageKind.custom) l.onGroupCustom?.(w.msgID, w.groupID, sender, m.customData);
       } else {
-        if (w.kind === 1) l.onDirectText?.(w.msgID, sender, m.text);
-        else if (w.kind === 8) l.onDirectCustom?.(w.msgID, sender, m.customData);
+        if (w.kind === MessageKind.text) l.onDirectText?.(w.msgID, sender, m.text);
+        else if (w.kind === MessageKind.custom) l.onDirectCustom?.(w.msgID, sender, m.customData);
       }
     }
   }

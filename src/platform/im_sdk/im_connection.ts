@@ -1,16 +1,26 @@
+import {
+  ImCloseCode,
+  ImEvent,
+  MAX_FRAME_BYTES,
+  type ImEventName,
+  type ImPlatform,
+  type ImPushFrame,
+  type SessionEndEvent,
+} from '../../../protocol/frames';
+import { ImOp, READ_OPS, type ImOpName } from '../../../protocol/im_ops';
+import { ClientCode, ImCode, TERMINAL_SIGN_IN_CODES } from '../../../protocol/result_codes';
+import type { ImArgs, ImData } from '../../../protocol/wire_shapes';
+import { textOf } from './im_message';
 import type { ImSocket, ImTransport } from './im_transport';
 
+/** An answer as the SDK hands it on: the service's, or one the client made (ClientCode). */
 export interface ImAnswer<T = unknown> {
   code: number;
   message: string;
   data: T | null;
 }
 
-export interface ImPush {
-  event: string;
-  seq?: number;
-  data: Record<string, unknown>;
-}
+export type ImPush = ImPushFrame;
 
 export interface ImConnectionOptions {
   transport: ImTransport;
@@ -20,7 +30,7 @@ export interface ImConnectionOptions {
   requestTimeoutMs?: number;
   backoffBaseMs?: number;
   backoffMaxMs?: number;
-  platform?: string;
+  platform?: ImPlatform;
   deviceId?: string;
 }
 
@@ -32,39 +42,32 @@ export interface ImCredentials {
 
 export type ConnectionPhase = 'idle' | 'connecting' | 'syncing' | 'ready';
 
+export type TerminationReason = SessionEndEvent;
+
 /** Codes of the client side of the link. */
 export const LinkCodes = {
-  timeout: 70001,
-  offline: 70002,
-  tooMany: 42901,
+  timeout: ClientCode.timeout,
+  offline: ClientCode.offline,
+  tooMany: ImCode.rateLimited,
 } as const;
 
-const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_FRAME_CHARS = MAX_FRAME_BYTES;
 
-/** Requests that change nothing, safe to repeat after a dropped link. */
-const READ_OPS = new Set([
-  'getHistory',
-  'findMessages',
-  'getMerged',
-  'getReceipts',
-  'getReaders',
-  'getReactions',
-  'getReactionUsers',
-  'getConversations',
-  'getConversation',
-  'getUnreadTotal',
-  'getGroups',
-  'getJoinedGroups',
-  'getMembers',
-  'getGroupAttributes',
-  'getProfiles',
-  'getPresence',
-  'checkRelation',
+/** Closes after which the service will not take this session back. */
+const TERMINAL_CLOSES: ReadonlyMap<number, TerminationReason> = new Map([
+  [ImCloseCode.signedOutElsewhere, ImEvent.signedOutElsewhere],
+  [ImCloseCode.credentialExpired, ImEvent.credentialExpired],
+  [ImCloseCode.kicked, ImEvent.kicked],
 ]);
 
-const TERMINAL_SIGN_IN_CODES = new Set([40102, 40103, 40104, 40105]);
-const TERMINAL_CLOSE_CODES = new Set([4001, 4002, 4003]);
+/** Closes the client makes itself; the service never uses them. */
+const CLIENT_CLOSE = { syncFailed: 4900, heartbeatLost: 4901 } as const;
+
+export interface RequestOptions {
+  timeoutMs?: number;
+  /** Sends at once instead of waiting for the link to be ready. */
+  immediate?: boolean;
+}
 
 interface Pending {
   resolve: (a: ImAnswer) => void;
@@ -80,7 +83,7 @@ export class ImConnection {
   onPush: ((push: ImPush) => void) | null = null;
   onPhase: ((phase: ConnectionPhase) => void) | null = null;
   /** Called when the service ends the session for good (signed out elsewhere, expired, deleted). */
-  onTerminated: ((reason: 'signedOutElsewhere' | 'credentialExpired' | 'kicked') => void) | null = null;
+  onTerminated: ((reason: TerminationReason) => void) | null = null;
 
   private _opts: Required<Omit<ImConnectionOptions, 'deviceId'>> & { deviceId: string };
   private _sock: ImSocket | null = null;
@@ -172,15 +175,15 @@ export class ImConnection {
   }
 
   async signOut(): Promise<ImAnswer> {
-    let answer: ImAnswer = { code: 0, message: '', data: null };
-    if (this._phase === 'ready') answer = await this.request('signOut', {}, { timeoutMs: 3000 });
+    let answer: ImAnswer = { code: ImCode.ok, message: '', data: null };
+    if (this._phase === 'ready') answer = await this.request(ImOp.signOut, {}, { timeoutMs: 3000 });
     this._creds = null;
     this._clearReconnect();
     this._dropSocket(1000, 'signed out');
     this._setPhase('idle');
     this._failReadyWaiters();
     return answer.code === LinkCodes.timeout || answer.code === LinkCodes.offline
-      ? { code: 0, message: '', data: null }
+      ? { code: ImCode.ok, message: '', data: null }
       : answer;
   }
 
@@ -214,11 +217,9 @@ export class ImConnection {
    * Sends one request. Waits for the link (up to the timeout) unless `immediate`;
    * answers a client code instead of throwing when the link is down or slow.
    */
-  async request<T = unknown>(
-    op: string,
-    args: object,
-    o: { timeoutMs?: number; immediate?: boolean } = {},
-  ): Promise<ImAnswer<T>> {
+  request<Op extends ImOpName>(op: Op, args: ImArgs<Op>, o?: RequestOptions): Promise<ImAnswer<ImData<Op>>>;
+  request<T = unknown>(op: ImOpName, args: object, o?: RequestOptions): Promise<ImAnswer<T>>;
+  async request(op: ImOpName, args: object, o: RequestOptions = {}): Promise<ImAnswer<unknown>> {
     const timeoutMs = o.timeoutMs ?? this._opts.requestTimeoutMs;
     const deadline = Date.now() + timeoutMs;
     if (!o.immediate && this._phase !== 'ready') {
@@ -228,7 +229,7 @@ export class ImConnection {
     for (let tries = 0; ; tries++) {
       const left = deadline - Date.now();
       if (left <= 0) return { code: LinkCodes.timeout, message: 'request timed out', data: null };
-      const a = (await this._send(op, args, left)) as ImAnswer<T>;
+      const a = await this._send(op, args, left);
       if (a.code === LinkCodes.offline && !o.immediate && READ_OPS.has(op) && this._creds) {
         // The link dropped under a read: ask again once it is back.
         if (await this.waitReady(deadline - Date.now())) continue;
@@ -240,7 +241,7 @@ export class ImConnection {
     }
   }
 
-  private _send(op: string, args: object, timeoutMs: number): Promise<ImAnswer> {
+  private _send(op: ImOpName, args: object, timeoutMs: number): Promise<ImAnswer> {
     const sock = this._sock;
     if (!sock)
       return Promise.resolve({
@@ -252,7 +253,7 @@ export class ImConnection {
     const frame = JSON.stringify({ id, op, args });
     // The service closes the link on frames over 1 MB; refuse them here instead.
     if (frame.length > MAX_FRAME_CHARS || new TextEncoder().encode(frame).length > MAX_FRAME_BYTES) {
-      return Promise.resolve({ code: 40003, message: 'request too large', data: null });
+      return Promise.resolve({ code: ImCode.invalidArgument, message: 'request too large', data: null });
     }
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -290,8 +291,8 @@ export class ImConnection {
   private async _afterOpen(): Promise<void> {
     const creds = this._creds;
     if (!creds) return;
-    const a = await this.request<{ headSeq: number; serverTime: number }>(
-      'signIn',
+    const a = await this.request(
+      ImOp.signIn,
       {
         appId: creds.appId,
         userId: creds.userId,
@@ -302,7 +303,7 @@ export class ImConnection {
       { immediate: true },
     );
     const waiter = this._signInWaiter;
-    if (a.code !== 0) {
+    if (a.code !== ImCode.ok) {
       console.debug(`[IM] sign-in refused: ${a.code} ${a.message}`);
       this._dropSocket(1000, 'sign-in refused');
       // A refused credential does not get better by retrying, and a first sign-in answers its caller.
@@ -313,7 +314,7 @@ export class ImConnection {
         this._failReadyWaiters();
         if (waiter) waiter(a);
         // A background reconnect refused: the app must learn its session ended.
-        else this.onTerminated?.(a.code === 40105 ? 'kicked' : 'credentialExpired');
+        else this.onTerminated?.(a.code === ImCode.accountDeleted ? ImEvent.kicked : ImEvent.credentialExpired);
       } else {
         this._scheduleReconnect();
       }
@@ -342,15 +343,11 @@ export class ImConnection {
     try {
       for (;;) {
         const sock = this._sock;
-        const a = await this.request<{ events: ImPush[]; headSeq: number; hasMore: boolean }>(
-          'sync',
-          { after: this._lastSeq, limit: 500 },
-          { immediate: true },
-        );
+        const a = await this.request(ImOp.sync, { after: this._lastSeq, limit: 500 }, { immediate: true });
         if (this._sock !== sock || !sock) return false;
-        if (a.code !== 0 || !a.data) {
+        if (a.code !== ImCode.ok || !a.data) {
           console.debug(`[IM] sync failed: ${a.code} ${a.message}`);
-          this._dropSocket(4900, 'sync failed');
+          this._dropSocket(CLIENT_CLOSE.syncFailed, 'sync failed');
           this._scheduleReconnect();
           return false;
         }
@@ -389,14 +386,15 @@ export class ImConnection {
   private _onFrame(frame: string): void {
     let msg: Record<string, unknown>;
     try {
-      msg = JSON.parse(frame);
+      msg = JSON.parse(frame) as Record<string, unknown>;
     } catch {
       console.debug('[IM] dropped a frame that is not JSON');
       return;
     }
     if (typeof msg.event === 'string') {
       this._onPushFrame({
-        event: msg.event,
+        // The service only pushes the protocol's events.
+        event: msg.event as ImEventName,
         seq: typeof msg.seq === 'number' ? msg.seq : undefined,
         data: (msg.data as Record<string, unknown>) ?? {},
       });
@@ -409,14 +407,14 @@ export class ImConnection {
     this._pending.delete(id);
     clearTimeout(p.timer);
     p.resolve({
-      code: typeof msg.code === 'number' ? msg.code : 50001,
-      message: String(msg.message ?? ''),
+      code: typeof msg.code === 'number' ? msg.code : ImCode.internal,
+      message: textOf(msg.message),
       data: msg.data ?? null,
     });
   }
 
   private _onPushFrame(p: ImPush): void {
-    if (p.event === 'signedOutElsewhere' || p.event === 'credentialExpired' || p.event === 'kicked') {
+    if (p.event === ImEvent.signedOutElsewhere || p.event === ImEvent.credentialExpired || p.event === ImEvent.kicked) {
       this._terminate(p.event);
       return;
     }
@@ -437,7 +435,7 @@ export class ImConnection {
     this._deliver(p);
   }
 
-  private _terminate(reason: 'signedOutElsewhere' | 'credentialExpired' | 'kicked'): void {
+  private _terminate(reason: TerminationReason): void {
     console.debug(`[IM] session ended: ${reason}`);
     this._creds = null;
     this._clearReconnect();
@@ -452,8 +450,9 @@ export class ImConnection {
     this._sock = null;
     this._stopHeartbeat();
     this._failPending();
-    if (TERMINAL_CLOSE_CODES.has(code) && this._creds) {
-      this._terminate(code === 4001 ? 'signedOutElsewhere' : code === 4002 ? 'credentialExpired' : 'kicked');
+    const ended = TERMINAL_CLOSES.get(code);
+    if (ended && this._creds) {
+      this._terminate(ended);
       return;
     }
     if (this._creds) this._scheduleReconnect();
@@ -481,19 +480,21 @@ export class ImConnection {
   private _startHeartbeat(): void {
     this._stopHeartbeat();
     const sock = this._sock;
-    this._heartbeatTimer = setInterval(async () => {
-      if (this._sock !== sock || !sock) return;
-      const a = await this._send('ping', {}, this._opts.heartbeatTimeoutMs);
-      if (this._sock !== sock) return;
-      if (a.code === LinkCodes.timeout) {
-        console.debug('[IM] heartbeat unanswered; reconnecting');
-        this._dropSocket(4901, 'heartbeat lost');
-        this._onClosed(4901, 'heartbeat lost');
-      } else if (a.code === 0) {
-        const t = (a.data as { serverTime?: number } | null)?.serverTime;
-        if (typeof t === 'number') this._serverOffsetMs = t - Date.now();
-      }
-    }, this._opts.heartbeatMs);
+    this._heartbeatTimer = setInterval(() => void this._beat(sock), this._opts.heartbeatMs);
+  }
+
+  private async _beat(sock: ImSocket | null): Promise<void> {
+    if (this._sock !== sock || !sock) return;
+    const a = await this._send(ImOp.ping, {}, this._opts.heartbeatTimeoutMs);
+    if (this._sock !== sock) return;
+    if (a.code === LinkCodes.timeout) {
+      console.debug('[IM] heartbeat unanswered; reconnecting');
+      this._dropSocket(CLIENT_CLOSE.heartbeatLost, 'heartbeat lost');
+      this._onClosed(CLIENT_CLOSE.heartbeatLost, 'heartbeat lost');
+    } else if (a.code === ImCode.ok) {
+      const t = (a.data as { serverTime?: number } | null)?.serverTime;
+      if (typeof t === 'number') this._serverOffsetMs = t - Date.now();
+    }
   }
 
   private _stopHeartbeat(): void {

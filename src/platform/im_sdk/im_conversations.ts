@@ -1,3 +1,4 @@
+import { ImEvent } from '../../../protocol/frames';
 import type { ImClient } from './im_client';
 import type { ImPush } from './im_connection';
 import type { ImConversationListener } from './im_listeners';
@@ -17,7 +18,7 @@ export class ImConversations {
   }
 
   handlePush(p: ImPush): void {
-    if (p.event !== 'conversationDeleted') return;
+    if (p.event !== ImEvent.conversationDeleted) return;
     const ids = Array.isArray(p.data.conversationIds) ? (p.data.conversationIds as unknown[]).map(String) : [];
     for (const l of [...this._listeners]) l.onDeleted?.(ids);
   }

@@ -1,25 +1,14 @@
+import { ImEvent } from '../../../protocol/frames';
+import { ImOp, type ImOpName } from '../../../protocol/im_ops';
+import { ImCode } from '../../../protocol/result_codes';
+import type { ImArgs, ImData } from '../../../protocol/wire_shapes';
+import type { WireGroup, WireJoinRequest, WireMember } from '../../../protocol/wire_records';
 import type { ImClient } from './im_client';
 import type { ImPush } from './im_connection';
 import type { ImResult, ImValueResult } from './im_listeners';
-import type { WireGroup, WireMember } from './im_message';
+import { textOf } from './im_message';
 
-export interface WireJoinRequest {
-  requestId: string;
-  groupId: string;
-  groupName?: string;
-  kind: string;
-  fromUserId: string;
-  fromNickname: string;
-  fromAvatarUrl: string;
-  toUserId: string;
-  message: string;
-  handling: string;
-  outcome: string;
-  handledBy: string;
-  /** Milliseconds. */
-  createdAt: number;
-  seen?: boolean;
-}
+export type { WireJoinRequest } from '../../../protocol/wire_records';
 
 export interface InviteOutcome {
   added: string[];
@@ -30,14 +19,14 @@ export interface InviteOutcome {
 /** Pushes about one group (`data.groupId`), and about join requests. */
 export const GROUP_PUSHES = {
   group: [
-    'groupProfileChanged',
-    'groupMemberChanged',
-    'groupMembersAdded',
-    'groupMembersRemoved',
-    'groupDisbanded',
-    'groupAttributesChanged',
+    ImEvent.groupProfileChanged,
+    ImEvent.groupMemberChanged,
+    ImEvent.groupMembersAdded,
+    ImEvent.groupMembersRemoved,
+    ImEvent.groupDisbanded,
+    ImEvent.groupAttributesChanged,
   ],
-  joinRequests: ['groupJoinRequestsChanged', 'groupJoinRequestsSeen', 'groupJoinRequestHandled'],
+  joinRequests: [ImEvent.groupJoinRequestsChanged, ImEvent.groupJoinRequestsSeen, ImEvent.groupJoinRequestHandled],
 } as const;
 
 export interface GroupProfilePatch {
@@ -49,6 +38,10 @@ export interface GroupProfilePatch {
 
 export type PolicyName = 'closed' | 'approval' | 'open';
 
+/** The ops whose answer is the changed group, or the changed member. */
+type GroupAnswering = { [Op in ImOpName]: ImData<Op> extends { group: WireGroup } ? Op : never }[ImOpName];
+type MemberAnswering = { [Op in ImOpName]: ImData<Op> extends { member: WireMember } ? Op : never }[ImOpName];
+
 export type AttributeListener = (groupId: string, attributes: Record<string, string>) => void;
 
 /** Groups: members, attributes and administration. */
@@ -59,7 +52,7 @@ export class ImGroups {
 
   /** With user IDs: only those still members; code 0 with a non-empty list means still a member. */
   async fetchMembers(groupId: string, userIds: string[] = []): Promise<ImValueResult<WireMember[]>> {
-    const a = await this._client.request<{ members: WireMember[] }>('getMembers', {
+    const a = await this._client.request(ImOp.getMembers, {
       groupId,
       ...(userIds.length ? { userIds } : {}),
     });
@@ -67,7 +60,7 @@ export class ImGroups {
   }
 
   async fetchAttributes(groupId: string, keys?: string[]): Promise<ImValueResult<Record<string, string>>> {
-    const a = await this._client.request<{ attributes: Record<string, string> }>('getGroupAttributes', {
+    const a = await this._client.request(ImOp.getGroupAttributes, {
       groupId,
       ...(keys ? { keys } : {}),
     });
@@ -76,7 +69,7 @@ export class ImGroups {
 
   /** Merges the attributes into the group's; open desks hear of it at once. */
   async putAttributes(attributes: Record<string, string>, groupId: string): Promise<ImResult> {
-    const a = await this._client.request('putGroupAttributes', { groupId, attributes });
+    const a = await this._client.request(ImOp.putGroupAttributes, { groupId, attributes });
     if (a.code === 0) this._announceAttributes(groupId, attributes);
     return { code: a.code, desc: a.message };
   }
@@ -93,26 +86,26 @@ export class ImGroups {
     avatarUrl?: string;
     memberIds: string[];
   }): Promise<ImValueResult<WireGroup>> {
-    const a = await this._client.request<{ group: WireGroup }>('createGroup', args);
+    const a = await this._client.request(ImOp.createGroup, args);
     return a.code === 0 && a.data ? { code: 0, desc: '', data: a.data.group } : { code: a.code, desc: a.message };
   }
 
   async fetchJoinedGroups(): Promise<ImValueResult<WireGroup[]>> {
-    const a = await this._client.request<{ groups: WireGroup[] }>('getJoinedGroups', {});
+    const a = await this._client.request(ImOp.getJoinedGroups, {});
     return a.code === 0 ? { code: 0, desc: '', data: a.data?.groups ?? [] } : { code: a.code, desc: a.message };
   }
 
   /** Any group by ID, for members and others alike. */
   async lookUp(groupId: string): Promise<ImValueResult<{ group: WireGroup; isMember: boolean }>> {
-    const a = await this._client.request<{ group: WireGroup; isMember: boolean }>('lookUpGroup', { groupId });
+    const a = await this._client.request(ImOp.lookUpGroup, { groupId });
     return a.code === 0 && a.data?.group
       ? { code: 0, desc: '', data: { group: a.data.group, isMember: !!a.data.isMember } }
-      : { code: a.code || 40401, desc: a.message || 'group not found' };
+      : { code: a.code || ImCode.notFound, desc: a.message || 'group not found' };
   }
 
   /** Joins at once where the group lets anyone in; else files a request. */
   async requestJoin(groupId: string, message: string): Promise<ImValueResult<{ joined: boolean; group?: WireGroup }>> {
-    const a = await this._client.request<{ status: string; group: WireGroup }>('joinGroup', {
+    const a = await this._client.request(ImOp.joinGroup, {
       groupId,
       ...(message ? { message } : {}),
     });
@@ -122,61 +115,61 @@ export class ImGroups {
   }
 
   async fetchJoinRequests(): Promise<ImValueResult<{ requests: WireJoinRequest[]; unread: number }>> {
-    const a = await this._client.request<{ requests: WireJoinRequest[]; unread: number }>('getGroupJoinRequests', {});
+    const a = await this._client.request(ImOp.getGroupJoinRequests, {});
     return a.code === 0
       ? { code: 0, desc: '', data: { requests: a.data?.requests ?? [], unread: Number(a.data?.unread ?? 0) } }
       : { code: a.code, desc: a.message };
   }
 
   respondToJoinRequest(requestId: string, accept: boolean): Promise<ImResult> {
-    return this._call(accept ? 'acceptGroupJoinRequest' : 'declineGroupJoinRequest', { requestId });
+    return this._call(accept ? ImOp.acceptGroupJoinRequest : ImOp.declineGroupJoinRequest, { requestId });
   }
 
   markJoinRequestsSeen(): Promise<ImResult> {
-    return this._call('markGroupJoinRequestsSeen', {});
+    return this._call(ImOp.markGroupJoinRequestsSeen, {});
   }
 
   /** Absent fields stay. */
   editProfile(groupId: string, patch: GroupProfilePatch): Promise<ImValueResult<WireGroup>> {
-    return this._group('editGroupProfile', { groupId, ...patch });
+    return this._group(ImOp.editGroupProfile, { groupId, ...patch });
   }
 
   setJoinPolicy(groupId: string, policy: PolicyName): Promise<ImValueResult<WireGroup>> {
-    return this._group('setJoinPolicy', { groupId, policy });
+    return this._group(ImOp.setJoinPolicy, { groupId, policy });
   }
 
   setInvitePolicy(groupId: string, policy: PolicyName): Promise<ImValueResult<WireGroup>> {
-    return this._group('setInvitePolicy', { groupId, policy });
+    return this._group(ImOp.setInvitePolicy, { groupId, policy });
   }
 
   setMuteAll(groupId: string, muted: boolean): Promise<ImValueResult<WireGroup>> {
-    return this._group('setMuteAll', { groupId, muted });
+    return this._group(ImOp.setMuteAll, { groupId, muted });
   }
 
   transferOwner(groupId: string, userId: string): Promise<ImValueResult<WireGroup>> {
-    return this._group('transferGroupOwner', { groupId, userId });
+    return this._group(ImOp.transferGroupOwner, { groupId, userId });
   }
 
   setNameCard(groupId: string, nameCard: string): Promise<ImValueResult<WireMember>> {
-    return this._member('setOwnNameCard', { groupId, nameCard });
+    return this._member(ImOp.setOwnNameCard, { groupId, nameCard });
   }
 
   /** 0 seconds lifts the mute. */
   muteMember(groupId: string, userId: string, seconds: number): Promise<ImValueResult<WireMember>> {
-    return this._member('muteMember', { groupId, userId, seconds });
+    return this._member(ImOp.muteMember, { groupId, userId, seconds });
   }
 
   setRole(groupId: string, userId: string, role: 'admin' | 'member'): Promise<ImValueResult<WireMember>> {
-    return this._member('setMemberRole', { groupId, userId, role });
+    return this._member(ImOp.setMemberRole, { groupId, userId, role });
   }
 
   removeMembers(groupId: string, userIds: string[]): Promise<ImResult> {
-    return this._call('removeGroupMembers', { groupId, userIds });
+    return this._call(ImOp.removeGroupMembers, { groupId, userIds });
   }
 
   /** One batch (at most 20); the service answers who was added, who waits for approval, who was skipped. */
   async inviteMembers(groupId: string, userIds: string[]): Promise<ImValueResult<InviteOutcome>> {
-    const a = await this._client.request<InviteOutcome>('inviteGroupMembers', { groupId, userIds });
+    const a = await this._client.request(ImOp.inviteGroupMembers, { groupId, userIds });
     if (a.code !== 0) return { code: a.code, desc: a.message };
     return {
       code: 0,
@@ -186,18 +179,18 @@ export class ImGroups {
   }
 
   leave(groupId: string): Promise<ImResult> {
-    return this._call('leaveGroup', { groupId });
+    return this._call(ImOp.leaveGroup, { groupId });
   }
 
   disband(groupId: string): Promise<ImResult> {
-    return this._call('disbandGroup', { groupId });
+    return this._call(ImOp.disbandGroup, { groupId });
   }
 
   handlePush(p: ImPush): void {
-    if (p.event !== 'groupAttributesChanged') return;
+    if (p.event !== ImEvent.groupAttributesChanged) return;
     const attrs = p.data.attributes;
     if (attrs && typeof attrs === 'object')
-      this._announceAttributes(String(p.data.groupId ?? ''), attrs as Record<string, string>);
+      this._announceAttributes(textOf(p.data.groupId), attrs as Record<string, string>);
   }
 
   private _announceAttributes(groupId: string, attributes: Record<string, string>): void {
@@ -210,17 +203,17 @@ export class ImGroups {
     }
   }
 
-  private async _group(op: string, args: object): Promise<ImValueResult<WireGroup>> {
+  private async _group<Op extends GroupAnswering>(op: Op, args: ImArgs<Op>): Promise<ImValueResult<WireGroup>> {
     const a = await this._client.request<{ group: WireGroup }>(op, args);
     return a.code === 0 ? { code: 0, desc: '', data: a.data?.group } : { code: a.code, desc: a.message };
   }
 
-  private async _member(op: string, args: object): Promise<ImValueResult<WireMember>> {
+  private async _member<Op extends MemberAnswering>(op: Op, args: ImArgs<Op>): Promise<ImValueResult<WireMember>> {
     const a = await this._client.request<{ member: WireMember }>(op, args);
     return a.code === 0 ? { code: 0, desc: '', data: a.data?.member } : { code: a.code, desc: a.message };
   }
 
-  private async _call(op: string, args: object): Promise<ImResult> {
+  private async _call<Op extends ImOpName>(op: Op, args: ImArgs<Op>): Promise<ImResult> {
     const a = await this._client.request(op, args);
     return { code: a.code, desc: a.message };
   }

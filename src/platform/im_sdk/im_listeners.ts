@@ -1,3 +1,4 @@
+import type { WirePresence, WireProfile, WireRelationCheck } from '../../../protocol/wire_records';
 import type { ImMessage } from './im_message';
 
 /** Result of an SDK call: code 0 is success; `desc` says why it failed. */
@@ -62,25 +63,9 @@ export interface ImCreatedMessage {
   message: ImMessage;
 }
 
-export interface ImPresence {
-  userId: string;
-  /** 1 online, 2 offline, 0 unknown. */
-  statusType: number;
-}
+export type ImPresence = WirePresence;
 
-export interface ImUserProfile {
-  userId: string;
-  nickname: string;
-  avatarUrl: string;
-  signature: string;
-  gender: number;
-  birthday: number;
-  addFriendPolicy: number;
-  customFields: Record<string, string>;
-}
+/** A profile with every field filled in. */
+export type ImUserProfile = WireProfile;
 
-export interface ImRelationCheck {
-  userId: string;
-  /** 0 none, 1 in my list, 2 I am in theirs, 3 both ways. */
-  relationType: number;
-}
+export type ImRelationCheck = WireRelationCheck;

@@ -22,14 +22,16 @@ export interface OutboxPersistence {
 
 export class MemoryOutboxPersistence implements OutboxPersistence {
   private _rows = new Map<string, OutboxRecord>();
-  async loadAll(ownerId: string): Promise<OutboxRecord[]> {
-    return [...this._rows.values()].filter((r) => r.ownerId === ownerId).map((r) => ({ ...r }));
+  loadAll(ownerId: string): Promise<OutboxRecord[]> {
+    return Promise.resolve([...this._rows.values()].filter((r) => r.ownerId === ownerId).map((r) => ({ ...r })));
   }
-  async put(rec: OutboxRecord): Promise<void> {
+  put(rec: OutboxRecord): Promise<void> {
     this._rows.set(rec.clientMsgId, { ...rec });
+    return Promise.resolve();
   }
-  async delete(clientMsgId: string): Promise<void> {
+  delete(clientMsgId: string): Promise<void> {
     this._rows.delete(clientMsgId);
+    return Promise.resolve();
   }
 }
 
@@ -52,7 +54,7 @@ export class IndexedDbOutboxPersistence implements OutboxPersistence {
           }
         };
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('outbox request failed'));
       });
     }
     return this._db;
@@ -63,7 +65,7 @@ export class IndexedDbOutboxPersistence implements OutboxPersistence {
     return new Promise((resolve, reject) => {
       const req = db.transaction(STORE, 'readonly').objectStore(STORE).index('ownerId').getAll(ownerId);
       req.onsuccess = () => resolve(req.result as OutboxRecord[]);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('outbox request failed'));
     });
   }
 
@@ -81,8 +83,8 @@ export class IndexedDbOutboxPersistence implements OutboxPersistence {
       const tx = db.transaction(STORE, 'readwrite');
       fn(tx.objectStore(STORE));
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('outbox write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('outbox write aborted'));
     });
   }
 }

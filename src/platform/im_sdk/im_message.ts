@@ -1,121 +1,18 @@
-/** Records as the IM service speaks them, and the SDK's message object. */
+/** The SDK's message object, over the protocol's records. */
+import { MessageKind } from '../../../protocol/message_kinds';
+import type { WireMessage, WireReaction, WireReceipt } from '../../../protocol/wire_records';
 
-export interface WireReaction {
-  reactionId: string;
-  count: number;
-  byMe: boolean;
-  users?: WireUserBrief[];
-}
-
-export interface WireUserBrief {
-  userId: string;
-  nickname?: string;
-  avatarUrl?: string;
-  nameCard?: string;
-}
-
-export interface WireReceipt {
-  peerRead: boolean;
-  readCount: number;
-  unreadCount: number;
-}
-
-export interface WireMessage {
-  msgID: string;
-  clientMsgId: string;
-  conversationId: string;
-  seq: number;
-  timestamp: number;
-  timeMs?: number;
-  sender: string;
-  nickName: string;
-  faceUrl: string;
-  nameCard: string;
-  userID: string;
-  groupID: string;
-  kind: number;
-  status: 'sent' | 'recalled';
-  isSelf: boolean;
-  content: Record<string, unknown>;
-  cloudCustomData: string;
-  mentions: string[];
-  needReadReceipt: boolean;
-  offlinePush: Record<string, unknown> | null;
-  isExcludedFromUnreadCount: boolean;
-  isExcludedFromLastMessage: boolean;
-  revoker: string;
-  recallTime: number;
-  receipt: WireReceipt | null;
-  reactions: WireReaction[];
-}
-
-export interface WireMentionInfo {
-  msgID: string;
-  seq: number;
-  type: 'me' | 'all' | 'allAndMe';
-}
-
-export interface WireConversation {
-  conversationId: string;
-  kind: 'c2c' | 'group';
-  peerId: string;
-  groupId: string;
-  groupKind: string;
-  title: string;
-  avatarUrl: string;
-  lastMessage: WireMessage | null;
-  unread: number;
-  pinned: boolean;
-  receiveMode: 0 | 1 | 2;
-  draftText: string;
-  draftTime: number;
-  mentionInfos: WireMentionInfo[];
-  marks: number[];
-  timestamp: number;
-  activeTime: number;
-  readSeq: number;
-  peerReadSeq: number;
-}
-
-export interface WireMember {
-  userId: string;
-  nickname: string;
-  avatarUrl: string;
-  nameCard: string;
-  role: 'owner' | 'admin' | 'member';
-  joinedAt: number;
-  muteUntil: number;
-  /** Judged by the service's clock when it answered. */
-  isMuted?: boolean;
-}
-
-export interface WireProfile {
-  userId: string;
-  nickname: string;
-  avatarUrl: string;
-  signature: string;
-  gender: number;
-  birthday: number;
-  addFriendPolicy: number;
-  customFields: Record<string, string>;
-}
-
-export interface WireGroup {
-  groupId: string;
-  name: string;
-  kind: string;
-  avatarUrl: string;
-  intro: string;
-  notice: string;
-  owner: string;
-  memberCount: number;
-  muteAll: boolean;
-  createdAt: number;
-  /** Answered by the services that know join and invite rules. */
-  joinPolicy?: string;
-  invitePolicy?: string;
-  maxMembers?: number;
-}
+export type {
+  WireConversation,
+  WireGroup,
+  WireMember,
+  WireMentionInfo,
+  WireMessage,
+  WireProfile,
+  WireReaction,
+  WireReceipt,
+  WireUserBrief,
+} from '../../../protocol/wire_records';
 
 export interface ImUserRef {
   userId: string;
@@ -148,7 +45,7 @@ export class ImMessage {
   /** One-to-one: the peer from the viewer's side. */
   userID = '';
   groupID = '';
-  kind = 0;
+  kind = MessageKind.unknown;
   status: 'unsent' | 'sent' | 'recalled' = 'unsent';
   isSelf = true;
   content: Record<string, unknown> = {};
@@ -211,7 +108,7 @@ export class ImMessage {
     m.receipt = isObject(w.receipt) ? w.receipt : null;
     m.reactions = Array.isArray(w.reactions) ? w.reactions : [];
     const tips = m.content['tips'];
-    if (m.kind === 7 && isObject(tips)) {
+    if (m.kind === MessageKind.system && isObject(tips)) {
       m.groupTipsElem = {
         type: str(tips['type']),
         operator: { userId: str(tips['operator']), nickname: str(tips['operatorName']) },
@@ -232,6 +129,12 @@ export class ImMessage {
 
 export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A text field of an untrusted record: numbers and booleans as written, anything else empty. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 }
 
 function str(v: unknown): string {

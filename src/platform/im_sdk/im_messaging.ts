@@ -1,11 +1,16 @@
+import { ImEvent, type ImAnswerFrame } from '../../../protocol/frames';
+import { ImOp } from '../../../protocol/im_ops';
+import { MAX_TEXT_BYTES, MessageKind } from '../../../protocol/message_kinds';
+import { ClientCode, ImCode } from '../../../protocol/result_codes';
+import type { SendMessageArgs } from '../../../protocol/wire_shapes';
 import type { ImClient } from './im_client';
 import type { ImPush } from './im_connection';
 import { randomId } from './im_connection';
 import type { ImCreatedMessage, ImMessageListener, ImReadReceipt, ImValueResult } from './im_listeners';
-import { ImMessage, type WireMessage } from './im_message';
-import type { SendAnswer } from './im_outbox';
+import { ImMessage, textOf, type WireMessage } from './im_message';
+import type { OutboxArgs, SendAnswer } from './im_outbox';
 
-export const MAX_TEXT_BYTES = 12 * 1024;
+export { MAX_TEXT_BYTES };
 
 /** Creating, sending and finding messages. */
 export class ImMessaging {
@@ -27,11 +32,11 @@ export class ImMessaging {
 
   /** An unsent text message. */
   makeText(text: string): ImValueResult<ImCreatedMessage> {
-    if (typeof text !== 'string') return { code: 40003, desc: 'text must be a string' };
+    if (typeof text !== 'string') return { code: ImCode.invalidArgument, desc: 'text must be a string' };
     if (new TextEncoder().encode(text).length > MAX_TEXT_BYTES)
-      return { code: 40004, desc: 'message text too long (12 KB)' };
+      return { code: ImCode.textTooLong, desc: 'message text too long (12 KB)' };
     const m = new ImMessage();
-    m.kind = 1;
+    m.kind = MessageKind.text;
     m.content = { text };
     m.clientMsgId = ImMessaging.newClientMsgId();
     m.sender = this._client.userId;
@@ -41,7 +46,7 @@ export class ImMessaging {
   /** An unsent custom message carrying a data text. */
   makeCustom(data: string, description?: string, extension?: string): ImValueResult<ImCreatedMessage> {
     const m = new ImMessage();
-    m.kind = 8;
+    m.kind = MessageKind.custom;
     m.content = {
       data,
       ...(description !== undefined ? { description } : {}),
@@ -54,7 +59,8 @@ export class ImMessaging {
 
   /** A copy of an unsent message that mentions the given users. */
   withMentions(userIds: string[], message: ImMessage): ImValueResult<ImCreatedMessage> {
-    if (!message || message.msgID) return { code: 40003, desc: 'only an unsent message takes mentions' };
+    if (!message || message.msgID)
+      return { code: ImCode.invalidArgument, desc: 'only an unsent message takes mentions' };
     const m = message.clone();
     m.mentions = userIds.filter((u) => typeof u === 'string' && u.length > 0);
     return { code: 0, desc: '', data: { message: m } };
@@ -69,12 +75,12 @@ export class ImMessaging {
   }
 
   /** Sends prepared arguments through the outbox (waits while offline, bounded). */
-  send(args: Record<string, unknown> & { clientMsgId: string; conversationId: string }) {
+  send(args: OutboxArgs) {
     return this._client.outbox.send(args);
   }
 
   async findByIds(msgIds: string[]): Promise<ImValueResult<ImMessage[]>> {
-    const a = await this._client.request<{ messages: WireMessage[] }>('findMessages', { msgIDs: msgIds });
+    const a = await this._client.request(ImOp.findMessages, { msgIDs: msgIds });
     if (a.code !== 0) return { code: a.code, desc: a.message };
     return { code: 0, desc: '', data: (a.data?.messages ?? []).map((w) => ImMessage.fromWire(w)) };
   }
@@ -86,7 +92,7 @@ export class ImMessaging {
     name: string,
   ): Promise<ImValueResult<{ mediaId: string; size: number; mime: string }>> {
     const creds = this._client.connection.credentials;
-    if (!creds) return { code: 40101, desc: 'not signed in' };
+    if (!creds) return { code: ImCode.notSignedIn, desc: 'not signed in' };
     try {
       const url = `${this._client.httpBase}/im/media?conversationId=${encodeURIComponent(conversationId)}&name=${encodeURIComponent(name)}`;
       const res = await fetch(url, {
@@ -94,51 +100,49 @@ export class ImMessaging {
         headers: { Authorization: `UserSig ${creds.userSig}`, 'Content-Type': body.type || 'application/octet-stream' },
         body,
       });
-      const env = (await res.json().catch(() => null)) as {
-        code?: number;
-        message?: string;
-        data?: { mediaId: string; size: number; mime: string };
-      } | null;
+      const env = (await res.json().catch(() => null)) as Partial<
+        ImAnswerFrame<{ mediaId: string; size: number; mime: string }>
+      > | null;
       if (!res.ok || !env || env.code !== 0 || !env.data)
         return { code: env?.code ?? res.status, desc: env?.message ?? `upload failed (${res.status})` };
       return { code: 0, desc: '', data: env.data };
     } catch (e) {
       console.debug('[IM] media upload failed', e);
-      return { code: 70005, desc: 'media upload failed' };
+      return { code: ClientCode.mediaFailed, desc: 'media upload failed' };
     }
   }
 
   async downloadMedia(mediaId: string): Promise<ImValueResult<Blob>> {
     const creds = this._client.connection.credentials;
-    if (!creds) return { code: 40101, desc: 'not signed in' };
+    if (!creds) return { code: ImCode.notSignedIn, desc: 'not signed in' };
     try {
       const res = await fetch(`${this._client.httpBase}/im/media/${encodeURIComponent(mediaId)}`, {
         headers: { Authorization: `UserSig ${creds.userSig}` },
       });
       if (!res.ok)
         return {
-          code: res.status === 403 ? 40301 : res.status === 404 ? 40401 : 70005,
+          code: res.status === 403 ? ImCode.notMember : res.status === 404 ? ImCode.notFound : ClientCode.mediaFailed,
           desc: `download failed (${res.status})`,
         };
       return { code: 0, desc: '', data: await res.blob() };
     } catch (e) {
       console.debug('[IM] media download failed', e);
-      return { code: 70005, desc: 'media download failed' };
+      return { code: ClientCode.mediaFailed, desc: 'media download failed' };
     }
   }
 
   /** Called by the client for every push. */
   handlePush(p: ImPush): void {
-    if (p.event === 'peerRead') {
+    if (p.event === ImEvent.peerRead) {
       const d = p.data;
       const r: ImReadReceipt = {
-        userId: String(d.userId ?? ''),
+        userId: textOf(d.userId),
         timestamp: Number(d.timestamp ?? 0),
-        conversationId: String(d.conversationId ?? ''),
+        conversationId: textOf(d.conversationId),
         upToSeq: Number(d.upToSeq ?? 0),
       };
       for (const l of [...this._listeners]) l.onReadReceipts?.([r]);
-    } else if (p.event === 'message' && p.data.message) {
+    } else if (p.event === ImEvent.message && p.data.message) {
       const m = ImMessage.fromWire(p.data.message as WireMessage);
       for (const l of [...this._listeners]) l.onNewMessage?.(m);
     }
@@ -146,10 +150,7 @@ export class ImMessaging {
 }
 
 /** The sendMessage arguments for an SDK message. */
-export function wireArgsOf(
-  m: ImMessage,
-  conversationId: string,
-): Record<string, unknown> & { clientMsgId: string; conversationId: string } {
+export function wireArgsOf(m: ImMessage, conversationId: string): SendMessageArgs {
   return {
     conversationId,
     clientMsgId: m.clientMsgId || ImMessaging.newClientMsgId(),

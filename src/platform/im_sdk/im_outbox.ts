@@ -1,13 +1,16 @@
+import { ImOp } from '../../../protocol/im_ops';
+import { ClientCode } from '../../../protocol/result_codes';
+import type { WireMessage } from '../../../protocol/wire_records';
+import type { ImData, SendMessageArgs } from '../../../protocol/wire_shapes';
 import { LinkCodes, type ImAnswer, type ImConnection } from './im_connection';
 import type { OutboxPersistence, OutboxRecord } from './im_local_db';
-import type { WireMessage } from './im_message';
 
-export interface SendAnswer {
-  message: WireMessage;
-  duplicate: boolean;
-}
+export type SendAnswer = ImData<typeof ImOp.sendMessage>;
 
-export const SEND_TIMED_OUT = 70001;
+/** What the outbox keeps and replays: sendMessage arguments, as stored (a resend may carry more than it knows of). */
+export type OutboxArgs = Pick<SendMessageArgs, 'clientMsgId' | 'conversationId'> & Record<string, unknown>;
+
+export const SEND_TIMED_OUT = ClientCode.timeout;
 
 /**
  * Messages waiting to reach the service, kept in IndexedDB with their client IDs.
@@ -84,9 +87,7 @@ export class ImOutbox {
   }
 
   /** Queues a send (a resend when the client ID is already known) and answers its outcome. */
-  async send(
-    args: Record<string, unknown> & { clientMsgId: string; conversationId: string },
-  ): Promise<ImAnswer<SendAnswer>> {
+  async send(args: OutboxArgs): Promise<ImAnswer<SendAnswer>> {
     await this._loaded;
     const now = Date.now();
     let rec = this._records.find((r) => r.clientMsgId === args.clientMsgId);
@@ -141,7 +142,7 @@ export class ImOutbox {
         const rec = this._records.find((r) => r.state === 'pending' && r.ownerId === this._conn.userId);
         if (!rec) return;
         const left = Math.max(1000, rec.deadline - Date.now());
-        const a = await this._conn.request<SendAnswer>('sendMessage', rec.args, {
+        const a = await this._conn.request<SendAnswer>(ImOp.sendMessage, rec.args, {
           immediate: true,
           timeoutMs: Math.min(left, 15_000),
         });

@@ -1,14 +1,9 @@
+import { ImOp } from '../../../protocol/im_ops';
+import type { WireSearchHit } from '../../../protocol/wire_records';
 import type { ImClient } from './im_client';
 import type { ImValueResult } from './im_listeners';
-import type { WireMessage } from './im_message';
 
-export interface WireSearchHit {
-  conversationId: string;
-  title?: string;
-  avatarUrl?: string;
-  matchCount: number;
-  messages: WireMessage[];
-}
+export type { WireSearchHit } from '../../../protocol/wire_records';
 
 export interface MessageSearchArgs {
   keywords: string[];
@@ -26,10 +21,7 @@ export class ImSearch {
   async searchMessages(
     args: MessageSearchArgs,
   ): Promise<ImValueResult<{ hits: WireSearchHit[]; nextCursor: string; hasMore: boolean }>> {
-    const a = await this._client.request<{ hits: WireSearchHit[]; nextCursor: string; hasMore: boolean }>(
-      'searchMessages',
-      args,
-    );
+    const a = await this._client.request(ImOp.searchMessages, args);
     if (a.code !== 0) return { code: a.code, desc: a.message };
     return {
       code: 0,

@@ -1,11 +1,7 @@
+import type { FrameSocket } from '../../../protocol/frames';
+
 /** A message-framed duplex link to the IM service: a WebSocket or an in-process pipe. */
-export interface ImSocket {
-  send(frame: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: (() => void) | null;
-  onframe: ((frame: string) => void) | null;
-  onclose: ((ev: { code: number; reason: string }) => void) | null;
-}
+export type ImSocket = FrameSocket;
 
 export type ImTransport = () => ImSocket;
 

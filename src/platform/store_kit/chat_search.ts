@@ -1,3 +1,4 @@
+import { ImOp } from '../../../protocol/im_ops';
 import { ImClient } from '../im_sdk/im_client';
 import type { MessageSearchArgs, WireSearchHit } from '../im_sdk/im_search';
 import type { WireConversation } from '../im_sdk/im_message';
@@ -137,7 +138,7 @@ export class ChatSearch extends StoreBase<ChatSearchState> {
     if (!missing.length) return;
     const answers = await Promise.all(
       missing.map((conversationId) =>
-        this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId }),
+        this.client.request<{ conversation: WireConversation }>(ImOp.getConversation, { conversationId }),
       ),
     );
     answers.forEach((a, i) => {

@@ -1,3 +1,4 @@
+import { ImOp } from '../../../protocol/im_ops';
 import { ImClient } from '../im_sdk/im_client';
 import type { ImPush } from '../im_sdk/im_connection';
 import type { WireFriend, WireFriendRequest } from '../im_sdk/im_friendship';
@@ -146,7 +147,7 @@ export class ContactDirectory extends StoreBase<ContactDirectoryState> {
   lookUpUser(userId: string): Promise<OpResult> {
     return this._guard('lookUpUser', async () => {
       if (!validImId(userId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid user ID');
-      const p = await this.client.request<{ profiles: WireProfile[] }>('getProfiles', { userIds: [userId] });
+      const p = await this.client.request<{ profiles: WireProfile[] }>(ImOp.getProfiles, { userIds: [userId] });
       if (p.code !== 0) return resultOf(p);
       const profile = p.data?.profiles?.find((x) => x.userId === userId);
       if (!profile) {

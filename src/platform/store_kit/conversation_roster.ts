@@ -1,3 +1,4 @@
+import { ImOp, type ImOpName } from '../../../protocol/im_ops';
 import { ImClient } from '../im_sdk/im_client';
 import type { WireConversation } from '../im_sdk/im_message';
 import { ChatHub } from './chat_hub';
@@ -75,7 +76,7 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
   loadOne(conversationId: string): Promise<OpResult> {
     return this._guard('loadOne', async () => {
       if (!validId(conversationId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid conversation ID');
-      const a = await this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId });
+      const a = await this.client.request<{ conversation: WireConversation }>(ImOp.getConversation, { conversationId });
       if (a.code !== 0 || !a.data?.conversation) return resultOf(a);
       const c = this._wrap(a.data.conversation);
       this._set({ conversations: [c, ...this.snapshot.conversations.filter((x) => x.id !== c.id)] });
@@ -84,25 +85,27 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
   }
 
   markRead(conversationId: string): Promise<OpResult> {
-    return this._change('markRead', conversationId, {});
+    return this._change(ImOp.markRead, conversationId, {});
   }
 
   setPinned(conversationId: string, pinned: boolean): Promise<OpResult> {
-    return this._change('setPinned', conversationId, { pinned: !!pinned });
+    return this._change(ImOp.setPinned, conversationId, { pinned: !!pinned });
   }
 
   /** Muted conversations still count unread but raise no alert. */
   setMuted(conversationId: string, muted: boolean): Promise<OpResult> {
-    return this._change('setReceiveMode', conversationId, { mode: muted ? ReceiveMode.silent : ReceiveMode.receive });
+    return this._change(ImOp.setReceiveMode, conversationId, {
+      mode: muted ? ReceiveMode.silent : ReceiveMode.receive,
+    });
   }
 
   saveDraft(conversationId: string, text: string | null | undefined): Promise<OpResult> {
-    return this._change('setDraft', conversationId, { text: text ? text : null });
+    return this._change(ImOp.setDraft, conversationId, { text: text ? text : null });
   }
 
   clearHistory(conversationId: string): Promise<OpResult> {
     return this._guard('clearHistory', async () => {
-      const r = await this._change('clearHistory', conversationId, {});
+      const r = await this._change(ImOp.clearHistory, conversationId, {});
       if (r.code === 0) this._hub.emit({ type: 'history', conversationId });
       return r;
     });
@@ -111,7 +114,7 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
   remove(conversationId: string): Promise<OpResult> {
     return this._guard('remove', async () => {
       if (!validId(conversationId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid conversation ID');
-      const a = await this.client.request('deleteConversation', { conversationId });
+      const a = await this.client.request(ImOp.deleteConversation, { conversationId });
       if (a.code !== 0) return resultOf(a);
       this._set({ conversations: this.snapshot.conversations.filter((c) => c.id !== conversationId) });
       this._hub.emit({ type: 'history', conversationId });
@@ -123,7 +126,7 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
     return this._guard('setMark', async () => {
       if (!conversationIds.length) return OpResult.ok();
       if (!conversationIds.every(validId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid conversation ID');
-      const a = await this.client.request<{ conversations: WireConversation[] }>('setMarks', {
+      const a = await this.client.request<{ conversations: WireConversation[] }>(ImOp.setMarks, {
         conversationIds,
         mark,
         on: !!on,
@@ -136,7 +139,7 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
   refreshUnreadTotal(): Promise<OpResult> {
     return this._guard('refreshUnreadTotal', async () => {
       this._wantsUnread = true;
-      const a = await this.client.request<{ total: number }>('getUnreadTotal', {});
+      const a = await this.client.request<{ total: number }>(ImOp.getUnreadTotal, {});
       if (a.code === 0) this._set({ unreadTotal: Number(a.data?.total ?? 0) });
       return resultOf(a);
     });
@@ -151,7 +154,7 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
   private _page(cursor: string) {
     const count = Math.max(1, Math.min(100, this._query.pageSize ?? 20));
     return this.client.request<{ conversations: WireConversation[]; nextCursor: string; hasMore: boolean }>(
-      'getConversations',
+      ImOp.getConversations,
       {
         count,
         ...(cursor ? { cursor } : {}),
@@ -160,7 +163,7 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
     );
   }
 
-  private _change(op: string, conversationId: string, args: object): Promise<OpResult> {
+  private _change(op: ImOpName, conversationId: string, args: object): Promise<OpResult> {
     return this._guard(op, async () => {
       if (!validId(conversationId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid conversation ID');
       const a = await this.client.request<{ conversation: WireConversation }>(op, { conversationId, ...args });
@@ -201,7 +204,7 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
     this._stale.clear();
     for (const conversationId of ids) {
       if (this.isClosed) return;
-      const a = await this.client.request<{ conversation: WireConversation }>('getConversation', { conversationId });
+      const a = await this.client.request<{ conversation: WireConversation }>(ImOp.getConversation, { conversationId });
       if (a.code === 0 && a.data?.conversation) this._upsert(a.data.conversation, this._listed);
     }
   }

@@ -1,3 +1,4 @@
+import { ImOp } from '../../../protocol/im_ops';
 import { ImClient } from '../im_sdk/im_client';
 import type { ImPush } from '../im_sdk/im_connection';
 import { GROUP_PUSHES, type GroupProfilePatch } from '../im_sdk/im_groups';
@@ -96,8 +97,8 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
   loadProfile(): Promise<OpResult> {
     return this._guard('loadProfile', async () => {
       const [a, c] = await Promise.all([
-        this.client.request<{ groups: WireGroup[] }>('getGroups', { groupIds: [this.groupId] }),
-        this.client.request<{ conversation: WireConversation }>('getConversation', {
+        this.client.request<{ groups: WireGroup[] }>(ImOp.getGroups, { groupIds: [this.groupId] }),
+        this.client.request<{ conversation: WireConversation }>(ImOp.getConversation, {
           conversationId: this.conversationId,
         }),
       ]);
@@ -348,7 +349,7 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
   }
 
   private _members(args: Record<string, unknown>) {
-    return this.client.request<{ members: WireMember[]; nextCursor: string; hasMore: boolean }>('getMembers', {
+    return this.client.request<{ members: WireMember[]; nextCursor: string; hasMore: boolean }>(ImOp.getMembers, {
       groupId: this.groupId,
       ...args,
     });
@@ -375,7 +376,11 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
 
   private _applyConversation(c: WireConversation): void {
     const mode =
-      c.receiveMode === 1 ? ReceiveMode.none : c.receiveMode === 2 ? ReceiveMode.silent : ReceiveMode.receive;
+      c.receiveMode === ReceiveMode.none
+        ? ReceiveMode.none
+        : c.receiveMode === ReceiveMode.silent
+          ? ReceiveMode.silent
+          : ReceiveMode.receive;
     this._set({ pinned: !!c.pinned, receiveMode: mode, notDisturb: mode !== ReceiveMode.receive });
   }
 

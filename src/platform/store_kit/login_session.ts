@@ -1,3 +1,4 @@
+import { ImOp } from '../../../protocol/im_ops';
 import { ImClient } from '../im_sdk/im_client';
 import type { WireProfile } from '../im_sdk/im_message';
 import { ChatHub } from './chat_hub';
@@ -47,7 +48,7 @@ export class LoginSession extends StoreBase<LoginSessionState> {
         this._set({ status: LoginPhase.signedOut, ownProfile: null });
         return OpResult.fail(r.code, r.desc);
       }
-      const a = await this.client.request<{ profiles: WireProfile[] }>('getProfiles', { userIds: [userId] });
+      const a = await this.client.request<{ profiles: WireProfile[] }>(ImOp.getProfiles, { userIds: [userId] });
       const own = a.code === 0 ? a.data?.profiles?.find((p) => p.userId === userId) : undefined;
       this._set({ status: LoginPhase.signedIn, ownProfile: own ? cardOf(own) : { userId } });
       console.debug('[IM] signed in');
@@ -71,7 +72,7 @@ export class LoginSession extends StoreBase<LoginSessionState> {
         if (card[k] !== undefined && card[k] !== null) args[k] = card[k];
       }
       if (card.customFields && Object.keys(card.customFields).length) args.customFields = card.customFields;
-      const a = await this.client.request<{ profile: WireProfile }>('setOwnProfile', args);
+      const a = await this.client.request<{ profile: WireProfile }>(ImOp.setOwnProfile, args);
       if (a.code === 0 && a.data?.profile) this._set({ ownProfile: cardOf(a.data.profile) });
       return resultOf(a);
     });

@@ -1,3 +1,4 @@
+import { ImOp } from '../../../protocol/im_ops';
 import { ImClient } from '../im_sdk/im_client';
 import type { WireMember, WireMessage, WireReaction, WireUserBrief } from '../im_sdk/im_message';
 import { ChatHub } from './chat_hub';
@@ -54,7 +55,7 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
 
   recall(): Promise<OpResult> {
     return this._op('recall', async (msgID) => {
-      const a = await this.client.request<{ message: WireMessage }>('recall', { msgID });
+      const a = await this.client.request<{ message: WireMessage }>(ImOp.recall, { msgID });
       if (a.code === 0 && a.data?.message) this._publish(a.data.message);
       return resultOf(a);
     });
@@ -67,7 +68,7 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
       if (!this._msgID) {
         if (m.clientMsgId) await this.client.outbox.discard(m.clientMsgId);
       } else {
-        const a = await this.client.request('deleteMessages', { msgIDs: [this._msgID] });
+        const a = await this.client.request(ImOp.deleteMessages, { msgIDs: [this._msgID] });
         if (a.code !== 0) return resultOf(a);
       }
       this._hub.emit({ type: 'deleted', conversationId: m.conversationId, ids: [m.id] });
@@ -80,7 +81,7 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
     return this._guard('translate', async () => {
       if (!Array.isArray(texts) || !texts.length || !language)
         return OpResult.fail(ErrorCodes.invalidArgument, 'texts and a language are needed');
-      const a = await this.client.request<{ translations: Record<string, string> }>('translate', {
+      const a = await this.client.request<{ translations: Record<string, string> }>(ImOp.translate, {
         texts: texts.slice(0, 20),
         language,
       });
@@ -101,7 +102,7 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
 
   transcribeVoice(language: string): Promise<OpResult> {
     return this._op('transcribeVoice', async (msgID) => {
-      const a = await this.client.request<{ text: string }>('transcribeVoice', { msgID, language: language || '' });
+      const a = await this.client.request<{ text: string }>(ImOp.transcribeVoice, { msgID, language: language || '' });
       if (a.code !== 0 || !a.data) return resultOf(a);
       const m = this._message;
       this._update(m.copyWith({ content: { ...m.content, voiceText: a.data.text } }));
@@ -110,11 +111,11 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
   }
 
   react(reactionId: string): Promise<OpResult> {
-    return this._reaction('react', reactionId);
+    return this._reaction(ImOp.react, reactionId);
   }
 
   unreact(reactionId: string): Promise<OpResult> {
-    return this._reaction('unreact', reactionId);
+    return this._reaction(ImOp.unreact, reactionId);
   }
 
   /** Loads the next page of one reaction's users (the first page when none was loaded). */
@@ -123,7 +124,7 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
       if (!reactionId) return OpResult.fail(ErrorCodes.invalidArgument, 'reaction ID is needed');
       const cursor = this._reactionCursors.get(reactionId) ?? '';
       const a = await this.client.request<{ users: WireUserBrief[]; nextCursor: string; hasMore: boolean }>(
-        'getReactionUsers',
+        ImOp.getReactionUsers,
         {
           msgID,
           reactionId,
@@ -172,7 +173,7 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
         users: Array<WireMember | WireUserBrief>;
         nextCursor: string;
         hasMore: boolean;
-      }>('getReaders', {
+      }>(ImOp.getReaders, {
         msgID,
         read,
         count: this._pageSize,
@@ -193,7 +194,7 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
     });
   }
 
-  private _reaction(op: 'react' | 'unreact', reactionId: string): Promise<OpResult> {
+  private _reaction(op: typeof ImOp.react | typeof ImOp.unreact, reactionId: string): Promise<OpResult> {
     return this._op(op, async (msgID) => {
       if (typeof reactionId !== 'string' || !reactionId || reactionId.length > 64)
         return OpResult.fail(ErrorCodes.invalidArgument, 'invalid reaction ID');

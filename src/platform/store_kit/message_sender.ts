@@ -133,7 +133,7 @@ export async function buildSend(
     messageKindOf(kind) === MessageKind.text &&
     new TextEncoder().encode(typeof content.text === 'string' ? content.text : '').length > MAX_TEXT_BYTES
   ) {
-    return OpResult.fail(40004, 'message text too long (12 KB)');
+    return OpResult.fail(ErrorCodes.textTooLong, 'message text too long (12 KB)');
   }
   let cloud = raw?.cloudCustomData ?? '';
   if (!raw && message.quote) cloud = embedQuote(cloud, message.quote);

@@ -1,3 +1,4 @@
+import { ImOp } from '../../../protocol/im_ops';
 import { ImClient } from '../im_sdk/im_client';
 import type { WireMessage, WireReaction } from '../im_sdk/im_message';
 import { ChatHub, type HubEvent } from './chat_hub';
@@ -143,7 +144,7 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
       const ids = unique(messages.map((m) => m.raw?.msgID || (m.seq ? m.id : '')).filter(Boolean)).slice(0, 100);
       if (!ids.length) return OpResult.ok();
       const a = await this.client.request<{ items: Array<{ msgID: string; reactions: WireReaction[] }> }>(
-        'getReactions',
+        ImOp.getReactions,
         {
           msgIDs: ids,
           usersPerReaction: Math.max(0, Math.min(20, usersPerReaction)),
@@ -165,7 +166,7 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
     return this._guard('sendReadReceipts', async () => {
       const ids = unique(messages.filter((m) => !m.isSelf && m.seq > 0).map((m) => m.id)).slice(0, 100);
       if (!ids.length) return OpResult.ok();
-      return resultOf(await this.client.request('sendReadReceipts', { msgIDs: ids }));
+      return resultOf(await this.client.request(ImOp.sendReadReceipts, { msgIDs: ids }));
     });
   }
 
@@ -175,7 +176,7 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
       const stored = unique(messages.filter((m) => m.seq > 0).map((m) => m.id));
       const local = messages.filter((m) => m.seq === 0 && m.clientMsgId);
       for (let i = 0; i < stored.length; i += 100) {
-        const a = await this.client.request('deleteMessages', { msgIDs: stored.slice(i, i + 100) });
+        const a = await this.client.request(ImOp.deleteMessages, { msgIDs: stored.slice(i, i + 100) });
         if (a.code !== 0) return resultOf(a);
       }
       for (const m of local) await this.client.outbox.discard(m.clientMsgId);
@@ -235,7 +236,7 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
     const anchor = query.anchor;
     const msgID = anchor?.raw?.msgID || anchor?.id || '';
     if (!msgID) return OpResult.fail(ErrorCodes.invalidArgument, 'a merged message is needed');
-    const a = await this.client.request<{ messages: WireMessage[] }>('getMerged', { msgID });
+    const a = await this.client.request<{ messages: WireMessage[] }>(ImOp.getMerged, { msgID });
     if (a.code !== 0 || !a.data) return resultOf(a);
     const messages = a.data.messages.map((w) => this._hub.wrap(w));
     this._loaded = true;
@@ -245,7 +246,7 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
   }
 
   private _history(args: Record<string, unknown>) {
-    return this.client.request<HistoryPage>('getHistory', {
+    return this.client.request<HistoryPage>(ImOp.getHistory, {
       conversationId: this.conversationId,
       ...args,
       count: Math.min(100, Number(args.count ?? DEFAULT_PAGE)),

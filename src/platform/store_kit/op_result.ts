@@ -1,3 +1,5 @@
+import { ClientCode, ImCode } from '../../../protocol/result_codes';
+
 /** Result of every store operation: code 0 is success, anything else names the failure. */
 export interface OpResult {
   readonly code: number;
@@ -18,42 +20,43 @@ export const OpResult = {
 
 const OK: OpResult = Object.freeze({ code: 0, message: '' });
 
-/** Client-side codes; codes from the service pass through unchanged. */
+/** The codes the stores answer: the service's (ImCode) and the client's own (ClientCode); service codes pass through unchanged. */
 export const ErrorCodes = {
   /** The operation needs a signed-in session. */
-  notSignedIn: 40101,
-  invalidArgument: 40003,
-  notFound: 40401,
+  notSignedIn: ImCode.notSignedIn,
+  invalidArgument: ImCode.invalidArgument,
+  notFound: ImCode.notFound,
   /** The request got no answer in time (connection lost or too slow). */
-  timeout: 70001,
+  timeout: ClientCode.timeout,
   /** No connection to the service and none came in time. */
-  offline: 70002,
+  offline: ClientCode.offline,
   /** The store was closed before the operation finished. */
-  closed: 70003,
+  closed: ClientCode.closed,
   /** The feature is not available in this build yet. */
-  notAvailable: 70004,
+  notAvailable: ClientCode.notAvailable,
   /** A local file or download failed. */
-  mediaFailed: 70005,
-  internal: 50001,
-  mutedInGroup: 60016,
-  groupMuted: 60017,
-  notAllowed: 40305,
-  notMember: 40301,
-  blockedByReceiver: 40302,
-  alreadyExists: 40901,
-  alreadyHandled: 40902,
+  mediaFailed: ClientCode.mediaFailed,
+  internal: ImCode.internal,
+  mutedInGroup: ImCode.memberMuted,
+  groupMuted: ImCode.groupMuted,
+  notAllowed: ImCode.notAllowed,
+  notMember: ImCode.notMember,
+  blockedByReceiver: ImCode.blocked,
+  alreadyExists: ImCode.alreadyExists,
+  alreadyHandled: ImCode.alreadyHandled,
+  textTooLong: ImCode.textTooLong,
   // Friend requests.
-  friendRequestPending: 30539,
-  alreadyFriends: 30015,
-  targetAcceptsNobody: 30516,
-  inTargetsBlacklist: 30525,
-  targetInMyBlacklist: 30515,
-  friendLimitTheirs: 30014,
-  friendLimitMine: 30010,
+  friendRequestPending: ImCode.friendRequestPending,
+  alreadyFriends: ImCode.alreadyFriends,
+  targetAcceptsNobody: ImCode.targetAcceptsNobody,
+  inTargetsBlacklist: ImCode.inTargetsBlacklist,
+  targetInMyBlacklist: ImCode.targetInMyBlacklist,
+  friendLimitTheirs: ImCode.friendLimitTheirs,
+  friendLimitMine: ImCode.friendLimitMine,
   // Joining groups.
-  joinForbidden: 10007,
-  groupNotFound: 10010,
-  alreadyMember: 10013,
-  groupFull: 10014,
-  joinRefusedBySystem: 10016,
+  joinForbidden: ImCode.joinForbidden,
+  groupNotFound: ImCode.groupNotFound,
+  alreadyMember: ImCode.alreadyMember,
+  groupFull: ImCode.groupFull,
+  joinRefusedBySystem: ImCode.joinRefusedBySystem,
 } as const;

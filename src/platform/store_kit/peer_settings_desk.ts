@@ -1,3 +1,4 @@
+import { ImOp } from '../../../protocol/im_ops';
 import { ImClient } from '../im_sdk/im_client';
 import type { ImPush } from '../im_sdk/im_connection';
 import type { WireConversation, WireProfile } from '../im_sdk/im_message';
@@ -59,8 +60,8 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
     return this._guard('loadProfile', async () => {
       if (!validImId(this.userId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid user ID');
       const [a, c] = await Promise.all([
-        this.client.request<{ profiles: WireProfile[] }>('getProfiles', { userIds: [this.userId] }),
-        this.client.request<{ conversation: WireConversation }>('getConversation', {
+        this.client.request<{ profiles: WireProfile[] }>(ImOp.getProfiles, { userIds: [this.userId] }),
+        this.client.request<{ conversation: WireConversation }>(ImOp.getConversation, {
           conversationId: this.conversationId,
         }),
       ]);

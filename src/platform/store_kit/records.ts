@@ -1,19 +1,9 @@
+import { MENTION_ALL, MessageKind, ReceiveMode } from '../../../protocol/message_kinds';
 import type { ImMessage } from '../im_sdk/im_message';
 import type { GroupTipEvent } from './group_tips';
 
-// Index values travel between clients inside quote payloads: never renumber.
-export enum MessageKind {
-  unknown = 0,
-  text = 1,
-  image = 2,
-  video = 3,
-  voice = 4,
-  file = 5,
-  sticker = 6,
-  system = 7,
-  custom = 8,
-  merged = 9,
-}
+// The wire's own: kinds (whose values travel inside quote payloads), receive modes, the @all marker.
+export { MENTION_ALL, MessageKind, ReceiveMode };
 
 /** The kind of a wire message; a number this client does not know reads as `unknown`. */
 export function messageKindOf(kind: number): MessageKind {
@@ -86,12 +76,6 @@ export enum MentionKind {
   me = 'me',
   everyone = 'everyone',
   everyoneAndMe = 'everyoneAndMe',
-}
-
-export enum ReceiveMode {
-  receive = 0,
-  none = 1,
-  silent = 2,
 }
 
 export enum MemberRole {
@@ -219,9 +203,6 @@ export const ConversationMark = {
   hidden: 8,
 } as const;
 export type ConversationMark = (typeof ConversationMark)[keyof typeof ConversationMark];
-
-/** The @all marker in a message's mentioned user IDs. */
-export const MENTION_ALL = '__kTarquo_MesssageAtALL__';
 
 export interface ChatSender {
   userId: string;

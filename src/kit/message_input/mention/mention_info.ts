@@ -1,5 +1,6 @@
+import { MENTION_ALL } from '../../../platform/store_kit/records';
 /** The user ID an "@All" mention carries. */
-export const AT_ALL_USER_ID = '__kTarquo_MesssageAtALL__';
+export const AT_ALL_USER_ID = MENTION_ALL;
 
 /** One mention in the composer text: "@" + name + " ", starting at `startIndex` (UTF-16 units). */
 export class MentionInfo {

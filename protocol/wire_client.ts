@@ -1,5 +1,7 @@
 import WebSocket from 'ws';
-import type { InProcessSocket } from './in_process';
+import type { FrameSocket, ImPushFrame } from './frames';
+import type { ImOpName } from './im_ops';
+import type { ImArgs, ImData } from './wire_shapes';
 
 export interface WireAnswer<T = Record<string, unknown>> {
   id: number;
@@ -8,17 +10,19 @@ export interface WireAnswer<T = Record<string, unknown>> {
   data: T;
 }
 
-export interface WirePush {
-  event: string;
-  seq?: number;
-  data: Record<string, unknown>;
-}
+export type WirePush = ImPushFrame;
 
 type Transport = { send(frame: string): void; close(): void };
 
-/** A small protocol client for the developer command and the service's own tests. */
+/**
+ * A small client of the IM protocol, for the developer command, tests and benches (Node only:
+ * the app speaks through its SDK). An op with arguments of its shape answers its typed data;
+ * anything else (a made-up op, arguments a test gets wrong on purpose) goes out as it is.
+ */
 export class WireClient {
   readonly pushes: WirePush[] = [];
+  /** Hears each push as it arrives (benches time deliveries with it). */
+  onPush: ((push: WirePush) => void) | null = null;
   closeInfo: { code: number; reason: string } | null = null;
   private _nextId = 1;
   private readonly _waiting = new Map<number, (a: WireAnswer) => void>();
@@ -31,14 +35,15 @@ export class WireClient {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url);
       const c = new WireClient({ send: (f) => ws.send(f), close: () => ws.close() });
-      ws.on('message', (d) => c._onFrame(d.toString()));
+      ws.on('message', (d: Buffer) => c._onFrame(d.toString()));
       ws.on('close', (code, reason) => c._onClose(code, reason.toString()));
       ws.on('open', () => resolve(c));
       ws.on('error', (err) => (c.closeInfo ? undefined : reject(err)));
     });
   }
 
-  static overInProcess(sock: InProcessSocket): Promise<WireClient> {
+  /** Over the in-process transport, or any other frame socket. */
+  static overInProcess(sock: FrameSocket): Promise<WireClient> {
     return new Promise((resolve) => {
       const c = new WireClient(sock);
       sock.onframe = (f) => c._onFrame(f);
@@ -51,21 +56,25 @@ export class WireClient {
     this._t.send(frame);
   }
 
-  request<T = Record<string, unknown>>(op: string, args: Record<string, unknown> = {}): Promise<WireAnswer<T>> {
+  request<Op extends ImOpName>(op: Op, args?: ImArgs<Op>): Promise<WireAnswer<ImData<Op>>>;
+  request<T = Record<string, unknown>>(op: string, args?: Record<string, unknown>): Promise<WireAnswer<T>>;
+  request(op: string, args: object = {}): Promise<WireAnswer<unknown>> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       if (this.closeInfo) {
         reject(new Error(`closed (${this.closeInfo.code})`));
         return;
       }
-      this._waiting.set(id, resolve as (a: WireAnswer) => void);
+      this._waiting.set(id, resolve);
       this._t.send(JSON.stringify({ id, op, args }));
     });
   }
 
   /** Resolves with the request's data, or throws with its code. */
-  async call<T = Record<string, unknown>>(op: string, args: Record<string, unknown> = {}): Promise<T> {
-    const a = await this.request<T>(op, args);
+  call<Op extends ImOpName>(op: Op, args?: ImArgs<Op>): Promise<ImData<Op>>;
+  call<T = Record<string, unknown>>(op: string, args?: Record<string, unknown>): Promise<T>;
+  async call(op: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    const a = await this.request(op, args);
     if (a.code !== 0) throw Object.assign(new Error(`${op}: ${a.code} ${a.message}`), { code: a.code });
     return a.data;
   }
@@ -101,8 +110,10 @@ export class WireClient {
   private _onFrame(frame: string): void {
     this.raw.push(frame);
     const f = JSON.parse(frame) as WireAnswer & WirePush;
-    if (typeof f.event === 'string') this.pushes.push(f);
-    else {
+    if (typeof f.event === 'string') {
+      this.pushes.push(f);
+      this.onPush?.(f);
+    } else {
       const w = this._waiting.get(f.id);
       if (w) {
         this._waiting.delete(f.id);
