@@ -37,7 +37,7 @@ export class MyAppState extends ChangeNotifier {
 
   _registerAuthGuards(): void {
     ApiClient.instance.onSessionExpired = () => this._handleSessionExpired();
-    UserTagService.instance.remoteTagFetcher = (ids) => ApiClient.instance.getUserTags(ids);
+    UserTagService.shared.remoteTagFetcher = (ids) => ApiClient.instance.getUserTags(ids);
   }
 
   async _initializeApp(): Promise<void> {

@@ -26,7 +26,7 @@ afterEach(() => {
 
 describe('QelEventBus', () => {
   it('is one instance', () => {
-    expect(QelEventBus.getInstance()).toBe(QelEventBus.instance);
+    expect(QelEventBus.instance).toBe(QelEventBus.instance);
   });
 
   it.each<[string, string | undefined, string | undefined, boolean]>([

@@ -39,10 +39,6 @@ export class QelEventBus {
     return QelEventBus._instance;
   }
 
-  static getInstance(): QelEventBus {
-    return QelEventBus.instance;
-  }
-
   private readonly _observersByKey = new Map<string, QelObserver[]>();
 
   private constructor() {}

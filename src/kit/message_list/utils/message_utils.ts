@@ -211,9 +211,9 @@ export class MessageUtil {
   }
   static getChangeJoinGroupApprovalDisplayString(tip: GroupTipJoinPolicyChanged, l10n: PlexaLocalizations): string {
     const word =
-      tip.value === JoinPolicy.anyone
+      tip.value === JoinPolicy.open
         ? l10n.groupJoinFree
-        : tip.value === JoinPolicy.needApproval
+        : tip.value === JoinPolicy.approval
           ? l10n.groupInviteApproval
           : l10n.groupJoinForbidden;
     return tip.operator + ' ' + l10n.groupJoinMethodChangedTo + ' ' + word;
@@ -223,9 +223,9 @@ export class MessageUtil {
     l10n: PlexaLocalizations,
   ): string {
     const word =
-      tip.value === JoinPolicy.anyone
+      tip.value === JoinPolicy.open
         ? l10n.groupInviteFree
-        : tip.value === JoinPolicy.needApproval
+        : tip.value === JoinPolicy.approval
           ? l10n.groupInviteApproval
           : l10n.groupInviteForbidden;
     return tip.operator + ' ' + l10n.groupInviteMethodChangedTo + ' ' + word;
