@@ -1,3 +1,4 @@
+import type { GroupSearchResult } from '../../kit/contact_list/group_search';
 import { PushTapRouter } from '../services/push_tap_router';
 import { ChangeNotifier } from '../../platform/ui/change_notifier';
 import { ImClient } from '../../platform/im_sdk/im_client';
@@ -37,13 +38,6 @@ export interface UserSearchRecord {
   avatarURL?: string;
   imUserID: string;
   nickname: string;
-}
-
-export interface GroupSearchResult {
-  groupID: string;
-  groupName: string;
-  avatarURL?: string;
-  groupType?: string;
 }
 
 export interface ConversationGroupSearchRecord {
