@@ -6,7 +6,7 @@ import {
   type QuotedMessageRef,
 } from '../../../platform/store_kit/records';
 import { parseJsonObject } from './json_object';
-import { ellipsize } from './text_cut';
+import { ellipsize } from '../../base_component/basic_controls/text_cut';
 
 export const quotePayloadKey = 'plexa_quote_v1';
 export const quoteFallbackKey = 'messageReply';
