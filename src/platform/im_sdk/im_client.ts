@@ -9,7 +9,8 @@ import type {
   ImUserProfile,
   ImValueResult,
 } from './im_listeners';
-import { ImMessage, isObject, type WireMessage, type WireProfile } from './im_message';
+import { ImMessage, type WireMessage, type WireProfile } from './im_message';
+import { isJsonObject } from '../json/json_reader';
 import { ImOutbox } from './im_outbox';
 import { webSocketTransport, type ImTransport } from './im_transport';
 import { ImMessaging } from './im_messaging';
@@ -204,7 +205,7 @@ export class ImClient {
     const d = p.data;
     switch (p.event) {
       case 'message':
-        if (isObject(d.message)) this._announceMessage(d.message as unknown as WireMessage);
+        if (isJsonObject(d.message)) this._announceMessage(d.message as unknown as WireMessage);
         break;
       case 'groupMembersRemoved': {
         const members = Array.isArray(d.members) ? (d.members as Array<{ userId: string }>) : [];

@@ -1,4 +1,5 @@
 import type { ImSocket, ImTransport } from './im_transport';
+import { numberOf, parseJsonObject, textOf } from '../json/json_reader';
 
 export interface ImAnswer<T = unknown> {
   code: number;
@@ -387,17 +388,15 @@ export class ImConnection {
   }
 
   private _onFrame(frame: string): void {
-    let msg: Record<string, unknown>;
-    try {
-      msg = JSON.parse(frame);
-    } catch {
-      console.debug('[IM] dropped a frame that is not JSON');
+    const msg = parseJsonObject(frame);
+    if (!msg) {
+      console.debug('[IM] dropped a frame that is not a JSON object');
       return;
     }
     if (typeof msg.event === 'string') {
       this._onPushFrame({
         event: msg.event,
-        seq: typeof msg.seq === 'number' ? msg.seq : undefined,
+        seq: numberOf(msg.seq),
         data: (msg.data as Record<string, unknown>) ?? {},
       });
       return;
@@ -409,8 +408,8 @@ export class ImConnection {
     this._pending.delete(id);
     clearTimeout(p.timer);
     p.resolve({
-      code: typeof msg.code === 'number' ? msg.code : 50001,
-      message: String(msg.message ?? ''),
+      code: numberOf(msg.code) ?? 50001,
+      message: textOf(msg.message),
       data: msg.data ?? null,
     });
   }

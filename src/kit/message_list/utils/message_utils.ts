@@ -22,7 +22,7 @@ import {
   type GroupTipEvent,
 } from '../../../platform/store_kit/group_tips';
 import { JoinPolicy, MessageKind, type ChatMessage } from '../../../platform/store_kit/records';
-import { parseJsonObject } from './json_object';
+import { parseJsonObject } from '../../../platform/json/json_reader';
 
 /** What the abstract needs of a decoded call record. */
 export interface CallRecordSummary {

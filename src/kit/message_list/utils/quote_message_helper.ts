@@ -5,7 +5,7 @@ import {
   type ChatMessage,
   type QuotedMessageRef,
 } from '../../../platform/store_kit/records';
-import { parseJsonObject } from './json_object';
+import { parseJsonObject } from '../../../platform/json/json_reader';
 import { ellipsize } from '../../base_component/basic_controls/text_cut';
 
 export const quotePayloadKey = 'plexa_quote_v1';
