@@ -32,9 +32,9 @@ export function decodeJsonObject(text: string): JsonObject {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new DecodingError('response is not JSON');
+    throw new DecodingError('the text is not JSON');
   }
-  if (!isJsonObject(value)) throw new DecodingError('response is not a JSON object');
+  if (!isJsonObject(value)) throw new DecodingError('the text is not a JSON object');
   return value;
 }
 

@@ -1,5 +1,5 @@
 import { ImClient } from '../im_sdk/im_client';
-import { isJsonObject, textOf } from '../json/json_reader';
+import { isJsonObject, parseJsonObject, textOf } from '../json/json_reader';
 import type { WireMessage } from '../im_sdk/im_message';
 import { LocalNotifications, type LocalNotificationRequest } from '../native/local_notifications';
 import { HttpPushRegistrar, type PushRegistrar } from './push_registrar';
@@ -88,7 +88,7 @@ export class RemotePush {
       console.debug(`[Push] register refused code=${r.code}`);
       return { code: r.code, errorMessage: r.errorMessage ?? null, data: null };
     }
-    this._registrationId = String(r.data ?? '');
+    this._registrationId = textOf(r.data);
     this._watchMessages();
     return { code: 0, errorMessage: null, data: this._registrationId };
   }
@@ -181,8 +181,8 @@ export class RemotePush {
   _onTap(payload: string): void {
     let tap: TapData;
     try {
-      const d: unknown = JSON.parse(payload);
-      if (!isJsonObject(d)) throw new Error('not an object');
+      const d = parseJsonObject(payload);
+      if (!d) throw new Error('not a JSON object');
       tap = { ext: textOf(d.ext), userID: textOf(d.userID) || undefined, groupID: textOf(d.groupID) || undefined };
     } catch (err) {
       console.debug('[Push] unreadable tap payload:', err instanceof Error ? err.message : String(err));
