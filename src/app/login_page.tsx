@@ -8,6 +8,7 @@ import { LoginScreenState, type NextScreen } from './login_screen_state';
 import { PrivacyCheckbox } from './widgets/privacy_checkbox';
 import { HomePage } from './pages/home_page';
 import { loadAccountPage } from './account_pages';
+import { PageFrame } from '../kit/base_component/widgets/page_frame';
 import styles from './login_page.module.css';
 
 const icon = (d: ReactNode) => (
@@ -162,7 +163,7 @@ export function LoginScreen() {
   const error = state.shownError;
 
   return (
-    <main className={styles.page}>
+    <PageFrame className={styles.page}>
       <div className={styles.blobs}>
         <Blob color="#4361EE" size={260} opacity={0.28} style={{ top: -60, right: -80 }} />
         <Blob color="#4776E6" size={180} opacity={0.18} style={{ top: 170, right: -40 }} />
@@ -300,6 +301,6 @@ export function LoginScreen() {
           {snack.text}
         </div>
       )}
-    </main>
+    </PageFrame>
   );
 }

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/ui/change_notifier';
-import { ApiClient, ApiException } from './services/api_client';
+import { ApiClient } from './services/api_client';
+import { SmsCodeStep } from './pages/onboarding/sms_code_step';
 import type { LoginInfoState } from './login_info_state';
 
 export type NextScreen = 'changePassword' | 'home' | 'firstSetup';
@@ -31,20 +32,23 @@ export class LoginScreenState extends ChangeNotifier {
   smsPhone = '';
   code = '';
   passwordVisible = false;
-  countingDown = false;
-  countdownSeconds = 0;
-  sendingSms = false;
   privacyAgreed = false;
   errorText: string | null = null;
   mounted = false;
 
+  readonly sms: SmsCodeStep;
   private readonly _api: () => ApiClient;
-  private readonly _tick: () => Promise<void>;
 
   constructor(private readonly _deps: LoginScreenDeps) {
     super();
     this._api = _deps.api ?? (() => ApiClient.instance);
-    this._tick = _deps.tick ?? (() => new Promise((r) => setTimeout(r, 1000)));
+    this.sms = new SmsCodeStep(
+      this,
+      (phone) => this._api().sendSMS(phone, 'login'),
+      { missingPhone: '请先输入手机号', sendFailed: '发送失败，请稍后重试' },
+      _deps.tick,
+    );
+    this.sms.addListener(() => this._rebuild());
   }
 
   initState(): void {
@@ -53,6 +57,7 @@ export class LoginScreenState extends ChangeNotifier {
 
   override dispose(): void {
     this.mounted = false;
+    this.sms.dispose();
     super.dispose();
   }
 
@@ -74,6 +79,11 @@ export class LoginScreenState extends ChangeNotifier {
     if (index === this.tabIndex) return;
     this.tabIndex = index;
     this.errorText = null;
+    this._rebuild();
+  }
+
+  showError(text: string | null): void {
+    this.errorText = text;
     this._rebuild();
   }
 
@@ -125,46 +135,22 @@ export class LoginScreenState extends ChangeNotifier {
   }
 
   get canSendSms(): boolean {
-    return !this.sendingSms && !this.countingDown;
+    return this.sms.canSend;
   }
 
-  async sendSMS(): Promise<void> {
-    if (!this.canSendSms) return;
-    const phone = this.smsPhone.trim();
-    if (!phone) {
-      this.errorText = '请先输入手机号';
-      this._rebuild();
-      return;
-    }
-    this.sendingSms = true;
-    this.errorText = null;
-    this._rebuild();
-    try {
-      await this._api().sendSMS(phone, 'login');
-      if (this.mounted) void this._startCountdown();
-    } catch (err) {
-      this.errorText = err instanceof ApiException ? err.message : '发送失败，请稍后重试';
-    } finally {
-      if (this.mounted) {
-        this.sendingSms = false;
-        this._rebuild();
-      }
-    }
+  get sendingSms(): boolean {
+    return this.sms.isSending;
   }
 
-  async _startCountdown(): Promise<void> {
-    this.countingDown = true;
-    this.countdownSeconds = 60;
-    this._rebuild();
-    do {
-      await this._tick();
-      if (!this.mounted) return;
-      this.countdownSeconds -= 1;
-      this._rebuild();
-    } while (this.countdownSeconds >= 1);
-    if (this.mounted) {
-      this.countingDown = false;
-      this._rebuild();
-    }
+  get countingDown(): boolean {
+    return this.sms.countdown.isCountingDown;
+  }
+
+  get countdownSeconds(): number {
+    return this.sms.countdown.seconds;
+  }
+
+  sendSMS(): Promise<void> {
+    return this.sms.sendTo(this.smsPhone);
   }
 }

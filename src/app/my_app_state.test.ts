@@ -62,7 +62,7 @@ describe('start-up', () => {
     app._registerAuthGuards();
     const tags = vi.spyOn(ApiClient.instance, 'getUserTags').mockResolvedValue({ u1: 'VIP' });
     const { UserTagService } = await import('../kit/user_tag/user_tag_service');
-    expect(await UserTagService.instance.remoteTagFetcher!(['u1'])).toEqual({ u1: 'VIP' });
+    expect(await UserTagService.shared.remoteTagFetcher!(['u1'])).toEqual({ u1: 'VIP' });
     expect(tags).toHaveBeenCalledWith(['u1']);
   });
 

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { PreferenceStore } from '../platform/native/preference_store';
+import { parseJsonObject } from '../platform/json/json_reader';
 import { ImClient } from '../platform/im_sdk/im_client';
 import { CallKitLocale } from '../platform/call_kit/call_kit_service';
 import { StorageUtil } from '../kit/base_component/utils/storage_util';
@@ -37,7 +38,7 @@ export class MyAppState extends ChangeNotifier {
 
   _registerAuthGuards(): void {
     ApiClient.instance.onSessionExpired = () => this._handleSessionExpired();
-    UserTagService.instance.remoteTagFetcher = (ids) => ApiClient.instance.getUserTags(ids);
+    UserTagService.shared.remoteTagFetcher = (ids) => ApiClient.instance.getUserTags(ids);
   }
 
   async _initializeApp(): Promise<void> {
@@ -73,9 +74,8 @@ export class MyAppState extends ChangeNotifier {
     try {
       const prefs = await PreferenceStore.getInstance();
       const raw = prefs.getString(THEME_KEY);
-      const parsed: unknown = raw ? JSON.parse(raw) : {};
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-      const theme = parsed as Record<string, unknown>;
+      const theme = raw ? parseJsonObject(raw) : {};
+      if (!theme) return;
       const color = theme.primaryColor;
       if (typeof color === 'string' && color.toLowerCase() === APP_PRIMARY_COLOR) return;
       theme.primaryColor = APP_PRIMARY_COLOR;

@@ -8,6 +8,7 @@ import { showPrivacyAgreementDialog } from './widgets/privacy_agreement_dialog';
 import { WelcomePage } from './pages/welcome_page';
 import { loadAccountPage } from './account_pages';
 import { ChatBubbleIcon } from './widgets/chat_bubble_icon';
+import { PageFrame } from '../kit/base_component/widgets/page_frame';
 import styles from './splash_page.module.css';
 
 export const PRIVACY_AGREED_KEY = 'privacy_agreed';
@@ -143,7 +144,7 @@ function logChunkFailure(err: unknown): void {
 /** The splash's picture without its work: also shown while a lazy screen's code arrives. */
 function SplashLook({ retry }: { retry?: () => void }) {
   return (
-    <div className={styles.page}>
+    <PageFrame landmark={false} className={styles.page}>
       <div className={styles.column}>
         <div className={styles.logo}>
           <ChatBubbleIcon size={52} />
@@ -182,7 +183,7 @@ function SplashLook({ retry }: { retry?: () => void }) {
           <div className={styles.spinner} role="progressbar" aria-label="加载中" />
         )}
       </div>
-    </div>
+    </PageFrame>
   );
 }
 

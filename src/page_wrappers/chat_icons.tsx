@@ -7,14 +7,6 @@ const stroke = {
   strokeLinejoin: 'round',
 } as const;
 
-export function BackIcon() {
-  return (
-    <svg {...common}>
-      <path {...stroke} d="M15 5l-7 7 7 7" />
-    </svg>
-  );
-}
-
 export function PhoneIcon() {
   return (
     <svg {...common}>

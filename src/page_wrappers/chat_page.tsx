@@ -20,7 +20,9 @@ import {
   type ReportCallback,
 } from './chat_page_state';
 import { MultiSelectBottomBar } from './chat_multi_select_bar';
-import { BackIcon, PhoneIcon, PushPinIcon, RemoveCircleIcon, VideoIcon } from './chat_icons';
+import { PhoneIcon, PushPinIcon, RemoveCircleIcon, VideoIcon } from './chat_icons';
+import { AppBar } from '../kit/base_component/widgets/app_bar';
+import { PageFrame } from '../kit/base_component/widgets/page_frame';
 import styles from './chat_page.module.css';
 
 export interface ChatPageProps {
@@ -103,38 +105,36 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
         ]
       : [];
 
+  const callButtons = [
+    { shown: state.showVoiceCall, label: '语音通话', icon: <PhoneIcon />, start: state._onVoiceCallClick },
+    { shown: state.showVideoCall, label: '视频通话', icon: <VideoIcon />, start: state._onVideoCallClick },
+  ];
   return (
-    <main className={styles.page} aria-label={conversation.title || l10n.chat}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => navigator.pop()}>
-          <BackIcon />
-        </button>
-        <button type="button" className={styles.titleButton} onClick={() => void state._onTitleTap()}>
-          <span className={styles.title}>{conversation.title || l10n.chat}</span>
-        </button>
-        <span className={styles.actions}>
-          {state.showVoiceCall && (
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="语音通话"
-              onClick={() => void state._onVoiceCallClick()}
-            >
-              <PhoneIcon />
-            </button>
-          )}
-          {state.showVideoCall && (
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="视频通话"
-              onClick={() => void state._onVideoCallClick()}
-            >
-              <VideoIcon />
-            </button>
-          )}
-        </span>
-      </header>
+    <PageFrame label={conversation.title || l10n.chat}>
+      <AppBar
+        title={
+          <button type="button" className={styles.titleButton} onClick={() => void state._onTitleTap()}>
+            <span className={styles.title}>{conversation.title || l10n.chat}</span>
+          </button>
+        }
+        onBack={() => navigator.pop()}
+        backLabel="返回"
+        plainBack
+        actions={callButtons.map(
+          (c) =>
+            c.shown && (
+              <button
+                key={c.label}
+                type="button"
+                className={styles.iconButton}
+                aria-label={c.label}
+                onClick={() => void c.start()}
+              >
+                {c.icon}
+              </button>
+            ),
+        )}
+      />
       {isGroup && pin && (
         <button type="button" className={styles.banner} onClick={() => state._openPinnedMessage()}>
           {pinnedBannerText(pin)}
@@ -163,7 +163,7 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
       ) : (
         <MessageInput key={conversation.id} ref={inputRef} conversationID={conversation.id} config={inputConfig} />
       )}
-    </main>
+    </PageFrame>
   );
 }
 

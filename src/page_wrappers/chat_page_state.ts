@@ -4,6 +4,7 @@ import { ChatKitHelpers } from '../platform/store_kit/chat_kit_helpers';
 import { ContactDirectory } from '../platform/store_kit/contact_directory';
 import { ConversationRoster } from '../platform/store_kit/conversation_roster';
 import { GroupSettingsDesk } from '../platform/store_kit/group_settings_desk';
+import { CallMedia } from '../platform/call_kit/call_media';
 import {
   ConversationKind,
   MemberRole,
@@ -18,7 +19,7 @@ import {
   TOPIC_CALL_START_CALL,
   TOPIC_GROUP_CONVERSATION_REMOVED,
   TOPIC_QUOTE_LOCATE,
-  type NotifyParams,
+  type QelNotification,
   type QelObserver,
 } from '../kit/base_component/utils/qel_event_bus';
 import {
@@ -29,11 +30,6 @@ import {
 import type { MultiSelectState } from '../kit/message_list/multi_select_state';
 
 export type ReportCallback = (targetId: string, targetName: string) => void;
-
-export enum CallMedia {
-  audio = 'audio',
-  video = 'video',
-}
 
 const VOICE_CALL_KEY = 'inner_attr_group_voice_call';
 const VIDEO_CALL_KEY = 'inner_attr_group_video_call';
@@ -208,7 +204,7 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
     super.dispose();
   }
 
-  onNotify(topic: string, _params: NotifyParams | undefined): void {
+  onNotify(...[topic]: QelNotification): void {
     if (topic !== TOPIC_GROUP_CONVERSATION_REMOVED || !this.mounted) return;
     this.routes.closeChat();
   }

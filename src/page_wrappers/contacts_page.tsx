@@ -7,17 +7,17 @@ import { ContactList } from '../kit/contact_list/contact_list';
 import { AddFriend } from '../kit/contact_list/add_friend';
 import { ContactSeamPage } from '../kit/contact_list/contact_seam_page';
 import { C2CChatSetting } from '../kit/chat_setting/c2c_chat_setting';
+import type { SearchGroupCallback } from '../kit/contact_list/group_search';
 import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
 import { openChatPage } from './open_chat_page';
 import { MenuIcons, TabPageBar } from './tab_page_menu';
+import { PageFrame } from '../kit/base_component/widgets/page_frame';
 import styles from './tab_page.module.css';
 
 export interface ContactsPageProps {
   onReportUser: ReportCallback;
   onSearchUsersExact: (keyword: string) => Promise<Array<{ avatarURL?: string; imUserID: string; nickname: string }>>;
-  onSearchGroups: (
-    keyword: string,
-  ) => Promise<Array<{ avatarURL?: string; groupID: string; groupName: string; groupType?: string }>>;
+  onSearchGroups: SearchGroupCallback;
   contactListStore: ContactDirectory;
 }
 
@@ -62,7 +62,7 @@ export function ContactsPage({
       conversation: builtConversation('group_' + group.id, ConversationKind.group, group.title, group.avatarUrl),
     });
   return (
-    <div className={styles.page}>
+    <PageFrame landmark={false}>
       <TabPageBar
         title={l10n.contact}
         buttonIcon={MenuIcons.addPerson}
@@ -83,6 +83,6 @@ export function ContactsPage({
           contactListStore={contactListStore}
         />
       </div>
-    </div>
+    </PageFrame>
   );
 }

@@ -15,6 +15,7 @@ import { StartC2CChat } from '../kit/contact_list/start_c2c_chat';
 import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
 import { openChatPage } from './open_chat_page';
 import { MenuIcons, TabPageBar } from './tab_page_menu';
+import { PageFrame } from '../kit/base_component/widgets/page_frame';
 import styles from './tab_page.module.css';
 
 export interface ConversationsPageProps {
@@ -86,7 +87,7 @@ export function ConversationsPage(props: ConversationsPageProps) {
   };
 
   return (
-    <div className={styles.page}>
+    <PageFrame landmark={false}>
       <TabPageBar
         title={l10n.chat}
         buttonIcon={MenuIcons.edit}
@@ -130,6 +131,6 @@ export function ConversationsPage(props: ConversationsPageProps) {
           actionConfig={new ChatConversationActionConfig()}
         />
       </div>
-    </div>
+    </PageFrame>
   );
 }

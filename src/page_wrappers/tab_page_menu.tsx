@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { AppBar } from '../kit/base_component/widgets/app_bar';
 import styles from './tab_page.module.css';
 
 export interface TabMenuEntry {
@@ -40,18 +41,22 @@ export function TabPageBar({
 }) {
   const [open, setOpen] = useState(false);
   return (
-    <header className={styles.bar}>
-      <h1 className={styles.title}>{title}</h1>
-      <button
-        type="button"
-        className={styles.menuButton}
-        aria-label={buttonLabel}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-      >
-        {buttonIcon}
-      </button>
+    <AppBar
+      title={title}
+      variant="tab"
+      actions={
+        <button
+          type="button"
+          className={styles.menuButton}
+          aria-label={buttonLabel}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          onClick={() => setOpen(!open)}
+        >
+          {buttonIcon}
+        </button>
+      }
+    >
       {open && (
         <>
           <button type="button" className={styles.backdrop} aria-label="关闭菜单" onClick={() => setOpen(false)} />
@@ -75,6 +80,6 @@ export function TabPageBar({
           </ul>
         </>
       )}
-    </header>
+    </AppBar>
   );
 }

@@ -48,10 +48,10 @@ export function ForgotPasswordPage() {
             <button
               type="button"
               className={styles.inlineCode}
-              disabled={!state.canSendCode}
+              disabled={!state.sms.canSend}
               onClick={() => void state.sendCode()}
             >
-              {state.countdown.label('发送验证码')}
+              {state.sms.countdown.label('发送验证码')}
             </button>
           }
         />

@@ -84,11 +84,11 @@ describe('password reset: the code button', () => {
     t.state.set({ phone: ' 13900000001 ' });
     await t.state.sendCode();
     expect(t.api.sendSMS).toHaveBeenCalledWith('13900000001', 'reset_password');
-    expect(t.state.countdown.label('发送验证码')).toBe('60s');
+    expect(t.state.sms.countdown.label('发送验证码')).toBe('60s');
     await t.state.sendCode();
     expect(t.api.sendSMS).toHaveBeenCalledTimes(1);
     await t.ticks.advance(18);
-    expect(t.state.countdown.label('发送验证码')).toBe('42s');
+    expect(t.state.sms.countdown.label('发送验证码')).toBe('42s');
   });
 
   it.each([
@@ -99,6 +99,6 @@ describe('password reset: the code button', () => {
     t.state.set({ phone: '13900000001' });
     await t.state.sendCode();
     expect(t.state.formError).toBe(shown);
-    expect(t.state.canSendCode).toBe(true);
+    expect(t.state.sms.canSend).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { ApiClient } from '../services/api_client';
 import { OnboardingScreenState, type OnboardingApi } from './onboarding/onboarding_screen_state';
-import { SmsCodeRequest } from './onboarding/sms_code_request';
-import { SmsCountdown, type Tick } from './onboarding/sms_countdown';
+import { SmsCodeStep } from './onboarding/sms_code_step';
+import type { Tick } from './onboarding/sms_countdown';
 import { failureText, isPasswordLongEnough } from './onboarding/onboarding_rules';
 
 export const FORGOT_TEXTS = {
@@ -27,13 +27,18 @@ export class ForgotPasswordPageState extends OnboardingScreenState {
   newPassword = '';
   showPassword = false;
   isSubmitting = false;
-  readonly sms: SmsCodeRequest;
+  readonly sms: SmsCodeStep;
   private readonly _api: () => OnboardingApi;
 
   constructor(private readonly _deps: ForgotPasswordDeps) {
     super();
     this._api = _deps.api ?? (() => ApiClient.instance);
-    this.sms = new SmsCodeRequest(_deps.tick);
+    this.sms = new SmsCodeStep(
+      this,
+      (phone) => this._api().sendSMS(phone, 'reset_password'),
+      { missingPhone: FORGOT_TEXTS.missingPhone, sendFailed: FORGOT_TEXTS.sendFailed },
+      _deps.tick,
+    );
     this.sms.addListener(() => this._rebuild());
   }
 
@@ -42,35 +47,8 @@ export class ForgotPasswordPageState extends OnboardingScreenState {
     super.dispose();
   }
 
-  get canSendCode(): boolean {
-    return this.sms.canSend;
-  }
-
-  get isSendingCode(): boolean {
-    return this.sms.isSending;
-  }
-
-  get countdown(): SmsCountdown {
-    return this.sms.countdown;
-  }
-
-  async sendCode(): Promise<void> {
-    if (!this.canSendCode) return;
-    const phone = this.phone.trim();
-    if (!phone) {
-      this.formError = FORGOT_TEXTS.missingPhone;
-      this._rebuild();
-      return;
-    }
-    this.formError = null;
-    this._rebuild();
-    const error = await this.sms.send(
-      () => this._api().sendSMS(phone, 'reset_password'),
-      (err) => failureText(err, FORGOT_TEXTS.sendFailed),
-      () => this.mounted,
-    );
-    this.formError = error;
-    this._rebuild();
+  sendCode(): Promise<void> {
+    return this.sms.sendTo(this.phone);
   }
 
   async submit(): Promise<void> {

@@ -23,6 +23,7 @@ import { TabIcon } from '../widgets/tab_icon';
 import { HomePageState, badgeText, type HomeDeps } from './home_page_state';
 import { showSnackBar } from '../widgets/snack_bar';
 import { SettingsPage } from './settings_page';
+import { PageFrame } from '../../kit/base_component/widgets/page_frame';
 import styles from './home_page.module.css';
 
 function FirstNotificationPrompt({ close }: { close: (v: boolean) => void }) {
@@ -136,7 +137,7 @@ export function HomePage() {
 
   const counts = [state._conversationUnreadCount, state._applicationUnreadCount, 0];
   return (
-    <div className={styles.page}>
+    <PageFrame landmark={false}>
       <div className={styles.body}>
         {pages &&
           pages.map((page, i) => (
@@ -172,6 +173,6 @@ export function HomePage() {
           );
         })}
       </nav>
-    </div>
+    </PageFrame>
   );
 }

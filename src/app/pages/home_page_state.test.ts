@@ -233,7 +233,9 @@ describe('HomePageState with the IM service', () => {
   it('opens the chat of a friend whose request was accepted, and ignores a blank user ID', async () => {
     const h = harness(alice);
     try {
-      QelEventBus.instance.publish(TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, null, { data: { userID: '  ' } });
+      QelEventBus.instance.publish(TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, null, {
+        data: { userID: '  ', title: '', avatarURL: '' },
+      });
       QelEventBus.instance.publish(TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT, null, {
         data: { userID: ' dave ', title: 'Dave', avatarURL: '' },
       });

@@ -1,3 +1,4 @@
+import type { GroupSearchResult } from '../../kit/contact_list/group_search';
 import { PushTapRouter } from '../services/push_tap_router';
 import { ChangeNotifier } from '../../platform/ui/change_notifier';
 import { ImClient } from '../../platform/im_sdk/im_client';
@@ -19,7 +20,7 @@ import { pushLogForm } from '../../platform/push/push_records';
 import {
   QelEventBus,
   TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT,
-  type NotifyParams,
+  type QelNotification,
   type QelObserver,
 } from '../../kit/base_component/utils/qel_event_bus';
 import { TabIconType } from '../widgets/tab_icon';
@@ -37,13 +38,6 @@ export interface UserSearchRecord {
   avatarURL?: string;
   imUserID: string;
   nickname: string;
-}
-
-export interface GroupSearchResult {
-  groupID: string;
-  groupName: string;
-  avatarURL?: string;
-  groupType?: string;
 }
 
 export interface ConversationGroupSearchRecord {
@@ -421,13 +415,11 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
 
   // ---- accepted friend
 
-  onNotify(topic: string, params: NotifyParams | undefined): void {
-    if (topic !== TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT || !this.mounted) return;
-    const data = params?.data ?? {};
-    const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-    const userID = trimmed(data.userID);
-    if (!userID) return;
-    void this._openAcceptedFriendConversation(trimmed(data.avatarURL), trimmed(data.title), userID);
+  onNotify(...[topic, params]: QelNotification): void {
+    if (topic !== TOPIC_FRIEND_APPLICATION_ACCEPTED_OPEN_CHAT || !this.mounted || !params) return;
+    const { userID, title, avatarURL } = params.data;
+    if (!userID.trim()) return;
+    void this._openAcceptedFriendConversation(avatarURL.trim(), title.trim(), userID.trim());
   }
 
   async _openAcceptedFriendConversation(avatarURL: string, title: string, userID: string): Promise<void> {

@@ -65,10 +65,10 @@ export function RegisterPage() {
           <button
             type="button"
             className={styles.codeButton}
-            disabled={!state.canSendCode}
+            disabled={!state.sms.canSend}
             onClick={() => void state.sendSMS()}
           >
-            {state.isSendingCode ? <Spinner size={16} blue label="发送中" /> : state.countdown.label('获取验证码')}
+            {state.sms.isSending ? <Spinner size={16} blue label="发送中" /> : state.sms.countdown.label('获取验证码')}
           </button>
         </CodeRow>
         <PasswordField

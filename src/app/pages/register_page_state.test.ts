@@ -163,13 +163,13 @@ describe('phone registration: the code button', () => {
     await t.state.sendSMS();
     expect(t.api.sendSMS).toHaveBeenCalledWith('13900000001', 'register');
     expect(t.state.formError).toBeNull();
-    expect(t.state.countdown.label('获取验证码')).toBe('60s');
-    expect(t.state.canSendCode).toBe(false);
+    expect(t.state.sms.countdown.label('获取验证码')).toBe('60s');
+    expect(t.state.sms.canSend).toBe(false);
     await t.state.sendSMS();
     expect(t.api.sendSMS).toHaveBeenCalledTimes(1);
     await t.ticks.advance(60);
-    await vi.waitFor(() => expect(t.state.canSendCode).toBe(true));
-    expect(t.state.countdown.label('获取验证码')).toBe('获取验证码');
+    await vi.waitFor(() => expect(t.state.sms.canSend).toBe(true));
+    expect(t.state.sms.countdown.label('获取验证码')).toBe('获取验证码');
   });
 
   it('ignores taps while the request runs', async () => {
@@ -177,7 +177,7 @@ describe('phone registration: the code button', () => {
     const t = setup({ api: fakeApi({ sendSMS: () => gate.promise }) });
     t.state.set({ phone: '13900000001' });
     const first = t.state.sendSMS();
-    expect(t.state.isSendingCode).toBe(true);
+    expect(t.state.sms.isSending).toBe(true);
     await t.state.sendSMS();
     gate.resolve();
     await first;
@@ -192,7 +192,7 @@ describe('phone registration: the code button', () => {
     t.state.set({ phone: '13900000001' });
     await t.state.sendSMS();
     expect(t.state.formError).toBe(shown);
-    expect(t.state.countdown.isCountingDown).toBe(false);
-    expect(t.state.canSendCode).toBe(true);
+    expect(t.state.sms.countdown.isCountingDown).toBe(false);
+    expect(t.state.sms.canSend).toBe(true);
   });
 });

@@ -5,8 +5,8 @@ import {
   type OnboardingApi,
   type OnboardingSession,
 } from './onboarding/onboarding_screen_state';
-import { SmsCodeRequest } from './onboarding/sms_code_request';
-import { SmsCountdown, type Tick } from './onboarding/sms_countdown';
+import { SmsCodeStep } from './onboarding/sms_code_step';
+import type { Tick } from './onboarding/sms_countdown';
 import { ERROR_RED, failureText, isPasswordLongEnough } from './onboarding/onboarding_rules';
 
 export const REGISTER_TEXTS = {
@@ -111,11 +111,16 @@ export abstract class RegistrationState extends OnboardingScreenState {
 export class RegisterPageState extends RegistrationState {
   phone = '';
   code = '';
-  readonly sms: SmsCodeRequest;
+  readonly sms: SmsCodeStep;
 
   constructor(deps: RegisterDeps) {
     super(deps);
-    this.sms = new SmsCodeRequest(deps.tick);
+    this.sms = new SmsCodeStep(
+      this,
+      (phone) => this._api().sendSMS(phone, 'register'),
+      { missingPhone: REGISTER_TEXTS.missingPhoneForCode, sendFailed: REGISTER_TEXTS.sendFailed },
+      deps.tick,
+    );
     this.sms.addListener(() => this._rebuild());
   }
 
@@ -124,35 +129,8 @@ export class RegisterPageState extends RegistrationState {
     super.dispose();
   }
 
-  get canSendCode(): boolean {
-    return this.sms.canSend;
-  }
-
-  get isSendingCode(): boolean {
-    return this.sms.isSending;
-  }
-
-  get countdown(): SmsCountdown {
-    return this.sms.countdown;
-  }
-
-  async sendSMS(): Promise<void> {
-    if (!this.canSendCode) return;
-    const phone = this.phone.trim();
-    if (!phone) {
-      this.formError = REGISTER_TEXTS.missingPhoneForCode;
-      this._rebuild();
-      return;
-    }
-    this.formError = null;
-    this._rebuild();
-    const error = await this.sms.send(
-      () => this._api().sendSMS(phone, 'register'),
-      (err) => failureText(err, REGISTER_TEXTS.sendFailed),
-      () => this.mounted,
-    );
-    this.formError = error;
-    this._rebuild();
+  sendSMS(): Promise<void> {
+    return this.sms.sendTo(this.phone);
   }
 
   protected _missingRequired(): boolean {

@@ -2,7 +2,8 @@ import { useNavigator, removeAll } from '../../platform/ui/navigator';
 import { usePlexaLocalizations } from '../../kit/base_component/localizations/plexa_localizations';
 import { LoginInfoState } from '../login_info_state';
 import { showSnackBar } from '../widgets/snack_bar';
-import styles from '../../page_wrappers/tab_page.module.css';
+import { AppBar } from '../../kit/base_component/widgets/app_bar';
+import { PageFrame } from '../../kit/base_component/widgets/page_frame';
 import rows from './settings_page.module.css';
 
 /** The settings tab. The account screens land here later; for now it signs out. */
@@ -15,15 +16,13 @@ export function SettingsPage() {
     else showSnackBar('退出登录失败，请稍后重试', { aboveTabBar: true });
   };
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <h1 className={styles.title}>{l10n.settings}</h1>
-      </header>
+    <PageFrame landmark={false}>
+      <AppBar title={l10n.settings} variant="tab" />
       <div className={rows.rows}>
         <button type="button" className={rows.logout} onClick={() => void logout()}>
           {l10n.logout}
         </button>
       </div>
-    </div>
+    </PageFrame>
   );
 }

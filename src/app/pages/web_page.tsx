@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { pageRoute, useNavigator, type NavigatorState } from '../../platform/ui/navigator';
+import { AppBar } from '../../kit/base_component/widgets/app_bar';
+import { PageFrame } from '../../kit/base_component/widgets/page_frame';
 import styles from './web_page.module.css';
 
 /** Only web addresses load in the in-app page; anything else would run in our origin. */
@@ -18,13 +20,8 @@ export function WebPage({ title, url }: { title: string; url: string }) {
   const [loading, setLoading] = useState(true);
   const allowed = isWebAddress(url);
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => void navigator.maybePop()}>
-          ‹
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-      </header>
+    <PageFrame landmark={false}>
+      <AppBar title={title} titleSize={17} onBack={() => void navigator.maybePop()} backLabel="返回" plainBack />
       <div className={styles.frameBox}>
         {allowed && (
           <iframe
@@ -37,7 +34,7 @@ export function WebPage({ title, url }: { title: string; url: string }) {
         )}
         {(loading || !allowed) && <div className={styles.loading}>{allowed ? '加载中…' : '无法打开该地址'}</div>}
       </div>
-    </div>
+    </PageFrame>
   );
 }
 

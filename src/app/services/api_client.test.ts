@@ -5,7 +5,7 @@ import { ApiClient, ApiException, AuthResponse, TOKEN_KEYS } from './api_client'
 import { BackendDomainPoolManager } from './backend_domain_pool_manager';
 import { FakeHttpTransport, makeJwt, type FakeReply } from './fake_http_transport';
 import { TransportError, type HttpRequest } from './http_transport';
-import { DecodingError } from './json_reader';
+import { DecodingError } from '../../platform/json/json_reader';
 
 const A = 'https://a.test';
 const B = 'https://b.test';

@@ -16,12 +16,14 @@ import { DeviceIdService } from './device_id_service';
 import { FetchTransport, TransportError, type HttpTransport } from './http_transport';
 import {
   DecodingError,
-  parseJsonObject,
+  decodeJsonObject,
   readNullableObject,
   readObject,
   readObjectList,
+  readOptionalString,
+  readString,
   type JsonObject,
-} from './json_reader';
+} from '../../platform/json/json_reader';
 import { isFailoverCandidateError, isRetrySafeOnFailover, isTimeoutRetryAllowedPath } from './network_error_rules';
 import { extractJwtExpiry, isTimestampExpired, isTokenExpired } from './session_tokens';
 
@@ -394,9 +396,9 @@ export class ApiClient {
     const env = await this._post('/users/tags', { im_user_ids: ids }, { withAuth: true });
     const tags = new Map<string, string>();
     for (const row of readObjectList(readObject(env, 'data'), 'user_tags')) {
-      const id = textOrEmpty(row.im_user_id, 'im_user_id').trim();
+      const id = readString(row, 'im_user_id').trim();
       if (!id) continue;
-      tags.set(id, textOrEmpty(row.user_tag, 'user_tag').trim());
+      tags.set(id, readString(row, 'user_tag').trim());
     }
     return Object.fromEntries(tags);
   }
@@ -520,24 +522,15 @@ export class ApiClient {
   }
 }
 
-function textOrEmpty(value: unknown, key: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new DecodingError(`"${key}" is not a text`);
-  return value;
-}
-
 /** The envelope rules: "code" 0 (or absent on a 200) succeeds whatever the status; anything else is an ApiException. */
 export function decodeEnvelope(status: number, text: string): JsonObject {
-  const obj = parseJsonObject(text);
+  const obj = decodeJsonObject(text);
   let code: number;
   if (obj.code === undefined) code = status === 200 ? BackendCode.ok : -1;
   else if (typeof obj.code === 'number' && Number.isInteger(obj.code)) code = obj.code;
   else throw new DecodingError('"code" is not an integer');
   if (code === BackendCode.ok) return obj;
-  const message = obj.message;
-  const msg = obj.msg;
-  if (message !== undefined && message !== null && typeof message !== 'string')
-    throw new DecodingError('"message" is not a text');
-  if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new DecodingError('"msg" is not a text');
+  const message = readOptionalString(obj, 'message');
+  const msg = readOptionalString(obj, 'msg');
   throw new ApiException(message ?? msg ?? '请求失败');
 }

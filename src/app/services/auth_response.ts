@@ -1,4 +1,4 @@
-import { isJsonObject, readBool, readString, DecodingError, type JsonObject } from './json_reader';
+import { isJsonObject, readBool, readString, DecodingError, type JsonObject } from '../../platform/json/json_reader';
 
 export interface AuthResponseFields {
   userId?: string;

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from './json_reader';
+import { isJsonObject, type JsonObject } from '../../platform/json/json_reader';
 
 function toInt(v: unknown): number {
   return toNullableInt(v) ?? 0;

@@ -1,4 +1,4 @@
-import { isJsonObject } from './json_reader';
+import { isJsonObject } from '../../platform/json/json_reader';
 
 /** The page's own origin in a browser; elsewhere the local server's default address. */
 function defaultOrigin(): string {

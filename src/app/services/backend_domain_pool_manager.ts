@@ -3,7 +3,7 @@ import { PreferenceStore } from '../../platform/native/preference_store';
 import { BackendDomainOriginStat } from './backend_domain_origin_stat';
 import { BackendDomainPoolConfig, dedupeOrigins, parsePositiveInt } from './backend_domain_pool_config';
 import { FetchTransport, type HttpTransport } from './http_transport';
-import { isJsonObject, type JsonObject } from './json_reader';
+import { isJsonObject, type JsonObject } from '../../platform/json/json_reader';
 import { isHardFailure } from './network_error_rules';
 
 export const POOL_KEYS = {

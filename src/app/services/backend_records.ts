@@ -1,4 +1,11 @@
-import { readBool, readInt, readOptionalString, readRequiredString, readString, type JsonObject } from './json_reader';
+import {
+  readBool,
+  readInt,
+  readOptionalString,
+  readRequiredString,
+  readString,
+  type JsonObject,
+} from '../../platform/json/json_reader';
 
 /** The backend's profile of the signed-in user. */
 export class ChatProfile {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { decodeJsonObject, readNullableObject, readOptionalString, readString } from '../../platform/json/json_reader';
 import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { ConversationKind, LoginPhase, ReceiveMode, type ChatConversation } from '../../platform/store_kit/records';
@@ -79,15 +80,8 @@ export class PushTapRouter {
     }
     let o: TapOptions;
     try {
-      const d: unknown = JSON.parse(payload);
-      if (typeof d !== 'object' || d === null || Array.isArray(d)) throw new Error('payload is not an object');
-      const r = d as Record<string, unknown>;
-      const text = (k: string): string | undefined => {
-        const v = r[k];
-        if (v === undefined || v === null) return undefined;
-        if (typeof v !== 'string') throw new Error(`"${k}" is not text`);
-        return v;
-      };
+      const r = decodeJsonObject(payload);
+      const text = (k: string): string | undefined => readOptionalString(r, k) ?? undefined;
       o = {
         conversationID: text('conversationID'),
         userID: text('userID'),
@@ -126,19 +120,12 @@ export class PushTapRouter {
     if (id) return { conversationID: id, title: givenTitle };
     if (!nonEmpty(ext)) return null;
     try {
-      const d: unknown = JSON.parse(ext);
-      if (typeof d !== 'object' || d === null || Array.isArray(d)) throw new Error('ext is not an object');
-      const entity = (d as Record<string, unknown>).entity;
-      if (entity === undefined || entity === null) return null;
-      if (typeof entity !== 'object' || Array.isArray(entity)) throw new Error('"entity" is not an object');
-      const e = entity as Record<string, unknown>;
-      if (e.sender !== undefined && typeof e.sender !== 'string') throw new Error('"sender" is not text');
-      if (e.nickname !== undefined && e.nickname !== null && typeof e.nickname !== 'string')
-        throw new Error('"nickname" is not text');
-      const sender = e.sender ?? '';
+      const e = readNullableObject(decodeJsonObject(ext), 'entity');
+      if (!e) return null;
+      const sender = readString(e, 'sender');
+      const nickname = readOptionalString(e, 'nickname') || undefined;
       if (!sender) return null;
       const cid = e.chatType === 2 ? `group_${sender}` : `c2c_${sender}`;
-      const nickname = typeof e.nickname === 'string' && e.nickname ? e.nickname : undefined;
       return { conversationID: cid, title: givenTitle ?? nickname };
     } catch (err) {
       console.debug('[PushNav] Failed to parse ext payload: ' + (err instanceof Error ? err.message : String(err)));

@@ -1,4 +1,5 @@
 /** Expiry rules of the session credentials; pure, with the current time passed in. */
+import { parseJsonObject } from '../../platform/json/json_reader';
 
 const TOKEN_MARGIN_MS = 60_000;
 const USER_SIG_MARGIN_MS = 86_400_000;
@@ -18,9 +19,9 @@ export function extractJwtExpiry(token: string): number | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(parts[1]));
-    const payload: unknown = JSON.parse(text);
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-    const exp = (payload as Record<string, unknown>).exp;
+    const payload = parseJsonObject(text);
+    if (!payload) return null;
+    const exp = payload.exp;
     let seconds: number | null = null;
     if (typeof exp === 'number' && Number.isSafeInteger(exp)) seconds = exp;
     else if (typeof exp === 'string' && /^-?\d+$/.test(exp.trim())) seconds = Number.parseInt(exp.trim(), 10);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../platform/ui/navigator';
-import styles from './chat_setting.module.css';
+import { AppBar } from '../base_component/widgets/app_bar';
+import { PageFrame } from '../base_component/widgets/page_frame';
 
 /** The page frame of the settings screens: back, title, body. */
 export function ChatSettingFrame({
@@ -14,19 +15,9 @@ export function ChatSettingFrame({
 }) {
   const navigator = useNavigator();
   return (
-    <main className={styles.page}>
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => (onBack ? onBack() : navigator.pop())}
-        >
-          ‹
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-      </header>
+    <PageFrame>
+      <AppBar title={title} onBack={onBack ?? (() => navigator.pop())} backLabel="返回" />
       {children}
-    </main>
+    </PageFrame>
   );
 }

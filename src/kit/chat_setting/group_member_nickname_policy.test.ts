@@ -5,7 +5,7 @@ import { StorageUtil } from '../base_component/utils/storage_util';
 import {
   QelEventBus,
   TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY,
-  type NotifyParams,
+  type QelNotification,
 } from '../base_component/utils/qel_event_bus';
 import { GroupMemberNicknamePolicy } from './group_member_nickname_policy';
 
@@ -38,7 +38,11 @@ describe('GroupMemberNicknamePolicy', () => {
 
   it('an update is read back, announced to the group chat, and kept apart per user', async () => {
     const seen: Array<unknown> = [];
-    const observer = { onNotify: (_t: string, p?: NotifyParams) => seen.push(p?.data?.['enabled']) };
+    const observer = {
+      onNotify: (...[t, p]: QelNotification) => {
+        if (t === TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY) seen.push(p?.data.enabled);
+      },
+    };
     QelEventBus.instance.subscribe(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, 'group_g1', observer);
     try {
       expect(await GroupMemberNicknamePolicy.update(false, 'g1', 'alice')).toBe(true);

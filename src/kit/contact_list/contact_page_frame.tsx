@@ -1,59 +1,28 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../platform/ui/navigator';
-import { ButtonSize, IconButton, IconOnlyContent } from '../base_component/basic_controls/button';
-import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { StrokeSvg } from '../base_component/basic_controls/kit_icons';
+import { AppBar } from '../base_component/widgets/app_bar';
+import { PageFrame } from '../base_component/widgets/page_frame';
 import styles from './contact_pages.module.css';
-
-export function BackArrowIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      aria-hidden="true"
-    >
-      <path d="M15 5l-7 7 7 7" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
 
 export function PeopleOutlineIcon({ size = 80 }: { size?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.2"
-      aria-hidden="true"
-    >
+    <StrokeSvg size={size} strokeWidth={1.2}>
       <circle cx="9" cy="8" r="3.5" />
       <path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5s6.5 2.9 6.5 6.5" />
       <path d="M15.5 4.8a3.5 3.5 0 0 1 0 6.4M18 13.9c2.1.9 3.5 3 3.5 5.6" />
-    </svg>
+    </StrokeSvg>
   );
 }
 
 export function GroupOutlineIcon({ size = 80 }: { size?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.2"
-      aria-hidden="true"
-    >
+    <StrokeSvg size={size} strokeWidth={1.2}>
       <circle cx="12" cy="7.5" r="3" />
       <circle cx="5" cy="10" r="2.2" />
       <circle cx="19" cy="10" r="2.2" />
       <path d="M6.5 20c0-3 2.5-5.5 5.5-5.5s5.5 2.5 5.5 5.5M1.5 19c0-2.2 1.6-4 3.6-4.2M22.5 19c0-2.2-1.6-4-3.6-4.2" />
-    </svg>
+    </StrokeSvg>
   );
 }
 
@@ -68,25 +37,12 @@ export interface ContactPageFrameProps {
 
 /** The contact pages' frame: a bar with the back arrow and the centred title, a line under it, and the body. */
 export function ContactPageFrame({ title, titleSize = 16, onBack, children }: ContactPageFrameProps) {
-  const l10n = usePlexaLocalizations();
   const navigator = useNavigator();
   return (
-    <main className={styles.page} aria-label={title}>
-      <header className={styles.bar}>
-        <span className={styles.barSide}>
-          {IconButton.buttonContent(
-            new IconOnlyContent(<BackArrowIcon />, l10n.back),
-            onBack ?? (() => navigator.pop()),
-            ButtonSize.l,
-          )}
-        </span>
-        <h1 className={styles.title} style={{ fontSize: titleSize }}>
-          {title}
-        </h1>
-        <span className={styles.barSide} />
-      </header>
+    <PageFrame label={title}>
+      <AppBar title={title} titleSize={titleSize} onBack={onBack ?? (() => navigator.pop())} surface solidLine />
       <div className={styles.content}>{children}</div>
-    </main>
+    </PageFrame>
   );
 }
 

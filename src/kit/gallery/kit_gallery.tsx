@@ -29,6 +29,8 @@ import { ActionSheet, ActionSheetItem } from '../base_component/basic_controls/a
 import { BottomInputSheet } from '../base_component/basic_controls/bottom_input_sheet';
 import { PersonIcon } from '../base_component/basic_controls/kit_icons';
 import { GalleryMessages } from './gallery_messages';
+import { AppBar } from '../base_component/widgets/app_bar';
+import { PageFrame } from '../base_component/widgets/page_frame';
 import styles from './kit_gallery.module.css';
 
 const languages: ReadonlyArray<{ code: string; label: (l: PlexaLocalizations) => string }> = [
@@ -407,10 +409,8 @@ function Overlays() {
 export default function KitGallery() {
   useThemeState();
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <h1 className={styles.barTitle}>Kit gallery</h1>
-      </header>
+    <PageFrame landmark={false} className={styles.page}>
+      <AppBar title="Kit gallery" titleSize={17} />
       <main className={styles.content}>
         <ThemeAndLanguage />
         <Buttons />
@@ -421,6 +421,6 @@ export default function KitGallery() {
           <GalleryMessages />
         </Section>
       </main>
-    </div>
+    </PageFrame>
   );
 }

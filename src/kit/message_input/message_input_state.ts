@@ -21,7 +21,7 @@ import { PlexaLocalizations } from '../base_component/localizations/plexa_locali
 import {
   QelEventBus,
   TOPIC_QUOTE_SELECT,
-  type NotifyParams,
+  type QelNotification,
   type QelObserver,
 } from '../base_component/utils/qel_event_bus';
 import { QuoteMessageHelper } from '../message_list/utils/quote_message_helper';
@@ -277,9 +277,9 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
 
   // ---- quote ----
 
-  onNotify(topic: string, params: NotifyParams | undefined): void {
+  onNotify(...[topic, params]: QelNotification): void {
     if (topic !== TOPIC_QUOTE_SELECT || !this.mounted) return;
-    const message = params?.data?.['message'];
+    const message = params?.data.message;
     if (!(message instanceof ChatMessage)) return;
     this.quoteMessage = QuoteMessageHelper.buildReplyMessageInfo(this.localizations, message);
     this._redraw();

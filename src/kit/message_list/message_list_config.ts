@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ChatMessage } from '../../platform/store_kit/records';
-import { readBool, readString, readStringList, type JsonMap } from '../base_component/utils/config_json';
+import { readBool, readString, readStringList, type JsonObject } from '../../platform/json/json_reader';
 import { StorageUtil } from '../base_component/utils/storage_util';
 import { AppBuilder } from '../base_component/utils/app_builder';
 
@@ -20,7 +20,7 @@ export class MessageListConfig {
     private readonly _enableReadReceipt: boolean,
   ) {}
 
-  static fromJson(map: JsonMap): MessageListConfig {
+  static fromJson(map: JsonObject): MessageListConfig {
     const actions = readStringList(map, 'messageActionList');
     const alignment = readString(map, 'alignment', 'two-sided');
     const receipts = readBool(map, 'enableReadReceipt', false);

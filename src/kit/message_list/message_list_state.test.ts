@@ -444,6 +444,7 @@ describe('MessageListState setup and teardown', () => {
       [false, false],
     ] as const) {
       QelEventBus.instance.publish(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, `group_${gid}`, {
+        // @ts-expect-error: a payload of the wrong type must still be ignored should one get through
         data: { enabled: value },
       });
       expect(s._nicknameVisible).toBe(want);

@@ -30,7 +30,7 @@ import {
   QelEventBus,
   TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY,
   TOPIC_QUOTE_LOCATE,
-  type NotifyParams,
+  type QelNotification,
   type QelObserver,
 } from '../base_component/utils/qel_event_bus';
 import type { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
@@ -178,14 +178,13 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     this._plexaLocale = l10n;
   }
 
-  onNotify(topic: string, params: NotifyParams | undefined): void {
+  onNotify(...[topic, params]: QelNotification): void {
     if (!this._mounted) return;
-    const data = params?.data;
     if (topic === TOPIC_QUOTE_LOCATE) {
-      const q = data?.['quoteInfo'];
+      const q = params?.data.quoteInfo;
       if (isQuoteRef(q)) void this._locateQuotedMessage(q).catch((e) => console.debug(LOG, 'locate failed', e));
     } else if (topic === TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY) {
-      const enabled = data?.['enabled'];
+      const enabled = params?.data.enabled;
       if (typeof enabled === 'boolean') this._rebuild(() => (this._nicknameVisible = enabled));
     }
   }

@@ -2,9 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMaybeNavigator } from '../../platform/ui/navigator';
 import { useListenable } from '../../platform/ui/use_listenable';
 import { Avatar, AvatarImageContent, AvatarSize, AvatarStatus, NoBadge } from '../base_component/basic_controls/avatar';
-import { ButtonSize, IconButton, IconOnlyContent } from '../base_component/basic_controls/button';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { PinyinUtil } from '../base_component/utils/pinyin_util';
+import { AppBar } from '../base_component/widgets/app_bar';
+import { PageFrame } from '../base_component/widgets/page_frame';
 import { AzListView } from '../base_component/widgets/az_list/az_list_view';
 import {
   PeopleIcon,
@@ -31,22 +32,6 @@ export interface UserPickerProps {
   showSelectAll?: boolean;
   header?: ReactNode;
   emptyText?: string;
-}
-
-function BackArrowIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      aria-hidden="true"
-    >
-      <path d="M15 5l-7 7 7 7" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
 }
 
 function CloseIcon() {
@@ -179,31 +164,34 @@ export function UserPicker(props: UserPickerProps) {
   };
 
   return (
-    <main className={styles.page}>
-      <header className={styles.bar}>
-        {IconButton.buttonContent(new IconOnlyContent(<BackArrowIcon />, zh ? '返回' : 'Back'), back, ButtonSize.l)}
-        <h1 className={styles.title}>{title ?? ''}</h1>
-        <div className={styles.actions}>
-          {showSelectAll && maxCount !== 1 ? (
+    <PageFrame className={styles.page}>
+      <AppBar
+        title={title ?? ''}
+        onBack={back}
+        backLabel={zh ? '返回' : 'Back'}
+        actions={
+          <>
+            {showSelectAll && maxCount !== 1 ? (
+              <button
+                type="button"
+                className={styles.action}
+                disabled={rows.length === 0}
+                onClick={() => state._toggleSelectAll()}
+              >
+                {allSelected ? (zh ? '取消全选' : 'Deselect all') : zh ? '全选' : 'Select all'}
+              </button>
+            ) : null}
             <button
               type="button"
-              className={styles.action}
-              disabled={rows.length === 0}
-              onClick={() => state._toggleSelectAll()}
+              className={`${styles.action} ${styles.confirm}`}
+              disabled={state.selection.length === 0}
+              onClick={() => void state._onConfirm()}
             >
-              {allSelected ? (zh ? '取消全选' : 'Deselect all') : zh ? '全选' : 'Select all'}
+              {confirmText ?? l10n.confirm}
             </button>
-          ) : null}
-          <button
-            type="button"
-            className={`${styles.action} ${styles.confirm}`}
-            disabled={state.selection.length === 0}
-            onClick={() => void state._onConfirm()}
-          >
-            {confirmText ?? l10n.confirm}
-          </button>
-        </div>
-      </header>
+          </>
+        }
+      />
       {showSelectedList && state.selection.length > 0 ? (
         <div className={styles.strip} role="list" aria-label={zh ? '已选' : 'Selected'}>
           {state.selection.map((d) => (
@@ -286,6 +274,6 @@ export function UserPicker(props: UserPickerProps) {
           />
         </div>
       )}
-    </main>
+    </PageFrame>
   );
 }

@@ -23,10 +23,6 @@ export class UserTagService extends ChangeNotifier {
     if (!UserTagService._shared) UserTagService._shared = new UserTagService();
     return UserTagService._shared;
   }
-  /** Older name of the shared instance. */
-  static get instance(): UserTagService {
-    return UserTagService.shared;
-  }
 
   remoteTagFetcher: RemoteTagFetcher | null = null;
   private readonly _tags = new Map<string, string | null>();

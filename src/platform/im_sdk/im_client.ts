@@ -20,7 +20,8 @@ import type {
   ImUserProfile,
   ImValueResult,
 } from './im_listeners';
-import { ImMessage, isObject, textOf, type WireMessage, type WireProfile } from './im_message';
+import { ImMessage, type WireMessage, type WireProfile } from './im_message';
+import { isJsonObject, textOf } from '../json/json_reader';
 import { ImOutbox } from './im_outbox';
 import { webSocketTransport, type ImTransport } from './im_transport';
 import { ImMessaging } from './im_messaging';
@@ -219,7 +220,7 @@ export class ImClient {
     const d = p.data;
     switch (p.event) {
       case ImEvent.message:
-        if (isObject(d.message)) this._announceMessage(d.message as unknown as WireMessage);
+        if (isJsonObject(d.message)) this._announceMessage(d.message as unknown as WireMessage);
         break;
       case ImEvent.groupMembersRemoved: {
         const members = Array.isArray(d.members) ? (d.members as Array<{ userId: string }>) : [];

@@ -10,8 +10,8 @@ import {
 import { ImOp, READ_OPS, type ImOpName } from '../../../protocol/im_ops';
 import { ClientCode, ImCode, TERMINAL_SIGN_IN_CODES } from '../../../protocol/result_codes';
 import type { ImArgs, ImData } from '../../../protocol/wire_shapes';
-import { textOf } from './im_message';
 import type { ImSocket, ImTransport } from './im_transport';
+import { numberOf, parseJsonObject, textOf } from '../json/json_reader';
 
 /** An answer as the SDK hands it on: the service's, or one the client made (ClientCode). */
 export interface ImAnswer<T = unknown> {
@@ -384,18 +384,16 @@ export class ImConnection {
   }
 
   private _onFrame(frame: string): void {
-    let msg: Record<string, unknown>;
-    try {
-      msg = JSON.parse(frame) as Record<string, unknown>;
-    } catch {
-      console.debug('[IM] dropped a frame that is not JSON');
+    const msg = parseJsonObject(frame);
+    if (!msg) {
+      console.debug('[IM] dropped a frame that is not a JSON object');
       return;
     }
     if (typeof msg.event === 'string') {
       this._onPushFrame({
         // The service only pushes the protocol's events.
         event: msg.event as ImEventName,
-        seq: typeof msg.seq === 'number' ? msg.seq : undefined,
+        seq: numberOf(msg.seq),
         data: (msg.data as Record<string, unknown>) ?? {},
       });
       return;
@@ -407,7 +405,7 @@ export class ImConnection {
     this._pending.delete(id);
     clearTimeout(p.timer);
     p.resolve({
-      code: typeof msg.code === 'number' ? msg.code : ImCode.internal,
+      code: numberOf(msg.code) ?? ImCode.internal,
       message: textOf(msg.message),
       data: msg.data ?? null,
     });

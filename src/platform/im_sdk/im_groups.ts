@@ -6,7 +6,7 @@ import type { WireGroup, WireJoinRequest, WireMember } from '../../../protocol/w
 import type { ImClient } from './im_client';
 import type { ImPush } from './im_connection';
 import type { ImResult, ImValueResult } from './im_listeners';
-import { textOf } from './im_message';
+import { textOf } from '../json/json_reader';
 
 export type { WireJoinRequest } from '../../../protocol/wire_records';
 

@@ -1,6 +1,7 @@
 /** The SDK's message object, over the protocol's records. */
 import { MessageKind } from '../../../protocol/message_kinds';
 import type { WireMessage, WireReaction, WireReceipt } from '../../../protocol/wire_records';
+import { isJsonObject, numberOf, textOf } from '../json/json_reader';
 
 export type {
   WireConversation,
@@ -71,47 +72,45 @@ export class ImMessage {
 
   /** Custom data text of a custom message, else empty. */
   get customData(): string {
-    const d = this.content['data'];
-    return typeof d === 'string' ? d : '';
+    return textOf(this.content['data']);
   }
 
   get text(): string {
-    const t = this.content['text'];
-    return typeof t === 'string' ? t : '';
+    return textOf(this.content['text']);
   }
 
   static fromWire(w: WireMessage): ImMessage {
     const m = new ImMessage();
-    m.msgID = str(w.msgID);
-    m.clientMsgId = str(w.clientMsgId);
-    m.conversationId = str(w.conversationId);
+    m.msgID = textOf(w.msgID);
+    m.clientMsgId = textOf(w.clientMsgId);
+    m.conversationId = textOf(w.conversationId);
     m.seq = num(w.seq);
     m.timestamp = num(w.timestamp);
-    m.sender = str(w.sender);
-    m.nickName = str(w.nickName);
-    m.faceUrl = str(w.faceUrl);
-    m.nameCard = str(w.nameCard);
-    m.userID = str(w.userID);
-    m.groupID = str(w.groupID);
+    m.sender = textOf(w.sender);
+    m.nickName = textOf(w.nickName);
+    m.faceUrl = textOf(w.faceUrl);
+    m.nameCard = textOf(w.nameCard);
+    m.userID = textOf(w.userID);
+    m.groupID = textOf(w.groupID);
     m.kind = num(w.kind);
     m.status = w.status === 'recalled' ? 'recalled' : 'sent';
     m.isSelf = w.isSelf === true;
-    m.content = isObject(w.content) ? { ...w.content } : {};
-    m.cloudCustomData = str(w.cloudCustomData);
+    m.content = isJsonObject(w.content) ? { ...w.content } : {};
+    m.cloudCustomData = textOf(w.cloudCustomData);
     m.mentions = Array.isArray(w.mentions) ? w.mentions.filter((x) => typeof x === 'string') : [];
     m.needReadReceipt = w.needReadReceipt === true;
-    m.offlinePush = isObject(w.offlinePush) ? w.offlinePush : null;
+    m.offlinePush = isJsonObject(w.offlinePush) ? w.offlinePush : null;
     m.isExcludedFromUnreadCount = w.isExcludedFromUnreadCount === true;
     m.isExcludedFromLastMessage = w.isExcludedFromLastMessage === true;
-    m.revoker = w.revoker ? { userId: str(w.revoker), nickname: '' } : null;
+    m.revoker = w.revoker ? { userId: textOf(w.revoker), nickname: '' } : null;
     m.recallTime = num(w.recallTime);
-    m.receipt = isObject(w.receipt) ? w.receipt : null;
+    m.receipt = isJsonObject(w.receipt) ? w.receipt : null;
     m.reactions = Array.isArray(w.reactions) ? w.reactions : [];
     const tips = m.content['tips'];
-    if (m.kind === MessageKind.system && isObject(tips)) {
+    if (m.kind === MessageKind.system && isJsonObject(tips)) {
       m.groupTipsElem = {
-        type: str(tips['type']),
-        operator: { userId: str(tips['operator']), nickname: str(tips['operatorName']) },
+        type: textOf(tips['type']),
+        operator: { userId: textOf(tips['operator']), nickname: textOf(tips['operatorName']) },
         targets: Array.isArray(tips['targets']) ? (tips['targets'] as unknown[]).map(String) : [],
         raw: tips,
       };
@@ -127,20 +126,7 @@ export class ImMessage {
   }
 }
 
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A text field of an untrusted record: numbers and booleans as written, anything else empty. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-}
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
+// A number field the service left out reads as 0.
 function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return numberOf(v) ?? 0;
 }

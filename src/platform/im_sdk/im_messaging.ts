@@ -7,7 +7,8 @@ import type { ImClient } from './im_client';
 import type { ImPush } from './im_connection';
 import { randomId } from './im_connection';
 import type { ImCreatedMessage, ImMessageListener, ImReadReceipt, ImValueResult } from './im_listeners';
-import { ImMessage, textOf, type WireMessage } from './im_message';
+import { ImMessage, type WireMessage } from './im_message';
+import { textOf } from '../json/json_reader';
 import type { OutboxArgs, SendAnswer } from './im_outbox';
 
 export { MAX_TEXT_BYTES };

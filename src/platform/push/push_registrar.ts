@@ -1,4 +1,5 @@
 import { PreferenceStore } from '../native/preference_store';
+import { numberOf, objectOf, optionalTextOf, textOf } from '../json/json_reader';
 import { PushErrorCodes, type PushCallResult } from './push_records';
 
 const INSTALL_ID_KEY = 'remote_push_install_id';
@@ -19,8 +20,7 @@ export class HttpPushRegistrar implements PushRegistrar {
     if (appKey) body.app_key = appKey;
     const r = await this._post('/register', body);
     if (r.code !== 0) return r;
-    const data = r.data as { registration_id?: unknown } | null;
-    const id = typeof data?.registration_id === 'string' ? data.registration_id : '';
+    const id = textOf(objectOf(r.data)?.registration_id);
     return id
       ? { code: 0, data: id }
       : { code: PushErrorCodes.rejected, errorMessage: 'no registration ID in the answer' };
@@ -50,9 +50,8 @@ export class HttpPushRegistrar implements PushRegistrar {
     } catch {
       // fall through with the HTTP status
     }
-    const code = typeof envelope.code === 'number' ? envelope.code : res.ok ? 0 : res.status;
-    if (code !== 0)
-      return { code, errorMessage: typeof envelope.message === 'string' ? envelope.message : `HTTP ${res.status}` };
+    const code = numberOf(envelope.code) ?? (res.ok ? 0 : res.status);
+    if (code !== 0) return { code, errorMessage: optionalTextOf(envelope.message) ?? `HTTP ${res.status}` };
     return { code: 0, data: envelope.data ?? null };
   }
 }

@@ -1,4 +1,5 @@
 import { ImClient } from '../im_sdk/im_client';
+import { isJsonObject, parseJsonObject, textOf } from '../json/json_reader';
 import type { WireMessage } from '../im_sdk/im_message';
 import { LocalNotifications, type LocalNotificationRequest } from '../native/local_notifications';
 import { HttpPushRegistrar, type PushRegistrar } from './push_registrar';
@@ -87,7 +88,7 @@ export class RemotePush {
       console.debug(`[Push] register refused code=${r.code}`);
       return { code: r.code, errorMessage: r.errorMessage ?? null, data: null };
     }
-    this._registrationId = String(r.data ?? '');
+    this._registrationId = textOf(r.data);
     this._watchMessages();
     return { code: 0, errorMessage: null, data: this._registrationId };
   }
@@ -124,7 +125,7 @@ export class RemotePush {
   private _watchMessages(): void {
     if (this._unsubscribe) return;
     this._unsubscribe = this._deps.client().addPushHandler((p) => {
-      if (p.event === 'message' && isObject(p.data.message))
+      if (p.event === 'message' && isJsonObject(p.data.message))
         void this._onMessage(p.data.message as unknown as WireMessage);
       else if (p.event === 'messageRecalled' && typeof p.data.msgID === 'string') this._onRecalled(p.data.msgID);
     });
@@ -140,13 +141,13 @@ export class RemotePush {
     if (!this._deps.isHidden() || this._suppressForeground) return;
     if (typeof m.timestamp === 'number' && m.timestamp > 0 && this._deps.nowSeconds() - m.timestamp > STALE_SECONDS)
       return;
-    const spec = isObject(m.offlinePush) ? m.offlinePush : {};
-    const extras = isObject(spec.extras) ? spec.extras : {};
+    const spec = isJsonObject(m.offlinePush) ? m.offlinePush : {};
+    const extras = isJsonObject(spec.extras) ? spec.extras : {};
     const push: PushPayload = {
       messageID: m.msgID,
-      title: str(spec.title).trim() || m.nickName || m.sender,
-      body: str(spec.description).trim() || '收到一条推送消息',
-      ext: str(extras.ext),
+      title: textOf(spec.title).trim() || m.nickName || m.sender,
+      body: textOf(spec.description).trim() || '收到一条推送消息',
+      ext: textOf(extras.ext),
     };
     // The service's own record names the conversation; the sender's ext text is not trusted for that.
     const tap: TapData = m.groupID ? { ext: push.ext, groupID: m.groupID } : { ext: push.ext, userID: m.sender };
@@ -180,9 +181,9 @@ export class RemotePush {
   _onTap(payload: string): void {
     let tap: TapData;
     try {
-      const d: unknown = JSON.parse(payload);
-      if (!isObject(d)) throw new Error('not an object');
-      tap = { ext: str(d.ext), userID: optStr(d.userID), groupID: optStr(d.groupID) };
+      const d = parseJsonObject(payload);
+      if (!d) throw new Error('not a JSON object');
+      tap = { ext: textOf(d.ext), userID: textOf(d.userID) || undefined, groupID: textOf(d.groupID) || undefined };
     } catch (err) {
       console.debug('[Push] unreadable tap payload:', err instanceof Error ? err.message : String(err));
       return;
@@ -191,16 +192,4 @@ export class RemotePush {
     // One route per tap: the registered click callback. Listeners are not told as well, or the chat would open twice.
     this._clickHandler?.(click);
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function optStr(v: unknown): string | undefined {
-  return typeof v === 'string' && v ? v : undefined;
 }

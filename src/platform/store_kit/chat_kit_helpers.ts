@@ -1,4 +1,6 @@
-import { ImMessage, isObject, type WireConversation, type WireMessage } from '../im_sdk/im_message';
+import { ImMessage, type WireConversation, type WireMessage } from '../im_sdk/im_message';
+// Short local names: these readers run through every content field below.
+import { isJsonObject, numberOf as num, optionalTextOf, parseJsonObject, textOf as str } from '../json/json_reader';
 import {
   GroupTipAdminSet,
   GroupTipAdminUnset,
@@ -50,15 +52,7 @@ export const ChatKitHelpers = {
   },
 
   /** A text-keyed map, or undefined when the text is no JSON object. */
-  parseJsonObject(text: string | null | undefined): Record<string, unknown> | undefined {
-    if (typeof text !== 'string' || !text.trim()) return undefined;
-    try {
-      const v: unknown = JSON.parse(text);
-      return isObject(v) ? v : undefined;
-    } catch {
-      return undefined;
-    }
-  },
+  parseJsonObject,
 
   toJsonText(value: unknown): string {
     return JSON.stringify(value);
@@ -84,13 +78,6 @@ export const ChatKitHelpers = {
     return `kvfile:voice/${appId}_${safe}_${Date.now()}.m4a`;
   },
 };
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-function num(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
 
 /** Key of a downloaded media part in the local file store; files are kept per signed-in user. */
 export function mediaKey(viewerId: string, msgId: string, part: MediaPart): string {
@@ -173,7 +160,7 @@ export function contentOf(m: ImMessage, viewerId: string): MessageContent {
 }
 
 function tipsOf(m: ImMessage, viewerId: string): GroupTipEvent[] {
-  const t = isObject(m.content.tips) ? m.content.tips : {};
+  const t = isJsonObject(m.content.tips) ? m.content.tips : {};
   const operatorId = str(t.operator);
   const opName = str(t.operatorName) || operatorId;
   const targets = Array.isArray(t.targets) ? (t.targets as unknown[]).map(String) : [];
@@ -226,13 +213,13 @@ function profileTipOf(field: string, opName: string, value: unknown): GroupTipEv
 export function quoteOf(cloudCustomData: string): QuotedMessageRef | null {
   const obj = ChatKitHelpers.parseJsonObject(cloudCustomData);
   const q = obj?.[QUOTE_KEY];
-  if (!isObject(q)) return null;
+  if (!isJsonObject(q)) return null;
   return {
-    messageId: typeof q.msgID === 'string' ? q.msgID : undefined,
-    senderName: typeof q.msgSender === 'string' ? q.msgSender : undefined,
-    summary: typeof q.msgAbstract === 'string' ? q.msgAbstract : undefined,
-    state: typeof q.msgStatus === 'number' ? q.msgStatus : undefined,
-    kind: typeof q.messageType === 'number' ? q.messageType : undefined,
+    messageId: optionalTextOf(q.msgID),
+    senderName: optionalTextOf(q.msgSender),
+    summary: optionalTextOf(q.msgAbstract),
+    state: num(q.msgStatus) as MessageState | undefined,
+    kind: num(q.messageType) as MessageKind | undefined,
   };
 }
 
@@ -294,7 +281,11 @@ function wrapImMessage(m: ImMessage, viewerId: string): ChatMessage {
     quote: quoteOf(m.cloudCustomData),
     mentionedUserIds: [...m.mentions],
     pushInfo: push
-      ? { title: str(push.title), description: str(push.description), extras: isObject(push.extras) ? push.extras : {} }
+      ? {
+          title: str(push.title),
+          description: str(push.description),
+          extras: isJsonObject(push.extras) ? push.extras : {},
+        }
       : null,
     raw: m,
     isExcludedFromUnreadCount: m.isExcludedFromUnreadCount,

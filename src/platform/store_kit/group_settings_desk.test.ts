@@ -176,7 +176,7 @@ describe('member mute state', () => {
       { userId: 'u', nickname: '', avatarUrl: '', nameCard: '', role: 'member', joinedAt: 0, muteUntil },
       1000,
     );
-    expect([m.isMuted, m.mutedUntil, m.muteUntil]).toEqual([muted, muteUntil, muteUntil]);
+    expect([m.isMuted, m.mutedUntil]).toEqual([muted, muteUntil]);
   });
 });
 

@@ -124,12 +124,10 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
   }
 
   /** The first member page; a role other than `any` keeps only that role's members of it. */
-  loadMembers(role: MemberRole | number = MemberRole.any): Promise<OpResult> {
+  loadMembers(role: MemberRole = MemberRole.any): Promise<OpResult> {
     return this._guard('loadMembers', async () => {
-      // An older caller passed a page size here.
-      this._roleFilter = typeof role === 'string' ? role : MemberRole.any;
-      const count = typeof role === 'number' && role > 0 ? Math.min(100, role) : MEMBER_PAGE;
-      const a = await this._members({ count });
+      this._roleFilter = role;
+      const a = await this._members({ count: MEMBER_PAGE });
       if (a.code !== 0 || !a.data) return resultOf(a);
       this._cursor = a.data.nextCursor ?? '';
       this._membersLoaded = true;
@@ -212,11 +210,6 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
     return this._groupOp('setMuteAll', () => this.client.groups.setMuteAll(this.groupId, !!on));
   }
 
-  /** Older name of `setMuteAll`. */
-  setAllMuted(on: boolean): Promise<OpResult> {
-    return this.setMuteAll(on);
-  }
-
   setOwnNameCard(nameCard: string): Promise<OpResult> {
     return this._guard('setOwnNameCard', async () => {
       const card = String(nameCard ?? '').trim();
@@ -228,16 +221,14 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
   }
 
   /** Mutes a member for the seconds given; 0 lifts the mute. */
-  muteMember(seconds: number | string, userId: string | number): Promise<OpResult> {
-    // An older caller passed (userId, seconds).
-    const [secs, uid] = typeof seconds === 'string' ? [Number(userId), seconds] : [seconds, String(userId)];
+  muteMember(secs: number, uid: string): Promise<OpResult> {
     return this._guard('muteMember', async () => {
       if (!validImId(uid)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid user ID');
       if (!Number.isFinite(secs) || secs < 0) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid mute time');
       const r = await this.client.groups.muteMember(this.groupId, uid, Math.floor(secs));
       if (r.code !== 0) return fromIm(r);
       const until = secs > 0 ? this.client.serverTime() + Math.floor(secs) : 0;
-      this._applyMember(r.data ?? null, uid, { mutedUntil: until, muteUntil: until });
+      this._applyMember(r.data ?? null, uid, { mutedUntil: until });
       return OpResult.ok();
     });
   }
@@ -341,7 +332,6 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
         role: m.role,
         nameCard: m.nameCard,
         mutedUntil: m.mutedUntil,
-        muteUntil: m.mutedUntil,
         nickname: m.nickname,
         avatarUrl: m.avatarUrl,
       });

@@ -246,7 +246,6 @@ export function memberOf(u: WireMember | WireUserBrief, nowSeconds: number): Mem
     avatarUrl: u.avatarUrl ?? '',
     role: m.role === 'owner' ? MemberRole.owner : m.role === 'admin' ? MemberRole.admin : MemberRole.member,
     mutedUntil: muteUntil,
-    muteUntil,
     // The service answers whole seconds rounded down: the mute may last up to a second past it.
     isMuted: muteUntil > 0 && muteUntil >= nowSeconds,
   };

@@ -16,8 +16,6 @@ export interface PeerSettingsDeskState {
   remark: string;
   /** The signed-in user has blocked this user. */
   blocked: boolean;
-  /** The same as `blocked` (older name). */
-  isBlocked: boolean;
   notDisturb: boolean;
   pinned: boolean;
 }
@@ -44,7 +42,6 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
       signature: '',
       remark: '',
       blocked: false,
-      isBlocked: false,
       notDisturb: false,
       pinned: false,
     });
@@ -80,7 +77,7 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
       const r = await this.client.friendship.fetchBlocked();
       if (r.code !== 0) return OpResult.fail(r.code, r.desc);
       const blocked = (r.data ?? []).some((u) => u.userId === this.userId);
-      this._set({ blocked, isBlocked: blocked });
+      this._set({ blocked });
       return OpResult.ok();
     });
   }
@@ -109,7 +106,7 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
       if (!validImId(this.userId)) return OpResult.fail(ErrorCodes.invalidArgument, 'invalid user ID');
       const r = await this.client.friendship.setBlocked(this.userId, blocked);
       if (r.code !== 0) return OpResult.fail(r.code, r.desc);
-      this._set({ blocked, isBlocked: blocked });
+      this._set({ blocked });
       return OpResult.ok();
     });
   }

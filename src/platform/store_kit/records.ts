@@ -91,10 +91,6 @@ export enum JoinPolicy {
   closed = 'closed',
   approval = 'approval',
   open = 'open',
-  // Older names of the same values.
-  forbidden = closed,
-  needApproval = approval,
-  anyone = open,
 }
 
 /** Group kinds; the values are the service's type names. */
@@ -376,8 +372,6 @@ export interface MemberEntry {
   role: MemberRole;
   /** Mute end in service seconds, 0 when not muted. */
   mutedUntil: number;
-  /** The same as `mutedUntil` (older name). */
-  muteUntil: number;
   /** Muted now by the service's clock; an expired mute is not muted. */
   isMuted: boolean;
 }

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { BackIcon, ErrorIcon, EyeIcon, EyeOffIcon } from './onboarding_icons';
+import { PageFrame } from '../../../kit/base_component/widgets/page_frame';
 import styles from './onboarding.module.css';
 
 export interface BackdropBlob {
@@ -30,7 +31,7 @@ export function OnboardingPage({
   label?: string;
 }) {
   return (
-    <main className={styles.page} aria-label={label}>
+    <PageFrame className={styles.page} label={label}>
       <div className={styles.blobs}>
         {blobs.map((b, i) => (
           <div
@@ -49,7 +50,7 @@ export function OnboardingPage({
         )}
         {children}
       </div>
-    </main>
+    </PageFrame>
   );
 }
 

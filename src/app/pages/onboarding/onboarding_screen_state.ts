@@ -36,6 +36,11 @@ export class OnboardingScreenState extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  showError(text: string | null): void {
+    this.formError = text;
+    this._rebuild();
+  }
+
   /** Sets plain fields (typed text, show flags) and redraws; typing never clears the error line. */
   set(patch: Partial<this>): void {
     Object.assign(this, patch);

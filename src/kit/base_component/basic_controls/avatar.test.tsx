@@ -10,7 +10,6 @@ import {
   DotBadge,
   type AvatarSizeValue,
 } from './avatar';
-import { cutByCodePoints, firstCharacter } from './text_cut';
 
 afterEach(() => {
   cleanup();
@@ -118,28 +117,5 @@ describe('Avatar badges and status', () => {
   it('no status draws no dot', () => {
     render(<Avatar content={new AvatarImageContent('', 'a')} />);
     expect(document.querySelector('[data-status]')).toBeNull();
-  });
-});
-
-describe('cutting user text', () => {
-  it.each([
-    ['', ''],
-    ['a', 'a'],
-    ['😀x', '😀'],
-    ['\u{1F468}\u200D\u{1F469}', '\u{1F468}'],
-  ])('firstCharacter(%j) is %j', (text, expected) => {
-    expect(firstCharacter(text)).toBe(expected);
-  });
-
-  it.each([
-    ['hello', 3, 'hel…'],
-    ['hello', 5, 'hello'],
-    ['😀😀😀', 2, '😀😀…'],
-    ['ab😀', 3, 'ab😀'],
-    ['x', 0, '…'],
-  ])('cutByCodePoints(%j, %i) is %j', (text, max, expected) => {
-    const out = cutByCodePoints(text, max);
-    expect(out).toBe(expected);
-    expect(out).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
   });
 });

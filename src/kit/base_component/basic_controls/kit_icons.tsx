@@ -67,3 +67,17 @@ export function PersonIcon(props: IconProps) {
     </Svg>
   );
 }
+
+/** An outline icon: strokes in the current colour. */
+export function StrokeSvg({ strokeWidth = 2, ...props }: IconProps) {
+  return <Svg fill="none" stroke="currentColor" strokeWidth={strokeWidth} {...props} />;
+}
+
+/** The left arrow of the back buttons. */
+export function BackArrowIcon(props: IconProps) {
+  return (
+    <StrokeSvg size={24} {...props}>
+      <path d="M15 5l-7 7 7 7" strokeLinecap="round" strokeLinejoin="round" />
+    </StrokeSvg>
+  );
+}

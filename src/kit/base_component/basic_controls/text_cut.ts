@@ -5,10 +5,9 @@ export function firstCharacter(text: string): string {
   return String.fromCodePoint(cp);
 }
 
-/** At most `max` code points of a text, with a trailing ellipsis when it was cut. */
-export function cutByCodePoints(text: string, max: number, ellipsis = '…'): string {
-  if (max <= 0) return text === '' ? '' : ellipsis;
+/** At most `max` code points of a text with `ellipsis` after them, or the text itself when it fits. */
+export function ellipsize(text: string, max: number, ellipsis = '...'): string {
   const points = Array.from(text);
   if (points.length <= max) return text;
-  return points.slice(0, max).join('') + ellipsis;
+  return points.slice(0, Math.max(0, max)).join('') + ellipsis;
 }

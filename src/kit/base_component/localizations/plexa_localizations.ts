@@ -367,10 +367,7 @@ export type PlexaTableKey = 'ar' | 'en' | 'ja' | 'ko' | 'zh' | 'zh_Hant';
 export function plexaTableKeyOf(locale: AppLocale): PlexaTableKey {
   if (locale.languageCode === 'zh' && locale.scriptCode === 'Hant') return 'zh_Hant';
   if (isSupportedLocale(locale)) return locale.languageCode as PlexaTableKey;
-  throw new Error(
-    `PlexaLocalizations.delegate failed to load unsupported locale "${formatLocale(locale)}". ` +
-      'This is likely an issue with the localizations generation tool.',
-  );
+  throw new Error(`PlexaLocalizations.delegate failed to load unsupported locale "${formatLocale(locale)}".`);
 }
 
 export type PlexaTableLoaders = Record<PlexaTableKey, () => Promise<PlexaLocalizations>>;

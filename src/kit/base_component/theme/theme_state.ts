@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { PreferenceStore } from '../../../platform/native/preference_store';
+import { decodeJsonObject, readInt, readOptionalString } from '../../../platform/json/json_reader';
 import { AppBuilder } from '../utils/app_builder';
 import { SemanticColorScheme, type ColorToken } from './color_scheme';
 import { ThemeColorGenerator, type Palette } from './theme_color_generator';
@@ -232,17 +233,11 @@ export class ThemeState extends ChangeNotifier {
     if (raw === null || raw === undefined) return false;
     try {
       if (typeof raw !== 'string') throw new TypeError(`stored theme is a ${typeof raw}, not text`);
-      const decoded: unknown = JSON.parse(raw);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
-        throw new TypeError('stored theme is not a JSON object');
-      const { mode, primaryColor } = decoded as Record<string, unknown>;
-      if (typeof mode !== 'number' || !Number.isInteger(mode))
-        throw new TypeError(`"mode" is not an integer: ${String(mode)}`);
+      const decoded = decodeJsonObject(raw);
+      // An absent mode reads as -1, which is no theme type.
+      const mode = readInt(decoded, 'mode', -1);
       if (mode < 0 || mode > 2) throw new RangeError(`"mode" ${mode} is not a theme type`);
-      if (primaryColor !== undefined && primaryColor !== null && typeof primaryColor !== 'string') {
-        throw new TypeError('"primaryColor" is not text');
-      }
-      this.currentConfig = new ThemeConfig(mode, primaryColor ?? null);
+      this.currentConfig = new ThemeConfig(mode, readOptionalString(decoded, 'primaryColor'));
       return true;
     } catch (e) {
       console.debug('Failed to load theme from local storage: ', e);

@@ -1,5 +1,12 @@
 import { MessageListConfig } from '../../message_list/message_list_config';
-import { isJsonObject, readBool, readSection, readString, readStringList, type JsonMap } from './config_json';
+import {
+  isJsonObject,
+  readBool,
+  readNullableObject,
+  readString,
+  readStringList,
+  type JsonObject,
+} from '../../../platform/json/json_reader';
 import { StorageUtil } from './storage_util';
 import { parseLocaleTag } from './locale_provider';
 
@@ -13,7 +20,7 @@ export class PlexaThemeConfig {
     return new PlexaThemeConfig('light', '#1C66E5');
   }
 
-  static fromJson(map: JsonMap): PlexaThemeConfig {
+  static fromJson(map: JsonObject): PlexaThemeConfig {
     return new PlexaThemeConfig(readString(map, 'mode', 'light'), readString(map, 'primaryColor', '#1C66E5'));
   }
 }
@@ -25,7 +32,7 @@ export class SearchConfig {
     return new SearchConfig(false);
   }
 
-  static fromJson(map: JsonMap): SearchConfig {
+  static fromJson(map: JsonObject): SearchConfig {
     return new SearchConfig(readBool(map, 'hideSearch', false));
   }
 }
@@ -37,7 +44,7 @@ export class AvatarConfig {
     return new AvatarConfig('circular');
   }
 
-  static fromJson(map: JsonMap): AvatarConfig {
+  static fromJson(map: JsonObject): AvatarConfig {
     return new AvatarConfig(readString(map, 'shape', 'circular'));
   }
 }
@@ -50,7 +57,7 @@ export class MessageInputConfig {
     return new MessageInputConfig();
   }
 
-  static fromJson(map: JsonMap): MessageInputConfig {
+  static fromJson(map: JsonObject): MessageInputConfig {
     readBool(map, 'hideSendButton', false);
     readString(map, 'attachmentPickerMode', 'collapsed');
     return new MessageInputConfig();
@@ -64,7 +71,7 @@ export class ConversationListConfig {
     return new ConversationListConfig(Object.freeze(['delete', 'mute', 'pin', 'markUnread', 'clearHistory']));
   }
 
-  static fromJson(map: JsonMap): ConversationListConfig {
+  static fromJson(map: JsonObject): ConversationListConfig {
     const actions = readStringList(map, 'conversationActionList');
     readBool(map, 'enableCreateConversation', true);
     return new ConversationListConfig(Object.freeze(actions));
@@ -153,7 +160,7 @@ export class AppBuilder {
   /** Where the asset is fetched from; tests point it elsewhere. */
   static configUrl = '/assets/appConfig.json';
 
-  _config: JsonMap = {};
+  _config: JsonObject = {};
   themeConfig: PlexaThemeConfig = PlexaThemeConfig.defaultConfig();
   messageListConfig: MessageListConfig = MessageListConfig.defaultConfig();
   conversationListConfig: ConversationListConfig = ConversationListConfig.defaultConfig();
@@ -198,13 +205,15 @@ export class AppBuilder {
 
   // Builds every record first, so one bad value leaves none of the asset in place.
   private _parseConfig(): void {
+    // A section that is absent or null reads as empty.
+    const section = (c: JsonObject, name: string): JsonObject => readNullableObject(c, name) ?? {};
     const c = this._config;
-    const theme = PlexaThemeConfig.fromJson(readSection(c, 'theme'));
-    const messageList = MessageListConfig.fromJson(readSection(c, 'messageList'));
-    MessageInputConfig.fromJson(readSection(c, 'messageInput'));
-    const conversationList = ConversationListConfig.fromJson(readSection(c, 'conversationList'));
-    const search = SearchConfig.fromJson(readSection(c, 'search'));
-    const avatar = AvatarConfig.fromJson(readSection(c, 'avatar'));
+    const theme = PlexaThemeConfig.fromJson(section(c, 'theme'));
+    const messageList = MessageListConfig.fromJson(section(c, 'messageList'));
+    MessageInputConfig.fromJson(section(c, 'messageInput'));
+    const conversationList = ConversationListConfig.fromJson(section(c, 'conversationList'));
+    const search = SearchConfig.fromJson(section(c, 'search'));
+    const avatar = AvatarConfig.fromJson(section(c, 'avatar'));
     this.themeConfig = theme;
     this.messageListConfig = messageList;
     this.conversationListConfig = conversationList;

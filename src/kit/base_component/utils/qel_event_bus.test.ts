@@ -1,5 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { NotifyParams, QelEventBus, TOPIC_QUOTE_LOCATE, type QelObserver } from './qel_event_bus';
+import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import {
+  NotifyParams,
+  QelEventBus,
+  TOPIC_CALL_START_CALL,
+  TOPIC_CALL_START_JOIN,
+  TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY,
+  TOPIC_QUOTE_LOCATE,
+  type QelNotification,
+  type QelObserver,
+  type QelTopic,
+} from './qel_event_bus';
+import type { CallMedia } from '../../../platform/call_kit/call_media';
 
 class Recorder implements QelObserver {
   calls: Array<[string, NotifyParams | undefined]> = [];
@@ -14,8 +25,10 @@ class Recorder implements QelObserver {
 }
 
 const bus = QelEventBus.instance;
-const subscribed: Array<[string, string | undefined, QelObserver]> = [];
-function sub(topic: string, subKey: string | undefined, o: QelObserver) {
+const T = TOPIC_CALL_START_JOIN;
+const join = { data: { callId: 'c1' } };
+const subscribed: Array<[QelTopic, string | undefined, QelObserver]> = [];
+function sub(topic: QelTopic, subKey: string | undefined, o: QelObserver) {
   bus.subscribe(topic, subKey, o);
   subscribed.push([topic, subKey, o]);
 }
@@ -26,7 +39,7 @@ afterEach(() => {
 
 describe('QelEventBus', () => {
   it('is one instance', () => {
-    expect(QelEventBus.getInstance()).toBe(QelEventBus.instance);
+    expect(QelEventBus.instance).toBe(QelEventBus.instance);
   });
 
   it.each<[string, string | undefined, string | undefined, boolean]>([
@@ -40,7 +53,7 @@ describe('QelEventBus', () => {
   ])('delivers by key: %s', (_label, subKey, publishKey, heard) => {
     const o = new Recorder();
     sub(TOPIC_QUOTE_LOCATE, subKey, o);
-    bus.publish(TOPIC_QUOTE_LOCATE, publishKey, { data: { quoteInfo: { msgID: 'm1' } } });
+    bus.publish(TOPIC_QUOTE_LOCATE, publishKey, { data: { quoteInfo: { messageId: 'm1' } } });
     expect(o.calls.length > 0).toBe(heard);
   });
 
@@ -49,7 +62,7 @@ describe('QelEventBus', () => {
     const b = new Recorder();
     sub(TOPIC_QUOTE_LOCATE, 'c2c_a', a);
     sub(TOPIC_QUOTE_LOCATE, 'c2c_a', b);
-    const data = { quoteInfo: { msgID: 'm1' } };
+    const data = { quoteInfo: { messageId: 'm1' } };
     bus.publish(TOPIC_QUOTE_LOCATE, 'c2c_a', { needCache: false, data });
     expect(a.calls[0][0]).toBe('chat.quote.locate');
     expect(a.calls[0][1]).toBeInstanceOf(NotifyParams);
@@ -59,12 +72,12 @@ describe('QelEventBus', () => {
 
   it('gives no params when the publication has no data', () => {
     const o = new Recorder();
-    sub('t', undefined, o);
-    bus.publish('t', undefined, { needCache: false });
-    bus.publish('t', undefined);
+    sub(T, undefined, o);
+    bus.publish(T, undefined, { needCache: false });
+    bus.publish(T, undefined);
     expect(o.calls).toEqual([
-      ['t', undefined],
-      ['t', undefined],
+      [TOPIC_CALL_START_JOIN, undefined],
+      [TOPIC_CALL_START_JOIN, undefined],
     ]);
   });
 
@@ -73,38 +86,38 @@ describe('QelEventBus', () => {
     const a = new Recorder('A', log);
     const b = new Recorder('B', log);
     const c = new Recorder('C', log);
-    for (const o of [a, b, a, c]) sub('t', 'k', o);
-    bus.publish('t', 'k', { data: {} });
+    for (const o of [a, b, a, c]) sub(T, 'k', o);
+    bus.publish(T, 'k', join);
     expect(log).toEqual(['A', 'B', 'A', 'C']);
 
     log.length = 0;
-    bus.unsubscribe('t', 'k', a);
+    bus.unsubscribe(T, 'k', a);
     subscribed.splice(
       subscribed.findIndex(([, , o]) => o === a),
       1,
     );
-    bus.publish('t', 'k', { data: {} });
+    bus.publish(T, 'k', join);
     expect(log).toEqual(['B', 'A', 'C']);
   });
 
   it('keeps nothing for later subscribers', () => {
-    bus.publish('t', 'k', { data: { x: 1 } });
+    bus.publish(T, 'k', join);
     const o = new Recorder();
-    sub('t', 'k', o);
+    sub(T, 'k', o);
     expect(o.calls).toEqual([]);
   });
 
   it('drops the key with its last observer and starts afresh', () => {
     const o = new Recorder();
-    bus.subscribe('t', 'k', o);
-    bus.unsubscribe('t', 'k', o);
-    expect(bus.hasObservers('t', 'k')).toBe(false);
-    bus.publish('t', 'k', { data: {} });
+    bus.subscribe(T, 'k', o);
+    bus.unsubscribe(T, 'k', o);
+    expect(bus.hasObservers(T, 'k')).toBe(false);
+    bus.publish(T, 'k', join);
     expect(o.calls).toEqual([]);
     // Unsubscribing what is not there does nothing.
-    bus.unsubscribe('t', 'k', o);
-    sub('t', 'k', o);
-    bus.publish('t', 'k', { data: {} });
+    bus.unsubscribe(T, 'k', o);
+    sub(T, 'k', o);
+    bus.publish(T, 'k', join);
     expect(o.calls.length).toBe(1);
   });
 
@@ -116,9 +129,33 @@ describe('QelEventBus', () => {
       },
     };
     const after = new Recorder('after', log);
-    sub('t', undefined, bad);
-    sub('t', undefined, after);
-    expect(() => bus.publish('t', undefined, { data: {} })).toThrow('boom');
+    sub(T, undefined, bad);
+    sub(T, undefined, after);
+    expect(() => bus.publish(T, undefined, join)).toThrow('boom');
     expect(log).toEqual([]);
+  });
+
+  it('types each payload by its topic, for publishers and observers alike', () => {
+    const o = new Recorder();
+    sub(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, 'group_g', o);
+    bus.publish(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, 'group_g', { data: { enabled: true } });
+    // @ts-expect-error: "enabled" is a boolean
+    bus.publish(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, 'group_g', { data: { enabled: 'yes' } });
+    // @ts-expect-error: the payload of another topic
+    bus.publish(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, 'group_g', { data: { groupID: 'g' } });
+    // @ts-expect-error: not a topic
+    bus.publish('chat.unknown', null, join);
+    // The wrong payloads still travel at run time; only the compiler stops them.
+    expect(o.calls.map(([, p]) => p?.data)).toEqual([{ enabled: true }, { enabled: 'yes' }, { groupID: 'g' }]);
+
+    const narrowed: QelObserver = {
+      onNotify(...[topic, params]: QelNotification) {
+        if (topic === TOPIC_CALL_START_CALL) {
+          expectTypeOf(params!.data.participantIds).toEqualTypeOf<string[]>();
+          expectTypeOf(params!.data.mediaType).toEqualTypeOf<CallMedia>();
+        }
+      },
+    };
+    expect(narrowed).toBeDefined();
   });
 });

@@ -14,6 +14,7 @@ import {
 import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
 import { UserPicker, type UserPickerData } from '../../user_picker/user_picker';
 import { AT_ALL_USER_ID, MentionInfo } from './mention_info';
+import { PageFrame } from '../../base_component/widgets/page_frame';
 import styles from './mention_member_picker.module.css';
 
 export interface MentionMemberPickerProps {
@@ -158,9 +159,9 @@ export function MentionMemberPicker({ groupID, onMembersSelected }: MentionMembe
 
   if (state.isLoading && state.memberData.length === 0) {
     return (
-      <main className={styles.loadingPage}>
+      <PageFrame className={styles.loadingPage}>
         <div className={styles.spinner} role="progressbar" aria-label={l10n.selectMentionMember} />
-      </main>
+      </PageFrame>
     );
   }
 

@@ -22,7 +22,7 @@ import {
   type GroupTipEvent,
 } from '../../../platform/store_kit/group_tips';
 import { JoinPolicy, MessageKind, type ChatMessage } from '../../../platform/store_kit/records';
-import { parseJsonObject } from './json_object';
+import { parseJsonObject } from '../../../platform/json/json_reader';
 
 /** What the abstract needs of a decoded call record. */
 export interface CallRecordSummary {
@@ -212,9 +212,9 @@ export class MessageUtil {
   }
   static getChangeJoinGroupApprovalDisplayString(tip: GroupTipJoinPolicyChanged, l10n: PlexaLocalizations): string {
     const word =
-      tip.value === JoinPolicy.anyone
+      tip.value === JoinPolicy.open
         ? l10n.groupJoinFree
-        : tip.value === JoinPolicy.needApproval
+        : tip.value === JoinPolicy.approval
           ? l10n.groupInviteApproval
           : l10n.groupJoinForbidden;
     return tip.operator + ' ' + l10n.groupJoinMethodChangedTo + ' ' + word;
@@ -224,9 +224,9 @@ export class MessageUtil {
     l10n: PlexaLocalizations,
   ): string {
     const word =
-      tip.value === JoinPolicy.anyone
+      tip.value === JoinPolicy.open
         ? l10n.groupInviteFree
-        : tip.value === JoinPolicy.needApproval
+        : tip.value === JoinPolicy.approval
           ? l10n.groupInviteApproval
           : l10n.groupInviteForbidden;
     return tip.operator + ' ' + l10n.groupInviteMethodChangedTo + ' ' + word;

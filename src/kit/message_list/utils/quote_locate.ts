@@ -4,9 +4,7 @@ import type { QuotedMessageRef } from '../../../platform/store_kit/records';
 export const quoteLocateTopic = TOPIC_QUOTE_LOCATE;
 
 /** What the text view needs of the kit's event bus. */
-export interface QuoteEventPublisher {
-  publish(topic: string, subKey: string | null | undefined, params: { data: Record<string, unknown> }): void;
-}
+export type QuoteEventPublisher = Pick<QelEventBus, 'publish'>;
 
 /** Asks the message list of a conversation to jump to a quoted message. */
 export function publishQuoteLocate(

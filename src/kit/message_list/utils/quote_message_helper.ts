@@ -5,8 +5,8 @@ import {
   type ChatMessage,
   type QuotedMessageRef,
 } from '../../../platform/store_kit/records';
-import { parseJsonObject } from './json_object';
-import { ellipsize } from './text_cut';
+import { parseJsonObject } from '../../../platform/json/json_reader';
+import { ellipsize } from '../../base_component/basic_controls/text_cut';
 
 export const quotePayloadKey = 'plexa_quote_v1';
 export const quoteFallbackKey = 'messageReply';
