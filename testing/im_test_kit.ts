@@ -21,7 +21,7 @@ export interface TestIm {
 }
 
 export async function startTestIm(
-  opts: { recallSeconds?: number; friendLimit?: number; maxGroupMembers?: number } = {},
+  opts: { recallSeconds?: number; friendLimit?: number; maxGroupMembers?: number; now?: () => number } = {},
 ): Promise<TestIm> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kv-im-'));
   const im = await startInProcessIm({
@@ -29,6 +29,7 @@ export async function startTestIm(
     recallSeconds: opts.recallSeconds,
     friendLimit: opts.friendLimit,
     maxGroupMembers: opts.maxGroupMembers,
+    now: opts.now,
   });
   const t: TestIm = {
     im,

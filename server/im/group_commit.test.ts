@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImStore } from '../db/im_store';
+import type { ImService } from './im_service';
 import { inProcessHarness, serverHarness, text, type InProcessHarness } from './im_test_kit';
 import type { WireAnswer, WireClient } from '../../protocol/wire_client';
 
@@ -33,6 +34,25 @@ function countCommits(store: ImStore): () => number {
     return original(fn);
   });
   return () => n;
+}
+
+/**
+ * Holds the group commit until `n` writes are queued, then lets it run: they share one batch however the
+ * in-process transport's timers spread their frames over turns.
+ */
+function batchTogether(service: ImService, n: number): void {
+  const held = vi.spyOn(service, 'flushWrites').mockImplementation(() => undefined);
+  const writeSoon = service.writeSoon.bind(service);
+  let queued = 0;
+  const queue = vi.spyOn(service, 'writeSoon').mockImplementation(<T>(fn: () => T): Promise<T> => {
+    const p = writeSoon(fn);
+    queued += 1;
+    if (queued === n) {
+      held.mockRestore();
+      queue.mockRestore();
+    }
+    return p;
+  });
 }
 
 async function history(c: WireClient, conversationId: string): Promise<Msg[]> {
@@ -156,6 +176,7 @@ describe('group commit of sends', () => {
     );
     const ids = ['x1', 'x2', 'doomed', 'x4'];
     const pushesBefore = bob.pushes.length;
+    batchTogether(h.im.service, ids.length);
     const answers = await Promise.all(
       ids.map((id) => alice.request('sendMessage', { ...text('c2c_bob', id), clientMsgId: id })),
     );

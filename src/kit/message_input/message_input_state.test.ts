@@ -289,6 +289,17 @@ describe('MessageInputState: mentions and the emoji panel', () => {
     s._onEmojiClicked(event);
     expect(s.textController.text).toBe(text);
   });
+
+  it("the panel's backspace with the caret inside a mention takes the whole mention", async () => {
+    const gid = await makeGroup(alice, ['bob']);
+    const { s } = compose(alice, 'group_' + gid);
+    await ready(s);
+    const c = s.textController;
+    c.setUntracked({ text: 'hi @Bob there', selection: collapsedAt(5) }, [new MentionInfo('bob', 'Bob', 3)]);
+    s._onDeleteClick();
+    expect(c.value).toEqual({ text: 'hi there', selection: collapsedAt(3) });
+    expect(c.mentionList).toEqual([]);
+  });
 });
 
 describe('MessageInputState: drafts', () => {

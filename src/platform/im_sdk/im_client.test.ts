@@ -7,8 +7,11 @@ import { ImMessaging } from './im_messaging';
 import type { ImTextMessageListener } from './im_listeners';
 
 let t: TestIm;
+/** How far the service's clock runs ahead of the real one. */
+let skewMs: number;
 beforeEach(async () => {
-  t = await startTestIm();
+  skewMs = 0;
+  t = await startTestIm({ now: () => Date.now() + skewMs });
 });
 afterEach(async () => {
   await t.stop();
@@ -43,11 +46,12 @@ describe('ImClient sign-in', () => {
     const c = testClient(t);
     let expired = 0;
     c.addConnectionListener({ onCredentialExpired: () => expired++ });
-    // Valid now, expired by the time the link comes back.
-    expect((await c.signIn(t.im.appId, 'alice', t.im.makeUserSig('alice', 1))).code).toBe(0);
+    // Valid now, expired by the time the link comes back: the service's clock moves on while it is down.
+    expect((await c.signIn(t.im.appId, 'alice', t.im.makeUserSig('alice', 60))).code).toBe(0);
     t.reachable = false;
     t.im.dropAll();
-    await new Promise((r) => setTimeout(r, 1100));
+    await waitFor(() => !c.isReady, 'link down');
+    skewMs += 61_000;
     t.reachable = true;
     await waitFor(() => expired === 1, 'credential expired notice', 5000);
     expect(c.isReady).toBe(false);

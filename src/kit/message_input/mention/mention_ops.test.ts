@@ -149,6 +149,21 @@ describe('panelDelete', () => {
     ['an emoji code before a mention', at(SMILE + '@Bob ', 16), [m('Bob', 16)], at('@Bob ', 0), [['Bob', 0]]],
     ['from inside a typed code the caret goes to its start', at('a' + SMILE + 'b', 6), [], at('ab', 1), []],
     ['one whole character', at('a😀b', 3), [], at('ab', 1), []],
+    ['the caret inside a mention takes it whole', at('hi @Bob there', 5), [m('Bob', 3)], at('hi there', 3), []],
+    [
+      'inside the second of two mentions, that one goes and the first stays',
+      at('@Ann @Bob x', 7),
+      [m('Ann', 0), m('Bob', 5)],
+      at('@Ann x', 5),
+      [['Ann', 0]],
+    ],
+    [
+      'inside the first of two mentions, the later one moves back',
+      at('@Ann @Bob x', 2),
+      [m('Ann', 0), m('Bob', 5)],
+      at('@Bob x', 0),
+      [['Bob', 0]],
+    ],
   ] as const)('%s', (_name, v, existing, value, mentions) => {
     const e = panelDelete(v, existing)!;
     expect(e.value).toEqual(value);
