@@ -23,7 +23,13 @@ const SECURITY_HEADERS: Record<string, string> = {
 /** Starts the one process: backend REST, IM socket, the built app and its configuration asset, on one port. */
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   const db = openDatabase(settings.dataDir);
-  const context: ServerContext = { settings, db, events: new ServerEvents(), groupDirectory: null };
+  const context: ServerContext = {
+    settings,
+    db,
+    events: new ServerEvents(),
+    groupDirectory: null,
+    sessionDirectory: null,
+  };
   const modules: ServerModule[] = [mountIm(context), mountBackend(context), mountPush(context)];
 
   const server = http.createServer((req, res) => {

@@ -157,7 +157,7 @@ async function refresh(r: RouteRequest): Promise<unknown> {
   if (!session) {
     // A refresh token used twice: someone else may hold it, so the session ends.
     const reused = services.store.sessions.sessionByPreviousRefreshHash(hash);
-    if (reused) services.store.sessions.revokeSession(reused.id, now);
+    if (reused) services.revokeSession(reused.user_id, reused.id);
     throw new ApiError(401, Messages.sessionExpired);
   }
   if (session.revoked_at !== null || session.expires_at <= now) throw new ApiError(401, Messages.sessionExpired);
@@ -185,17 +185,16 @@ async function refresh(r: RouteRequest): Promise<unknown> {
 async function logout(r: RouteRequest): Promise<null> {
   const { services, body } = r;
   const token = optionalString(body, 'refresh_token', '刷新令牌', 256);
-  const now = services.now();
   if (token) {
     const hash = TokenService.hashRefresh(token);
     const session =
       services.store.sessions.sessionByRefreshHash(hash) ?? services.store.sessions.sessionByPreviousRefreshHash(hash);
-    if (session) services.store.sessions.revokeSession(session.id, now);
+    if (session) services.revokeSession(session.user_id, session.id);
   }
   if (r.req.headers.authorization) {
     try {
       const caller = await services.authenticate(r.req);
-      services.store.sessions.revokeSession(caller.sessionId, now);
+      services.revokeSession(caller.user.id, caller.sessionId);
     } catch {
       // An expired bearer on logout changes nothing.
     }
@@ -224,7 +223,10 @@ async function changeFirstPassword(r: RouteRequest): Promise<null> {
   checkNewPassword(password);
   const now = services.now();
   services.store.accounts.setPassword(caller.user.id, await services.hasher.hash(password), now);
-  services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now);
+  services.sessionsEnded(
+    caller.user.id,
+    services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now),
+  );
   return null;
 }
 
@@ -238,16 +240,21 @@ async function updatePassword(r: RouteRequest): Promise<null> {
   checkNewPassword(password);
   const now = services.now();
   services.store.accounts.setPassword(caller.user.id, await services.hasher.hash(password), now);
-  services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now);
+  services.sessionsEnded(
+    caller.user.id,
+    services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now),
+  );
   return null;
 }
 
 function deleteAccount(r: RouteRequest): null {
   const { services } = r;
   const caller = callerOf(r);
-  services.store.deleteAccount(caller.user.id, services.now());
+  const ended = services.store.deleteAccount(caller.user.id, services.now());
   console.debug(`[backend] account deleted ${caller.user.im_user_id}`);
+  // The account's sockets get "kicked" from the deletion itself; the signatures stop working with their sessions.
   services.ctx.events.emit('account.deleted', caller.user.im_user_id);
+  services.sessionsEnded(caller.user.id, ended);
   return null;
 }
 

@@ -19,6 +19,9 @@ const ROUTES: Route[] = [...authRoutes, ...profileRoutes, ...groupRoutes, ...cha
 /** The maker's account backend under /api/v1, plus the legal pages and default avatars it publishes. */
 export function mountBackend(ctx: ServerContext): ServerModule {
   const services = new BackendServices(ctx);
+  ctx.sessionDirectory = {
+    isLive: (sessionId, imUserId) => services.store.sessions.isLive(sessionId, imUserId, services.now()),
+  };
   const table = new Map<string, Route>();
   for (const r of ROUTES) table.set(`${r.method} ${r.path}`, r);
   const knownPaths = new Set(ROUTES.map((r) => r.path));

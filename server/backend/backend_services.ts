@@ -68,6 +68,17 @@ export class BackendServices {
     return Date.now();
   }
 
+  /** Tells the IM side that sessions ended, so the sockets signed in with their signatures close. */
+  sessionsEnded(userId: number, sessionIds: string[]): void {
+    if (sessionIds.length === 0) return;
+    const user = this.store.accounts.anyUserById(userId);
+    if (user) this.ctx.events.emit('session.revoked', user.im_user_id, sessionIds);
+  }
+
+  revokeSession(userId: number, sessionId: string): void {
+    this.sessionsEnded(userId, this.store.sessions.revokeSession(sessionId, this.now()));
+  }
+
   /** A new IM user ID that no account, live or deleted, has had. */
   newImUserId(): string {
     for (;;) {
@@ -104,7 +115,13 @@ export class BackendServices {
     let userSigExpiresAt = '';
     if (withUserSig) {
       const exp = nowSeconds + USER_SIG_LIFETIME_SECONDS;
-      userSig = makeUserSig(this.ctx.settings.secrets.imSecret, this.ctx.settings.imAppId, user.im_user_id, exp);
+      userSig = makeUserSig(
+        this.ctx.settings.secrets.imSecret,
+        this.ctx.settings.imAppId,
+        user.im_user_id,
+        exp,
+        sessionId,
+      );
       userSigExpiresAt = new Date(exp * 1000).toISOString();
     }
     return {

@@ -41,6 +41,11 @@ export interface ImServiceOptions {
   friendLimit?: number;
   /** Members per group (default 2000). */
   maxGroupMembers?: number;
+  /**
+   * Whether the backend session a signature names is still live. Without it (the service alone, in tests and
+   * dev tools) a signature that names a session is refused: there is nobody to vouch for it.
+   */
+  sessionLive?: (sessionId: string, userId: string) => boolean;
 }
 
 export interface ResolvedConversation {
@@ -58,7 +63,8 @@ export const FRAME_TAG = 'F';
 export type ChannelNote =
   | { type: 'frame'; frame: string }
   | { type: 'signin'; sessionId: string; platform: string; deviceId: string }
-  | { type: 'kick'; reason: string };
+  | { type: 'kick'; reason: string }
+  | { type: 'revoked'; sessionIds: string[] };
 
 interface PendingPush {
   row: EventRow;
@@ -157,6 +163,17 @@ export class ImService {
       const user = this.store.users.ensureUser(userId, now);
       if (nickname && !user.nickname) this.store.users.updateProfile(userId, { nickname }, now);
     });
+  }
+
+  /** The backend ended these sessions: the sockets signed in with their signatures close. */
+  sessionsRevoked(userId: string, sessionIds: string[]): void {
+    this.notify(userId, { type: 'revoked', sessionIds });
+  }
+
+  /** Whether a checked signature still holds: one that names a backend session needs that session live. */
+  signatureLive(userId: string, sessionId: string | undefined): boolean {
+    if (sessionId === undefined) return true;
+    return this.options.sessionLive?.(sessionId, userId) ?? false;
   }
 
   accountDeleted(userId: string): void {

@@ -31,6 +31,8 @@ function authenticate(service: ImService, req: http.IncomingMessage): string {
   const check = verifyUserSig(service.options.imSecret, service.options.appId, m[1], service.now() / 1000);
   if (!check.ok) throw new ImError(check.reason === 'expired' ? ImCode.credentialExpired : ImCode.badSignature);
   if (service.store.users.getUser(check.userId)?.deleted) throw new ImError(ImCode.accountDeleted);
+  if (!service.signatureLive(check.userId, check.sessionId))
+    throw new ImError(ImCode.credentialExpired, 'credential expired: its session has ended');
   return check.userId;
 }
 
