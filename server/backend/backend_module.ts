@@ -3,6 +3,7 @@ import type { ServerContext, ServerModule } from '../server_context';
 import { API_PREFIX } from './api_prefix';
 import { authRoutes } from './auth_routes';
 import { BackendServices } from './backend_services';
+import { QueueFullError } from './bounded_queue';
 import { chatRoutes } from './chat_routes';
 import { groupRoutes } from './group_routes';
 import { ApiError, Messages, readJsonObject, sendEnvelope, sendError, sendOk } from './http_util';
@@ -72,6 +73,8 @@ export function mountBackend(ctx: ServerContext): ServerModule {
         }
         if (e instanceof ApiError) {
           sendError(res, e);
+        } else if (e instanceof QueueFullError) {
+          sendError(res, new ApiError(429, '服务繁忙，请稍后再试'));
         } else {
           console.error('[backend] request failed:', e instanceof Error ? e.message : String(e));
           sendEnvelope(res, 500, 500, Messages.internal, null);

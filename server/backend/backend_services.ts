@@ -6,6 +6,7 @@ import type { GroupDirectory, ServerContext } from '../server_context';
 import { makeUserSig, USER_SIG_LIFETIME_SECONDS } from '../shared/user_sig';
 import { loadBackendSettings, type BackendSettings } from './backend_settings';
 import { ApiError, Messages } from './http_util';
+import { LoginGuard } from './login_guard';
 import { PasswordHasher } from './password_hasher';
 import { RateLimiter } from './rate_limiter';
 import { SmsService } from './sms_service';
@@ -41,7 +42,7 @@ export class BackendServices {
   readonly limits: {
     smsPerAddress: RateLimiter;
     loginPerAddress: RateLimiter;
-    loginFailuresPerAccount: RateLimiter;
+    passwordGuesses: LoginGuard;
     registerPerAddress: RateLimiter;
   };
 
@@ -51,7 +52,7 @@ export class BackendServices {
   ) {
     this.store = new BackendStore(ctx.db);
     this.settings = loadBackendSettings(env);
-    this.hasher = new PasswordHasher(this.settings.scryptCost);
+    this.hasher = new PasswordHasher(this.settings.scryptCost, this.settings.hashConcurrency, this.settings.hashQueue);
     this.tokens = new TokenService(ctx.settings.secrets.jwtSecret, this.settings.tokenTtlSeconds);
     const pepper = crypto.createHmac('sha256', ctx.settings.secrets.jwtSecret).update('sms-code').digest('base64url');
     this.sms = new SmsService(this.store.smsCodes, ctx.settings.dataDir, pepper);
@@ -59,7 +60,11 @@ export class BackendServices {
     this.limits = {
       smsPerAddress: new RateLimiter(this.settings.smsPerAddress, windowMs),
       loginPerAddress: new RateLimiter(this.settings.loginPerAddress, windowMs),
-      loginFailuresPerAccount: new RateLimiter(this.settings.loginFailuresPerPhone, windowMs),
+      passwordGuesses: new LoginGuard(
+        this.settings.loginFailuresPerPhone,
+        this.settings.loginFailuresPerAccount,
+        windowMs,
+      ),
       registerPerAddress: new RateLimiter(this.settings.registerPerAddress, windowMs),
     };
   }

@@ -35,6 +35,7 @@ export class SessionStore {
       revokeOtherSessions: p(
         'UPDATE be_sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL RETURNING id',
       ),
+      hasHadDevice: p("SELECT 1 FROM be_sessions WHERE user_id = ? AND device_id = ? AND device_id != '' LIMIT 1"),
       isLive: p(`SELECT 1 FROM be_sessions s JOIN be_users u ON u.id = s.user_id
         WHERE s.id = ? AND u.im_user_id = ? AND u.deleted_at IS NULL AND s.revoked_at IS NULL AND s.expires_at > ?`),
     };
@@ -86,6 +87,11 @@ export class SessionStore {
 
   revokeAllOf(userId: number, now: number): string[] {
     return ids(this._s.revokeUserSessions.all(now, userId));
+  }
+
+  /** Whether the device (a non-empty ID) has ever held a session of the account. */
+  hasHadDevice(userId: number, deviceId: string): boolean {
+    return deviceId !== '' && this._s.hasHadDevice.get(userId, deviceId) !== undefined;
   }
 
   /** Not revoked, not run out, and held by the account with this IM user ID. */
