@@ -31,8 +31,9 @@ function mentionList(args: v.Args): string[] {
 function checkMaySend(service: ImService, userId: string, r: ResolvedConversation): void {
   const now = service.now();
   if (r.ref.kind === 'c2c') {
+    // Known users are those registered with the backend or signed in at least once.
     const peer = service.store.users.getUser(r.ref.peerId);
-    if (peer?.deleted) throw new ImError(ImCode.notFound, 'user not found');
+    if (!peer || peer.deleted) throw new ImError(ImCode.notFound, 'user not found');
     if (service.friends.hasBlocked(r.ref.peerId, userId)) throw new ImError(ImCode.blocked);
     return;
   }
