@@ -277,4 +277,16 @@ export const imMigrations: Migration[] = [
       `);
     },
   },
+  {
+    name: 'im_004_media_use',
+    up(db) {
+      db.exec(`
+        -- Whether a message refers to the upload; files that none does are removed after a while.
+        -- Uploads from before this count as used, so nothing already on disk goes.
+        ALTER TABLE im_media ADD COLUMN used INTEGER NOT NULL DEFAULT 1;
+        CREATE INDEX im_media_unused ON im_media (created_ms) WHERE used = 0;
+        CREATE INDEX im_media_uploader ON im_media (uploader, created_ms);
+      `);
+    },
+  },
 ];

@@ -23,6 +23,12 @@ export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = pr
     mediaDir: path.join(ctx.settings.dataDir, 'im_media'),
     recallSeconds: envInt(env.KELVANE_IM_RECALL_SECONDS, 120),
     mediaMaxBytes: envInt(env.KELVANE_IM_MEDIA_MAX_BYTES, 50 * 1024 * 1024),
+    mediaQuota: {
+      files: envInt(env.KELVANE_IM_MEDIA_QUOTA_FILES, 200),
+      bytes: envInt(env.KELVANE_IM_MEDIA_QUOTA_BYTES, 500 * 1024 * 1024),
+      windowMs: envInt(env.KELVANE_IM_MEDIA_QUOTA_WINDOW_SECONDS, 3600) * 1000,
+    },
+    mediaOrphanMs: envInt(env.KELVANE_IM_MEDIA_ORPHAN_SECONDS, 24 * 3600) * 1000,
     sessionLive: (sessionId, userId) => ctx.sessionDirectory?.isLive(sessionId, userId) ?? false,
   };
 }

@@ -16,6 +16,13 @@ import { FriendStore } from '../db/im_friend_store';
 import { GroupRequestStore } from '../db/im_group_request_store';
 import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
+import { MediaSweeper } from './media_sweeper';
+
+export interface MediaQuota {
+  files: number;
+  bytes: number;
+  windowMs: number;
+}
 
 export interface RateSettings {
   burst: number;
@@ -31,6 +38,10 @@ export interface ImServiceOptions {
   pubsub?: PubSub;
   recallSeconds?: number;
   mediaMaxBytes?: number;
+  /** Uploads per user per window: files and bytes (defaults 200 files, 500 MB per hour). */
+  mediaQuota?: MediaQuota;
+  /** Uploads that no message refers to are removed once this old (default a day). */
+  mediaOrphanMs?: number;
   rate?: RateSettings;
   idleMs?: number;
   signInTimeoutMs?: number;
@@ -88,6 +99,8 @@ export class ImService {
   readonly pubsub: PubSub;
   readonly recallSeconds: number;
   readonly mediaMaxBytes: number;
+  readonly mediaQuota: MediaQuota;
+  readonly mediaSweeper: MediaSweeper;
   readonly rate: RateSettings;
   readonly idleMs: number;
   readonly signInTimeoutMs: number;
@@ -114,6 +127,10 @@ export class ImService {
     this.pubsub = options.pubsub ?? new InProcessPubSub();
     this.recallSeconds = options.recallSeconds ?? 120;
     this.mediaMaxBytes = options.mediaMaxBytes ?? 50 * 1024 * 1024;
+    this.mediaQuota = options.mediaQuota ?? { files: 200, bytes: 500 * 1024 * 1024, windowMs: 3600_000 };
+    const orphanMs = options.mediaOrphanMs ?? 24 * 3600_000;
+    this.mediaSweeper = new MediaSweeper(this, orphanMs);
+    this.mediaSweeper.start(Math.max(1000, Math.min(orphanMs / 4, 3600_000)));
     this.rate = options.rate ?? { burst: 100, perSecond: 50 };
     this.idleMs = options.idleMs ?? 90_000;
     this.signInTimeoutMs = options.signInTimeoutMs ?? 15_000;
@@ -188,6 +205,7 @@ export class ImService {
     if (this._closed) return;
     this.flushWrites();
     this._closed = true;
+    this.mediaSweeper.stop();
     this.dropAll(1001, 'server shutting down');
     this.pubsub.close();
   }
@@ -401,6 +419,12 @@ export class ImService {
       { conv_key: r.convKey, kind: 'group', user_a: null, user_b: null, group_id: r.ref.groupId },
       now,
     );
+  }
+
+  /** Refuses (40401) a user the service does not know: never registered nor signed in, or deleted. */
+  requireLiveUser(userId: string): void {
+    const user = this.store.users.getUser(userId);
+    if (!user || user.deleted) throw new ImError(ImCode.notFound, 'user not found');
   }
 
   canRead(viewer: string, m: MessageRow): boolean {

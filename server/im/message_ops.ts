@@ -32,8 +32,7 @@ function checkMaySend(service: ImService, userId: string, r: ResolvedConversatio
   const now = service.now();
   if (r.ref.kind === 'c2c') {
     // Known users are those registered with the backend or signed in at least once.
-    const peer = service.store.users.getUser(r.ref.peerId);
-    if (!peer || peer.deleted) throw new ImError(ImCode.notFound, 'user not found');
+    service.requireLiveUser(r.ref.peerId);
     if (service.friends.hasBlocked(r.ref.peerId, userId)) throw new ImError(ImCode.blocked);
     return;
   }
@@ -173,7 +172,10 @@ function storeMessage(
           );
       }
     }
-    for (const mediaId of mediaIds) store.media.addMediaRef(mediaId, conv.conv_key);
+    for (const mediaId of mediaIds) {
+      store.media.addMediaRef(mediaId, conv.conv_key);
+      store.media.markUsed(mediaId);
+    }
     mergedItems.forEach((item, i) => store.messages.putMergedItem(content.mergedId as string, i, JSON.stringify(item)));
     service.searchIndex.add(inserted.row_id, searchableText(kind, content));
     for (const p of participants) service.emit(p, 'message', null, inserted.row_id);
