@@ -100,7 +100,7 @@ describe('session security in the browser', () => {
     }
   }, 90_000);
 
-  it('a password change on another device ends the session in the browser, and its signature with it', async () => {
+  it('a password change on another device ends the session in the browser and keeps the session of the device that changed it', async () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const [a] = await makePair(dataDir, ['改密甲', '改密乙']);
