@@ -177,7 +177,7 @@ export class ImService {
   accountCreated(userId: string, nickname: string): void {
     this.write(() => {
       const now = this.now();
-      const user = this.store.users.ensureUser(userId, now);
+      const user = this.store.users.ensureUser(userId, now, true);
       if (nickname && !user.nickname) this.store.users.updateProfile(userId, { nickname }, now);
     });
   }
@@ -421,10 +421,10 @@ export class ImService {
     );
   }
 
-  /** Refuses (40401) a user the service does not know: never registered nor signed in, or deleted. */
+  /** Refuses (40401) a user that never registered nor signed in (being named as a member does not count), or deleted. */
   requireLiveUser(userId: string): void {
     const user = this.store.users.getUser(userId);
-    if (!user || user.deleted) throw new ImError(ImCode.notFound, 'user not found');
+    if (!user || user.deleted || !user.registered) throw new ImError(ImCode.notFound, 'user not found');
   }
 
   canRead(viewer: string, m: MessageRow): boolean {

@@ -205,7 +205,7 @@ export class ImSession {
     if (store.users.getUser(userId)?.deleted) throw new ImError(ImCode.accountDeleted);
     if (!this._service.signatureLive(userId, check.sessionId))
       throw new ImError(ImCode.credentialExpired, 'credential expired: its session has ended');
-    store.users.ensureUser(userId, this._service.now());
+    store.users.ensureUser(userId, this._service.now(), true);
 
     const first = !this.userId;
     this.userId = userId;

@@ -110,6 +110,18 @@ describe('sending', () => {
     }
   });
 
+  it('answers 40401 for a user only named as a group member or blocked, until that user signs in', async () => {
+    const alice = await h.signIn('alice');
+    await alice.call('createGroup', { groupId: 'named', name: 'named', memberIds: ['ghost'] });
+    await alice.call('blockUser', { userId: 'shade' });
+    await alice.call('unblockUser', { userId: 'shade' });
+    for (const peer of ['ghost', 'shade']) {
+      expect((await alice.request('sendMessage', text(`c2c_${peer}`, 'hi'))).code).toBe(40401);
+    }
+    await h.signIn('ghost');
+    expect((await alice.request('sendMessage', text('c2c_ghost', 'hi'))).code).toBe(0);
+  });
+
   it('refuses a blocked sender', async () => {
     h.im.service.friends.block('bob', 'alice', clock);
     const alice = await h.signIn('alice');
