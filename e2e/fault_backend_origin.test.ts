@@ -21,7 +21,8 @@ describe('an origin of the backend refuses connections', () => {
     const live = new URL(baseURL).origin;
     const [a] = await makePair(inject('dataDir'), ['阿明', '小贝']);
     const dead = `http://127.0.0.1:${await closedPort()}`;
-    const { context, page } = await phoneAt(browser, baseURL);
+    // The configuration is faked in the browser only, which the shell's policy cannot know of: the policy is set aside.
+    const { context, page } = await phoneAt(browser, baseURL, { bypassCSP: true });
     try {
       await page.route('**/assets/appConfig.json', async (route) => {
         const real = (await (await route.fetch()).json()) as { backend?: Record<string, unknown> };

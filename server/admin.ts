@@ -111,7 +111,7 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
             isActivated: nickname !== '',
             now,
           });
-          const imUser = im.users.ensureUser(imUserId, now);
+          const imUser = im.users.ensureUser(imUserId, now, true);
           if (nickname && !imUser.nickname) im.users.updateProfile(imUserId, { nickname }, now);
           return made;
         })();

@@ -6,6 +6,7 @@ import { mountIm } from './im/im_module';
 import { mountPush } from './push/push_module';
 import { ServerEvents, type ServerContext, type ServerModule } from './server_context';
 import { loadSettings, type Settings } from './settings';
+import { ContentSecurityPolicy } from './content_security_policy';
 import { sendFileFrom } from './static_files';
 
 export interface RunningServer {
@@ -23,8 +24,15 @@ const SECURITY_HEADERS: Record<string, string> = {
 /** Starts the one process: backend REST, IM socket, the built app and its configuration asset, on one port. */
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   const db = openDatabase(settings.dataDir);
-  const context: ServerContext = { settings, db, events: new ServerEvents(), groupDirectory: null };
+  const context: ServerContext = {
+    settings,
+    db,
+    events: new ServerEvents(),
+    groupDirectory: null,
+    sessionDirectory: null,
+  };
   const modules: ServerModule[] = [mountIm(context), mountBackend(context), mountPush(context)];
+  const shellPolicy = new ContentSecurityPolicy(settings);
 
   const server = http.createServer((req, res) => {
     void handle(req, res).catch((err: unknown) => {
@@ -62,6 +70,8 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
       res.end();
       return;
     }
+    // The shell and anything else of the built app outside /static run under the app's policy.
+    res.setHeader('Content-Security-Policy', shellPolicy.headerFor(req));
     if (url.pathname !== '/' && sendFileFrom(settings.distDir, url.pathname, req, res, 'revalidate')) return;
     // Single-page app: every other path gets the shell.
     if (sendFileFrom(settings.distDir, 'index.html', req, res, 'revalidate')) return;

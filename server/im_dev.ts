@@ -273,8 +273,8 @@ async function main(argv: string[]): Promise<void> {
       return withStore((s, friends) => {
         const a = need(flags, 'a');
         const b = need(flags, 'b');
-        s.users.ensureUser(a, now);
-        s.users.ensureUser(b, now);
+        s.users.ensureUser(a, now, true);
+        s.users.ensureUser(b, now, true);
         friends.addFriend(a, b, '', now);
         if (flags['one-way'] !== true) friends.addFriend(b, a, '', now);
         console.log(`${a} and ${b} are friends${flags['one-way'] === true ? ' (one way)' : ''}`);

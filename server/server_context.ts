@@ -14,6 +14,11 @@ export interface GroupDirectory {
   searchGroups?(keyword: string, limit: number): GroupCard[];
 }
 
+/** Which backend sessions are live; the IM service asks before it takes a signature that names one. */
+export interface SessionDirectory {
+  isLive(sessionId: string, imUserId: string): boolean;
+}
+
 export interface GroupCard {
   groupId: string;
   name: string;
@@ -27,6 +32,8 @@ export interface ServerEventMap {
   'account.created': [userId: string, nickname: string];
   /** An account was deleted: the IM side drops its sessions and marks the user gone. */
   'account.deleted': [userId: string];
+  /** Backend sessions ended (logout, refresh-token reuse, password change, deletion): their IM sockets close. */
+  'session.revoked': [imUserId: string, sessionIds: string[]];
   /** A profile changed on the backend (nickname, avatar, tag...). */
   'profile.changed': [userId: string];
 }
@@ -39,6 +46,8 @@ export interface ServerContext {
   events: ServerEvents;
   /** Filled in by the IM module when it mounts; null until then. */
   groupDirectory: GroupDirectory | null;
+  /** Filled in by the backend module when it mounts; null without a backend (every session then counts as ended). */
+  sessionDirectory: SessionDirectory | null;
 }
 
 /** A part of the server: answers some HTTP requests, maybe some upgrades, and closes cleanly. */

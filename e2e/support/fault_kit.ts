@@ -122,8 +122,13 @@ export async function rewire(baseURL: string, auth: AuthSession): Promise<WireCl
 }
 
 /** A phone-sized context on a given server (newPhone always points at the shared one). */
-export async function phoneAt(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function phoneAt(
+  browser: Browser,
+  baseURL: string,
+  options: { bypassCSP?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...options,
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -217,4 +217,10 @@ describe('account deletion', () => {
     });
     expect(search.users).toEqual([]);
   });
+
+  it.each(['/users/search', '/users/search-exact'])('%s refuses a keyword holding a NUL', async (path) => {
+    const s = await t.api.registerByUsername(`nul${path.length}`, 'N', 'password-1');
+    const env = await t.api.call('GET', path, { token: s.token, query: { q: '\u0000zz' } });
+    expect(env).toMatchObject({ status: 400, message: '搜索关键词格式不正确' });
+  });
 });

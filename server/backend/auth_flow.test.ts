@@ -100,16 +100,16 @@ describe('bearer tokens', () => {
 
   async function signed(
     claims: { sub: string; sid: string },
-    exp: number,
+    exp: number | null,
     secret = t.server.context.settings.secrets.jwtSecret,
   ) {
-    return new SignJWT({ sid: claims.sid })
+    const jwt = new SignJWT({ sid: claims.sid })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(claims.sub)
       .setIssuer('kelvane-backend')
-      .setAudience('kelvane-app')
-      .setExpirationTime(exp)
-      .sign(new TextEncoder().encode(secret));
+      .setAudience('kelvane-app');
+    if (exp !== null) jwt.setExpirationTime(exp);
+    return jwt.sign(new TextEncoder().encode(secret));
   }
 
   function claimsOf(token: string): { sub: string; sid: string; exp: number } {
@@ -130,6 +130,7 @@ describe('bearer tokens', () => {
     ['no header', () => undefined],
     ['garbage', () => 'not-a-jwt'],
     ['expired', async () => signed(claimsOf(session.token), Math.floor(Date.now() / 1000) - 10)],
+    ['no expiry at all', async () => signed(claimsOf(session.token), null)],
     [
       'signed with another secret',
       async () => signed(claimsOf(session.token), Math.floor(Date.now() / 1000) + 600, 'x'.repeat(40)),

@@ -83,8 +83,9 @@ async function register(r: RouteRequest): Promise<unknown> {
   }
   const inviteCode = inviteRaw === undefined ? null : normalizeInviteCode(inviteRaw);
   if (inviteCode !== null && !services.store.inviteCodes.inviteCode(inviteCode)) throw new ApiError(400, '邀请码无效');
-  const passwordHash = password === undefined ? null : await services.hasher.hash(password);
+  // The code first: a wrong guess costs no hash.
   if (phone !== null) services.sms.verify(phone, 'register', code!, services.now());
+  const passwordHash = password === undefined ? null : await services.hasher.hash(password);
   services.limits.registerPerAddress.record(addr, now);
 
   let user: UserRow;
@@ -122,26 +123,29 @@ async function login(r: RouteRequest): Promise<unknown> {
 
   const phone = normalizePhone(account);
   const accountKey = phone ?? account.toLowerCase();
-  const failures = services.limits.loginFailuresPerAccount;
-  if (!failures.allows(accountKey, now)) throw new ApiError(429, '登录失败次数过多，请稍后再试');
+  const address = clientAddress(r.req);
+  const guard = services.limits.passwordGuesses;
+  const user = phone ? services.store.accounts.userByPhone(phone) : services.store.accounts.userByUsername(account);
+  const knownDevice = user !== undefined && services.store.sessions.hasHadDevice(user.id, deviceId);
+  guard.check(accountKey, address, knownDevice, now);
 
-  let user: UserRow | undefined;
   if (code !== undefined) {
     if (!phone) throw new ApiError(400, '手机号格式不正确');
-    user = services.store.accounts.userByPhone(phone);
     if (!user) throw new ApiError(404, '手机号未注册');
     // Codes have their own limit of wrong tries; only passwords feed the account lock.
     services.sms.verify(phone, 'login', code, now);
+    guard.begin(accountKey, address, knownDevice, now).succeeded();
   } else {
-    user = phone ? services.store.accounts.userByPhone(phone) : services.store.accounts.userByUsername(account);
     if (user && user.password_hash === null) throw new ApiError(400, '该账号未设置密码，请使用验证码登录');
-    const ok = await services.hasher.verify(password!, user?.password_hash ?? null);
-    if (!user || !ok) {
-      failures.record(accountKey, now);
-      throw new ApiError(400, '账号或密码错误');
-    }
+    // Counted before the check, so guesses sent in parallel cannot all be checked.
+    const guess = guard.begin(accountKey, address, knownDevice, now);
+    const ok = await services.hasher.verify(password!, user?.password_hash ?? null).catch((e: unknown) => {
+      guess.undo();
+      throw e;
+    });
+    if (!user || !ok) throw new ApiError(400, '账号或密码错误');
+    guess.succeeded();
   }
-  failures.reset(accountKey);
   return services.openSession(user, deviceId);
 }
 
@@ -157,7 +161,7 @@ async function refresh(r: RouteRequest): Promise<unknown> {
   if (!session) {
     // A refresh token used twice: someone else may hold it, so the session ends.
     const reused = services.store.sessions.sessionByPreviousRefreshHash(hash);
-    if (reused) services.store.sessions.revokeSession(reused.id, now);
+    if (reused) services.revokeSession(reused.user_id, reused.id);
     throw new ApiError(401, Messages.sessionExpired);
   }
   if (session.revoked_at !== null || session.expires_at <= now) throw new ApiError(401, Messages.sessionExpired);
@@ -185,17 +189,16 @@ async function refresh(r: RouteRequest): Promise<unknown> {
 async function logout(r: RouteRequest): Promise<null> {
   const { services, body } = r;
   const token = optionalString(body, 'refresh_token', '刷新令牌', 256);
-  const now = services.now();
   if (token) {
     const hash = TokenService.hashRefresh(token);
     const session =
       services.store.sessions.sessionByRefreshHash(hash) ?? services.store.sessions.sessionByPreviousRefreshHash(hash);
-    if (session) services.store.sessions.revokeSession(session.id, now);
+    if (session) services.revokeSession(session.user_id, session.id);
   }
   if (r.req.headers.authorization) {
     try {
       const caller = await services.authenticate(r.req);
-      services.store.sessions.revokeSession(caller.sessionId, now);
+      services.revokeSession(caller.user.id, caller.sessionId);
     } catch {
       // An expired bearer on logout changes nothing.
     }
@@ -224,7 +227,10 @@ async function changeFirstPassword(r: RouteRequest): Promise<null> {
   checkNewPassword(password);
   const now = services.now();
   services.store.accounts.setPassword(caller.user.id, await services.hasher.hash(password), now);
-  services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now);
+  services.sessionsEnded(
+    caller.user.id,
+    services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now),
+  );
   return null;
 }
 
@@ -234,20 +240,32 @@ async function updatePassword(r: RouteRequest): Promise<null> {
   const current = requiredString(body, 'current_password', '当前密码', LOGIN_PASSWORD_MAX);
   const password = requiredString(body, 'new_password', '新密码', PASSWORD_MAX + 1);
   if (caller.user.password_hash === null) throw new ApiError(400, '该账号未设置密码，请通过验证码重置');
-  if (!(await services.hasher.verify(current, caller.user.password_hash))) throw new ApiError(400, '当前密码错误');
-  checkNewPassword(password);
   const now = services.now();
+  // The session is the source: a stolen bearer token gets few guesses and locks out no other device.
+  const guess = services.limits.passwordGuesses.begin(`update\n${caller.user.id}`, caller.sessionId, true, now);
+  const ok = await services.hasher.verify(current, caller.user.password_hash).catch((e: unknown) => {
+    guess.undo();
+    throw e;
+  });
+  if (!ok) throw new ApiError(400, '当前密码错误');
+  guess.succeeded();
+  checkNewPassword(password);
   services.store.accounts.setPassword(caller.user.id, await services.hasher.hash(password), now);
-  services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now);
+  services.sessionsEnded(
+    caller.user.id,
+    services.store.sessions.revokeOtherSessions(caller.user.id, caller.sessionId, now),
+  );
   return null;
 }
 
 function deleteAccount(r: RouteRequest): null {
   const { services } = r;
   const caller = callerOf(r);
-  services.store.deleteAccount(caller.user.id, services.now());
+  const ended = services.store.deleteAccount(caller.user.id, services.now());
   console.debug(`[backend] account deleted ${caller.user.im_user_id}`);
+  // The account's sockets get "kicked" from the deletion itself; the signatures stop working with their sessions.
   services.ctx.events.emit('account.deleted', caller.user.im_user_id);
+  services.sessionsEnded(caller.user.id, ended);
   return null;
 }
 

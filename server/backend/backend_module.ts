@@ -3,6 +3,7 @@ import type { ServerContext, ServerModule } from '../server_context';
 import { API_PREFIX } from './api_prefix';
 import { authRoutes } from './auth_routes';
 import { BackendServices } from './backend_services';
+import { QueueFullError } from './bounded_queue';
 import { chatRoutes } from './chat_routes';
 import { groupRoutes } from './group_routes';
 import { ApiError, Messages, readJsonObject, sendEnvelope, sendError, sendOk } from './http_util';
@@ -19,6 +20,9 @@ const ROUTES: Route[] = [...authRoutes, ...profileRoutes, ...groupRoutes, ...cha
 /** The maker's account backend under /api/v1, plus the legal pages and default avatars it publishes. */
 export function mountBackend(ctx: ServerContext): ServerModule {
   const services = new BackendServices(ctx);
+  ctx.sessionDirectory = {
+    isLive: (sessionId, imUserId) => services.store.sessions.isLive(sessionId, imUserId, services.now()),
+  };
   const table = new Map<string, Route>();
   for (const r of ROUTES) table.set(`${r.method} ${r.path}`, r);
   const knownPaths = new Set(ROUTES.map((r) => r.path));
@@ -69,6 +73,8 @@ export function mountBackend(ctx: ServerContext): ServerModule {
         }
         if (e instanceof ApiError) {
           sendError(res, e);
+        } else if (e instanceof QueueFullError) {
+          sendError(res, new ApiError(429, '服务繁忙，请稍后再试'));
         } else {
           console.error('[backend] request failed:', e instanceof Error ? e.message : String(e));
           sendEnvelope(res, 500, 500, Messages.internal, null);

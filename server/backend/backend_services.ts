@@ -6,6 +6,7 @@ import type { GroupDirectory, ServerContext } from '../server_context';
 import { makeUserSig, USER_SIG_LIFETIME_SECONDS } from '../shared/user_sig';
 import { loadBackendSettings, type BackendSettings } from './backend_settings';
 import { ApiError, Messages } from './http_util';
+import { LoginGuard } from './login_guard';
 import { PasswordHasher } from './password_hasher';
 import { RateLimiter } from './rate_limiter';
 import { SmsService } from './sms_service';
@@ -41,7 +42,7 @@ export class BackendServices {
   readonly limits: {
     smsPerAddress: RateLimiter;
     loginPerAddress: RateLimiter;
-    loginFailuresPerAccount: RateLimiter;
+    passwordGuesses: LoginGuard;
     registerPerAddress: RateLimiter;
   };
 
@@ -51,7 +52,7 @@ export class BackendServices {
   ) {
     this.store = new BackendStore(ctx.db);
     this.settings = loadBackendSettings(env);
-    this.hasher = new PasswordHasher(this.settings.scryptCost);
+    this.hasher = new PasswordHasher(this.settings.scryptCost, this.settings.hashConcurrency, this.settings.hashQueue);
     this.tokens = new TokenService(ctx.settings.secrets.jwtSecret, this.settings.tokenTtlSeconds);
     const pepper = crypto.createHmac('sha256', ctx.settings.secrets.jwtSecret).update('sms-code').digest('base64url');
     this.sms = new SmsService(this.store.smsCodes, ctx.settings.dataDir, pepper);
@@ -59,13 +60,28 @@ export class BackendServices {
     this.limits = {
       smsPerAddress: new RateLimiter(this.settings.smsPerAddress, windowMs),
       loginPerAddress: new RateLimiter(this.settings.loginPerAddress, windowMs),
-      loginFailuresPerAccount: new RateLimiter(this.settings.loginFailuresPerPhone, windowMs),
+      passwordGuesses: new LoginGuard(
+        this.settings.loginFailuresPerPhone,
+        this.settings.loginFailuresPerAccount,
+        windowMs,
+      ),
       registerPerAddress: new RateLimiter(this.settings.registerPerAddress, windowMs),
     };
   }
 
   now(): number {
     return Date.now();
+  }
+
+  /** Tells the IM side that sessions ended, so the sockets signed in with their signatures close. */
+  sessionsEnded(userId: number, sessionIds: string[]): void {
+    if (sessionIds.length === 0) return;
+    const user = this.store.accounts.anyUserById(userId);
+    if (user) this.ctx.events.emit('session.revoked', user.im_user_id, sessionIds);
+  }
+
+  revokeSession(userId: number, sessionId: string): void {
+    this.sessionsEnded(userId, this.store.sessions.revokeSession(sessionId, this.now()));
   }
 
   /** A new IM user ID that no account, live or deleted, has had. */
@@ -104,7 +120,13 @@ export class BackendServices {
     let userSigExpiresAt = '';
     if (withUserSig) {
       const exp = nowSeconds + USER_SIG_LIFETIME_SECONDS;
-      userSig = makeUserSig(this.ctx.settings.secrets.imSecret, this.ctx.settings.imAppId, user.im_user_id, exp);
+      userSig = makeUserSig(
+        this.ctx.settings.secrets.imSecret,
+        this.ctx.settings.imAppId,
+        user.im_user_id,
+        exp,
+        sessionId,
+      );
       userSigExpiresAt = new Date(exp * 1000).toISOString();
     }
     return {

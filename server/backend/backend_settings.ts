@@ -10,8 +10,14 @@ export interface BackendSettings {
   rateWindowSeconds: number;
   smsPerAddress: number;
   loginPerAddress: number;
+  /** Wrong passwords per account from one address (or, for a password update, one session) per window. */
   loginFailuresPerPhone: number;
+  /** Wrong passwords per account from devices that never held a session of it, all addresses together. */
+  loginFailuresPerAccount: number;
   registerPerAddress: number;
+  /** Password hashes running at once, and how many more may wait (beyond: 429). */
+  hashConcurrency: number;
+  hashQueue: number;
 }
 
 function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -33,6 +39,9 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     smsPerAddress: intEnv(env, 'KELVANE_RATE_SMS_PER_ADDRESS', 60, 1),
     loginPerAddress: intEnv(env, 'KELVANE_RATE_LOGIN_PER_ADDRESS', 120, 1),
     loginFailuresPerPhone: intEnv(env, 'KELVANE_RATE_LOGIN_FAILURES_PER_PHONE', 10, 1),
+    loginFailuresPerAccount: intEnv(env, 'KELVANE_RATE_LOGIN_FAILURES_PER_ACCOUNT', 30, 1),
     registerPerAddress: intEnv(env, 'KELVANE_RATE_REGISTER_PER_ADDRESS', 60, 1),
+    hashConcurrency: intEnv(env, 'KELVANE_HASH_CONCURRENCY', 4, 1),
+    hashQueue: intEnv(env, 'KELVANE_HASH_QUEUE', 32, 0),
   };
 }

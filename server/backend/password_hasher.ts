@@ -1,15 +1,26 @@
 import crypto from 'node:crypto';
+import { BoundedQueue } from './bounded_queue';
 
 /**
  * scrypt with a per-user salt. Stored as "scrypt$N$r$p$salt$hash" (base64url), so the cost
- * can rise later and old hashes still verify with their own parameters.
+ * can rise later and old hashes still verify with their own parameters. At most `concurrency`
+ * hashes run at once and `maxWaiting` wait; beyond that the call fails at once with QueueFullError,
+ * so a flood of logins cannot hold the others for long.
  */
 export class PasswordHasher {
-  constructor(private readonly _cost: number) {}
+  private readonly _queue: BoundedQueue;
+
+  constructor(
+    private readonly _cost: number,
+    concurrency = 4,
+    maxWaiting = 32,
+  ) {
+    this._queue = new BoundedQueue(concurrency, maxWaiting);
+  }
 
   async hash(password: string): Promise<string> {
     const salt = crypto.randomBytes(16);
-    const key = await derive(password, salt, this._cost, 8, 1);
+    const key = await this._derive(password, salt, this._cost, 8, 1);
     return ['scrypt', this._cost, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
@@ -17,13 +28,17 @@ export class PasswordHasher {
     const parts = (stored ?? '').split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') {
       // Same work for a missing hash, so timing does not tell accounts apart.
-      await derive(password, Buffer.alloc(16), this._cost, 8, 1);
+      await this._derive(password, Buffer.alloc(16), this._cost, 8, 1);
       return false;
     }
     const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
     const expected = Buffer.from(hash, 'base64url');
-    const key = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+    const key = await this._derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
     return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+  }
+
+  private _derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+    return this._queue.run(() => derive(password, salt, n, r, p));
   }
 }
 

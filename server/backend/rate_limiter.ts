@@ -30,6 +30,20 @@ export class RateLimiter {
     this._hits.delete(key);
   }
 
+  /** Takes back one event recorded at `at` (a guess reserved before a check that then succeeded). */
+  release(key: string, at: number): void {
+    const list = this._hits.get(key);
+    const i = list?.indexOf(at) ?? -1;
+    if (i >= 0) list!.splice(i, 1);
+  }
+
+  /** Milliseconds until another event for the key fits; 0 when one fits now. */
+  waitMs(key: string, now: number): number {
+    const list = this._recent(key, now);
+    if (list.length < this._limit) return 0;
+    return Math.max(0, list[list.length - this._limit] + this._windowMs - now);
+  }
+
   private _recent(key: string, now: number): number[] {
     const list = this._hits.get(key);
     if (!list) return [];

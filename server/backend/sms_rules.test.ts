@@ -156,7 +156,7 @@ describe('rate limits per address and per account', () => {
       ).toBe('账号或密码错误');
     }
     const locked = await tight.api.call('POST', '/login', { body: { phone: 'LockMe', password: 'password-1' } });
-    expect(locked).toMatchObject({ status: 429, message: '登录失败次数过多，请稍后再试' });
+    expect(locked).toMatchObject({ status: 429, message: '登录失败次数过多，请 10 分钟后再试' });
     // Four tries so far; the address may make six.
     for (let i = 0; i < 2; i++) {
       expect(

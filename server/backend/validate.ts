@@ -48,6 +48,8 @@ export function optionalBool(body: Body, key: string, label: string): boolean | 
 export function queryString(url: URL, key: string, label: string, maxChars: number): string {
   const v = (url.searchParams.get(key) ?? '').trim();
   if ([...v].length > maxChars) throw new ApiError(400, `${label}过长，最多 ${maxChars} 个字符`);
+  // A NUL would end an SQL LIKE pattern early and make a search match everything.
+  if (v.includes('\u0000')) throw new ApiError(400, `${label}格式不正确`);
   return v;
 }
 

@@ -28,11 +28,16 @@ export class SessionStore {
       sessionByPreviousRefresh: p('SELECT * FROM be_sessions WHERE previous_refresh_hash = ?'),
       rotateSession: p(`UPDATE be_sessions SET previous_refresh_hash = refresh_hash, refresh_hash = ?, refreshed_at = ?,
         expires_at = ?, device_id = ? WHERE id = ? AND refresh_hash = ? AND revoked_at IS NULL`),
-      revokeSession: p('UPDATE be_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
-      revokeUserSessions: p('UPDATE be_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
-      revokeOtherSessions: p(
-        'UPDATE be_sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
+      revokeSession: p('UPDATE be_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL RETURNING id'),
+      revokeUserSessions: p(
+        'UPDATE be_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL RETURNING id',
       ),
+      revokeOtherSessions: p(
+        'UPDATE be_sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL RETURNING id',
+      ),
+      hasHadDevice: p("SELECT 1 FROM be_sessions WHERE user_id = ? AND device_id = ? AND device_id != '' LIMIT 1"),
+      isLive: p(`SELECT 1 FROM be_sessions s JOIN be_users u ON u.id = s.user_id
+        WHERE s.id = ? AND u.im_user_id = ? AND u.deleted_at IS NULL AND s.revoked_at IS NULL AND s.expires_at > ?`),
     };
   }
 
@@ -71,15 +76,30 @@ export class SessionStore {
     return this._s.rotateSession.run(newHash, now, expiresAt, deviceId, id, oldHash).changes === 1;
   }
 
-  revokeSession(id: string, now: number): void {
-    this._s.revokeSession.run(now, id);
+  /** The revoke calls answer the IDs of the sessions they ended (none when already ended). */
+  revokeSession(id: string, now: number): string[] {
+    return ids(this._s.revokeSession.all(now, id));
   }
 
-  revokeOtherSessions(userId: number, keepSessionId: string, now: number): void {
-    this._s.revokeOtherSessions.run(now, userId, keepSessionId);
+  revokeOtherSessions(userId: number, keepSessionId: string, now: number): string[] {
+    return ids(this._s.revokeOtherSessions.all(now, userId, keepSessionId));
   }
 
-  revokeAllOf(userId: number, now: number): void {
-    this._s.revokeUserSessions.run(now, userId);
+  revokeAllOf(userId: number, now: number): string[] {
+    return ids(this._s.revokeUserSessions.all(now, userId));
   }
+
+  /** Whether the device (a non-empty ID) has ever held a session of the account. */
+  hasHadDevice(userId: number, deviceId: string): boolean {
+    return deviceId !== '' && this._s.hasHadDevice.get(userId, deviceId) !== undefined;
+  }
+
+  /** Not revoked, not run out, and held by the account with this IM user ID. */
+  isLive(id: string, imUserId: string, now: number): boolean {
+    return this._s.isLive.get(id, imUserId, now) !== undefined;
+  }
+}
+
+function ids(rows: unknown[]): string[] {
+  return (rows as { id: string }[]).map((r) => r.id);
 }

@@ -35,13 +35,13 @@ export class BackendStore {
     return this._db.transaction(fn)();
   }
 
-  /** Marks the account deleted, frees its phone, name and Kelvane号, and ends every session. */
-  deleteAccount(userId: number, now: number): boolean {
+  /** Marks the account deleted, frees its phone, name and Kelvane号, and ends every session (answered). */
+  deleteAccount(userId: number, now: number): string[] {
     return this.transaction(() => {
-      const changed = this.accounts.markDeleted(userId, now);
-      this.sessions.revokeAllOf(userId, now);
+      this.accounts.markDeleted(userId, now);
+      const ended = this.sessions.revokeAllOf(userId, now);
       this.conversationPins.removeAllOf(userId);
-      return changed;
+      return ended;
     });
   }
 }

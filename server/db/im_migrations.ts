@@ -277,4 +277,19 @@ export const imMigrations: Migration[] = [
       `);
     },
   },
+  {
+    name: 'im_004_media_use_and_registration',
+    up(db) {
+      db.exec(`
+        -- Whether the user registered (or signed in): a user named only as a group member or a blocked ID is not
+        -- one a message can go to. Users from before this count as registered.
+        ALTER TABLE im_users ADD COLUMN registered INTEGER NOT NULL DEFAULT 1;
+        -- Whether a message refers to the upload; files that none does are removed after a while.
+        -- Uploads from before this count as used, so nothing already on disk goes.
+        ALTER TABLE im_media ADD COLUMN used INTEGER NOT NULL DEFAULT 1;
+        CREATE INDEX im_media_unused ON im_media (created_ms) WHERE used = 0;
+        CREATE INDEX im_media_uploader ON im_media (uploader, created_ms);
+      `);
+    },
+  },
 ];

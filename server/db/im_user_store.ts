@@ -15,6 +15,8 @@ export interface ImUserRow {
   add_friend_policy: number;
   custom_fields: string;
   deleted: number;
+  /** 1 once the backend registered the user or the user signed in. */
+  registered: number;
 }
 
 export type ProfilePatch = Partial<{
@@ -48,10 +50,18 @@ export class UserStore extends StatementCache {
     this._users = _rows.create(20_000);
   }
 
-  ensureUser(userId: string, now: number): ImUserRow {
+  /** The user's row, made when missing; `registered` for a registration or a sign-in (others only name the user). */
+  ensureUser(userId: string, now: number, registered = false): ImUserRow {
     const known = this.getUser(userId);
-    if (known) return known;
-    this._st('INSERT OR IGNORE INTO im_users (user_id, created_ms, updated_ms) VALUES (?, ?, ?)').run(userId, now, now);
+    if (known && (known.registered || !registered)) return known;
+    if (known) this._st('UPDATE im_users SET registered = 1 WHERE user_id = ?').run(userId);
+    else
+      this._st('INSERT OR IGNORE INTO im_users (user_id, created_ms, updated_ms, registered) VALUES (?, ?, ?, ?)').run(
+        userId,
+        now,
+        now,
+        registered ? 1 : 0,
+      );
     this._users.delete(userId);
     return this.getUser(userId)!;
   }

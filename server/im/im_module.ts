@@ -23,6 +23,13 @@ export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = pr
     mediaDir: path.join(ctx.settings.dataDir, 'im_media'),
     recallSeconds: envInt(env.KELVANE_IM_RECALL_SECONDS, 120),
     mediaMaxBytes: envInt(env.KELVANE_IM_MEDIA_MAX_BYTES, 50 * 1024 * 1024),
+    mediaQuota: {
+      files: envInt(env.KELVANE_IM_MEDIA_QUOTA_FILES, 200),
+      bytes: envInt(env.KELVANE_IM_MEDIA_QUOTA_BYTES, 500 * 1024 * 1024),
+      windowMs: envInt(env.KELVANE_IM_MEDIA_QUOTA_WINDOW_SECONDS, 3600) * 1000,
+    },
+    mediaOrphanMs: envInt(env.KELVANE_IM_MEDIA_ORPHAN_SECONDS, 24 * 3600) * 1000,
+    sessionLive: (sessionId, userId) => ctx.sessionDirectory?.isLive(sessionId, userId) ?? false,
   };
 }
 
@@ -76,6 +83,8 @@ export function mountIm(ctx: ServerContext, extras: ImExtras = {}): ServerModule
   ctx.events.on('account.deleted', onDeleted);
   const onCreated = (userId: string, nickname: string) => service.accountCreated(userId, nickname);
   ctx.events.on('account.created', onCreated);
+  const onRevoked = (userId: string, sessionIds: string[]) => service.sessionsRevoked(userId, sessionIds);
+  ctx.events.on('session.revoked', onRevoked);
 
   return {
     service,
@@ -90,6 +99,7 @@ export function mountIm(ctx: ServerContext, extras: ImExtras = {}): ServerModule
     close() {
       ctx.events.off('account.deleted', onDeleted);
       ctx.events.off('account.created', onCreated);
+      ctx.events.off('session.revoked', onRevoked);
       service.close();
       for (const ws of wss.clients) ws.terminate();
       return new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -17,6 +17,13 @@ import { FriendStore } from '../db/im_friend_store';
 import { GroupRequestStore } from '../db/im_group_request_store';
 import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
+import { MediaSweeper } from './media_sweeper';
+
+export interface MediaQuota {
+  files: number;
+  bytes: number;
+  windowMs: number;
+}
 
 export interface RateSettings {
   burst: number;
@@ -32,6 +39,10 @@ export interface ImServiceOptions {
   pubsub?: PubSub;
   recallSeconds?: number;
   mediaMaxBytes?: number;
+  /** Uploads per user per window: files and bytes (defaults 200 files, 500 MB per hour). */
+  mediaQuota?: MediaQuota;
+  /** Uploads that no message refers to are removed once this old (default a day). */
+  mediaOrphanMs?: number;
   rate?: RateSettings;
   idleMs?: number;
   signInTimeoutMs?: number;
@@ -42,6 +53,11 @@ export interface ImServiceOptions {
   friendLimit?: number;
   /** Members per group (default 2000). */
   maxGroupMembers?: number;
+  /**
+   * Whether the backend session a signature names is still live. Without it (the service alone, in tests and
+   * dev tools) a signature that names a session is refused: there is nobody to vouch for it.
+   */
+  sessionLive?: (sessionId: string, userId: string) => boolean;
 }
 
 export interface ResolvedConversation {
@@ -59,7 +75,8 @@ export const FRAME_TAG = 'F';
 export type ChannelNote =
   | { type: 'frame'; frame: string }
   | { type: 'signin'; sessionId: string; platform: string; deviceId: string }
-  | { type: 'kick'; reason: string };
+  | { type: 'kick'; reason: string }
+  | { type: 'revoked'; sessionIds: string[] };
 
 interface PendingPush {
   row: EventRow;
@@ -83,6 +100,8 @@ export class ImService {
   readonly pubsub: PubSub;
   readonly recallSeconds: number;
   readonly mediaMaxBytes: number;
+  readonly mediaQuota: MediaQuota;
+  readonly mediaSweeper: MediaSweeper;
   readonly rate: RateSettings;
   readonly idleMs: number;
   readonly signInTimeoutMs: number;
@@ -109,6 +128,10 @@ export class ImService {
     this.pubsub = options.pubsub ?? new InProcessPubSub();
     this.recallSeconds = options.recallSeconds ?? 120;
     this.mediaMaxBytes = options.mediaMaxBytes ?? 50 * 1024 * 1024;
+    this.mediaQuota = options.mediaQuota ?? { files: 200, bytes: 500 * 1024 * 1024, windowMs: 3600_000 };
+    const orphanMs = options.mediaOrphanMs ?? 24 * 3600_000;
+    this.mediaSweeper = new MediaSweeper(this, orphanMs);
+    this.mediaSweeper.start(Math.max(1000, Math.min(orphanMs / 4, 3600_000)));
     this.rate = options.rate ?? { burst: 100, perSecond: 50 };
     this.idleMs = options.idleMs ?? 90_000;
     this.signInTimeoutMs = options.signInTimeoutMs ?? 15_000;
@@ -155,9 +178,20 @@ export class ImService {
   accountCreated(userId: string, nickname: string): void {
     this.write(() => {
       const now = this.now();
-      const user = this.store.users.ensureUser(userId, now);
+      const user = this.store.users.ensureUser(userId, now, true);
       if (nickname && !user.nickname) this.store.users.updateProfile(userId, { nickname }, now);
     });
+  }
+
+  /** The backend ended these sessions: the sockets signed in with their signatures close. */
+  sessionsRevoked(userId: string, sessionIds: string[]): void {
+    this.notify(userId, { type: 'revoked', sessionIds });
+  }
+
+  /** Whether a checked signature still holds: one that names a backend session needs that session live. */
+  signatureLive(userId: string, sessionId: string | undefined): boolean {
+    if (sessionId === undefined) return true;
+    return this.options.sessionLive?.(sessionId, userId) ?? false;
   }
 
   accountDeleted(userId: string): void {
@@ -172,6 +206,7 @@ export class ImService {
     if (this._closed) return;
     this.flushWrites();
     this._closed = true;
+    this.mediaSweeper.stop();
     this.dropAll(1001, 'server shutting down');
     this.pubsub.close();
   }
@@ -385,6 +420,12 @@ export class ImService {
       { conv_key: r.convKey, kind: 'group', user_a: null, user_b: null, group_id: r.ref.groupId },
       now,
     );
+  }
+
+  /** Refuses (40401) a user that never registered nor signed in (being named as a member does not count), or deleted. */
+  requireLiveUser(userId: string): void {
+    const user = this.store.users.getUser(userId);
+    if (!user || user.deleted || !user.registered) throw new ImError(ImCode.notFound, 'user not found');
   }
 
   canRead(viewer: string, m: MessageRow): boolean {

@@ -34,6 +34,8 @@ export class ImSession {
   userId: string | null = null;
   platform = 'web';
   deviceId = '';
+  /** The backend session named by the signature signed in with (none for a dev tool's signature). */
+  private _authSessionId: string | undefined;
   private _expiresAt = 0;
   private _closed = false;
   private readonly _bucket: TokenBucket;
@@ -211,12 +213,15 @@ export class ImSession {
     if (check.userId !== userId) throw new ImError(ImCode.badSignature);
     const store = this._service.store;
     if (store.users.getUser(userId)?.deleted) throw new ImError(ImCode.accountDeleted);
-    store.users.ensureUser(userId, this._service.now());
+    if (!this._service.signatureLive(userId, check.sessionId))
+      throw new ImError(ImCode.credentialExpired, 'credential expired: its session has ended');
+    store.users.ensureUser(userId, this._service.now(), true);
 
     const first = !this.userId;
     this.userId = userId;
     this.platform = platform;
     this.deviceId = deviceId;
+    this._authSessionId = check.sessionId;
     this._expiresAt = check.expiresAt;
     if (first) {
       // Tell the user's other sockets first, then listen, so this one is not asked to step aside.
@@ -276,6 +281,11 @@ export class ImSession {
     } else if (note.type === 'kick') {
       this.push(JSON.stringify({ event: ImEvent.kicked, data: { reason: note.reason } } satisfies ImPushFrame));
       this.terminate(ImCloseCode.kicked, note.reason);
+    } else if (note.type === 'revoked') {
+      if (this._authSessionId === undefined || !note.sessionIds.includes(this._authSessionId)) return;
+      // The client treats it as its credential running out: it signs out and asks for a new login.
+      this.push(JSON.stringify({ event: ImEvent.credentialExpired, data: {} } satisfies ImPushFrame));
+      this.terminate(ImCloseCode.credentialExpired, 'credential expired: its session has ended');
     }
   }
 

@@ -18,6 +18,8 @@ export interface InProcessSocket {
 export interface InProcessIm {
   connect(): InProcessSocket;
   makeUserSig(userId: string, lifetimeSeconds?: number): string;
+  /** Makes users known as the backend's registrations do, so they may be messaged before they sign in. */
+  addUsers(...userIds: string[]): void;
   dropAll(): void;
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -120,6 +122,9 @@ export function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
         userId,
         Math.floor((opts.now?.() ?? Date.now()) / 1000) + lifetimeSeconds,
       );
+    },
+    addUsers(...userIds) {
+      for (const u of userIds) service.accountCreated(u, '');
     },
     dropAll() {
       service.dropAll(1006, 'dropped');

@@ -5,6 +5,8 @@ let h: ServerHarness;
 beforeAll(async () => {
   vi.stubEnv('KELVANE_IM_MEDIA_MAX_BYTES', '4096');
   h = await serverHarness();
+  // A first sign-in makes a user known, as a registration would.
+  for (const u of ['bo', 'cy', 'dee']) (await h.signIn(u)).close();
 });
 afterAll(async () => {
   await h.close();

@@ -8,6 +8,7 @@ import { parseConversationId } from './im_validate';
 
 const MEDIA_ID = /^md_[0-9a-f]{20}$/;
 const MIME_PATTERN = /^[a-z0-9.+-]{1,40}\/[a-z0-9.+-]{1,60}$/i;
+const QUOTA_MESSAGE = 'media upload quota used up: try again later';
 
 function sendJson(res: http.ServerResponse, status: number, code: number, message: string, data: unknown): void {
   res.statusCode = status;
@@ -18,6 +19,7 @@ function sendJson(res: http.ServerResponse, status: number, code: number, messag
 
 function statusOf(code: number): number {
   if (code === ImCode.notFound) return 404;
+  if (code === ImCode.rateLimited) return 429;
   if (code >= 40300 && code < 40400) return 403;
   if (code >= 40100 && code < 40200) return 401;
   return 400;
@@ -31,6 +33,8 @@ function authenticate(service: ImService, req: http.IncomingMessage): string {
   const check = verifyUserSig(service.options.imSecret, service.options.appId, m[1], service.now() / 1000);
   if (!check.ok) throw new ImError(check.reason === 'expired' ? ImCode.credentialExpired : ImCode.badSignature);
   if (service.store.users.getUser(check.userId)?.deleted) throw new ImError(ImCode.accountDeleted);
+  if (!service.signatureLive(check.userId, check.sessionId))
+    throw new ImError(ImCode.credentialExpired, 'credential expired: its session has ended');
   return check.userId;
 }
 
@@ -44,6 +48,9 @@ function cleanName(raw: string | null): string {
 
 /** Uploads and downloads of message media; frames stay small, bytes go over HTTP. */
 export class MediaRoutes {
+  /** Uploads under way per user, counted against the quota until stored. */
+  private readonly _inFlight = new Map<string, { files: number; bytes: number }>();
+
   constructor(private readonly _service: ImService) {
     fs.mkdirSync(_service.options.mediaDir, { recursive: true });
   }
@@ -71,10 +78,14 @@ export class MediaRoutes {
     const service = this._service;
     let userId: string;
     let convKey: string;
+    let room: number;
     try {
       userId = authenticate(service, req);
       const ref = parseConversationId(url.searchParams.get('conversationId'));
       convKey = service.resolve(userId, ref).convKey;
+      // The conversation must be one a message could go to: no uploads "to" users nobody registered.
+      if (ref.kind === 'c2c') service.requireLiveUser(ref.peerId);
+      room = this._quotaRoom(userId);
     } catch (err) {
       req.resume();
       const e = err instanceof ImError ? err : new ImError(ImCode.internal);
@@ -87,6 +98,42 @@ export class MediaRoutes {
       sendJson(res, 413, ImCode.invalidArgument, `file larger than ${service.mediaMaxBytes} bytes`, null);
       return;
     }
+    if (Number.isFinite(declared) && declared > room) {
+      req.resume();
+      sendJson(res, 429, ImCode.rateLimited, QUOTA_MESSAGE, null);
+      return;
+    }
+    const flight = this._inFlight.get(userId) ?? { files: 0, bytes: 0 };
+    this._inFlight.set(userId, flight);
+    flight.files += 1;
+    try {
+      await this._store(req, res, url, userId, convKey, Math.min(service.mediaMaxBytes, room), flight);
+    } finally {
+      flight.files -= 1;
+      if (flight.files === 0) this._inFlight.delete(userId);
+    }
+  }
+
+  /** Bytes the user may still upload in the quota window; a 429 when no file fits. */
+  private _quotaRoom(userId: string): number {
+    const quota = this._service.mediaQuota;
+    const done = this._service.store.media.uploadedSince(userId, this._service.now() - quota.windowMs);
+    const flight = this._inFlight.get(userId) ?? { files: 0, bytes: 0 };
+    const room = quota.bytes - done.bytes - flight.bytes;
+    if (done.files + flight.files >= quota.files || room <= 0) throw new ImError(ImCode.rateLimited, QUOTA_MESSAGE);
+    return room;
+  }
+
+  private async _store(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    userId: string,
+    convKey: string,
+    cap: number,
+    flight: { bytes: number },
+  ): Promise<void> {
+    const service = this._service;
     const mediaId = service.newId('md_');
     const finalPath = path.join(service.options.mediaDir, mediaId);
     const tmpPath = `${finalPath}.part`;
@@ -97,7 +144,8 @@ export class MediaRoutes {
       await new Promise<void>((resolve, reject) => {
         req.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > service.mediaMaxBytes) {
+          flight.bytes += chunk.length;
+          if (size > cap) {
             tooBig = true;
             req.unpipe(out);
             req.resume();
@@ -112,9 +160,13 @@ export class MediaRoutes {
     } catch {
       out.destroy();
       await fs.promises.rm(tmpPath, { force: true });
-      if (tooBig) sendJson(res, 413, ImCode.invalidArgument, `file larger than ${service.mediaMaxBytes} bytes`, null);
+      if (tooBig && size > service.mediaMaxBytes)
+        sendJson(res, 413, ImCode.invalidArgument, `file larger than ${service.mediaMaxBytes} bytes`, null);
+      else if (tooBig) sendJson(res, 429, ImCode.rateLimited, QUOTA_MESSAGE, null);
       else if (!res.headersSent) sendJson(res, 400, ImCode.invalidArgument, 'upload interrupted', null);
       return;
+    } finally {
+      flight.bytes -= size;
     }
     if (size === 0) {
       await fs.promises.rm(tmpPath, { force: true });

@@ -20,6 +20,7 @@ let clock: number;
 beforeEach(async () => {
   clock = Date.now();
   h = await inProcessHarness({ now: () => clock, recallSeconds: 120 });
+  h.im.addUsers('bob', 'carol');
 });
 afterEach(async () => {
   await h.close();
@@ -97,10 +98,28 @@ describe('sending', () => {
     ['a conversation with oneself', { kind: 1, content: { text: 'q' }, conversationId: 'c2c_alice' }, 40003],
     ['a conversation ID without prefix', { kind: 1, content: { text: 'q' }, conversationId: 'bob' }, 40003],
     ['a group that does not exist', { kind: 1, content: { text: 'q' }, conversationId: 'group_nope' }, 40401],
+    ['a user who never registered', { kind: 1, content: { text: 'q' }, conversationId: 'c2c_nobody' }, 40401],
   ])('checks %s', async (_name, extra, code) => {
     const alice = await h.signIn('alice');
     const a = await alice.request('sendMessage', { conversationId: 'c2c_bob', clientMsgId: cid(), ...extra });
     expect(a.code).toBe(code);
+    if (code !== 0) {
+      // A refused send leaves no conversation behind.
+      const list = await alice.call<{ conversations: unknown[] }>('getConversations', {});
+      expect(list.conversations).toEqual([]);
+    }
+  });
+
+  it('answers 40401 for a user only named as a group member or blocked, until that user signs in', async () => {
+    const alice = await h.signIn('alice');
+    await alice.call('createGroup', { groupId: 'named', name: 'named', memberIds: ['ghost'] });
+    await alice.call('blockUser', { userId: 'shade' });
+    await alice.call('unblockUser', { userId: 'shade' });
+    for (const peer of ['ghost', 'shade']) {
+      expect((await alice.request('sendMessage', text(`c2c_${peer}`, 'hi'))).code).toBe(40401);
+    }
+    await h.signIn('ghost');
+    expect((await alice.request('sendMessage', text('c2c_ghost', 'hi'))).code).toBe(0);
   });
 
   it('refuses a blocked sender', async () => {

@@ -31,8 +31,8 @@ function mentionList(args: v.Args): string[] {
 function checkMaySend(service: ImService, userId: string, r: ResolvedConversation): void {
   const now = service.now();
   if (r.ref.kind === 'c2c') {
-    const peer = service.store.users.getUser(r.ref.peerId);
-    if (peer?.deleted) throw new ImError(ImCode.notFound, 'user not found');
+    // Known users are those registered with the backend or signed in at least once.
+    service.requireLiveUser(r.ref.peerId);
     if (service.friends.hasBlocked(r.ref.peerId, userId)) throw new ImError(ImCode.blocked);
     return;
   }
@@ -172,7 +172,10 @@ function storeMessage(
           );
       }
     }
-    for (const mediaId of mediaIds) store.media.addMediaRef(mediaId, conv.conv_key);
+    for (const mediaId of mediaIds) {
+      store.media.addMediaRef(mediaId, conv.conv_key);
+      store.media.markUsed(mediaId);
+    }
     mergedItems.forEach((item, i) => store.messages.putMergedItem(content.mergedId as string, i, JSON.stringify(item)));
     service.searchIndex.add(inserted.row_id, searchableText(kind, content));
     for (const p of participants) service.emit(p, 'message', null, inserted.row_id);

@@ -116,6 +116,8 @@ describe('message search', () => {
     ['no keywords', { keywords: [] }],
     ['a blank keyword', { keywords: ['  '] }],
     ['an unknown match mode', { keywords: ['a'], match: 'some' }],
+    ['a keyword holding a NUL', { keywords: ['\u0000zzz'] }],
+    ['a NUL among other keywords', { keywords: ['火锅', 'a\u0000'] }],
   ])('refuses %s', async (_name, args) => {
     expect((await ann.request('searchMessages', args)).code).toBe(40003);
   });

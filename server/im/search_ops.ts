@@ -19,6 +19,9 @@ function keywordsOf(args: v.Args): string[] {
       `invalid argument: each keyword must have 1..${KEYWORD_CHARS} characters`,
     );
   }
+  // SQLite ends a LIKE pattern at a NUL, which would turn the keyword into "match everything".
+  if (out.some((k) => k.includes('\u0000')))
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: a keyword may not hold a NUL character');
   return [...new Set(out)];
 }
 

@@ -59,6 +59,7 @@ describe('profiles, presence and relations', () => {
 describe('translation and speech recognition', () => {
   it('answers a clear failure when no engine is configured', async () => {
     h = await inProcessHarness();
+    h.im.addUsers('bea');
     const amy = await h.signIn('amy');
     const t = await amy.request('translate', { texts: ['你好'], language: 'en' });
     expect(t).toMatchObject({ code: 50101, message: 'translation service not configured' });

@@ -10,15 +10,29 @@ export interface UserSigPayload {
   uid: string;
   /** Expiry, seconds since the epoch. */
   exp: number;
+  /** The backend session that issued it; the IM service refuses it once that session has ended. */
+  sid?: string;
 }
 
 export type UserSigCheck =
-  { ok: true; userId: string; expiresAt: number } | { ok: false; reason: 'invalid' | 'expired' | 'wrong_app' };
+  | { ok: true; userId: string; expiresAt: number; sessionId?: string }
+  | { ok: false; reason: 'invalid' | 'expired' | 'wrong_app' };
 
 export const USER_SIG_LIFETIME_SECONDS = 7 * 24 * 3600;
 
-export function makeUserSig(secret: string, appId: number, userId: string, expiresAt: number): string {
+/**
+ * Every signature the backend hands out names its session. One without (made by the dev tools and tests,
+ * which hold the secret and could sign anything) is bound to nothing but its expiry.
+ */
+export function makeUserSig(
+  secret: string,
+  appId: number,
+  userId: string,
+  expiresAt: number,
+  sessionId?: string,
+): string {
   const payload: UserSigPayload = { v: 1, app: appId, uid: userId, exp: Math.floor(expiresAt) };
+  if (sessionId !== undefined) payload.sid = sessionId;
   const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
   return `${body}.${mac(secret, body)}`;
 }
@@ -43,12 +57,20 @@ export function verifyUserSig(
   } catch {
     return { ok: false, reason: 'invalid' };
   }
-  if (payload.v !== 1 || typeof payload.uid !== 'string' || !payload.uid || typeof payload.exp !== 'number') {
+  if (
+    payload?.v !== 1 ||
+    typeof payload.uid !== 'string' ||
+    !payload.uid ||
+    typeof payload.exp !== 'number' ||
+    (payload.sid !== undefined && (typeof payload.sid !== 'string' || !payload.sid))
+  ) {
     return { ok: false, reason: 'invalid' };
   }
   if (payload.app !== appId) return { ok: false, reason: 'wrong_app' };
   if (payload.exp <= nowSeconds) return { ok: false, reason: 'expired' };
-  return { ok: true, userId: payload.uid, expiresAt: payload.exp };
+  const check: UserSigCheck = { ok: true, userId: payload.uid, expiresAt: payload.exp };
+  if (payload.sid !== undefined) check.sessionId = payload.sid;
+  return check;
 }
 
 function mac(secret: string, body: string): string {

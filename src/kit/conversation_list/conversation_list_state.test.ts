@@ -42,6 +42,7 @@ let alice: TestUser;
 let state: ConversationListState | null = null;
 beforeEach(async () => {
   t = await startTestIm();
+  t.im.addUsers('a', 'b', 'c', 'bob', 'carol', 'zed', ...Array.from({ length: 103 }, (_, i) => `p${i}`));
   alice = await signedIn(t, 'alice');
 });
 afterEach(async () => {

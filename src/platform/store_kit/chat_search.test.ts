@@ -13,6 +13,7 @@ let carol: TestUser;
 let gid: string;
 beforeEach(async () => {
   t = await startTestIm();
+  t.im.addUsers('bob', 'carol', 'p1', 'p2', 'p3', 'p4', 'p5');
   alice = await signedIn(t, 'alice');
   bob = await signedIn(t, 'bob');
   carol = await signedIn(t, 'carol');

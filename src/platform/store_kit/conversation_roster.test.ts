@@ -11,6 +11,7 @@ let alice: TestUser;
 let bob: TestUser;
 beforeEach(async () => {
   t = await startTestIm();
+  t.im.addUsers('bob', 'carol', 'p1', 'p2', 'p3', 'p4', 'p5');
   alice = await signedIn(t, 'alice');
   bob = await signedIn(t, 'bob');
 });
