@@ -137,7 +137,7 @@ describe('NavigatorState stack rules', () => {
   ])('tells observers about %s', (_label, act, expected) => {
     const nav = stacked();
     const observer = new RecordingObserver();
-    nav.observers = [observer];
+    nav.setObservers([observer]);
     act(nav);
     expect(observer.events).toEqual(expected);
     expect(observer.navigator).toBe(nav);
