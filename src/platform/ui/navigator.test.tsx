@@ -233,7 +233,7 @@ describe('Navigator view', () => {
 });
 
 describe('Navigator and the browser history', () => {
-  const depth = () => (window.history.state?.kelvaneNav?.depth as number | undefined) ?? 0;
+  const depth = () => (window.history.state as { kelvaneNav?: { depth?: number } } | null)?.kelvaneNav?.depth ?? 0;
 
   it('adds one history entry per push and pops one route per back', async () => {
     const key = new NavigatorKey();

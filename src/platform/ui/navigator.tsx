@@ -208,8 +208,8 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
-  async maybePop<T = unknown>(result?: T): Promise<boolean> {
-    return this.pop(result);
+  maybePop<T = unknown>(result?: T): Promise<boolean> {
+    return Promise.resolve(this.pop(result));
   }
 
   popUntil(predicate: RoutePredicate): void {
