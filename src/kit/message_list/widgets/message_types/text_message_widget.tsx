@@ -95,24 +95,9 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
     nicknameLookup,
   } = props;
   const l10n = usePlexaLocalizations();
-  const currentL10n = useLatest(l10n);
-  const currentLookup = useLatest(nicknameLookup);
-
-  const state = useStateObject(
-    () => new TextMessageWidgetState(message, () => currentL10n().messageInputAllMembers, currentLookup),
-  );
-  useEffect(() => {
-    if (state && state.message !== message) state.didUpdateWidget(message);
-  }, [state, message]);
-
-  const translationRef = useRef<HTMLDivElement>(null);
   const textLongPress = useLongPress(onLongPress);
-  const translationLongPress = useLongPress(
-    onTranslationLongPress ? () => onTranslationLongPress?.(translationRef.current) : undefined,
-  );
 
   const textColor = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textPrimary', 'rgba(0,0,0,0.9)');
-  const builder = isSelf ? _selfBuilder : _otherBuilder;
 
   const text = message.content?.text ?? '';
   const quote = QuoteMessageHelper.resolveQuoteMessageInfo(message);
@@ -165,12 +150,58 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
   );
   const textBubble = <div {...textLongPress}>{(backgroundBuilder ?? _emptyBuilder)(bubble)}</div>;
 
+  const hasTranslations = Object.keys(message.content?.translations ?? {}).length > 0;
+  if (isTranslationHidden || (!isTranslating && !hasTranslations)) return textBubble;
+  return (
+    <TranslatedText
+      message={message}
+      isSelf={isSelf}
+      maxWidth={maxWidth}
+      isTranslating={isTranslating ?? false}
+      onTranslationLongPress={onTranslationLongPress}
+      nicknameLookup={nicknameLookup}
+      textBubble={textBubble}
+    />
+  );
+}
+
+/**
+ * The text with its translation under it. Only translated messages have the mention names to
+ * wait for, so only they keep a state; the translation shows once the names are in.
+ */
+function TranslatedText({
+  message,
+  isSelf,
+  maxWidth,
+  isTranslating,
+  onTranslationLongPress,
+  nicknameLookup,
+  textBubble,
+}: Pick<TextMessageWidgetProps, 'message' | 'isSelf' | 'maxWidth' | 'onTranslationLongPress' | 'nicknameLookup'> & {
+  isTranslating: boolean;
+  textBubble: ReactNode;
+}) {
+  const l10n = usePlexaLocalizations();
+  const currentL10n = useLatest(l10n);
+  const currentLookup = useLatest(nicknameLookup);
+  const state = useStateObject(
+    () => new TextMessageWidgetState(message, () => currentL10n().messageInputAllMembers, currentLookup),
+  );
+  useEffect(() => {
+    if (state && state.message !== message) state.didUpdateWidget(message);
+  }, [state, message]);
+  const translationRef = useRef<HTMLDivElement>(null);
+  const translationLongPress = useLongPress(
+    onTranslationLongPress ? () => onTranslationLongPress(translationRef.current) : undefined,
+  );
+
+  const text = message.content?.text ?? '';
   const translations = message.content?.translations ?? {};
   const hasTranslations = Object.keys(translations).length > 0;
-  const showTranslation =
-    !isTranslationHidden && (isTranslating || (hasTranslations && state?.atUserNamesReady === true));
-  if (!showTranslation) return textBubble;
+  if (!isTranslating && !(hasTranslations && state?.atUserNamesReady === true)) return textBubble;
 
+  const textColor = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textPrimary', 'rgba(0,0,0,0.9)');
+  const builder = isSelf ? _selfBuilder : _otherBuilder;
   const align: CSSProperties['alignItems'] = isSelf ? 'flex-end' : 'flex-start';
   const subtle = isSelf ? themeColor('textOnBrand', '#FFFFFF', 60) : themeColor('textSecondary', 'rgba(0,0,0,0.55)');
   return (
