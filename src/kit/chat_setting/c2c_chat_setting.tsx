@@ -21,7 +21,7 @@ export function C2CChatSetting({ userID, onSendMessageClick, onReport }: C2CChat
       void d.loadProfile();
       return d;
     },
-    (d) => d.close(),
+    { release: (d) => d.close() },
   );
   if (!desk) return <ChatSettingFrame title={l10n.settings} />;
   const snap = desk.snapshot;

@@ -21,7 +21,7 @@ export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: Grou
       void d.loadProfile();
       return d;
     },
-    (d) => d.close(),
+    { release: (d) => d.close() },
   );
   if (!desk) return <ChatSettingFrame title={l10n.settings} />;
   const name = desk.snapshot.name || groupID;

@@ -25,7 +25,7 @@ export function GroupMemberPicker({ groupID }: { groupID: string }) {
       });
       return d;
     },
-    (d) => d.close(),
+    { release: (d) => d.close() },
   );
   const own = LoginSession.shared.snapshot.ownProfile?.userId ?? '';
   const members = desk?.snapshot.members ?? noMembers;

@@ -34,9 +34,11 @@ export function AddFriend({ contactInfo, onSearchUser }: AddFriendProps) {
         l10n: currentL10n,
         close: () => navigator.pop(),
       }),
-    (s) => {
-      s.dispose();
-      s.directory.close();
+    {
+      release: (s) => {
+        s.dispose();
+        s.directory.close();
+      },
     },
   );
 

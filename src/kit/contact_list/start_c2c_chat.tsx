@@ -52,7 +52,7 @@ export function StartC2CChat({ onSelect }: StartC2CChatProps) {
       });
       return d;
     },
-    (d) => d.close(),
+    { release: (d) => d.close() },
   );
   const friends = directory?.snapshot.friends;
   const items = useMemo(() => filterFriends(friends ?? [], keyword).map((f) => azItemOf(f)), [friends, keyword]);

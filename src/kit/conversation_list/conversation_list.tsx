@@ -39,7 +39,8 @@ type ListItem = ChatConversation | typeof LOADING_ROW;
 /** Every conversation of the user, custom pins first, in pages of 100; rows swipe for their actions. */
 export function ConversationList({ onConversationClick, services }: ConversationListProps) {
   const l10n = usePlexaLocalizations();
-  const state = useStateObject(() => new ConversationListState(services));
+  // The view below listens.
+  const state = useStateObject(() => new ConversationListState(services), { listen: false });
   useLayoutEffect(() => state?.setLocale(l10n), [state, l10n]);
   if (!state) return <div className={styles.frame} aria-busy="true" />;
   return <ConversationListView state={state} onConversationClick={onConversationClick} />;

@@ -49,11 +49,15 @@ export function MessageList(props: MessageListProps) {
 
 function ConversationMessages(props: MessageListProps) {
   const l10n = usePlexaLocalizations();
-  const state = useStateObject(() => {
-    const s = new MessageListState(props, { ...defaultServices, ...props.services });
-    s.setLocale(l10n);
-    return s;
-  });
+  // The view below listens; this part only hands the props over.
+  const state = useStateObject(
+    () => {
+      const s = new MessageListState(props, { ...defaultServices, ...props.services });
+      s.setLocale(l10n);
+      return s;
+    },
+    { listen: false },
+  );
   // Later props and the language reach the state once committed; the rows draw from the props' config.
   useLayoutEffect(() => {
     if (!state) return;
@@ -211,16 +215,6 @@ function MessageListView({
     state._scrollListener();
   }, [state, display]);
 
-  // Older pages come only from a pull past the oldest row, never from reaching it.
-  const pull = usePullGesture(
-    frame,
-    () => {
-      const h = handle.current;
-      return !!h && positioned.current && currentDisplay().length > 0 && h.scrollOffset <= TOP_EDGE;
-    },
-    () => void state._loadPreviousMessages(),
-  );
-
   const config = state.rowConfig(listConfig);
   const maxBubbleWidth = Math.max(0, width - 32);
   const n = display.length;
@@ -267,7 +261,15 @@ function MessageListView({
       >
         {renderRow}
       </VList>
-      {pull && <PullIndicator pull={pull} />}
+      {/* Older pages come only from a pull past the oldest row, never from reaching it. */}
+      <PullIndicator
+        frame={frame}
+        atEdge={() => {
+          const h = handle.current;
+          return !!h && positioned.current && currentDisplay().length > 0 && h.scrollOffset <= TOP_EDGE;
+        }}
+        onPull={() => void state._loadPreviousMessages()}
+      />
       {state._isLoading && n > 0 && (
         <div
           style={{
@@ -298,12 +300,20 @@ function isPrepend(before: readonly ChatMessage[], after: readonly ChatMessage[]
   return after.some((m, i) => i > 0 && m.id === prevFirst);
 }
 
-/** The pull gesture of the list frame, fed by its touch, wheel and key events. */
-function usePullGesture(
-  frame: RefObject<HTMLDivElement | null>,
-  atEdge: () => boolean,
-  onPull: () => void,
-): PullGesture | null {
+/**
+ * The pull gesture of the list frame, fed by its touch, wheel and key events, and the circle
+ * that follows a pull down from the top edge; it fills as the pull nears the trigger. Only the
+ * circle redraws while the finger moves.
+ */
+function PullIndicator({
+  frame,
+  atEdge,
+  onPull,
+}: {
+  frame: RefObject<HTMLDivElement | null>;
+  atEdge: () => boolean;
+  onPull: () => void;
+}) {
   const pull = useStateObject(() => new PullGesture(atEdge, onPull));
   useEffect(() => {
     const el = frame.current;
@@ -332,13 +342,7 @@ function usePullGesture(
       el.removeEventListener('keydown', onKey);
     };
   }, [frame, pull]);
-  return pull;
-}
-
-/** The circle that follows a pull down from the top edge; it fills as the pull nears the trigger. */
-function PullIndicator({ pull }: { pull: PullGesture }) {
-  useListenable(pull);
-  if (pull.distance <= 0) return null;
+  if (!pull || pull.distance <= 0) return null;
   const progress = Math.min(1, pull.distance / PULL_TRIGGER_DISTANCE);
   const r = 8;
   const c = 2 * Math.PI * r;

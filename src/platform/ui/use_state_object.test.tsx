@@ -32,8 +32,8 @@ class CounterState extends ChangeNotifier {
   }
 }
 
-function Counter({ label }: { label: string }) {
-  const state = useStateObject(() => new CounterState(label));
+function Counter({ label, listen }: { label: string; listen?: boolean }) {
+  const state = useStateObject(() => new CounterState(label), { listen });
   if (!state) return null;
   return (
     <button type="button" onClick={() => state.bump()}>
@@ -62,6 +62,15 @@ describe('useStateObject', () => {
     expect(live().mounted).toBe(true);
   });
 
+  it.each([
+    [true, 'taps 1'],
+    [false, 'taps 0'],
+  ])('with listen %s shows %s after a notification', (listen, shown) => {
+    render(<Counter label="taps" listen={listen} />);
+    act(() => live().bump());
+    expect(screen.getByRole('button').textContent).toBe(shown);
+  });
+
   it('releases every object it made, each once, and only the live one is left mounted', () => {
     const { unmount } = render(<Counter label="taps" />);
     const state = live();
@@ -81,10 +90,7 @@ describe('useStateObject', () => {
   it('hands the object to the given release in place of dispose', () => {
     const released: CounterState[] = [];
     function Released() {
-      const state = useStateObject(
-        () => new CounterState('store'),
-        (s) => released.push(s),
-      );
+      const state = useStateObject(() => new CounterState('store'), { release: (s) => released.push(s) });
       return <p>{state ? `count ${state.count}` : 'none'}</p>;
     }
     const { unmount } = render(<Released />);

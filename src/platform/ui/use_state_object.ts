@@ -26,10 +26,17 @@ class StateSlot<S> {
   }
 }
 
+export interface StateObjectOptions<S> {
+  /** Gives the object up when its view goes; `dispose` by default. */
+  release?: (state: S) => void;
+  /** Off for an object the view hands to others without drawing from it. */
+  listen?: boolean;
+}
+
 /**
  * The state object of a view: made and set up (`initState`) when the view mounts, released
  * (`dispose`, or the given release) when it unmounts; a notifier's view re-renders at each of
- * its notifications. Null until the first mount has run.
+ * its notifications unless told not to listen. Null until the first mount has run.
  *
  * The object is made inside the mount effect, never during render, so `create` may open
  * stores or start work. StrictMode mounts, unmounts and mounts again: the first object is
@@ -38,7 +45,7 @@ class StateSlot<S> {
  */
 export function useStateObject<S extends StateObject>(
   create: () => S,
-  release: (state: S) => void = (state) => state.dispose(),
+  { release = (state) => state.dispose(), listen = true }: StateObjectOptions<S> = {},
 ): S | null {
   const [slot] = useState(() => new StateSlot<S>());
   const make = useEffectEvent(create);
@@ -54,6 +61,6 @@ export function useStateObject<S extends StateObject>(
     };
   }, [slot]);
   const state = useSyncExternalStore(slot.subscribe, slot.read, slot.read);
-  useListenable(state instanceof ChangeNotifier ? state : null);
+  useListenable(listen && state instanceof ChangeNotifier ? state : null);
   return state;
 }

@@ -78,7 +78,8 @@ export function AzListView({
   indexBarLabel,
 }: AzListViewProps) {
   const listRef = useRef<VListHandle>(null);
-  const dragNotifier = useStateObject(() => IndexBarDragListener.create());
+  // Drags reach the list through its listener below; they do not redraw the list.
+  const dragNotifier = useStateObject(() => IndexBarDragListener.create(), { listen: false });
   const headerOffset = header !== undefined && header !== null ? 1 : 0;
   const rowCount = itemCount + headerOffset;
   const [pinnedHeader] = useState(() => new PinnedHeaderNotifier());
