@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'views',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
+          setupFiles: ['testing/view_test_setup.ts'],
         },
       },
     ],

@@ -35,6 +35,25 @@ describe('the app providers over the backend', () => {
     expect(answer).toEqual({ messageID: 'm9', senderName: 'Bo', messageAbstract: 'hello' });
   });
 
+  it('answers overlapping reads of a group with one request, and asks again after it or after a change', async () => {
+    const stored = new GroupMessagePinResponse('m9', 41, 'u2', 'Bo', 'text', 'hello', 'active', '2026-01-01T00:00:00Z');
+    const get = vi.spyOn(ApiClient.instance, 'getGroupMessagePin').mockResolvedValue(stored);
+    vi.spyOn(ApiClient.instance, 'removeGroupMessagePin').mockResolvedValue(undefined);
+    const pins = createAppProviders().groupMessagePinProvider;
+    const [a, b, other] = await Promise.all([pins.getPin('g1'), pins.getPin('g1'), pins.getPin('g2')]);
+    expect(get.mock.calls).toEqual([['g1'], ['g2']]);
+    expect(a).toEqual({ messageID: 'm9', senderName: 'Bo', messageAbstract: 'hello' });
+    expect(b).toEqual(a);
+    expect(other).toEqual(a);
+    await pins.getPin('g1');
+    expect(get).toHaveBeenCalledTimes(3);
+
+    const pending = pins.getPin('g1');
+    await pins.removePin('g1');
+    await Promise.all([pending, pins.getPin('g1')]);
+    expect(get).toHaveBeenCalledTimes(5);
+  });
+
   it('answers no pin when the group has none', async () => {
     vi.spyOn(ApiClient.instance, 'getGroupMessagePin').mockResolvedValue(null);
     expect(await p.groupMessagePinProvider.getPin('g1')).toBeNull();

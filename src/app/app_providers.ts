@@ -35,11 +35,26 @@ class BackendGroupNoticeProvider implements GroupNoticeProvider {
 }
 
 class BackendGroupMessagePinProvider implements GroupMessagePinProvider {
-  async getPin(groupID: string): Promise<GroupMessagePinData | null> {
-    const pin = await ApiClient.instance.getGroupMessagePin(groupID);
-    return pin ? toPinData(pin) : null;
+  // Reads of one group that overlap (a chat screen mounted twice in a row) share one request.
+  private readonly _reading = new Map<string, Promise<GroupMessagePinData | null>>();
+
+  getPin(groupID: string): Promise<GroupMessagePinData | null> {
+    let reading = this._reading.get(groupID);
+    if (!reading) {
+      const read = ApiClient.instance
+        .getGroupMessagePin(groupID)
+        .then((pin) => (pin ? toPinData(pin) : null))
+        .finally(() => {
+          if (this._reading.get(groupID) === read) this._reading.delete(groupID);
+        });
+      reading = read;
+      this._reading.set(groupID, read);
+    }
+    return reading;
   }
   async savePin(args: GroupMessagePinSave): Promise<GroupMessagePinData> {
+    // A read after the change asks afresh.
+    this._reading.delete(args.groupID);
     const pin = await ApiClient.instance.saveGroupMessagePin(
       args.groupID,
       args.messageID,
@@ -52,6 +67,7 @@ class BackendGroupMessagePinProvider implements GroupMessagePinProvider {
     return toPinData(pin);
   }
   async removePin(groupID: string): Promise<void> {
+    this._reading.delete(groupID);
     await ApiClient.instance.removeGroupMessagePin(groupID);
   }
 }

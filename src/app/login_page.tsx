@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator } from '../platform/ui/navigator';
 import { useProvided } from '../platform/ui/provider';
 import { useListenable } from '../platform/ui/use_listenable';
+import { useStateObject } from '../platform/ui/use_state_object';
 import { usePlexaLocalizations } from '../kit/base_component/localizations/plexa_localizations';
 import { LoginInfoState } from './login_info_state';
 import { LoginScreenState, type NextScreen } from './login_screen_state';
@@ -133,7 +134,7 @@ export function LoginScreen() {
   const l10n = usePlexaLocalizations();
   const [snack, setSnack] = useState<{ text: string; color: string; key: number } | null>(null);
 
-  const state = useMemo(
+  const state = useStateObject(
     () =>
       new LoginScreenState({
         session,
@@ -150,14 +151,9 @@ export function LoginScreen() {
           setTimeout(() => setSnack((s) => (s && s.key === key ? null : s)), durationMs);
         },
       }),
-    [session, navigator],
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
   useListenable(session);
+  if (!state) return null;
 
   const busy = session.isLoading;
   const error = state.shownError;

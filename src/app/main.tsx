@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useMemo, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MultiProvider } from '../platform/ui/provider';
 import { useListenable } from '../platform/ui/use_listenable';
+import { useStateObject } from '../platform/ui/use_state_object';
 import { Navigator } from '../platform/ui/navigator';
 import { OverlayHost } from '../platform/ui/overlay_host';
 import { AppProcess } from '../platform/native/app_process';
@@ -99,22 +100,19 @@ function useStartLocale(settingsRead: boolean): LocaleProvider | null {
 }
 
 export function MyApp() {
-  const state = useMemo(() => new MyAppState(), []);
-  useListenable(state);
+  const state = useStateObject(() => new MyAppState());
   useEffect(() => {
-    state.initState();
+    if (!state) return;
     const onVisibility = () => {
       if (document.visibilityState === 'visible') state.didChangeAppLifecycleState('resumed');
       else state.didChangeAppLifecycleState('paused');
     };
     document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      state.dispose();
-    };
+    return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [state]);
-  const localeProvider = useStartLocale(state._isInitialized);
-  if (!state._isInitialized || !localeProvider) {
+  const initialized = state?._isInitialized ?? false;
+  const localeProvider = useStartLocale(initialized);
+  if (!initialized || !localeProvider) {
     return <Navigator home={<Spinner />} observers={[CallKitService.routeObserver]} />;
   }
   return <FullApp localeProvider={localeProvider} />;
@@ -146,6 +144,10 @@ export function main(container: HTMLElement): Root {
   });
   const root = createRoot(container);
   AppProcess.onExit(() => root.unmount());
-  root.render(<MyApp />);
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
   return root;
 }

@@ -3,6 +3,7 @@ import { chunkLoader, type ChunkLoader } from '../platform/ui/chunk_loader';
 import { PreferenceStore } from '../platform/native/preference_store';
 import { AppProcess } from '../platform/native/app_process';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/ui/navigator';
+import { useStateObject } from '../platform/ui/use_state_object';
 import { LoginInfoState } from './login_info_state';
 import { showPrivacyAgreementDialog } from './widgets/privacy_agreement_dialog';
 import { WelcomePage } from './pages/welcome_page';
@@ -190,9 +191,9 @@ function SplashLook({ retry }: { retry?: () => void }) {
 export function SplashPage() {
   const navigator = useNavigator();
   const [retry, setRetry] = useState<(() => void) | null>(null);
-  useEffect(() => {
-    // Fetched while consent and the session check run: a signed-in start goes there next.
-    void loadHomePage().catch(logChunkFailure);
+  // Fetched while consent and the session check run: a signed-in start goes there next.
+  useEffect(() => void loadHomePage().catch(logChunkFailure), []);
+  useStateObject(() => {
     const state = new SplashPageState(() => navigator);
     state._onLoadFailed = (again) =>
       setRetry(() => () => {
@@ -203,8 +204,8 @@ export function SplashPage() {
       console.debug('[Splash] start failed:', err instanceof Error ? err.message : String(err));
       state._pushPage('welcome');
     });
-    return () => state.dispose();
-  }, [navigator]);
+    return state;
+  });
 
   return <SplashLook retry={retry ?? undefined} />;
 }

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { pageRoute, useNavigator, useRoute, type NavigatorState } from '../platform/ui/navigator';
-import { useListenable } from '../platform/ui/use_listenable';
+import { useStateObject } from '../platform/ui/use_state_object';
 import { ConversationKind, type ChatConversation, type ChatMessage } from '../platform/store_kit/records';
 import { Toast } from '../kit/base_component/basic_controls/toast';
 import { usePlexaLocalizations } from '../kit/base_component/localizations/plexa_localizations';
@@ -73,7 +73,7 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
   const navigator = useNavigator();
   const route = useRoute();
   const inputRef = useRef<MessageInputState>(null);
-  const [state] = useState(() => {
+  const state = useStateObject(() => {
     let s: ChatPageState | null = null;
     s = new ChatPageState(
       conversation,
@@ -83,11 +83,7 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
     );
     return s;
   });
-  useListenable(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  if (!state) return <main className={styles.page} aria-label={conversation.title || l10n.chat} />;
 
   const isGroup = conversation.kind === ConversationKind.group;
   const pin = state._pinnedMessage;

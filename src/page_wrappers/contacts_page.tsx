@@ -25,13 +25,13 @@ export interface ContactsPageProps {
 function ContactSettingRoute({ userID, onReport }: { userID: string; onReport: ReportCallback }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   return (
     <C2CChatSetting
       userID={userID}

@@ -3,7 +3,7 @@ import { useProvided } from '../../platform/ui/provider';
 import { PrivacyCheckbox } from '../widgets/privacy_checkbox';
 import { LoginInfoState } from '../login_info_state';
 import { AccountRegisterPageState } from './account_register_page_state';
-import { useScreenState } from './onboarding/use_screen_state';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { goHomeAlone } from './onboarding/onboarding_routes';
 import { showSnackBar } from '../widgets/snack_bar';
 import {
@@ -23,7 +23,7 @@ import { BadgeIcon, GiftCardIcon, LockIcon, PersonIcon } from './onboarding/onbo
 export function AccountRegisterPage() {
   const navigator = useNavigator();
   const session = useProvided(LoginInfoState);
-  const state = useScreenState(
+  const state = useStateObject(
     () =>
       new AccountRegisterPageState({
         session: () => session,
@@ -31,6 +31,7 @@ export function AccountRegisterPage() {
         snack: (text, color, durationMs) => showSnackBar(text, { color, durationMs }),
       }),
   );
+  if (!state) return null;
 
   return (
     <OnboardingPage onBack={() => void navigator.maybePop()} label="用户名注册">

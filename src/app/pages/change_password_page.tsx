@@ -8,7 +8,7 @@ import {
   ChangePasswordPageState,
   type AfterPasswordChange,
 } from './change_password_page_state';
-import { useScreenState } from './onboarding/use_screen_state';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { useSoleRoute } from './onboarding/sole_route';
 import {
   ErrorLine,
@@ -35,7 +35,7 @@ export function ChangePasswordPage({ mode = ChangePasswordPageMode.settings }: {
   const settings = mode === ChangePasswordPageMode.settings;
   // The forced change cannot be skipped: nothing stays below it to go back to.
   useSoleRoute(!settings);
-  const state = useScreenState(
+  const state = useStateObject(
     () =>
       new ChangePasswordPageState({
         mode,
@@ -47,6 +47,7 @@ export function ChangePasswordPage({ mode = ChangePasswordPageMode.settings }: {
         },
       }),
   );
+  if (!state) return null;
 
   return (
     <OnboardingPage

@@ -2,7 +2,7 @@ import { useNavigator } from '../../platform/ui/navigator';
 import { useProvided } from '../../platform/ui/provider';
 import { LoginInfoState } from '../login_info_state';
 import { FirstSetupPageState } from './first_setup_page_state';
-import { useScreenState } from './onboarding/use_screen_state';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { useSoleRoute } from './onboarding/sole_route';
 import { goHomeAlone } from './onboarding/onboarding_routes';
 import {
@@ -21,9 +21,10 @@ export function FirstSetupPage() {
   const navigator = useNavigator();
   const session = useProvided(LoginInfoState, { listen: false });
   useSoleRoute();
-  const state = useScreenState(
+  const state = useStateObject(
     () => new FirstSetupPageState({ session: () => session, goHome: () => goHomeAlone(navigator) }),
   );
+  if (!state) return null;
 
   return (
     <OnboardingPage label="完善个人资料">

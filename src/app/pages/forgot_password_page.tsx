@@ -1,6 +1,6 @@
 import { useNavigator } from '../../platform/ui/navigator';
 import { ForgotPasswordPageState, FORGOT_TEXTS } from './forgot_password_page_state';
-import { useScreenState } from './onboarding/use_screen_state';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { showSnackBar } from '../widgets/snack_bar';
 import {
   ErrorLine,
@@ -17,7 +17,7 @@ import { LockIcon, PhoneIcon, SmsIcon } from './onboarding/onboarding_icons';
 /** Password reset by SMS code, from the login screen or the settings tab. */
 export function ForgotPasswordPage() {
   const navigator = useNavigator();
-  const state = useScreenState(
+  const state = useStateObject(
     () =>
       new ForgotPasswordPageState({
         closeWithSuccess: () => {
@@ -26,6 +26,7 @@ export function ForgotPasswordPage() {
         },
       }),
   );
+  if (!state) return null;
 
   return (
     <OnboardingPage onBack={() => void navigator.maybePop()} label="忘记密码">

@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { removeAll, useNavigator, useRoute, type NavigatorState } from '../../platform/ui/navigator';
-import { useListenable } from '../../platform/ui/use_listenable';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { showModal } from '../../platform/ui/overlay_host';
 import { ImClient } from '../../platform/im_sdk/im_client';
 import { LoginSession } from '../../platform/store_kit/login_session';
@@ -84,13 +84,13 @@ function KeepAlivePage({ active, label, children }: { active: boolean; label: st
 export function HomePage() {
   const t = usePlexaLocalizations();
   const navigator = useNavigator();
-  const [state] = useState(() => {
+  const state = useStateObject(() => {
     let s: HomePageState | null = null;
     s = new HomePageState(homeDeps(navigator, () => s?.mounted === true));
+    s.didChangeDependencies(t);
     return s;
   });
-  useListenable(state);
-  state.didChangeDependencies(t);
+  useLayoutEffect(() => state?.didChangeDependencies(t), [state, t]);
 
   // Back never leaves the home screen: what lay below it (welcome, login) goes.
   const route = useRoute();
@@ -99,52 +99,50 @@ export function HomePage() {
   }, [navigator, route]);
 
   useEffect(() => {
-    state.initState();
+    if (!state) return;
     const frame = requestAnimationFrame(() => {
       state.afterFirstFrame();
       // Fetch the chat page's code once the start-up work is over, before the first tap.
       if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchChatPage(), { timeout: 2000 });
       else setTimeout(prefetchChatPage, 1000);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [state]);
 
-  // The tab pages are built on mount; the stores they share are opened there.
-  const [pages, setPages] = useState<ReactNode[] | null>(null);
-  useEffect(() => {
-    setPages([
-      <ConversationsPage
-        key="chats"
-        onReportUser={state.onReportUser}
-        onReportGroup={state.onReportGroup}
-        onSearchUsers={state.onSearchUsers}
-        onSearchGroups={state._searchGroupsForConversationSearch}
-        canCreateGroup={state._canCurrentUserCreateGroup}
-      />,
-      <ContactsPage
-        key="contacts"
-        onReportUser={state.onReportUser}
-        onSearchUsersExact={state.onSearchUsersExact}
-        onSearchGroups={state._searchGroupsForAddGroup}
-        contactListStore={state.contactListStore}
-      />,
-      <SettingsPage key="settings" />,
-    ]);
-  }, [state]);
+  // The tab pages are built once the state is mounted: the stores they share are opened then.
+  const pages = useMemo(
+    () =>
+      state && [
+        <ConversationsPage
+          key="chats"
+          onReportUser={state.onReportUser}
+          onReportGroup={state.onReportGroup}
+          onSearchUsers={state.onSearchUsers}
+          onSearchGroups={state._searchGroupsForConversationSearch}
+          canCreateGroup={state._canCurrentUserCreateGroup}
+        />,
+        <ContactsPage
+          key="contacts"
+          onReportUser={state.onReportUser}
+          onSearchUsersExact={state.onSearchUsersExact}
+          onSearchGroups={state._searchGroupsForAddGroup}
+          contactListStore={state.contactListStore}
+        />,
+        <SettingsPage key="settings" />,
+      ],
+    [state],
+  );
+  if (!state || !pages) return <div className={styles.page} />;
 
   const counts = [state._conversationUnreadCount, state._applicationUnreadCount, 0];
   return (
     <PageFrame landmark={false}>
       <div className={styles.body}>
-        {pages &&
-          pages.map((page, i) => (
-            <KeepAlivePage key={i} active={i === state._currentIndex} label={state._navItems[i]?.label ?? ''}>
-              {page}
-            </KeepAlivePage>
-          ))}
+        {pages.map((page, i) => (
+          <KeepAlivePage key={i} active={i === state._currentIndex} label={state._navItems[i]?.label ?? ''}>
+            {page}
+          </KeepAlivePage>
+        ))}
       </div>
       <nav className={styles.bar} role="tablist">
         {state._navItems.map((item, i) => {

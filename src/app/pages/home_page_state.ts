@@ -227,12 +227,18 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
     );
   }
 
+  /** The tab labels in the view's language; new ones redraw the bar. */
   didChangeDependencies(t: { chat: string; contact: string; settings: string }): void {
-    this._navItems = [
+    const items = [
       { type: TabIconType.chats, label: t.chat },
       { type: TabIconType.contact, label: t.contact },
       { type: TabIconType.settings, label: t.settings },
     ];
+    const same =
+      this._navItems.length === items.length && items.every((item, i) => this._navItems[i].label === item.label);
+    if (same) return;
+    this._navItems = items;
+    if (this.mounted) this.notifyListeners();
   }
 
   selectTab(index: number): void {

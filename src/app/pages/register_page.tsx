@@ -2,7 +2,7 @@ import { pageRoute, useNavigator } from '../../platform/ui/navigator';
 import { PrivacyCheckbox } from '../widgets/privacy_checkbox';
 import { RegisterPageState } from './register_page_state';
 import { AccountRegisterPage } from './account_register_page';
-import { useScreenState } from './onboarding/use_screen_state';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { goHomeAlone } from './onboarding/onboarding_routes';
 import { showSnackBar } from '../widgets/snack_bar';
 import { LoginInfoState } from '../login_info_state';
@@ -28,7 +28,7 @@ import { BadgeIcon, GiftCardIcon, LockIcon, PhoneIcon, ShieldIcon } from './onbo
 export function RegisterPage() {
   const navigator = useNavigator();
   const session = useProvided(LoginInfoState);
-  const state = useScreenState(
+  const state = useStateObject(
     () =>
       new RegisterPageState({
         session: () => session,
@@ -36,6 +36,7 @@ export function RegisterPage() {
         snack: (text, color, durationMs) => showSnackBar(text, { color, durationMs }),
       }),
   );
+  if (!state) return null;
 
   return (
     <OnboardingPage onBack={() => void navigator.maybePop()} label="注册">

@@ -1,6 +1,5 @@
-import { useEffect, useMemo } from 'react';
 import { PeerSettingsDesk } from '../../platform/store_kit/peer_settings_desk';
-import { useListenable } from '../../platform/ui/use_listenable';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { ChatSettingFrame } from './chat_setting_frame';
@@ -16,12 +15,15 @@ export interface C2CChatSettingProps {
 /** The one-to-one settings screen: who it is, send message, report. Pins, mute, remark and block come with the full screen. */
 export function C2CChatSetting({ userID, onSendMessageClick, onReport }: C2CChatSettingProps) {
   const l10n = usePlexaLocalizations();
-  const desk = useMemo(() => PeerSettingsDesk.open(userID), [userID]);
-  useListenable(desk);
-  useEffect(() => {
-    void desk.loadProfile();
-    return () => desk.close();
-  }, [desk]);
+  const desk = useStateObject(
+    () => {
+      const d = PeerSettingsDesk.open(userID);
+      void d.loadProfile();
+      return d;
+    },
+    { release: (d) => d.close() },
+  );
+  if (!desk) return <ChatSettingFrame title={l10n.settings} />;
   const snap = desk.snapshot;
   const name = snap.nickname || userID;
   return (

@@ -1,6 +1,5 @@
-import { useEffect, useMemo } from 'react';
 import { GroupSettingsDesk } from '../../platform/store_kit/group_settings_desk';
-import { useListenable } from '../../platform/ui/use_listenable';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { ChatSettingFrame } from './chat_setting_frame';
@@ -16,12 +15,15 @@ export interface GroupChatSettingProps {
 /** The group settings screen: the group, send message, report. Members, notice, roles and quitting come with the full screen. */
 export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: GroupChatSettingProps) {
   const l10n = usePlexaLocalizations();
-  const desk = useMemo(() => GroupSettingsDesk.open(groupID), [groupID]);
-  useListenable(desk);
-  useEffect(() => {
-    void desk.loadProfile();
-    return () => desk.close();
-  }, [desk]);
+  const desk = useStateObject(
+    () => {
+      const d = GroupSettingsDesk.open(groupID);
+      void d.loadProfile();
+      return d;
+    },
+    { release: (d) => d.close() },
+  );
+  if (!desk) return <ChatSettingFrame title={l10n.settings} />;
   const name = desk.snapshot.name || groupID;
   return (
     <ChatSettingFrame title={l10n.settings}>

@@ -1,12 +1,12 @@
-import { useRef } from 'react';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import type { ContactEntry } from '../../platform/store_kit/records';
 import { useNavigator } from '../../platform/ui/navigator';
+import { useLatest } from '../../platform/ui/use_latest';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
-import { PlexaLocalizations, usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { AddFriendState, type SearchUserCallback } from './add_friend_state';
 import { ContactPageFrame } from './contact_page_frame';
-import { usePageState } from './use_page_state';
 import styles from './contact_pages.module.css';
 
 export interface AddFriendProps {
@@ -23,27 +23,24 @@ export const SEARCH_NO_MATCH = '未找到匹配的用户';
 /** Finds a user by phone number or public ID and sends them a friend request. */
 export function AddFriend({ contactInfo, onSearchUser }: AddFriendProps) {
   const l10n = usePlexaLocalizations();
-  const l10nRef = useRef<PlexaLocalizations>(l10n);
-  l10nRef.current = l10n;
+  const currentL10n = useLatest(l10n);
   const navigator = useNavigator();
-  const state = usePageState(() => {
-    const directory = ContactDirectory.open();
-    const s = new AddFriendState({
-      contactInfo,
-      onSearchUser,
-      directory,
-      l10n: () => l10nRef.current,
-      close: () => navigator.pop(),
-    });
-    s.initState();
-    return {
-      state: s,
-      release: () => {
+  const state = useStateObject(
+    () =>
+      new AddFriendState({
+        contactInfo,
+        onSearchUser,
+        directory: ContactDirectory.open(),
+        l10n: currentL10n,
+        close: () => navigator.pop(),
+      }),
+    {
+      release: (s) => {
         s.dispose();
-        directory.close();
+        s.directory.close();
       },
-    };
-  });
+    },
+  );
 
   return (
     <ContactPageFrame title={l10n.addFriend} onBack={() => (state ? state.back() : navigator.pop())}>

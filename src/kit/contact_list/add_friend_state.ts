@@ -93,6 +93,11 @@ export class AddFriendState extends ChangeNotifier {
     return this._deps.contactInfo ?? this.selectedUser;
   }
 
+  /** The contact store the page opened for this state; the page closes it. */
+  get directory(): ContactDirectory {
+    return this._deps.directory;
+  }
+
   initState(): void {
     this._mounted = true;
   }

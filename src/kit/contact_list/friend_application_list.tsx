@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useLatest } from '../../platform/ui/use_latest';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import type { FriendRequest } from '../../platform/store_kit/records';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
-import { PlexaLocalizations, usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { useContactDirectory } from './contact_directory_scope';
 import { ActionButton, ContactPageFrame, EmptyState, PeopleOutlineIcon } from './contact_page_frame';
 import { FriendApplicationListState } from './friend_application_list_state';
@@ -10,21 +11,14 @@ import styles from './contact_pages.module.css';
 /** The friend requests the user received, with accept and decline. */
 export function FriendApplicationList() {
   const l10n = usePlexaLocalizations();
-  const l10nRef = useRef<PlexaLocalizations>(l10n);
-  l10nRef.current = l10n;
+  const currentL10n = useLatest(l10n);
   const directory = useContactDirectory();
-  const stateRef = useRef<FriendApplicationListState | null>(null);
-  stateRef.current ??= new FriendApplicationListState({ directory, l10n: () => l10nRef.current });
-  const state = stateRef.current;
-  useEffect(() => {
-    void state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStateObject(() => new FriendApplicationListState({ directory, l10n: currentL10n }));
 
   const requests = directory.snapshot.friendRequests;
   return (
     <ContactPageFrame title={l10n.newFriend} titleSize={18}>
-      {requests.length === 0 ? (
+      {!state ? null : requests.length === 0 ? (
         <EmptyState icon={<PeopleOutlineIcon />} text={l10n.noFriendApplicationList} />
       ) : (
         <ul className={styles.requestList}>

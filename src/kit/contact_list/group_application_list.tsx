@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useLatest } from '../../platform/ui/use_latest';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import type { GroupJoinRequest } from '../../platform/store_kit/records';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
-import { PlexaLocalizations, usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { useContactDirectory } from './contact_directory_scope';
 import { ActionButton, ContactPageFrame, EmptyState, GroupOutlineIcon } from './contact_page_frame';
 import {
@@ -18,21 +19,14 @@ export const GROUP_ID_LABEL = '群ID: ';
 /** Join requests and invitations of the groups the user administers. */
 export function GroupApplicationList() {
   const l10n = usePlexaLocalizations();
-  const l10nRef = useRef<PlexaLocalizations>(l10n);
-  l10nRef.current = l10n;
+  const currentL10n = useLatest(l10n);
   const directory = useContactDirectory();
-  const stateRef = useRef<GroupApplicationListState | null>(null);
-  stateRef.current ??= new GroupApplicationListState({ directory, l10n: () => l10nRef.current });
-  const state = stateRef.current;
-  useEffect(() => {
-    void state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStateObject(() => new GroupApplicationListState({ directory, l10n: currentL10n }));
 
   const requests = directory.snapshot.groupJoinRequests;
   return (
     <ContactPageFrame title={l10n.groupChatNotifications} titleSize={18}>
-      {requests.length === 0 ? (
+      {!state ? null : requests.length === 0 ? (
         <EmptyState icon={<GroupOutlineIcon />} text={l10n.noGroupApplicationList} />
       ) : (
         <ul className={styles.requestList}>

@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { useNavigator } from '../../platform/ui/navigator';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { AZOrderedList, type AZOrderedListItem } from '../base_component/widgets/az_list/az_ordered_list';
 import { ContactPageFrame, PeopleOutlineIcon } from './contact_page_frame';
 import { azItemOf, filterFriends, keywordOf } from './contact_list_items';
-import { usePageState } from './use_page_state';
 import styles from './contact_pages.module.css';
 
 export interface StartC2CChatProps {
@@ -44,13 +44,16 @@ export function StartC2CChat({ onSelect }: StartC2CChatProps) {
   const navigator = useNavigator();
   const [text, setText] = useState('');
   const keyword = keywordOf(text);
-  const directory = usePageState(() => {
-    const d = ContactDirectory.open();
-    void d.loadFriends().then((r) => {
-      if (r.code !== 0) console.debug(`[StartC2CChat] friends load failed code=${r.code}`);
-    });
-    return { state: d, release: () => d.close() };
-  });
+  const directory = useStateObject(
+    () => {
+      const d = ContactDirectory.open();
+      void d.loadFriends().then((r) => {
+        if (r.code !== 0) console.debug(`[StartC2CChat] friends load failed code=${r.code}`);
+      });
+      return d;
+    },
+    { release: (d) => d.close() },
+  );
   const friends = directory?.snapshot.friends;
   const items = useMemo(() => filterFriends(friends ?? [], keyword).map((f) => azItemOf(f)), [friends, keyword]);
 

@@ -1,7 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { ChatConversation } from '../../platform/store_kit/records';
+import { useLatest } from '../../platform/ui/use_latest';
 import { useListenable } from '../../platform/ui/use_listenable';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { Spinner } from '../message_list/widgets/status_icons';
 import { ChatConversationActionConfig, chatConversationActionConfig } from './chat_conversation_action_config';
@@ -9,6 +11,7 @@ import { ConversationItem, type ConversationItemCallbacks } from './conversation
 import { isConversationCustomPinned } from './conversation_custom_pin_store';
 import { ConversationListState, type ConversationListServices } from './conversation_list_state';
 import { SwipeCellController } from './conversation_swipe';
+import { useMinuteClock } from './use_minute_clock';
 import styles from './conversation_list_view.module.css';
 
 export { ChatConversationActionConfig } from './chat_conversation_action_config';
@@ -34,32 +37,27 @@ const LOADING_ROW = Symbol('loading');
 type ListItem = ChatConversation | typeof LOADING_ROW;
 
 /** Every conversation of the user, custom pins first, in pages of 100; rows swipe for their actions. */
-export function ConversationList(props: ConversationListProps) {
+export function ConversationList({ onConversationClick, services }: ConversationListProps) {
   const l10n = usePlexaLocalizations();
-  const propsRef = useRef(props);
-  propsRef.current = props;
-  const [state, setState] = useState<ConversationListState | null>(null);
-  useEffect(() => {
-    const s = new ConversationListState(propsRef.current.services);
-    s.initState();
-    setState(s);
-    return () => s.dispose();
-  }, []);
-  if (state) state.setLocale(l10n);
+  // The view below listens.
+  const state = useStateObject(() => new ConversationListState(services), { listen: false });
+  useLayoutEffect(() => state?.setLocale(l10n), [state, l10n]);
   if (!state) return <div className={styles.frame} aria-busy="true" />;
-  return <ConversationListView state={state} propsRef={propsRef} />;
+  return <ConversationListView state={state} onConversationClick={onConversationClick} />;
 }
 
 function ConversationListView({
   state,
-  propsRef,
+  onConversationClick,
 }: {
   state: ConversationListState;
-  propsRef: { current: ConversationListProps };
+  onConversationClick: (conversation: ChatConversation) => void;
 }) {
   useListenable(state);
   const l10n = usePlexaLocalizations();
   const handle = useRef<VListHandle>(null);
+  // A tap reaches the latest callback without remaking the rows' callbacks.
+  const currentOnClick = useLatest(onConversationClick);
   // Rows unsubscribe as they unmount; the controller goes with the view.
   const swipe = useMemo(() => new SwipeCellController(), []);
 
@@ -67,7 +65,7 @@ function ConversationListView({
     () => ({
       onTap: (c) => {
         state._handleMarkAsRead(c);
-        propsRef.current.onConversationClick(c);
+        currentOnClick()(c);
       },
       onPin: (c) => void state._handlePinConversation(c),
       onMarkRead: (c) => state._handleMarkAsRead(c),
@@ -75,7 +73,7 @@ function ConversationListView({
       onClearHistory: (c) => state._handleClearHistoryMessage(c),
       onDelete: (c) => state._handleDeleteConversation(c),
     }),
-    [state, propsRef],
+    [state, currentOnClick],
   );
 
   const conversations = state._conversations;
@@ -84,9 +82,7 @@ function ConversationListView({
     () => (showTail ? [...conversations, LOADING_ROW] : (conversations as ChatConversation[])),
     [conversations, showTail],
   );
-  // One clock per minute, so the rows' memo holds between roster changes.
-  const minute = Math.floor(Date.now() / 60_000);
-  const now = useMemo(() => new Date(), [minute]);
+  const now = useMinuteClock();
   const loadingLabel = l10n.localeName.startsWith('zh') ? '加载中' : 'Loading';
   const last = items.length - 1;
 

@@ -69,6 +69,20 @@ export interface SwipeActionCellProps {
   style?: CSSProperties;
 }
 
+/** Slides the row's content to the offset and widens the actions behind it to fill the gap. */
+function placeRow(
+  content: HTMLElement | null,
+  panel: HTMLElement | null,
+  width: number,
+  offset: number,
+  animate: boolean,
+): void {
+  if (!content) return;
+  content.style.transition = animate ? ANIMATION : 'none';
+  content.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
+  if (panel) panel.style.width = `${Math.max(width, -offset)}px`;
+}
+
 /** A row that slides left, by touch or mouse, to show its trailing actions. */
 export function SwipeActionCell({ cellKey, controller, actions, children, style }: SwipeActionCellProps) {
   useListenable(controller);
@@ -80,20 +94,15 @@ export function SwipeActionCell({ cellKey, controller, actions, children, style 
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<DragState | null>(null);
   const swallowClick = useRef(false);
+  // Once shown, the actions stay in place, so closing slides over them.
   const [revealed, setRevealed] = useState(false);
+  if (isOpen && !revealed) setRevealed(true);
 
-  const place = (offset: number, animate: boolean) => {
-    const el = content.current;
-    if (!el) return;
-    el.style.transition = animate ? ANIMATION : 'none';
-    el.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
-    if (panel.current) panel.current.style.width = `${Math.max(width, -offset)}px`;
-  };
+  const place = (offset: number, animate: boolean) => placeRow(content.current, panel.current, width, offset, animate);
 
   useLayoutEffect(() => {
     if (drag.current?.horizontal) return;
-    if (isOpen) setRevealed(true);
-    place(isOpen ? -width : 0, true);
+    placeRow(content.current, panel.current, width, isOpen ? -width : 0, true);
   }, [isOpen, width]);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {

@@ -1,7 +1,7 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { pageRoute, useNavigator, type NavigatorState } from '../../platform/ui/navigator';
 import { showModal } from '../../platform/ui/overlay_host';
-import { useListenable } from '../../platform/ui/use_listenable';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import type { ContactEntry } from '../../platform/store_kit/records';
 import { Toast } from '../base_component/basic_controls/toast';
 import { usePlexaLocalizations, type PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
@@ -21,7 +21,8 @@ export { MessageInputState } from './message_input_state';
 export interface MessageInputProps {
   conversationID: string;
   config?: ChatMessageInputConfig;
-  ref?: Ref<MessageInputState>;
+  /** The composer's state once mounted. */
+  ref?: Ref<MessageInputState | null>;
 }
 
 const defaultConfig = new ChatMessageInputConfig();
@@ -118,22 +119,22 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
   const l10n = usePlexaLocalizations();
   const navigator = useNavigator();
   const fieldRef = useRef<FocusHandle | null>(null);
-  const [state] = useState(() => {
+  const state = useStateObject(() => {
     let s: MessageInputState | null = null;
     s = new MessageInputState(
       conversationID,
       config,
       composerHost(navigator, fieldRef, () => s!),
     );
+    s.localizations = l10n;
     return s;
   });
-  state.localizations = l10n;
-  useListenable(state);
-  useImperativeHandle(ref, () => state, [state]);
+  useLayoutEffect(() => state?.setLocalizations(l10n), [state, l10n]);
+  useImperativeHandle<MessageInputState | null, MessageInputState | null>(ref, () => state, [state]);
   const keyboardInset = useKeyboardInset();
 
   useEffect(() => {
-    state.initState();
+    if (!state) return;
     const onHidden = () => {
       if (document.visibilityState === 'hidden') state.onPageHidden();
     };
@@ -143,9 +144,10 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
     return () => {
       document.removeEventListener('visibilitychange', onHidden);
       window.removeEventListener('pagehide', onPageHide);
-      state.dispose();
     };
   }, [state]);
+
+  if (!state) return null;
 
   const blocked = state.isInputBlocked;
   const hint = blocked ? state.currentBlockedHint : undefined;

@@ -121,6 +121,13 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
     return this.localizations.localeName;
   }
 
+  /** The view's current texts; a change redraws, as the hints are made from them. */
+  setLocalizations(l10n: PlexaLocalizations): void {
+    if (this.localizations === l10n) return;
+    this.localizations = l10n;
+    if (this.mounted) this.notifyListeners();
+  }
+
   initState(): void {
     this.mounted = true;
     this.outbox = MessageOutbox.open(this.conversationID, { client: this.client });

@@ -1,7 +1,9 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { ChatMessage } from '../../platform/store_kit/records';
+import { useLatest } from '../../platform/ui/use_latest';
 import { useListenable } from '../../platform/ui/use_listenable';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { usePlexaLocalizations, type PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { Toast } from '../base_component/basic_controls/toast';
 import { AlertDialog } from '../base_component/basic_controls/alert_dialog';
@@ -41,26 +43,29 @@ const defaultServices: MessageListServices = {
 
 /** The messages of one conversation, newest at the bottom. */
 export function MessageList(props: MessageListProps) {
+  // One state per conversation: another conversation mounts afresh.
+  return <ConversationMessages key={props.conversationID} {...props} />;
+}
+
+function ConversationMessages(props: MessageListProps) {
   const l10n = usePlexaLocalizations();
-  const [state, setState] = useState<MessageListState | null>(null);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-
-  useEffect(() => {
-    const s = new MessageListState(propsRef.current, { ...defaultServices, ...propsRef.current.services });
-    s.setLocale(l10n);
-    s.initState();
-    setState(s);
-    return () => s.dispose();
-    // One state per conversation; later prop changes are handed over below.
-  }, [props.conversationID]);
-
-  if (state) {
-    state.props = props;
+  // The view below listens; this part only hands the props over.
+  const state = useStateObject(
+    () => {
+      const s = new MessageListState(props, { ...defaultServices, ...props.services });
+      s.setLocale(l10n);
+      return s;
+    },
+    { listen: false },
+  );
+  // Later props and the language reach the state once committed; the rows draw from the props' config.
+  useLayoutEffect(() => {
+    if (!state) return;
+    state.setProps(props);
     state.setLocale(l10n);
-  }
-  if (!state || state.conversationID !== props.conversationID) return <div style={frameStyle} aria-busy="true" />;
-  return <MessageListView state={state} l10n={l10n} />;
+  });
+  if (!state) return <div style={frameStyle} aria-busy="true" />;
+  return <MessageListView state={state} l10n={l10n} config={props.config} />;
 }
 
 const frameStyle = {
@@ -71,14 +76,23 @@ const frameStyle = {
   position: 'relative' as const,
 };
 
-function MessageListView({ state, l10n }: { state: MessageListState; l10n: PlexaLocalizations }) {
+function MessageListView({
+  state,
+  l10n,
+  config: listConfig,
+}: {
+  state: MessageListState;
+  l10n: PlexaLocalizations;
+  config: ChatMessageListConfig;
+}) {
   useListenable(state);
   const handle = useRef<VListHandle>(null);
   const frame = useRef<HTMLDivElement>(null);
   const rows = state._visibleMessages;
-  const display = useMemo(() => [...rows].reverse(), [rows]);
-  const displayRef = useRef(display);
-  displayRef.current = display;
+  // Divider texts depend on the day, so each new set of rows comes with the time it was seen.
+  const { display, seenAt } = useMemo(() => ({ display: [...rows].reverse(), seenAt: new Date() }), [rows]);
+  // Before the layout effects below, so a jump they run sees this commit's rows.
+  const currentDisplay = useLatest(display);
   const [width, setWidth] = useState(360);
 
   // Older rows arriving at the top keep the top visible row in place: on the commit that adds
@@ -86,13 +100,9 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
   // are absorbed by the list itself). The first page is not a prepend: shifting it, before the
   // list has measured its viewport, sometimes left every row unrendered; the layout effect
   // below opens it at the newest row instead.
-  const edges = useRef<{ first: string | null }>({ first: null });
-  const first = display[0]?.id ?? null;
-  const prevFirstId = edges.current.first;
-  const shift = prevFirstId !== null && first !== prevFirstId && display.some((m, i) => i > 0 && m.id === prevFirstId);
-  useEffect(() => {
-    edges.current.first = first;
-  }, [first]);
+  const [placed, setPlaced] = useState({ display, shift: false });
+  if (placed.display !== display) setPlaced({ display, shift: isPrepend(placed.display, display) });
+  const shift = placed.shift;
 
   const pending = useRef<Array<() => void>>([]);
   const [, forceCommit] = useState(0);
@@ -103,16 +113,16 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
   const scroller = useMemo<MessageListScroller>(
     () => ({
       get isAttached() {
-        return !!handle.current && displayRef.current.length > 0;
+        return !!handle.current && currentDisplay().length > 0;
       },
       jumpToIndex(index: number) {
-        const n = displayRef.current.length;
+        const n = currentDisplay().length;
         if (!handle.current || index < 0 || index >= n) return;
         handle.current.scrollToIndex(n - 1 - index, { align: 'end' });
       },
       laidOutIndexes() {
         const h = handle.current;
-        const n = displayRef.current.length;
+        const n = currentDisplay().length;
         if (!h || n === 0) return [];
         const first = h.findItemIndex(h.scrollOffset);
         const last = h.findItemIndex(h.scrollOffset + Math.max(0, h.viewportSize - 1));
@@ -128,7 +138,7 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
         if (requestFrame) forceCommit((n) => n + 1);
       },
     }),
-    [],
+    [currentDisplay],
   );
   useLayoutEffect(() => flushPending());
   useEffect(() => {
@@ -205,25 +215,10 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
     state._scrollListener();
   }, [state, display]);
 
-  // Older pages come only from a pull past the oldest row, never from reaching it.
-  const pull = useMemo(
-    () =>
-      new PullGesture(
-        () => {
-          const h = handle.current;
-          return !!h && positioned.current && displayRef.current.length > 0 && h.scrollOffset <= TOP_EDGE;
-        },
-        () => void state._loadPreviousMessages(),
-      ),
-    [state],
-  );
-  usePullListeners(frame, pull);
-
-  const config = state.rowConfig();
+  const config = state.rowConfig(listConfig);
   const maxBubbleWidth = Math.max(0, width - 32);
   const n = display.length;
-  // Divider texts depend on the day, so they are made afresh with every new set of rows.
-  const dividers = useMemo(() => new DividerTexts(l10n, new Date()), [rows, l10n]);
+  const dividers = useMemo(() => new DividerTexts(l10n, seenAt), [l10n, seenAt]);
 
   // Only the rows in and near the viewport are ever built.
   const renderRow = (m: ChatMessage, d: number) => {
@@ -266,7 +261,15 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
       >
         {renderRow}
       </VList>
-      <PullIndicator pull={pull} />
+      {/* Older pages come only from a pull past the oldest row, never from reaching it. */}
+      <PullIndicator
+        frame={frame}
+        atEdge={() => {
+          const h = handle.current;
+          return !!h && positioned.current && currentDisplay().length > 0 && h.scrollOffset <= TOP_EDGE;
+        }}
+        onPull={() => void state._loadPreviousMessages()}
+      />
       {state._isLoading && n > 0 && (
         <div
           style={{
@@ -291,11 +294,30 @@ function MessageListView({ state, l10n }: { state: MessageListState; l10n: Plexa
   );
 }
 
-/** Touch, wheel and key events of the list frame, handed to the pull gesture. */
-function usePullListeners(frame: RefObject<HTMLDivElement | null>, pull: PullGesture) {
+function isPrepend(before: readonly ChatMessage[], after: readonly ChatMessage[]): boolean {
+  const prevFirst = before[0]?.id;
+  if (prevFirst === undefined || after[0]?.id === prevFirst) return false;
+  return after.some((m, i) => i > 0 && m.id === prevFirst);
+}
+
+/**
+ * The pull gesture of the list frame, fed by its touch, wheel and key events, and the circle
+ * that follows a pull down from the top edge; it fills as the pull nears the trigger. Only the
+ * circle redraws while the finger moves.
+ */
+function PullIndicator({
+  frame,
+  atEdge,
+  onPull,
+}: {
+  frame: RefObject<HTMLDivElement | null>;
+  atEdge: () => boolean;
+  onPull: () => void;
+}) {
+  const pull = useStateObject(() => new PullGesture(atEdge, onPull));
   useEffect(() => {
     const el = frame.current;
-    if (!el) return;
+    if (!el || !pull) return;
     const onTouchStart = (e: TouchEvent) => pull.touchStart(e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => pull.touchMove(e.touches[0]?.clientY ?? 0);
     const onTouchEnd = () => pull.touchEnd();
@@ -320,12 +342,7 @@ function usePullListeners(frame: RefObject<HTMLDivElement | null>, pull: PullGes
       el.removeEventListener('keydown', onKey);
     };
   }, [frame, pull]);
-}
-
-/** The circle that follows a pull down from the top edge; it fills as the pull nears the trigger. */
-function PullIndicator({ pull }: { pull: PullGesture }) {
-  useListenable(pull);
-  if (pull.distance <= 0) return null;
+  if (!pull || pull.distance <= 0) return null;
   const progress = Math.min(1, pull.distance / PULL_TRIGGER_DISTANCE);
   const r = 8;
   const c = 2 * Math.PI * r;
@@ -391,7 +408,8 @@ interface RowProps {
 
 const Row = memo(
   function Row(p: RowProps) {
-    const ref = useMemo(() => (p.track ? p.track(p.message) : undefined), [p.track, p.message]);
+    const { track, message } = p;
+    const ref = useMemo(() => (track ? track(message) : undefined), [track, message]);
     return (
       <div
         role="listitem"

@@ -174,6 +174,11 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     this._scroller = scroller ?? detachedScroller;
   }
 
+  /** The view's latest props, handed over after each commit. */
+  setProps(props: MessageListStateProps): void {
+    this.props = props;
+  }
+
   setLocale(l10n: PlexaLocalizations): void {
     this._plexaLocale = l10n;
   }
@@ -548,8 +553,9 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     return (this._plexaLocale?.localeName ?? 'zh').startsWith('zh');
   }
 
-  rowConfig(): ChatMessageListConfig {
-    return effectiveMessageListConfig(this.props.config, this.isGroup, this._nicknameVisible);
+  /** The rows' config; the view hands in the config of the props it renders. */
+  rowConfig(config: ChatMessageListConfig = this.props.config): ChatMessageListConfig {
+    return effectiveMessageListConfig(config, this.isGroup, this._nicknameVisible);
   }
 
   /**

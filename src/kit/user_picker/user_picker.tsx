@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useMaybeNavigator } from '../../platform/ui/navigator';
-import { useListenable } from '../../platform/ui/use_listenable';
+import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize, AvatarStatus, NoBadge } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { PinyinUtil } from '../base_component/utils/pinyin_util';
@@ -88,8 +88,7 @@ function TailRow({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const latest = useRef(onPosition);
-  latest.current = onPosition;
+  const report = useEffectEvent(onPosition);
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
@@ -100,7 +99,7 @@ function TailRow({
           const box = e.rootBounds ?? root?.getBoundingClientRect();
           if (!e.isIntersecting || !box || box.height <= 0) continue;
           const r = e.boundingClientRect;
-          latest.current({
+          report({
             index,
             itemLeadingEdge: (r.top - box.top) / box.height,
             itemTrailingEdge: (r.bottom - box.top) / box.height,
@@ -135,16 +134,14 @@ export function UserPicker(props: UserPickerProps) {
     onLoadMore: props.onLoadMore,
     onConfirm: props.onConfirm,
   };
-  const [state] = useState(() => new UserPickerState(dataSource, options));
-  // Adopted during render: a new list shows at once, the same list changed in place does not.
-  state.update(dataSource, options, false);
-  useListenable(state);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useStateObject(() => new UserPickerState(dataSource, options));
+  // Adopted once committed, before paint: a new list redraws at once, the same list changed in place does not.
+  useLayoutEffect(() => state?.update(dataSource, options));
 
   // Chinese names wait under "#" until the pinyin tables are in.
-  const needsPinyin = !PinyinUtil.isReady && state.rows.some((r) => PinyinUtil.startsWithHan(r.data.label));
+  const needsPinyin = !!state && !PinyinUtil.isReady && state.rows.some((r) => PinyinUtil.startsWithHan(r.data.label));
   useEffect(() => {
-    if (!needsPinyin) return;
+    if (!needsPinyin || !state) return;
     let live = true;
     const off = PinyinUtil.onReady(() => live && state.retag());
     void PinyinUtil.load().then((ok) => live && ok && state.retag());
@@ -154,6 +151,7 @@ export function UserPicker(props: UserPickerProps) {
     };
   }, [needsPinyin, state]);
 
+  if (!state) return null;
   const zh = l10n.localeName.startsWith('zh');
   const rows = state.rows;
   const allSelected = state._isAllCurrentSelectableSelected();

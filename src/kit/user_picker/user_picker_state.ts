@@ -88,10 +88,7 @@ export class UserPickerState extends ChangeNotifier {
     return this._options.maxCount === 1;
   }
 
-  /**
-   * The caller's latest options; a different data source list rebuilds the rows. The view
-   * calls it while it draws, so it passes `notify` false and reads the new rows directly.
-   */
+  /** The caller's latest options; a different data source list rebuilds the rows. */
   update(dataSource: readonly UserPickerData[], options: UserPickerOptions, notify = true): void {
     this._options = options;
     if (dataSource !== this._dataSource) {

@@ -17,15 +17,17 @@ export class CallKitService {
     return CallKitService._floatingWindow;
   }
 
-  static async signIn(appId: number, userId: string, userSig: string): Promise<void> {
+  static signIn(appId: number, userId: string, userSig: string): Promise<void> {
     void appId;
     // An empty user (no stored session at wake-up) leaves the kit signed out.
     CallKitService._userId = userId && userSig ? userId : '';
     console.debug(`[CallKit] signIn user=${userId || '<empty>'}`);
+    return Promise.resolve();
   }
 
-  static async signOut(): Promise<void> {
+  static signOut(): Promise<void> {
     CallKitService._userId = '';
+    return Promise.resolve();
   }
 
   static allowFloatingWindow(allow: boolean): void {

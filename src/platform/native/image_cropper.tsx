@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { showModal } from '../ui/overlay_host';
+import { useStateObject } from '../ui/use_state_object';
 import styles from './image_cropper.module.css';
 
 interface Preset {
@@ -64,10 +65,23 @@ function CropSheet({ url, close }: { url: string; close: (area?: Area) => void }
   );
 }
 
+/** A blob's address for the image element, given back when the sheet goes. */
+class ObjectUrl {
+  readonly url: string;
+
+  constructor(blob: Blob) {
+    this.url = URL.createObjectURL(blob);
+  }
+
+  dispose(): void {
+    URL.revokeObjectURL(this.url);
+  }
+}
+
 function CropHost({ file, close }: { file: Blob; close: (area?: Area) => void }) {
-  const url = useMemo(() => URL.createObjectURL(file), [file]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return <CropSheet url={url} close={close} />;
+  const image = useStateObject(() => new ObjectUrl(file));
+  if (!image) return null;
+  return <CropSheet url={image.url} close={close} />;
 }
 
 async function render(file: Blob, area: Area): Promise<Blob | null> {

@@ -6,8 +6,11 @@ function host(permission: NotificationPermission | 'unsupported', answer: Notifi
   let workerTap: ((p: string, s: NotificationSource) => void) | null = null;
   const h: NotificationHost = {
     permission: () => permission,
-    requestPermission: vi.fn(async () => answer),
-    show: async (title, options, click) => void shown.push({ title, options, click }),
+    requestPermission: vi.fn(() => Promise.resolve(answer)),
+    show: (title, options, click) => {
+      shown.push({ title, options, click });
+      return Promise.resolve();
+    },
     onWorkerTap: (fn) => (workerTap = fn),
   };
   return { h, shown, workerTap: (p: string, s: NotificationSource) => workerTap?.(p, s) };

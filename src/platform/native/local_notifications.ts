@@ -142,13 +142,13 @@ export class LocalNotifications {
     return () => this._pushHandlers.delete(handler);
   }
 
-  async permissionStatus(): Promise<NotificationPermissionStatus> {
+  permissionStatus(): Promise<NotificationPermissionStatus> {
     const p = this._host.permission();
-    if (p === 'granted') return 'granted';
-    if (p === 'unsupported') return 'restricted';
+    if (p === 'granted') return Promise.resolve('granted');
+    if (p === 'unsupported') return Promise.resolve('restricted');
     // "denied" in the browser is final until the user changes the site settings.
-    if (p === 'denied') return 'permanentlyDenied';
-    return 'denied';
+    if (p === 'denied') return Promise.resolve('permanentlyDenied');
+    return Promise.resolve('denied');
   }
 
   async requestPermission(): Promise<NotificationPermissionStatus> {

@@ -171,7 +171,7 @@ export class PreferenceStore {
   }
   remove(key: string): Promise<boolean> {
     this._mirror.delete(key);
-    return this._chain(key, async () => {
+    return this._chain(key, () => {
       this._backend.removeItem(PREFIX + key);
       return true;
     });
@@ -187,7 +187,8 @@ export class PreferenceStore {
     return this._chain(key, () => this._persist(key, value));
   }
 
-  private _chain(key: string, write: () => Promise<boolean>): Promise<boolean> {
+  // A write that throws, at once or later, counts as failed.
+  private _chain(key: string, write: () => boolean | Promise<boolean>): Promise<boolean> {
     const prev = this._writes.get(key) ?? Promise.resolve(true);
     const next = prev.then(write, write).catch((err: unknown) => {
       console.debug(`[Prefs] write of ${key} failed:`, err instanceof Error ? err.name : String(err));

@@ -22,16 +22,18 @@ function setup(opts: { register?: PushCallResult; hidden?: boolean } = {}) {
   const shown: LocalNotificationRequest[] = [];
   let tap: ((payload: string) => void) | null = null;
   const notifications = {
-    show: async (n: LocalNotificationRequest) => void shown.push(n),
+    show: (n: LocalNotificationRequest) => {
+      shown.push(n);
+      return Promise.resolve();
+    },
     onPushTap: (h: (p: string) => void) => {
       tap = h;
       return () => undefined;
     },
   };
-  const registrar: PushRegistrar = {
-    register: vi.fn(async () => opts.register ?? { code: 0, data: 'rp_1' }),
-    unregister: vi.fn(async () => ({ code: 0 })),
-  };
+  const register = vi.fn(() => Promise.resolve(opts.register ?? { code: 0, data: 'rp_1' }));
+  const unregister = vi.fn(() => Promise.resolve({ code: 0 }));
+  const registrar: PushRegistrar = { register, unregister };
   let hidden = opts.hidden ?? true;
   const push = new RemotePush({
     registrar,
@@ -44,7 +46,8 @@ function setup(opts: { register?: PushCallResult; hidden?: boolean } = {}) {
   return {
     push,
     shown,
-    registrar,
+    register,
+    unregister,
     clicks,
     onClick: (c: NotificationClick) => clicks.push(c),
     deliver: (message: Record<string, unknown>) => handler?.({ event: 'message', data: { message } }),
@@ -78,7 +81,7 @@ describe('registration', () => {
     const t = setup();
     const r = await t.push.register('key', t.onClick, 42);
     expect(r).toMatchObject({ code: 0, data: 'rp_1' });
-    expect(t.registrar.register).toHaveBeenCalledWith(42, 'key');
+    expect(t.register).toHaveBeenCalledWith(42, 'key');
     expect(await t.push.deviceToken()).toMatchObject({ code: 0, data: 'rp_1' });
   });
 
@@ -93,7 +96,7 @@ describe('registration', () => {
     const t = setup();
     await t.push.register('key', t.onClick, 1);
     expect((await t.push.unregister()).code).toBe(0);
-    expect(t.registrar.unregister).toHaveBeenCalledWith('rp_1');
+    expect(t.unregister).toHaveBeenCalledWith('rp_1');
     expect(t.watching).toBe(false);
   });
 });

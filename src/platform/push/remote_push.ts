@@ -102,24 +102,26 @@ export class RemotePush {
     return { code: r.code, errorMessage: r.errorMessage ?? null, data: null };
   }
 
-  async deviceToken(): Promise<PushCallResult> {
+  deviceToken(): Promise<PushCallResult> {
     if (!this._registrationId)
-      return { code: PushErrorCodes.notRegistered, errorMessage: 'not registered', data: null };
-    return { code: 0, errorMessage: null, data: this._registrationId };
+      return Promise.resolve({ code: PushErrorCodes.notRegistered, errorMessage: 'not registered', data: null });
+    return Promise.resolve({ code: 0, errorMessage: null, data: this._registrationId });
   }
 
-  async suppressForegroundBanners(suppress: boolean): Promise<PushCallResult> {
+  suppressForegroundBanners(suppress: boolean): Promise<PushCallResult> {
     this._suppressForeground = suppress;
-    return { code: 0, errorMessage: null, data: null };
+    return Promise.resolve({ code: 0, errorMessage: null, data: null });
   }
 
-  async attachListener(listener: PushEventListener): Promise<void> {
+  attachListener(listener: PushEventListener): Promise<void> {
     this._hookTaps();
     this._listeners.add(listener);
+    return Promise.resolve();
   }
 
-  async detachListener(listener: PushEventListener): Promise<void> {
+  detachListener(listener: PushEventListener): Promise<void> {
     this._listeners.delete(listener);
+    return Promise.resolve();
   }
 
   private _watchMessages(): void {

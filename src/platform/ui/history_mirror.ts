@@ -72,7 +72,8 @@ export class HistoryMirror {
   }
 
   private _stateFor(depth: number): Record<string, unknown> {
-    const base = window.history.state && typeof window.history.state === 'object' ? window.history.state : {};
+    const current: unknown = window.history.state;
+    const base = current && typeof current === 'object' ? (current as Record<string, unknown>) : {};
     const mirror: MirrorState = { session: this._session, depth };
     return { ...base, [STATE_KEY]: mirror };
   }

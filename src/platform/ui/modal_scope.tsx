@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import styles from './overlay_host.module.css';
 
 export type ModalPlacement = 'center' | 'bottom';
@@ -53,8 +53,12 @@ export function ModalScope({
   children,
 }: ModalScopeProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
-  const dismissRef = useRef({ onDismiss, barrierDismissible });
-  dismissRef.current = { onDismiss, barrierDismissible };
+  // The Escape listener lives as long as the dialog; it answers with the latest props.
+  const onEscape = useEffectEvent((e: KeyboardEvent) => {
+    if (!barrierDismissible) return;
+    e.preventDefault();
+    onDismiss();
+  });
 
   useEffect(() => {
     const dialog = dialogRef.current;
@@ -66,9 +70,7 @@ export function ModalScope({
     }
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented || topModal() !== dialog) return;
-      if (!dismissRef.current.barrierDismissible) return;
-      e.preventDefault();
-      dismissRef.current.onDismiss();
+      onEscape(e);
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -112,7 +114,7 @@ export function ModalScope({
         style={{ background: barrierColor }}
         data-modal-barrier=""
         onClick={() => {
-          if (dismissRef.current.barrierDismissible) dismissRef.current.onDismiss();
+          if (barrierDismissible) onDismiss();
         }}
       />
       <div

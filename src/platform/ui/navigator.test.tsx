@@ -137,7 +137,7 @@ describe('NavigatorState stack rules', () => {
   ])('tells observers about %s', (_label, act, expected) => {
     const nav = stacked();
     const observer = new RecordingObserver();
-    nav.observers = [observer];
+    nav.setObservers([observer]);
     act(nav);
     expect(observer.events).toEqual(expected);
     expect(observer.navigator).toBe(nav);
@@ -233,7 +233,7 @@ describe('Navigator view', () => {
 });
 
 describe('Navigator and the browser history', () => {
-  const depth = () => (window.history.state?.kelvaneNav?.depth as number | undefined) ?? 0;
+  const depth = () => (window.history.state as { kelvaneNav?: { depth?: number } } | null)?.kelvaneNav?.depth ?? 0;
 
   it('adds one history entry per push and pops one route per back', async () => {
     const key = new NavigatorKey();

@@ -1,4 +1,14 @@
-import { createContext, memo, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './use_listenable';
 import { HistoryMirror, type BackSlot } from './history_mirror';
@@ -103,11 +113,14 @@ export class NavigatorState extends ChangeNotifier {
   private _named: Record<string, RouteBuilder>;
   private _observers: NavigatorObserver[] = [];
   private _mirror: HistoryMirror | null = null;
-  _mounts = 0;
+  private readonly _home: AnyRoute | null;
+  private _homeAnnounced = false;
+  private _mounts = 0;
 
   constructor(home: AnyRoute | null, named: Record<string, RouteBuilder> = {}) {
     super();
     this._named = named;
+    this._home = home;
     if (home) {
       home._navigator = this;
       this._routes.push(home);
@@ -122,13 +135,41 @@ export class NavigatorState extends ChangeNotifier {
     return this._routes[this._routes.length - 1] ?? null;
   }
 
-  set observers(observers: NavigatorObserver[]) {
+  setObservers(observers: NavigatorObserver[]): void {
     this._observers = observers;
     for (const o of observers) o.navigator = this;
   }
 
-  set namedRoutes(named: Record<string, RouteBuilder>) {
+  setNamedRoutes(named: Record<string, RouteBuilder>): void {
     this._named = named;
+  }
+
+  /**
+   * Binds the state to its mounted view: the key, the browser history, the observers (told of
+   * the home route once). The returned function unbinds it; a remount in the same turn
+   * (StrictMode's) keeps the stack, a real unmount completes the routes still open.
+   */
+  _attach(key: NavigatorKey | null, mirrorHistory: boolean, observers: NavigatorObserver[]): () => void {
+    this._mounts++;
+    if (key) key.currentState = this;
+    if (mirrorHistory) mountedRoots.push(this);
+    this._setMirror(mirrorHistory ? HistoryMirror.instance : null);
+    this.setObservers(observers);
+    const home = this._home;
+    if (home && !this._homeAnnounced && this._routes[0] === home) {
+      this._homeAnnounced = true;
+      for (const o of observers) o.didPush(home, null);
+    }
+    return () => {
+      if (key && key.currentState === this) key.currentState = null;
+      const i = mountedRoots.indexOf(this);
+      if (i >= 0) mountedRoots.splice(i, 1);
+      this._setMirror(null);
+      this._mounts--;
+      setTimeout(() => {
+        if (this._mounts === 0) this._abandon();
+      }, 0);
+    };
   }
 
   /** Starts or stops mirroring the stack into the browser history. */
@@ -167,8 +208,8 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
-  async maybePop<T = unknown>(result?: T): Promise<boolean> {
-    return this.pop(result);
+  maybePop<T = unknown>(result?: T): Promise<boolean> {
+    return Promise.resolve(this.pop(result));
   }
 
   popUntil(predicate: RoutePredicate): void {
@@ -345,35 +386,14 @@ export function Navigator({ navigatorKey, home, routes, observers, mirrorHistory
     return { state: new NavigatorState(first, routes ?? {}), homeRoute: first };
   });
   useListenable(state);
-  state.namedRoutes = routes ?? {};
-
-  useEffect(() => {
-    state.observers = observers ?? [];
-  }, [state, observers]);
-
-  useEffect(() => {
-    state._mounts++;
-    if (navigatorKey) navigatorKey.currentState = state;
-    if (mirrorHistory) mountedRoots.push(state);
-    state._setMirror(mirrorHistory ? HistoryMirror.instance : null);
-    for (const o of observers ?? []) {
-      o.navigator = state;
-      if (state.routes[0] === homeRoute) o.didPush(homeRoute, null);
-    }
-    return () => {
-      if (navigatorKey && navigatorKey.currentState === state) navigatorKey.currentState = null;
-      const i = mountedRoots.indexOf(state);
-      if (i >= 0) mountedRoots.splice(i, 1);
-      state._setMirror(null);
-      // A remount in the same turn (development double effects) keeps the stack.
-      state._mounts--;
-      setTimeout(() => {
-        if (state._mounts === 0) state._abandon();
-      }, 0);
-    };
-    // observers are applied by the effect above; this one runs once per mount
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state, navigatorKey, mirrorHistory]);
+  useLayoutEffect(() => state.setNamedRoutes(routes ?? {}), [state, routes]);
+  useLayoutEffect(() => state.setObservers(observers ?? []), [state, observers]);
+  // Bound once per mount; later observer lists are handed over by the effect above.
+  const mountObservers = useEffectEvent(() => observers ?? []);
+  useEffect(
+    () => state._attach(navigatorKey ?? null, mirrorHistory, mountObservers()),
+    [state, navigatorKey, mirrorHistory],
+  );
 
   const list = state.routes;
   let firstVisible = 0;

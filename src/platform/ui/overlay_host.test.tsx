@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Overlay, OverlayHost, showModal, type OverlayEntry, type ShowModalOptions } from './overlay_host';
 import { Navigator, NavigatorKey, pageRoute } from './navigator';
 
+// How many open layers the history mirror has recorded in the current entry.
+const mirrorDepth = () => (window.history.state as { kelvaneNav?: { depth?: number } } | null)?.kelvaneNav?.depth;
+
 afterEach(() => {
   for (const e of Overlay.instance.entries.slice()) e.remove();
   cleanup();
@@ -105,11 +108,11 @@ describe.each(setups)('showModal (%s)', (setup) => {
     const dialog = await openDialog();
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     // History is mirrored a beat later; let it settle before pressing back.
-    await waitFor(() => expect(window.history.state?.kelvaneNav?.depth).toBe(1));
+    await waitFor(() => expect(mirrorDepth()).toBe(1));
     act(() => action(dialog));
     await waitFor(() => expect(results).toEqual([expected]));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(window.history.state?.kelvaneNav?.depth ?? 0).toBe(0));
+    await waitFor(() => expect(mirrorDepth() ?? 0).toBe(0));
   });
 
   it.each<[string, (dialog: HTMLElement) => void]>([
@@ -164,7 +167,7 @@ describe('showModal with a navigator', () => {
     act(() => void key.currentState!.push(pageRoute(() => <h1>terms</h1>)));
     await screen.findByRole('heading', { name: 'terms' });
     expect(screen.queryByRole('dialog')).toBeNull();
-    await waitFor(() => expect(window.history.state?.kelvaneNav?.depth).toBe(2));
+    await waitFor(() => expect(mirrorDepth()).toBe(2));
 
     act(() => window.history.back());
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'terms' })).toBeNull());

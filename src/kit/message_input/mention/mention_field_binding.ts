@@ -31,7 +31,7 @@ export class MentionFieldBinding {
   constructor(
     readonly root: HTMLElement,
     readonly controller: MentionTextController,
-    private readonly _callbacks: { current: FieldCallbacks },
+    private readonly _callbacks: FieldCallbacks,
   ) {
     this._doc = root.ownerDocument;
     controller.addListener(this._onControllerChanged);
@@ -156,7 +156,7 @@ export class MentionFieldBinding {
 
   private _lineBreakOrSubmit(shift: boolean): void {
     if (shift) this._edit('\n');
-    else this._callbacks.current.onSubmitted?.();
+    else this._callbacks.onSubmitted?.();
   }
 
   private readonly _onKeyDown = (e: KeyboardEvent) => {

@@ -142,12 +142,17 @@ describe('MentionMemberPicker', () => {
 
   it('releases its group store when it goes', async () => {
     const gid = await groupWith([]);
+    const open = vi.spyOn(GroupSettingsDesk, 'open');
     const close = vi.spyOn(GroupSettingsDesk.prototype, 'close');
     const view = render(inLocale(<MentionMemberPicker groupID={gid} onMembersSelected={() => {}} />));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(close).not.toHaveBeenCalled();
+    // StrictMode's trial unmount closes the first picker's store; the live picker's stays open.
+    const opened = open.mock.results.map((r) => r.value as GroupSettingsDesk);
+    const live = opened.at(-1)!;
+    expect(close.mock.contexts).not.toContain(live);
     view.unmount();
-    expect(close).toHaveBeenCalledTimes(1);
+    expect(close.mock.contexts.filter((d) => d === live)).toHaveLength(1);
+    for (const desk of opened) expect(close.mock.contexts.filter((d) => d === desk)).toHaveLength(1);
   });
 });
 

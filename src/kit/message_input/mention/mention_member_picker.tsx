@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import { GroupSettingsDesk } from '../../../platform/store_kit/group_settings_desk';
 import { LoginSession } from '../../../platform/store_kit/login_session';
 import { MemberRole, type MemberEntry } from '../../../platform/store_kit/records';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
-import { useListenable } from '../../../platform/ui/use_listenable';
+import { useLatest } from '../../../platform/ui/use_latest';
+import { useStateObject } from '../../../platform/ui/use_state_object';
 import {
   Avatar,
   AvatarImageContent,
@@ -38,18 +38,13 @@ export class MentionMemberPickerState extends ChangeNotifier {
 
   constructor(
     readonly groupID: string,
-    private _onMembersSelected: (mentions: MentionInfo[]) => void,
+    private readonly _onMembersSelected: (mentions: MentionInfo[]) => void,
   ) {
     super();
   }
 
   get mounted(): boolean {
     return this._mounted;
-  }
-
-  /** Takes the latest callback of the composer. */
-  set onMembersSelected(cb: (mentions: MentionInfo[]) => void) {
-    this._onMembersSelected = cb;
   }
 
   initState(): void {
@@ -149,15 +144,13 @@ function ChevronRightIcon() {
 /** The page the composer opens on "@": everyone in the group but the user, and the @All row. */
 export function MentionMemberPicker({ groupID, onMembersSelected }: MentionMemberPickerProps) {
   const l10n = usePlexaLocalizations();
-  const [state] = useState(() => new MentionMemberPickerState(groupID, onMembersSelected));
-  state.onMembersSelected = onMembersSelected;
-  useListenable(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  // The composer's latest callback gets the choice.
+  const currentOnSelected = useLatest(onMembersSelected);
+  const state = useStateObject(
+    () => new MentionMemberPickerState(groupID, (mentions) => currentOnSelected()(mentions)),
+  );
 
-  if (state.isLoading && state.memberData.length === 0) {
+  if (!state || (state.isLoading && state.memberData.length === 0)) {
     return (
       <PageFrame className={styles.loadingPage}>
         <div className={styles.spinner} role="progressbar" aria-label={l10n.selectMentionMember} />

@@ -1,5 +1,5 @@
-import { useImperativeHandle, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
-import { MentionFieldBinding, type FieldCallbacks } from './mention_field_binding';
+import { useEffectEvent, useImperativeHandle, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
+import { MentionFieldBinding } from './mention_field_binding';
 import type { MentionTextController } from './mention_text_controller';
 import styles from './mention_text_field.module.css';
 
@@ -26,11 +26,11 @@ export function MentionTextField(props: MentionTextFieldProps) {
   const { controller, focusRef, onTap, readOnly = false, hintText, ariaLabel, onFocusChange, maxLines = 6 } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const bindingRef = useRef<MentionFieldBinding | null>(null);
-  const callbacks = useRef<FieldCallbacks>({});
-  callbacks.current = { onSubmitted: props.onSubmitted };
+  // The binding outlives renders; a submit reaches the latest callback.
+  const submit = useEffectEvent(() => props.onSubmitted?.());
 
   useLayoutEffect(() => {
-    const binding = new MentionFieldBinding(rootRef.current!, controller, callbacks);
+    const binding = new MentionFieldBinding(rootRef.current!, controller, { onSubmitted: () => submit() });
     bindingRef.current = binding;
     return () => {
       binding.dispose();

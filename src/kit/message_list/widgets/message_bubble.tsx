@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
 import { MessageKind, type ChatMessage } from '../../../platform/store_kit/records';
 import type { ChatMessageListConfig } from '../message_list_config';
@@ -47,8 +47,8 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const bubbleKey = useRef<HTMLDivElement>(null);
   const [flashRun, setFlashRun] = useState(0);
   const wasHighlighted = useRef(false);
-  const onDone = useRef(props.onHighlightComplete);
-  onDone.current = props.onHighlightComplete;
+  // The flash's end goes to the latest callback.
+  const reportDone = useEffectEvent(() => props.onHighlightComplete?.());
 
   // A rising highlight restarts the 1 s flash; its end is reported for every kind.
   useEffect(() => {
@@ -57,7 +57,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   }, [isHighlighted]);
   useEffect(() => {
     if (!flashRun) return;
-    const t = setTimeout(() => onDone.current?.(), HIGHLIGHT_MS);
+    const t = setTimeout(() => reportDone(), HIGHLIGHT_MS);
     return () => clearTimeout(t);
   }, [flashRun]);
 
@@ -118,22 +118,27 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
 });
 
 // Only this rare form reads the message table, so ordinary bubbles subscribe to nothing.
-function Unsupported(props: {
+function Unsupported({
+  maxWidth,
+  color,
+  contentKey,
+  onLongPress,
+}: {
   maxWidth: number;
   color: string;
   contentKey: React.Ref<HTMLDivElement>;
   onLongPress?: () => void;
 }) {
   const label = usePlexaLocalizations().unknown;
-  const lp = useLongPress(props.onLongPress);
+  const lp = useLongPress(onLongPress);
   const fg = themeColor('textSecondary', 'rgba(0,0,0,0.55)');
   return (
     <div
-      ref={props.contentKey}
+      ref={contentKey}
       {...lp}
       style={{
-        maxWidth: 0.7 * props.maxWidth,
-        background: props.color,
+        maxWidth: 0.7 * maxWidth,
+        background: color,
         borderRadius: 8,
         padding: '8px 16px',
         display: 'flex',

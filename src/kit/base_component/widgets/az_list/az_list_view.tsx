@@ -1,4 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ChangeNotifier } from '../../../../platform/ui/change_notifier';
+import { useLatest } from '../../../../platform/ui/use_latest';
+import { useListenable } from '../../../../platform/ui/use_listenable';
+import { useStateObject } from '../../../../platform/ui/use_state_object';
 import { VList, type VListHandle } from 'virtua';
 import { IndexBar } from './index_bar';
 import { IndexBarDragAction, IndexBarDragListener } from './index_bar_drag';
@@ -28,18 +32,28 @@ export function rowOfTag(data: readonly ISuspensionBean[], tag: string, headerOf
   return i < 0 ? -1 : i + headerOffset;
 }
 
+// The pinned header redraws on its own, so scrolling does not redraw the rows.
+class PinnedHeaderNotifier extends ChangeNotifier {
+  pinned: PinnedHeader | null = null;
+
+  set(next: PinnedHeader | null): void {
+    const old = this.pinned;
+    if (old?.dataIndex === next?.dataIndex && old?.top === next?.top) return;
+    this.pinned = next;
+    this.notifyListeners();
+  }
+}
+
 function PinnedHeaderLayer({
-  bind,
+  notifier,
   hasData,
   sectionHeaderBuilder,
 }: {
-  bind: { current: (p: PinnedHeader | null) => void };
+  notifier: PinnedHeaderNotifier;
   hasData: boolean;
   sectionHeaderBuilder: (dataIndex: number) => ReactNode;
 }) {
-  const [pinned, setPinned] = useState<PinnedHeader | null>(null);
-  bind.current = (next) =>
-    setPinned((old) => (old?.dataIndex === next?.dataIndex && old?.top === next?.top ? old : next));
+  const { pinned } = useListenable(notifier);
   if (!pinned || !hasData) return null;
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, top: pinned.top, zIndex: 1 }} data-pinned-header="">
@@ -64,38 +78,31 @@ export function AzListView({
   indexBarLabel,
 }: AzListViewProps) {
   const listRef = useRef<VListHandle>(null);
-  const dragNotifier = useMemo(() => IndexBarDragListener.create(), []);
+  // Drags reach the list through its listener below; they do not redraw the list.
+  const dragNotifier = useStateObject(() => IndexBarDragListener.create(), { listen: false });
   const headerOffset = header !== undefined && header !== null ? 1 : 0;
   const rowCount = itemCount + headerOffset;
-  // The pinned header redraws on its own, so scrolling does not redraw the rows.
-  const setPinned = useRef<(p: PinnedHeader | null) => void>(() => {});
+  const [pinnedHeader] = useState(() => new PinnedHeaderNotifier());
 
-  const latest = useRef({ data, headerOffset, itemPositionsListener });
-  latest.current = { data, headerOffset, itemPositionsListener };
-
-  const scrollTopIndex = useCallback((tag: string) => {
-    const row = rowOfTag(latest.current.data, tag, latest.current.headerOffset);
-    if (row < 0) return;
-    listRef.current?.scrollToIndex(row, { align: 'start' });
-  }, []);
+  const latest = useLatest({ data, headerOffset, itemPositionsListener });
 
   useEffect(() => {
+    if (!dragNotifier) return;
     const onDrag = () => {
       const d = dragNotifier.dragDetails;
-      if ((d.action === IndexBarDragAction.down || d.action === IndexBarDragAction.update) && d.tag !== null) {
-        scrollTopIndex(d.tag);
-      }
+      if ((d.action !== IndexBarDragAction.down && d.action !== IndexBarDragAction.update) || d.tag === null) return;
+      const { data: entries, headerOffset: offset } = latest();
+      const row = rowOfTag(entries, d.tag, offset);
+      if (row >= 0) listRef.current?.scrollToIndex(row, { align: 'start' });
     };
     dragNotifier.addListener(onDrag);
     return () => dragNotifier.removeListener(onDrag);
-  }, [dragNotifier, scrollTopIndex]);
-
-  useEffect(() => () => dragNotifier.dispose(), [dragNotifier]);
+  }, [dragNotifier, latest]);
 
   const updatePositions = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const { data: entries, headerOffset: offset, itemPositionsListener: listener } = latest.current;
+    const { data: entries, headerOffset: offset, itemPositionsListener: listener } = latest();
     const height = list.viewportSize;
     const positions: ItemPosition[] = [];
     if (height > 0 && rowCount > 0) {
@@ -111,9 +118,8 @@ export function AzListView({
       }
     }
     listener?.(positions);
-    const next = pinnedHeaderOf(positions, entries, offset, height);
-    setPinned.current(next);
-  }, [rowCount]);
+    pinnedHeader.set(pinnedHeaderOf(positions, entries, offset, height));
+  }, [rowCount, latest, pinnedHeader]);
 
   useLayoutEffect(updatePositions, [updatePositions, data]);
 
@@ -143,8 +149,12 @@ export function AzListView({
           {renderRow}
         </VList>
       ) : null}
-      <PinnedHeaderLayer bind={setPinned} hasData={data.length > 0} sectionHeaderBuilder={sectionHeaderBuilder} />
-      {indexLetters.length > 0 ? (
+      <PinnedHeaderLayer
+        notifier={pinnedHeader}
+        hasData={data.length > 0}
+        sectionHeaderBuilder={sectionHeaderBuilder}
+      />
+      {dragNotifier && indexLetters.length > 0 ? (
         <div style={{ position: 'absolute', right: 0, top: '50%', transform: 'translateY(-50%)', zIndex: 2 }}>
           <IndexBar data={indexLetters} options={indexBarOptions} dragNotifier={dragNotifier} label={indexBarLabel} />
         </div>

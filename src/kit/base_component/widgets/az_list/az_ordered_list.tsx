@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { AzListView } from './az_list_view';
 import { PeopleIcon, peopleIndexBarOptions as indexBarOptions } from './people_list_look';
@@ -36,12 +36,13 @@ function RowAvatar({ url, name }: { url?: string | null; name: string }) {
 
 /** Keeps the entries while the items keep their ids, names, avatars and change keys. */
 function useEntries(items: readonly AZOrderedListItem[]): ItemModel[] {
-  const cache = useRef<{ items: readonly AZOrderedListItem[]; entries: ItemModel[]; ready: boolean } | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const ready = PinyinUtil.isReady;
-  const c = cache.current;
-  if (!c || c.ready !== ready || !sameItemList(c.items, items)) {
-    cache.current = { items, entries: buildItemList(items), ready };
+  const [built, setBuilt] = useState(() => ({ items, entries: buildItemList(items), ready }));
+  let current = built;
+  if (built.ready !== ready || !sameItemList(built.items, items)) {
+    current = { items, entries: buildItemList(items), ready };
+    setBuilt(current);
   }
 
   // Names that start with a Chinese character wait under "#" until the pinyin tables are in.
@@ -57,7 +58,7 @@ function useEntries(items: readonly AZOrderedListItem[]): ItemModel[] {
     };
   }, [needsPinyin]);
 
-  return cache.current!.entries;
+  return current.entries;
 }
 
 /** The alphabetical list of people or groups, with pinned letter sections and an index column. */

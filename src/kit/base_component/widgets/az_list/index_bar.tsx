@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IndexBarDragAction, letterIndexAt, type IndexBarDragNotifier } from './index_bar_drag';
 import { hideIndexHint, showIndexHint } from './index_bar_hint';
 import {
@@ -39,12 +39,12 @@ export function BaseIndexBar({
 
   const send = (action: number) => {
     const index = selected.current;
-    dragNotifier.dragDetails = {
+    dragNotifier.setDragDetails({
       action,
       index,
       tag: letters[index] ?? null,
       globalY: index * itemHeight + columnTop.current,
-    };
+    });
   };
 
   const indexAt = (clientY: number) => letterIndexAt(clientY - columnTop.current, itemHeight, letters.length);
@@ -114,8 +114,6 @@ export function IndexBar({
   label,
 }: IndexBarProps) {
   const o = { ...defaultIndexBarOptions, ...options };
-  const optionsRef = useRef(o);
-  optionsRef.current = o;
   const state = useRef<{ hintTop: number; tag: string; selectedIndex: number; action: number }>({
     hintTop: 0,
     tag: '',
@@ -129,31 +127,32 @@ export function IndexBar({
     selectedIndex: 0,
   });
 
+  // Drags are answered with the latest options and sizes.
+  const onDrag = useEffectEvent(() => {
+    const d = dragNotifier.dragDetails;
+    const s = state.current;
+    s.selectedIndex = d.index ?? 0;
+    s.tag = d.tag ?? '';
+    s.action = d.action ?? IndexBarDragAction.end;
+    s.hintTop = (d.globalY ?? 0) + itemHeight / 2 - o.hintHeight / 2;
+    if (s.action === IndexBarDragAction.down || s.action === IndexBarDragAction.update) {
+      showIndexHint(s, hintLayout(o, s.hintTop, s.tag, rootRef.current, width));
+    } else {
+      hideIndexHint(s);
+    }
+    if (o.redrawOnDrag && !(s.action === IndexBarDragAction.cancel && o.skipRedrawOnCancel)) {
+      setDrawn({ action: s.action, selectedIndex: s.selectedIndex });
+    }
+  });
   useEffect(() => {
     const owner = state.current;
-    const onDrag = () => {
-      const opts = optionsRef.current;
-      const d = dragNotifier.dragDetails;
-      const s = state.current;
-      s.selectedIndex = d.index ?? 0;
-      s.tag = d.tag ?? '';
-      s.action = d.action ?? IndexBarDragAction.end;
-      s.hintTop = (d.globalY ?? 0) + itemHeight / 2 - opts.hintHeight / 2;
-      if (s.action === IndexBarDragAction.down || s.action === IndexBarDragAction.update) {
-        showIndexHint(owner, hintLayout(opts, s.hintTop, s.tag, rootRef.current, width));
-      } else {
-        hideIndexHint(owner);
-      }
-      if (opts.redrawOnDrag && !(s.action === IndexBarDragAction.cancel && opts.skipRedrawOnCancel)) {
-        setDrawn({ action: s.action, selectedIndex: s.selectedIndex });
-      }
-    };
-    dragNotifier.addListener(onDrag);
+    const listener = () => onDrag();
+    dragNotifier.addListener(listener);
     return () => {
-      dragNotifier.removeListener(onDrag);
+      dragNotifier.removeListener(listener);
       hideIndexHint(owner);
     };
-  }, [dragNotifier, itemHeight, width]);
+  }, [dragNotifier]);
 
   const dragActive = drawn.action === IndexBarDragAction.down || drawn.action === IndexBarDragAction.update;
   const letterBuilder = (i: number) => {

@@ -21,7 +21,7 @@ export class IndexBarDragNotifier extends ChangeNotifier {
     return this._details;
   }
 
-  set dragDetails(details: IndexBarDragDetails) {
+  setDragDetails(details: IndexBarDragDetails): void {
     this._details = details;
     this.notifyListeners();
   }

@@ -34,16 +34,16 @@ export function MediaMessagePlaceholder(props: {
   contentKey?: Ref<HTMLDivElement>;
   onLongPress?: () => void;
 }) {
-  const { message } = props;
+  const { message, isSelf, maxWidth, contentKey, onLongPress } = props;
   const l10n = usePlexaLocalizations();
-  const lp = useLongPress(props.onLongPress);
+  const lp = useLongPress(onLongPress);
   const visual = message.kind === MessageKind.image || message.kind === MessageKind.video;
-  const size = visual ? mediaBoxSize(message.content.imageWidth, message.content.imageHeight, props.maxWidth) : null;
-  const bg = props.isSelf ? themeColor('bgBubbleSelf', '#4361EE') : themeColor('bgBubbleOther', '#F0F2F7');
-  const fg = props.isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textPrimary', 'rgba(0,0,0,0.9)');
+  const size = visual ? mediaBoxSize(message.content.imageWidth, message.content.imageHeight, maxWidth) : null;
+  const bg = isSelf ? themeColor('bgBubbleSelf', '#4361EE') : themeColor('bgBubbleOther', '#F0F2F7');
+  const fg = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textPrimary', 'rgba(0,0,0,0.9)');
   return (
     <div
-      ref={props.contentKey}
+      ref={contentKey}
       {...lp}
       data-testid="media-placeholder"
       style={{
@@ -55,7 +55,7 @@ export function MediaMessagePlaceholder(props: {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        maxWidth: 0.7 * props.maxWidth,
+        maxWidth: 0.7 * maxWidth,
         ...(size ? { width: size.width, height: size.height } : { padding: '8px 16px', width: 'fit-content' }),
       }}
     >

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import {
   usePlexaLocalizations,
   type PlexaLocalizations,
 } from '../../../base_component/localizations/plexa_localizations';
 import { EmojiManager } from '../../../emoji_picker/emoji_manager';
-import { useListenable } from '../../../../platform/ui/use_listenable';
+import { useLatest } from '../../../../platform/ui/use_latest';
+import { useStateObject } from '../../../../platform/ui/use_state_object';
 import type { ChatMessage, QuotedMessageRef } from '../../../../platform/store_kit/records';
 import { ChatSpecialTextSpanBuilder, SpecialText } from '../../../message_input/src/chat_special_text_span_builder';
 import { markLinks } from '../../utils/link_marker';
@@ -76,45 +77,34 @@ function builtText(l10n: PlexaLocalizations, isSelf: boolean, text: string): Rea
 }
 
 export function TextMessageWidget(props: TextMessageWidgetProps) {
-  const { message, isSelf, maxWidth } = props;
+  const {
+    message,
+    conversationID,
+    isSelf,
+    maxWidth,
+    onLongPress,
+    contentKey,
+    backgroundBuilder,
+    config,
+    isReadOnly,
+    isTranslating,
+    isTranslationHidden,
+    timeline,
+    onTranslationLongPress,
+    eventBus,
+    nicknameLookup,
+  } = props;
   const l10n = usePlexaLocalizations();
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
-  const lookupRef = useRef(props.nicknameLookup);
-  lookupRef.current = props.nicknameLookup;
-
-  const [state] = useState(
-    () =>
-      new TextMessageWidgetState(
-        message,
-        () => l10nRef.current.messageInputAllMembers,
-        () => lookupRef.current,
-      ),
-  );
-  useListenable(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.unmount();
-  }, [state]);
-  useEffect(() => {
-    if (state.message !== message) state.didUpdateWidget(message);
-  }, [state, message]);
-
-  const translationRef = useRef<HTMLDivElement>(null);
-  const textLongPress = useLongPress(props.onLongPress);
-  const translationLongPress = useLongPress(
-    props.onTranslationLongPress ? () => props.onTranslationLongPress?.(translationRef.current) : undefined,
-  );
+  const textLongPress = useLongPress(onLongPress);
 
   const textColor = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textPrimary', 'rgba(0,0,0,0.9)');
-  const builder = isSelf ? _selfBuilder : _otherBuilder;
 
   const text = message.content?.text ?? '';
   const quote = QuoteMessageHelper.resolveQuoteMessageInfo(message);
-  const enableReadReceipt = props.config?.enableReadReceipt ?? false;
+  const enableReadReceipt = config?.enableReadReceipt ?? false;
   const status = MessageStatusMixin.buildStatusAndTimeWidgets(
     enableReadReceipt,
-    props.isReadOnly ?? false,
+    isReadOnly ?? false,
     isSelf,
     message,
     // On an own bubble the brand-coloured tick would vanish into the bubble; it takes the text's colour.
@@ -130,8 +120,8 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
       <QuoteBlock
         quote={quote}
         isSelf={isSelf}
-        timeline={props.timeline}
-        onLocate={() => publishQuoteLocate(props.eventBus, props.conversationID, quote)}
+        timeline={timeline}
+        onLocate={() => publishQuoteLocate(eventBus, conversationID, quote)}
       />
       {textRun ? <div style={{ height: 8 }} /> : null}
       {textRun}
@@ -142,7 +132,7 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
 
   const bubble = (
     <div
-      ref={props.contentKey}
+      ref={contentKey}
       data-testid="text-message-bubble"
       className={styles.bubble}
       style={{ maxWidth: 0.9 * maxWidth }}
@@ -158,14 +148,60 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
       )}
     </div>
   );
-  const textBubble = <div {...textLongPress}>{(props.backgroundBuilder ?? _emptyBuilder)(bubble)}</div>;
+  const textBubble = <div {...textLongPress}>{(backgroundBuilder ?? _emptyBuilder)(bubble)}</div>;
 
+  const hasTranslations = Object.keys(message.content?.translations ?? {}).length > 0;
+  if (isTranslationHidden || (!isTranslating && !hasTranslations)) return textBubble;
+  return (
+    <TranslatedText
+      message={message}
+      isSelf={isSelf}
+      maxWidth={maxWidth}
+      isTranslating={isTranslating ?? false}
+      onTranslationLongPress={onTranslationLongPress}
+      nicknameLookup={nicknameLookup}
+      textBubble={textBubble}
+    />
+  );
+}
+
+/**
+ * The text with its translation under it. Only translated messages have the mention names to
+ * wait for, so only they keep a state; the translation shows once the names are in.
+ */
+function TranslatedText({
+  message,
+  isSelf,
+  maxWidth,
+  isTranslating,
+  onTranslationLongPress,
+  nicknameLookup,
+  textBubble,
+}: Pick<TextMessageWidgetProps, 'message' | 'isSelf' | 'maxWidth' | 'onTranslationLongPress' | 'nicknameLookup'> & {
+  isTranslating: boolean;
+  textBubble: ReactNode;
+}) {
+  const l10n = usePlexaLocalizations();
+  const currentL10n = useLatest(l10n);
+  const currentLookup = useLatest(nicknameLookup);
+  const state = useStateObject(
+    () => new TextMessageWidgetState(message, () => currentL10n().messageInputAllMembers, currentLookup),
+  );
+  useEffect(() => {
+    if (state && state.message !== message) state.didUpdateWidget(message);
+  }, [state, message]);
+  const translationRef = useRef<HTMLDivElement>(null);
+  const translationLongPress = useLongPress(
+    onTranslationLongPress ? () => onTranslationLongPress(translationRef.current) : undefined,
+  );
+
+  const text = message.content?.text ?? '';
   const translations = message.content?.translations ?? {};
   const hasTranslations = Object.keys(translations).length > 0;
-  const showTranslation =
-    !props.isTranslationHidden && (props.isTranslating || (hasTranslations && state.atUserNamesReady));
-  if (!showTranslation) return textBubble;
+  if (!isTranslating && !(hasTranslations && state?.atUserNamesReady === true)) return textBubble;
 
+  const textColor = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textPrimary', 'rgba(0,0,0,0.9)');
+  const builder = isSelf ? _selfBuilder : _otherBuilder;
   const align: CSSProperties['alignItems'] = isSelf ? 'flex-end' : 'flex-start';
   const subtle = isSelf ? themeColor('textOnBrand', '#FFFFFF', 60) : themeColor('textSecondary', 'rgba(0,0,0,0.55)');
   return (
@@ -185,7 +221,7 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
           borderRadius: 12,
         }}
       >
-        {props.isTranslating ? (
+        {isTranslating ? (
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <Spinner
               size={14}
@@ -201,7 +237,7 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column' }}>
             <SpecialText
-              text={markLinks(TranslationTextParser.buildTranslatedDisplayText(text, translations, state.atUserNames))}
+              text={markLinks(TranslationTextParser.buildTranslatedDisplayText(text, translations, state?.atUserNames))}
               builder={builder}
               style={{ fontSize: 14, fontWeight: 400, lineHeight: 1.4, color: textColor }}
             />

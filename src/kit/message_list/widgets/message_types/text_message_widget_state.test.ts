@@ -89,7 +89,7 @@ describe('mention names of the text view', () => {
       () => lookup,
     );
     gone.initState();
-    gone.unmount();
+    gone.dispose();
     await flush();
     expect(lookup).toHaveBeenCalledTimes(1);
   });

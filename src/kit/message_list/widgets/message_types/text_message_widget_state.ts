@@ -52,11 +52,12 @@ export class TextMessageWidgetState extends ChangeNotifier {
     }
   }
 
-  /** Stops late answers; the notifier itself stays usable so a remount (strict mode) works. */
-  unmount(): void {
+  /** Stops late answers. */
+  override dispose(): void {
     this._mounted = false;
     this._generation++;
     this.atUserNamesLoading = false;
+    super.dispose();
   }
 
   private _loadAtUserNamesIfNeeded(): void {
