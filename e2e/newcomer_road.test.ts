@@ -11,8 +11,8 @@ import type { WireClient } from '../protocol/wire_client';
 import { QuoteMessageHelper } from '../src/kit/message_list/utils/quote_message_helper';
 import { MessageKind, MessageState } from '../src/platform/store_kit/records';
 
-const CHATS_TAB = /^聊天/;
-const CONTACTS_TAB = /^(联系人|通讯录)/;
+const CHATS_TAB = /聊天$/;
+const CONTACTS_TAB = /(联系人|通讯录)$/;
 const GREETING = '我已通过你的好友验证请求，现在我们可以开始聊天了';
 
 interface Phone {
@@ -184,7 +184,7 @@ describe('a newcomer’s road', () => {
     await addPage.waitFor({ state: 'detached' });
 
     // B: the contacts tab and its entry count the request.
-    await B.page.getByRole('tab', { name: /^(联系人|通讯录) 1$/ }).waitFor();
+    await B.page.getByRole('tab', { name: /^1 (联系人|通讯录)$/ }).waitFor();
     await B.page.getByRole('button', { name: '新的联系人 1' }).click();
     const requests = B.page.getByRole('main', { name: '新的联系人' });
     const request = requests.getByRole('listitem', { name: a.nickname });
@@ -227,7 +227,7 @@ describe('a newcomer’s road', () => {
     // B has not opened the chat: the message stands unread, and B's row counts it.
     await mine.getByRole('img', { name: '未读' }).waitFor();
     await expect.poll(() => rowBadge(B.page, a.nickname)).toBe('1');
-    await B.page.getByRole('tab', { name: '聊天 1', exact: true }).waitFor();
+    await B.page.getByRole('tab', { name: '1 聊天', exact: true }).waitFor();
     await rowOf(B.page, a.nickname).getByText(hello).waitFor();
     await shot(B.page, '8', 'b_list_unread');
     const chatBA2 = await openChat(B.page, a.nickname);
@@ -268,7 +268,7 @@ describe('a newcomer’s road', () => {
     await expect.poll(() => rowTitles(B.page)).toEqual([groupName, a.nickname]);
     await expect.poll(() => rowOf(B.page, groupName).textContent()).toContain('[有人@我]');
     await expect.poll(() => rowBadge(B.page, groupName)).toBe('1');
-    await B.page.getByRole('tab', { name: '聊天 1', exact: true }).waitFor();
+    await B.page.getByRole('tab', { name: '1 聊天', exact: true }).waitFor();
     await shot(B.page, '4', 'b_list_mentioned');
     const chatBG = await openChat(B.page, groupName);
     const mention = bubbles(chatBG, ask);
