@@ -64,13 +64,16 @@ async function toTab(page: Page, name: RegExp): Promise<void> {
 }
 
 const conversationList = (page: Page) => page.getByRole('list', { name: '聊天' });
-const rowOf = (page: Page, title: string) => conversationList(page).getByRole('button', { name: title, exact: true });
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// A row is named by what it shows, its title first.
+const rowOf = (page: Page, title: string) =>
+  conversationList(page).getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}(\\s|$)`) });
 
 /** The titles of the conversation rows, top first. */
 function rowTitles(page: Page): Promise<string[]> {
   return conversationList(page)
     .getByRole('listitem')
-    .evaluateAll((items) => items.map((i) => i.querySelector('button[aria-label]')?.getAttribute('aria-label') ?? ''));
+    .evaluateAll((items) => items.map((i) => i.querySelector('[data-conversation-title]')?.textContent ?? ''));
 }
 
 async function openChat(page: Page, title: string): Promise<Locator> {

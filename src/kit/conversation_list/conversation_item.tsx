@@ -91,7 +91,9 @@ export const ConversationItem = memo(function ConversationItem({
         </span>
         <span className={styles.texts}>
           <span className={styles.firstLine}>
-            <span className={styles.title}>{title}</span>
+            <span className={styles.title} data-conversation-title="">
+              {title}
+            </span>
             {peerId ? (
               <span className={styles.tag}>
                 <UserTagBadge userID={peerId} padding={COMPACT_TAG_PADDING} fontSize={10} />
