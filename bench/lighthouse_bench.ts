@@ -33,6 +33,8 @@ const METRICS = [
 interface Figures {
   scores: Record<string, number>;
   metrics: Record<string, number>;
+  /** The accessibility audits that did not pass. */
+  failedA11y: string[];
   error?: string;
 }
 
@@ -91,7 +93,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
   for (const c of CATEGORIES) scores[c] = (lhr.categories[c]?.score ?? NaN) * 100;
   const metrics: Record<string, number> = {};
   for (const [id] of METRICS) metrics[id] = lhr.audits[id]?.numericValue ?? NaN;
-  return { scores, metrics, error: lhr.runtimeError?.code };
+  const failedA11y = (lhr.categories.accessibility?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+    .map((ref) => ref.id);
+  return { scores, metrics, failedA11y, error: lhr.runtimeError?.code };
 }
 
 /** Empties the HTTP cache, so a run that keeps the stored session still starts cold. */
@@ -115,6 +120,10 @@ function report(label: string, runs: Figures[]): void {
     const value = xs.length > 0 ? median(xs).toFixed(0) : 'no score';
     console.log(`lighthouse: ${label}, ${c} score, median of ${runs.length}: ${value}`);
   }
+  const failed = [...new Set(runs.flatMap((r) => r.failedA11y))].sort();
+  console.log(
+    `lighthouse: ${label}, accessibility audits not passed: ${failed.length > 0 ? failed.join(', ') : 'none'}`,
+  );
   for (const [id, name, unit] of METRICS) {
     const xs = runs.map((r) => r.metrics[id]).filter((x) => Number.isFinite(x));
     const value = xs.length === 0 ? 'none' : unit === 'ms' ? median(xs).toFixed(0) : median(xs).toFixed(3);

@@ -26,7 +26,6 @@ export interface ColourPair {
  */
 export const DESIGN_FIXED_COLOURS: readonly ColourPair[] = [
   { fg: '#999999', bg: '#ffffff', token: 'textTertiary on bgSurface (times, hints)' },
-  { fg: '#999999', bg: '#f9fafc', token: 'textTertiary on bgBase (times of pinned rows)' },
   { fg: '#8a8c90', bg: '#e6e9f0', token: 'textTertiary on strokeDefault (time dividers in a chat)' },
   { fg: '#ffffff', bg: '#e54545', token: 'white on textError (unread badges)' },
 ];
