@@ -154,7 +154,9 @@ async function openList(page: Page, title: string): Promise<{ ms: number; fromAn
     (name) =>
       new Promise<{ ms: number; fromAnswer: number; nodes: number }>((resolve) => {
         const check = () => {
-          const row = document.querySelector(`button[aria-label="${name}"]`);
+          const row = [...document.querySelectorAll('[data-conversation-title]')]
+            .find((t) => t.textContent === name)
+            ?.closest('button');
           const box = row?.getBoundingClientRect();
           if (box && box.top >= 0 && box.bottom <= innerHeight) {
             setTimeout(() => {
@@ -197,7 +199,9 @@ async function loadAll(page: Page, oldest: string) {
           frames.push(t - last);
           last = t;
           list.scrollTop = list.scrollHeight;
-          const done = !!document.querySelector(`button[aria-label="${name}"]`);
+          const done = !![...document.querySelectorAll('[data-conversation-title]')].find(
+            (t) => t.textContent === name,
+          );
           if (done || t - t0 > 120_000) {
             po.disconnect();
             resolve({
@@ -234,7 +238,10 @@ async function incoming(page: Page, send: (text: string) => Promise<void>, title
         const check = () => {
           const b = window.__clbench;
           if (b.markerAnswerAt > since) frames++;
-          const box = document.querySelector(`button[aria-label="${name}"]`)?.getBoundingClientRect();
+          const box = [...document.querySelectorAll('[data-conversation-title]')]
+            .find((t) => t.textContent === name)
+            ?.closest('button')
+            ?.getBoundingClientRect();
           if (b.lastMessagePushAt > since && box && box.top >= 0 && box.bottom <= innerHeight) {
             const now = performance.now();
             resolve({
@@ -266,8 +273,8 @@ async function resortAll(page: Page, id: string, title: string): Promise<{ ms: n
         requestAnimationFrame(() => {
           window.__clbench.releasePins(conversationID);
           const check = () => {
-            const first = document.querySelector('[role=listitem] button[aria-label]');
-            if (first?.getAttribute('aria-label') === name) {
+            const first = document.querySelector('[role=listitem] [data-conversation-title]');
+            if (first?.textContent === name) {
               setTimeout(() => {
                 po.disconnect();
                 resolve({ ms: performance.now() - window.__clbench.pinsAt, longTask });

@@ -29,9 +29,8 @@ function rows(page: Page): Locator {
 
 /** The names of the rows on screen, top first. */
 function rowNames(page: Page): Promise<string[]> {
-  // A row's own button is the one named by the title; its swipe actions are named by their text.
   return rows(page).evaluateAll((items) =>
-    items.map((i) => i.querySelector('button[aria-label]')?.getAttribute('aria-label') ?? ''),
+    items.map((i) => i.querySelector('[data-conversation-title]')?.textContent ?? ''),
   );
 }
 

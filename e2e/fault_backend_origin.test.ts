@@ -48,7 +48,7 @@ describe('an origin of the backend refuses connections', () => {
       });
 
       await logIn(page, a);
-      await page.getByRole('tab', { name: /^聊天/ }).waitFor();
+      await page.getByRole('tab', { name: /聊天$/ }).waitFor();
       expect(refused).toContain(refusedPath);
       expect(logins).toEqual([{ url: `${live}/api/v1/chat/login`, status: 200 }]);
       console.log('screenshot:', await snap(page, `fault_origin_failover_${probeAnswers ? 'request' : 'probe'}`));

@@ -7,7 +7,7 @@ import { WireClient } from '../protocol/wire_client';
 
 const PASSWORD = 'Passw0rd!e2e';
 // The contacts tab's label comes from the kit's message table.
-const CONTACTS = /^(联系人|通讯录)/;
+const CONTACTS = /(联系人|通讯录)$/;
 
 const logIn = logInThroughUi;
 
@@ -68,7 +68,7 @@ describe('home screen with two users', () => {
     }
 
     // The chats badge counts it while the contacts tab is shown.
-    await page.getByRole('tab', { name: '聊天 1' }).waitFor();
+    await page.getByRole('tab', { name: '1 聊天' }).waitFor();
     expect(await page.getByRole('tab', { name: CONTACTS }).getAttribute('aria-selected')).toBe('true');
 
     await expect
@@ -80,7 +80,7 @@ describe('home screen with two users', () => {
     expect(notice.title).toBe('小贝');
     expect(JSON.parse(notice.payload)).toMatchObject({ userID: authB.user_id });
     console.log('screenshot:', await snap(page, 'home_contacts_tab_badge'));
-    await page.getByRole('tab', { name: /^聊天/ }).click();
+    await page.getByRole('tab', { name: /聊天$/ }).click();
     await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: /小贝/ }).waitFor();
     console.log('screenshot:', await snap(page, 'home_chats_tab_conversation'));
 
@@ -99,7 +99,7 @@ describe('home screen with two users', () => {
     const second = await newPhone(browser);
     await logIn(second.page, phoneA, PASSWORD);
     await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
-    expect(await page.getByRole('tab', { name: /^聊天/ }).count()).toBe(0);
+    expect(await page.getByRole('tab', { name: /聊天$/ }).count()).toBe(0);
     console.log('screenshot:', await snap(page, 'home_signed_out_elsewhere'));
     await second.context.close();
     await context.close();

@@ -11,8 +11,8 @@ import type { WireClient } from '../protocol/wire_client';
 import { QuoteMessageHelper } from '../src/kit/message_list/utils/quote_message_helper';
 import { MessageKind, MessageState } from '../src/platform/store_kit/records';
 
-const CHATS_TAB = /^聊天/;
-const CONTACTS_TAB = /^(联系人|通讯录)/;
+const CHATS_TAB = /聊天$/;
+const CONTACTS_TAB = /(联系人|通讯录)$/;
 const GREETING = '我已通过你的好友验证请求，现在我们可以开始聊天了';
 
 interface Phone {
@@ -64,13 +64,16 @@ async function toTab(page: Page, name: RegExp): Promise<void> {
 }
 
 const conversationList = (page: Page) => page.getByRole('list', { name: '聊天' });
-const rowOf = (page: Page, title: string) => conversationList(page).getByRole('button', { name: title, exact: true });
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// A row is named by what it shows, its title first.
+const rowOf = (page: Page, title: string) =>
+  conversationList(page).getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}(\\s|$)`) });
 
 /** The titles of the conversation rows, top first. */
 function rowTitles(page: Page): Promise<string[]> {
   return conversationList(page)
     .getByRole('listitem')
-    .evaluateAll((items) => items.map((i) => i.querySelector('button[aria-label]')?.getAttribute('aria-label') ?? ''));
+    .evaluateAll((items) => items.map((i) => i.querySelector('[data-conversation-title]')?.textContent ?? ''));
 }
 
 async function openChat(page: Page, title: string): Promise<Locator> {
@@ -184,7 +187,7 @@ describe('a newcomer’s road', () => {
     await addPage.waitFor({ state: 'detached' });
 
     // B: the contacts tab and its entry count the request.
-    await B.page.getByRole('tab', { name: /^(联系人|通讯录) 1$/ }).waitFor();
+    await B.page.getByRole('tab', { name: /^1 (联系人|通讯录)$/ }).waitFor();
     await B.page.getByRole('button', { name: '新的联系人 1' }).click();
     const requests = B.page.getByRole('main', { name: '新的联系人' });
     const request = requests.getByRole('listitem', { name: a.nickname });
@@ -227,7 +230,7 @@ describe('a newcomer’s road', () => {
     // B has not opened the chat: the message stands unread, and B's row counts it.
     await mine.getByRole('img', { name: '未读' }).waitFor();
     await expect.poll(() => rowBadge(B.page, a.nickname)).toBe('1');
-    await B.page.getByRole('tab', { name: '聊天 1', exact: true }).waitFor();
+    await B.page.getByRole('tab', { name: '1 聊天', exact: true }).waitFor();
     await rowOf(B.page, a.nickname).getByText(hello).waitFor();
     await shot(B.page, '8', 'b_list_unread');
     const chatBA2 = await openChat(B.page, a.nickname);
@@ -268,7 +271,7 @@ describe('a newcomer’s road', () => {
     await expect.poll(() => rowTitles(B.page)).toEqual([groupName, a.nickname]);
     await expect.poll(() => rowOf(B.page, groupName).textContent()).toContain('[有人@我]');
     await expect.poll(() => rowBadge(B.page, groupName)).toBe('1');
-    await B.page.getByRole('tab', { name: '聊天 1', exact: true }).waitFor();
+    await B.page.getByRole('tab', { name: '1 聊天', exact: true }).waitFor();
     await shot(B.page, '4', 'b_list_mentioned');
     const chatBG = await openChat(B.page, groupName);
     const mention = bubbles(chatBG, ask);

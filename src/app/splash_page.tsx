@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { chunkLoader, type ChunkLoader } from '../platform/ui/chunk_loader';
+import { chunkLoader, whenIdle, type ChunkLoader } from '../platform/ui/chunk_loader';
 import { PreferenceStore } from '../platform/native/preference_store';
 import { AppProcess } from '../platform/native/app_process';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/ui/navigator';
 import { useStateObject } from '../platform/ui/use_state_object';
-import { LoginInfoState } from './login_info_state';
+import { LoginInfoState, SESSION_KEYS } from './login_info_state';
 import { showPrivacyAgreementDialog } from './widgets/privacy_agreement_dialog';
 import { WelcomePage } from './pages/welcome_page';
 import { loadAccountPage } from './account_pages';
@@ -85,6 +85,9 @@ export class SplashPageState {
   async _checkLoginStatus(): Promise<void> {
     const prefs = await PreferenceStore.getInstance();
     if (!this._mounted) return;
+    // Only a stored session goes on to the home screen: its code is fetched while the session is
+    // checked. A signed-out start does not fetch it (the welcome screen leads to login first).
+    if (prefs.getString(SESSION_KEYS.userId)) void loadHomePage().catch(logChunkFailure);
     if (prefs.getBool(PRIVACY_AGREED_KEY) !== true) {
       const agreed = await showPrivacyAgreementDialog();
       if (!this._mounted) return;
@@ -115,8 +118,9 @@ export class SplashPageState {
     }
     if (screen === 'welcome') {
       void nav.pushReplacement(pageRoute(() => <WelcomePage />));
-      // Its next step is the login screen: fetched now, so the tap does not wait for it.
-      void loadLoginPage().catch(logChunkFailure);
+      // Its next step is the login screen (which brings the home screen's code): fetched once the
+      // welcome screen is drawn and the browser is idle, so the first screen does not wait for it.
+      whenIdle(() => void loadLoginPage().catch(logChunkFailure));
       return;
     }
     // The splash stays up until the home screen's code is here, so no empty screen shows between.
@@ -191,8 +195,6 @@ function SplashLook({ retry }: { retry?: () => void }) {
 export function SplashPage() {
   const navigator = useNavigator();
   const [retry, setRetry] = useState<(() => void) | null>(null);
-  // Fetched while consent and the session check run: a signed-in start goes there next.
-  useEffect(() => void loadHomePage().catch(logChunkFailure), []);
   useStateObject(() => {
     const state = new SplashPageState(() => navigator);
     state._onLoadFailed = (again) =>

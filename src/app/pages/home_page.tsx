@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, type ReactNode } from 'react';
 import { removeAll, useNavigator, useRoute, type NavigatorState } from '../../platform/ui/navigator';
 import { useStateObject } from '../../platform/ui/use_state_object';
+import { whenIdle } from '../../platform/ui/chunk_loader';
 import { showModal } from '../../platform/ui/overlay_host';
 import { ImClient } from '../../platform/im_sdk/im_client';
 import { LoginSession } from '../../platform/store_kit/login_session';
@@ -71,10 +72,20 @@ function homeDeps(navigator: NavigatorState, isMounted: () => boolean): HomeDeps
   };
 }
 
-/** One tab's page, built once and kept while another tab shows. */
-function KeepAlivePage({ active, label, children }: { active: boolean; label: string; children: ReactNode }) {
+/** One tab's panel: its page is built the first time the tab shows, then kept while another tab shows. */
+function KeepAlivePage({
+  id,
+  tabId,
+  active,
+  children,
+}: {
+  id: string;
+  tabId: string;
+  active: boolean;
+  children: ReactNode;
+}) {
   return (
-    <section className={styles.tabPage} hidden={!active} aria-label={label}>
+    <section className={styles.tabPage} hidden={!active} role="tabpanel" id={id} aria-labelledby={tabId}>
       {children}
     </section>
   );
@@ -103,73 +114,82 @@ export function HomePage() {
     const frame = requestAnimationFrame(() => {
       state.afterFirstFrame();
       // Fetch the chat page's code once the start-up work is over, before the first tap.
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prefetchChatPage(), { timeout: 2000 });
-      else setTimeout(prefetchChatPage, 1000);
+      whenIdle(prefetchChatPage);
     });
     return () => cancelAnimationFrame(frame);
   }, [state]);
 
-  // The tab pages are built once the state is mounted: the stores they share are opened then.
-  const pages = useMemo(
-    () =>
-      state && [
+  const ids = useId();
+  const tabId = (i: number) => `${ids}-tab-${i}`;
+  const panelId = (i: number) => `${ids}-panel-${i}`;
+  if (!state) return <div className={styles.page} />;
+
+  // A tab's page is built the first time the tab shows (after the stores open on mount), so the
+  // start builds only the chats tab; the contacts tab's pinyin tables load when it is first shown.
+  const current = state._currentIndex;
+  const pageAt = (i: number): ReactNode => {
+    if (i === 0)
+      return (
         <ConversationsPage
-          key="chats"
           onReportUser={state.onReportUser}
           onReportGroup={state.onReportGroup}
           onSearchUsers={state.onSearchUsers}
           onSearchGroups={state._searchGroupsForConversationSearch}
           canCreateGroup={state._canCurrentUserCreateGroup}
-        />,
+        />
+      );
+    if (i === 1)
+      return (
         <ContactsPage
-          key="contacts"
           onReportUser={state.onReportUser}
           onSearchUsersExact={state.onSearchUsersExact}
           onSearchGroups={state._searchGroupsForAddGroup}
           contactListStore={state.contactListStore}
-        />,
-        <SettingsPage key="settings" />,
-      ],
-    [state],
-  );
-  if (!state || !pages) return <div className={styles.page} />;
+        />
+      );
+    return <SettingsPage />;
+  };
 
   const counts = [state._conversationUnreadCount, state._applicationUnreadCount, 0];
   return (
     <PageFrame landmark={false}>
       <div className={styles.body}>
-        {pages.map((page, i) => (
-          <KeepAlivePage key={i} active={i === state._currentIndex} label={state._navItems[i]?.label ?? ''}>
-            {page}
+        {state._navItems.map((item, i) => (
+          <KeepAlivePage key={item.type} id={panelId(i)} tabId={tabId(i)} active={i === current}>
+            {state.isTabBuilt(i) ? pageAt(i) : null}
           </KeepAlivePage>
         ))}
       </div>
-      <nav className={styles.bar} role="tablist">
-        {state._navItems.map((item, i) => {
-          const selected = i === state._currentIndex;
-          const badge = badgeText(counts[i]);
-          return (
-            <button
-              key={item.type}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              aria-label={badge ? `${item.label} ${badge}` : item.label}
-              className={styles.tab}
-              onClick={() => state.selectTab(i)}
-            >
-              <span className={styles.pill}>
-                <TabIcon type={item.type} selected={selected} />
-                {badge && (
-                  <span className={styles.badge} data-testid={`badge-${item.type}`}>
-                    {badge}
-                  </span>
-                )}
-              </span>
-              <span className={styles.label}>{item.label}</span>
-            </button>
-          );
-        })}
+      <nav className={styles.bar}>
+        <div className={styles.tabs} role="tablist">
+          {state._navItems.map((item, i) => {
+            const selected = i === current;
+            const badge = badgeText(counts[i]);
+            // Named by its content, badge then word, in the order they show.
+            return (
+              <button
+                key={item.type}
+                type="button"
+                role="tab"
+                id={tabId(i)}
+                aria-selected={selected}
+                aria-controls={panelId(i)}
+                className={styles.tab}
+                onClick={() => state.selectTab(i)}
+              >
+                <span className={styles.pill}>
+                  <TabIcon type={item.type} selected={selected} />
+                  {badge && (
+                    <span className={styles.badge} data-testid={`badge-${item.type}`}>
+                      {badge}
+                    </span>
+                  )}
+                </span>
+                <span className={styles.label}>{item.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </PageFrame>
   );

@@ -276,6 +276,20 @@ describe('HomePageState with the IM service', () => {
 });
 
 describe('HomePageState callbacks', () => {
+  it('builds a tab only once it has shown, and keeps it after another tab shows', () => {
+    const h = harness(alice);
+    try {
+      const built = () => [0, 1, 2].filter((i) => h.state.isTabBuilt(i));
+      expect(built()).toEqual([0]);
+      h.state.selectTab(2);
+      h.state.selectTab(0);
+      expect(built()).toEqual([0, 2]);
+    } finally {
+      h.state.dispose();
+    }
+    expect(h.state.isTabBuilt(0)).toBe(false);
+  });
+
   it('a keyword equal to a group ID yields only that group', async () => {
     const g = (id: string, name: string) => ({ groupId: id, groupName: name, avatarUrl: null, groupType: 'Public' });
     const h = harness(alice, {

@@ -146,6 +146,8 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
   readonly _cleaningConversationIDs = new Set<string>();
   _navItems: NavItem[] = [];
   mounted = false;
+  /** The tabs shown so far: a tab's page is built the first time it shows, then kept. */
+  private readonly _shownTabs = new Set<number>([0]);
 
   readonly _sdkListener: ImConnectionListener;
   readonly _conversationListener: ImConversationListener;
@@ -215,6 +217,13 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
     d.client.conversations.addChangeListener(this._conversationListener);
     d.client.addGroupListener(this._groupListener);
     d.client.addTextMessageListener(this._msgListener);
+    // The stores are open: the view may build the first tab's page now.
+    this.notifyListeners();
+  }
+
+  /** Whether the tab's page is built: once the stores are open and the tab has shown. */
+  isTabBuilt(index: number): boolean {
+    return this.mounted && this._shownTabs.has(index);
   }
 
   /** After the first frame: a tap that started the app opens its chat, then the first prompt. */
@@ -244,6 +253,7 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
   selectTab(index: number): void {
     if (index === this._currentIndex || index < 0 || index > 2) return;
     this._currentIndex = index;
+    this._shownTabs.add(index);
     this.notifyListeners();
   }
 

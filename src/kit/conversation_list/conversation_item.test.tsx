@@ -45,7 +45,8 @@ function show(
       swipeController={controller}
     />,
   );
-  return { cb, controller, row: screen.getByRole('button', { name: c.title || c.id }) };
+  const title = c.title ?? '';
+  return { cb, controller, row: screen.getByRole('button', { name: (name) => name.startsWith(title) }) };
 }
 
 /** A mouse drag from right to left across the row. */
@@ -59,10 +60,10 @@ function dragLeft(row: HTMLElement, distance: number) {
   fireEvent.click(row);
 }
 
-function actionTitles(): string[] {
+function actionTitles(row: HTMLElement): string[] {
   return screen
     .queryAllByRole('button')
-    .filter((b) => b.closest('[inert]') === null && b.getAttribute('aria-label') === null)
+    .filter((b) => b !== row && b.closest('[inert]') === null)
     .map((b) => b.textContent ?? '');
 }
 
@@ -76,9 +77,16 @@ afterEach(() => {
 });
 
 describe('ConversationItem', () => {
-  it('is a button named by its title, and a plain tap opens it', () => {
-    const { cb, row } = show(conv('c2c_bob', { title: 'Bob', lastMessage: textMessage('see you') }));
-    expect(row.textContent).toContain('see you');
+  it('is a button named by what it shows (title, preview, time), and a plain tap opens it', () => {
+    const { cb, row } = show(
+      conv('c2c_bob', {
+        title: 'Bob',
+        unread: 2,
+        timestamp: Math.floor(Date.now() / 1000),
+        lastMessage: textMessage('see you'),
+      }),
+    );
+    expect(screen.getByRole('button', { name: /^Bob\s*see you\s*\d\d:\d\d$/ })).toBe(row);
     fireEvent.click(row);
     expect(cb.onTap).toHaveBeenCalledTimes(1);
   });
@@ -101,9 +109,9 @@ describe('ConversationItem', () => {
     ],
   ])('a drag opens the actions of %s, and the click ending it opens nothing', (_, c, customPinned, want) => {
     const { cb, row } = show(c, { customPinned });
-    expect(actionTitles()).toEqual([]);
+    expect(actionTitles(row)).toEqual([]);
     dragLeft(row, 200);
-    expect(actionTitles()).toEqual(want);
+    expect(actionTitles(row)).toEqual(want);
     expect(cb.onTap).not.toHaveBeenCalled();
     expect(row.getAttribute('data-pinned')).toBe(c.pinned || customPinned ? 'true' : null);
   });
@@ -154,7 +162,7 @@ describe('ConversationItem', () => {
     AppBuilder.getInstance().conversationListConfig = ConversationListConfig.fromJson(section);
     const { row } = show(conv('c2c_a', { title: 'A' }));
     dragLeft(row, 200);
-    expect(actionTitles()).toEqual(actions);
+    expect(actionTitles(row)).toEqual(actions);
     if (sheet.length) {
       act(() => {
         fireEvent.click(screen.getByRole('button', { name: t.more }));
@@ -172,7 +180,7 @@ describe('ConversationItem', () => {
     const { row, controller } = show(conv('c2c_a', { title: 'A' }));
     dragLeft(row, 200);
     expect(controller.openKey).toBeNull();
-    expect(actionTitles()).toEqual([]);
+    expect(actionTitles(row)).toEqual([]);
   });
 
   it('a scroll of the list (closeAll) closes an open row', () => {

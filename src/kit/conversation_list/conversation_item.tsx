@@ -1,4 +1,4 @@
-import { memo, useEffect, useId } from 'react';
+import { memo, useEffect } from 'react';
 import { GroupKind, ReceiveMode, type ChatConversation } from '../../platform/store_kit/records';
 import { ActionSheet, ActionSheetItem } from '../base_component/basic_controls/action_sheet';
 import { Avatar, AvatarImageContent, AvatarSize, AvatarStatus } from '../base_component/basic_controls/avatar';
@@ -56,7 +56,6 @@ export const ConversationItem = memo(function ConversationItem({
 }: ConversationItemProps) {
   const l10n = usePlexaLocalizations();
   const peerId = ConversationSubtitle.peerIdOf(c);
-  const describedBy = useId();
   useEffect(() => {
     if (peerId)
       void UserTagService.shared
@@ -79,11 +78,10 @@ export const ConversationItem = memo(function ConversationItem({
         type="button"
         className={styles.row}
         data-pinned={pinnedAny ? 'true' : undefined}
-        aria-label={title || c.id}
-        aria-describedby={describedBy}
         onClick={() => callbacks.onTap(c)}
       >
-        <span className={styles.avatar}>
+        {/* The row is named by what it shows: title, preview and time; the avatar's letter repeats the title. */}
+        <span className={styles.avatar} aria-hidden="true">
           <Avatar
             content={new AvatarImageContent(c.avatarUrl, ConversationSubtitle.avatarText(c))}
             size={AvatarSize.m}
@@ -93,7 +91,9 @@ export const ConversationItem = memo(function ConversationItem({
         </span>
         <span className={styles.texts}>
           <span className={styles.firstLine}>
-            <span className={styles.title}>{title}</span>
+            <span className={styles.title} data-conversation-title="">
+              {title}
+            </span>
             {peerId ? (
               <span className={styles.tag}>
                 <UserTagBadge userID={peerId} padding={COMPACT_TAG_PADDING} fontSize={10} />
@@ -105,7 +105,7 @@ export const ConversationItem = memo(function ConversationItem({
               </span>
             ) : null}
           </span>
-          <span className={styles.secondLine} id={describedBy}>
+          <span className={styles.secondLine}>
             <span className={styles.subtitle}>
               {runs.map((r, i) => (
                 <span key={i} className={r.tone === 'error' ? styles.alert : undefined}>

@@ -23,3 +23,9 @@ export function chunkLoader<M>(fetch: () => Promise<M>): ChunkLoader<M> {
   };
   return Object.defineProperty(load, 'loaded', { get: () => loaded }) as ChunkLoader<M>;
 }
+
+/** Runs the work once the browser is idle after what it is drawing now (at the latest after the timeout). */
+export function whenIdle(run: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
+  else setTimeout(run, timeoutMs / 2);
+}

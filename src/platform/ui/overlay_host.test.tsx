@@ -35,6 +35,18 @@ describe('Overlay entries', () => {
     act(() => a.remove());
     expect(Overlay.instance.entries).toEqual([b]);
   });
+
+  it('draws no layer above the pages while it holds nothing', () => {
+    const { container } = render(<OverlayHost />);
+    expect(container.querySelector('[data-overlay-host]')).toBeNull();
+    let entry!: OverlayEntry;
+    act(() => {
+      entry = Overlay.instance.insert(() => <p>toast</p>);
+    });
+    expect(container.querySelector('[data-overlay-host]')?.textContent).toBe('toast');
+    act(() => entry.remove());
+    expect(container.querySelector('[data-overlay-host]')).toBeNull();
+  });
 });
 
 function Opener({ options, onResult }: { options?: ShowModalOptions; onResult: (v: string | undefined) => void }) {

@@ -66,6 +66,8 @@ export class Overlay extends ChangeNotifier {
 /** Draws the overlay's entries; rendered once at the root, after the navigator. */
 export function OverlayHost({ overlay = Overlay.instance }: { overlay?: Overlay }) {
   useListenable(overlay);
+  // Nothing is drawn while it holds nothing, so no empty layer sits above the pages.
+  if (overlay.entries.length === 0) return null;
   return (
     <div className={styles.host} data-overlay-host="">
       {overlay.entries.map((entry) => (

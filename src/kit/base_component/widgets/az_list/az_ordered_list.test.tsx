@@ -88,6 +88,10 @@ describe('AZOrderedList', () => {
     renderList(names);
     await settle();
     expect(listHeadings()).toEqual(['9', 'A', 'B', 'C', 'D', 'E', 'F', 'G', 'Z']);
+    // Right below a page's title: level 2, so the heading order skips none.
+    expect(screen.getAllByRole('heading', { hidden: true, level: 2 })).toHaveLength(
+      screen.getAllByRole('heading', { hidden: true }).length,
+    );
     const shownLetters = within(indexBar())
       .getAllByText(/./)
       .map((e) => e.textContent);

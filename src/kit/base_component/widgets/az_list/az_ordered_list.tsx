@@ -97,7 +97,8 @@ export function AZOrderedList({ items, config = {}, header }: AZOrderedListProps
           const tag = entries[i].sectionTag;
           if (tag === OTHER_TAG) return null;
           return (
-            <div className={styles.sectionHeader} role="heading" aria-level={3}>
+            // One level below the page title (the app bar's h1), so the heading order has no gap.
+            <div className={styles.sectionHeader} role="heading" aria-level={2}>
               {tag}
             </div>
           );
