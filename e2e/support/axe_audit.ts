@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -61,7 +62,9 @@ export async function expectNoSeriousAxeViolations(
   screen: string,
   fixedColours: readonly ColourPair[] = DESIGN_FIXED_COLOURS,
 ): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated through the debugging protocol, which the app's Content-Security-Policy does not
+  // govern: a script tag would be refused, and the audit must run under the real policy.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   const violations: Violation[] = await page.evaluate(async (tags) => {
     interface AxeNode {
       target: unknown[];
