@@ -8,11 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { startServer } from '../server/app_server';
-import { loadSettings } from '../server/settings';
-import { createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { CONSENT_DIALOG, logInThroughUi } from '../e2e/support/app_roads';
+import { startSeededApp } from './support/seeded_app';
 import {
   CHROMIUM_ARGS,
   chromiumPath,
@@ -22,12 +19,9 @@ import {
   rateLabel,
   throttleCpu,
 } from './support/browser_bench';
-import { openImPeer } from './support/im_peer';
 
 const RUNS = 5;
 const PEERS = 20;
-const PASSWORD = 'Bench#Passw0rd';
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 type Screen = 'home' | 'welcome' | 'consent';
 
@@ -139,31 +133,15 @@ async function coldStart(
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-data-'));
-  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-dist-'));
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-coldstart-profiles-'));
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
-  const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir, KELVANE_DIST: distDir });
-  const server = await startServer(settings);
+  const app = await startSeededApp('coldstart', '启动测量', PEERS);
+  const { server, phone, password } = app;
   try {
-    const phone = uniquePhone();
-    const { imUserId } = await createUserAsAdmin(dataDir, { phone, password: PASSWORD, nickname: '启动测量' });
-    for (let i = 0; i < PEERS; i++) {
-      const peer = await openImPeer(settings, server.port, `bench_peer_${i}`);
-      await peer.send(`c2c_${imUserId}`, `第 ${i} 位联系人的消息`);
-      peer.close();
-    }
-
     // The signed-in profile: consent given, logged in once, the list seen.
     const signedIn = path.join(profiles, 'signed_in');
     let context = await launchProfile(signedIn, server.url);
     let page = await firstPage(context);
-    await logInThroughUi(page, phone, PASSWORD);
+    await logInThroughUi(page, phone, password);
     await page.getByRole('list', { name: '聊天' }).getByRole('button').first().waitFor();
     await context.close();
 
@@ -197,8 +175,8 @@ async function main(): Promise<void> {
     }
     for (const [, road] of roads) if (road.profile) fs.rmSync(road.profile, { recursive: true, force: true });
   } finally {
-    await server.close();
-    for (const dir of [dataDir, distDir, profiles]) fs.rmSync(dir, { recursive: true, force: true });
+    await app.close();
+    fs.rmSync(profiles, { recursive: true, force: true });
   }
 }
 

@@ -9,18 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { startServer } from '../server/app_server';
-import { loadSettings } from '../server/settings';
-import { createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { logInThroughUi } from '../e2e/support/app_roads';
+import { startSeededApp } from './support/seeded_app';
 import { CHROMIUM_ARGS, chromiumPath, median } from './support/browser_bench';
-import { openImPeer } from './support/im_peer';
 
 const RUNS = 3;
 const PEERS = 5;
-const PASSWORD = 'Bench#Passw0rd';
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const METRICS = [
@@ -132,24 +126,9 @@ function report(label: string, runs: Figures[]): void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-lighthouse-data-'));
-  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-lighthouse-dist-'));
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
-  const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir, KELVANE_DIST: distDir });
-  const server = await startServer(settings);
+  const app = await startSeededApp('lighthouse', '跑分用户', PEERS);
+  const { server, phone, password } = app;
   try {
-    const phone = uniquePhone();
-    const { imUserId } = await createUserAsAdmin(dataDir, { phone, password: PASSWORD, nickname: '跑分用户' });
-    for (let i = 0; i < PEERS; i++) {
-      const peer = await openImPeer(settings, server.port, `lighthouse_peer_${i}`);
-      await peer.send(`c2c_${imUserId}`, `第 ${i} 位联系人的消息`);
-      peer.close();
-    }
     const url = `${server.url}/`;
 
     // First start: every run in a new browser, so nothing is stored or cached.
@@ -173,7 +152,7 @@ async function main(): Promise<void> {
       await page.setViewportSize({ width: 390, height: 844 });
       const goto = page.goto.bind(page);
       page.goto = (target, options) => goto(new URL(target, url).href, options);
-      await logInThroughUi(page, phone, PASSWORD);
+      await logInThroughUi(page, phone, password);
       await page.getByRole('list', { name: '聊天' }).getByRole('button').first().waitFor();
       await page.close();
       await browser.close();
@@ -186,8 +165,7 @@ async function main(): Promise<void> {
     }
     report('signed-in home (conversation list), mobile', home);
   } finally {
-    await server.close();
-    for (const dir of [dataDir, distDir]) fs.rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -1,21 +1,7 @@
-import type { SVGProps } from 'react';
+import { Svg as KitSvg, type IconProps } from '../base_component/basic_controls/kit_icons';
 
-type IconProps = Omit<SVGProps<SVGSVGElement>, 'viewBox'> & { size?: number };
-
-function Svg({ size = 20, children, ...rest }: IconProps) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {children}
-    </svg>
-  );
+function Svg(props: IconProps) {
+  return <KitSvg {...props} size={props.size ?? 20} />;
 }
 
 /** A bell struck through: the conversation raises no alerts. */

@@ -1,8 +1,9 @@
 import type { SVGProps } from 'react';
 
-type IconProps = Omit<SVGProps<SVGSVGElement>, 'viewBox'> & { size?: number };
+export type IconProps = Omit<SVGProps<SVGSVGElement>, 'viewBox'> & { size?: number };
 
-function Svg({ size = 16, children, ...rest }: IconProps) {
+/** A 24-unit icon drawn in the text colour, hidden from assistive technology. */
+export function Svg({ size = 16, children, ...rest }: IconProps) {
   return (
     <svg
       width={size}
