@@ -5,6 +5,7 @@ import {
   ID_PATTERN,
   KELVANE_ID_PATTERN,
   NICKNAME_MAX,
+  normalizePhone,
   optionalInt,
   optionalString,
   queryString,
@@ -159,7 +160,8 @@ function searchUsers(r: RouteRequest): unknown {
 function searchUsersExact(r: RouteRequest): unknown {
   const q = queryString(r.url, 'q', '搜索关键词', 64);
   if (q === '') return { users: [] };
-  return { users: r.services.store.accounts.searchUsersExact(q, SEARCH_LIMIT).map(searchResult) };
+  const users = r.services.store.accounts.searchUsersExact(q, normalizePhone(q), SEARCH_LIMIT);
+  return { users: users.map(searchResult) };
 }
 
 export const profileRoutes: Route[] = [
