@@ -5,7 +5,7 @@ import { logInThroughUi } from './support/app_roads';
 import { makePerson, PASSWORD } from './support/fault_kit';
 import { BackendApi, uniquePhone } from '../testing/backend_api';
 
-const CONTACTS = /^(联系人|通讯录)/;
+const CONTACTS = /^联系人/;
 
 describe('add-friend search', () => {
   let browser: Browser;
