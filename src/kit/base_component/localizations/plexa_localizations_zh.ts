@@ -174,6 +174,7 @@ export const plexaLocalizationsZh: PlexaLocalizations = {
   messageRevokedByOther: '对方撤回了一条消息',
   messageRevokedBySelf: '你撤回了一条消息',
   messageRevokedByUser: (name: string) => name + ' 撤回了一条消息',
+  messageTooLong: '消息过长，无法发送',
   messageTypeCustom: '[自定义消息]',
   messageTypeFile: '[文件]',
   messageTypeImage: '[图片]',
