@@ -95,6 +95,7 @@ export class AccountStore {
       searchUsers: p(`SELECT * FROM be_users WHERE deleted_at IS NULL AND (
           nickname LIKE @pattern ESCAPE '\\' OR kelvane_id LIKE @lowerPattern ESCAPE '\\' OR im_user_id LIKE @pattern ESCAPE '\\')
         ORDER BY (nickname = @keyword OR kelvane_id = @lower OR im_user_id = @keyword) DESC, id LIMIT @limit`),
+      liveUsers: p('SELECT * FROM be_users WHERE deleted_at IS NULL ORDER BY id LIMIT ?'),
       searchUsersExact: p(`SELECT * FROM be_users WHERE deleted_at IS NULL AND (
           phone = @phone OR kelvane_id = @lower OR im_user_id = @keyword) ORDER BY id LIMIT @limit`),
     };
@@ -200,6 +201,11 @@ export class AccountStore {
       lowerPattern: likePattern(lower),
       limit,
     }) as UserRow[];
+  }
+
+  /** Live accounts, oldest first (the admin command's list). */
+  liveUsers(limit: number): UserRow[] {
+    return this._s.liveUsers.all(limit) as UserRow[];
   }
 
   /** Whole-value matches only: the phone as registration stores it (null matches nothing), the Kelvane号, the IM user ID. */
