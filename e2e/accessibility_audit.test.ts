@@ -5,7 +5,7 @@ import { CONSENT_DIALOG } from './support/app_roads';
 import { expectNoSeriousAxeViolations } from './support/axe_audit';
 import { chatList, logIn, makeFriends, makePair, phoneAt, wireOf } from './support/fault_kit';
 
-const CONTACTS_TAB = /(联系人|通讯录)$/;
+const CONTACTS_TAB = /联系人$/;
 
 describe('accessibility audit of the main screens', () => {
   let browser: Browser;

@@ -7,7 +7,7 @@ import { uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
 import { loadSettings, makeUserSig } from '../testing/server_test_kit';
 
-const CONTACTS = /^(联系人|通讯录)/;
+const CONTACTS = /^联系人/;
 const GREETING = '我已通过你的好友验证请求，现在我们可以开始聊天了';
 
 /** The person on a desktop device of their own, so their open app stays signed in. */

@@ -4,6 +4,7 @@ import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
+import { logIn, makeFriends, makePair, makePerson, phoneAt, wireOf } from './support/fault_kit';
 
 const PASSWORD = 'Passw0rd!e2e';
 const APP_ID = 20260001;
@@ -145,6 +146,46 @@ describe('conversation list', () => {
       a.close();
       b.close();
       c.close();
+    }
+  });
+
+  it('a deleted conversation leaves the list at once and stays gone after a reload', async () => {
+    const baseURL = inject('baseURL');
+    const dataDir = inject('dataDir');
+    const [a, b] = await makePair(dataDir, ['阿明', '小贝']);
+    const c = await makePerson(dataDir, '小西');
+    const senders: WireClient[] = [];
+    for (const [from, text] of [
+      [c, '这条留着'],
+      [b, '这条会被删掉'],
+    ] as const) {
+      await makeFriends(baseURL, dataDir, a, from);
+      const { wire } = await wireOf(baseURL, dataDir, from);
+      senders.push(wire);
+      await wire.call('sendMessage', {
+        conversationId: 'c2c_' + a.imUserId,
+        clientMsgId: `e2e-del-${from.phone}`,
+        kind: 1,
+        content: { text },
+      });
+    }
+    const { context, page } = await phoneAt(browser, baseURL);
+    try {
+      await logIn(page, a);
+      const row = rows(page).filter({ has: page.getByRole('button', { name: '小贝' }) });
+      await row.getByText('这条会被删掉').waitFor();
+      await swipeLeft(page, row);
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByRole('button', { name: '删除' }).click();
+      // Gone at once: no row left behind with the name and no preview.
+      await expect.poll(() => rowNames(page)).toEqual(['小西']);
+      console.log('screenshot:', await snap(page, 'conversation_list_deleted'));
+      await page.reload();
+      await rows(page).getByText('这条留着').waitFor();
+      expect(await rowNames(page)).toEqual(['小西']);
+    } finally {
+      for (const w of senders) w.close();
+      await context.close();
     }
   });
 });

@@ -68,10 +68,10 @@ describe('what the first screen loads', () => {
       expect(scripts.filter((s) => CONTACT_TABLES.test(s))).toEqual([]);
       expect(await page.getByRole('tabpanel', { includeHidden: true }).count()).toBe(3);
 
-      await page.getByRole('tab', { name: /(联系人|通讯录)$/ }).click();
+      await page.getByRole('tab', { name: /联系人$/ }).click();
       await expect.poll(() => scripts.filter((s) => CONTACT_TABLES.test(s)).length).toBe(2);
       await page
-        .getByRole('tabpanel', { name: /(联系人|通讯录)$/ })
+        .getByRole('tabpanel', { name: /联系人$/ })
         .getByRole('heading', { name: 'Z' })
         .waitFor();
     } finally {

@@ -7,7 +7,7 @@ import { WireClient } from '../protocol/wire_client';
 
 const PASSWORD = 'Passw0rd!e2e';
 // The contacts tab's label comes from the kit's message table.
-const CONTACTS = /(联系人|通讯录)$/;
+const CONTACTS = /联系人$/;
 
 const logIn = logInThroughUi;
 

@@ -12,7 +12,7 @@ import { QuoteMessageHelper } from '../src/kit/message_list/utils/quote_message_
 import { MessageKind, MessageState } from '../src/platform/store_kit/records';
 
 const CHATS_TAB = /聊天$/;
-const CONTACTS_TAB = /(联系人|通讯录)$/;
+const CONTACTS_TAB = /联系人$/;
 const GREETING = '我已通过你的好友验证请求，现在我们可以开始聊天了';
 
 interface Phone {
@@ -187,7 +187,7 @@ describe('a newcomer’s road', () => {
     await addPage.waitFor({ state: 'detached' });
 
     // B: the contacts tab and its entry count the request.
-    await B.page.getByRole('tab', { name: /^1 (联系人|通讯录)$/ }).waitFor();
+    await B.page.getByRole('tab', { name: /^1 联系人$/ }).waitFor();
     await B.page.getByRole('button', { name: '新的联系人 1' }).click();
     const requests = B.page.getByRole('main', { name: '新的联系人' });
     const request = requests.getByRole('listitem', { name: a.nickname });
@@ -201,7 +201,7 @@ describe('a newcomer’s road', () => {
     await leaveChat(chatBA);
     await requests.getByRole('button', { name: '返回' }).click();
     await requests.waitFor({ state: 'detached' });
-    await B.page.getByRole('tab', { name: /^(联系人|通讯录)$/ }).waitFor();
+    await B.page.getByRole('tab', { name: /^联系人$/ }).waitFor();
     await toTab(B.page, CHATS_TAB);
     await expect.poll(() => rowTitles(B.page)).toEqual([a.nickname]);
     // A has B among the contacts, and the hello waiting in the list.
@@ -345,7 +345,7 @@ describe('a newcomer’s road', () => {
 
     // 9. A logs out on the settings tab and back in with the password: the history is all there.
     await toTab(A.page, /^设置/);
-    await A.page.getByRole('button', { name: '退出登录' }).click();
+    await A.page.getByRole('button', { name: '登出' }).click();
     await A.page.getByRole('heading', { name: '欢迎回来' }).waitFor();
     await shot(A.page, '9', 'a_logged_out');
     await A.page.getByLabel('手机号').first().fill(a.phone);

@@ -82,7 +82,7 @@ describe('session security in the browser', () => {
       await chat.getByRole('button', { name: '返回' }).first().click();
       await chat.waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: /^设置/ }).click();
-      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByRole('button', { name: '登出' }).click();
       await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
       console.log('screenshot:', await snap(page, 'csp_after_logout'));
       expect(await violations()).toEqual([]);

@@ -39,3 +39,13 @@ describe('an account the admin command creates while the server runs', () => {
     expect(got.requests[0]).toMatchObject({ userId: `asker_${value}`, greeting: 'hello' });
   });
 });
+
+describe('list-users', () => {
+  it('names every account with the user ID the other commands take', async () => {
+    const id = await createUser('--phone', '13600000077', '--nickname', 'Listed');
+    const lines = await runAdmin(['list-users'], { KELVANE_DATA: h.dataDir });
+    const row = lines.find((l) => l.startsWith(id + '\t'));
+    expect(row?.split('\t')).toEqual([id, '13600000077', expect.stringMatching(/^kv[a-z2-9]{8}$/), 'Listed']);
+    expect(await runAdmin(['list-users', '--limit', '1'], { KELVANE_DATA: h.dataDir })).toHaveLength(1);
+  });
+});

@@ -19,6 +19,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   set-user-tag (--phone P | --user-id ID) --tag TEXT
       Sets the tag shown beside the user's name (an empty text removes it).
   set-can-create-group (--phone P | --user-id ID) --allowed yes|no
+  list-users [--limit N]
+      Lists accounts: user ID (the --user-id here and the IDs of npm run im), phone or user name,
+      Kelvane号 and nickname.
 
 The data folder is KELVANE_DATA (default ./data), as for npm start.`;
 
@@ -149,6 +152,15 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
         if (allowed !== 'yes' && allowed !== 'no') throw new AdminError('give --allowed yes or --allowed no');
         store.accounts.setCanCreateGroup(user.id, allowed === 'yes', now);
         return [`group creation ${allowed === 'yes' ? 'allowed' : 'refused'} for ${user.im_user_id}`];
+      }
+      case 'list-users': {
+        const limit = Number(text(flags, 'limit') ?? '100');
+        if (!Number.isSafeInteger(limit) || limit < 1) throw new AdminError('--limit is a whole number from 1');
+        const users = store.accounts.liveUsers(limit);
+        if (users.length === 0) return ['no accounts yet'];
+        return users.map((u) =>
+          [u.im_user_id, u.phone ?? u.username ?? '-', u.kelvane_id ?? '-', u.nickname || '-'].join('\t'),
+        );
       }
       default:
         throw new AdminError(`unknown command "${command}"\n\n${USAGE}`);

@@ -135,7 +135,10 @@ describe('profile', () => {
     [{ birthday: 1990 }, '生日格式不正确'],
     [{ allow_type: 1.5 }, '加好友方式格式不正确'],
     [{ avatar_url: 'javascript:alert(1)' }, '头像地址格式不正确'],
-    [{ nickname: 'x'.repeat(33) }, '昵称最多 32 个字符'],
+    [{ nickname: 'x'.repeat(21) }, '昵称最多 20 个字符'],
+    [{ nickname: '😀'.repeat(11) }, '昵称最多 20 个字符'],
+    [{ nickname: 'x'.repeat(90) }, '昵称最多 20 个字符'],
+    [{ nickname: '   ' }, '请输入昵称'],
     [{ self_signature: 7 }, '个性签名格式不正确'],
   ])('refuses %j', async (body, message) => {
     const env = await update(body);
@@ -152,7 +155,9 @@ describe('profile', () => {
     expect(lines[0]).toMatch(/created account/);
     const fresh = await t.api.loginWithPassword('freshuser', 'password-1');
     expect(fresh.is_activated).toBe(false);
-    await t.api.ok('POST', '/profile/update', { token: fresh.token, body: { nickname: '   ' } });
+    expect(
+      (await t.api.call('POST', '/profile/update', { token: fresh.token, body: { nickname: '   ' } })).message,
+    ).toBe('请输入昵称');
     expect((await t.api.loginWithPassword('freshuser', 'password-1')).is_activated).toBe(false);
     await t.api.ok('POST', '/profile/update', { token: fresh.token, body: { nickname: 'Fresh' } });
     expect((await t.api.loginWithPassword('freshuser', 'password-1')).is_activated).toBe(true);

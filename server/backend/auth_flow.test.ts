@@ -187,6 +187,11 @@ describe('refusals with their messages', () => {
     ],
     ['no phone', { nickname: 'X', password: 'password-9' }, '请输入手机号'],
     ['no nickname', { phone: 'someone', password: 'password-9' }, '请输入昵称'],
+    [
+      'a nickname over 20 characters',
+      { phone: 'someone', nickname: '长'.repeat(21), password: 'password-9' },
+      '昵称最多 20 个字符',
+    ],
     ['a short password', { phone: 'someone', nickname: 'X', password: 'short7!' }, '密码至少 8 位'],
     [
       'a phone-shaped user name',

@@ -5,12 +5,13 @@ import { callerOf, type Route, type RouteRequest } from './route';
 import { isSmsScene } from './sms_service';
 import {
   checkNewPassword,
+  checkedNickname,
   isPhoneShaped,
   normalizePhone,
   optionalBool,
   optionalString,
   requiredString,
-  NICKNAME_MAX,
+  NICKNAME_FIELD_MAX,
   PASSWORD_MAX,
   USERNAME_PATTERN,
 } from './validate';
@@ -54,8 +55,7 @@ function sendSms(r: RouteRequest): null {
 async function register(r: RouteRequest): Promise<unknown> {
   const { services, body } = r;
   const rawPhone = requiredString(body, 'phone', '手机号', 64, '请输入手机号');
-  const nickname = requiredString(body, 'nickname', '昵称', NICKNAME_MAX + 64, '请输入昵称').trim();
-  if ([...nickname].length > NICKNAME_MAX) throw new ApiError(400, `昵称最多 ${NICKNAME_MAX} 个字符`);
+  const rawNickname = requiredString(body, 'nickname', '昵称', NICKNAME_FIELD_MAX, '请输入昵称');
   const password = nonEmpty(optionalString(body, 'password', '密码', PASSWORD_MAX + 1));
   const code = nonEmpty(optionalString(body, 'code', '验证码', 16)?.trim());
   const inviteRaw = nonEmpty(optionalString(body, 'invite_code', '邀请码', 64)?.trim());
@@ -81,6 +81,7 @@ async function register(r: RouteRequest): Promise<unknown> {
     checkNewPassword(password);
     if (services.store.accounts.isUsernameTaken(username)) throw new ApiError(409, '用户名已注册');
   }
+  const nickname = checkedNickname(rawNickname);
   const inviteCode = inviteRaw === undefined ? null : normalizeInviteCode(inviteRaw);
   if (inviteCode !== null && !services.store.inviteCodes.inviteCode(inviteCode)) throw new ApiError(400, '邀请码无效');
   // The code first: a wrong guess costs no hash.

@@ -203,7 +203,8 @@ describe('search', () => {
     ['users/search', '_', ['gmember']],
     ['users/search-exact', 'ember', []],
     ['users/search-exact', 'Member_One', ['gmember']],
-    ['users/search-exact', 'Owner', ['gowner']],
+    // The add-friend search matches whole phone numbers and IDs, never a nickname.
+    ['users/search-exact', 'Owner', []],
     ['users/search', '', []],
   ])('%s for %j finds %j', async (path, q, names) => {
     const ids = { gmember: member.user_id, gowner: owner.user_id } as Record<string, string>;

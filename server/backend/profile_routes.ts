@@ -4,7 +4,9 @@ import { callerOf, type Route, type RouteRequest } from './route';
 import {
   ID_PATTERN,
   KELVANE_ID_PATTERN,
-  NICKNAME_MAX,
+  NICKNAME_FIELD_MAX,
+  checkedNickname,
+  normalizePhone,
   optionalInt,
   optionalString,
   queryString,
@@ -64,12 +66,8 @@ function updateProfile(r: RouteRequest): unknown {
     if (owner !== null && owner !== caller.user.id) throw new ApiError(409, '该Kelvane号已被使用');
     patch.kelvane_id = id;
   }
-  const nickname = optionalString(body, 'nickname', '昵称', NICKNAME_MAX + 64);
-  if (nickname !== undefined) {
-    const trimmed = nickname.trim();
-    if ([...trimmed].length > NICKNAME_MAX) throw new ApiError(400, `昵称最多 ${NICKNAME_MAX} 个字符`);
-    patch.nickname = trimmed;
-  }
+  const nickname = optionalString(body, 'nickname', '昵称', NICKNAME_FIELD_MAX);
+  if (nickname !== undefined) patch.nickname = checkedNickname(nickname);
   const avatarUrl = optionalString(body, 'avatar_url', '头像地址', AVATAR_URL_MAX);
   if (avatarUrl !== undefined) {
     const trimmed = avatarUrl.trim();
@@ -159,7 +157,8 @@ function searchUsers(r: RouteRequest): unknown {
 function searchUsersExact(r: RouteRequest): unknown {
   const q = queryString(r.url, 'q', '搜索关键词', 64);
   if (q === '') return { users: [] };
-  return { users: r.services.store.accounts.searchUsersExact(q, SEARCH_LIMIT).map(searchResult) };
+  const users = r.services.store.accounts.searchUsersExact(q, normalizePhone(q), SEARCH_LIMIT);
+  return { users: users.map(searchResult) };
 }
 
 export const profileRoutes: Route[] = [

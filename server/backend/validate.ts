@@ -1,3 +1,4 @@
+import { NICKNAME_TEXTS, nicknameProblem } from '../../protocol/nickname_rule';
 import { ApiError } from './http_util';
 
 /** Field readers that refuse wrong types and sizes with a clear message. */
@@ -85,4 +86,16 @@ export function checkNewPassword(password: string): void {
   if (password.length > PASSWORD_MAX) throw new ApiError(400, `密码最多 ${PASSWORD_MAX} 位`);
 }
 
-export const NICKNAME_MAX = 32;
+/**
+ * Reads a nickname, trimmed, and refuses it when empty or longer than the one nickname rule allows.
+ * The lower bound is the screens' to ask for: one-character names made before it stay valid.
+ */
+export function checkedNickname(raw: string): string {
+  const nickname = raw.trim();
+  const problem = nicknameProblem(nickname);
+  if (problem !== null && problem !== NICKNAME_TEXTS.tooShort) throw new ApiError(400, problem);
+  return nickname;
+}
+
+/** Bounds the work of reading a nickname field; the rule itself is far shorter. */
+export const NICKNAME_FIELD_MAX = 1024;

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { newKelvaneId } from './kelvane_id_maker';
 
 /** SQL of accounts: sign-up, look-ups, profile, password, tags, deletion, search. Values always bound, never spliced. */
 
@@ -72,8 +73,8 @@ export class AccountStore {
     const p = (sql: string) => _db.prepare(sql);
     this._s = {
       insertUser: p(`INSERT INTO be_users (im_user_id, phone, username, username_lower, password_hash, nickname,
-        invite_code, must_change_password, is_activated, created_at, updated_at)
-        VALUES (@imUserId, @phone, @username, @usernameLower, @passwordHash, @nickname, @inviteCode,
+        kelvane_id, invite_code, must_change_password, is_activated, created_at, updated_at)
+        VALUES (@imUserId, @phone, @username, @usernameLower, @passwordHash, @nickname, @kelvaneId, @inviteCode,
         @mustChangePassword, @isActivated, @now, @now)`),
       userById: p('SELECT * FROM be_users WHERE id = ?'),
       liveUserById: p('SELECT * FROM be_users WHERE id = ? AND deleted_at IS NULL'),
@@ -94,8 +95,9 @@ export class AccountStore {
       searchUsers: p(`SELECT * FROM be_users WHERE deleted_at IS NULL AND (
           nickname LIKE @pattern ESCAPE '\\' OR kelvane_id LIKE @lowerPattern ESCAPE '\\' OR im_user_id LIKE @pattern ESCAPE '\\')
         ORDER BY (nickname = @keyword OR kelvane_id = @lower OR im_user_id = @keyword) DESC, id LIMIT @limit`),
+      liveUsers: p('SELECT * FROM be_users WHERE deleted_at IS NULL ORDER BY id LIMIT ?'),
       searchUsersExact: p(`SELECT * FROM be_users WHERE deleted_at IS NULL AND (
-          nickname = @keyword OR kelvane_id = @lower OR im_user_id = @keyword) ORDER BY id LIMIT @limit`),
+          phone = @phone OR kelvane_id = @lower OR im_user_id = @keyword) ORDER BY id LIMIT @limit`),
     };
   }
 
@@ -107,6 +109,7 @@ export class AccountStore {
       usernameLower: u.username ? u.username.toLowerCase() : null,
       passwordHash: u.passwordHash,
       nickname: u.nickname,
+      kelvaneId: newKelvaneId((id) => this.kelvaneIdOwner(id) !== null),
       inviteCode: u.inviteCode,
       mustChangePassword: u.mustChangePassword ? 1 : 0,
       isActivated: u.isActivated ? 1 : 0,
@@ -200,7 +203,13 @@ export class AccountStore {
     }) as UserRow[];
   }
 
-  searchUsersExact(keyword: string, limit: number): UserRow[] {
-    return this._s.searchUsersExact.all({ keyword, lower: keyword.toLowerCase(), limit }) as UserRow[];
+  /** Live accounts, oldest first (the admin command's list). */
+  liveUsers(limit: number): UserRow[] {
+    return this._s.liveUsers.all(limit) as UserRow[];
+  }
+
+  /** Whole-value matches only: the phone as registration stores it (null matches nothing), the Kelvane号, the IM user ID. */
+  searchUsersExact(keyword: string, phone: string | null, limit: number): UserRow[] {
+    return this._s.searchUsersExact.all({ keyword, phone, lower: keyword.toLowerCase(), limit }) as UserRow[];
   }
 }

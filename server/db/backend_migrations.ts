@@ -1,4 +1,5 @@
 import type { Migration } from './migration';
+import { newKelvaneId } from './kelvane_id_maker';
 
 /** Schema of the account backend, in order. Names never change once shipped. */
 export const backendMigrations: Migration[] = [
@@ -126,6 +127,22 @@ export const backendMigrations: Migration[] = [
           uploaded_at INTEGER
         );
       `);
+    },
+  },
+  {
+    // Accounts made before every account got a Kelvane号 at sign-up get one now, so they can be found by it.
+    name: 'backend_003_kelvane_id_for_every_account',
+    up(db) {
+      const owner = db.prepare('SELECT 1 FROM be_users WHERE kelvane_id = ?');
+      const set = db.prepare('UPDATE be_users SET kelvane_id = ? WHERE id = ?');
+      const missing = db
+        .prepare('SELECT id FROM be_users WHERE kelvane_id IS NULL AND deleted_at IS NULL ORDER BY id')
+        .all() as Array<{ id: number }>;
+      for (const { id } of missing)
+        set.run(
+          newKelvaneId((k) => owner.get(k) !== undefined),
+          id,
+        );
     },
   },
 ];

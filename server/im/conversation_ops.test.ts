@@ -95,6 +95,12 @@ describe('conversations', () => {
     });
     expect(await list(bob)).toEqual([]);
     expect(await list(alice)).toHaveLength(1);
+    // Clearing the deleted conversation's history (the app's clean-up) tells no device to list it again.
+    await bobPhone.call('clearHistory', { conversationId: 'c2c_alice' });
+    await bob.call('getUnreadTotal', {});
+    for (const device of [bob, bobPhone])
+      expect(device.pushes.some((p) => p.event === 'conversationChanged')).toBe(false);
+    expect(await list(bob)).toEqual([]);
     await alice.call('sendMessage', text('c2c_bob', 'after'));
     const back = await list(bob);
     expect(back.map((c) => [c.conversationId, c.unread, c.lastMessage?.content.text])).toEqual([

@@ -38,12 +38,10 @@ function change(
   const store = service.store;
   return service.write(() => {
     store.sides.updateUserConversation(userId, side.conv.conv_key, patch);
-    const conversation = renderConversation(
-      store,
-      userId,
-      store.sides.getUserConversation(userId, side.conv.conv_key)!,
-    );
-    service.emit(userId, 'conversationChanged', { conversation });
+    const uc = store.sides.getUserConversation(userId, side.conv.conv_key)!;
+    const conversation = renderConversation(store, userId, uc);
+    // A deleted conversation stays out of the lists: a change to it (the clean-up clearing its history) is not news.
+    if (!uc.hidden) service.emit(userId, 'conversationChanged', { conversation });
     return { conversation };
   });
 }

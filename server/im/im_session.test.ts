@@ -57,11 +57,16 @@ describe('IM connections over WebSocket', () => {
     expect(other.pushes.some((p) => p.event === 'signedOutElsewhere')).toBe(false);
   });
 
-  it('replaces a socket of the same device quietly', async () => {
-    const old = await h.signIn('eve', { deviceId: 'phone-1' });
-    await h.signIn('eve', { deviceId: 'phone-1' });
-    expect((await old.waitForClose()).code).toBe(4005);
-    expect(old.pushes).toEqual([]);
+  it('keeps every socket of one device (a second tab, a reload racing the old socket) signed in', async () => {
+    const tab1 = await h.signIn('eve', { deviceId: 'phone-1' });
+    const tab2 = await h.signIn('eve', { deviceId: 'phone-1' });
+    const dan = await h.signIn('dan', { deviceId: 'dan-1' });
+    await dan.call('sendMessage', text('c2c_eve', 'both tabs?'));
+    for (const tab of [tab1, tab2]) await tab.waitFor((p) => p.event === 'message');
+    expect([...tab1.pushes, ...tab2.pushes].some((p) => p.event === 'signedOutElsewhere')).toBe(false);
+    // Another device of the same platform still takes the place of both.
+    await h.signIn('eve', { deviceId: 'phone-2' });
+    for (const tab of [tab1, tab2]) expect((await tab.waitForClose()).code).toBe(4001);
   });
 
   it('delivers to every signed-in device of the receiver and of the sender', async () => {

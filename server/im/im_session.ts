@@ -272,9 +272,9 @@ export class ImSession {
       this.push(note.frame);
     } else if (note.type === 'signin') {
       if (note.sessionId === this.sessionId) return;
-      if (note.deviceId && note.deviceId === this.deviceId) {
-        this.terminate(ImCloseCode.replaced, 'replaced by a newer connection of this device');
-      } else if (note.platform === this.platform) {
+      // Sockets of one device (a second tab, a reload racing the old socket) all stay; other devices give way.
+      if (note.deviceId && note.deviceId === this.deviceId) return;
+      if (note.platform === this.platform) {
         this.push(JSON.stringify({ event: ImEvent.signedOutElsewhere, data: {} } satisfies ImPushFrame));
         this.terminate(ImCloseCode.signedOutElsewhere, 'signed out elsewhere');
       }

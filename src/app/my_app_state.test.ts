@@ -4,7 +4,9 @@ import { MemoryBackend, PreferenceStore } from '../platform/native/preference_st
 import type { NavigatorState } from '../platform/ui/navigator';
 import { StorageUtil } from '../kit/base_component/utils/storage_util';
 import { AppBuilder } from '../kit/base_component/utils/app_builder';
+import { ImClient } from '../platform/im_sdk/im_client';
 import { ApiClient } from './services/api_client';
+import { DEVICE_ID_KEY } from './services/device_id_service';
 import { LoginInfoState } from './login_info_state';
 import { PushNavigationService } from './services/push_navigation_service';
 import { APP_PRIMARY_COLOR, MyAppState, THEME_KEY } from './my_app_state';
@@ -55,6 +57,12 @@ describe('start-up', () => {
     expect(prefs.getBool('plexa_enable_read_receipt')).toBe(true);
     expect(initializeBackendRouting).toHaveBeenCalledTimes(1);
     expect(refreshBackendHealth).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs in to the IM service as the device ID the backend requests carry', async () => {
+    await prefs.setString(DEVICE_ID_KEY, 'app_this-browser');
+    await startedApp();
+    expect(ImClient.shared.connection.deviceId).toBe('app_this-browser');
   });
 
   it('sends the user-tag lookups to the backend client', async () => {

@@ -7,6 +7,7 @@ import { StorageUtil } from '../kit/base_component/utils/storage_util';
 import { AppBuilder } from '../kit/base_component/utils/app_builder';
 import { UserTagService } from '../kit/user_tag/user_tag_service';
 import { ApiClient } from './services/api_client';
+import { DeviceIdService } from './services/device_id_service';
 import { PushNavigationService } from './services/push_navigation_service';
 import { LoginInfoState } from './login_info_state';
 import { AppSettings } from './app_settings';
@@ -43,6 +44,8 @@ export class MyAppState extends ChangeNotifier {
 
   async _initializeApp(): Promise<void> {
     await StorageUtil.init();
+    // Tabs of one browser share the stored device ID, so opening another does not sign the first out.
+    ImClient.shared.connection.setDeviceId(await DeviceIdService.getOrCreateDeviceID());
     await AppBuilder.init();
     await ApiClient.instance.initializeBackendRouting();
     const builder = AppBuilder.getInstance();

@@ -23,6 +23,7 @@ import { MultiSelectBottomBar } from './chat_multi_select_bar';
 import { PhoneIcon, PushPinIcon, RemoveCircleIcon, VideoIcon } from './chat_icons';
 import { AppBar } from '../kit/base_component/widgets/app_bar';
 import { PageFrame } from '../kit/base_component/widgets/page_frame';
+import { ChatTitle } from './chat_title';
 import styles from './chat_page.module.css';
 
 export interface ChatPageProps {
@@ -108,11 +109,7 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
   return (
     <PageFrame label={conversation.title || l10n.chat}>
       <AppBar
-        title={
-          <button type="button" className={styles.titleButton} onClick={() => void state._onTitleTap()}>
-            <span className={styles.title}>{conversation.title || l10n.chat}</span>
-          </button>
-        }
+        title={<ChatTitle conversation={conversation} fallback={l10n.chat} onTap={() => void state._onTitleTap()} />}
         onBack={() => navigator.pop()}
         backLabel="返回"
         plainBack

@@ -19,7 +19,10 @@ describe('first setup', () => {
     ['exactly two', '小明', null, '小明'],
     ['one emoji counts two units', '😀', null, '😀'],
     ['blanks around are removed', '  小明  ', null, '小明'],
-    ['thirty characters are sent unchanged', 'a'.repeat(30), null, 'a'.repeat(30)],
+    ['twenty characters, the most the hint allows', '字'.repeat(20), null, '字'.repeat(20)],
+    ['twenty-one characters are refused as the backend would', 'a'.repeat(21), '昵称最多 20 个字符', null],
+    ['ten emoji count twenty units', '😀'.repeat(10), null, '😀'.repeat(10)],
+    ['eleven emoji count twenty-two units', '😀'.repeat(11), '昵称最多 20 个字符', null],
   ])('%s', async (_name, typed, error, sent) => {
     const t = setup();
     t.state.set({ nickname: typed });

@@ -6,11 +6,10 @@ import {
   type OnboardingApi,
   type OnboardingSession,
 } from './onboarding/onboarding_screen_state';
-import { failureText, MIN_NICKNAME_LENGTH, utf16Length } from './onboarding/onboarding_rules';
+import { nicknameProblem } from '../../../protocol/nickname_rule';
+import { failureText } from './onboarding/onboarding_rules';
 
 export const FIRST_SETUP_TEXTS = {
-  missingNickname: '请输入昵称',
-  nicknameTooShort: '昵称至少 2 个字符',
   failed: '提交失败，请稍后重试',
 } as const;
 
@@ -38,14 +37,10 @@ export class FirstSetupPageState extends OnboardingScreenState {
   async submit(): Promise<void> {
     if (this.isSubmitting) return;
     const nickname = this.nickname.trim();
-    if (!nickname) {
-      this.formError = FIRST_SETUP_TEXTS.missingNickname;
-      this._rebuild();
-      return;
-    }
-    // The 20 of the hint is the backend's business; only the lower bound is checked here.
-    if (utf16Length(nickname) < MIN_NICKNAME_LENGTH) {
-      this.formError = FIRST_SETUP_TEXTS.nicknameTooShort;
+    // The rule of the hint, the same the backend keeps.
+    const problem = nicknameProblem(nickname);
+    if (problem !== null) {
+      this.formError = problem;
       this._rebuild();
       return;
     }

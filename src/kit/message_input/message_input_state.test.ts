@@ -239,15 +239,18 @@ describe('MessageInputState: the send gate', () => {
     expect(QelEventBus.instance.hasObservers(TOPIC_QUOTE_SELECT, 'c2c_bob')).toBe(false);
   });
 
-  it('keeps the text when the service cannot take it (too long), with a toast', async () => {
+  it.each([
+    ['one-byte letters', 'y'.repeat(12 * 1024 + 1)],
+    ['three-byte Chinese characters (4097 of them)', '长'.repeat(4097)],
+  ])('keeps a text over the size limit (%s), saying it is too long', async (_name, long) => {
     befriend('alice', 'bob');
     const { s, host } = compose(alice, 'c2c_bob');
     await ready(s);
-    const long = 'y'.repeat(12 * 1024 + 1);
     type(s, long);
     expect((await s._handleSendTextMessage()).code).toBe(40004);
     expect(s.textController.text).toBe(long);
-    expect(host.log).toContain('toast:Send Failed');
+    expect(host.log).toContain('toast:Message too long to send');
+    expect(host.log).not.toContain('toast:Send Failed');
   });
 });
 

@@ -450,7 +450,10 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
     if (refused) return refused;
     if (!this.client.userId) return this._failKeepingText(OpResult.fail(ErrorCodes.notSignedIn, 'not signed in'));
     if (new TextEncoder().encode(text).length > MAX_TEXT_BYTES)
-      return this._failKeepingText(OpResult.fail(ErrorCodes.textTooLong, 'message text too long (12 KB)'));
+      return this._failKeepingText(
+        OpResult.fail(ErrorCodes.textTooLong, 'message text too long (12 KB)'),
+        this.localizations.messageTooLong,
+      );
 
     const before = { value: c.value, mentions: c.mentionList.slice(), quote: this.quoteMessage };
     const quote = this.quoteMessage;
@@ -483,9 +486,9 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
     return r;
   }
 
-  private _failKeepingText(r: OpResult): OpResult {
+  private _failKeepingText(r: OpResult, text = this.localizations.sendMessageFail): OpResult {
     console.debug(`[MessageInput] send refused: ${r.code}`);
-    if (this.mounted) this.host.toastError(this.localizations.sendMessageFail);
+    if (this.mounted) this.host.toastError(text);
     return r;
   }
 
@@ -525,7 +528,9 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
         this._setChatInputBlocked(MuteBlock.resolveChatInputBlockedHint(this._languageCode));
         void this._refreshGroupMuteState();
       } else if (this.mounted) {
-        this.host.toastError(this.localizations.sendMessageFail);
+        // The service counts the size itself: its refusal says why, as the check before sending does.
+        const tooLong = r.code === ErrorCodes.textTooLong;
+        this.host.toastError(tooLong ? this.localizations.messageTooLong : this.localizations.sendMessageFail);
       }
     }
     return r;

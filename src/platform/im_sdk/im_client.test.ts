@@ -68,6 +68,23 @@ describe('ImClient sign-in', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(first.client.isReady).toBe(false);
   });
+
+  it('keeps two tabs of one browser signed in once both speak for the stored device ID', async () => {
+    const tabs = [testClient(t), testClient(t)];
+    let told = 0;
+    for (const tab of tabs) {
+      tab.connection.setDeviceId('app_browser-1');
+      tab.addConnectionListener({ onSignedOutElsewhere: () => told++ });
+      expect((await tab.signIn(t.im.appId, 'alice', t.im.makeUserSig('alice'))).code).toBe(0);
+    }
+    const bob = await signedIn(t, 'bob');
+    const seen: number[] = [];
+    tabs.forEach((tab, i) => tab.addTextMessageListener({ onDirectText: () => seen.push(i) }));
+    expect((await MessageOutbox.open('c2c_alice', { client: bob.client }).send(text('hi'))).code).toBe(0);
+    await waitFor(() => seen.length === 2, 'the message in both tabs');
+    expect(told).toBe(0);
+    expect(tabs.every((tab) => tab.isReady)).toBe(true);
+  });
 });
 
 describe('ImClient link', () => {

@@ -141,6 +141,15 @@ export class ImConnection {
     return Date.now() + this._serverOffsetMs;
   }
 
+  /** The device the next sign-in speaks for: the service keeps every socket of one device signed in. */
+  setDeviceId(deviceId: string): void {
+    this._opts.deviceId = deviceId;
+  }
+
+  get deviceId(): string {
+    return this._opts.deviceId;
+  }
+
   /** Signs in and waits for the first answer; later drops reconnect by themselves. */
   signIn(creds: ImCredentials): Promise<ImAnswer> {
     if (this._seqUser !== creds.userId) {

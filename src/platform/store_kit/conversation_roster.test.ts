@@ -119,6 +119,26 @@ describe('ConversationRoster', () => {
     await bLine.loadPage({});
     expect(bLine.snapshot.messages.map((m) => m.content.text)).toEqual(['keep for bob']);
   });
+
+  it('a removed conversation leaves no empty row behind when its deletion is cleaned up', async () => {
+    await send(bob, 'c2c_alice', 'hello');
+    // The list's roster, and the home screen's, which clears the history of every deleted conversation.
+    const list = roster(alice);
+    const home = roster(alice);
+    await list.loadFirstPage({});
+    await home.loadFirstPage({});
+    alice.client.conversations.addChangeListener({ onDeleted: (ids) => void home.clearHistory(ids[0]) });
+    expect((await list.remove('c2c_bob')).code).toBe(0);
+    await waitFor(() => home.snapshot.conversations.length === 0, 'home roster follows the deletion');
+    // Let the clean-up and anything it stirs up arrive.
+    await home.refreshUnreadTotal();
+    await list.refreshUnreadTotal();
+    expect(list.snapshot.conversations).toEqual([]);
+    expect(home.snapshot.conversations).toEqual([]);
+    const fresh = roster(alice);
+    await fresh.loadFirstPage({});
+    expect(fresh.snapshot.conversations).toEqual([]);
+  });
 });
 
 describe('a service restart', () => {

@@ -2,7 +2,6 @@ import { ApiException } from '../../services/api_client';
 
 /** Passwords must have at least this many UTF-16 code units (the backend checks the same). */
 export const MIN_PASSWORD_LENGTH = 8;
-export const MIN_NICKNAME_LENGTH = 2;
 
 /** JavaScript string length counts UTF-16 code units: an emoji outside the BMP counts 2. */
 export function utf16Length(text: string): number {

@@ -183,6 +183,8 @@ export interface PlexaLocalizations {
   readonly messageRevokedByOther: string;
   readonly messageRevokedBySelf: string;
   messageRevokedByUser(name: string): string;
+  /** A text over the service's size limit: it stays in the composer. */
+  readonly messageTooLong: string;
   readonly messageTypeCustom: string;
   readonly messageTypeFile: string;
   readonly messageTypeImage: string;

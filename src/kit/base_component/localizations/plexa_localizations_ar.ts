@@ -174,6 +174,7 @@ export const plexaLocalizationsAr: PlexaLocalizations = {
   messageRevokedByOther: 'سحب الطرف الآخر رسالة',
   messageRevokedBySelf: 'لقد سحبت رسالة',
   messageRevokedByUser: (name: string) => 'قام ' + name + ' بسحب رسالة',
+  messageTooLong: 'الرسالة طويلة جدًا ولا يمكن إرسالها',
   messageTypeCustom: '[رسالة مخصصة]',
   messageTypeFile: '[ملف]',
   messageTypeImage: '[صورة]',

@@ -174,6 +174,7 @@ export const plexaLocalizationsEn: PlexaLocalizations = {
   messageRevokedByOther: 'The other party recalled a message',
   messageRevokedBySelf: 'You recalled a message',
   messageRevokedByUser: (name: string) => name + ' recalled a message',
+  messageTooLong: 'Message too long to send',
   messageTypeCustom: '[Custom Message]',
   messageTypeFile: '[File]',
   messageTypeImage: '[Image]',

@@ -174,6 +174,7 @@ export const plexaLocalizationsJa: PlexaLocalizations = {
   messageRevokedByOther: '相手がメッセージを取り消しました',
   messageRevokedBySelf: 'メッセージを取り消しました',
   messageRevokedByUser: (name: string) => name + ' がメッセージを取り消しました',
+  messageTooLong: 'メッセージが長すぎるため送信できません',
   messageTypeCustom: '[カスタムメッセージ]',
   messageTypeFile: '[ファイル]',
   messageTypeImage: '[画像]',

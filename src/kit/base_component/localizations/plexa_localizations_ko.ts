@@ -174,6 +174,7 @@ export const plexaLocalizationsKo: PlexaLocalizations = {
   messageRevokedByOther: '상대방이 메시지를 철회했습니다',
   messageRevokedBySelf: '메시지를 철회했습니다',
   messageRevokedByUser: (name: string) => name + '님이 메시지를 철회했습니다',
+  messageTooLong: '메시지가 너무 길어 보낼 수 없습니다',
   messageTypeCustom: '[사용자 정의 메시지]',
   messageTypeFile: '[파일]',
   messageTypeImage: '[이미지]',

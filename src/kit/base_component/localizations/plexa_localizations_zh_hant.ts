@@ -142,6 +142,7 @@ export const plexaLocalizationsZhHant: PlexaLocalizations = {
   messageRevokedByOther: '對方撤回了一條消息',
   messageRevokedBySelf: '你撤回了一條消息',
   messageRevokedByUser: (name: string) => name + ' 撤回了一條消息',
+  messageTooLong: '消息過長，無法發送',
   messageTypeCustom: '[自定義消息]',
   messageTypeImage: '[圖片]',
   messageTypeSecurityStrike: '涉及敏感內容',

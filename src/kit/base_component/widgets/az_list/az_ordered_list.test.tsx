@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PinyinUtil } from '../../utils/pinyin_util';
+import { AppBuilder, AvatarConfig } from '../../utils/app_builder';
 import { AZOrderedList } from './az_ordered_list';
 import type { AZOrderedListItem } from './item_model';
 
@@ -212,5 +213,23 @@ describe('AZOrderedList', () => {
     const header = screen.getByText('New contacts');
     const firstRow = screen.getByText('9lives');
     expect(header.compareDocumentPosition(firstRow) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
+describe('AZOrderedList rows', () => {
+  afterEach(() => {
+    AppBuilder.getInstance().avatarConfig = AvatarConfig.defaultConfig();
+  });
+
+  it.each([
+    ['circular', 'round'],
+    ['rounded', 'roundedRectangle'],
+    ['square', 'rectangle'],
+  ])('show the kit avatar in the configured shape %j', async (shape, drawn) => {
+    AppBuilder.getInstance().avatarConfig = AvatarConfig.fromJson({ shape });
+    renderList(['Bob', 'Carl']);
+    await settle();
+    const row = screen.getByText('Bob').closest('[role="button"]')!;
+    expect(row.querySelector('[data-shape]')?.getAttribute('data-shape')).toBe(drawn);
   });
 });

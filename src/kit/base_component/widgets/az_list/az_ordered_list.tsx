@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Avatar, AvatarImageContent, AvatarSize } from '../../basic_controls/avatar';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { AzListView } from './az_list_view';
 import { PeopleIcon, peopleIndexBarOptions as indexBarOptions } from './people_list_look';
@@ -21,15 +22,11 @@ export interface AZOrderedListProps {
   header?: ReactNode;
 }
 
+/** The kit avatar in the configured shape; the row's name already says who it is. */
 function RowAvatar({ url, name }: { url?: string | null; name: string }) {
-  const [failed, markFailed] = useReducer(() => true, false);
-  if (url && !failed && /^(https?:|\/)/i.test(url)) {
-    return <img className={styles.avatar} src={url} alt="" onError={markFailed} />;
-  }
-  const cp = name.codePointAt(0);
   return (
     <span className={styles.avatar} aria-hidden="true">
-      {cp === undefined ? '' : String.fromCodePoint(cp).toUpperCase()}
+      <Avatar content={new AvatarImageContent(url, name)} size={AvatarSize.m} />
     </span>
   );
 }
