@@ -1,4 +1,4 @@
-import { useEffectEvent, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { ChangeNotifier, type Listener } from './change_notifier';
 import { useListenable } from './use_listenable';
 
@@ -38,7 +38,7 @@ export interface StateObjectOptions<S> {
  * (`dispose`, or the given release) when it unmounts; a notifier's view re-renders at each of
  * its notifications unless told not to listen. Null until the first mount has run.
  *
- * The object is made inside the mount (layout) effect, never during render, so `create` may open
+ * The object is made inside the mount effect, never during render, so `create` may open
  * stores or start work. StrictMode mounts, unmounts and mounts again: the first object is
  * released with that unmount and the second mount makes a fresh one, so the view never holds
  * a disposed object. `create` and `release` are the ones of the latest render.
@@ -50,8 +50,7 @@ export function useStateObject<S extends StateObject>(
   const [slot] = useState(() => new StateSlot<S>());
   const make = useEffectEvent(create);
   const drop = useEffectEvent(release);
-  // A layout effect: the object is there for the render before the first paint, so a page never shows a blank frame.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const state = make();
     state.initState?.();
     slot.publish(state);
