@@ -40,8 +40,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     {
       cwd: root,
       stdio: 'inherit',
-      // The browser tests also look at the kit gallery, which only such builds include.
-      env: { ...process.env, VITE_KIT_GALLERY: '1' },
+      // The build users get (the test runner's NODE_ENV would make a development one), plus the kit
+      // gallery, which only such test builds include.
+      env: { ...process.env, NODE_ENV: 'production', VITE_KIT_GALLERY: '1' },
     },
   );
   if (build.status !== 0) throw new Error('client build failed');
