@@ -1,0 +1,15 @@
+import { DeviceInfoHost, browserDeviceInfoWeb } from './device_info_host';
+import type { NativeMessenger } from './native_messenger';
+import { PermissionHost, browserPermissionWeb } from './permission_host';
+import { PipHost, browserPipWeb } from './pip_host';
+
+/** The browser's host side: one handler per channel, each over the Web APIs that stand in for the phone's. */
+export function installWebHost(messenger: NativeMessenger): void {
+  messenger.setMethodHandler('plexa/permission', new PermissionHost(browserPermissionWeb()).handle);
+  messenger.setMethodHandler('plexa/device_info', new DeviceInfoHost(browserDeviceInfoWeb()).handle);
+  if (typeof document !== 'undefined') {
+    const pip = new PipHost(browserPipWeb());
+    messenger.setMethodHandler('plexa/pip', pip.handle);
+    messenger.setStreamHandler('plexa_pip_events', pip.events);
+  }
+}
