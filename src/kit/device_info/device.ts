@@ -26,7 +26,8 @@ export class Device {
     } catch (err) {
       console.debug('[Device] Failed to get device info: ' + (err instanceof Error ? err.message : String(err)));
     }
-    const map = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
+    const map =
+      typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
     // A malformed reply is the host's fault and reaches the caller; it is not cached.
     for (const key of TEXT_KEYS) {
       if (map[key] !== undefined && map[key] !== null && typeof map[key] !== 'string')

@@ -2,13 +2,7 @@ import { PermissionMethodChannel } from './permission_method_channel';
 
 /** A runtime permission; the value is also its wire name. */
 export type PermissionType =
-  | 'camera'
-  | 'microphone'
-  | 'photos'
-  | 'storage'
-  | 'notification'
-  | 'systemAlertWindow'
-  | 'displayOverOtherApps';
+  'camera' | 'microphone' | 'photos' | 'storage' | 'notification' | 'systemAlertWindow' | 'displayOverOtherApps';
 
 export const PermissionType = {
   camera: 'camera',
@@ -68,7 +62,8 @@ export class Permission {
   static async check(type: PermissionType): Promise<PermissionStatus> {
     try {
       const reply = await Permission.platform.getPermissionStatus(type);
-      return PermissionStatus.fromString(String(reply ?? 'denied'));
+      // A reply that is no text names no status either.
+      return PermissionStatus.fromString(typeof reply === 'string' ? reply : 'denied');
     } catch (err) {
       console.debug('[Permission] Permission.check error:', describe(err));
       return 'denied';
@@ -84,7 +79,8 @@ export class Permission {
       if (!isMap(reply)) throw new TypeError('reply is not a map');
       for (const type of types) {
         const value = reply[type];
-        if (value !== null && value !== undefined) out.set(type, PermissionStatus.fromString(String(value)));
+        if (value === null || value === undefined) continue;
+        out.set(type, PermissionStatus.fromString(typeof value === 'string' ? value : 'denied'));
       }
       return out;
     } catch (err) {

@@ -33,9 +33,8 @@ function modelFromUserAgent(ua: string): string | undefined {
 }
 
 export function browserDeviceInfoWeb(): DeviceInfoWeb {
-  const nav = (typeof navigator === 'undefined' ? undefined : navigator) as
-    | (Navigator & { userAgentData?: UserAgentDataLike })
-    | undefined;
+  const nav: (Navigator & { userAgentData?: UserAgentDataLike }) | undefined =
+    typeof navigator === 'undefined' ? undefined : navigator;
   return { userAgent: nav?.userAgent ?? '', userAgentData: nav?.userAgentData };
 }
 
@@ -59,7 +58,10 @@ export class DeviceInfoHost {
       try {
         hints = await this._web.userAgentData.getHighEntropyValues(['model', 'platformVersion']);
       } catch (err) {
-        console.debug('[Native][DeviceInfo] client hints unavailable:', err instanceof Error ? err.message : String(err));
+        console.debug(
+          '[Native][DeviceInfo] client hints unavailable:',
+          err instanceof Error ? err.message : String(err),
+        );
       }
     }
     const model = hints.model || modelFromUserAgent(ua);

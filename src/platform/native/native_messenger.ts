@@ -78,16 +78,16 @@ export class NativeMessenger {
     const call: MethodCall = { method, arguments: encodeStandard(args, `${channel}.${method} arguments`) };
     await Promise.resolve();
     const handler = this._methods.get(channel);
-    if (!handler) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
-    let reply: unknown;
+    if (!handler)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
     try {
-      reply = await handler(call);
+      return encodeStandard(await handler(call), `${channel}.${method} reply`);
     } catch (err) {
       if (err instanceof PlatformException || err instanceof MissingPluginException) throw err;
+      // A host fault, or a reply it cannot send, is the host's error to the caller.
       console.debug(`[Native] ${channel} ${method} failed in the host:`, describe(err));
       throw new PlatformException('error', describe(err));
     }
-    return encodeStandard(reply, `${channel}.${method} reply`);
   }
 
   /**

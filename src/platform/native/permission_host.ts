@@ -123,7 +123,7 @@ export class PermissionHost {
     const permissions = this._web.permissions;
     if (!permissions) return null;
     try {
-      const result = await permissions.query({ name: name as PermissionName });
+      const result = await permissions.query({ name });
       return fromBrowser(result.state);
     } catch (err) {
       console.debug(`[Native][Permission] cannot query ${name}:`, describe(err));

@@ -14,7 +14,6 @@ export interface PipWeb {
 export const PIP_ENTER_EVENT = 'state_enter_pip';
 export const PIP_LEAVE_EVENT = 'state_leave_pip';
 
-
 function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
@@ -45,7 +44,8 @@ export class PipHost {
     switch (call.method) {
       case 'enablePictureInPicture': {
         const params = (call.arguments as { params?: { enable?: unknown } } | null)?.params;
-        if (typeof params?.enable !== 'boolean') throw new PlatformException('invalid_argument', 'params.enable missing');
+        if (typeof params?.enable !== 'boolean')
+          throw new PlatformException('invalid_argument', 'params.enable missing');
         return this.enable(params.enable);
       }
       case 'closePictureInPicture':
@@ -103,7 +103,9 @@ export class PipHost {
       console.debug('[Native][Pip] no video to show in the window');
       return;
     }
-    video.requestPictureInPicture().catch((err: unknown) => console.debug('[Native][Pip] enter failed:', describe(err)));
+    video
+      .requestPictureInPicture()
+      .catch((err: unknown) => console.debug('[Native][Pip] enter failed:', describe(err)));
   };
 
   private readonly _onEnter = () => this._sink?.success(PIP_ENTER_EVENT);
