@@ -112,6 +112,30 @@ describe('event channel', () => {
     expect(first).toEqual([]);
   });
 
+  it('a cancel and a new listen close together leave the host listening, for a host that keeps one sink', async () => {
+    const m = new NativeMessenger();
+    let sink: EventSink | null = null;
+    const calls: string[] = [];
+    m.setStreamHandler('e', {
+      onListen: (_a, s) => {
+        calls.push('listen');
+        sink = s;
+      },
+      onCancel: () => {
+        calls.push('cancel');
+        sink = null;
+      },
+    });
+    const stream = new EventChannel('e', m).receiveBroadcastStream();
+    const heard: unknown[] = [];
+    void stream.listen(() => heard.push('first')).cancel();
+    stream.listen((e) => heard.push(e));
+    await settle();
+    expect(calls.at(-1)).toBe('listen');
+    (sink as EventSink | null)?.success('event');
+    expect(heard).toEqual(['event']);
+  });
+
   it('passes host errors and the end of the stream, and a later listen starts afresh', async () => {
     const m = new NativeMessenger();
     const h = streamHost();

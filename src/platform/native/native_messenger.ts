@@ -98,13 +98,14 @@ export class NativeMessenger {
     const encodedArgs = encodeStandard(args, `${channel} listen arguments`);
     const handler = this._streams.get(channel);
     if (!handler) throw new MissingPluginException(`No stream handler found on channel ${channel}`);
-    await this._open.get(channel)?.close();
     let live = true;
+    let started = false;
     const stream: HostStream = {
       close: async () => {
         if (!live) return;
         live = false;
         if (this._open.get(channel) === stream) this._open.delete(channel);
+        if (!started) return;
         try {
           await handler.onCancel(encodedArgs);
         } catch (err) {
@@ -134,7 +135,12 @@ export class NativeMessenger {
         callbacks.onDone();
       },
     };
+    // Taken at once, so a listen that comes while this one waits ends this one in turn.
+    const previous = this._open.get(channel);
     this._open.set(channel, stream);
+    await previous?.close();
+    if (!live) return stream;
+    started = true;
     try {
       await handler.onListen(encodedArgs, sink);
     } catch (err) {
