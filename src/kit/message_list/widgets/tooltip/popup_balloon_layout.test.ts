@@ -16,11 +16,23 @@ describe('balloon size limits', () => {
     // name, layout, [minWidth, maxWidth, minHeight, maxHeight]
     ['up, both edges', { direction: D.up, target: { x: 195, y: 300 }, edgeLeft: 8, edgeRight: 100 }, [0, 282, 0, 292]],
     ['down, no edges', { direction: D.down, target: { x: 195, y: 300 } }, [0, 374, 0, 536]],
-    ['up, left edge only, target at the top', { direction: D.up, target: { x: 195, y: 5 }, edgeLeft: 20 }, [0, 362, 0, 0]],
+    [
+      'up, left edge only, target at the top',
+      { direction: D.up, target: { x: 195, y: 5 }, edgeLeft: 20 },
+      [0, 362, 0, 0],
+    ],
     ['down, right edge only', { direction: D.down, target: { x: 50, y: 800 }, edgeRight: 40 }, [0, 342, 0, 36]],
-    ['right, right edge fixes the width', { direction: D.right, target: { x: 100, y: 400 }, edgeRight: 30 }, [260, 260, 0, 828]],
+    [
+      'right, right edge fixes the width',
+      { direction: D.right, target: { x: 100, y: 400 }, edgeRight: 30 },
+      [260, 260, 0, 828],
+    ],
     ['right, no edge', { direction: D.right, target: { x: 100, y: 400 } }, [0, 282, 0, 828]],
-    ['left, left edge fixes the width', { direction: D.left, target: { x: 300, y: 400 }, edgeLeft: 8 }, [292, 292, 0, 828]],
+    [
+      'left, left edge fixes the width',
+      { direction: D.left, target: { x: 300, y: 400 }, edgeLeft: 8 },
+      [292, 292, 0, 828],
+    ],
     ['left, no edge', { direction: D.left, target: { x: 250, y: 400 } }, [0, 242, 0, 828]],
   ];
   it.each(cases)('%s', (_name, layout, [minWidth, maxWidth, minHeight, maxHeight]) => {
@@ -44,12 +56,27 @@ describe('balloon position', () => {
     ['up, centred on the target', { direction: D.up, target: { x: 195, y: 300 } }, [200, 100], [95, 200]],
     ['up, target near the right side', { direction: D.up, target: { x: 380, y: 300 } }, [200, 100], [182, 200]],
     ['up, target near the left side', { direction: D.up, target: { x: 10, y: 300 } }, [200, 100], [8, 200]],
-    ['down, left edge given', { direction: D.down, target: { x: 300, y: 400 }, edgeLeft: 8, edgeRight: 100 }, [250, 120], [8, 400]],
+    [
+      'down, left edge given',
+      { direction: D.down, target: { x: 300, y: 400 }, edgeLeft: 8, edgeRight: 100 },
+      [250, 120],
+      [8, 400],
+    ],
     ['down, right edge only', { direction: D.down, target: { x: 100, y: 400 }, edgeRight: 50 }, [200, 80], [132, 400]],
-    ['down, right edge only, wide child', { direction: D.down, target: { x: 100, y: 400 }, edgeRight: 50 }, [360, 80], [8, 400]],
+    [
+      'down, right edge only, wide child',
+      { direction: D.down, target: { x: 100, y: 400 }, edgeRight: 50 },
+      [360, 80],
+      [8, 400],
+    ],
     ['left, centred on the target', { direction: D.left, target: { x: 300, y: 400 } }, [100, 60], [200, 370]],
     ['right, target near the top', { direction: D.right, target: { x: 50, y: 20 } }, [100, 60], [50, 8]],
-    ['left, left edge, target near the bottom', { direction: D.left, target: { x: 300, y: 830 }, edgeLeft: 12 }, [100, 60], [12, 776]],
+    [
+      'left, left edge, target near the bottom',
+      { direction: D.left, target: { x: 300, y: 830 }, edgeLeft: 12 },
+      [100, 60],
+      [12, 776],
+    ],
   ];
   it.each(cases)('%s', (_name, layout, [width, height], [x, y]) => {
     expect(balloonPosition(layout, phone, { width, height })).toEqual({ x, y });
@@ -89,17 +116,60 @@ describe('balloon margin and arrow', () => {
   const rect = { left: 8, top: 100, right: 208, bottom: 175 };
   const side = { left: 50, top: 100, right: 150, bottom: 200 };
   it.each([
-    ['up, target near the right end', D.up, rect, { x: 205, y: 200 }, [[198, 175], [205, 185], [188, 175]]],
-    ['down, target near the left end', D.down, { ...rect, top: 225, bottom: 300 }, { x: 12, y: 200 }, [[28, 225], [12, 215], [18, 225]]],
-    ['left, centred on the target', D.left, side, { x: 175, y: 150 }, [[150, 145], [160, 150], [150, 155]]],
-    ['right, target near the top', D.right, side, { x: 25, y: 105 }, [[50, 110], [40, 105], [50, 110]]],
+    [
+      'up, target near the right end',
+      D.up,
+      rect,
+      { x: 205, y: 200 },
+      [
+        [198, 175],
+        [205, 185],
+        [188, 175],
+      ],
+    ],
+    [
+      'down, target near the left end',
+      D.down,
+      { ...rect, top: 225, bottom: 300 },
+      { x: 12, y: 200 },
+      [
+        [28, 225],
+        [12, 215],
+        [18, 225],
+      ],
+    ],
+    [
+      'left, centred on the target',
+      D.left,
+      side,
+      { x: 175, y: 150 },
+      [
+        [150, 145],
+        [160, 150],
+        [150, 155],
+      ],
+    ],
+    [
+      'right, target near the top',
+      D.right,
+      side,
+      { x: 25, y: 105 },
+      [
+        [50, 110],
+        [40, 105],
+        [50, 110],
+      ],
+    ],
   ] as const)('%s keeps the base on the straight edge', (_name, direction, box, target, points) => {
     const { arrow } = bubbleOutline({ direction, target, arrowWidth: 10, arrowGap: 15 }, box);
     expect(arrow.map((p) => [p.x, p.y])).toEqual(points);
   });
 
   it('without an arrow the outline is a plain rounded box', () => {
-    const { arrow, path } = bubbleOutline({ direction: D.up, target: { x: 108, y: 175 }, arrowWidth: 0, arrowGap: 0 }, rect);
+    const { arrow, path } = bubbleOutline(
+      { direction: D.up, target: { x: 108, y: 175 }, arrowWidth: 0, arrowGap: 0 },
+      rect,
+    );
     expect(arrow.every((p) => p.y === 175 && p.x === 108)).toBe(true);
     // Four rounded corners (the top-left one is drawn twice as the outline closes).
     expect(path.match(/A10 10/g)).toHaveLength(5);
@@ -111,7 +181,10 @@ describe('balloon margin and arrow', () => {
     ['right edge 0 squares the right corners', { edgeLeft: 8, edgeRight: 0 }, [10, 0, 0, 10]],
     ['absent edges keep all corners round', {}, [10, 10, 10, 10]],
   ])('%s', (_name, edges, [tl, tr, br, bl]) => {
-    const { radii } = bubbleOutline({ direction: D.up, target: { x: 100, y: 200 }, arrowWidth: 10, arrowGap: 15, ...edges }, rect);
+    const { radii } = bubbleOutline(
+      { direction: D.up, target: { x: 100, y: 200 }, arrowWidth: 10, arrowGap: 15, ...edges },
+      rect,
+    );
     expect(radii).toEqual({ topLeft: tl, topRight: tr, bottomRight: br, bottomLeft: bl });
   });
 });

@@ -60,8 +60,7 @@ export function balloonConstraints(layout: PopupBallonLayout, max: Size): BoxCon
     else if (edgeLeft !== undefined) maxWidth = W - edgeLeft - p;
     else if (edgeRight !== undefined) maxWidth = W - edgeRight - p;
     else maxWidth = W - 2 * p;
-    const maxHeight =
-      direction === TooltipDirection.down ? Math.min(H, H - target.y) - p : Math.min(H, target.y) - p;
+    const maxHeight = direction === TooltipDirection.down ? Math.min(H, H - target.y) - p : Math.min(H, target.y) - p;
     return { minWidth: 0, maxWidth: limit(maxWidth), minHeight: 0, maxHeight: limit(maxHeight) };
   }
   const maxHeight = limit(H - 2 * p);
