@@ -5,6 +5,7 @@ import {
   balloonConstraints,
   balloonMargin,
   balloonPosition,
+  messageTooltipPlacement,
   type PopupBallonLayout,
 } from './popup_balloon_layout';
 import { bubbleOutline } from './bubble_shape';
@@ -198,5 +199,34 @@ describe('text-result menu position', () => {
     ['just clear of the top safe area: above', { left: 20, top: 88, width: 100, height: 40 }, false, 24, [20, 32]],
   ])('%s', (_name, block, alignRight, inset, [x, y]) => {
     expect(asrPopupMenuPosition(block, alignRight, 390, inset)).toEqual({ x, y });
+  });
+});
+
+describe('message popup placement', () => {
+  const bubble = (left: number, top: number, width = 120, height = 40) => ({ left, top, width, height });
+  it.each([
+    // name, bubble, isSelf, rtl, [direction, target x, target y, left inset, right inset, arrow]
+    ['own bubble with room above', bubble(250, 400), true, false, [D.up, 310, 400, 8, 20, true]],
+    ['received bubble with room above', bubble(40, 400), false, false, [D.up, 100, 400, 40, 8, true]],
+    ['received bubble at the very left', bubble(2, 400), false, false, [D.up, 62, 400, 8, 8, true]],
+    ['own bubble at exactly 220 from the top', bubble(250, 220), true, false, [D.up, 310, 220, 8, 20, true]],
+    ['own bubble near the top: below', bubble(250, 219), true, false, [D.down, 310, 259, 8, 20, true]],
+    ['received in right-to-left text is right-hand', bubble(250, 400), false, true, [D.up, 310, 400, 8, 20, true]],
+    ['own in right-to-left text is left-hand', bubble(250, 400), true, true, [D.up, 310, 400, 250, 8, true]],
+    [
+      'tall bubble filling the screen: no arrow',
+      bubble(40, 150, 120, 500),
+      false,
+      false,
+      [D.up, 100, 724, 40, 8, false],
+    ],
+  ] as const)('%s', (_name, box, isSelf, rtl, [direction, x, y, leftInset, rightInset, showArrow]) => {
+    expect(messageTooltipPlacement(box, phone, isSelf, rtl)).toEqual({
+      direction,
+      target: { x, y },
+      leftInset,
+      rightInset,
+      showArrow,
+    });
   });
 });

@@ -125,3 +125,41 @@ export function asrPopupMenuPosition(
   if (y < topSafeInset + defaultPadding) y = block.top + block.height + 4;
   return { x, y };
 }
+
+/** Where a message's long-press popup opens, and whether it draws its arrow. */
+export interface MessageTooltipPlacement {
+  direction: TooltipDirection;
+  target: Point;
+  leftInset: number;
+  rightInset: number;
+  showArrow: boolean;
+}
+
+/**
+ * The popup over a bubble at `bubble` (global coordinates) on a `screen`: above it when there
+ * is room, else below it, else arrowless near the screen's foot. A right-hand bubble (own in
+ * left-to-right text, received in right-to-left) keeps the balloon toward the right edge.
+ */
+export function messageTooltipPlacement(
+  bubble: { left: number; top: number; width: number; height: number },
+  screen: Size,
+  isSelf: boolean,
+  rightToLeft = false,
+): MessageTooltipPlacement {
+  const { left: x, top: y, width: w, height: h } = bubble;
+  const rightHand = isSelf !== rightToLeft;
+  const leftInset = rightHand ? 8 : Math.max(x, 8);
+  const rightInset = rightHand ? Math.max(screen.width - x - w, 8) : 8;
+  const tx = x + w / 2;
+  if (y - 100 >= 120)
+    return { direction: TooltipDirection.up, target: { x: tx, y }, leftInset, rightInset, showArrow: true };
+  if (screen.height - 120 - (y + h) >= 120)
+    return { direction: TooltipDirection.down, target: { x: tx, y: y + h }, leftInset, rightInset, showArrow: true };
+  return {
+    direction: TooltipDirection.up,
+    target: { x: tx, y: screen.height - 120 },
+    leftInset,
+    rightInset,
+    showArrow: false,
+  };
+}
