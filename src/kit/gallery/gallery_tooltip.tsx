@@ -104,7 +104,7 @@ export function GalleryTooltip() {
       <button
         ref={bubbleRef}
         type="button"
-        style={{ ...bubbleStyle, background: 'var(--plexa-bg-bubble-self)' }}
+        style={{ ...bubbleStyle, color: 'var(--plexa-text-on-brand)', background: 'var(--plexa-bg-bubble-self)' }}
         onClick={openMenu}
         onContextMenu={(e) => {
           e.preventDefault();
