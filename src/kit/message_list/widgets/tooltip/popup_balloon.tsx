@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   balloonConstraints,
   balloonMargin,
@@ -52,6 +52,31 @@ export function PopupBalloon({
       setChild({ width: b.offsetWidth, height: b.offsetHeight });
     // Measured again whenever what it draws may have changed size.
   }, [layer, child, children, options]);
+
+  // Later changes of size (a rotated phone, a late font) lay the balloon out again.
+  const drawn = layer !== null;
+  useEffect(() => {
+    const l = layerRef.current;
+    const b = balloonRef.current;
+    if (!drawn || !l || !b) return;
+    const measure = () => {
+      const r = l.getBoundingClientRect();
+      const next = { left: r.left, top: r.top, width: r.width, height: r.height };
+      setLayer((prev) => (sameBox(prev, next) ? prev : next));
+      setChild((prev) =>
+        prev?.width === b.offsetWidth && prev.height === b.offsetHeight
+          ? prev
+          : { width: b.offsetWidth, height: b.offsetHeight },
+      );
+    };
+    window.addEventListener('resize', measure);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(b);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [drawn]);
 
   const showArrow = options.showArrow ?? true;
   const arrowHeight = showArrow ? (options.arrowHeight ?? 10) : 0;
