@@ -12,7 +12,7 @@ describe('message popup in the kit gallery', () => {
     await browser?.close();
   });
 
-  it('opens next to the bubble, is walked by keyboard, and closes by Escape, by an entry and by the veil', async () => {
+  it('opens next to the bubble, is walked by keyboard, and closes by Escape, an entry, the veil and the back button', async () => {
     const { context, page } = await newPhone(browser);
     await page.goto('/#/gallery');
     await page.getByRole('heading', { name: 'Kit gallery' }).waitFor();
@@ -45,6 +45,14 @@ describe('message popup in the kit gallery', () => {
     await page.mouse.click(4, 200);
     await dialog.waitFor({ state: 'detached' });
     await page.getByText(`Last choice: ${zh.copy}`).waitFor();
+
+    // The back button closes the popup and leaves the gallery where it was.
+    await bubble.click();
+    await dialog.waitFor();
+    await page.waitForFunction(() => (history.state as { kelvaneNav?: { depth?: number } })?.kelvaneNav?.depth === 1);
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Kit gallery' }).waitFor();
     await context.close();
   });
 });

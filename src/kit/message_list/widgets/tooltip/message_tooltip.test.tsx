@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Overlay, OverlayHost } from '../../../../platform/ui/overlay_host';
 import { PlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
 import { EmojiManager } from '../../../emoji_picker/emoji_manager';
@@ -14,6 +14,9 @@ const t = PlexaLocalizations.current();
 const smile = EmojiManager.getEmojiMap(t).get('[QelEmoji_Smile]')!;
 
 let anchor: HTMLElement;
+const opened: SuperTooltip[] = [];
+// The depth the history mirror wrote into the browser's current entry.
+const mirrorDepth = () => (window.history.state as { kelvaneNav?: { depth?: number } } | null)?.kelvaneNav?.depth;
 beforeEach(() => {
   render(<OverlayHost />);
   anchor = document.createElement('button');
@@ -22,7 +25,10 @@ beforeEach(() => {
   anchor.getBoundingClientRect = () => new DOMRect(100, 200, 80, 40);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  act(() => opened.splice(0).forEach((t) => t.close()));
+  // The history steps back a beat after a popup closes; the next test starts from a settled one.
+  await waitFor(() => expect(mirrorDepth() ?? 0).toBe(0));
   for (const e of Overlay.instance.entries.slice()) e.remove();
   anchor.remove();
   cleanup();
@@ -53,6 +59,7 @@ function openTooltip(props: Partial<MessageTooltipProps> = {}, showArrow = true)
     showArrow,
     label: 'Message actions',
   });
+  opened.push(tooltip);
   anchor.focus();
   act(() => tooltip.show(anchor));
   return { tooltip, log };
@@ -84,9 +91,9 @@ describe('MessageTooltip in its popup', () => {
   });
 
   it('has no reaction row when reactions are off or nothing takes them', () => {
-    openTooltip({ showReactions: false });
+    const first = openTooltip({ showReactions: false });
     expect(screen.queryByRole('button', { name: smile })).toBeNull();
-    act(() => Overlay.instance.entries.slice().forEach((e) => e.remove()));
+    act(() => first.tooltip.close());
     openTooltip({ onReactionSelected: undefined });
     expect(screen.queryByRole('button', { name: smile })).toBeNull();
     expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
@@ -105,6 +112,16 @@ describe('MessageTooltip in its popup', () => {
     expect(second.tooltip.isOpen).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect([...first.log, ...second.log]).toEqual([]);
+  });
+
+  it('the back button closes it, and a closed popup leaves no history entry', async () => {
+    const { tooltip, log } = openTooltip();
+    await waitFor(() => expect(mirrorDepth()).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(tooltip.isOpen).toBe(false));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(mirrorDepth() ?? 0).toBe(0));
+    expect(log).toEqual([]);
   });
 
   it('the more button closes first and passes on a picked emoji; a sheet closed empty changes nothing', async () => {

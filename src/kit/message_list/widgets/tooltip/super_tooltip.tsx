@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { HistoryMirror, type BackSlot } from '../../../../platform/ui/history_mirror';
 import { Overlay, type OverlayEntry } from '../../../../platform/ui/overlay_host';
 import { TooltipDirection, type Point } from './popup_balloon_layout';
 import { PopupBalloon } from './popup_balloon';
@@ -33,6 +34,7 @@ export class SuperTooltip {
   private _veil: OverlayEntry | null = null;
   private _balloon: OverlayEntry | null = null;
   private _returnFocus: Element | null = null;
+  private _backSlot: BackSlot | null = null;
 
   constructor(
     readonly options: SuperTooltipOptions,
@@ -53,6 +55,8 @@ export class SuperTooltip {
       </PopupBalloon>
     ));
     document.addEventListener('keydown', this._onKeyDown);
+    // The back button closes the popup, as it closes a dialog.
+    this._backSlot = HistoryMirror.instance.acquire(close);
     this.isOpen = true;
   }
 
@@ -62,6 +66,8 @@ export class SuperTooltip {
     this._veil?.remove();
     this._balloon = this._veil = null;
     document.removeEventListener('keydown', this._onKeyDown);
+    this._backSlot?.release();
+    this._backSlot = null;
     this.isOpen = false;
     if (this._returnFocus instanceof HTMLElement && this._returnFocus.isConnected) this._returnFocus.focus();
     this._returnFocus = null;
