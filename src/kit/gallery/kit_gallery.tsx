@@ -29,6 +29,7 @@ import { ActionSheet, ActionSheetItem } from '../base_component/basic_controls/a
 import { BottomInputSheet } from '../base_component/basic_controls/bottom_input_sheet';
 import { PersonIcon } from '../base_component/basic_controls/kit_icons';
 import { GalleryMessages } from './gallery_messages';
+import { GalleryTooltip } from './gallery_tooltip';
 import { AppBar } from '../base_component/widgets/app_bar';
 import { PageFrame } from '../base_component/widgets/page_frame';
 import styles from './kit_gallery.module.css';
@@ -419,6 +420,9 @@ export default function KitGallery() {
         <Overlays />
         <Section title="Messages" note="Text with emoji, links, a mention and a quote; markup stays text.">
           <GalleryMessages />
+        </Section>
+        <Section title="Message menu" note="The long-press popup with quick reactions, and the small text menu.">
+          <GalleryTooltip />
         </Section>
       </main>
     </PageFrame>
