@@ -6,8 +6,13 @@ import type { EventSink } from './native_messenger';
 class FakeRecorder implements MediaRecorderLike {
   mimeType = 'audio/webm;codecs=opus';
   private readonly _listeners = new Map<string, ((e: { data: Blob }) => void)[]>();
-  constructor(private readonly _bytes: number) {}
-  start(): void {}
+  constructor(
+    private readonly _bytes: number,
+    private readonly _refuseStart: boolean,
+  ) {}
+  start(): void {
+    if (this._refuseStart) throw new DOMException('busy', 'InvalidStateError');
+  }
   stop(): void {
     const data = new Blob([new Uint8Array(this._bytes)]);
     queueMicrotask(() => {
@@ -23,7 +28,9 @@ class FakeRecorder implements MediaRecorderLike {
   }
 }
 
-function setup(opts: { mic?: () => Promise<never>; bytes?: number; save?: AudioRecorderWeb['save'] } = {}) {
+function setup(
+  opts: { mic?: () => Promise<never>; bytes?: number; save?: AudioRecorderWeb['save']; refuseStart?: boolean } = {},
+) {
   let clock = 0;
   let tick: (() => void) | null = null;
   const tracks = { stopped: 0 };
@@ -32,7 +39,7 @@ function setup(opts: { mic?: () => Promise<never>; bytes?: number; save?: AudioR
   const web: AudioRecorderWeb = {
     getUserMedia: opts.mic ?? (() => Promise.resolve({ getTracks: () => [{ stop: () => void tracks.stopped++ }] })),
     createRecorder: () => {
-      const r = new FakeRecorder(opts.bytes ?? 64);
+      const r = new FakeRecorder(opts.bytes ?? 64, opts.refuseStart ?? false);
       recorders.push(r);
       return r;
     },
@@ -129,6 +136,12 @@ describe('AudioRecorderHost', () => {
     empty.at(2000);
     empty.call('stopRecord');
     expect(await r2).toMatchObject({ resultCode: -2 });
+  });
+
+  it('answers a recorder that cannot start as a recording error and lets the microphone go', async () => {
+    const s = setup({ refuseStart: true });
+    expect(await s.start()).toEqual({ resultCode: -2, filePath: null, durationMs: 0 });
+    expect(s.tracks.stopped).toBe(1);
   });
 
   it('refuses a second recording while one runs, and records again after it ends', async () => {

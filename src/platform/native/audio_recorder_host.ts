@@ -149,7 +149,15 @@ export class AudioRecorderHost {
       return fail(denied ? RecordCode.errorRecordPermissionDenied : RecordCode.errorRecordInnerFail);
     }
     const web = this._web;
-    const recorder = web.createRecorder(stream);
+    let recorder: MediaRecorderLike;
+    try {
+      recorder = web.createRecorder(stream);
+    } catch (err) {
+      this._end = null;
+      for (const t of stream.getTracks()) t.stop();
+      console.debug('[Native][Recorder] no recorder:', describe(err));
+      return fail(RecordCode.errorRecordInnerFail);
+    }
     const meter = web.createMeter(stream);
     const chunks: Blob[] = [];
     const started = web.now();
@@ -179,7 +187,15 @@ export class AudioRecorderHost {
         resolve('failed');
       });
       this._end = finish;
-      recorder.start(TICK_MS * 5);
+      try {
+        recorder.start(TICK_MS * 5);
+      } catch (err) {
+        console.debug('[Native][Recorder] could not start:', describe(err));
+        done = true;
+        stopTicks();
+        resolve('failed');
+        return;
+      }
       if (early) finish(early);
     });
     const how = await ended;
