@@ -1,3 +1,6 @@
+import { MediaFileStore } from '../store_kit/media_file_store';
+import { AudioPlayerHost, browserAudioPlayerWeb } from './audio_player_host';
+import { AudioRecorderHost, browserAudioRecorderWeb } from './audio_recorder_host';
 import { DeviceInfoHost, browserDeviceInfoWeb } from './device_info_host';
 import type { NativeMessenger } from './native_messenger';
 import { PermissionHost, browserPermissionWeb } from './permission_host';
@@ -11,5 +14,13 @@ export function installWebHost(messenger: NativeMessenger): void {
     const pip = new PipHost(browserPipWeb());
     messenger.setMethodHandler('plexa/pip', pip.handle);
     messenger.setStreamHandler('plexa_pip_events', pip.events);
+    const player = new AudioPlayerHost(browserAudioPlayerWeb((path) => MediaFileStore.shared.urlOf(path)));
+    messenger.setMethodHandler('plexa/audio_player', player.handle);
+    messenger.setStreamHandler('plexa/audio_player_events', player.events);
+    const recorder = new AudioRecorderHost(
+      browserAudioRecorderWeb((blob, name) => MediaFileStore.shared.put(blob, name)),
+    );
+    messenger.setMethodHandler('plexa/audio_recorder', recorder.handle);
+    messenger.setStreamHandler('plexa/audio_recorder_events', recorder.events);
   }
 }
