@@ -1,17 +1,9 @@
 import { EventChannel, type StreamSubscription } from '../../platform/native/event_channel';
 import { MethodChannel } from '../../platform/native/method_channel';
 import type { StandardValue } from '../../platform/native/standard_codec';
+import { RecordCode } from '../../platform/native/audio_record_codes';
 
-const CODES = {
-  successExceedMaxDuration: 1,
-  success: 0,
-  errorCancel: -1,
-  errorRecording: -2,
-  errorStorageUnavailable: -3,
-  errorLessThanMinDuration: -4,
-  errorRecordInnerFail: -5,
-  errorRecordPermissionDenied: -6,
-} as const;
+const CODES = RecordCode;
 
 export type AudioRecordResultCode = keyof typeof CODES;
 

@@ -1,5 +1,6 @@
 import { PlatformException } from './platform_exception';
 import type { EventSink, MethodCall, MethodHandler, StreamHandler } from './native_messenger';
+import { RecordCode } from './audio_record_codes';
 
 /** The part of a MediaRecorder the host uses; tests hand in a fake. */
 export interface MediaRecorderLike {
@@ -27,18 +28,6 @@ export interface AudioRecorderWeb {
   /** Keeps the recording in the local file store and answers its path. */
   save(blob: Blob, name: string): Promise<string>;
 }
-
-/** The result codes the kit reads from the reply to "startRecord". */
-export const RecordCode = {
-  successExceedMaxDuration: 1,
-  success: 0,
-  errorCancel: -1,
-  errorRecording: -2,
-  errorStorageUnavailable: -3,
-  errorLessThanMinDuration: -4,
-  errorRecordInnerFail: -5,
-  errorRecordPermissionDenied: -6,
-} as const;
 
 interface RecordReply {
   resultCode: number;
