@@ -1,17 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import { StrokeSvg } from '../base_component/basic_controls/kit_icons';
+import { menuIcon, type MenuGlyph } from '../message_list/widgets/menu/menu_icons';
 import { AsrPopupMenuAction, showAsrPopupMenu } from '../message_list/widgets/tooltip/asr_popup_menu';
 import { MessageMenuItem } from '../message_list/widgets/tooltip/message_menu_item';
 import { MessageTooltip } from '../message_list/widgets/tooltip/message_tooltip';
 import { messageTooltipPlacement } from '../message_list/widgets/tooltip/popup_balloon_layout';
 import { SuperTooltip } from '../message_list/widgets/tooltip/super_tooltip';
-
-const glyph = (d: string) => (
-  <StrokeSvg size={18}>
-    <path d={d} strokeLinecap="round" strokeLinejoin="round" />
-  </StrokeSvg>
-);
 
 /** A sample bubble whose tap opens the message popup, and a translation whose tap opens the small menu. */
 export function GalleryTooltip() {
@@ -32,15 +26,15 @@ export function GalleryTooltip() {
     const r = bubble.getBoundingClientRect();
     const rtl = getComputedStyle(bubble).direction === 'rtl';
     const at = messageTooltipPlacement(r, { width: window.innerWidth, height: window.innerHeight }, true, rtl);
-    const entry = (title: string, d: string, isDestructive = false) =>
-      new MessageMenuItem({ title, icon: glyph(d), onTap: () => setLast(title), isDestructive });
+    const entry = (title: string, glyph: MenuGlyph, isDestructive = false) =>
+      new MessageMenuItem({ title, icon: menuIcon(glyph), onTap: () => setLast(title), isDestructive });
     const items = [
-      entry(l10n.multiSelect, 'M4 6h2M4 12h2M4 18h2M9 6h11M9 12h11M9 18h11'),
-      entry(l10n.reply, 'M10 8L5 12l5 4M5 12h10a4 4 0 0 1 4 4v2'),
-      entry(l10n.forward, 'M14 8l5 4-5 4M19 12H9a4 4 0 0 0-4 4v2'),
-      entry(l10n.copy, 'M8 8h11v11H8zM5 16V5h11'),
-      entry(l10n.recall, 'M4 12a8 8 0 1 0 3-6.2M4 4v4h4'),
-      entry(l10n.delete, 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13', true),
+      entry(l10n.multiSelect, 'multiSelect'),
+      entry(l10n.reply, 'reply'),
+      entry(l10n.forward, 'forward'),
+      entry(l10n.copy, 'copy'),
+      entry(l10n.recall, 'recall'),
+      entry(l10n.delete, 'delete', true),
     ];
     const tooltip: SuperTooltip = new SuperTooltip({
       content: (
@@ -66,24 +60,14 @@ export function GalleryTooltip() {
 
   const openTextMenu = () => {
     const actions = [
-      new AsrPopupMenuAction(
-        l10n.hide,
-        'chat_assets/icon/hide.svg',
-        () => setLast(l10n.hide),
-        glyph('M3 3l18 18M10 6.3A9 9 0 0 1 21 12a13 13 0 0 1-2.3 3M6.6 6.6A13 13 0 0 0 3 12a9 9 0 0 0 12.5 5.4'),
-      ),
+      new AsrPopupMenuAction(l10n.hide, 'chat_assets/icon/hide.svg', () => setLast(l10n.hide), menuIcon('hide')),
       new AsrPopupMenuAction(
         l10n.forward,
         'chat_assets/icon/forward.svg',
         () => setLast(l10n.forward),
-        glyph('M14 8l5 4-5 4M19 12H9a4 4 0 0 0-4 4v2'),
+        menuIcon('forward'),
       ),
-      new AsrPopupMenuAction(
-        l10n.copy,
-        'chat_assets/icon/copy.svg',
-        () => setLast(l10n.copy),
-        glyph('M8 8h11v11H8zM5 16V5h11'),
-      ),
+      new AsrPopupMenuAction(l10n.copy, 'chat_assets/icon/copy.svg', () => setLast(l10n.copy), menuIcon('copy')),
     ];
     void showAsrPopupMenu(actions, textRef.current, true);
   };

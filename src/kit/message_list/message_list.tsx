@@ -16,6 +16,13 @@ import { DividerTexts, dividerTimeOf } from './time_divider';
 import { MessageItem } from './widgets/message_item';
 import { Spinner } from './widgets/status_icons';
 import { themeColor } from './widgets/theme_color';
+import { Clipboard } from '../../platform/ui/clipboard';
+import { useMaybeNavigator } from '../../platform/ui/navigator';
+import { messageMenuHost } from './message_menu_host';
+import { resultFlagsOf } from './result_display_manager';
+import type { MenuToastKind } from './widgets/menu/default_message_menu_callbacks';
+import type { MessageMenuHost } from './widgets/menu/message_bubble_menu';
+import { showAsrPopupMenu } from './widgets/tooltip/asr_popup_menu';
 import styles from './message_list.module.css';
 
 export type { MultiSelectState } from './multi_select_state';
@@ -39,7 +46,15 @@ const TOP_EDGE = 1;
 const defaultServices: MessageListServices = {
   toast: (kind, text) => (kind === 'error' ? Toast.error(text) : Toast.info(text)),
   confirm: (body, title, destructive) => AlertDialog.show(body, title, { isDestructive: destructive }),
+  copyText: (text) => void Clipboard.setText(text),
+  showTextMenu: (actions, anchor, alignRight) => void showAsrPopupMenu(actions, anchor, alignRight),
 };
+
+function menuToast(kind: MenuToastKind, text: string): void {
+  if (kind === 'error') Toast.error(text);
+  else if (kind === 'success') Toast.success(text);
+  else Toast.info(text);
+}
 
 /** The messages of one conversation, newest at the bottom. */
 export function MessageList(props: MessageListProps) {
@@ -200,6 +215,18 @@ function MessageListView({
     [],
   );
 
+  const navigator = useMaybeNavigator();
+  const currentNavigator = useLatest(navigator);
+  const currentL10n = useLatest(l10n);
+  const menuHost = useMemo<MessageMenuHost>(
+    () => ({
+      ...messageMenuHost({ state, l10n: currentL10n, navigator: currentNavigator, toast: menuToast }),
+      showTranslationTextMenu: (m, anchor) => state._showTranslationTextMenu(m, anchor),
+      showAsrTextMenu: (m, anchor) => state._showAsrTextMenu(m, anchor),
+    }),
+    [state, currentL10n, currentNavigator],
+  );
+
   const actions = useMemo(
     () => ({
       onHighlightComplete: (id: string) => state.onHighlightComplete(id),
@@ -243,6 +270,8 @@ function MessageListView({
         client={state.client}
         isGroup={state.isGroup}
         actions={actions}
+        menuHost={menuHost}
+        resultFlags={resultFlagsOf(m.id ?? '', state._asrDisplayManager, state._translationDisplayManager)}
       />
     );
   };
@@ -398,6 +427,8 @@ interface RowProps {
   track: ((m: ChatMessage) => (el: HTMLDivElement | null) => (() => void) | undefined) | null;
   client: MessageListState['client'];
   isGroup: boolean;
+  menuHost: MessageMenuHost;
+  resultFlags: number;
   actions: {
     onHighlightComplete: (id: string) => void;
     onUserClick: (id: string) => void;
@@ -432,6 +463,8 @@ const Row = memo(
           isSelected={p.isSelected}
           onToggleSelection={p.actions.onToggleSelection}
           client={p.client}
+          menuHost={p.menuHost}
+          resultFlags={p.resultFlags}
         />
         {p.loadingNewer && (
           <div className={styles.newerSpinner}>
@@ -450,6 +483,8 @@ const Row = memo(
     a.isHighlighted === b.isHighlighted &&
     a.isMultiSelectMode === b.isMultiSelectMode &&
     a.isSelected === b.isSelected &&
+    a.resultFlags === b.resultFlags &&
+    a.menuHost === b.menuHost &&
     a.maxBubbleWidth === b.maxBubbleWidth &&
     !!a.track === !!b.track &&
     a.config.showMemberNickname === b.config.showMemberNickname &&

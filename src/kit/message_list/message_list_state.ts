@@ -39,6 +39,10 @@ import { MessageUtil } from './utils/message_utils';
 import { detachedScroller, type MessageListScroller } from './message_list_scroller';
 import type { MultiSelectState } from './multi_select_state';
 import { hiddenBySystemRules, operatorOf, type HideContext } from './message_hide_rules';
+import { AsrDisplayManager, TranslationDisplayManager } from './result_display_manager';
+import { TranslationTextParser } from './utils/translation_text_parser';
+import { AsrPopupMenuAction } from './widgets/tooltip/asr_popup_menu';
+import { menuIcon } from './widgets/menu/menu_icons';
 
 export const PAGE_SIZE = 20;
 export const READ_RECEIPT_DEBOUNCE_MS = 800;
@@ -62,6 +66,11 @@ export interface MessageListServices {
   confirm?: (body: string, title: string, destructive: boolean) => Promise<boolean | undefined>;
   toast?: (kind: 'error' | 'info', text: string) => void;
   ownUserId?: () => string | undefined;
+  copyText?: (text: string) => void;
+  /** Forwards a plain text (a translation's source or a recognised speech text). */
+  forwardText?: (text: string) => Promise<void>;
+  /** Opens the small menu over a text block. */
+  showTextMenu?: (actions: readonly AsrPopupMenuAction[], anchor: Element | null, alignRight: boolean) => void;
 }
 
 /**
@@ -105,7 +114,10 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   /** A message came while the user was scrolled up; its unread count is cleared at the bottom. */
   _unreadDeferred = false;
   private _mounted = false;
+  readonly _asrDisplayManager = new AsrDisplayManager();
+  readonly _translationDisplayManager = new TranslationDisplayManager();
   private _onTimelineChange = () => this._onMessageListStateChanged();
+  private _onDisplayChange = () => this._rebuild();
   private _onGroupChange = () => this._onGroupSettingStateChanged();
 
   constructor(props: MessageListStateProps, services: MessageListServices = {}) {
@@ -151,6 +163,8 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     this._mounted = true;
     this._timeline = MessageTimeline.open(this.conversationID, TimelineKind.history, { client: this.client });
     this._timeline.addListener(this._onTimelineChange);
+    this._asrDisplayManager.addListener(this._onDisplayChange);
+    this._translationDisplayManager.addListener(this._onDisplayChange);
     this._eventSubscription = this._timeline.events.listen((e) => this._onMessageEvent(e));
     this._bus.subscribe(TOPIC_QUOTE_LOCATE, this.conversationID, this);
     this._bus.subscribe(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, this.conversationID, this);
@@ -215,6 +229,8 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
       this._groupSettings.close();
     }
     this._timeline.close();
+    this._asrDisplayManager.dispose();
+    this._translationDisplayManager.dispose();
     super.dispose();
   }
 
@@ -636,6 +652,78 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
       onDelete: () => this.deleteSelectedMessages(),
       onForward: () => this.forwardSelectedMessages(),
     });
+  }
+
+  // ---- text popup menus
+
+  _showTranslationTextMenu(m: ChatMessage, anchor: Element | null): void {
+    const t = m.content.translations;
+    if (!t || Object.keys(t).length === 0) return;
+    this._showTextMenu(m, anchor, {
+      hide: () => this._hideTranslationText(m),
+      forward: () => this._forwardTranslationText(m),
+      copy: () => this._copyTranslationText(m),
+    });
+  }
+
+  _copyTranslationText(m: ChatMessage): void {
+    const t = m.content.translations;
+    if (!t || Object.keys(t).length === 0) return;
+    this._services.copyText?.(TranslationTextParser.buildTranslatedDisplayText(m.content.text ?? '', t, []));
+  }
+
+  /** The message's own text goes, not its translation. */
+  _forwardTranslationText(m: ChatMessage): void {
+    const t = m.content.translations;
+    const text = m.content.text ?? '';
+    if (!t || Object.keys(t).length === 0 || !text) return;
+    this._forwardText(text);
+  }
+
+  _hideTranslationText(m: ChatMessage): void {
+    this._translationDisplayManager.hide(m.id ?? '');
+  }
+
+  _showAsrTextMenu(m: ChatMessage, anchor: Element | null): void {
+    if (!m.content.voiceText) return;
+    this._showTextMenu(m, anchor, {
+      hide: () => this._hideAsrText(m),
+      forward: () => this._forwardAsrText(m),
+      copy: () => this._copyAsrText(m),
+    });
+  }
+
+  _copyAsrText(m: ChatMessage): void {
+    const text = m.content.voiceText ?? '';
+    if (text) this._services.copyText?.(text);
+  }
+
+  _forwardAsrText(m: ChatMessage): void {
+    const text = m.content.voiceText ?? '';
+    if (text) this._forwardText(text);
+  }
+
+  _hideAsrText(m: ChatMessage): void {
+    this._asrDisplayManager.hide(m.id ?? '');
+  }
+
+  private _forwardText(text: string): void {
+    void this._services.forwardText?.(text).catch((e) => console.debug(LOG, 'forward of a text failed', e));
+  }
+
+  private _showTextMenu(
+    m: ChatMessage,
+    anchor: Element | null,
+    on: { hide: () => void; forward: () => void; copy: () => void },
+  ): void {
+    const l10n = this._plexaLocale;
+    if (!l10n) return;
+    const actions = [
+      new AsrPopupMenuAction(l10n.hide, 'chat_assets/icon/hide.svg', on.hide, menuIcon('hide')),
+      new AsrPopupMenuAction(l10n.forward, 'chat_assets/icon/forward.svg', on.forward, menuIcon('forward')),
+      new AsrPopupMenuAction(l10n.copy, 'chat_assets/icon/copy.svg', on.copy, menuIcon('copy')),
+    ];
+    this._services.showTextMenu?.(actions, anchor, m.isSelf);
   }
 
   // ---- read receipts

@@ -1,4 +1,5 @@
-import { memo, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLatest } from '../../../platform/ui/use_latest';
 import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
 import { MessageKind, type ChatMessage } from '../../../platform/store_kit/records';
 import type { ChatMessageListConfig } from '../message_list_config';
@@ -7,6 +8,8 @@ import { MediaMessagePlaceholder } from './message_types/media_message_placehold
 import { SystemMessageWidget } from './message_types/system_message_widget';
 import { themeColor } from './theme_color';
 import { useLongPress } from './use_long_press';
+import { MessageBubbleMenu, type MessageMenuHost } from './menu/message_bubble_menu';
+import { ResultFlag } from '../result_display_manager';
 import styles from './message_bubble.module.css';
 
 export const HIGHLIGHT_MS = 1000;
@@ -21,8 +24,10 @@ export interface MessageBubbleProps {
   onHighlightComplete?: () => void;
   config: ChatMessageListConfig;
   isReadOnly?: boolean;
-  /** The long-press menu; absent in multi-select mode and read-only rows. */
-  onLongPress?: (message: ChatMessage, anchor: HTMLElement | null) => void;
+  /** The list's side of the long-press menu; absent in multi-select mode and read-only rows. */
+  menuHost?: MessageMenuHost | null;
+  /** The result display flags of this message (`resultFlagsOf`). */
+  resultFlags?: number;
 }
 
 /** Side triangle next to the bubble, pointing at the sender's avatar. */
@@ -62,7 +67,18 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   }, [flashRun]);
 
   const color = isSelf ? themeColor('bgBubbleSelf', '#4361EE') : themeColor('bgBubbleOther', '#F0F2F7');
-  const longPress = props.onLongPress ? () => props.onLongPress?.(message, bubbleKey.current) : undefined;
+  const host = props.menuHost ?? null;
+  const target = useLatest({ message, isSelf, config: props.config });
+  const menu = useMemo(() => (host ? new MessageBubbleMenu(host, target) : null), [host, target]);
+  useEffect(() => {
+    menu?.attach();
+    return () => menu?.dispose();
+  }, [menu]);
+  const longPress = menu ? (pressed: HTMLElement) => menu.openToolTip(bubbleKey.current, pressed) : undefined;
+  const flags = props.resultFlags ?? 0;
+  const onTranslationLongPress = host?.showTranslationTextMenu
+    ? (el: HTMLElement | null) => host.showTranslationTextMenu?.(message, el)
+    : undefined;
   const flashing = isHighlighted && flashRun > 0;
 
   // The 4 px on the avatar's side hold the triangle.
@@ -93,6 +109,9 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           config={props.config}
           isReadOnly={props.isReadOnly}
           timeline={props.timeline}
+          isTranslating={(flags & ResultFlag.translating) !== 0}
+          isTranslationHidden={(flags & ResultFlag.translationHidden) !== 0}
+          onTranslationLongPress={onTranslationLongPress}
         />
       );
     case MessageKind.system:
@@ -127,10 +146,10 @@ function Unsupported({
   maxWidth: number;
   color: string;
   contentKey: React.Ref<HTMLDivElement>;
-  onLongPress?: () => void;
+  onLongPress?: (pressed: HTMLElement) => void;
 }) {
   const label = usePlexaLocalizations().unknown;
-  const lp = useLongPress(onLongPress);
+  const lp = useLongPress(onLongPress, { keyboard: true });
   const fg = themeColor('textSecondary', 'rgba(0,0,0,0.55)');
   return (
     <div

@@ -14,6 +14,7 @@ import { MessageStatusMixin } from './message_status_mixin';
 import type { QuoteLookupTimeline } from './message_types/text_message_widget';
 import { themeColor } from './theme_color';
 import { useLongPress } from './use_long_press';
+import type { MessageMenuHost } from './menu/message_bubble_menu';
 import styles from './message_item.module.css';
 
 export interface MessageItemProps {
@@ -30,8 +31,10 @@ export interface MessageItemProps {
   isSelected: boolean;
   onToggleSelection?: (message: ChatMessage) => void;
   isReadOnly?: boolean;
-  /** The long-press menu of the bubble (absent while selecting). */
-  onMessageLongPress?: (message: ChatMessage, anchor: HTMLElement | null) => void;
+  /** The list's side of the bubble's long-press menu. */
+  menuHost?: MessageMenuHost | null;
+  /** The message's result display flags (`resultFlagsOf`). */
+  resultFlags?: number;
   /** The client a resend goes through; the shared one when absent. */
   client?: ImClient;
 }
@@ -59,7 +62,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
       onHighlightComplete={props.onHighlightComplete ? () => props.onHighlightComplete?.(m.id) : undefined}
       config={config}
       isReadOnly={props.isReadOnly}
-      onLongPress={props.isMultiSelectMode || props.isReadOnly ? undefined : props.onMessageLongPress}
+      menuHost={props.isMultiSelectMode || props.isReadOnly ? null : props.menuHost}
+      resultFlags={props.resultFlags}
     />
   );
   if (systemStyle) return <div className={styles.system}>{bubble}</div>;

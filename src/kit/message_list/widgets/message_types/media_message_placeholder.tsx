@@ -32,11 +32,11 @@ export function MediaMessagePlaceholder(props: {
   isSelf: boolean;
   maxWidth: number;
   contentKey?: Ref<HTMLDivElement>;
-  onLongPress?: () => void;
+  onLongPress?: (pressed: HTMLElement) => void;
 }) {
   const { message, isSelf, maxWidth, contentKey, onLongPress } = props;
   const l10n = usePlexaLocalizations();
-  const lp = useLongPress(onLongPress);
+  const lp = useLongPress(onLongPress, { keyboard: true });
   const visual = message.kind === MessageKind.image || message.kind === MessageKind.video;
   const size = visual ? mediaBoxSize(message.content.imageWidth, message.content.imageHeight, maxWidth) : null;
   const bg = isSelf ? themeColor('bgBubbleSelf', '#4361EE') : themeColor('bgBubbleOther', '#F0F2F7');

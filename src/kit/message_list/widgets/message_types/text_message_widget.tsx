@@ -30,7 +30,7 @@ export interface TextMessageWidgetProps {
   conversationID: string;
   isSelf: boolean;
   maxWidth: number;
-  onLongPress?: () => void;
+  onLongPress?: (pressed: HTMLElement) => void;
   contentKey?: Ref<HTMLDivElement>;
   backgroundBuilder?: (child: ReactNode) => ReactNode;
   config?: { readonly enableReadReceipt?: boolean };
@@ -95,7 +95,7 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
     nicknameLookup,
   } = props;
   const l10n = usePlexaLocalizations();
-  const textLongPress = useLongPress(onLongPress);
+  const textLongPress = useLongPress(onLongPress, { keyboard: true });
 
   const textColor = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textPrimary', 'rgba(0,0,0,0.9)');
 
@@ -193,6 +193,7 @@ function TranslatedText({
   const translationRef = useRef<HTMLDivElement>(null);
   const translationLongPress = useLongPress(
     onTranslationLongPress ? () => onTranslationLongPress(translationRef.current) : undefined,
+    { keyboard: true },
   );
 
   const text = message.content?.text ?? '';

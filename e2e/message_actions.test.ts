@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone, snap } from './support/browser';
+import { logInThroughUi } from './support/app_roads';
+import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
+import type { WireClient } from '../protocol/wire_client';
+
+async function logIn(page: Page, p: Person): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
+  await logInThroughUi(page, p.phone, PASSWORD);
+}
+
+async function openChat(page: Page, title: string): Promise<Locator> {
+  await page
+    .getByRole('list', { name: '聊天' })
+    .getByRole('button', { name: new RegExp(title) })
+    .click();
+  const chat = page.getByRole('main', { name: title });
+  await chat.waitFor();
+  return chat;
+}
+
+const rowOf = (chat: Locator, text: string) =>
+  chat.getByRole('list', { name: '聊天记录' }).getByRole('listitem').filter({ hasText: text });
+const bubbleOf = (chat: Locator, text: string) => rowOf(chat, text).getByText(text, { exact: true });
+const menuOf = (page: Page) => page.getByRole('dialog', { name: '消息操作' });
+
+/** The mouse's way: the context menu of the bubble. */
+async function openMenuByMouse(page: Page, chat: Locator, text: string): Promise<Locator> {
+  await bubbleOf(chat, text).click({ button: 'right' });
+  const menu = menuOf(page);
+  await menu.waitFor();
+  return menu;
+}
+
+/** The finger's way: a still hold on the bubble until the menu shows, then the finger lifts. */
+async function openMenuByHold(page: Page, chat: Locator, text: string): Promise<Locator> {
+  const box = await bubbleOf(chat, text).boundingBox();
+  if (!box) throw new Error('bubble not laid out: ' + text);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const menu = menuOf(page);
+  await menu.waitFor();
+  await page.mouse.up();
+  return menu;
+}
+
+async function send(wire: WireClient, conversationId: string, id: string, text: string): Promise<void> {
+  await wire.call('sendMessage', { conversationId, clientMsgId: id, kind: 1, content: { text } });
+}
+
+describe('message actions from the long-press menu', () => {
+  let browser: Browser;
+  const wires: WireClient[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const w of wires) w.close();
+    await browser?.close();
+  });
+
+  it("A recalls a message and it leaves B's chat; B quotes A from the menu; A multi-selects two messages and deletes them", async () => {
+    const baseURL = inject('baseURL');
+    const dataDir = inject('dataDir');
+    const stamp = String(Date.now()).slice(-5);
+    const a = await makePerson(dataDir, '阿明' + stamp);
+    const b = await makePerson(dataDir, '小贝' + stamp);
+    await makeFriends(baseURL, dataDir, a, b);
+    const { wire: wa } = await wireOf(baseURL, dataDir, a);
+    const { wire: wb } = await wireOf(baseURL, dataDir, b);
+    wires.push(wa, wb);
+    const toB = 'c2c_' + b.imUserId;
+    const toA = 'c2c_' + a.imUserId;
+    await send(wb, toA, `ma-${stamp}-0`, '周六去爬山吗');
+    await send(wa, toB, `ma-${stamp}-1`, '好啊几点出发');
+    await send(wa, toB, `ma-${stamp}-2`, '我带水和面包');
+    await send(wa, toB, `ma-${stamp}-3`, '发错了这条');
+
+    const pa = await newPhone(browser);
+    const pb = await newPhone(browser);
+    await logIn(pa.page, a);
+    await logIn(pb.page, b);
+    const chatA = await openChat(pa.page, b.nickname);
+    const chatB = await openChat(pb.page, a.nickname);
+    await bubbleOf(chatB, '发错了这条').waitFor();
+
+    // Recall: A's own message, from the mouse's context menu.
+    const menu = await openMenuByMouse(pa.page, chatA, '发错了这条');
+    for (const entry of ['多选', '回复', '转发', '复制', '撤回', '删除'])
+      await expect(menu.getByRole('button', { name: entry }).isVisible()).resolves.toBe(true);
+    await snap(pa.page, 'message-actions-menu-own');
+    await menu.getByRole('button', { name: '撤回' }).click();
+    await menuOf(pa.page).waitFor({ state: 'detached' });
+    // A one-to-one chat shows no notice for a recall: the message leaves both sides.
+    await bubbleOf(chatA, '发错了这条').waitFor({ state: 'detached' });
+    await bubbleOf(chatB, '发错了这条').waitFor({ state: 'detached' });
+
+    // A received message offers no recall.
+    const menuB = await openMenuByHold(pb.page, chatB, '好啊几点出发');
+    await expect(menuB.getByRole('button', { name: '撤回' }).count()).resolves.toBe(0);
+    await snap(pb.page, 'message-actions-menu-received');
+    // Quote: B replies to A's message from the menu.
+    await menuB.getByRole('button', { name: '回复' }).click();
+    const quote = chatB.getByRole('group', { name: '回复' });
+    await quote.getByText('好啊几点出发').waitFor();
+    const field = chatB.getByRole('textbox', { name: '发送消息' });
+    await field.click();
+    await pb.page.keyboard.type('八点山脚见');
+    await pb.page.keyboard.press('Enter');
+    await quote.waitFor({ state: 'detached' });
+    const reply = rowOf(chatA, '八点山脚见');
+    await reply.waitFor();
+    await expect(reply.textContent()).resolves.toContain('好啊几点出发');
+    await snap(pa.page, 'message-actions-quoted-reply');
+
+    // Multi-select: from the menu, one more row, then delete both.
+    const menu2 = await openMenuByMouse(pa.page, chatA, '我带水和面包');
+    await menu2.getByRole('button', { name: '多选' }).click();
+    const selected = chatA.getByRole('checkbox', { name: '我带水和面包' });
+    await expect(selected.getAttribute('aria-checked')).resolves.toBe('true');
+    await chatA.getByRole('checkbox', { name: '周六去爬山吗' }).click();
+    await expect(chatA.getByRole('checkbox', { name: '周六去爬山吗' }).getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await snap(pa.page, 'message-actions-multi-select');
+    await pa.page.getByRole('button', { name: '删除' }).click();
+    await pa.page
+      .getByRole('dialog')
+      .getByRole('button', { name: /确定|删除/ })
+      .click();
+    await rowOf(chatA, '我带水和面包').waitFor({ state: 'detached' });
+    await rowOf(chatA, '周六去爬山吗').waitFor({ state: 'detached' });
+    await chatA.getByRole('textbox', { name: '发送消息' }).waitFor();
+    // Deleted for A only, and still gone after a reload.
+    await pa.page.reload();
+    const again = await openChat(pa.page, b.nickname);
+    await rowOf(again, '八点山脚见').waitFor();
+    await expect(rowOf(again, '我带水和面包').count()).resolves.toBe(0);
+    await expect(rowOf(chatB, '我带水和面包').count()).resolves.toBe(1);
+    await pa.context.close();
+    await pb.context.close();
+  });
+
+  it('in a group the owner pins from the menu and the member sees it; a member recall shows its notice; the owner recalls a member message', async () => {
+    const baseURL = inject('baseURL');
+    const dataDir = inject('dataDir');
+    const stamp = String(Date.now()).slice(-5);
+    const a = await makePerson(dataDir, '群主' + stamp);
+    const b = await makePerson(dataDir, '组员' + stamp);
+    await makeFriends(baseURL, dataDir, a, b);
+    const { wire: wa } = await wireOf(baseURL, dataDir, a);
+    const { wire: wb } = await wireOf(baseURL, dataDir, b);
+    wires.push(wa, wb);
+    const groupName = '登山队' + stamp;
+    const g = await wa.call<{ group: { groupId: string } }>('createGroup', {
+      name: groupName,
+      memberIds: [b.imUserId],
+    });
+    await send(wb, 'group_' + g.group.groupId, `mp-${stamp}-1`, '集合地点在北门');
+    await send(wb, 'group_' + g.group.groupId, `mp-${stamp}-2`, '我迟到十分钟');
+    await send(wb, 'group_' + g.group.groupId, `mp-${stamp}-3`, '低价代购点这里');
+
+    const pa = await newPhone(browser);
+    await logIn(pa.page, a);
+    const chatA = await openChat(pa.page, groupName);
+    const menu = await openMenuByMouse(pa.page, chatA, '集合地点在北门');
+    await menu.getByRole('button', { name: '置顶' }).click();
+    const banner = chatA.getByRole('button', { name: /\[置顶消息\].*集合地点在北门/ });
+    await banner.waitFor();
+
+    const pb = await newPhone(browser);
+    await logIn(pb.page, b);
+    const chatB = await openChat(pb.page, groupName);
+    await chatB.getByRole('button', { name: /\[置顶消息\].*集合地点在北门/ }).waitFor();
+    await snap(pb.page, 'message-actions-pinned-member');
+    // The member cannot pin: the entry is the owner's and the admins'.
+    const menuB = await openMenuByMouse(pb.page, chatB, '集合地点在北门');
+    await expect(menuB.getByRole('button', { name: /置顶/ }).count()).resolves.toBe(0);
+    await pb.page.keyboard.press('Escape');
+    await menuOf(pb.page).waitFor({ state: 'detached' });
+
+    // A member's own recall: the others see its notice.
+    const own = await openMenuByHold(pb.page, chatB, '我迟到十分钟');
+    await own.getByRole('button', { name: '撤回' }).click();
+    await chatB.getByText('你撤回了一条消息').waitFor();
+    await chatA.getByText(b.nickname + ' 撤回了一条消息').waitFor();
+    await snap(pa.page, 'message-actions-group-recall-notice');
+
+    // The owner recalls a member's message; a moderator's recall leaves no notice.
+    const mod = await openMenuByMouse(pa.page, chatA, '低价代购点这里');
+    await mod.getByRole('button', { name: '撤回' }).click();
+    await bubbleOf(chatA, '低价代购点这里').waitFor({ state: 'detached' });
+    await bubbleOf(chatB, '低价代购点这里').waitFor({ state: 'detached' });
+    await expect(chatA.getByText('你撤回了一条消息').count()).resolves.toBe(0);
+
+    // Unpin from the same entry.
+    const again = await openMenuByMouse(pa.page, chatA, '集合地点在北门');
+    await again.getByRole('button', { name: '取消置顶' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await pa.context.close();
+    await pb.context.close();
+  });
+});
