@@ -33,15 +33,17 @@ async function openMenuByMouse(page: Page, chat: Locator, text: string): Promise
   return menu;
 }
 
-/** The finger's way: a still hold on the bubble until the menu shows, then the finger lifts. */
+/** The finger's way: a still touch on the bubble until the menu shows, then the finger lifts. */
 async function openMenuByHold(page: Page, chat: Locator, text: string): Promise<Locator> {
   const box = await bubbleOf(chat, text).boundingBox();
   if (!box) throw new Error('bubble not laid out: ' + text);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   const menu = menuOf(page);
   await menu.waitFor();
-  await page.mouse.up();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
   return menu;
 }
 

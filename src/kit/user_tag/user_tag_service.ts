@@ -24,6 +24,10 @@ export class UserTagService extends ChangeNotifier {
     return UserTagService._shared;
   }
 
+  static setSharedForTests(s: UserTagService | null): void {
+    UserTagService._shared = s;
+  }
+
   remoteTagFetcher: RemoteTagFetcher | null = null;
   private readonly _tags = new Map<string, string | null>();
   private readonly _loadedUserIDs = new Set<string>();

@@ -14,6 +14,8 @@ import { ChatMessageListConfig } from '../message_list_config';
 import { MessageBubble } from './message_bubble';
 import { MessageItem, type MessageItemProps } from './message_item';
 import { mediaBoxSize } from './message_types/media_message_placeholder';
+import { UserTagService } from '../../user_tag/user_tag_service';
+import type { ImUserProfile } from '../../../platform/im_sdk/im_listeners';
 
 let locale: LocaleProvider;
 const en = PlexaLocalizations.forLocale('en');
@@ -213,5 +215,33 @@ describe('mediaBoxSize', () => {
     ['a narrow row caps at 0.7 of it', 400, 400, 200, { width: 140, height: 140 }],
   ])('%s', (_n, w, h, max, want) => {
     expect(mediaBoxSize(w, h, max)).toEqual(want);
+  });
+});
+
+describe('MessageItem name line', () => {
+  afterEach(() => UserTagService.setSharedForTests(null));
+
+  it("asks for every sender's tag, own too, and shows the badge after the name once it arrives", async () => {
+    const asked: string[][] = [];
+    const service = new UserTagService(() => ({
+      fetchUserProfiles: (ids) => {
+        asked.push(ids);
+        return Promise.resolve({
+          code: 0,
+          data: ids.map(
+            (userId) => ({ userId, customFields: userId === 'bob' ? { user_tag: '官方' } : {} }) as ImUserProfile,
+          ),
+        });
+      },
+    }));
+    UserTagService.setSharedForTests(service);
+    const config = new ChatMessageListConfig({ showMemberNickname: true });
+    const { unmount } = row({ message: msg({ isSelf: true, sender: { userId: 'me', nickname: 'Me' } }), config });
+    unmount();
+    row({ message: msg(), config });
+    const name = screen.getByText('Bob');
+    await screen.findByText('官方');
+    expect(name.parentElement?.textContent).toBe('Bob官方');
+    expect(asked.flat()).toEqual(['me', 'bob']);
   });
 });

@@ -1,4 +1,6 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
+import { COMPACT_TAG_PADDING, UserTagBadge } from '../../user_tag/user_tag_badge';
+import { UserTagService } from '../../user_tag/user_tag_service';
 import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
 import { Avatar, AvatarImageContent, AvatarSize } from '../../base_component/basic_controls/avatar';
 import { AlertDialog } from '../../base_component/basic_controls/alert_dialog';
@@ -50,6 +52,12 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const isSelf = m.isSelf;
   const displayName = ChatKitHelpers.senderDisplayName(m);
   const systemStyle = m.kind === MessageKind.system || MessageUtil.isSystemStyleCustomMessage(m, l10n);
+  // Asked for every sender, own messages too, so a badge fills in once its tag arrives.
+  const senderID = m.sender.userId;
+  useEffect(() => {
+    if (!senderID) return;
+    void UserTagService.shared.ensureLoaded(senderID).catch((e) => console.debug('[MessageItem] tag lookup failed', e));
+  }, [senderID]);
 
   const bubble = (
     <MessageBubble
@@ -94,7 +102,12 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
     displayName !== '' &&
     !props.isReadOnly &&
     (layout === 'left' || !isSelf);
-  const nameLine = showName ? <div className={styles.name}>{displayName}</div> : null;
+  const nameLine = showName ? (
+    <div className={styles.name}>
+      <span>{displayName}</span>
+      <UserTagBadge userID={m.sender.userId} padding={COMPACT_TAG_PADDING} fontSize={10} />
+    </div>
+  ) : null;
   const hint =
     m.state === MessageState.violation ? <div className={styles.hint}>{l10n.messageTypeSecurityStrike}</div> : null;
   const reactions = m.reactions.length ? <ReactionSlot message={m} alignStart={onStart} /> : null;

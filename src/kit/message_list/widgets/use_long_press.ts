@@ -8,6 +8,8 @@ import {
 
 const _holdMs = 500;
 const _slop = 10;
+/** How long after the lift the press's own click and context menu may still arrive. */
+const _afterLiftMs = 300;
 
 /**
  * Pointer handlers that call `onLongPress` with the pressed element after a still hold, or on
@@ -42,9 +44,9 @@ export function useLongPress(
   return {
     ...keys,
     onPointerDown(e: ReactPointerEvent) {
-      if (e.button !== 0) return;
       cancel();
       firedThisPress.current = false;
+      if (e.button !== 0) return;
       origin.current = { x: e.clientX, y: e.clientY };
       const target = e.currentTarget as HTMLElement;
       timer.current = setTimeout(() => {
@@ -57,17 +59,35 @@ export function useLongPress(
       const o = origin.current;
       if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > _slop) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp() {
+      cancel();
+      // The finger that held the bubble lifts over the menu just opened: that is no tap on it.
+      if (!firedThisPress.current) return;
+      swallowNextClick();
+      setTimeout(() => (firedThisPress.current = false), _afterLiftMs);
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu(e: ReactMouseEvent) {
       e.preventDefault();
       cancel();
-      if (firedThisPress.current) {
-        firedThisPress.current = false;
-        return;
-      }
+      if (firedThisPress.current) return;
       onLongPress(e.currentTarget as HTMLElement);
     },
   };
+}
+
+/** Drops the click a lifted finger may still produce, if it comes at once. */
+function swallowNextClick(): void {
+  const swallow = (e: MouseEvent) => {
+    e.stopPropagation();
+    e.preventDefault();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    clearTimeout(timer);
+  };
+  window.addEventListener('click', swallow, true);
+  const timer = setTimeout(stop, _afterLiftMs);
 }
