@@ -176,8 +176,16 @@ describe('message actions from the long-press menu', () => {
     const chatB = await openChat(pb.page, groupName);
     await chatB.getByRole('button', { name: /\[置顶消息\].*集合地点在北门/ }).waitFor();
     await snap(pb.page, 'message-actions-pinned-member');
-    // The member cannot pin: the entry is the owner's and the admins'.
-    const menuB = await openMenuByMouse(pb.page, chatB, '集合地点在北门');
+    // The member cannot pin: the entry is the owner's and the admins'. The keyboard's way in:
+    // the bubble takes focus, Enter opens the menu, Tab walks its entries.
+    await bubbleOf(chatB, '集合地点在北门').click();
+    await pb.page.keyboard.press('Enter');
+    const menuB = menuOf(pb.page);
+    await menuB.waitFor();
+    await pb.page.keyboard.press('Tab');
+    await expect(
+      menuB.evaluate((el) => el.contains(document.activeElement) && document.activeElement?.tagName),
+    ).resolves.toBe('BUTTON');
     await expect(menuB.getByRole('button', { name: /置顶/ }).count()).resolves.toBe(0);
     await pb.page.keyboard.press('Escape');
     await menuOf(pb.page).waitFor({ state: 'detached' });
