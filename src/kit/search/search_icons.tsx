@@ -9,12 +9,11 @@ export function SearchIcon(props: IconProps) {
   );
 }
 
-/** Nothing found: the magnifier struck through. */
+/** Nothing found: the magnifier struck through, one path so a see-through colour does not darken where lines cross. */
 export function SearchOffIcon(props: IconProps) {
   return (
     <StrokeSvg {...props}>
-      <circle cx="11" cy="11" r="6.5" />
-      <path d="M16 16l4 4M4 4l16 16" strokeLinecap="round" />
+      <path d="M17.5 11a6.5 6.5 0 1 1-13 0a6.5 6.5 0 1 1 13 0M4 4l16 16" strokeLinecap="round" />
     </StrokeSvg>
   );
 }

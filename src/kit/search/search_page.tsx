@@ -41,7 +41,7 @@ function SearchPageBody({ state, callbacks }: { state: SearchPageState; callback
       );
     case 'noResults':
       return (
-        <div className={styles.centre} data-search-off="">
+        <div className={styles.centre}>
           <SearchOffIcon size={64} className={styles.searchOff} />
         </div>
       );
