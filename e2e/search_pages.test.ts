@@ -74,6 +74,8 @@ describe('chat-history search', () => {
         .getByRole('button', { name: /读书会/ })
         .waitFor();
 
+      console.log('screenshot:', await snap(page, 'search_bar'));
+
       // The bar opens the search page with its field focused and a blank body.
       await page.getByRole('button', { name: '聊天记录' }).click();
       const search = page.getByRole('main', { name: '聊天记录' });
