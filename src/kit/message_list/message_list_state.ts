@@ -3,11 +3,15 @@ import { ImClient } from '../../platform/im_sdk/im_client';
 import type { ImMessageListener, ImReadReceipt } from '../../platform/im_sdk/im_listeners';
 import { ChatKitHelpers } from '../../platform/store_kit/chat_kit_helpers';
 import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
-import { GroupSettingsDesk } from '../../platform/store_kit/group_settings_desk';
 import { MessageHandle } from '../../platform/store_kit/message_handle';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { GroupMemberNicknamePolicy } from '../chat_setting/group_member_nickname_policy';
+import { GroupMemberProfilePolicy, MEMBER_PROFILE_ACCESS_KEY } from '../chat_setting/group_member_profile_policy';
+import {
+  createStableGroupSettingStore,
+  type StableGroupSettingStore,
+} from '../chat_setting/stable_group_setting_store';
 import {
   ChatMessage,
   FetchDirection,
@@ -84,7 +88,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   private readonly _services: MessageListServices;
 
   _timeline!: MessageTimeline;
-  _groupSettings: GroupSettingsDesk | null = null;
+  _groupSettings: StableGroupSettingStore | null = null;
   _plexaLocale: PlexaLocalizations | null = null;
   _scroller: MessageListScroller = detachedScroller;
   _visibleMessages: readonly ChatMessage[] = [];
@@ -111,6 +115,8 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   _isMultiSelectMode = false;
   readonly _selectedIDs = new Set<string>();
   _nicknameVisible = false;
+  /** The member-profile switch was read once; later changes arrive as attribute events. */
+  private _profileAccessKnown = false;
   /** A message came while the user was scrolled up; its unread count is cleared at the bottom. */
   _unreadDeferred = false;
   private _mounted = false;
@@ -171,7 +177,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     if (this.isGroup) {
       const groupId = this.conversationID.slice('group_'.length);
       this._nicknameVisible = GroupMemberNicknamePolicy.isEnabled(groupId, this._ownUserId());
-      this._groupSettings = GroupSettingsDesk.open(groupId, { client: this.client });
+      this._groupSettings = createStableGroupSettingStore(groupId, { client: this.client });
       this._groupSettings.addListener(this._onGroupChange);
       void this._groupSettings.loadOwnMembership();
       void this._groupSettings.loadProfile();
@@ -226,7 +232,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     this._peerReceiptListener = null;
     if (this._groupSettings) {
       this._groupSettings.removeListener(this._onGroupChange);
-      this._groupSettings.close();
+      this._groupSettings.dispose();
     }
     this._timeline.close();
     this._asrDisplayManager.dispose();
@@ -575,16 +581,27 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   }
 
   /**
-   * Avatar tap. Groups first make sure their attributes are loaded, where the member-profile
-   * switch lives; until that switch's policy is in place, the profile opens.
+   * Avatar tap. In a group another member's profile opens only while the group allows it; the
+   * switch is read from the group's attributes, loaded first when not known yet.
    */
   async _handleUserClick(userID: string): Promise<void> {
     if (this._isMultiSelectMode) return;
     const g = this._groupSettings;
-    if (g && userID !== this._ownUserId() && !Object.keys(g.snapshot.attributes).length) {
-      await g.loadAttributes(['inner_attr_member_profile_access']);
+    if (!g || userID === this._ownUserId()) {
+      this.props.onUserClick?.(userID);
+      return;
     }
-    if (this._mounted) this.props.onUserClick?.(userID);
+    if (!this._profileAccessKnown && !(MEMBER_PROFILE_ACCESS_KEY in g.snapshot.attributes)) {
+      const r = await g.loadAttributes([MEMBER_PROFILE_ACCESS_KEY]);
+      this._profileAccessKnown = r.code === 0;
+    }
+    if (!this._mounted) return;
+    if (GroupMemberProfilePolicy.isEnabled(g.snapshot.attributes)) this.props.onUserClick?.(userID);
+    else
+      this._services.toast?.(
+        'info',
+        this._zh ? '该群已关闭成员资料查看' : 'Member profile viewing is disabled in this group',
+      );
   }
 
   // ---- multi-select
