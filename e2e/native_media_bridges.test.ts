@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
@@ -34,6 +35,41 @@ async function readStored(page: Page, path: string) {
     }
     return out;
   }, path);
+}
+
+/** A small PNG and a short WebM made in the page, as files a user would choose. */
+async function makeFixtures(page: Page) {
+  const [png, webm] = await page.evaluate(async () => {
+    const toBase64 = async (b: Blob) => {
+      const bytes = new Uint8Array(await b.arrayBuffer());
+      let s = '';
+      for (const x of bytes) s += String.fromCharCode(x);
+      return btoa(s);
+    };
+    const picture = document.createElement('canvas');
+    picture.width = 30;
+    picture.height = 20;
+    picture.getContext('2d')!.fillRect(0, 0, 30, 20);
+    const pngBlob = await new Promise<Blob>((r) => picture.toBlob((b) => r(b!), 'image/png'));
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const ctx = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.start();
+    for (let i = 0; i < 12; i++) {
+      ctx.fillStyle = `hsl(${i * 30} 80% 50%)`;
+      ctx.fillRect(0, 0, 64, 48);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 40)));
+    }
+    recorder.stop();
+    await stopped;
+    return [await toBase64(pngBlob), await toBase64(new Blob(chunks, { type: 'video/webm' }))];
+  });
+  return { png: Buffer.from(png, 'base64'), webm: Buffer.from(webm, 'base64') };
 }
 
 async function answerOf(page: Page, what: string, pattern: RegExp): Promise<string> {
@@ -88,6 +124,14 @@ describe('native media bridges over the fake camera and microphone', () => {
     expect(photo!.size).toBeGreaterThan(1000);
     // The camera is let go once the page has closed.
     await page.waitForFunction(() => document.querySelectorAll('video').length === 0);
+
+    // Saving to the gallery hands the same bytes over as a download.
+    const download = page.waitForEvent('download');
+    await section.getByRole('button', { name: 'Save the photo' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('photo.jpg');
+    expect(fs.statSync(await saved.path()).size).toBe(photo!.size);
+    await answerOf(page, 'Saved', /^true$/);
     await context.close();
   });
 
@@ -158,6 +202,65 @@ describe('native media bridges over the fake camera and microphone', () => {
     await denied.getByText('请前往设置并启用麦克风权限。').waitFor();
     await denied.getByRole('button', { name: '确定' }).click();
     await answerOf(page, 'Dialog', /^true$/);
+    await context.close();
+  });
+
+  it('picks a picture and a video from the album and a file after the explanation sheet, and opens the file', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto('/#/gallery');
+    const section = page.getByRole('region', { name: 'Media bridges' });
+    await section.waitFor();
+    const { png, webm } = await makeFixtures(page);
+
+    let chooser = page.waitForEvent('filechooser');
+    await section.getByRole('button', { name: 'Pick from the album' }).click();
+    const album = await chooser;
+    expect(album.isMultiple()).toBe(true);
+    await album.setFiles([
+      { name: 'pic.PNG', mimeType: 'image/png', buffer: png },
+      { name: 'clip.webm', mimeType: 'video/webm', buffer: webm },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not media') },
+    ]);
+    await answerOf(page, 'Album', /^answered$/);
+    const items = await section.getByRole('list', { name: 'Album items' }).getByRole('listitem').allTextContents();
+    expect(items).toHaveLength(2);
+    const [imageType, imageExt, imagePath] = items[0].split(' ');
+    expect([imageType, imageExt]).toEqual(['image', 'png']);
+    expect(await readStored(page, imagePath)).toMatchObject({ type: 'image/png', width: 30, height: 20 });
+    const [videoType, videoExt, videoPath, thumbPath] = items[1].split(' ');
+    expect([videoType, videoExt]).toEqual(['video', 'webm']);
+    expect(await readStored(page, videoPath)).toMatchObject({ type: 'video/webm', size: webm.length });
+    expect(await readStored(page, thumbPath)).toMatchObject({ type: 'image/jpeg', width: 64, height: 48 });
+
+    const sheet = page.getByRole('dialog', { name: '访问文件' });
+    await section.getByRole('button', { name: 'Pick a file' }).click();
+    await sheet.getByRole('button', { name: '暂不' }).click();
+    await answerOf(page, 'File', /^nothing$/);
+
+    await section.getByRole('button', { name: 'Pick a file' }).click();
+    chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '继续' }).click();
+    await (await chooser).setFiles({ name: 'Notes.TXT', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+    const picked = await answerOf(page, 'File', /^PickerResult/);
+    expect(picked).toMatch(
+      /^PickerResult\(filePath: kvfile:\w+\/Notes\.txt, fileName: Notes\.TXT, fileSize: 5, extension: txt\)$/,
+    );
+
+    // Accepted once: the next pick goes straight to the chooser.
+    chooser = page.waitForEvent('filechooser');
+    await section.getByRole('button', { name: 'Pick a file' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'b.bin', mimeType: 'application/octet-stream', buffer: Buffer.from([1, 2]) });
+    await answerOf(page, 'File', /fileName: b\.bin, fileSize: 2, extension: bin\)$/);
+    expect(await sheet.count()).toBe(0);
+
+    const download = page.waitForEvent('download');
+    await section.getByRole('button', { name: 'Open the file' }).click();
+    const opened = await download;
+    expect(opened.suggestedFilename()).toBe('b.bin');
+    expect([...fs.readFileSync(await opened.path())]).toEqual([1, 2]);
+    await answerOf(page, 'Opened', /^true$/);
     await context.close();
   });
 });

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
+import { AlbumPicker, AlbumPickerConfig, PickMode } from '../album_picker/album_picker';
 import { AudioRecorder } from '../audio_recorder/audio_recorder';
 import { CameraCapture } from '../camera/camera_capture';
+import { FilePicker, FilePickerConfig } from '../file_picker/file_picker';
+import { MediaSaver } from '../media_saver/media_saver';
 import { useBridgeContext } from '../permission/bridge_context';
 import { showPermissionDeniedDialog } from '../permission/permission_denied_dialog';
 import { CameraPermissionIcon } from '../permission/permission_icons';
@@ -20,6 +23,9 @@ export function GalleryMediaBridges() {
   const [recordMs, setRecordMs] = useState(0);
   const [results, setResults] = useState<Record<string, string>>({});
   useEffect(() => () => recorder.dispose(), [recorder]);
+  const [album, setAlbum] = useState<string[]>([]);
+  const [photoPath, setPhotoPath] = useState('');
+  const [filePath, setFilePath] = useState('');
   const show = (what: string, value: string) => setResults((r) => ({ ...r, [what]: value }));
 
   const startVoice = () => {
@@ -41,7 +47,15 @@ export function GalleryMediaBridges() {
         <button type="button" className={styles.chip} onClick={recording ? () => recorder.stopRecord() : startVoice}>
           {recording ? 'Stop the voice note' : 'Record a voice note'}
         </button>
-        <button type="button" className={styles.chip} onClick={run('Photo', () => CameraCapture.takePhoto())}>
+        <button
+          type="button"
+          className={styles.chip}
+          onClick={run('Photo', async () => {
+            const path = await CameraCapture.takePhoto();
+            setPhotoPath(path ?? '');
+            return path;
+          })}
+        >
           Take a photo
         </button>
         <button
@@ -52,6 +66,48 @@ export function GalleryMediaBridges() {
           )}
         >
           Record a video
+        </button>
+        <button
+          type="button"
+          className={styles.chip}
+          disabled={!photoPath}
+          onClick={run('Saved', () => MediaSaver.saveMedia(photoPath, false))}
+        >
+          Save the photo
+        </button>
+        <button
+          type="button"
+          className={styles.chip}
+          onClick={run('Album', async () => {
+            setAlbum([]);
+            await AlbumPicker.pickMedia(new AlbumPickerConfig(PickMode.all, 9, 4), context, (item, _i, progress) => {
+              if (progress < 1) return;
+              const thumb = item.videoThumbnailPath ? ` ${item.videoThumbnailPath}` : '';
+              setAlbum((a) => [...a, `${item.mediaType} ${item.fileExtension} ${item.mediaPath}${thumb}`]);
+            });
+            return 'answered';
+          })}
+        >
+          Pick from the album
+        </button>
+        <button
+          type="button"
+          className={styles.chip}
+          onClick={run('File', async () => {
+            const [file] = await FilePicker.pickFiles(new FilePickerConfig(1), context);
+            setFilePath(file?.filePath ?? '');
+            return file ? file.toString() : 'nothing';
+          })}
+        >
+          Pick a file
+        </button>
+        <button
+          type="button"
+          className={styles.chip}
+          disabled={!filePath}
+          onClick={run('Opened', () => FilePicker.openFile(filePath))}
+        >
+          Open the file
         </button>
         <button
           type="button"
@@ -91,6 +147,11 @@ export function GalleryMediaBridges() {
           </div>
         ))}
       </dl>
+      <ul aria-label="Album items">
+        {album.map((a) => (
+          <li key={a}>{a}</li>
+        ))}
+      </ul>
     </>
   );
 }

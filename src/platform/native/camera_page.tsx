@@ -4,6 +4,7 @@ import { showModal } from '../ui/overlay_host';
 import { useStateObject } from '../ui/use_state_object';
 import type { CameraCapture, CameraRequest } from './camera_host';
 import styles from './camera_page.module.css';
+import { videoFrame } from './video_frame';
 
 const TEXTS = {
   zh: {
@@ -39,18 +40,6 @@ const TICK_MS = 100;
 function clock(ms: number): string {
   const s = Math.floor(ms / 1000);
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
-
-/** The frame the video shows now, as JPEG; null before the first frame. */
-function grabFrame(video: HTMLVideoElement | null): Promise<Blob | null> {
-  if (!video || video.videoWidth === 0 || video.videoHeight === 0) return Promise.resolve(null);
-  const canvas = document.createElement('canvas');
-  canvas.width = video.videoWidth;
-  canvas.height = video.videoHeight;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return Promise.resolve(null);
-  ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
-  return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', 0.92));
 }
 
 /** The camera page's state: which mode, whether it records, and how long. */
@@ -120,7 +109,7 @@ export class CameraPageState extends ChangeNotifier {
   private async _takePhoto(): Promise<void> {
     this.busy = true;
     this.notifyListeners();
-    const blob = await grabFrame(this._video);
+    const blob = await videoFrame(this._video);
     this.busy = false;
     if (blob) return this._close({ kind: 'photo', blob });
     this._say(this.texts.failed);
@@ -128,7 +117,7 @@ export class CameraPageState extends ChangeNotifier {
 
   private async _startRecording(): Promise<void> {
     this.busy = true;
-    const thumbnail = await grabFrame(this._video);
+    const thumbnail = await videoFrame(this._video);
     let recorder: MediaRecorder;
     try {
       recorder = new MediaRecorder(this.stream);

@@ -1,8 +1,13 @@
 import { MediaFileStore } from '../store_kit/media_file_store';
+import { AlbumPickerHost, browserAlbumPickerWeb } from './album_picker_host';
 import { AudioPlayerHost, browserAudioPlayerWeb } from './audio_player_host';
 import { AudioRecorderHost, browserAudioRecorderWeb } from './audio_recorder_host';
 import { CameraHost, browserCameraWeb } from './camera_host';
 import { DeviceInfoHost, browserDeviceInfoWeb } from './device_info_host';
+import { chooseFiles } from './file_chooser';
+import { downloadBlob } from './file_download';
+import { FilePickerHost, browserFileShare } from './file_picker_host';
+import { MediaSaverHost } from './media_saver_host';
 import type { NativeMessenger } from './native_messenger';
 import { PermissionHost, browserPermissionWeb } from './permission_host';
 import { PipHost, browserPipWeb } from './pip_host';
@@ -25,5 +30,21 @@ export function installWebHost(messenger: NativeMessenger): void {
     const camera = new CameraHost(browserCameraWeb(save));
     messenger.setMethodHandler('plexa/video_recorder', camera.videoRecorder);
     messenger.setMethodHandler('plexa/camera_capture', camera.cameraCapture);
+    const album = new AlbumPickerHost(browserAlbumPickerWeb(save, chooseFiles));
+    messenger.setMethodHandler('plexa/album_picker', album.handle);
+    messenger.setStreamHandler('plexa/album_picker_events', album.events);
+    const get = async (path: string) => {
+      await MediaFileStore.shared.ready();
+      return MediaFileStore.shared.get(path);
+    };
+    const files = new FilePickerHost({
+      chooseFiles,
+      put: save,
+      get,
+      download: downloadBlob,
+      share: browserFileShare(),
+    });
+    messenger.setMethodHandler('plexa/file_picker', files.handle);
+    messenger.setMethodHandler('plexa/media_saver', new MediaSaverHost({ get, download: downloadBlob }).handle);
   }
 }
