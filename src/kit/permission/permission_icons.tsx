@@ -1,20 +1,11 @@
 import type { ReactNode } from 'react';
+import { StrokeSvg } from '../base_component/basic_controls/kit_icons';
 
 function Icon({ children }: { children: ReactNode }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="32"
-      height="32"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <StrokeSvg size={32} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round">
       {children}
-    </svg>
+    </StrokeSvg>
   );
 }
 
