@@ -142,9 +142,10 @@ describe('native media bridges over the fake camera and microphone', () => {
     const camera = page.getByRole('dialog', { name: '相机' });
 
     await section.getByRole('button', { name: 'Record a video' }).click();
-    await camera.getByRole('button', { name: '录像' }).click();
     const start = camera.getByRole('button', { name: '开始录像' });
     await expect.poll(() => start.isEnabled()).toBe(true);
+    expect(await camera.getByRole('button', { name: '录像', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    console.log('screenshot:', await snap(page, 'camera_page_mixed'));
     await start.click();
     await camera.getByRole('timer').getByText('00:01').waitFor();
     console.log('screenshot:', await snap(page, 'camera_page_recording'));

@@ -62,7 +62,8 @@ export class CameraPageState extends ChangeNotifier {
     private readonly _close: (capture?: CameraCapture) => void,
   ) {
     super();
-    this.mode = 'photo';
+    // The mixed screen is the video action's: it opens ready to record, a photo one tap away.
+    this.mode = request.mode === 'mixed' ? 'video' : 'photo';
   }
 
   setMode(mode: 'photo' | 'video'): void {
