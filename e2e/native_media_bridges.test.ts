@@ -195,6 +195,8 @@ describe('native media bridges over the fake camera and microphone', () => {
 
     await section.getByRole('button', { name: 'Limited-photos sheet' }).click();
     const limited = page.getByRole('dialog', { name: '仅可访问部分图片' });
+    await limited.getByRole('button', { name: '选择更多图片' }).waitFor();
+    console.log('screenshot:', await snap(page, 'limited_photos_sheet'));
     await limited.getByRole('button', { name: '使用已选择的图片' }).click();
     await answerOf(page, 'Sheet', /^useCurrent$/);
 
