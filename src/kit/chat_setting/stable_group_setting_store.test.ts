@@ -89,8 +89,8 @@ describe('StableGroupSettingStore', () => {
     ['the intro, which no screen shows', { intro: 'about' }, 0],
   ] as const)('%s notifies %i time(s)', (_, patch, times) => {
     const { desk, count } = setup();
-    desk.emit(patch as Partial<GroupSettingsDeskState>);
-    desk.emit(patch as Partial<GroupSettingsDeskState>);
+    desk.emit(patch);
+    desk.emit(patch);
     expect(count()).toBe(times);
   });
 

@@ -1,4 +1,5 @@
 import { MediaFileStore } from '../../platform/store_kit/media_file_store';
+import { FilePicker } from '../file_picker/file_picker';
 import type { MessageHandle } from '../../platform/store_kit/message_handle';
 import type { ChatMessage } from '../../platform/store_kit/records';
 import { Clipboard } from '../../platform/ui/clipboard';
@@ -47,11 +48,12 @@ export function messageMenuHost(deps: MessageMenuHostDeps): MessageMenuHost {
     enterMultiSelect: (m) => state.enterMultiSelectMode(m),
     openReadReceiptDetail: (handle: MessageHandle) => handle.close(),
     recordRecentEmoji: () => undefined,
+    // Opening a received file downloads it: it never becomes a page of the app's own origin.
     fileActions: deps.fileActions ?? {
       exists: (path) => MediaFileStore.shared.exists(path),
-      saveFile: () => Promise.resolve(false),
-      openFile: () => Promise.resolve(false),
-      shareFile: () => Promise.resolve(false),
+      saveFile: (path, name) => FilePicker.saveFile(path, name),
+      openFile: (path) => FilePicker.openFile(path),
+      shareFile: (path) => FilePicker.shareFile(path),
     },
   };
 }
