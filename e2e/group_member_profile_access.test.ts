@@ -71,8 +71,8 @@ describe('member profiles in a group', () => {
     await wo.call('putGroupAttributes', { groupId, attributes: { inner_attr_member_profile_access: '1' } });
     await page.getByText('该群已关闭成员资料查看').waitFor({ state: 'detached' });
     await avatar.click();
-    await page.getByText(c.nickname, { exact: true }).first().waitFor();
     await chat.waitFor({ state: 'hidden' });
+    await page.getByText(c.nickname, { exact: true }).filter({ visible: true }).first().waitFor();
     await context.close();
   });
 });
