@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
-import { logInThroughUi } from './support/app_roads';
-import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
+import { logInAllowingNotifications } from './support/app_roads';
+import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
-
-async function logIn(page: Page, p: Person): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
-  await logInThroughUi(page, p.phone, PASSWORD);
-}
 
 describe('member profiles in a group', () => {
   let browser: Browser;
@@ -54,7 +49,7 @@ describe('member profiles in a group', () => {
     });
 
     const { page, context } = await newPhone(browser);
-    await logIn(page, b);
+    await logInAllowingNotifications(page, b.phone, PASSWORD);
     await page
       .getByRole('list', { name: '聊天' })
       .getByRole('button', { name: new RegExp(groupName) })
