@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../platform/ui/change_notifier';
+import type { NavigatorState } from '../../platform/ui/navigator';
 import { ImClient } from '../../platform/im_sdk/im_client';
 import type { ImMessageListener, ImReadReceipt } from '../../platform/im_sdk/im_listeners';
 import { ChatKitHelpers } from '../../platform/store_kit/chat_kit_helpers';
@@ -38,9 +39,15 @@ import { ChatMessageListConfig, MessageCustomAction, effectiveMessageListConfig 
 import { MessageUtil } from './utils/message_utils';
 import { detachedScroller, type MessageListScroller } from './message_list_scroller';
 import type { MultiSelectState } from './multi_select_state';
+import { ForwardService } from './forward/forward_service';
+import { registerMultiSelectSeam } from './multi_select_test_seam';
 import { hiddenBySystemRules, operatorOf, type HideContext } from './message_hide_rules';
 
 export const PAGE_SIZE = 20;
+
+function isNavigator(x: unknown): x is NavigatorState {
+  return typeof x === 'object' && x !== null && typeof (x as NavigatorState).push === 'function';
+}
 export const READ_RECEIPT_DEBOUNCE_MS = 800;
 const LOG = '[MessageList]';
 
@@ -105,6 +112,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   /** A message came while the user was scrolled up; its unread count is cleared at the bottom. */
   _unreadDeferred = false;
   private _mounted = false;
+  private _removeTestSeam: () => void = () => {};
   private _onTimelineChange = () => this._onMessageListStateChanged();
   private _onGroupChange = () => this._onGroupSettingStateChanged();
 
@@ -167,6 +175,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
       this.client.messaging.addMessageListener(this._peerReceiptListener);
     }
     void this._loadInitialMessages();
+    this._removeTestSeam = registerMultiSelectSeam(this);
   }
 
   /** The view hands over its scroller once laid out (and the detached one when it goes). */
@@ -200,6 +209,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
       return;
     }
     this._mounted = false;
+    this._removeTestSeam();
     this._bus.unsubscribe(TOPIC_QUOTE_LOCATE, this.conversationID, this);
     this._bus.unsubscribe(TOPIC_GROUP_MEMBER_NICKNAME_VISIBILITY, this.conversationID, this);
     this._timeline.removeListener(this._onTimelineChange);
@@ -618,10 +628,26 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     this.exitMultiSelectMode();
   }
 
-  /** Forwarding arrives with its own work; until then the selection stays and the host is told. */
-  forwardSelectedMessages(): Promise<void> {
-    if (this._selectedIDs.size) console.debug(LOG, 'forwarding is not available yet');
-    return Promise.resolve();
+  /**
+   * Forwards the selection, oldest first, one by one or merged as the user chooses; the host's
+   * navigator opens the target page. A refusal keeps the selection for another try.
+   */
+  async forwardSelectedMessages(nav?: unknown): Promise<void> {
+    if (!this._selectedIDs.size) return;
+    if (!isNavigator(nav)) {
+      console.debug(LOG, 'forward needs the host page navigator');
+      return;
+    }
+    const messages = [...this.selectedMessages].sort((a, b) => a.timestamp - b.timestamp || a.seq - b.seq);
+    const toast = (text: string) => this._services.toast?.('error', text);
+    const invalid = ForwardService.validateMessagesStatus(nav, messages);
+    if (invalid) return toast(invalid);
+    const type = await ForwardService._showForwardTypeSelector(nav);
+    if (!type || !this._mounted) return;
+    const tooMany = ForwardService.validateSeparateForwardLimit(nav, messages, type);
+    if (tooMany) return toast(tooMany);
+    this.exitMultiSelectMode();
+    void ForwardService.forwardMessagesWithType(nav, type, this._timeline, messages, this.conversationID);
   }
 
   _notifyMultiSelectModeChanged(): void {
@@ -634,7 +660,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
       selectedCount: this._selectedIDs.size,
       onCancel: () => this.exitMultiSelectMode(),
       onDelete: () => this.deleteSelectedMessages(),
-      onForward: () => this.forwardSelectedMessages(),
+      onForward: (nav?: unknown) => this.forwardSelectedMessages(nav),
     });
   }
 
