@@ -60,17 +60,16 @@ describe('forwarding messages', () => {
     const wa = await wireOf(baseURL, dataDir, a);
     const wb = await wireOf(baseURL, dataDir, b);
     const wc = await wireOf(baseURL, dataDir, c);
-    let groupId = '';
-    let openGroupId = '';
+    const ids = { group: '', open: '' };
     try {
       await send(wc.wire, 'c2c_' + a.imUserId, 'e2e-fw-hi-' + stamp, 1, { text: '你好' });
-      groupId = (
+      ids.group = (
         await wa.wire.call<{ group: { groupId: string } }>('createGroup', { name: groupName, memberIds: [c.imUserId] })
       ).group.groupId;
-      await send(wc.wire, 'group_' + groupId, 'e2e-fw-g-' + stamp, 1, { text: '群里好' });
+      await send(wc.wire, 'group_' + ids.group, 'e2e-fw-g-' + stamp, 1, { text: '群里好' });
       await send(wb.wire, 'c2c_' + a.imUserId, 'e2e-fw-1-' + stamp, 1, { text: first });
       await send(wb.wire, 'c2c_' + a.imUserId, 'e2e-fw-2-' + stamp, 1, { text: second });
-      openGroupId = (
+      ids.open = (
         await wb.wire.call<{ group: { groupId: string } }>('createGroup', {
           name: openGroup,
           memberIds: [],
@@ -79,7 +78,7 @@ describe('forwarding messages', () => {
       ).group.groupId;
       const card = {
         businessID: 'group_share_card',
-        groupID: openGroupId,
+        groupID: ids.open,
         groupName: openGroup,
         groupAvatarURL: '',
         joinOption: 'any',
@@ -160,7 +159,7 @@ describe('forwarding messages', () => {
     // The share card B sent: a tap joins the open group, a second tap knows A is in it.
     const share = chatA.getByRole('button', { name: `${openGroup} 加入群聊` });
     await share.scrollIntoViewIfNeeded();
-    await share.getByText('群ID: ' + openGroupId).waitFor();
+    await share.getByText('群ID: ' + ids.open).waitFor();
     console.log('screenshot:', await snap(A.page, 'forward_group_share_card'));
     await share.click();
     await A.page.getByRole('status').filter({ hasText: '成功' }).waitFor();
