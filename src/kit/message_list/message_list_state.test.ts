@@ -406,11 +406,11 @@ describe('MessageListState multi-select', () => {
     const toast = vi.fn();
     const { s } = openList(alice, 'c2c_bob', { onMultiSelectModeChanged: (st) => reports.push(st) }, { toast });
     await loaded(s);
-    let type: ForwardType | undefined;
+    const choice: { type?: ForwardType } = {};
     ForwardService.env = {
       ...ForwardService.env,
       l10n: () => PlexaLocalizations.forLocale('en'),
-      chooseType: () => Promise.resolve(type),
+      chooseType: () => Promise.resolve(choice.type),
       pickTargets: () => Promise.resolve({ conversationIDs: ['group_fw'] }),
     };
     const nav = new NavigatorState(pageRoute(() => null));
@@ -423,7 +423,7 @@ describe('MessageListState multi-select', () => {
 
     const group = MessageTimeline.open('group_fw', TimelineKind.history, { client: bob.client });
     await group.loadPage({});
-    type = ForwardType.merged;
+    choice.type = ForwardType.merged;
     await reports.at(-1)!.onForward(nav);
     expect(reports.at(-1)).toBeNull();
     await waitFor(() => group.snapshot.messages.some((m) => m.kind === MessageKind.merged), 'the merged message');
