@@ -39,6 +39,7 @@ export function MergedMessageDetailPage({
     if (!el) return;
     const measure = () => setWidth(el.clientWidth || 360);
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
