@@ -11,7 +11,7 @@ export interface ForwardPushContext {
   l10n: PlexaLocalizations;
 }
 
-/** The offline-push description of a text the forward service sends (no sound keys). */
+/** The offline-push description of a text the forward service sends: the composer's, without sound keys. */
 export function forwardPushInfo(message: ChatMessage, ctx: ForwardPushContext): OfflinePushSpec {
   const own = ctx.ownProfile ?? null;
   const ownID = own?.userId ?? '';
@@ -20,38 +20,16 @@ export function forwardPushInfo(message: ChatMessage, ctx: ForwardPushContext): 
   const title = isGroup ? ctx.targetTitle || groupID : own?.nickname || ownID;
   // The same one-line abstract the composer's notifications carry.
   const description = OfflinePushInfo.createDescription(message, ctx.l10n);
-  const ext = forwardPushExtJson(description, own?.avatarUrl, isGroup, isGroup ? groupID : ownID, title);
+  const ext = OfflinePushInfo.createExtJson(description, own?.avatarUrl, isGroup, isGroup ? groupID : ownID, title, {
+    fcmPushType: 'data',
+    fcmNotificationType: 'sornpush',
+  });
   return {
     title,
     description,
     extras: {
       ext,
-      AndroidOPPOChannelID: 'nuvra',
-      AndroidHuaWeiCategory: 'IM',
-      AndroidVIVOCategory: 'IM',
-      AndroidHonorImportance: 'NORMAL',
-      AndroidMeizuNotifyType: 1,
-      iOSInterruptionLevel: 'time-sensitive',
-      enableIOSBackgroundNotification: true,
+      ...OfflinePushInfo.vendorExtras,
     },
   };
-}
-
-/** The "ext" text the receiving app reads when the notification is tapped. */
-export function forwardPushExtJson(
-  description: string,
-  avatarUrl: string | null | undefined,
-  isGroup: boolean,
-  sender: string,
-  nickname: string,
-): string {
-  const entity: Record<string, unknown> = { sender, nickname, chatType: isGroup ? 2 : 1, version: 1, action: 1 };
-  if (description !== '') entity.content = description;
-  if (avatarUrl !== undefined && avatarUrl !== null) entity.faceUrl = avatarUrl;
-  try {
-    return JSON.stringify({ entity, sornPushFeatures: { fcmPushType: 'data', fcmNotificationType: 'sornpush' } });
-  } catch (e) {
-    console.debug('[Forward] push ext encoding failed:', e instanceof Error ? e.message : String(e));
-    return '{}';
-  }
 }

@@ -17,6 +17,7 @@ import {
 import { PlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
 import { ActionSheet } from '../../base_component/basic_controls/action_sheet';
 import { ChatMessageListConfig } from '../message_list_config';
+import { MessageUtil } from '../utils/message_utils';
 import { ForwardTargetSelectorPage, type ForwardTargetSelectResult } from '../widgets/forward/forward_target_selector';
 import { forwardPushInfo } from './forward_push_info';
 
@@ -235,27 +236,11 @@ export class ForwardService {
     return lines;
   }
 
+  /** The list's abstract, but custom messages by kind only and notices not at all. */
   static _getMessageAbstract(m: ChatMessage, l10n: PlexaLocalizations): string {
-    switch (m.kind) {
-      case MessageKind.text:
-        return m.content.text ?? '';
-      case MessageKind.image:
-        return l10n.messageTypeImage;
-      case MessageKind.video:
-        return l10n.messageTypeVideo;
-      case MessageKind.voice:
-        return l10n.messageTypeVoice;
-      case MessageKind.file:
-        return l10n.messageTypeFile;
-      case MessageKind.sticker:
-        return l10n.messageTypeSticker;
-      case MessageKind.custom:
-        return l10n.messageTypeCustom;
-      case MessageKind.merged:
-        return '[' + l10n.chatHistory + ']';
-      default:
-        return '';
-    }
+    if (m.kind === MessageKind.system) return '';
+    if (m.kind === MessageKind.custom) return l10n.messageTypeCustom;
+    return MessageUtil.getMessageAbstract(m, l10n);
   }
 
   /** The picked IDs, or null when the picker closed empty or the calling page went meanwhile. */

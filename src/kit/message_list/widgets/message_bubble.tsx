@@ -113,7 +113,12 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
         />
       );
     case MessageKind.custom:
-      if (!isCallSignal(message))
+    case MessageKind.image:
+    case MessageKind.video:
+    case MessageKind.voice:
+    case MessageKind.file:
+      // Call signals stand in the placeholder until their record view comes.
+      if (message.kind === MessageKind.custom && !isCallSignal(message))
         return (
           <CustomMessageWidget
             message={message}
@@ -123,19 +128,6 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             contentKey={bubbleKey}
           />
         );
-      return (
-        <MediaMessagePlaceholder
-          message={message}
-          isSelf={isSelf}
-          maxWidth={maxWidth}
-          contentKey={bubbleKey}
-          onLongPress={longPress}
-        />
-      );
-    case MessageKind.image:
-    case MessageKind.video:
-    case MessageKind.voice:
-    case MessageKind.file:
       return (
         <MediaMessagePlaceholder
           message={message}
