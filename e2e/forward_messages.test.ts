@@ -69,6 +69,14 @@ describe('forwarding messages', () => {
       await send(wc.wire, 'group_' + ids.group, 'e2e-fw-g-' + stamp, 1, { text: '群里好' });
       await send(wb.wire, 'c2c_' + a.imUserId, 'e2e-fw-1-' + stamp, 1, { text: first });
       await send(wb.wire, 'c2c_' + a.imUserId, 'e2e-fw-2-' + stamp, 1, { text: second });
+      // Other clients' custom messages: a challenge card, a group-created tip, one this app does not know.
+      const customs = [
+        { businessID: 'challenge_event', eventType: 'habit_checkin', title: '晨跑第3天', content: '今天跑了5公里' },
+        { businessID: 'group_create', opUser: b.nickname, cmd: 0 },
+        { businessID: 'poll', title: '投票' },
+      ];
+      for (const [i, data] of customs.entries())
+        await send(wb.wire, 'c2c_' + a.imUserId, `e2e-fw-c${i}-${stamp}`, 8, { data: JSON.stringify(data) });
       ids.open = (
         await wb.wire.call<{ group: { groupId: string } }>('createGroup', {
           name: openGroup,
@@ -160,11 +168,23 @@ describe('forwarding messages', () => {
     const share = chatA.getByRole('button', { name: `${openGroup} 加入群聊` });
     await share.scrollIntoViewIfNeeded();
     await share.getByText('群ID: ' + ids.open).waitFor();
+    await chatA.getByText('打卡播报').waitFor();
+    await chatA
+      .getByRole('note')
+      .filter({ hasText: b.nickname + ' 创建群组' })
+      .waitFor();
+    await chatA.getByText('[自定义消息]').waitFor();
     console.log('screenshot:', await snap(A.page, 'forward_group_share_card'));
     await share.click();
     await A.page.getByRole('status').filter({ hasText: '成功' }).waitFor();
     await share.click();
     await A.page.getByRole('status').filter({ hasText: '已在群中' }).waitFor();
+
+    // A's own copy of the merged card, in the chat with C.
+    await A.page.getByRole('button', { name: '返回' }).click();
+    const chatAC = await openChat(A.page, c.nickname);
+    await chatAC.getByRole('button', { name: historyTitle }).waitFor();
+    console.log('screenshot:', await snap(A.page, 'forward_merged_card_own'));
 
     await A.context.close();
     await C.context.close();
