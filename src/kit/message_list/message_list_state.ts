@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../platform/ui/change_notifier';
+import type { NavigatorState } from '../../platform/ui/navigator';
 import { ImClient } from '../../platform/im_sdk/im_client';
 import type { ImMessageListener, ImReadReceipt } from '../../platform/im_sdk/im_listeners';
 import { ChatKitHelpers } from '../../platform/store_kit/chat_kit_helpers';
@@ -42,6 +43,7 @@ import { ChatMessageListConfig, MessageCustomAction, effectiveMessageListConfig 
 import { MessageUtil } from './utils/message_utils';
 import { detachedScroller, type MessageListScroller } from './message_list_scroller';
 import type { MultiSelectState } from './multi_select_state';
+import { ForwardService } from './forward/forward_service';
 import { hiddenBySystemRules, operatorOf, type HideContext } from './message_hide_rules';
 import { AsrDisplayManager, TranslationDisplayManager } from './result_display_manager';
 import { TranslationTextParser } from './utils/translation_text_parser';
@@ -49,6 +51,10 @@ import { AsrPopupMenuAction } from './widgets/tooltip/asr_popup_menu';
 import { menuIcon } from './widgets/menu/menu_icons';
 
 export const PAGE_SIZE = 20;
+
+function isNavigator(x: unknown): x is NavigatorState {
+  return typeof x === 'object' && x !== null && typeof (x as NavigatorState).push === 'function';
+}
 export const READ_RECEIPT_DEBOUNCE_MS = 800;
 const LOG = '[MessageList]';
 
@@ -651,10 +657,26 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     this.exitMultiSelectMode();
   }
 
-  /** Forwarding arrives with its own work; until then the selection stays and the host is told. */
-  forwardSelectedMessages(): Promise<void> {
-    if (this._selectedIDs.size) console.debug(LOG, 'forwarding is not available yet');
-    return Promise.resolve();
+  /**
+   * Forwards the selection, oldest first, one by one or merged as the user chooses; the host's
+   * navigator opens the target page. A refusal keeps the selection for another try.
+   */
+  async forwardSelectedMessages(nav?: unknown): Promise<void> {
+    if (!this._selectedIDs.size) return;
+    if (!isNavigator(nav)) {
+      console.debug(LOG, 'forward needs the host page navigator');
+      return;
+    }
+    const messages = [...this.selectedMessages].sort((a, b) => a.timestamp - b.timestamp || a.seq - b.seq);
+    const toast = (text: string) => this._services.toast?.('error', text);
+    const invalid = ForwardService.validateMessagesStatus(nav, messages);
+    if (invalid) return toast(invalid);
+    const type = await ForwardService._showForwardTypeSelector(nav);
+    if (!type || !this._mounted) return;
+    const tooMany = ForwardService.validateSeparateForwardLimit(nav, messages, type);
+    if (tooMany) return toast(tooMany);
+    this.exitMultiSelectMode();
+    void ForwardService.forwardMessagesWithType(nav, type, this._timeline, messages, this.conversationID);
   }
 
   _notifyMultiSelectModeChanged(): void {
@@ -667,7 +689,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
       selectedCount: this._selectedIDs.size,
       onCancel: () => this.exitMultiSelectMode(),
       onDelete: () => this.deleteSelectedMessages(),
-      onForward: () => this.forwardSelectedMessages(),
+      onForward: (nav?: unknown) => this.forwardSelectedMessages(nav),
     });
   }
 
