@@ -47,7 +47,7 @@ describe('message actions from the long-press menu', () => {
     await browser?.close();
   });
 
-  it("A recalls a message and it leaves B's chat; B quotes A from the menu; A multi-selects two messages and deletes them", async () => {
+  it("A recalls a message and it leaves B's chat; B quotes A from the menu; A multi-selects two messages and deletes them; B forwards from the menu", async () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const stamp = String(Date.now()).slice(-5);
@@ -125,6 +125,15 @@ describe('message actions from the long-press menu', () => {
     await rowOf(again, '八点山脚见').waitFor();
     await expect(rowOf(again, '我带水和面包').count()).resolves.toBe(0);
     await expect(rowOf(chatB, '我带水和面包').count()).resolves.toBe(1);
+
+    // Forward: B sends its reply on from the menu, to the chat with A.
+    const menu3 = await openMenuByMouse(pb.page, chatB, '八点山脚见');
+    await menu3.getByRole('button', { name: '转发' }).click();
+    const picker = pb.page.getByRole('main', { name: '选择会话' });
+    await picker.getByRole('checkbox', { name: a.nickname }).click();
+    await picker.getByRole('button', { name: '确定(1)' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => rowOf(again, '八点山脚见').count()).toBe(2);
     await pa.context.close();
     await pb.context.close();
   });
