@@ -1,0 +1,89 @@
+import { useMemo, useState } from 'react';
+import { PlexaLocalizations, usePlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
+import { EmojiManager } from '../../../emoji_picker/emoji_manager';
+import type { EmojiPickerModelItem } from '../../../emoji_picker/emoji_picker_model';
+import { showDraggableSheet } from './draggable_sheet';
+import { ReactionEmojiImage } from './reaction_emoji_image';
+import { RecentEmojiManager } from './recent_emoji_manager';
+import styles from './reaction_emoji_picker.module.css';
+
+export interface ReactionEmojiPickerProps {
+  onEmojiSelected: (item: EmojiPickerModelItem) => void;
+  /** The add button: the full emoji sheet. */
+  onMore: () => void;
+}
+
+function useEmojiNames(): Map<string, string> {
+  const l10n = usePlexaLocalizations();
+  return useMemo(() => EmojiManager.getEmojiMap(l10n), [l10n]);
+}
+
+/** The quick reaction row of the long-press popup: recent reactions first, then the add button. */
+export function ReactionEmojiPicker({ onEmojiSelected, onMore }: ReactionEmojiPickerProps) {
+  const l10n = usePlexaLocalizations();
+  const names = useEmojiNames();
+  // Read once per popup: a reaction given meanwhile shows up the next time it opens.
+  const [quickEmojis] = useState(() => RecentEmojiManager.getQuickEmojis());
+  return (
+    <div className={styles.row} role="group" data-quick-reactions="">
+      {quickEmojis.map((e) => (
+        <button
+          key={e.name}
+          type="button"
+          className={styles.item}
+          aria-label={names.get(e.name) ?? e.name}
+          onClick={() => onEmojiSelected(e)}
+        >
+          <ReactionEmojiImage item={e} size={22} />
+        </button>
+      ))}
+      <button type="button" className={`${styles.item} ${styles.add}`} aria-label={l10n.more} onClick={onMore}>
+        <AddIcon />
+      </button>
+    </div>
+  );
+}
+
+function AddIcon() {
+  return (
+    <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true" fill="none" stroke="currentColor">
+      <path d="M8 3v10M3 8h10" strokeWidth={1.6} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** All emoji of the built-in group in a grid; a tap reports the emoji. */
+export function ReactionEmojiPickerSheet({
+  onEmojiSelected,
+}: {
+  onEmojiSelected: (item: EmojiPickerModelItem) => void;
+}) {
+  const names = useEmojiNames();
+  const emojis = RecentEmojiManager._getAllEmojis();
+  return (
+    <div className={styles.sheetBody}>
+      <div className={styles.grid} role="group">
+        {emojis.map((e) => (
+          <button
+            key={e.name}
+            type="button"
+            className={styles.cell}
+            aria-label={names.get(e.name) ?? e.name}
+            onClick={() => onEmojiSelected(e)}
+          >
+            <ReactionEmojiImage item={e} size={28} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the full emoji sheet; resolves with the picked emoji, or undefined when it is dismissed. */
+ReactionEmojiPickerSheet.show = function show(): Promise<EmojiPickerModelItem | undefined> {
+  return showDraggableSheet<EmojiPickerModelItem>(
+    { initial: 0.4, min: 0.3, max: 0.6 },
+    (close) => <ReactionEmojiPickerSheet onEmojiSelected={(item) => close(item)} />,
+    { label: PlexaLocalizations.current().more },
+  );
+};
