@@ -13,30 +13,36 @@ export interface ReactionEmojiPickerProps {
   onMore: () => void;
 }
 
-function useEmojiNames(): Map<string, string> {
+/** Emoji buttons named in the user's language; a tap reports the emoji. */
+function EmojiButtons(props: {
+  emojis: readonly EmojiPickerModelItem[];
+  className: string;
+  size: number;
+  onEmojiSelected: (item: EmojiPickerModelItem) => void;
+}) {
   const l10n = usePlexaLocalizations();
-  return useMemo(() => EmojiManager.getEmojiMap(l10n), [l10n]);
+  const names = useMemo(() => EmojiManager.getEmojiMap(l10n), [l10n]);
+  return props.emojis.map((e) => (
+    <button
+      key={e.name}
+      type="button"
+      className={props.className}
+      aria-label={names.get(e.name) ?? e.name}
+      onClick={() => props.onEmojiSelected(e)}
+    >
+      <ReactionEmojiImage item={e} size={props.size} />
+    </button>
+  ));
 }
 
 /** The quick reaction row of the long-press popup: recent reactions first, then the add button. */
 export function ReactionEmojiPicker({ onEmojiSelected, onMore }: ReactionEmojiPickerProps) {
   const l10n = usePlexaLocalizations();
-  const names = useEmojiNames();
   // Read once per popup: a reaction given meanwhile shows up the next time it opens.
   const [quickEmojis] = useState(() => RecentEmojiManager.getQuickEmojis());
   return (
     <div className={styles.row} role="group" data-quick-reactions="">
-      {quickEmojis.map((e) => (
-        <button
-          key={e.name}
-          type="button"
-          className={styles.item}
-          aria-label={names.get(e.name) ?? e.name}
-          onClick={() => onEmojiSelected(e)}
-        >
-          <ReactionEmojiImage item={e} size={22} />
-        </button>
-      ))}
+      <EmojiButtons emojis={quickEmojis} className={styles.item} size={22} onEmojiSelected={onEmojiSelected} />
       <button type="button" className={`${styles.item} ${styles.add}`} aria-label={l10n.more} onClick={onMore}>
         <AddIcon />
       </button>
@@ -58,22 +64,15 @@ export function ReactionEmojiPickerSheet({
 }: {
   onEmojiSelected: (item: EmojiPickerModelItem) => void;
 }) {
-  const names = useEmojiNames();
-  const emojis = RecentEmojiManager._getAllEmojis();
   return (
     <div className={styles.sheetBody}>
       <div className={styles.grid} role="group">
-        {emojis.map((e) => (
-          <button
-            key={e.name}
-            type="button"
-            className={styles.cell}
-            aria-label={names.get(e.name) ?? e.name}
-            onClick={() => onEmojiSelected(e)}
-          >
-            <ReactionEmojiImage item={e} size={28} />
-          </button>
-        ))}
+        <EmojiButtons
+          emojis={RecentEmojiManager._getAllEmojis()}
+          className={styles.cell}
+          size={28}
+          onEmojiSelected={onEmojiSelected}
+        />
       </div>
     </div>
   );
