@@ -103,7 +103,7 @@ export const plexaLocalizationsZh: PlexaLocalizations = {
   groupChatNotifications: '群聊通知',
   groupCommunity: '社群',
   groupCommunityType: '社群',
-  groupDeliveredTo: '已送达',
+  groupDeliveredTo: '未读',
   groupDetail: '群聊详情',
   groupEdit: '编辑',
   groupFaceUrl: '群头像',

@@ -88,7 +88,7 @@ export const plexaLocalizationsZhHant: PlexaLocalizations = {
   groupCallSend: '發起了群通話',
   groupChatHistory: '群聊的聊天記錄',
   groupChatNotifications: '群聊通知',
-  groupDeliveredTo: '已送達',
+  groupDeliveredTo: '未讀',
   groupDetail: '群聊詳情',
   groupEdit: '編輯',
   groupFaceUrl: '群頭像',

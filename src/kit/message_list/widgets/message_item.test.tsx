@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyVault } from '../../../platform/native/key_vault';
@@ -6,7 +6,16 @@ import { MemoryBackend, PreferenceStore } from '../../../platform/native/prefere
 import { Provider } from '../../../platform/ui/provider';
 import { MessageOutbox } from '../../../platform/store_kit/message_outbox';
 import { OpResult } from '../../../platform/store_kit/op_result';
-import { ChatMessage, MessageKind, MessageState, type ChatMessageInit } from '../../../platform/store_kit/records';
+import { LoginSession } from '../../../platform/store_kit/login_session';
+import { MessageHandle } from '../../../platform/store_kit/message_handle';
+import { Overlay, OverlayHost } from '../../../platform/ui/overlay_host';
+import {
+  ChatMessage,
+  LoginPhase,
+  MessageKind,
+  MessageState,
+  type ChatMessageInit,
+} from '../../../platform/store_kit/records';
 import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { AlertDialog } from '../../base_component/basic_controls/alert_dialog';
 import { PlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
@@ -133,6 +142,40 @@ describe('MessageItem layouts', () => {
     expect(dialog).toHaveBeenCalledWith('', en.resendTips);
     expect(send).toHaveBeenCalledTimes(sends);
     if (sends) expect(send).toHaveBeenCalledWith(m);
+  });
+});
+
+describe('MessageItem reactions', () => {
+  const reactions = [
+    { reactionId: '[QelEmoji_Like]', userCount: 2, someUsers: [{ userId: 'me', nickname: 'Me' }], reactedBySelf: true },
+  ];
+
+  it.each([
+    ['an editable row', false, 1],
+    ['a read-only row', true, 0],
+  ])(
+    'the pill under the bubble opens the details; in %s the own entry is removable %i times',
+    async (_n, isReadOnly, removable) => {
+      vi.spyOn(MessageHandle.prototype, 'loadReactionUsers').mockResolvedValue(OpResult.ok());
+      const user = vi.spyOn(LoginSession.shared, 'snapshot', 'get').mockReturnValue({
+        status: LoginPhase.signedIn,
+        ownProfile: { userId: 'me' },
+      });
+      render(<OverlayHost />);
+      row({ message: msg({ reactions }), isReadOnly });
+      const pill = screen.getByRole('button', { name: '[Like] 2' });
+      expect(pill.textContent).toBe('2');
+      fireEvent.click(pill);
+      const sheet = await screen.findByRole('dialog', { name: en.detail });
+      expect(within(sheet).queryAllByRole('button', { name: /Tap to remove/ })).toHaveLength(removable);
+      expect(user).toHaveBeenCalled();
+      act(() => Overlay.instance.entries.slice().forEach((e) => e.remove()));
+    },
+  );
+
+  it('a message without reactions has no pill', () => {
+    row({ message: msg() });
+    expect(screen.queryByRole('button', { name: /\[Like\]/ })).toBeNull();
   });
 });
 

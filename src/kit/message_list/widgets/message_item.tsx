@@ -13,8 +13,9 @@ import { MessageUtil } from '../utils/message_utils';
 import { MessageBubble } from './message_bubble';
 import { MessageCheckbox } from './message_checkbox';
 import { MessageStatusMixin } from './message_status_mixin';
+import { MessageReactionBar } from './reaction/message_reaction_bar';
+import { ReactionDetailSheet } from './reaction/reaction_detail_sheet';
 import type { QuoteLookupTimeline } from './message_types/text_message_widget';
-import { themeColor } from './theme_color';
 import { useLongPress } from './use_long_press';
 import type { MessageMenuHost } from './menu/message_bubble_menu';
 import styles from './message_item.module.css';
@@ -110,7 +111,13 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   ) : null;
   const hint =
     m.state === MessageState.violation ? <div className={styles.hint}>{l10n.messageTypeSecurityStrike}</div> : null;
-  const reactions = m.reactions.length ? <ReactionSlot message={m} alignStart={onStart} /> : null;
+  const reactions = m.reactions.length ? (
+    <MessageReactionBar
+      reactions={m.reactions}
+      alignStart={onStart}
+      onTap={() => void ReactionDetailSheet.showForMessage(m, { canRemove: !props.isReadOnly, client: props.client })}
+    />
+  ) : null;
 
   // Without a status mark the bubble needs no row of its own.
   const bubbleRow = !(isSelf && statusBox) ? (
@@ -198,36 +205,5 @@ function AvatarSlot(props: { url: string; name: string; label: string; onTap?: (
     >
       {avatar}
     </button>
-  );
-}
-
-/** Where the reaction bar goes; until it lands, the tallies as small chips. */
-function ReactionSlot({ message, alignStart }: { message: ChatMessage; alignStart: boolean }) {
-  return (
-    <div
-      data-testid="reaction-slot"
-      style={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        gap: 4,
-        marginTop: 4,
-        justifyContent: alignStart ? 'flex-start' : 'flex-end',
-      }}
-    >
-      {message.reactions.map((r) => (
-        <span
-          key={r.reactionId}
-          style={{
-            fontSize: 12,
-            padding: '2px 8px',
-            borderRadius: 12,
-            background: themeColor('bgBubbleOther', '#F0F2F7'),
-            color: themeColor('textSecondary', 'rgba(0,0,0,0.55)'),
-          }}
-        >
-          {r.reactionId} {r.userCount}
-        </span>
-      ))}
-    </div>
   );
 }

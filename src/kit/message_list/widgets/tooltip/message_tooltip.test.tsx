@@ -73,7 +73,7 @@ describe('MessageTooltip in its popup', () => {
       within(dialog)
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label') ?? b.textContent),
-    ).toEqual([...EmojiManager.getEmojiMap(t).values()].slice(0, 6).concat(['Copy', 'Forward', 'Delete']));
+    ).toEqual([...EmojiManager.getEmojiMap(t).values()].slice(0, 6).concat([t.more, 'Copy', 'Forward', 'Delete']));
     expect(document.activeElement).toBe(dialog);
 
     fireEvent.click(screen.getByRole('button', { name: 'Forward' }));

@@ -1,6 +1,6 @@
 import type { EmojiPickerModelItem } from '../../../emoji_picker/emoji_picker_model';
 import type { MessageMenuItem } from './message_menu_item';
-import { QuickReactionRow, defaultQuickEmojis } from './quick_reaction_row';
+import { ReactionEmojiPicker, ReactionEmojiPickerSheet } from '../reaction/reaction_emoji_picker';
 import styles from './message_tooltip.module.css';
 
 export interface MessageTooltipProps {
@@ -10,9 +10,7 @@ export interface MessageTooltipProps {
   onClose: () => void;
   showReactions: boolean;
   onReactionSelected?: (item: EmojiPickerModelItem) => void;
-  /** The quick reactions; the first emoji of the built-in group when not given. */
-  quickEmojis?: readonly EmojiPickerModelItem[];
-  /** Opens the full emoji sheet and resolves with the chosen emoji, if any. */
+  /** Opens the full emoji sheet and resolves with the chosen emoji, if any; `ReactionEmojiPickerSheet.show` when absent. */
   onMoreReactions?: () => Promise<EmojiPickerModelItem | undefined>;
 }
 
@@ -27,29 +25,27 @@ export function MessageTooltip({
   onClose,
   showReactions,
   onReactionSelected,
-  quickEmojis,
-  onMoreReactions,
+  onMoreReactions = ReactionEmojiPickerSheet.show,
 }: MessageTooltipProps) {
   const screenWidth = typeof window === 'undefined' ? 360 : window.innerWidth;
-  const onMore =
-    onMoreReactions &&
-    (() => {
-      onClose();
-      void onMoreReactions().then((item) => {
-        if (item && onReactionSelected) onReactionSelected(item);
-      });
+  const onMore = () => {
+    onClose();
+    void onMoreReactions().then((item) => {
+      if (item && onReactionSelected) onReactionSelected(item);
     });
+  };
   return (
     <div className={styles.tooltip} style={{ maxWidth: messageTooltipMaxWidth(screenWidth) }}>
       {showReactions && onReactionSelected && (
-        <QuickReactionRow
-          emojis={quickEmojis ?? defaultQuickEmojis()}
-          onEmojiSelected={(item) => {
-            onClose();
-            onReactionSelected(item);
-          }}
-          onMore={onMore}
-        />
+        <div className={styles.reactions}>
+          <ReactionEmojiPicker
+            onEmojiSelected={(item) => {
+              onClose();
+              onReactionSelected(item);
+            }}
+            onMore={onMore}
+          />
+        </div>
       )}
       <div className={styles.entries}>
         {menuItems.map((item, i) => (
