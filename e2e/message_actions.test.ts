@@ -36,6 +36,18 @@ async function send(wire: WireClient, conversationId: string, id: string, text: 
   await wire.call('sendMessage', { conversationId, clientMsgId: id, kind: 1, content: { text } });
 }
 
+/** A message that asks its readers for receipts; answers its ID. */
+async function sendAskingReceipts(wire: WireClient, conversationId: string, id: string, text: string): Promise<string> {
+  const a = await wire.call<{ message: { msgID: string } }>('sendMessage', {
+    conversationId,
+    clientMsgId: id,
+    kind: 1,
+    content: { text },
+    needReadReceipt: true,
+  });
+  return a.message.msgID;
+}
+
 describe('message actions from the long-press menu', () => {
   let browser: Browser;
   const wires: WireClient[] = [];
@@ -197,6 +209,25 @@ describe('message actions from the long-press menu', () => {
     await bubbleOf(chatA, '低价代购点这里').waitFor({ state: 'detached' });
     await bubbleOf(chatB, '低价代购点这里').waitFor({ state: 'detached' });
     await expect(chatA.getByText('你撤回了一条消息').count()).resolves.toBe(0);
+
+    // Read details: the owner's message asked for receipts; once the member has seen it, the
+    // owner finds the member among its readers.
+    const asked = await sendAskingReceipts(wa, 'group_' + g.group.groupId, `mp-${stamp}-4`, '明早七点出发');
+    await bubbleOf(chatB, '明早七点出发').waitFor();
+    // The member's receipt leaves once the row has been on screen; the page reads the readers when it opens.
+    await expect
+      .poll(async () => {
+        const r = await wa.call<{ users: Array<{ userId: string }> }>('getReaders', { msgID: asked, read: true });
+        return r.users.map((u) => u.userId);
+      })
+      .toEqual([b.imUserId]);
+    const mine = await openMenuByMouse(pa.page, chatA, '明早七点出发');
+    await mine.getByRole('button', { name: '详情' }).click();
+    const details = pa.page.getByRole('main', { name: '详情' });
+    await details.getByRole('region', { name: '已读 (1)' }).getByText(b.nickname).waitFor();
+    await snap(pa.page, 'message-actions-read-details');
+    await details.getByRole('button', { name: '返回' }).click();
+    await details.waitFor({ state: 'detached' });
 
     // Unpin from the same entry.
     const again = await openMenuByMouse(pa.page, chatA, '集合地点在北门');

@@ -1,7 +1,8 @@
 import { MediaFileStore } from '../../platform/store_kit/media_file_store';
 import { FilePicker } from '../file_picker/file_picker';
 import { ForwardService } from './forward/forward_service';
-import type { MessageHandle } from '../../platform/store_kit/message_handle';
+import { ReactionToggle } from './widgets/reaction/reaction_toggle';
+import { MessageReadReceiptView } from './widgets/read_receipt/message_read_receipt_view';
 import type { ChatMessage } from '../../platform/store_kit/records';
 import { Clipboard } from '../../platform/ui/clipboard';
 import type { NavigatorState } from '../../platform/ui/navigator';
@@ -48,8 +49,8 @@ export function messageMenuHost(deps: MessageMenuHostDeps): MessageMenuHost {
     translationDisplayManager: state._translationDisplayManager,
     customActionsFor: (m) => state._buildMessageCustomActions(m, deps.l10n().recall, <MenuIcon glyph="recall" />),
     enterMultiSelect: (m) => state.enterMultiSelectMode(m),
-    openReadReceiptDetail: (handle: MessageHandle) => handle.close(),
-    recordRecentEmoji: () => undefined,
+    openReadReceiptDetail: (m) => void MessageReadReceiptView.show(m, { client: state.client }),
+    toggleReaction: (m, item) => ReactionToggle.toggle(m, item, { client: state.client }),
     // Opening a received file downloads it: it never becomes a page of the app's own origin.
     fileActions: deps.fileActions ?? {
       exists: (path) => MediaFileStore.shared.exists(path),

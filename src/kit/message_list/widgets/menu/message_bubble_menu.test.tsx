@@ -39,7 +39,6 @@ function setup(
   const message = new ChatMessage({ id: 'm1', state: MessageState.sent, isSelf: true, ...init });
   const handles: FakeHandle[] = [];
   const toast = vi.fn();
-  const recent = vi.fn();
   const asr = new AsrDisplayManager();
   const tr = new TranslationDisplayManager();
   const host: MessageMenuHost = {
@@ -64,7 +63,7 @@ function setup(
     translationDisplayManager: tr,
     customActionsFor: () => [],
     openReadReceiptDetail: vi.fn(),
-    recordRecentEmoji: recent,
+    toggleReaction: vi.fn(() => Promise.resolve()),
     fileActions: {
       exists: () => true,
       saveFile: vi.fn(() => Promise.resolve(true)),
@@ -78,37 +77,17 @@ function setup(
     config: new ChatMessageListConfig(),
   }));
   menu.attach();
-  return { menu, message, handles, toast, recent, asr, tr, host };
+  return { menu, message, handles, toast, asr, tr, host };
 }
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('reaction toggle', () => {
-  const like = new EmojiPickerModelItem('p', '[like]');
-  it.each([
-    ['no reaction yet: adds it and records it as recent', [], 'react', 1],
-    [
-      "others used it, the user did not: adds the user's own",
-      [{ reactionId: '[like]', userCount: 2, someUsers: [], reactedBySelf: false }],
-      'react',
-      1,
-    ],
-    [
-      'the user gave it: removes it and records nothing',
-      [{ reactionId: '[like]', userCount: 1, someUsers: [], reactedBySelf: true }],
-      'unreact',
-      0,
-    ],
-  ] as const)('%s', async (_, reactions, op, recorded) => {
-    const { menu, handles, recent } = setup({
-      kind: MessageKind.text,
-      reactions: reactions.map((r) => ({ ...r, someUsers: [] })),
-    });
+describe('reaction choice', () => {
+  it('goes to the toggle with the message as it is now', async () => {
+    const { menu, message, host } = setup({ kind: MessageKind.text });
+    const like = new EmojiPickerModelItem('p', '[like]');
     await menu.handleReactionSelected(like);
-    expect(handles).toHaveLength(1);
-    expect(handles[0][op]).toHaveBeenCalledWith('[like]');
-    expect(recent).toHaveBeenCalledTimes(recorded);
-    expect(handles[0].close).toHaveBeenCalledTimes(1);
+    expect(host.toggleReaction).toHaveBeenCalledWith(message, like);
   });
 });
 

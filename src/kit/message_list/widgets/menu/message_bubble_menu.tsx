@@ -35,8 +35,10 @@ export interface MessageMenuHost {
   translationDisplayManager: ResultDisplayManager | null;
   customActionsFor: (message: ChatMessage) => readonly MessageCustomAction[];
   enterMultiSelect?: (message: ChatMessage) => void;
-  openReadReceiptDetail: (handle: MessageHandle, message: ChatMessage) => void;
-  recordRecentEmoji: (code: string) => void;
+  /** Pushes the read-receipt page; it opens its own handle and closes it when the page goes. */
+  openReadReceiptDetail: (message: ChatMessage) => void;
+  /** Takes the user's own reaction back, or adds it (and keeps it as recent). */
+  toggleReaction: (message: ChatMessage, item: EmojiPickerModelItem) => Promise<unknown>;
   fileActions: FileMenuActions;
   /** The small menus over a translation and over a recognised speech text. */
   showTranslationTextMenu?: (message: ChatMessage, anchor: Element | null) => void;
@@ -151,21 +153,8 @@ export class MessageBubbleMenu {
   }
 
   /** Removes the user's own reaction with this emoji, or adds it (and remembers it as recent). */
-  async handleReactionSelected(item: EmojiPickerModelItem): Promise<void> {
-    const { message } = this._target();
-    const handle = this._open(message);
-    try {
-      const own = message.reactions.some((r) => r.reactionId === item.name && r.reactedBySelf);
-      if (own) {
-        await handle.unreact(item.name);
-      } else {
-        const done = handle.react(item.name);
-        this._host.recordRecentEmoji(item.name);
-        await done;
-      }
-    } finally {
-      handle.close();
-    }
+  handleReactionSelected(item: EmojiPickerModelItem): Promise<unknown> {
+    return this._host.toggleReaction(this._target().message, item);
   }
 
   async handleTranslateText(): Promise<void> {
@@ -241,10 +230,8 @@ export class MessageBubbleMenu {
     }
   }
 
-  /** The page owns the handle it is given and closes it when it goes. */
   showReadReceiptDetail(): void {
-    const { message } = this._target();
-    this._host.openReadReceiptDetail(this._open(message), message);
+    this._host.openReadReceiptDetail(this._target().message);
   }
 
   private async _fileAction(kind: 'save' | 'open' | 'share'): Promise<void> {
