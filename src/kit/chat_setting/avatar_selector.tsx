@@ -63,7 +63,7 @@ export function AvatarSelector({ avatarURLs, selectedAvatarURL, onSelect, config
               type="button"
               role="radio"
               aria-checked={chosen}
-              aria-label={String(i + 1)}
+              aria-label={label ? `${label} ${i + 1}` : String(i + 1)}
               className={chosen ? `${styles.item} ${styles.chosen}` : styles.item}
               onClick={() => {
                 setSelected(url);

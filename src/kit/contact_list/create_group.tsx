@@ -121,13 +121,15 @@ export function CreateGroup({ members, onCreated }: CreateGroupProps) {
           </button>
           <div className={styles.divider} />
           <h2 className={styles.sectionTitle}>{l10n.groupFaceUrl}</h2>
-          <AvatarSelector
-            avatarURLs={state.groupAvatars}
-            selectedAvatarURL={state.selectedAvatarURL}
-            onSelect={(url) => state.selectAvatar(url)}
-            config={AVATAR_GRID}
-            label={l10n.groupFaceUrl}
-          />
+          <div className={styles.avatarGrid}>
+            <AvatarSelector
+              avatarURLs={state.groupAvatars}
+              selectedAvatarURL={state.selectedAvatarURL}
+              onSelect={(url) => state.selectAvatar(url)}
+              config={AVATAR_GRID}
+              label={l10n.groupFaceUrl}
+            />
+          </div>
           <div className={styles.divider} />
           {state.members.length > 0 && <MemberSection state={state} />}
         </div>

@@ -102,7 +102,7 @@ describe('StartGroupChat and CreateGroup', () => {
     within(form).getByText('普通群组');
 
     fireEvent.change(name, { target: { value: '  Trail crew ' } });
-    fireEvent.click(within(form).getByRole('radio', { name: '3' }));
+    fireEvent.click(within(form).getByRole('radio', { name: '群头像 3' }));
     fireEvent.click(within(form).getByRole('button', { name: '创建' }));
 
     await waitForDom(() => expect(created).toHaveLength(1), { timeout: 5000 });
