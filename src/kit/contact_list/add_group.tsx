@@ -1,12 +1,10 @@
-import { ContactDirectory } from '../../platform/store_kit/contact_directory';
-import type { ContactEntry } from '../../platform/store_kit/records';
 import { useNavigator } from '../../platform/ui/navigator';
-import { useLatest } from '../../platform/ui/use_latest';
-import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { AddGroupState, GROUP_SEARCH_HINT, GROUP_SEARCH_PROMPT } from './add_group_state';
 import { ContactPageFrame } from './contact_page_frame';
+import { AddSearchBox, EntryCard } from './add_page_widgets';
+import { useAddPageState } from './use_add_page_state';
 import type { SearchGroupCallback } from './group_search';
 import styles from './contact_pages.module.css';
 import groupStyles from './group_pages.module.css';
@@ -18,23 +16,8 @@ export interface AddGroupProps {
 /** Finds a group by name or ID and asks to join it. */
 export function AddGroup({ onSearchGroup }: AddGroupProps) {
   const l10n = usePlexaLocalizations();
-  const currentL10n = useLatest(l10n);
   const navigator = useNavigator();
-  const state = useStateObject(
-    () =>
-      new AddGroupState({
-        onSearchGroup,
-        directory: ContactDirectory.open(),
-        l10n: currentL10n,
-        close: () => navigator.pop(),
-      }),
-    {
-      release: (s) => {
-        s.dispose();
-        s.directory.close();
-      },
-    },
-  );
+  const state = useAddPageState((common) => new AddGroupState({ ...common, onSearchGroup }));
 
   return (
     <ContactPageFrame title={l10n.addGroup} onBack={() => (state ? state.back() : navigator.pop())}>
@@ -44,33 +27,20 @@ export function AddGroup({ onSearchGroup }: AddGroupProps) {
 }
 
 function SearchInterface({ state }: { state: AddGroupState }) {
-  const l10n = usePlexaLocalizations();
   return (
     <div className={styles.addBody}>
-      <div className={styles.searchBox}>
-        <input
-          type="search"
-          aria-label={GROUP_SEARCH_HINT}
-          placeholder={GROUP_SEARCH_HINT}
-          value={state.searchText}
-          enterKeyHint="search"
-          onChange={(e) => state.setSearchText(e.target.value)}
-        />
-        <button
-          type="button"
-          className={styles.searchAction}
-          aria-label={l10n.search}
-          aria-busy={state.isSearching}
-          onClick={() => void state.searchGroup()}
-        >
-          {state.isSearching ? <span className={groupStyles.ring} aria-hidden="true" /> : l10n.search}
-        </button>
-      </div>
+      <AddSearchBox
+        hint={GROUP_SEARCH_HINT}
+        text={state.searchText}
+        onChange={(t) => state.setSearchText(t)}
+        onSearch={() => void state.searchGroup()}
+        busy={state.isSearching}
+      />
       {state.searchResults.length > 0 ? (
         <ul className={styles.cards}>
           {state.searchResults.map((entry) => (
             <li key={entry.id}>
-              <GroupCard entry={entry} onTap={() => void state.onGroupCardTapped(entry)} />
+              <EntryCard entry={entry} idLabel="群ID: " onTap={() => void state.onGroupCardTapped(entry)} />
             </li>
           ))}
         </ul>
@@ -78,22 +48,6 @@ function SearchInterface({ state }: { state: AddGroupState }) {
         <p className={styles.prompt}>{GROUP_SEARCH_PROMPT}</p>
       )}
     </div>
-  );
-}
-
-function GroupCard({ entry, onTap }: { entry: ContactEntry; onTap: () => void }) {
-  const name = entry.title ?? '';
-  return (
-    <button type="button" className={styles.card} onClick={onTap}>
-      <Avatar content={new AvatarImageContent(entry.avatarUrl, name)} size={AvatarSize.m} />
-      <span className={styles.cardTexts}>
-        <span className={styles.cardName}>{name}</span>
-        <span className={styles.cardId}>
-          <span className={styles.secondary}>{'群ID: '}</span>
-          <span className={styles.link}>{entry.id}</span>
-        </span>
-      </span>
-    </button>
   );
 }
 

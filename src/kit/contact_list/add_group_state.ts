@@ -1,10 +1,7 @@
-import type { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { ErrorCodes, type OpResult } from '../../platform/store_kit/op_result';
 import type { ContactEntry } from '../../platform/store_kit/records';
-import { ChangeNotifier } from '../../platform/ui/change_notifier';
-import { Toast } from '../base_component/basic_controls/toast';
 import type { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import type { Toaster } from './add_friend_state';
+import { AddPageState, type AddPageDeps } from './add_page_state';
 import type { GroupSearchResult, SearchGroupCallback } from './group_search';
 
 // Fixed texts of the search view, the same in every language.
@@ -12,14 +9,8 @@ export const GROUP_SEARCH_HINT = '群名称或群ID';
 export const GROUP_SEARCH_PROMPT = '请输入群名称或群ID搜索';
 export const JOIN_REFUSED_BY_SYSTEM = '当前处于系统静默时段或被系统规则拒绝，暂时不能加入群组，请稍后再试';
 
-export interface AddGroupDeps {
+export interface AddGroupDeps extends AddPageDeps {
   onSearchGroup?: SearchGroupCallback;
-  directory: ContactDirectory;
-  /** The current message table (the page's language may change while it is open). */
-  l10n: () => PlexaLocalizations;
-  /** Closes the page. */
-  close: () => void;
-  toast?: Toaster;
 }
 
 export function contactOfGroupResult(r: GroupSearchResult): ContactEntry {
@@ -50,8 +41,7 @@ export function joinGroupToast(
 }
 
 /** The add-group page: the search, the group cards and the join form. */
-export class AddGroupState extends ChangeNotifier {
-  searchText = '';
+export class AddGroupState extends AddPageState<AddGroupDeps> {
   messageText = '';
   searchResults: readonly ContactEntry[] = [];
   selectedGroup: ContactEntry | null = null;
@@ -59,32 +49,6 @@ export class AddGroupState extends ChangeNotifier {
   isSearching = false;
   /** One counter for searches and card look-ups: only the latest of them is acted upon. */
   private _requestId = 0;
-  private _mounted = false;
-  private readonly _toast: Toaster;
-
-  constructor(private readonly _deps: AddGroupDeps) {
-    super();
-    this._toast = _deps.toast ?? Toast;
-  }
-
-  /** The contact store the page opened for this state; the page closes it. */
-  get directory(): ContactDirectory {
-    return this._deps.directory;
-  }
-
-  initState(): void {
-    this._mounted = true;
-  }
-
-  override dispose(): void {
-    this._mounted = false;
-    super.dispose();
-  }
-
-  setSearchText(text: string): void {
-    this.searchText = text;
-    this._changed();
-  }
 
   setMessageText(text: string): void {
     this.messageText = text;
@@ -163,9 +127,5 @@ export class AddGroupState extends ChangeNotifier {
     } else {
       this._toast.error(t.text);
     }
-  }
-
-  private _changed(): void {
-    if (!this.isDisposed) this.notifyListeners();
   }
 }

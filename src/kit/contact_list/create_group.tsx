@@ -7,6 +7,7 @@ import { usePlexaLocalizations } from '../base_component/localizations/plexa_loc
 import { AppBar } from '../base_component/widgets/app_bar';
 import { PageFrame } from '../base_component/widgets/page_frame';
 import { AvatarSelector, type AvatarSelectorConfig } from '../chat_setting/avatar_selector';
+import { ChevronRightIcon } from './contact_page_frame';
 import { CreateGroupState, type GroupCreatedCallback } from './create_group_state';
 import { GroupTypeSelector, getGroupTypeName } from './group_type_selector';
 import styles from './group_pages.module.css';
@@ -26,28 +27,25 @@ const AVATAR_GRID: AvatarSelectorConfig = {
   extent: 120,
 };
 
-function ForwardArrow() {
-  return (
-    <svg
-      width="16"
-      height="16"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      aria-hidden="true"
-    >
-      <path d="M9 5l7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 function RemoveIcon() {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="12" r="11" fill="currentColor" />
       <path d="M8 8l8 8M16 8l-8 8" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
     </svg>
+  );
+}
+
+function LineField({ hint, value, onChange }: { hint: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <input
+      className={styles.field}
+      type="text"
+      aria-label={hint}
+      placeholder={hint}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    />
   );
 }
 
@@ -96,27 +94,13 @@ export function CreateGroup({ members, onCreated }: CreateGroupProps) {
       />
       {state && (
         <div className={styles.form}>
-          <input
-            className={styles.field}
-            type="text"
-            aria-label={l10n.groupName}
-            placeholder={l10n.groupName}
-            value={state.groupName}
-            onChange={(e) => state.setGroupName(e.target.value)}
-          />
-          <input
-            className={styles.field}
-            type="text"
-            aria-label={l10n.groupIDOption}
-            placeholder={l10n.groupIDOption}
-            value={state.groupID}
-            onChange={(e) => state.setGroupID(e.target.value)}
-          />
+          <LineField hint={l10n.groupName} value={state.groupName} onChange={(t) => state.setGroupName(t)} />
+          <LineField hint={l10n.groupIDOption} value={state.groupID} onChange={(t) => state.setGroupID(t)} />
           <button type="button" className={styles.typeRow} onClick={() => void pickType()}>
             <span>{l10n.groupType}</span>
             <span className={styles.typeValue}>
               {getGroupTypeName(l10n, state.groupType)}
-              <ForwardArrow />
+              <ChevronRightIcon />
             </span>
           </button>
           <div className={styles.divider} />

@@ -1,28 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor as waitForDom, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImClient } from '../../platform/im_sdk/im_client';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { GroupSettingsDesk } from '../../platform/store_kit/group_settings_desk';
+import { stubPhoneSizedLayout } from '../../../testing/fixed_size_observer';
 import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator';
 import { Overlay, OverlayHost } from '../../platform/ui/overlay_host';
 import { StartGroupChat } from './start_group_chat';
 
-// jsdom has no layout: list viewports report a phone-sized box.
-class FixedSizeObserver {
-  constructor(private readonly _cb: ResizeObserverCallback) {}
-  observe(target: Element) {
-    const entry = {
-      target,
-      contentRect: { width: 360, height: 700, top: 0, left: 0 },
-    } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this));
-  }
-  unobserve() {}
-  disconnect() {}
-}
-beforeAll(() => vi.stubGlobal('ResizeObserver', FixedSizeObserver));
-afterAll(() => vi.unstubAllGlobals());
+stubPhoneSizedLayout();
 
 let t: TestIm;
 let bob: TestUser;
