@@ -17,6 +17,8 @@ export interface GroupDirectory {
 /** Which backend sessions are live; the IM service asks before it takes a signature that names one. */
 export interface SessionDirectory {
   isLive(sessionId: string, imUserId: string): boolean;
+  /** Whether the account may create groups; an IM user the backend does not know is not refused here. */
+  mayCreateGroups?(imUserId: string): boolean;
 }
 
 export interface GroupCard {

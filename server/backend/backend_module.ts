@@ -22,6 +22,7 @@ export function mountBackend(ctx: ServerContext): ServerModule {
   const services = new BackendServices(ctx);
   ctx.sessionDirectory = {
     isLive: (sessionId, imUserId) => services.store.sessions.isLive(sessionId, imUserId, services.now()),
+    mayCreateGroups: (imUserId) => services.store.accounts.userByImId(imUserId)?.can_create_group !== 0,
   };
   const table = new Map<string, Route>();
   for (const r of ROUTES) table.set(`${r.method} ${r.path}`, r);

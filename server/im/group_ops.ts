@@ -104,6 +104,9 @@ function memberGroup(service: ImService, userId: string, groupId: string) {
 }
 
 const createGroup: OpHandler = ({ service, userId }, args) => {
+  // The app asks the backend before it offers the form; the service holds to the same right.
+  if (service.options.mayCreateGroups?.(userId) === false)
+    throw new ImError(ImCode.notAllowed, 'group creation is not enabled for this account');
   const name = v.str(args, 'name', 300).trim();
   if (!name) throw new ImError(ImCode.invalidArgument, 'invalid argument: name must not be empty');
   return createGroupFor(service, userId, {

@@ -58,6 +58,8 @@ export interface ImServiceOptions {
    * dev tools) a signature that names a session is refused: there is nobody to vouch for it.
    */
   sessionLive?: (sessionId: string, userId: string) => boolean;
+  /** The account's group-creation right, as the backend keeps it; absent: every user may. */
+  mayCreateGroups?: (userId: string) => boolean;
 }
 
 export interface ResolvedConversation {

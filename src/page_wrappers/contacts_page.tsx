@@ -5,7 +5,7 @@ import { ConversationKind, type ContactEntry } from '../platform/store_kit/recor
 import { usePlexaLocalizations } from '../kit/base_component/localizations/plexa_localizations';
 import { ContactList } from '../kit/contact_list/contact_list';
 import { AddFriend } from '../kit/contact_list/add_friend';
-import { ContactSeamPage } from '../kit/contact_list/contact_seam_page';
+import { AddGroup } from '../kit/contact_list/add_group';
 import { C2CChatSetting } from '../kit/chat_setting/c2c_chat_setting';
 import type { SearchGroupCallback } from '../kit/contact_list/group_search';
 import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
@@ -50,7 +50,7 @@ function ContactSettingRoute({ userID, onReport }: { userID: string; onReport: R
 export function ContactsPage({
   onReportUser,
   onSearchUsersExact,
-  onSearchGroups: _onSearchGroups,
+  onSearchGroups,
   contactListStore,
 }: ContactsPageProps) {
   const l10n = usePlexaLocalizations();
@@ -73,7 +73,7 @@ export function ContactsPage({
         ]}
         onSelected={(v) => {
           if (v === 'addFriend') void navigator.push(pageRoute(() => <AddFriend onSearchUser={onSearchUsersExact} />));
-          else if (v === 'addGroup') void navigator.push(pageRoute(() => <ContactSeamPage title={l10n.addGroup} />));
+          else if (v === 'addGroup') void navigator.push(pageRoute(() => <AddGroup onSearchGroup={onSearchGroups} />));
         }}
       />
       <div className={styles.body}>

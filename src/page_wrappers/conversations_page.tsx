@@ -10,7 +10,7 @@ import { usePlexaLocalizations } from '../kit/base_component/localizations/plexa
 import { AppBuilder } from '../kit/base_component/utils/app_builder';
 import { ChatConversationActionConfig, ConversationList } from '../kit/conversation_list/conversation_list';
 import { SearchBar, type GroupSearchHit, type MessageSearchHit, type UserSearchHit } from '../kit/search/search_bar';
-import { ContactSeamPage } from '../kit/contact_list/contact_seam_page';
+import { StartGroupChat } from '../kit/contact_list/start_group_chat';
 import { StartC2CChat } from '../kit/contact_list/start_c2c_chat';
 import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
 import { openChatPage } from './open_chat_page';
@@ -83,7 +83,16 @@ export function ConversationsPage(props: ConversationsPageProps) {
 
   const startGroupChat = async () => {
     if (!(await props.canCreateGroup())) return;
-    if (mounted.current) void navigator.push(pageRoute(() => <ContactSeamPage title={l10n.createGroupChat} />));
+    if (!mounted.current) return;
+    void navigator.push(
+      pageRoute(() => (
+        <StartGroupChat
+          onGroupChatCreated={(groupID, groupName, avatarURL) =>
+            open(navigator, builtConversation('group_' + groupID, ConversationKind.group, groupName, avatarURL))
+          }
+        />
+      )),
+    );
   };
 
   return (

@@ -1,9 +1,7 @@
-import type { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { ErrorCodes, type OpResult } from '../../platform/store_kit/op_result';
 import type { ContactEntry } from '../../platform/store_kit/records';
-import { ChangeNotifier } from '../../platform/ui/change_notifier';
-import { Toast } from '../base_component/basic_controls/toast';
 import type { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
+import { AddPageState, type AddPageDeps } from './add_page_state';
 import { sendFriendGreetingMessage } from './friend_greeting';
 
 /** What the app's user search answers, one record per user. */
@@ -15,21 +13,11 @@ export interface UserSearchRecord {
 
 export type SearchUserCallback = (keyword: string) => Promise<UserSearchRecord[]>;
 
-export interface Toaster {
-  success(text: string): void;
-  info(text: string): void;
-  error(text: string): void;
-}
+export type { Toaster } from './add_page_state';
 
-export interface AddFriendDeps {
+export interface AddFriendDeps extends AddPageDeps {
   contactInfo?: ContactEntry;
   onSearchUser?: SearchUserCallback;
-  directory: ContactDirectory;
-  /** The current message table (the page's language may change while it is open). */
-  l10n: () => PlexaLocalizations;
-  /** Closes the page. */
-  close: () => void;
-  toast?: Toaster;
   greet?: (isChinese: boolean, userID: string) => Promise<void>;
 }
 
@@ -62,8 +50,7 @@ export function contactOfSearchRecord(r: UserSearchRecord): ContactEntry {
 }
 
 /** The add-friend page: the search, the user cards and the request form. */
-export class AddFriendState extends ChangeNotifier {
-  searchText = '';
+export class AddFriendState extends AddPageState<AddFriendDeps> {
   greetingText = '';
   remarkText = '';
   searchResults: readonly ContactEntry[] = [];
@@ -73,15 +60,12 @@ export class AddFriendState extends ChangeNotifier {
   /** A request is on its way; further taps on send wait for it. */
   sending = false;
   private _searchRequestId = 0;
-  private _mounted = false;
-  private readonly _toast: Toaster;
   private readonly _greet: (isChinese: boolean, userID: string) => Promise<void>;
 
-  constructor(private readonly _deps: AddFriendDeps) {
-    super();
-    this.showDetail = !!_deps.contactInfo;
-    this._toast = _deps.toast ?? Toast;
-    this._greet = _deps.greet ?? sendFriendGreetingMessage;
+  constructor(deps: AddFriendDeps) {
+    super(deps);
+    this.showDetail = !!deps.contactInfo;
+    this._greet = deps.greet ?? sendFriendGreetingMessage;
   }
 
   get contactInfo(): ContactEntry | undefined {
@@ -91,25 +75,6 @@ export class AddFriendState extends ChangeNotifier {
   /** Whom the form is for: the preset contact, else the tapped card. */
   get target(): ContactEntry | null {
     return this._deps.contactInfo ?? this.selectedUser;
-  }
-
-  /** The contact store the page opened for this state; the page closes it. */
-  get directory(): ContactDirectory {
-    return this._deps.directory;
-  }
-
-  initState(): void {
-    this._mounted = true;
-  }
-
-  override dispose(): void {
-    this._mounted = false;
-    super.dispose();
-  }
-
-  setSearchText(text: string): void {
-    this.searchText = text;
-    this._changed();
   }
 
   setGreetingText(text: string): void {
@@ -199,9 +164,5 @@ export class AddFriendState extends ChangeNotifier {
     const t = addFriendFailureToast(result, this._deps.l10n());
     if (t.kind === 'info') this._toast.info(t.text);
     else this._toast.error(t.text);
-  }
-
-  private _changed(): void {
-    if (!this.isDisposed) this.notifyListeners();
   }
 }

@@ -9,6 +9,7 @@ import { UserTagBadge } from '../user_tag/user_tag_badge';
 import { UserTagService } from '../user_tag/user_tag_service';
 import { Blacklist } from './blacklist';
 import { ContactDirectoryScope } from './contact_directory_scope';
+import { ChevronRightIcon } from './contact_page_frame';
 import { azItemOf, countPillText, entryOfItem } from './contact_list_items';
 import { FriendApplicationList } from './friend_application_list';
 import { GroupApplicationList } from './group_application_list';
@@ -19,22 +20,6 @@ export interface ContactListProps {
   onGroupClick: (group: ContactEntry) => void;
   onContactClick: (contact: ContactEntry) => void;
   contactListStore: ContactDirectory;
-}
-
-function ChevronRightIcon() {
-  return (
-    <svg
-      width="16"
-      height="16"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      aria-hidden="true"
-    >
-      <path d="M9 5l7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
 }
 
 function MenuTile({ title, badge, onTap }: { title: string; badge?: string; onTap: () => void }) {

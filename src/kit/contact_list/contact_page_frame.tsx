@@ -26,6 +26,22 @@ export function GroupOutlineIcon({ size = 80 }: { size?: number }) {
   );
 }
 
+export function ChevronRightIcon() {
+  return (
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
+      <path d="M9 5l7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
 export interface ContactPageFrameProps {
   title: string;
   /** The title's size: 18 on the request pages, 16 elsewhere. */

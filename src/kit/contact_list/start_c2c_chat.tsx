@@ -5,37 +5,13 @@ import { useStateObject } from '../../platform/ui/use_state_object';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { AZOrderedList, type AZOrderedListItem } from '../base_component/widgets/az_list/az_ordered_list';
 import { ContactPageFrame, PeopleOutlineIcon } from './contact_page_frame';
+import { FriendFilterField } from './friend_filter_field';
 import { azItemOf, filterFriends, keywordOf } from './contact_list_items';
 import styles from './contact_pages.module.css';
 
 export interface StartC2CChatProps {
   /** Gets the tapped friend's row (its payload is the friend's entry) after this page has closed. */
   onSelect: (item: AZOrderedListItem) => void;
-}
-
-function SearchIcon() {
-  return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      aria-hidden="true"
-    >
-      <circle cx="11" cy="11" r="7" />
-      <path d="M20 20l-3.5-3.5" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function ClearIcon() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm3.5 12.1-1.4 1.4L12 13.4l-2.1 2.1-1.4-1.4 2.1-2.1-2.1-2.1 1.4-1.4 2.1 2.1 2.1-2.1 1.4 1.4-2.1 2.1 2.1 2.1z" />
-    </svg>
-  );
 }
 
 /** Picks one friend to chat with. */
@@ -59,23 +35,7 @@ export function StartC2CChat({ onSelect }: StartC2CChatProps) {
 
   return (
     <ContactPageFrame title={l10n.startConversation}>
-      <div className={styles.searchStrip}>
-        <label className={styles.filterField}>
-          <SearchIcon />
-          <input
-            type="text"
-            aria-label={l10n.search}
-            placeholder={l10n.search}
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-          />
-          {keyword !== '' && (
-            <button type="button" className={styles.clearButton} aria-label={l10n.clear} onClick={() => setText('')}>
-              <ClearIcon />
-            </button>
-          )}
-        </label>
-      </div>
+      <FriendFilterField text={text} onChange={setText} />
       <div className={styles.listFill}>
         <AZOrderedList
           items={items}
