@@ -117,7 +117,7 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
           const imUser = im.users.ensureUser(imUserId, now, true);
           if (nickname && !imUser.nickname) im.users.updateProfile(imUserId, { nickname }, now);
           return made;
-        })();
+        }).immediate();
         const lines = [`created account ${user.im_user_id} (${phone ?? username})`];
         if (given === undefined) lines.push(`first password (shown only now): ${password}`);
         if (user.must_change_password) lines.push('the user must set a new password at the first login');

@@ -38,7 +38,7 @@ export class SmsCodeStore {
     this._db.transaction(() => {
       this._s.smsRetireOthers.run(now, phone, scene);
       this._s.insertSmsCode.run(phone, scene, codeHash, now, expiresAt);
-    })();
+    }).immediate();
   }
 
   lastSmsSentAt(phone: string): number | null {

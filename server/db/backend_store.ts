@@ -32,7 +32,8 @@ export class BackendStore {
 
   /** Runs fn in one transaction (all or nothing). */
   transaction<T>(fn: () => T): T {
-    return this._db.transaction(fn)();
+    // Immediate: a deferred one that reads first cannot take the write lock once another connection wrote.
+    return this._db.inTransaction ? this._db.transaction(fn)() : this._db.transaction(fn).immediate();
   }
 
   /** Marks the account deleted, frees its phone, name and Kelvane号, and ends every session (answered). */

@@ -46,7 +46,8 @@ export class ImStore {
   /** Runs fn in one transaction (a nested call is a savepoint); a rollback forgets the cached rows. */
   transaction<T>(fn: () => T): T {
     try {
-      return this.db.transaction(fn)();
+      // Immediate: a deferred one that reads first cannot take the write lock once another connection wrote.
+      return this.db.inTransaction ? this.db.transaction(fn)() : this.db.transaction(fn).immediate();
     } catch (err) {
       this.clearCaches();
       throw err;

@@ -22,7 +22,7 @@ export function runMigrations(db: Database.Database, migrations: readonly Migrat
     db.transaction(() => {
       m.up(db);
       record.run(m.name, Date.now());
-    })();
+    }).immediate();
     applied.push(m.name);
   }
   return applied;
