@@ -102,22 +102,24 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
         const im = new ImStore(db);
         // The IM side's user row goes in with the account (as a registration's announcement does), so a
         // running server finds the user for friend requests before the first sign-in.
-        const user = db.transaction(() => {
-          const made = store.accounts.insertUser({
-            imUserId,
-            phone,
-            username: username ?? null,
-            passwordHash,
-            nickname,
-            inviteCode: null,
-            mustChangePassword: flags.has('must-change-password'),
-            isActivated: nickname !== '',
-            now,
-          });
-          const imUser = im.users.ensureUser(imUserId, now, true);
-          if (nickname && !imUser.nickname) im.users.updateProfile(imUserId, { nickname }, now);
-          return made;
-        }).immediate();
+        const user = db
+          .transaction(() => {
+            const made = store.accounts.insertUser({
+              imUserId,
+              phone,
+              username: username ?? null,
+              passwordHash,
+              nickname,
+              inviteCode: null,
+              mustChangePassword: flags.has('must-change-password'),
+              isActivated: nickname !== '',
+              now,
+            });
+            const imUser = im.users.ensureUser(imUserId, now, true);
+            if (nickname && !imUser.nickname) im.users.updateProfile(imUserId, { nickname }, now);
+            return made;
+          })
+          .immediate();
         const lines = [`created account ${user.im_user_id} (${phone ?? username})`];
         if (given === undefined) lines.push(`first password (shown only now): ${password}`);
         if (user.must_change_password) lines.push('the user must set a new password at the first login');

@@ -35,10 +35,12 @@ export class SmsCodeStore {
   }
 
   insertSmsCode(phone: string, scene: string, codeHash: string, now: number, expiresAt: number): void {
-    this._db.transaction(() => {
-      this._s.smsRetireOthers.run(now, phone, scene);
-      this._s.insertSmsCode.run(phone, scene, codeHash, now, expiresAt);
-    }).immediate();
+    this._db
+      .transaction(() => {
+        this._s.smsRetireOthers.run(now, phone, scene);
+        this._s.insertSmsCode.run(phone, scene, codeHash, now, expiresAt);
+      })
+      .immediate();
   }
 
   lastSmsSentAt(phone: string): number | null {
