@@ -64,6 +64,20 @@ describe('the contact settings screen', () => {
     state.dispose();
   });
 
+  it("follows a block and an unfriending made on the user's other device", async () => {
+    await befriend();
+    const { state } = screenOf();
+    await waitFor(() => state.canDeleteFriend, 'friend loaded');
+    const otherDevice = await signedIn(t, 'alice', { platform: 'desktop' });
+    await otherDevice.client.request('blockUser', { userId: 'bob' });
+    await waitFor(() => state.desk.snapshot.blocked, 'block seen');
+    await otherDevice.client.request('unblockUser', { userId: 'bob' });
+    await waitFor(() => !state.desk.snapshot.blocked && state.canDeleteFriend, 'unblock seen');
+    await otherDevice.client.request('deleteFriend', { userId: 'bob' });
+    await waitFor(() => !state.desk.snapshot.isFriend && !state.canDeleteFriend, 'unfriending seen');
+    state.dispose();
+  });
+
   it('offers no unfriending to someone who is not a friend', async () => {
     const { state } = screenOf();
     await state.desk.loadProfile();
