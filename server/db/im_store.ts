@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { ConversationStore } from './im_conversation_store';
 import { EventLogStore } from './im_event_log_store';
+import { FriendStore } from './im_friend_store';
 import { GroupStore } from './im_group_store';
 import { MediaStore } from './im_media_store';
 import { MemberStore } from './im_member_store';
@@ -27,6 +28,7 @@ export class ImStore {
   readonly members: MemberStore;
   readonly events: EventLogStore;
   readonly media: MediaStore;
+  readonly friends: FriendStore;
   private readonly _rows: ImRowCaches;
 
   constructor(readonly db: Db) {
@@ -41,6 +43,7 @@ export class ImStore {
     this.members = new MemberStore(db, this._rows);
     this.events = new EventLogStore(db, this._rows);
     this.media = new MediaStore(db);
+    this.friends = new FriendStore(db);
   }
 
   /** Runs fn in one transaction (a nested call is a savepoint); a rollback forgets the cached rows. */

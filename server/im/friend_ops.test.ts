@@ -170,6 +170,22 @@ describe('remarks, unfriending and the blacklist', () => {
     expect((await ann.request('setFriendRemark', { userId: 'zed', remark: 'x' })).code).toBe(40401);
   });
 
+  it("names the chat by the viewer's own remark, live on a change, and only on the viewer's side", async () => {
+    await bob.call('setOwnProfile', { nickname: 'Bob B' });
+    await ann.call('setOwnProfile', { nickname: 'Ann A' });
+    await ann.call('sendMessage', text('c2c_bob', 'hi'));
+    const title = async (c: WireClient, id: string) =>
+      (await c.call<{ conversation: { title: string } }>('getConversation', { conversationId: id })).conversation.title;
+    expect([await title(ann, 'c2c_bob'), await title(bob, 'c2c_ann')]).toEqual(['Bobby', 'Ann A']);
+
+    const from = ann.pushes.length;
+    await ann.call('setFriendRemark', { userId: 'bob', remark: 'Bob from work' });
+    const pushed = await ann.waitFor((p) => p.event === 'conversationChanged', from);
+    expect(pushed.data).toMatchObject({ conversation: { conversationId: 'c2c_bob', title: 'Bob from work' } });
+    await ann.call('setFriendRemark', { userId: 'bob', remark: '' });
+    expect([await title(ann, 'c2c_bob'), await title(bob, 'c2c_ann')]).toEqual(['Bob B', 'Ann A']);
+  });
+
   it('unfriends on both sides', async () => {
     const from = bob.pushes.length;
     await ann.call('deleteFriend', { userId: 'bob' });

@@ -3,6 +3,7 @@ import { ImCode, ImError } from './im_error';
 import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
+import { c2cKey, renderConversation } from './message_view';
 
 const GREETING_BYTES = 512;
 const REMARK_BYTES = 96;
@@ -168,6 +169,10 @@ const setFriendRemark: OpHandler = ({ service, userId }, args) => {
     service.write(() => {
       service.friends.setRemark(userId, friendId, remark);
       service.emit(userId, 'friendChanged', { friend: renderFriend(service, userId, friendId) });
+      // The remark is the chat's title on the user's side.
+      const uc = service.store.sides.getUserConversation(userId, c2cKey(userId, friendId));
+      if (uc && !uc.hidden)
+        service.emit(userId, 'conversationChanged', { conversation: renderConversation(service.store, userId, uc) });
     });
   }
   return { friend: renderFriend(service, userId, friendId) };

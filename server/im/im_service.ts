@@ -140,7 +140,7 @@ export class ImService {
     this.translator = options.translator ?? null;
     this.transcriber = options.transcriber ?? null;
     this.now = options.now ?? Date.now;
-    this.friends = new FriendStore(options.db);
+    this.friends = this.store.friends;
     this.groupRequests = new GroupRequestStore(options.db);
     this.searchIndex = new SearchIndex(options.db);
     this.friendLimit = options.friendLimit ?? 3000;

@@ -114,7 +114,8 @@ export function renderConversation(
   if (c.kind === 'c2c') {
     peerId = c.user_a === viewer ? c.user_b! : c.user_a!;
     const peer = store.users.getUser(peerId);
-    title = peer?.nickname || peerId;
+    // The viewer's remark for a friend names the chat, as it names the friend in the contacts.
+    title = store.friends.friend(viewer, peerId)?.remark || peer?.nickname || peerId;
     avatarUrl = peer?.avatar_url ?? '';
     peerReadSeq = store.sides.getUserConversation(peerId, c.conv_key)?.read_seq ?? 0;
   } else {

@@ -1,10 +1,16 @@
-import { PeerSettingsDesk } from '../../platform/store_kit/peer_settings_desk';
+import type { ReactNode } from 'react';
+import { useNavigator, useRoute } from '../../platform/ui/navigator';
 import { useStateObject } from '../../platform/ui/use_state_object';
+import { AlertDialog } from '../base_component/basic_controls/alert_dialog';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
+import { BottomInputSheet } from '../base_component/basic_controls/bottom_input_sheet';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import { ChatSettingFrame } from './chat_setting_frame';
+import { PageFrame } from '../base_component/widgets/page_frame';
+import { COMPACT_TAG_PADDING, UserTagBadge } from '../user_tag/user_tag_badge';
+import { AvatarPreviewPage } from './avatar_preview_page';
+import { C2CChatSettingState } from './c2c_chat_setting_state';
 import { SettingWidgets } from './widgets/setting_widgets';
-import styles from './chat_setting.module.css';
+import styles from './c2c_chat_setting.module.css';
 
 export interface C2CChatSettingProps {
   userID: string;
@@ -13,39 +19,104 @@ export interface C2CChatSettingProps {
   onReport?: (targetId: string, targetName: string) => void;
 }
 
-/** The one-to-one settings screen: who it is, send message, report. Pins, mute, remark and block come with the full screen. */
-export function C2CChatSetting({ userID, onSendMessageClick, onReport }: C2CChatSettingProps) {
+/** The contact's page: who it is, send message, remark, mute, pin and block, and the destructive actions. */
+export function C2CChatSetting({ userID, onDestroy, onSendMessageClick, onReport }: C2CChatSettingProps) {
   const l10n = usePlexaLocalizations();
-  const desk = useStateObject(
-    () => {
-      const d = PeerSettingsDesk.open(userID);
-      void d.loadProfile();
-      return d;
-    },
-    { release: (d) => d.close() },
+  const navigator = useNavigator();
+  const route = useRoute();
+  const state = useStateObject(
+    () =>
+      new C2CChatSettingState(userID, {
+        pop: () => {
+          if (route.isActive) navigator.removeRoute(route);
+        },
+        onDestroy,
+        fallbackErrorText: () => l10n.error,
+      }),
   );
-  if (!desk) return <ChatSettingFrame title={l10n.settings} />;
-  const snap = desk.snapshot;
-  const name = snap.nickname || userID;
-  return (
-    <ChatSettingFrame title={l10n.settings}>
+  const frame = (body?: ReactNode) => (
+    <PageFrame label={l10n.contactInfo} className={styles.page}>
+      {SettingWidgets.buildAppBar(l10n.contactInfo, () => navigator.pop())}
+      {body}
+    </PageFrame>
+  );
+  if (!state) return frame();
+  const snap = state.desk.snapshot;
+  const name = state.displayName;
+
+  const editRemark = async () => {
+    const text = await BottomInputSheet.show('', snap.remark, l10n.remarkEdit);
+    if (text !== undefined && state.mounted) await state._saveRemark(text);
+  };
+  const confirmThen = (title: string, body: string, action: () => Promise<void>) =>
+    void AlertDialog.show(body, title, { isDestructive: true, onConfirm: () => void action() });
+
+  const avatar = <Avatar content={new AvatarImageContent(snap.avatarUrl, snap.nickname)} size={AvatarSize.xl} />;
+  const settings = [
+    SettingWidgets.buildNavigationRow(() => void editRemark(), l10n.profileRemark, {
+      value: snap.remark,
+      key: 'remark',
+    }),
+    SettingWidgets.buildDivider('d-remark'),
+    SettingWidgets.buildSettingRow(
+      (v) => void state._onDoNotDisturbChanged(v),
+      l10n.doNotDisturb,
+      snap.notDisturb,
+      'mute',
+    ),
+    SettingWidgets.buildDivider('d-mute'),
+    SettingWidgets.buildSettingRow((v) => void state._onPinChanged(v), l10n.pin, state.isPinned, 'pin'),
+    SettingWidgets.buildDivider('d-pin'),
+    SettingWidgets.buildSettingRow((v) => void state._onBlockChanged(v), l10n.profileBlack, snap.blocked, 'block'),
+  ];
+  const destructive = [
+    ...(onReport
+      ? [
+          SettingWidgets.buildDangerousActionRow(() => onReport(userID, name), l10n.report, 'report'),
+          SettingWidgets.buildDivider('d-report'),
+        ]
+      : []),
+    SettingWidgets.buildDangerousActionRow(
+      () => confirmThen(l10n.clearMessage, l10n.clearMsgTip, () => state._clearHistory()),
+      l10n.clearMessage,
+      'clear',
+    ),
+    ...(state.canDeleteFriend
+      ? [
+          SettingWidgets.buildDivider('d-clear'),
+          SettingWidgets.buildDangerousActionRow(
+            () => confirmThen(l10n.deleteFriend, l10n.deleteFriendTip, () => state._deleteFriend()),
+            l10n.deleteFriend,
+            'delete',
+          ),
+        ]
+      : []),
+  ];
+  return frame(
+    <div className={styles.body}>
       <section className={styles.head}>
-        <Avatar content={new AvatarImageContent(snap.avatarUrl, name)} size={AvatarSize.l} />
-        <span className={styles.name}>{name}</span>
+        {snap.avatarUrl ? (
+          <button
+            type="button"
+            className={styles.avatarButton}
+            aria-label={name}
+            onClick={() => void AvatarPreviewPage.show(navigator, snap.avatarUrl, name)}
+          >
+            {avatar}
+          </button>
+        ) : (
+          avatar
+        )}
+        <div className={styles.nameLine}>
+          <h2 className={styles.name}>{name}</h2>
+          <UserTagBadge userID={userID} padding={COMPACT_TAG_PADDING} fontSize={10} />
+        </div>
       </section>
-      <div className={styles.rows}>
-        {SettingWidgets.buildSettingGroup([
-          SettingWidgets.buildActionButton(l10n.sendMessage, () => onSendMessageClick({ userID }), 'send'),
-          ...(onReport
-            ? [
-                SettingWidgets.buildDivider('report-line'),
-                SettingWidgets.buildNavigationRow(() => onReport(userID, snap.nickname || userID), l10n.report, {
-                  key: 'report',
-                }),
-              ]
-            : []),
-        ])}
+      <div className={styles.actions}>
+        {SettingWidgets.buildActionButton(l10n.sendMessage, () => onSendMessageClick({ userID }), 'send')}
       </div>
-    </ChatSettingFrame>
+      {SettingWidgets.buildSettingGroup(settings)}
+      {SettingWidgets.buildSettingGroup(destructive)}
+    </div>,
   );
 }

@@ -1,7 +1,9 @@
+import { useNavigator, useRoute } from '../../platform/ui/navigator';
 import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { ChatSettingFrame } from './chat_setting_frame';
+import { startGroupCardShare } from './group_card_share_action';
 import { createStableGroupSettingStore } from './stable_group_setting_store';
 import { SettingWidgets } from './widgets/setting_widgets';
 import styles from './chat_setting.module.css';
@@ -16,6 +18,8 @@ export interface GroupChatSettingProps {
 /** The group settings screen: the group, send message, report. Members, notice, roles and quitting come with the full screen. */
 export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: GroupChatSettingProps) {
   const l10n = usePlexaLocalizations();
+  const navigator = useNavigator();
+  const route = useRoute();
   const desk = useStateObject(
     () => {
       const d = createStableGroupSettingStore(groupID);
@@ -35,6 +39,19 @@ export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: Grou
       <div className={styles.rows}>
         {SettingWidgets.buildSettingGroup([
           SettingWidgets.buildActionButton(l10n.sendMessage, () => onSendMessageClick({ groupID }), 'send'),
+          SettingWidgets.buildDivider('share-line'),
+          SettingWidgets.buildActionRow(
+            () =>
+              startGroupCardShare({
+                navigator,
+                store: desk,
+                groupID,
+                l10n: () => l10n,
+                isMounted: () => route.isActive,
+              }),
+            l10n.localeName.startsWith('zh') ? '分享群聊' : 'Share Group',
+            'share',
+          ),
           ...(onReport
             ? [
                 SettingWidgets.buildDivider('report-line'),

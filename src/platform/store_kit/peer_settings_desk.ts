@@ -1,3 +1,4 @@
+import { ImEvent } from '../../../protocol/frames';
 import { ImOp } from '../../../protocol/im_ops';
 import { ImClient } from '../im_sdk/im_client';
 import type { ImPush } from '../im_sdk/im_connection';
@@ -18,10 +19,11 @@ export interface PeerSettingsDeskState {
   blocked: boolean;
   notDisturb: boolean;
   pinned: boolean;
+  /** This user is in the signed-in user's friend list (as of the last profile load or friend change). */
+  isFriend: boolean;
 }
 
-const FRIEND_EVENTS = new Set(['friendAdded', 'friendRemoved', 'friendChanged', 'friendRemarkChanged']);
-const BLOCK_EVENTS = new Set(['blacklistChanged', 'blockedChanged']);
+const FRIEND_EVENTS = new Set<string>([ImEvent.friendAdded, ImEvent.friendRemoved, ImEvent.friendChanged]);
 
 /** The one-to-one settings of one peer: profile, remark, blacklist, pin and mute. */
 export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
@@ -44,6 +46,7 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
       blocked: false,
       notDisturb: false,
       pinned: false,
+      isFriend: false,
     });
     this._unsubscribe = client.addPushHandler((p) => this._onPush(p));
   }
@@ -116,7 +119,7 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
     return this._guard('unfriend', async () => {
       const r = await this.client.friendship.deleteFriend(this.userId);
       if (r.code !== 0) return OpResult.fail(r.code, r.desc);
-      this._set({ remark: '' });
+      this._set({ remark: '', isFriend: false });
       return OpResult.ok();
     });
   }
@@ -132,7 +135,8 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
   private async _loadRemark(): Promise<void> {
     const r = await this.client.friendship.fetchFriends();
     if (r.code !== 0) return;
-    this._set({ remark: (r.data ?? []).find((f) => f.userId === this.userId)?.remark ?? '' });
+    const friend = (r.data ?? []).find((f) => f.userId === this.userId);
+    this._set({ remark: friend?.remark ?? '', isFriend: !!friend });
   }
 
   private _applyConversation(c: WireConversation): void {
@@ -155,7 +159,7 @@ export class PeerSettingsDesk extends StoreBase<PeerSettingsDeskState> {
       (d.userId === this.userId || (d.friend as { userId?: string } | undefined)?.userId === this.userId)
     ) {
       void this._guard('remark', async () => (await this._loadRemark(), OpResult.ok()));
-    } else if (BLOCK_EVENTS.has(p.event)) {
+    } else if (p.event === ImEvent.blocklistChanged) {
       void this.loadBlockedFlag();
     }
   }
