@@ -183,6 +183,17 @@ describe('one-to-one chat settings', () => {
         )
         .toEqual([[a.imUserId, 'group_share_card', g.group.groupId, groupName]]);
     }
+    // C sees the card in the chat with A.
+    const phoneC = await newPhone(browser);
+    await logIn(phoneC.page, c);
+    await listOf(phoneC.page)
+      .getByRole('button', { name: new RegExp(a.nickname) })
+      .click();
+    const chatC = phoneC.page.getByRole('main', { name: a.nickname });
+    // The group asks for approval, so the card offers to apply.
+    await chatC.getByRole('button', { name: `${groupName} 申请加入` }).waitFor();
+    console.log('screenshot:', await snap(phoneC.page, 'group_share_card_received'));
+    await phoneC.context.close();
     await context.close();
   });
 });
