@@ -96,7 +96,7 @@ export function GroupMemberList({ settingStore, onSendMessageClick }: GroupMembe
       <SearchIcon />
       <input
         className={styles.searchField}
-        type="search"
+        type="text"
         enterKeyHint="search"
         aria-label={zh('搜索群成员', 'Search members')}
         placeholder={zh('搜索群成员', 'Search members')}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deskState, member } from '../../../../testing/group_desk_fixture';
 import type { GroupSettingsDeskState } from '../../../platform/store_kit/group_settings_desk';
 import { OpResult } from '../../../platform/store_kit/op_result';
-import { MemberRole } from '../../../platform/store_kit/records';
+import { GroupKind, MemberRole } from '../../../platform/store_kit/records';
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { plexaLocalizationsEn } from '../../base_component/localizations/plexa_localizations_en';
 import { GroupMemberListState, type MemberListStore, type MemberSheetEntry } from './group_member_list_state';
@@ -74,9 +74,16 @@ describe('GroupMemberListState', () => {
     ['ada', admin, '0', 'boss', []],
     ['me', MemberRole.member, '1', 'bo', ['Details']],
     ['me', MemberRole.member, '0', 'bo', []],
-  ])('%s (%s, profiles %s) tapping %s gets %j', async (me, ownRole, access, target, titles) => {
+    // A work group has no administrators to make, and only its owner removes members.
+    ['boss', owner, '1', 'bo', ['Details', 'Delete'], GroupKind.work],
+    ['ada', admin, '1', 'bo', ['Details'], GroupKind.work],
+    ['ada', admin, '0', 'bo', [], GroupKind.work],
+    // Nobody removes anyone from a live room.
+    ['boss', owner, '0', 'bo', [], GroupKind.liveRoom],
+  ])('%s (%s, profiles %s) tapping %s gets %j', async (me, ownRole, access, target, titles, groupKind?: GroupKind) => {
     const { state, sheets, toastInfo } = listFor(me, ownRole, {
       attributes: { inner_attr_member_profile_access: access },
+      groupKind: groupKind ?? GroupKind.publicGroup,
     });
     await tap(state, target);
     if (titles.length === 0) {

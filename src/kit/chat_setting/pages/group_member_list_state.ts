@@ -5,6 +5,7 @@ import type { AZOrderedListItem } from '../../base_component/widgets/az_list/ite
 import { GroupMemberProfilePolicy, MEMBER_PROFILE_ACCESS_KEY } from '../group_member_profile_policy';
 import type { StableGroupSettingStore } from '../stable_group_setting_store';
 import { byLanguage, GroupMemberRules, logOpFailure } from './group_member_rules';
+import { GroupPermission, GroupPermissionManager } from './group_permission_manager';
 
 export type MemberListStore = Pick<
   StableGroupSettingStore,
@@ -173,7 +174,9 @@ export class GroupMemberListState extends ChangeNotifier {
     const entries: MemberSheetEntry[] = [];
     if (GroupMemberProfilePolicy.isEnabled(s.attributes))
       entries.push({ title: l10n.detail, isDestructive: false, onTap: () => this._deps.openDetails(member.userId) });
-    if (GroupMemberRules.canSetAdmin(s.ownRole, member, me)) {
+    // The raw roles decide, and the group's kind must allow it too (the service refuses otherwise).
+    const kindAllows = (p: GroupPermission) => GroupPermissionManager.hasPermission(s.groupKind, s.ownRole, p);
+    if (GroupMemberRules.canSetAdmin(s.ownRole, member, me) && kindAllows(GroupPermission.setGroupMemberRole)) {
       const isAdmin = member.role === MemberRole.admin;
       entries.push({
         title: isAdmin ? l10n.cancelAdmin : l10n.setAdmin,
@@ -181,7 +184,7 @@ export class GroupMemberListState extends ChangeNotifier {
         onTap: () => void this._setMemberRole(member, isAdmin ? MemberRole.member : MemberRole.admin),
       });
     }
-    if (GroupMemberRules.canDeleteMember(s.ownRole, member, me))
+    if (GroupMemberRules.canDeleteMember(s.ownRole, member, me) && kindAllows(GroupPermission.removeGroupMember))
       entries.push({
         title: l10n.delete,
         isDestructive: true,
