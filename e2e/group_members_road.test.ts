@@ -103,7 +103,7 @@ describe('group members: roles, mutes, adding, hand-over and removal', () => {
     await row(O.page, '群成员 (3)').click();
     await heading(O.page, '群成员(3)').waitFor();
     // Chinese names are sorted once the pinyin tables are in; tap after that.
-    await heading(O.page, 'B', true).waitFor();
+    await heading(O.page, 'B', true).first().waitFor();
     await row(O.page, new RegExp(b.nickname)).click();
     await O.page.getByRole('button', { name: '设置为管理员' }).click();
     await O.page.getByText('设置成功！').waitFor();
@@ -169,7 +169,7 @@ describe('group members: roles, mutes, adding, hand-over and removal', () => {
     await heading(O.page, '群成员(4)').waitFor();
     await row(O.page, new RegExp(b.nickname)).getByText('群主').waitFor();
     await row(B.page, '群成员 (4)').click();
-    await heading(B.page, 'D', true).waitFor();
+    await heading(B.page, 'D', true).first().waitFor();
     await row(B.page, new RegExp(d.nickname)).click();
     await B.page.getByRole('button', { name: '删除' }).click();
     await B.page.getByRole('dialog').getByRole('button', { name: '确定' }).click();

@@ -121,16 +121,20 @@ export function GroupMemberList({ settingStore, onSendMessageClick }: GroupMembe
   return (
     <ChatSettingFrame title={state.title}>
       <div className={styles.body}>
-        <AZOrderedList
-          items={items}
-          header={header}
-          config={{
-            showIndexBar: !searching,
-            emptyText: searching ? zh('暂无匹配的群成员', 'No matching members') : zh('暂无群成员', 'No members'),
-            emptyIcon: <span className={styles.emptyIcon}>{searching ? <SearchOffIcon /> : <PeopleIcon />}</span>,
-            onItemClick: (item) => void state._onMemberTap(item),
-          }}
-        />
+        {/* Above the list, not its header: the list swaps its layout when a search empties it,
+            which would remount the field and take the keyboard away mid-word. */}
+        {header}
+        <div className={styles.listSlot}>
+          <AZOrderedList
+            items={items}
+            config={{
+              showIndexBar: !searching,
+              emptyText: searching ? zh('暂无匹配的群成员', 'No matching members') : zh('暂无群成员', 'No members'),
+              emptyIcon: <span className={styles.emptyIcon}>{searching ? <SearchOffIcon /> : <PeopleIcon />}</span>,
+              onItemClick: (item) => void state._onMemberTap(item),
+            }}
+          />
+        </div>
       </div>
     </ChatSettingFrame>
   );
