@@ -1,10 +1,17 @@
-import { useNavigator, useRoute } from '../../platform/ui/navigator';
+import type { ReactNode } from 'react';
+import { JoinPolicy } from '../../platform/store_kit/records';
+import { pageRoute, useNavigator, useRoute } from '../../platform/ui/navigator';
 import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { ChatSettingFrame } from './chat_setting_frame';
 import { startGroupCardShare } from './group_card_share_action';
-import { createStableGroupSettingStore } from './stable_group_setting_store';
+import { GroupAddMember } from './pages/group_add_member';
+import { GroupManagement } from './pages/group_management';
+import { GroupMemberList } from './pages/group_member_list';
+import { GroupPermission, GroupPermissionManager } from './pages/group_permission_manager';
+import { GroupTransferOwner } from './pages/group_transfer_owner';
+import { createStableGroupSettingStore, type StableGroupSettingStore } from './stable_group_setting_store';
 import { SettingWidgets } from './widgets/setting_widgets';
 import styles from './chat_setting.module.css';
 
@@ -24,6 +31,8 @@ export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: Grou
     () => {
       const d = createStableGroupSettingStore(groupID);
       void d.loadProfile();
+      void d.loadMembers();
+      void d.loadOwnMembership();
       return d;
     },
     { release: (d) => d.dispose() },
@@ -39,6 +48,7 @@ export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: Grou
       <div className={styles.rows}>
         {SettingWidgets.buildSettingGroup([
           SettingWidgets.buildActionButton(l10n.sendMessage, () => onSendMessageClick({ groupID }), 'send'),
+          ...memberRows(desk, l10n, (page) => void navigator.push(pageRoute(page)), onSendMessageClick),
           SettingWidgets.buildDivider('share-line'),
           SettingWidgets.buildActionRow(
             () =>
@@ -64,4 +74,32 @@ export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: Grou
       </div>
     </ChatSettingFrame>
   );
+}
+
+/** The member and administration entries the group's table allows the user. */
+function memberRows(
+  store: StableGroupSettingStore,
+  l10n: ReturnType<typeof usePlexaLocalizations>,
+  push: (page: () => ReactNode) => void,
+  onSendMessageClick: GroupChatSettingProps['onSendMessageClick'],
+): ReactNode[] {
+  const s = store.snapshot;
+  const may = (p: GroupPermission) => GroupPermissionManager.hasPermission(s.groupKind, s.ownRole, p);
+  const rows: Array<[string, string, () => ReactNode]> = [];
+  if (may(GroupPermission.getGroupMemberList))
+    rows.push([
+      'members',
+      `${l10n.groupMember} (${s.memberCount || s.members.length})`,
+      () => <GroupMemberList settingStore={store} onSendMessageClick={onSendMessageClick} />,
+    ]);
+  if (may(GroupPermission.addGroupMember) && s.invitePolicy !== JoinPolicy.closed)
+    rows.push(['add', l10n.addMembers, () => <GroupAddMember settingStore={store} />]);
+  if (may(GroupPermission.setGroupManagement))
+    rows.push(['manage', l10n.groupManagement, () => <GroupManagement settingStore={store} />]);
+  if (may(GroupPermission.transferOwner))
+    rows.push(['transfer', l10n.transferGroupOwner, () => <GroupTransferOwner settingStore={store} />]);
+  return rows.flatMap(([key, title, page]) => [
+    SettingWidgets.buildDivider(key + '-line'),
+    SettingWidgets.buildNavigationRow(() => push(page), title, { key }),
+  ]);
 }

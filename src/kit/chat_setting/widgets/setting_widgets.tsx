@@ -29,8 +29,13 @@ export const SettingWidgets = {
     return <div key={key} className={styles.divider} role="presentation" />;
   },
 
-  /** The switch shows `value` until the caller rebuilds the row with another. */
-  buildSettingRow(onChanged: (value: boolean) => void, title: string, value: boolean, key?: string): ReactNode {
+  /** The switch shows `value` until the caller rebuilds the row with another; no handler, a disabled switch. */
+  buildSettingRow(
+    onChanged: ((value: boolean) => void) | null,
+    title: string,
+    value: boolean,
+    key?: string,
+  ): ReactNode {
     return (
       <div key={key} className={styles.row}>
         <span className={styles.title}>{title}</span>
@@ -40,7 +45,8 @@ export const SettingWidgets = {
           aria-checked={value}
           aria-label={title}
           className={styles.switch}
-          onClick={() => onChanged(!value)}
+          disabled={!onChanged}
+          onClick={() => onChanged?.(!value)}
         />
       </div>
     );
