@@ -10,19 +10,9 @@ import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator'
 import { Provider } from '../../platform/ui/provider';
 import { LocaleProvider } from '../base_component/utils/locale_provider';
 import { GroupMemberPicker, type UserPickerData } from './group_member_picker';
+import { sizedObserver } from '../../../testing/fixed_size_observer';
 
-class FixedSizeObserver {
-  constructor(private readonly _cb: ResizeObserverCallback) {}
-  observe(target: Element) {
-    const entry = {
-      target,
-      contentRect: { width: 360, height: 600, top: 0, left: 0 },
-    } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this));
-  }
-  unobserve() {}
-  disconnect() {}
-}
+const FixedSizeObserver = sizedObserver(() => ({ width: 360, height: 600 }));
 
 let t: TestIm;
 let alice: TestUser;

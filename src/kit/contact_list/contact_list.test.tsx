@@ -8,20 +8,10 @@ import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator'
 import type { AZOrderedListItem } from '../base_component/widgets/az_list/az_ordered_list';
 import { ContactList } from './contact_list';
 import { StartC2CChat } from './start_c2c_chat';
+import { sizedObserver } from '../../../testing/fixed_size_observer';
 
 // jsdom has no layout: list viewports report a phone-sized box.
-class FixedSizeObserver {
-  constructor(private readonly _cb: ResizeObserverCallback) {}
-  observe(target: Element) {
-    const entry = {
-      target,
-      contentRect: { width: 360, height: 700, top: 0, left: 0 },
-    } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this));
-  }
-  unobserve() {}
-  disconnect() {}
-}
+const FixedSizeObserver = sizedObserver(() => ({ width: 360, height: 700 }));
 beforeAll(() => vi.stubGlobal('ResizeObserver', FixedSizeObserver));
 afterAll(() => vi.unstubAllGlobals());
 

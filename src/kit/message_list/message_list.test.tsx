@@ -7,21 +7,11 @@ import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../.
 import { QelEventBus } from '../base_component/utils/qel_event_bus';
 import { MessageList } from './message_list';
 import { ChatMessageListConfig } from './message_list_config';
+import { sizedObserver } from '../../../testing/fixed_size_observer';
 
 // jsdom has no layout: the list and its rows report a phone-sized box, and the list stays at
 // offset 0, its top edge, where the oldest loaded row is.
-class FixedSizeObserver {
-  constructor(private readonly _cb: ResizeObserverCallback) {}
-  observe(target: Element) {
-    const entry = {
-      target,
-      contentRect: { width: 360, height: 700, top: 0, left: 0 },
-    } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this));
-  }
-  unobserve() {}
-  disconnect() {}
-}
+const FixedSizeObserver = sizedObserver(() => ({ width: 360, height: 700 }));
 // Kept as plain values only to be put back afterwards.
 const scrollTo: unknown = Reflect.get(Element.prototype, 'scrollTo');
 const scrollBy: unknown = Reflect.get(Element.prototype, 'scrollBy');

@@ -8,22 +8,12 @@ import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator'
 import { LocaleProvider } from '../base_component/utils/locale_provider';
 import { PinyinUtil } from '../base_component/utils/pinyin_util';
 import { UserPicker, type UserPickerData, type UserPickerProps } from './user_picker';
+import { sizedObserver } from '../../../testing/fixed_size_observer';
 
 let viewportHeight = 600;
 
 // jsdom has no layout: the list's viewport reports a phone-sized box, rows are not measured.
-class FixedSizeObserver {
-  constructor(private readonly _cb: ResizeObserverCallback) {}
-  observe(target: Element) {
-    const entry = {
-      target,
-      contentRect: { width: 360, height: viewportHeight, top: 0, left: 0 },
-    } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this));
-  }
-  unobserve() {}
-  disconnect() {}
-}
+const FixedSizeObserver = sizedObserver(() => ({ width: 360, height: viewportHeight }));
 
 let locale: LocaleProvider;
 

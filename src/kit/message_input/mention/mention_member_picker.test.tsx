@@ -20,20 +20,10 @@ import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { PinyinUtil } from '../../base_component/utils/pinyin_util';
 import { AT_ALL_USER_ID, type MentionInfo } from './mention_info';
 import { MentionMemberPicker, MentionMemberPickerState } from './mention_member_picker';
+import { sizedObserver } from '../../../../testing/fixed_size_observer';
 
 // jsdom has no layout: the list's viewport reports a phone-sized box.
-class FixedSizeObserver {
-  constructor(private readonly _cb: ResizeObserverCallback) {}
-  observe(target: Element) {
-    const entry = {
-      target,
-      contentRect: { width: 360, height: 600, top: 0, left: 0 },
-    } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this));
-  }
-  unobserve() {}
-  disconnect() {}
-}
+const FixedSizeObserver = sizedObserver(() => ({ width: 360, height: 600 }));
 
 let t: TestIm;
 let alice: TestUser;

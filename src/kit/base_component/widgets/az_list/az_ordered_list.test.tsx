@@ -4,19 +4,10 @@ import { PinyinUtil } from '../../utils/pinyin_util';
 import { AppBuilder, AvatarConfig } from '../../utils/app_builder';
 import { AZOrderedList } from './az_ordered_list';
 import type { AZOrderedListItem } from './item_model';
-
-const VIEWPORT = { width: 360, height: 600 };
+import { sizedObserver } from '../../../../../testing/fixed_size_observer';
 
 // jsdom has no layout: the list's viewport reports a phone-sized box, rows are not measured.
-class FixedSizeObserver {
-  constructor(private readonly _cb: ResizeObserverCallback) {}
-  observe(target: Element) {
-    const entry = { target, contentRect: { ...VIEWPORT, top: 0, left: 0 } } as unknown as ResizeObserverEntry;
-    queueMicrotask(() => this._cb([entry], this));
-  }
-  unobserve() {}
-  disconnect() {}
-}
+const FixedSizeObserver = sizedObserver(() => ({ width: 360, height: 600 }));
 
 beforeAll(() => {
   vi.stubGlobal('ResizeObserver', FixedSizeObserver);
