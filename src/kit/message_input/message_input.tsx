@@ -13,6 +13,14 @@ import { ChatMessageInputConfig } from './message_input_config';
 import { MessageInputState, type MessageInputHost } from './message_input_state';
 import { QuotePreview } from './quote_preview';
 import { useKeyboardInset } from './keyboard_inset';
+import { IconButton, IconOnlyContent, ButtonColorType, ButtonSize } from '../base_component/basic_controls/button';
+import { useBridgeContext, type BridgeContext } from '../permission/bridge_context';
+import { showPermissionDeniedDialog } from '../permission/permission_denied_dialog';
+import { showLimitedPhotosSheet } from '../permission/pre_permission_sheet';
+import { AddIcon, MicIcon } from './composer_icons';
+import { MoreActionsSheet } from './more_actions_sheet';
+import { showComposerPrePermission } from './permission_prompts';
+import { AudioRecordWidget } from './widget/audio_record_widget';
 import styles from './message_input.module.css';
 
 export { ChatMessageInputConfig } from './message_input_config';
@@ -54,8 +62,34 @@ export function composerHost(
   navigator: NavigatorState,
   field: { current: FocusHandle | null },
   state: () => MessageInputState,
+  bridgeContext: BridgeContext,
+  keyboardInset: () => number = () => 0,
 ): MessageInputHost {
   return {
+    bridgeContext,
+    prePermission: (type) => showComposerPrePermission(bridgeContext, type),
+    permissionDenied: (type) => showPermissionDeniedDialog(bridgeContext, type),
+    limitedPhotos: () => showLimitedPhotosSheet(bridgeContext),
+    toastWarning: (text) => Toast.warning(text),
+    showMorePanel: (s, onDismissed) => {
+      let close: ((r?: boolean) => void) | null = null;
+      let removed = false;
+      void showModal<boolean>(
+        (c) => {
+          close = c;
+          return <MoreActionsSheet state={s} l10n={s.localizations} bottomInset={keyboardInset()} />;
+        },
+        { placement: 'bottom', barrierColor: 'rgba(0,0,0,0.55)', label: fixedText(s.localizations, '更多', 'More') },
+      ).then(() => {
+        if (!removed) onDismissed();
+      });
+      return {
+        remove: () => {
+          removed = true;
+          close?.(true);
+        },
+      };
+    },
     showNotFriendDialog: () => {
       const l10n = state().localizations;
       void showModal<boolean>((close) => <NotFriendDialog l10n={l10n} close={close} />, {
@@ -119,12 +153,20 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
   const l10n = usePlexaLocalizations();
   const navigator = useNavigator();
   const fieldRef = useRef<FocusHandle | null>(null);
+  const bridgeContext = useBridgeContext();
+  const insetRef = useRef(0);
   const state = useStateObject(() => {
     let s: MessageInputState | null = null;
     s = new MessageInputState(
       conversationID,
       config,
-      composerHost(navigator, fieldRef, () => s!),
+      composerHost(
+        navigator,
+        fieldRef,
+        () => s!,
+        bridgeContext,
+        () => insetRef.current,
+      ),
     );
     s.localizations = l10n;
     return s;
@@ -132,6 +174,9 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
   useLayoutEffect(() => state?.setLocalizations(l10n), [state, l10n]);
   useImperativeHandle<MessageInputState | null, MessageInputState | null>(ref, () => state, [state]);
   const keyboardInset = useKeyboardInset();
+  useLayoutEffect(() => {
+    insetRef.current = keyboardInset;
+  }, [keyboardInset]);
 
   useEffect(() => {
     if (!state) return;
@@ -153,9 +198,17 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
   const hint = blocked ? state.currentBlockedHint : undefined;
   const send = () => void state._handleSendTextMessage();
 
+  const recording = state.isRecording;
   return (
     <div className={styles.root} style={keyboardInset ? { paddingBottom: keyboardInset } : undefined}>
-      <div className={styles.inputArea}>
+      {recording && (
+        <AudioRecordWidget
+          state={state.voice.strip}
+          label={fixedText(l10n, '录音', 'Recording')}
+          trashLabel={l10n.delete}
+        />
+      )}
+      <div className={styles.inputArea} hidden={recording}>
         {state.quoteMessage && (
           <QuotePreview quote={state.quoteMessage} l10n={l10n} onClose={() => state._clearQuoteMessage()} />
         )}
@@ -165,6 +218,16 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
           </p>
         )}
         <div className={styles.row}>
+          {!blocked && (
+            <span className={styles.addButton} data-open={state.morePanelVisible || undefined}>
+              <IconButton
+                content={new IconOnlyContent(<AddIcon />, fixedText(l10n, '更多', 'More'))}
+                size={ButtonSize.l}
+                colorType={ButtonColorType.secondary}
+                onClick={() => state._toggleMorePanel()}
+              />
+            </span>
+          )}
           <div className={blocked ? `${styles.box} ${styles.boxBlocked}` : styles.box}>
             <div className={styles.fieldSlot}>
               <MentionTextField
@@ -198,6 +261,7 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
               {l10n.send}
             </button>
           )}
+          {!blocked && !state.hasText && <MicButton state={state} l10n={l10n} />}
         </div>
       </div>
       <div className={state.emojiPanelVisible ? `${styles.emojiArea} ${styles.emojiAreaOpen}` : styles.emojiArea}>
@@ -210,5 +274,46 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
         )}
       </div>
     </div>
+  );
+}
+
+/** Follows one pointer until it comes up (or is cancelled) anywhere on the page. */
+function onReleaseOf(pointerId: number, onUp: (x: number, y: number) => void): void {
+  const up = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    window.removeEventListener('pointerup', up);
+    window.removeEventListener('pointercancel', up);
+    onUp(e.clientX, e.clientY);
+  };
+  window.addEventListener('pointerup', up);
+  window.addEventListener('pointercancel', up);
+}
+
+/** Hold to talk: the press starts a recording, the release ends it wherever the finger is. */
+function MicButton({ state, l10n }: { state: MessageInputState; l10n: PlexaLocalizations }) {
+  const voice = state.voice;
+  return (
+    <span className={styles.micSlot}>
+      {voice.micTipVisible && (
+        <span className={styles.micTip} role="tooltip" id="composer-mic-tip">
+          {l10n.sendSoundTips}
+        </span>
+      )}
+      <button
+        type="button"
+        className={styles.mic}
+        aria-label={l10n.sendSoundTips}
+        aria-describedby={voice.micTipVisible ? 'composer-mic-tip' : undefined}
+        onContextMenu={(e) => e.preventDefault()}
+        onPointerDown={(e) => {
+          if (e.button !== 0 || voice.pressActive) return;
+          e.preventDefault();
+          onReleaseOf(e.pointerId, (x, y) => voice._onStopRecording({ x, y }));
+          void voice._onStartRecording();
+        }}
+      >
+        <MicIcon />
+      </button>
+    </span>
   );
 }

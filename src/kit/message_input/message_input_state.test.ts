@@ -15,6 +15,7 @@ import { AT_ALL_USER_ID, MentionInfo } from './mention/mention_info';
 import { collapsedAt } from './mention/mention_text_controller';
 import { ChatMessageInputConfig } from './message_input_config';
 import { MessageInputState, type MessageInputHost } from './message_input_state';
+import type { LimitedPhotosAction } from '../permission/pre_permission_sheet';
 
 let t: TestIm;
 let alice: TestUser;
@@ -54,6 +55,30 @@ class RecordingHost implements MessageInputHost {
   }
   focusField() {}
   blurField() {}
+  bridgeContext = { locale: null, primaryColor: null, mounted: true };
+  answers = { prePermission: true, permissionDenied: false, limitedPhotos: null as LimitedPhotosAction | null };
+  prePermission(type: string) {
+    this.log.push('prePermission:' + type);
+    return Promise.resolve(this.answers.prePermission);
+  }
+  permissionDenied(type: string) {
+    this.log.push('permissionDenied:' + type);
+    return Promise.resolve(this.answers.permissionDenied);
+  }
+  limitedPhotos() {
+    this.log.push('limitedPhotos');
+    return Promise.resolve(this.answers.limitedPhotos);
+  }
+  toastWarning(text: string) {
+    this.log.push('warning:' + text);
+  }
+  panels = 0;
+  showMorePanel(_s: MessageInputState, onDismissed: () => void) {
+    this.panels++;
+    this.dismissPanel = onDismissed;
+    return { remove: () => void this.panels-- };
+  }
+  dismissPanel: (() => void) | null = null;
 }
 
 function compose(u: TestUser, conversationID: string, config = new ChatMessageInputConfig()) {
