@@ -1,21 +1,37 @@
 import type { ReactNode } from 'react';
+import { StrokeSvg } from '../base_component/basic_controls/kit_icons';
 
-function Stroke({ children, size = 24, color }: { children: ReactNode; size?: number; color?: string }) {
+function Stroke({ children, color }: { children: ReactNode; color?: string }) {
   return (
-    <svg
+    <StrokeSvg
+      size={24}
       style={color ? { color } : undefined}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
+      strokeWidth={1.6}
       strokeLinecap="round"
       strokeLinejoin="round"
     >
       {children}
-    </svg>
+    </StrokeSvg>
+  );
+}
+
+export function EmojiIcon() {
+  return (
+    <Stroke>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8.5 14.5c1.8 2 5.2 2 7 0" />
+      <circle cx="9" cy="10" r="0.6" fill="currentColor" />
+      <circle cx="15" cy="10" r="0.6" fill="currentColor" />
+    </Stroke>
+  );
+}
+
+export function KeyboardIcon() {
+  return (
+    <Stroke>
+      <rect x="3" y="6" width="18" height="12" rx="2" />
+      <path d="M7 10h.01M11 10h.01M15 10h.01M7 14h10" />
+    </Stroke>
   );
 }
 

@@ -17,7 +17,7 @@ import { IconButton, IconOnlyContent, ButtonColorType, ButtonSize } from '../bas
 import { useBridgeContext, type BridgeContext } from '../permission/bridge_context';
 import { showPermissionDeniedDialog } from '../permission/permission_denied_dialog';
 import { showLimitedPhotosSheet } from '../permission/pre_permission_sheet';
-import { AddIcon, MicIcon } from './composer_icons';
+import { AddIcon, EmojiIcon, KeyboardIcon, MicIcon } from './composer_icons';
 import { MoreActionsSheet } from './more_actions_sheet';
 import { showComposerPrePermission } from './permission_prompts';
 import { AudioRecordWidget } from './widget/audio_record_widget';
@@ -79,7 +79,7 @@ export function composerHost(
           close = c;
           return <MoreActionsSheet state={s} l10n={s.localizations} bottomInset={keyboardInset()} />;
         },
-        { placement: 'bottom', barrierColor: 'rgba(0,0,0,0.55)', label: fixedText(s.localizations, '更多', 'More') },
+        { placement: 'bottom', barrierColor: 'rgba(0,0,0,0.55)', label: s.localizations.more },
       ).then(() => {
         if (!removed) onDismissed();
       });
@@ -108,44 +108,6 @@ export function composerHost(
     focusField: () => field.current?.focus(),
     blurField: () => field.current?.blur(),
   };
-}
-
-function EmojiIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
-      strokeLinecap="round"
-    >
-      <circle cx="12" cy="12" r="9" />
-      <path d="M8.5 14.5c1.8 2 5.2 2 7 0" />
-      <circle cx="9" cy="10" r="0.6" fill="currentColor" />
-      <circle cx="15" cy="10" r="0.6" fill="currentColor" />
-    </svg>
-  );
-}
-
-function KeyboardIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
-      strokeLinecap="round"
-    >
-      <rect x="3" y="6" width="18" height="12" rx="2" />
-      <path d="M7 10h.01M11 10h.01M15 10h.01M7 14h10" />
-    </svg>
-  );
 }
 
 /** The bar at the foot of a chat: text with emoji and mentions, the quote being answered, and send. */
@@ -221,7 +183,7 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
           {!blocked && (
             <span className={styles.addButton} data-open={state.morePanelVisible || undefined}>
               <IconButton
-                content={new IconOnlyContent(<AddIcon />, fixedText(l10n, '更多', 'More'))}
+                content={new IconOnlyContent(<AddIcon />, l10n.more)}
                 size={ButtonSize.l}
                 colorType={ButtonColorType.secondary}
                 onClick={() => state._toggleMorePanel()}

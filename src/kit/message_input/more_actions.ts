@@ -137,36 +137,28 @@ export class MoreActions {
     return false;
   }
 
-  async _onTakePhoto(): Promise<void> {
-    try {
-      if (!(await this._requestCameraPermission()) || !this._composer.mounted) return;
-      const r = await this._bridges.startRecord(
-        new VideoRecorderConfig({ recordMode: RecordMode.photoOnly }),
-        this._context,
-      );
-      if (!r.filePath) return;
-      await sendLogged(this._composer, MediaMessages.image(r.filePath), '_onTakePhoto');
-    } catch (err) {
-      console.debug('[MessageInput] _onTakePhoto error: ' + describe(err));
-    }
+  _onTakePhoto(): Promise<void> {
+    return this._capture(RecordMode.photoOnly, '_onTakePhoto');
   }
 
-  async _onTakeVideo(): Promise<void> {
+  _onTakeVideo(): Promise<void> {
+    return this._capture(RecordMode.mixed, '_onTakeVideo');
+  }
+
+  /** The camera in one mode, and what it took sent as a picture or a video. */
+  private async _capture(mode: RecordMode, what: string): Promise<void> {
     try {
       if (!(await this._requestCameraPermission()) || !this._composer.mounted) return;
-      const r = await this._bridges.startRecord(
-        new VideoRecorderConfig({ recordMode: RecordMode.mixed }),
-        this._context,
-      );
+      const r = await this._bridges.startRecord(new VideoRecorderConfig({ recordMode: mode }), this._context);
       if (!r.filePath) return;
       // The mixed camera also takes photos: a photo goes out as a picture.
       const message =
-        r.mediaType === 'photo'
+        r.mediaType === 'photo' || mode === RecordMode.photoOnly
           ? MediaMessages.image(r.filePath)
           : MediaMessages.video(r.filePath, r.thumbnailPath, fileTypeOf(r.filePath), r.durationMs);
-      await sendLogged(this._composer, message, '_onTakeVideo');
+      await sendLogged(this._composer, message, what);
     } catch (err) {
-      console.debug('[MessageInput] _onTakeVideo error: ' + describe(err));
+      console.debug(`[MessageInput] ${what} error: ` + describe(err));
     }
   }
 
