@@ -44,7 +44,7 @@ describe('sending media from the composer', () => {
     await browser?.close();
   });
 
-  it('A sends B a photo from the album, a file and a voice note held for two seconds; B gets all three', async () => {
+  it('A sends B a photo from the album, a file, a camera photo and a voice note held for two seconds; B gets them all', async () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const stamp = uniquePhone().slice(-4);
@@ -100,8 +100,19 @@ describe('sending media from the composer', () => {
       await (await chooser).setFiles([{ name: '周五计划.pdf', mimeType: 'application/pdf', buffer: pdf }]);
       await rowsWith(A.page, '[文件]').waitFor();
 
+      // A photo from the fake camera.
+      await A.context.grantPermissions(['notifications', 'camera'], { origin: baseURL });
+      await add.click();
+      await A.page.getByRole('dialog', { name: '更多' }).getByRole('button', { name: '拍照' }).click();
+      const camera = A.page.getByRole('dialog', { name: '相机' });
+      const shutter = camera.getByRole('button', { name: '拍照' });
+      await expect.poll(() => shutter.isEnabled()).toBe(true);
+      await shutter.click();
+      await camera.waitFor({ state: 'detached' });
+      await expect.poll(() => rowsWith(A.page, '[图片]').count()).toBe(2);
+
       // A click is too short to record: the hint says to hold, and no strip shows.
-      await A.context.grantPermissions(['notifications', 'microphone'], { origin: baseURL });
+      await A.context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: baseURL });
       await mic.click();
       await A.page.getByRole('tooltip').getByText('按住说话 松开发送').waitFor();
       expect(await chat.getByRole('group', { name: '录音' }).count()).toBe(0);
@@ -109,10 +120,26 @@ describe('sending media from the composer', () => {
       const box = (await mic.boundingBox())!;
       const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
+      // Held with the mouse, dragged onto the trash (it lights up) and let go there: nothing is sent.
+      await A.page.mouse.move(at.x, at.y);
+      await A.page.mouse.down();
+      let strip = chat.getByRole('group', { name: '录音' });
+      await strip.waitFor();
+      await A.page.waitForFunction(
+        () => Number(document.querySelector<HTMLElement>('[data-elapsed-ms]')?.dataset.elapsedMs) >= 1200,
+      );
+      const trash = strip.getByRole('img', { name: '删除' });
+      const tb = (await trash.boundingBox())!;
+      await A.page.mouse.move(tb.x + tb.width / 2, tb.y + tb.height / 2, { steps: 6 });
+      await strip.locator('[data-over-trash]').waitFor();
+      console.log('screenshot:', await snap(A.page, 'composer_recording_over_trash'));
+      await A.page.mouse.up();
+      await strip.waitFor({ state: 'detached' });
+
       // Held by a finger for two seconds: the strip shows the time, the release sends.
       const cdp = await A.context.newCDPSession(A.page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
-      const strip = chat.getByRole('group', { name: '录音' });
+      strip = chat.getByRole('group', { name: '录音' });
       await strip.waitFor();
       await A.page.waitForFunction(
         () => Number(document.querySelector<HTMLElement>('[data-elapsed-ms]')?.dataset.elapsedMs) >= 2000,
@@ -121,6 +148,7 @@ describe('sending media from the composer', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await strip.waitFor({ state: 'detached' });
       await rowsWith(A.page, '[语音]').waitFor();
+      expect(await rowsWith(A.page, '[语音]').count()).toBe(1);
       await expect.poll(() => A.page.getByRole('img', { name: '发送中' }).count(), { timeout: 15_000 }).toBe(0);
       expect(await A.page.getByRole('button', { name: '发送失败' }).count()).toBe(0);
       console.log('screenshot:', await snap(A.page, 'composer_media_sent'));
@@ -145,23 +173,29 @@ describe('sending media from the composer', () => {
         count: 20,
       });
       const got = history.messages.filter((m) => !m.isSelf);
-      expect(got.map((m) => m.kind).sort()).toEqual([MessageKind.image, MessageKind.voice, MessageKind.file].sort());
+      expect(got.map((m) => m.kind).sort()).toEqual(
+        [MessageKind.image, MessageKind.file, MessageKind.image, MessageKind.voice].sort(),
+      );
       const file = got.find((m) => m.kind === MessageKind.file)!;
       expect([file.content.name, file.content.size]).toEqual(['周五计划.pdf', pdf.length]);
       const voice = got.find((m) => m.kind === MessageKind.voice)!;
       expect(voice.content.duration).toBeGreaterThanOrEqual(2);
       expect(voice.content.duration).toBeLessThanOrEqual(3);
       expect(voice.content.size).toBeGreaterThan(1000);
-      expect(got.find((m) => m.kind === MessageKind.image)!.content.mime).toBe('image/png');
+      expect(got.filter((m) => m.kind === MessageKind.image).map((m) => m.content.mime)).toEqual([
+        'image/png',
+        'image/jpeg',
+      ]);
 
-      // B's chat lists the three in the order sent.
+      // B's chat lists them in the order sent.
       const B = await newPhone(browser);
       await logInAllowingNotifications(B.page, b.phone, PASSWORD);
       await openChat(B.page, a.nickname);
-      for (const abstract of ['[图片]', '[文件]', '[语音]']) await rowsWith(B.page, abstract).waitFor();
+      for (const abstract of ['[图片]', '[文件]', '[语音]']) await rowsWith(B.page, abstract).first().waitFor();
       const rows = await B.page.getByRole('list', { name: '聊天记录' }).getByRole('listitem').allTextContents();
-      const order = ['[图片]', '[文件]', '[语音]'].map((t) => rows.findIndex((r) => r.includes(t)));
-      expect(order).toEqual([...order].sort((x, y) => x - y));
+      const abstracts = ['[图片]', '[文件]', '[语音]'];
+      const shown = rows.map((r) => abstracts.find((t) => r.includes(t))).filter((t) => t !== undefined);
+      expect(shown).toEqual(['[图片]', '[文件]', '[图片]', '[语音]']);
       console.log('screenshot:', await snap(B.page, 'composer_media_received'));
     } finally {
       wb.wire.close();

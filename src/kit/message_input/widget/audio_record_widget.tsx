@@ -32,7 +32,13 @@ export function AudioRecordWidget({
   const seconds = Math.floor(state.elapsedMs / 1000);
   return (
     <div className={styles.strip} role="group" aria-label={label}>
-      <div ref={trashRef} className={styles.trashArea} role="img" aria-label={trashLabel}>
+      <div
+        ref={trashRef}
+        className={styles.trashArea}
+        role="img"
+        aria-label={trashLabel}
+        data-over-trash={state.overTrash || undefined}
+      >
         <span className={trashClass}>
           <TrashIcon size={state.overTrash ? 52 : 42} />
         </span>
