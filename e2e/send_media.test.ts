@@ -136,6 +136,16 @@ describe('sending media from the composer', () => {
       await A.page.mouse.up();
       await strip.waitFor({ state: 'detached' });
 
+      // Space held on the focused mic records too; let go under a second it is too short to send.
+      await mic.focus();
+      await A.page.keyboard.down(' ');
+      await A.page.waitForFunction(
+        () => Number(document.querySelector<HTMLElement>('[data-elapsed-ms]')?.dataset.elapsedMs) >= 300,
+      );
+      await A.page.keyboard.up(' ');
+      await A.page.getByRole('alert').filter({ hasText: '说话时间太短' }).waitFor();
+      await strip.waitFor({ state: 'detached' });
+
       // Held by a finger for two seconds: the strip shows the time, the release sends.
       const cdp = await A.context.newCDPSession(A.page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });

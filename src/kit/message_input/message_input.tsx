@@ -251,6 +251,16 @@ function onReleaseOf(pointerId: number, onUp: (x: number, y: number) => void): v
   window.addEventListener('pointercancel', up);
 }
 
+/** Follows a held key until it comes up; the field it was pressed on is hidden by then. */
+function onKeyReleaseOf(key: string, onUp: () => void): void {
+  const up = (e: KeyboardEvent) => {
+    if (e.key !== key) return;
+    window.removeEventListener('keyup', up);
+    onUp();
+  };
+  window.addEventListener('keyup', up);
+}
+
 /** Hold to talk: the press starts a recording, the release ends it wherever the finger is. */
 function MicButton({ state, l10n }: { state: MessageInputState; l10n: PlexaLocalizations }) {
   const voice = state.voice;
@@ -271,6 +281,13 @@ function MicButton({ state, l10n }: { state: MessageInputState; l10n: PlexaLocal
           if (e.button !== 0 || voice.pressActive) return;
           e.preventDefault();
           onReleaseOf(e.pointerId, (x, y) => voice._onStopRecording({ x, y }));
+          void voice._onStartRecording();
+        }}
+        onKeyDown={(e) => {
+          // Space or Enter held works as a held finger, for keyboards and switch access.
+          if ((e.key !== ' ' && e.key !== 'Enter') || e.repeat || voice.pressActive) return;
+          e.preventDefault();
+          onKeyReleaseOf(e.key, () => voice._onStopRecording(null));
           void voice._onStartRecording();
         }}
       >
