@@ -57,6 +57,8 @@ export class MessageOutbox extends StoreBase<MessageOutboxState> {
       const built = await buildSend(this._hub, this.conversationId, message, clientMsgId, onProgress);
       if ('code' in built) {
         if (uploads && built.code !== ErrorCodes.invalidArgument) this._showFailed(message, clientMsgId);
+        // A message that can never go out does not stay in the list as sending.
+        else if (uploads) this._hub.emit({ type: 'deleted', conversationId: this.conversationId, ids: [clientMsgId] });
         return built;
       }
       this._set({ inFlight: this.snapshot.inFlight + 1 });
