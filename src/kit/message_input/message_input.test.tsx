@@ -28,7 +28,11 @@ describe('the not-friend dialog', () => {
   ])('"%s" leads to the add-friend page: %s', async (button, navigates) => {
     const navigateToAddFriend = vi.fn();
     const state = { localizations: en, _navigateToAddFriend: navigateToAddFriend } as unknown as MessageInputState;
-    const host = composerHost({} as NavigatorState, { current: null }, () => state);
+    const host = composerHost({} as NavigatorState, { current: null }, () => state, {
+      locale: null,
+      primaryColor: null,
+      mounted: true,
+    });
     act(() => host.showNotFriendDialog());
     const dialog = screen.getByRole('dialog', { name: 'Send Failed' });
     expect(dialog.textContent).toContain('You are not friends with this user');

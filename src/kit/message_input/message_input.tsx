@@ -13,6 +13,14 @@ import { ChatMessageInputConfig } from './message_input_config';
 import { MessageInputState, type MessageInputHost } from './message_input_state';
 import { QuotePreview } from './quote_preview';
 import { useKeyboardInset } from './keyboard_inset';
+import { IconButton, IconOnlyContent, ButtonColorType, ButtonSize } from '../base_component/basic_controls/button';
+import { useBridgeContext, type BridgeContext } from '../permission/bridge_context';
+import { showPermissionDeniedDialog } from '../permission/permission_denied_dialog';
+import { showLimitedPhotosSheet } from '../permission/pre_permission_sheet';
+import { AddIcon, EmojiIcon, KeyboardIcon, MicIcon } from './composer_icons';
+import { MoreActionsSheet } from './more_actions_sheet';
+import { showComposerPrePermission } from './permission_prompts';
+import { AudioRecordWidget } from './widget/audio_record_widget';
 import styles from './message_input.module.css';
 
 export { ChatMessageInputConfig } from './message_input_config';
@@ -54,8 +62,34 @@ export function composerHost(
   navigator: NavigatorState,
   field: { current: FocusHandle | null },
   state: () => MessageInputState,
+  bridgeContext: BridgeContext,
+  keyboardInset: () => number = () => 0,
 ): MessageInputHost {
   return {
+    bridgeContext,
+    prePermission: (type) => showComposerPrePermission(bridgeContext, type),
+    permissionDenied: (type) => showPermissionDeniedDialog(bridgeContext, type),
+    limitedPhotos: () => showLimitedPhotosSheet(bridgeContext),
+    toastWarning: (text) => Toast.warning(text),
+    showMorePanel: (s, onDismissed) => {
+      let close: ((r?: boolean) => void) | null = null;
+      let removed = false;
+      void showModal<boolean>(
+        (c) => {
+          close = c;
+          return <MoreActionsSheet state={s} l10n={s.localizations} bottomInset={keyboardInset()} />;
+        },
+        { placement: 'bottom', barrierColor: 'rgba(0,0,0,0.55)', label: s.localizations.more },
+      ).then(() => {
+        if (!removed) onDismissed();
+      });
+      return {
+        remove: () => {
+          removed = true;
+          close?.(true);
+        },
+      };
+    },
     showNotFriendDialog: () => {
       const l10n = state().localizations;
       void showModal<boolean>((close) => <NotFriendDialog l10n={l10n} close={close} />, {
@@ -76,55 +110,25 @@ export function composerHost(
   };
 }
 
-function EmojiIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
-      strokeLinecap="round"
-    >
-      <circle cx="12" cy="12" r="9" />
-      <path d="M8.5 14.5c1.8 2 5.2 2 7 0" />
-      <circle cx="9" cy="10" r="0.6" fill="currentColor" />
-      <circle cx="15" cy="10" r="0.6" fill="currentColor" />
-    </svg>
-  );
-}
-
-function KeyboardIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
-      strokeLinecap="round"
-    >
-      <rect x="3" y="6" width="18" height="12" rx="2" />
-      <path d="M7 10h.01M11 10h.01M15 10h.01M7 14h10" />
-    </svg>
-  );
-}
-
 /** The bar at the foot of a chat: text with emoji and mentions, the quote being answered, and send. */
 export function MessageInput({ conversationID, config = defaultConfig, ref }: MessageInputProps) {
   const l10n = usePlexaLocalizations();
   const navigator = useNavigator();
   const fieldRef = useRef<FocusHandle | null>(null);
+  const bridgeContext = useBridgeContext();
+  const insetRef = useRef(0);
   const state = useStateObject(() => {
     let s: MessageInputState | null = null;
     s = new MessageInputState(
       conversationID,
       config,
-      composerHost(navigator, fieldRef, () => s!),
+      composerHost(
+        navigator,
+        fieldRef,
+        () => s!,
+        bridgeContext,
+        () => insetRef.current,
+      ),
     );
     s.localizations = l10n;
     return s;
@@ -132,6 +136,9 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
   useLayoutEffect(() => state?.setLocalizations(l10n), [state, l10n]);
   useImperativeHandle<MessageInputState | null, MessageInputState | null>(ref, () => state, [state]);
   const keyboardInset = useKeyboardInset();
+  useLayoutEffect(() => {
+    insetRef.current = keyboardInset;
+  }, [keyboardInset]);
 
   useEffect(() => {
     if (!state) return;
@@ -153,9 +160,17 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
   const hint = blocked ? state.currentBlockedHint : undefined;
   const send = () => void state._handleSendTextMessage();
 
+  const recording = state.isRecording;
   return (
     <div className={styles.root} style={keyboardInset ? { paddingBottom: keyboardInset } : undefined}>
-      <div className={styles.inputArea}>
+      {recording && (
+        <AudioRecordWidget
+          state={state.voice.strip}
+          label={fixedText(l10n, '录音', 'Recording')}
+          trashLabel={l10n.delete}
+        />
+      )}
+      <div className={styles.inputArea} hidden={recording}>
         {state.quoteMessage && (
           <QuotePreview quote={state.quoteMessage} l10n={l10n} onClose={() => state._clearQuoteMessage()} />
         )}
@@ -165,6 +180,16 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
           </p>
         )}
         <div className={styles.row}>
+          {!blocked && (
+            <span className={styles.addButton} data-open={state.morePanelVisible || undefined}>
+              <IconButton
+                content={new IconOnlyContent(<AddIcon />, l10n.more)}
+                size={ButtonSize.l}
+                colorType={ButtonColorType.secondary}
+                onClick={() => state._toggleMorePanel()}
+              />
+            </span>
+          )}
           <div className={blocked ? `${styles.box} ${styles.boxBlocked}` : styles.box}>
             <div className={styles.fieldSlot}>
               <MentionTextField
@@ -198,6 +223,7 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
               {l10n.send}
             </button>
           )}
+          {!blocked && !state.hasText && <MicButton state={state} l10n={l10n} />}
         </div>
       </div>
       <div className={state.emojiPanelVisible ? `${styles.emojiArea} ${styles.emojiAreaOpen}` : styles.emojiArea}>
@@ -210,5 +236,63 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
         )}
       </div>
     </div>
+  );
+}
+
+/** Follows one pointer until it comes up (or is cancelled) anywhere on the page. */
+function onReleaseOf(pointerId: number, onUp: (x: number, y: number) => void): void {
+  const up = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    window.removeEventListener('pointerup', up);
+    window.removeEventListener('pointercancel', up);
+    onUp(e.clientX, e.clientY);
+  };
+  window.addEventListener('pointerup', up);
+  window.addEventListener('pointercancel', up);
+}
+
+/** Follows a held key until it comes up; the field it was pressed on is hidden by then. */
+function onKeyReleaseOf(key: string, onUp: () => void): void {
+  const up = (e: KeyboardEvent) => {
+    if (e.key !== key) return;
+    window.removeEventListener('keyup', up);
+    onUp();
+  };
+  window.addEventListener('keyup', up);
+}
+
+/** Hold to talk: the press starts a recording, the release ends it wherever the finger is. */
+function MicButton({ state, l10n }: { state: MessageInputState; l10n: PlexaLocalizations }) {
+  const voice = state.voice;
+  return (
+    <span className={styles.micSlot}>
+      {voice.micTipVisible && (
+        <span className={styles.micTip} role="tooltip" id="composer-mic-tip">
+          {l10n.sendSoundTips}
+        </span>
+      )}
+      <button
+        type="button"
+        className={styles.mic}
+        aria-label={l10n.sendSoundTips}
+        aria-describedby={voice.micTipVisible ? 'composer-mic-tip' : undefined}
+        onContextMenu={(e) => e.preventDefault()}
+        onPointerDown={(e) => {
+          if (e.button !== 0 || voice.pressActive) return;
+          e.preventDefault();
+          onReleaseOf(e.pointerId, (x, y) => voice._onStopRecording({ x, y }));
+          void voice._onStartRecording();
+        }}
+        onKeyDown={(e) => {
+          // Space or Enter held works as a held finger, for keyboards and switch access.
+          if ((e.key !== ' ' && e.key !== 'Enter') || e.repeat || voice.pressActive) return;
+          e.preventDefault();
+          onKeyReleaseOf(e.key, () => voice._onStopRecording(null));
+          void voice._onStartRecording();
+        }}
+      >
+        <MicIcon />
+      </button>
+    </span>
   );
 }

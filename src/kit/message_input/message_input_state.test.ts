@@ -15,6 +15,9 @@ import { AT_ALL_USER_ID, MentionInfo } from './mention/mention_info';
 import { collapsedAt } from './mention/mention_text_controller';
 import { ChatMessageInputConfig } from './message_input_config';
 import { MessageInputState, type MessageInputHost } from './message_input_state';
+import type { LimitedPhotosAction } from '../permission/pre_permission_sheet';
+import { PickerResult } from '../file_picker/file_picker';
+import { MediaMessages } from './more_actions';
 
 let t: TestIm;
 let alice: TestUser;
@@ -54,6 +57,33 @@ class RecordingHost implements MessageInputHost {
   }
   focusField() {}
   blurField() {}
+  bridgeContext = { locale: null, primaryColor: null, mounted: true };
+  answers = { prePermission: true, permissionDenied: false, limitedPhotos: null as LimitedPhotosAction | null };
+  prePermission(type: string) {
+    this.log.push('prePermission:' + type);
+    return Promise.resolve(this.answers.prePermission);
+  }
+  permissionDenied(type: string) {
+    this.log.push('permissionDenied:' + type);
+    return Promise.resolve(this.answers.permissionDenied);
+  }
+  limitedPhotos() {
+    this.log.push('limitedPhotos');
+    return Promise.resolve(this.answers.limitedPhotos);
+  }
+  toastWarning(text: string) {
+    this.log.push('warning:' + text);
+  }
+  panels = 0;
+  showMorePanel(_s: MessageInputState, onDismissed: () => void) {
+    this.panels++;
+    this.dismissPanel = () => {
+      this.panels--;
+      onDismissed();
+    };
+    return { remove: () => void this.panels-- };
+  }
+  dismissPanel: (() => void) | null = null;
 }
 
 function compose(u: TestUser, conversationID: string, config = new ChatMessageInputConfig()) {
@@ -407,5 +437,60 @@ describe('MessageInputState: group mute', () => {
       'failed bubble',
     );
     line.close();
+  });
+});
+
+describe('MessageInputState: the more-actions sheet and media sends', () => {
+  const media: Array<[string, ChatMessage]> = [
+    ['a picture', MediaMessages.image('kvfile:p/1.png')],
+    ['a video', MediaMessages.video('kvfile:v/1.webm', null, 'webm')],
+    ['a voice note', MediaMessages.voice('kvfile:voice/1.webm', 2)],
+    ['a file', MediaMessages.file(new PickerResult('kvfile:f/1', 'a.pdf', 3, 'pdf'))],
+  ];
+
+  it.each(media)('%s to a non-friend: the dialog, a non-zero code, nothing sent', async (_n, message) => {
+    const { s, host } = compose(alice, 'c2c_bob');
+    await ready(s);
+    const r = await s._sendMessage(message);
+    expect(r.code).not.toBe(0);
+    expect(host.log).toContain('notFriendDialog');
+    expect(await historyOf(bob, 'c2c_alice')).toEqual([]);
+  });
+
+  it.each(media)('%s in a group that muted everyone: a non-zero code, nothing sent', async (_n, message) => {
+    const gid = await makeGroup(alice, ['bob']);
+    t.im.service.store.groups.setMuteAll(gid, true);
+    const { s } = compose(bob, 'group_' + gid);
+    await ready(s);
+    await waitFor(() => s.isInputBlocked, 'block seen');
+    expect((await s._sendMessage(message)).code).not.toBe(0);
+    expect((await historyOf(alice, 'group_' + gid)).filter((m) => m.kind === message.kind)).toEqual([]);
+  });
+
+  it('opening closes the emoji panel; the add button, a dismissal and an action close it again', async () => {
+    befriend('alice', 'bob');
+    const { s, host } = compose(alice, 'c2c_bob');
+    await ready(s);
+    s.toggleEmojiPanel();
+    s._toggleMorePanel();
+    expect([s.morePanelVisible, s.emojiPanelVisible, host.panels]).toEqual([true, false, 1]);
+    s._toggleMorePanel();
+    expect([s.morePanelVisible, host.panels, s.moreOverlay]).toEqual([false, 0, null]);
+    s._toggleMorePanel();
+    host.dismissPanel!();
+    expect([s.morePanelVisible, s.moreOverlay]).toEqual([false, null]);
+    s._toggleMorePanel();
+    void s.runMoreAction('file');
+    expect([s.morePanelVisible, host.panels]).toEqual([false, 0]);
+  });
+
+  it('a mute block takes the open sheet away', async () => {
+    const gid = await makeGroup(alice, ['bob']);
+    const { s, host } = compose(bob, 'group_' + gid);
+    await ready(s);
+    s._toggleMorePanel();
+    expect(host.panels).toBe(1);
+    s._setChatInputBlocked('');
+    expect([s.morePanelVisible, host.panels, s.moreOverlay]).toEqual([false, 0, null]);
   });
 });

@@ -35,9 +35,23 @@ import { ChatMessageInputConfig } from './message_input_config';
 import { MessageInputDraft } from './message_input_draft';
 import { MUTED_HINT_ZH, MuteBlock } from './mute_block';
 import { OfflinePushInfo } from './offline_push_info';
+import { MoreActions, nativeMediaBridges, type MediaBridges, type PermissionUi } from './more_actions';
+import { VoiceRecording, type VoiceComposer } from './voice_recording';
+import type { PointerRoute, StripRecorder } from './widget/audio_record_widget_state';
+
+/** The more-actions sheet as the page shows it. */
+export interface MorePanelHandle {
+  remove(): void;
+}
 
 /** What the composer asks of the page around it. */
-export interface MessageInputHost {
+export interface MessageInputHost extends PermissionUi {
+  /**
+   * Shows the more-actions sheet over the page; `onDismissed` runs when it goes by itself
+   * (the back button, Escape), not when removed through the handle.
+   */
+  showMorePanel(state: MessageInputState, onDismissed: () => void): MorePanelHandle;
+  toastWarning(text: string): void;
   /** The not-friend dialog; its "Add friends" calls `_navigateToAddFriend`. */
   showNotFriendDialog(): void;
   pushAddFriend(contact: ContactEntry): void;
@@ -52,6 +66,9 @@ export interface MessageInputHost {
 export interface MessageInputDeps {
   client?: ImClient;
   session?: LoginSession;
+  bridges?: MediaBridges;
+  recorder?: StripRecorder;
+  pointerRoute?: PointerRoute;
 }
 
 /** An event of the emoji panel, as it hands it over. */
@@ -73,7 +90,7 @@ const NOT_SHOWN_CODES: ReadonlySet<number> = new Set([
  * The composer's logic: the text and its mentions, the quote, drafts, the friendship
  * and mute gates, and the one send path every message takes.
  */
-export class MessageInputState extends ChangeNotifier implements QelObserver {
+export class MessageInputState extends ChangeNotifier implements QelObserver, VoiceComposer {
   readonly client: ImClient;
   readonly session: LoginSession;
   outbox!: MessageOutbox;
@@ -83,6 +100,10 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
 
   hasText = false;
   emojiPanelVisible = false;
+  morePanelVisible = false;
+  moreOverlay: MorePanelHandle | null = null;
+  readonly moreActions: MoreActions;
+  readonly voice: VoiceRecording;
   groupID: string | null = null;
   lastTextLength = 0;
   mentionPickerOpen = false;
@@ -106,6 +127,30 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
     super();
     this.client = deps.client ?? ImClient.shared;
     this.session = deps.session ?? LoginSession.shared;
+    const bridges = deps.bridges ?? nativeMediaBridges;
+    this.moreActions = new MoreActions(this, bridges);
+    this.voice = new VoiceRecording(this, { bridges, recorder: deps.recorder, pointerRoute: deps.pointerRoute });
+  }
+
+  get isRecording(): boolean {
+    return this.voice.isRecording;
+  }
+
+  /** The messaging app ID a voice note's file is named with. */
+  get appId(): number {
+    return this.client.connection.credentials?.appId ?? 0;
+  }
+
+  texts(): { sayTimeShort: string; recordLimitTips: string } {
+    return { sayTimeShort: this.localizations.sayTimeShort, recordLimitTips: this.localizations.recordLimitTips };
+  }
+
+  toastWarning(text: string): void {
+    if (this.mounted) this.host.toastWarning(text);
+  }
+
+  redraw(): void {
+    this._redraw();
   }
 
   get isLoadingDraft(): boolean {
@@ -169,6 +214,8 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
     if (saving) void saving.finally(() => roster.close());
     else roster.close();
     this.textController.dispose();
+    this._removeOverlay();
+    this.voice.dispose();
     // Sends still on their way finish inside the IM client; the outbox only fronts them.
     this.outbox.close();
     super.dispose();
@@ -412,6 +459,55 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
   private _closePanels(): void {
     this.host.blurField();
     this.emojiPanelVisible = false;
+    this._removeOverlay();
+    this.morePanelVisible = false;
+  }
+
+  // ---- more-actions sheet ----
+
+  /** The add button, the scrim, cancel and every action. */
+  _toggleMorePanel(): void {
+    if (this.morePanelVisible) this._removeOverlay();
+    else {
+      if (this.isInputBlocked) return;
+      this.host.blurField();
+      this.emojiPanelVisible = false;
+      this._showOverlay();
+    }
+    this.morePanelVisible = !this.morePanelVisible;
+    this._redraw();
+  }
+
+  _showOverlay(): void {
+    const handle = this.host.showMorePanel(this, () => {
+      if (this.moreOverlay !== handle) return;
+      this.moreOverlay = null;
+      this.morePanelVisible = false;
+      this._redraw();
+    });
+    this.moreOverlay = handle;
+  }
+
+  _removeOverlay(): void {
+    const handle = this.moreOverlay;
+    this.moreOverlay = null;
+    handle?.remove();
+  }
+
+  /** A row of the sheet: the sheet closes, then the action starts (not awaited). */
+  runMoreAction(action: 'photo' | 'video' | 'album' | 'file'): Promise<void> {
+    if (this.morePanelVisible) this._toggleMorePanel();
+    const a = this.moreActions;
+    switch (action) {
+      case 'photo':
+        return a._onTakePhoto();
+      case 'video':
+        return a._onTakeVideo();
+      case 'album':
+        return a._onPickAlbum();
+      default:
+        return a._onPickFile();
+    }
   }
 
   /** A group send refused as forbidden. What was typed stays in the field, read-only. */

@@ -86,26 +86,27 @@ export class ImMessaging {
     return { code: 0, desc: '', data: (a.data?.messages ?? []).map((w) => ImMessage.fromWire(w)) };
   }
 
-  /** Uploads a file for a conversation; answers the service's media ID. */
+  /**
+   * Uploads a file for a conversation; answers the service's media ID. `onProgress` gets the
+   * sent fraction (0 to 1) where the browser reports upload progress.
+   */
   async uploadMedia(
     conversationId: string,
     body: Blob,
     name: string,
+    onProgress?: (fraction: number) => void,
   ): Promise<ImValueResult<{ mediaId: string; size: number; mime: string }>> {
     const creds = this._client.connection.credentials;
     if (!creds) return { code: ImCode.notSignedIn, desc: 'not signed in' };
     try {
       const url = `${this._client.httpBase}/im/media?conversationId=${encodeURIComponent(conversationId)}&name=${encodeURIComponent(name)}`;
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { Authorization: `UserSig ${creds.userSig}`, 'Content-Type': body.type || 'application/octet-stream' },
-        body,
-      });
-      const env = (await res.json().catch(() => null)) as Partial<
-        ImAnswerFrame<{ mediaId: string; size: number; mime: string }>
-      > | null;
-      if (!res.ok || !env || env.code !== 0 || !env.data)
-        return { code: env?.code ?? res.status, desc: env?.message ?? `upload failed (${res.status})` };
+      const headers = {
+        Authorization: `UserSig ${creds.userSig}`,
+        'Content-Type': body.type || 'application/octet-stream',
+      };
+      const { ok, status, env } = await postMedia(url, headers, body, onProgress);
+      if (!ok || !env || env.code !== 0 || !env.data)
+        return { code: env?.code ?? status, desc: env?.message ?? `upload failed (${status})` };
       return { code: 0, desc: '', data: env.data };
     } catch (e) {
       console.debug('[IM] media upload failed', e);
@@ -167,3 +168,41 @@ export function wireArgsOf(m: ImMessage, conversationId: string): SendMessageArg
 }
 
 export type { SendAnswer };
+
+type MediaEnvelope = Partial<ImAnswerFrame<{ mediaId: string; size: number; mime: string }>> | null;
+
+/** POSTs the bytes; with a progress callback and XMLHttpRequest at hand, the upload reports how far it got. */
+function postMedia(
+  url: string,
+  headers: Record<string, string>,
+  body: Blob,
+  onProgress?: (fraction: number) => void,
+): Promise<{ ok: boolean; status: number; env: MediaEnvelope }> {
+  if (!onProgress || typeof XMLHttpRequest === 'undefined') {
+    return fetch(url, { method: 'POST', headers, body }).then(async (res) => ({
+      ok: res.ok,
+      status: res.status,
+      env: (await res.json().catch(() => null)) as MediaEnvelope,
+    }));
+  }
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+    };
+    xhr.onload = () => {
+      let env: MediaEnvelope;
+      try {
+        env = JSON.parse(xhr.responseText) as MediaEnvelope;
+      } catch {
+        env = null;
+      }
+      resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, env });
+    };
+    xhr.onerror = () => reject(new Error('network error'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    xhr.send(body);
+  });
+}

@@ -12,7 +12,7 @@ import { LoginSession } from './login_session';
 import { MediaFileStore } from './media_file_store';
 import { MessageOutbox } from './message_outbox';
 import { MessageTimeline } from './message_timeline';
-import { ChatMessage, ForwardMode, MediaPart, MessageKind } from './records';
+import { ChatMessage, ForwardMode, MediaPart, MessageKind, MessageState } from './records';
 
 // The real server over a real WebSocket: media goes over HTTP beside the socket.
 let server: RunningServer;
@@ -89,6 +89,74 @@ describe('media messages', () => {
     const outsider = await carol.messaging.downloadMedia(mediaId);
     expect([40301, 40401]).toContain(outsider.code);
     expect(outsider.data).toBeUndefined();
+  });
+
+  it('shows a file as uploading with its progress from the start, then as one sent message', async () => {
+    const alice = await user('alice');
+    const bob = await user('bob');
+    // An upload that reports half, then all of its bytes, as a browser does.
+    class ProgressXhr {
+      upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = {
+        onprogress: null,
+      };
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      status = 0;
+      responseText = '';
+      private _url = '';
+      private _headers: Record<string, string> = {};
+      open(_method: string, url: string) {
+        this._url = url;
+      }
+      setRequestHeader(k: string, v: string) {
+        this._headers[k] = v;
+      }
+      send(body: Blob) {
+        this.upload.onprogress?.({ lengthComputable: true, loaded: body.size / 2, total: body.size });
+        this.upload.onprogress?.({ lengthComputable: true, loaded: body.size, total: body.size });
+        void fetch(this._url, { method: 'POST', headers: this._headers, body }).then(async (res) => {
+          this.status = res.status;
+          this.responseText = await res.text();
+          this.onload?.();
+        });
+      }
+    }
+    const g = globalThis as { XMLHttpRequest?: unknown };
+    g.XMLHttpRequest = ProgressXhr;
+    try {
+      const line = MessageTimeline.open('c2c_bob', undefined, { client: alice });
+      await line.loadPage({});
+      const seen: Array<[string, number | null, number]> = [];
+      line.addListener(() => {
+        const files = line.snapshot.messages.filter((x) => x.kind === MessageKind.file);
+        if (files.length) seen.push([files[0].state.toString(), files[0].uploadProgress, files.length]);
+      });
+      const picked = await MediaFileStore.shared.put(
+        new Blob([new Uint8Array(2048)], { type: 'application/pdf' }),
+        'a.pdf',
+      );
+      const msg = new ChatMessage({ kind: MessageKind.file, content: { filePath: picked, fileName: 'a.pdf' } });
+      expect((await MessageOutbox.open('c2c_bob', { client: alice }).send(msg)).code).toBe(0);
+      const sending = String(MessageState.sending);
+      expect(seen.slice(0, 3)).toEqual([
+        [sending, 0, 1],
+        [sending, 0.5, 1],
+        [sending, 1, 1],
+      ]);
+      expect(seen.every(([, , n]) => n === 1)).toBe(true);
+      const files = line.snapshot.messages.filter((m) => m.kind === MessageKind.file);
+      expect(files.map((m) => [m.state, m.uploadProgress])).toEqual([[MessageState.sent, null]]);
+      const bobLine = MessageTimeline.open('c2c_alice', undefined, { client: bob });
+      await bobLine.loadPage({});
+      expect(
+        bobLine.snapshot.messages
+          .filter((m) => m.kind === MessageKind.file)
+          .map((m) => [m.content.fileName, m.content.fileSize]),
+      ).toEqual([['a.pdf', 2048]]);
+    } finally {
+      delete g.XMLHttpRequest;
+    }
   });
 
   it('forwards a received picture and a custom card one by one, and the target can open the picture', async () => {

@@ -6,6 +6,7 @@ import { MessageOutbox } from './message_outbox';
 import { MessageTimeline } from './message_timeline';
 import { MediaFileStore } from './media_file_store';
 import { LoginSession } from './login_session';
+import { ErrorCodes } from './op_result';
 
 let t: TestIm;
 let bob: TestUser;
@@ -115,6 +116,20 @@ describe('MessageOutbox', () => {
     expect(line.snapshot.messages.map((m) => [m.kind, m.state, m.content.filePath])).toEqual([
       [MessageKind.file, MessageState.failed, picked],
     ]);
+  });
+
+  it('a media message without its file is refused and leaves nothing in the timeline', async () => {
+    const alice = await signedIn(t, 'alice');
+    const line = MessageTimeline.open('c2c_bob', undefined, { client: alice.client });
+    await line.loadPage({});
+    let shown = 0;
+    line.addListener(() => (shown = Math.max(shown, line.snapshot.messages.length)));
+    const msg = new ChatMessage({ kind: MessageKind.image, content: {} });
+    expect((await MessageOutbox.open('c2c_bob', { client: alice.client }).send(msg)).code).toBe(
+      ErrorCodes.invalidArgument,
+    );
+    expect(shown).toBe(1); // shown while it was being prepared
+    expect(line.snapshot.messages).toEqual([]);
   });
 
   it('keeps an unsent message across a reload and sends it once afterwards', async () => {

@@ -39,9 +39,26 @@ export class MessageOutbox extends StoreBase<MessageOutboxState> {
         if (!message?.raw) return OpResult.fail(ErrorCodes.invalidArgument, 'this kind of message cannot be sent');
       }
       const clientMsgId = clientMsgIdOf(message);
-      const built = await buildSend(this._hub, this.conversationId, message, clientMsgId);
+      const uploads = isMedia(message.kind) && !(message.raw && !message.raw.msgID);
+      let onProgress: ((fraction: number) => void) | undefined;
+      if (uploads) {
+        // The list shows the message while its file goes up, then as sent or failed.
+        let shown = -1;
+        const show = (fraction: number, cause: 'sending' | 'updated') => {
+          shown = fraction;
+          const m = this._localCopy(message, clientMsgId, MessageState.sending, fraction);
+          this._hub.emit({ type: 'message', conversationId: this.conversationId, message: m, cause });
+        };
+        show(0, 'sending');
+        onProgress = (f) => {
+          if (f - shown >= 0.05 || (f === 1 && shown < 1)) show(f, 'updated');
+        };
+      }
+      const built = await buildSend(this._hub, this.conversationId, message, clientMsgId, onProgress);
       if ('code' in built) {
-        if (isMedia(message.kind) && built.code !== ErrorCodes.invalidArgument) this._showFailed(message, clientMsgId);
+        if (uploads && built.code !== ErrorCodes.invalidArgument) this._showFailed(message, clientMsgId);
+        // A message that can never go out does not stay in the list as sending.
+        else if (uploads) this._hub.emit({ type: 'deleted', conversationId: this.conversationId, ids: [clientMsgId] });
         return built;
       }
       this._set({ inFlight: this.snapshot.inFlight + 1 });
@@ -55,20 +72,31 @@ export class MessageOutbox extends StoreBase<MessageOutboxState> {
 
   /** A media message whose upload failed stays visible as failed, ready to be sent again. */
   private _showFailed(message: ChatMessage, clientMsgId: string): void {
-    const failed = Object.freeze(
+    const failed = this._localCopy(message, clientMsgId, MessageState.failed, null);
+    this._hub.emit({ type: 'message', conversationId: this.conversationId, message: failed, cause: 'sending' });
+    this._hub.emit({ type: 'message', conversationId: this.conversationId, message: failed, cause: 'failed' });
+  }
+
+  /** The message as this device holds it before the service has it: keyed by its client ID. */
+  private _localCopy(
+    message: ChatMessage,
+    clientMsgId: string,
+    state: MessageState,
+    uploadProgress: number | null,
+  ): ChatMessage {
+    return Object.freeze(
       message.copyWith({
         id: clientMsgId,
         clientMsgId,
-        state: MessageState.failed,
+        state,
         isSelf: true,
         conversationId: this.conversationId,
         sender: { userId: this.client.userId },
         timestamp: message.timestamp || this.client.serverTime(),
         raw: null,
+        uploadProgress,
       }),
     );
-    this._hub.emit({ type: 'message', conversationId: this.conversationId, message: failed, cause: 'sending' });
-    this._hub.emit({ type: 'message', conversationId: this.conversationId, message: failed, cause: 'failed' });
   }
 }
 

@@ -93,6 +93,7 @@ export async function buildSend(
   conversationId: string,
   message: ChatMessage,
   clientMsgId = clientMsgIdOf(message),
+  onProgress?: (fraction: number) => void,
 ): Promise<BuiltSend | OpResult> {
   const raw = message.raw && !message.raw.msgID ? message.raw : null;
   const kind = raw ? raw.kind : message.kind;
@@ -120,7 +121,7 @@ export async function buildSend(
       case MessageKind.video:
       case MessageKind.voice:
       case MessageKind.file: {
-        const up = await uploadParts(hub, conversationId, message, localPaths);
+        const up = await uploadParts(hub, conversationId, message, localPaths, onProgress);
         if (isFailure(up)) return up;
         content = up;
         break;
@@ -159,6 +160,7 @@ async function uploadParts(
   conversationId: string,
   message: ChatMessage,
   localPaths: Partial<Record<MediaPart, string>>,
+  onProgress?: (fraction: number) => void,
 ): Promise<Record<string, unknown> | OpResult> {
   const c = message.content;
   const files = MediaFileStore.shared;
@@ -166,7 +168,9 @@ async function uploadParts(
     if (!path) return OpResult.fail(ErrorCodes.invalidArgument, 'the media file is missing');
     const blob = await files.get(path);
     if (!blob) return OpResult.fail(ErrorCodes.mediaFailed, 'the media file is no longer available');
-    const r = await hub.client.messaging.uploadMedia(conversationId, blob, c.fileName || fallbackName);
+    // The message's own file counts for the progress; a video's snapshot is small.
+    const main = part !== MediaPart.videoSnapshot ? onProgress : undefined;
+    const r = await hub.client.messaging.uploadMedia(conversationId, blob, c.fileName || fallbackName, main);
     if (r.code !== 0 || !r.data) return OpResult.fail(r.code, r.desc);
     localPaths[part] = path;
     return r.data;
@@ -189,7 +193,7 @@ async function uploadParts(
       };
     }
     case MessageKind.video: {
-      const u = await upload(c.videoPath, MediaPart.video, 'video');
+      const u = await upload(c.videoPath, MediaPart.video, c.videoFileType ? `video.${c.videoFileType}` : 'video');
       if ('code' in u) return u;
       let snapshotMediaId: string | undefined;
       if (c.snapshotPath) {

@@ -291,6 +291,8 @@ export interface MessageContent {
   videoPath?: string;
   snapshotPath?: string;
   videoDuration?: number;
+  /** The recorded or picked file's extension, for a video being sent. */
+  videoFileType?: string;
   // voice
   voicePath?: string;
   voiceDuration?: number;
@@ -398,6 +400,7 @@ export interface ChatMessageInit {
   mentionedUserIds?: string[];
   pushInfo?: OfflinePushSpec | null;
   raw?: ImMessage | null;
+  uploadProgress?: number | null;
   isExcludedFromUnreadCount?: boolean;
   isExcludedFromLastMessage?: boolean;
 }
@@ -431,6 +434,8 @@ export class ChatMessage {
   mentionedUserIds: string[] = [];
   pushInfo: OfflinePushSpec | null = null;
   raw: ImMessage | null = null;
+  /** How much of an own media message's file has gone up (0 to 1) while it uploads; null otherwise. */
+  uploadProgress: number | null = null;
   isExcludedFromUnreadCount = false;
   isExcludedFromLastMessage = false;
 
