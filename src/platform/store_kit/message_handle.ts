@@ -6,6 +6,7 @@ import { reactionsOf } from './chat_kit_helpers';
 import { ErrorCodes, OpResult } from './op_result';
 import { MemberRole, type ChatMessage, type MemberEntry, type ProfileCard } from './records';
 import { StoreBase, resultOf } from './store_base';
+import { PendingUploads } from './pending_uploads';
 
 export interface MessageHandleState {
   readers: readonly MemberEntry[];
@@ -66,7 +67,10 @@ export class MessageHandle extends StoreBase<MessageHandleState> {
     return this._guard('remove', async () => {
       const m = this._message;
       if (!this._msgID) {
-        if (m.clientMsgId) await this.client.outbox.discard(m.clientMsgId);
+        if (m.clientMsgId) {
+          await this.client.outbox.discard(m.clientMsgId);
+          PendingUploads.shared.release(this.client.userId, m.clientMsgId);
+        }
       } else {
         const a = await this.client.request(ImOp.deleteMessages, { msgIDs: [this._msgID] });
         if (a.code !== 0) return resultOf(a);

@@ -1,49 +1,20 @@
-import 'fake-indexeddb/auto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer, loadSettings, makeUserSig } from '../../../testing/server_test_kit';
-import { ImClient } from '../im_sdk/im_client';
-import { MemoryOutboxPersistence } from '../im_sdk/im_local_db';
-import { webSocketTransport } from '../im_sdk/im_transport';
-import { LoginSession } from './login_session';
+import { startMediaTestServer, type MediaTestServer } from '../../../testing/media_test_server';
+import type { ImClient } from '../im_sdk/im_client';
 import { MediaFileStore } from './media_file_store';
 import { MessageOutbox } from './message_outbox';
 import { MessageTimeline } from './message_timeline';
 import { ChatMessage, ForwardMode, MediaPart, MessageKind, MessageState } from './records';
 
-// The real server over a real WebSocket: media goes over HTTP beside the socket.
-let server: RunningServer;
-let dataDir: string;
-const clients: ImClient[] = [];
-
+let media: MediaTestServer;
 beforeAll(async () => {
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
-  dataDir = mkdtempSync(path.join(tmpdir(), 'kv-media-'));
-  server = await startServer(loadSettings({ PORT: '0', KELVANE_DATA: dataDir }));
+  media = await startMediaTestServer();
 });
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.signOut()));
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await media.close();
 });
 
-async function user(userId: string): Promise<ImClient> {
-  const url = server.url.replace(/^http/, 'ws') + '/im';
-  const c = new ImClient({
-    transport: webSocketTransport(url),
-    httpBase: server.url,
-    outboxStore: new MemoryOutboxPersistence(),
-  });
-  clients.push(c);
-  const { imSecret } = server.context.settings.secrets;
-  const sig = makeUserSig(imSecret, server.context.settings.imAppId, userId, Date.now() / 1000 + 3600);
-  const r = await new LoginSession(c).signIn(server.context.settings.imAppId, userId, sig);
-  if (r.code !== 0) throw new Error(`sign-in failed ${r.code} ${r.message}`);
-  return c;
-}
+const user = (userId: string): Promise<ImClient> => media.user(userId);
 
 describe('media messages', () => {
   it('uploads a picked file, downloads it once for the peer, and keeps it from outsiders', async () => {

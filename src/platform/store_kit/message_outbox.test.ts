@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryBackend } from '../native/preference_store';
+import { PendingUploads } from './pending_uploads';
 import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { IndexedDbOutboxPersistence } from '../im_sdk/im_local_db';
 import { ChatMessage, MessageKind, MessageState, MENTION_ALL } from './records';
@@ -11,6 +13,7 @@ import { ErrorCodes } from './op_result';
 let t: TestIm;
 let bob: TestUser;
 beforeEach(async () => {
+  PendingUploads.setSharedForTests(new PendingUploads(new MemoryBackend()));
   t = await startTestIm();
   bob = await signedIn(t, 'bob');
 });

@@ -4,6 +4,7 @@ import { buildSend, clientMsgIdOf, sendThroughOutbox } from './message_sender';
 import { ErrorCodes, OpResult } from './op_result';
 import { MessageKind, MessageState, type ChatMessage } from './records';
 import { StoreBase } from './store_base';
+import { PendingUploads } from './pending_uploads';
 
 export interface MessageOutboxState {
   /** Sends started and not yet answered. */
@@ -54,17 +55,29 @@ export class MessageOutbox extends StoreBase<MessageOutboxState> {
           if (f - shown >= 0.05 || (f === 1 && shown < 1)) show(f, 'updated');
         };
       }
+      // Until the outbox holds it, a media message is kept on the device: a reload during its
+      // upload, or a failed upload, must not lose it.
+      const owner = this.client.userId;
+      if (uploads) PendingUploads.shared.hold(owner, this._localCopy(message, clientMsgId, MessageState.failed, null));
       const built = await buildSend(this._hub, this.conversationId, message, clientMsgId, onProgress);
       if ('code' in built) {
-        if (uploads && built.code !== ErrorCodes.invalidArgument) this._showFailed(message, clientMsgId);
+        if (uploads && built.code !== ErrorCodes.invalidArgument) {
+          PendingUploads.shared.settle(clientMsgId);
+          this._showFailed(message, clientMsgId);
+        }
         // A message that can never go out does not stay in the list as sending.
-        else if (uploads) this._hub.emit({ type: 'deleted', conversationId: this.conversationId, ids: [clientMsgId] });
+        else if (uploads) {
+          PendingUploads.shared.release(owner, clientMsgId);
+          this._hub.emit({ type: 'deleted', conversationId: this.conversationId, ids: [clientMsgId] });
+        }
         return built;
       }
       this._set({ inFlight: this.snapshot.inFlight + 1 });
       try {
         return await sendThroughOutbox(this._hub, built.args, built.localPaths);
       } finally {
+        // The outbox keeps it from here on, sent or failed.
+        if (uploads) PendingUploads.shared.release(owner, clientMsgId);
         this._set({ inFlight: Math.max(0, this.snapshot.inFlight - 1) });
       }
     });

@@ -18,6 +18,7 @@ import {
   type TimelineQuery,
 } from './records';
 import { StoreBase, resultOf } from './store_base';
+import { PendingUploads } from './pending_uploads';
 import {
   EventStream,
   TimelineDeleted,
@@ -179,7 +180,10 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
         const a = await this.client.request(ImOp.deleteMessages, { msgIDs: stored.slice(i, i + 100) });
         if (a.code !== 0) return resultOf(a);
       }
-      for (const m of local) await this.client.outbox.discard(m.clientMsgId);
+      for (const m of local) {
+        await this.client.outbox.discard(m.clientMsgId);
+        PendingUploads.shared.release(this.client.userId, m.clientMsgId);
+      }
       const ids = [...stored, ...local.map((m) => m.id)];
       if (ids.length) this._hub.emit({ type: 'deleted', conversationId: this.conversationId, ids });
       return OpResult.ok();
@@ -265,10 +269,16 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
   private _localOutgoing(shown: readonly ChatMessage[]): ChatMessage[] {
     if (this._kinds) return [];
     const have = new Set(shown.map((m) => m.clientMsgId).filter(Boolean));
-    return this.client.outbox
+    const waiting = this.client.outbox
       .recordsOf(this.conversationId)
       .filter((r) => !have.has(r.clientMsgId))
       .map((r) => this._hub.previewOf(r));
+    for (const m of waiting) have.add(m.clientMsgId);
+    // Media whose upload never finished (the page was closed, or it failed) show as failed.
+    const held = PendingUploads.shared
+      .failedIn(this.client.userId, this.conversationId)
+      .filter((m) => !have.has(m.clientMsgId) && !this.client.outbox.has(m.clientMsgId));
+    return [...waiting, ...held];
   }
 
   private _replace(fn: (m: ChatMessage) => ChatMessage): void {
