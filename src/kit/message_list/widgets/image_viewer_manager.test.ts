@@ -139,8 +139,8 @@ describe('ImageViewerManager', () => {
     ],
     ['nothing local: the large image, fetched', {}, false, 'kvfile:o/largeImage'],
   ])('picks the picture of an image item: %s', async (_name, content, isTapped, want) => {
-    const other = img('o', content as MessageContent);
-    const tapped = img('t', content as MessageContent);
+    const other = img('o', content);
+    const tapped = img('t', content);
     const t = new FakeTimeline(isTapped ? [tapped] : [other, tapped]);
     t.files.add('kvfile:th');
     const m = managerOver(t, tapped);

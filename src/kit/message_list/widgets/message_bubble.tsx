@@ -5,6 +5,10 @@ import { MessageKind, type ChatMessage } from '../../../platform/store_kit/recor
 import type { ChatMessageListConfig } from '../message_list_config';
 import { TextMessageWidget, type QuoteLookupTimeline } from './message_types/text_message_widget';
 import { MediaMessagePlaceholder } from './message_types/media_message_placeholder';
+import { ImageMessageWidget } from './message_types/image_message_widget';
+import { VideoMessageWidget } from './message_types/video_message_widget';
+import { SoundMessageWidget } from './message_types/sound_message_widget';
+import { FileMessageWidget } from './message_types/file_message_widget';
 import { SystemMessageWidget } from './message_types/system_message_widget';
 import { themeColor } from './theme_color';
 import { useLongPress } from './use_long_press';
@@ -117,9 +121,51 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     case MessageKind.system:
       return <SystemMessageWidget message={message} />;
     case MessageKind.image:
-    case MessageKind.video:
+    case MessageKind.video: {
+      const View = message.kind === MessageKind.image ? ImageMessageWidget : VideoMessageWidget;
+      return (
+        <View
+          message={message}
+          conversationID={props.conversationID}
+          isSelf={isSelf}
+          maxWidth={maxWidth}
+          onLongPress={longPress}
+          contentKey={bubbleKey}
+          config={props.config}
+          isReadOnly={props.isReadOnly}
+          timeline={props.timeline}
+        />
+      );
+    }
     case MessageKind.voice:
+      return (
+        <SoundMessageWidget
+          message={message}
+          isSelf={isSelf}
+          maxWidth={maxWidth}
+          onLongPress={longPress}
+          contentKey={bubbleKey}
+          config={props.config}
+          isReadOnly={props.isReadOnly}
+          timeline={props.timeline}
+          isAsrConverting={(flags & ResultFlag.asrConverting) !== 0}
+          isAsrHidden={(flags & ResultFlag.asrHidden) !== 0}
+          onAsrTextLongPress={host?.showAsrTextMenu ? (el) => host.showAsrTextMenu?.(message, el) : undefined}
+        />
+      );
     case MessageKind.file:
+      return (
+        <FileMessageWidget
+          message={message}
+          isSelf={isSelf}
+          maxWidth={maxWidth}
+          onLongPress={longPress}
+          contentKey={bubbleKey}
+          config={props.config}
+          isReadOnly={props.isReadOnly}
+          timeline={props.timeline}
+        />
+      );
     case MessageKind.merged:
     case MessageKind.custom:
       return (
