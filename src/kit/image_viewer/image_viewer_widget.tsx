@@ -206,6 +206,8 @@ export function ImageViewerWidget({
   );
   const frame = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number; y: number; reported: boolean } | null>(null);
+  // A swipe ends with a click on the page under it; that is no tap.
+  const swiped = useRef(false);
   const [dx, setDx] = useState(0);
   // The list version a slide was started in; a replaced list jumps without one.
   const [slideIn, setSlideIn] = useState(-1);
@@ -243,6 +245,7 @@ export function ImageViewerWidget({
     drag.current = null;
     const width = frame.current?.clientWidth || 1;
     const moved = e.clientX - d.x;
+    swiped.current = Math.hypot(moved, e.clientY - d.y) > 10;
     if (Math.abs(moved) > width * SWIPE_FRACTION) goTo(index + (moved < 0 ? 1 : -1));
     else goTo(index);
   };
@@ -306,6 +309,11 @@ export function ImageViewerWidget({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
+        onClickCapture={(e) => {
+          if (!swiped.current) return;
+          swiped.current = false;
+          e.stopPropagation();
+        }}
         style={{ position: 'absolute', inset: 0, touchAction: state.isZoomed ? 'none' : 'pan-y' }}
       >
         {pages}
