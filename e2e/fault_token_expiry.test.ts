@@ -102,14 +102,17 @@ describe('the bearer token expires during use', () => {
           .toBe(401);
         expect(refreshes).toEqual([]);
 
+        // Each chat asks the backend for its pin (and the senders' tags); the chat open when three
+        // requests are held is the one whose pin must show.
+        let last = groups[0];
         for (const g of groups) {
+          last = g;
           const chat = await openChat(page, g.name);
           await chat.getByText(g.pinned, { exact: true }).waitFor();
           if (held.length >= 3) break;
           await chat.getByRole('button', { name: '返回' }).click();
         }
         await gate;
-        const last = groups[Math.min(groups.length, held.length) - 1];
         const chat = page.getByRole('main', { name: last.name });
         // The pin the held request asked for shows, as if nothing had happened.
         await chat.getByRole('button', { name: `[置顶消息] ${b.nickname}：${last.pinned}` }).waitFor();

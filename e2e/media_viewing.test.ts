@@ -59,8 +59,8 @@ describe('viewing media between two users', () => {
     const voice = await up(wavBytes(1.2), 'note.wav', 'audio/wav');
     await send(4, 4, { mediaId: voice, duration: 2 });
     const report = new TextEncoder().encode('%PDF-1.4 quarterly figures\n');
-    const file = await up(report, '季度报告.pdf', 'application/pdf');
-    await send(5, 5, { mediaId: file, name: '季度报告.pdf' });
+    const file = await up(report, 'quarterly-report.pdf', 'application/pdf');
+    await send(5, 5, { mediaId: file, name: 'quarterly-report.pdf' });
 
     const { page } = await newPhone(browser);
     await logIn(page, phoneB);
@@ -125,7 +125,7 @@ describe('viewing media between two users', () => {
     await card.getByRole('button', { name: '打开文件' }).waitFor();
     const saved = page.waitForEvent('download');
     await card.getByRole('button', { name: '保存', exact: true }).click();
-    expect((await saved).suggestedFilename()).toBe('季度报告.pdf');
+    expect((await saved).suggestedFilename()).toBe('quarterly-report.pdf');
     await page.getByText('已保存', { exact: true }).waitFor();
     console.log('screenshot:', await snap(page, 'media_chat_after'));
     wire.close();

@@ -1,24 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
-import { logInThroughUi } from './support/app_roads';
-import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
+import { logInAllowingNotifications, openChat } from './support/app_roads';
+import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
-
-async function logIn(page: Page, p: Person): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
-  await logInThroughUi(page, p.phone, PASSWORD);
-}
-
-async function openChat(page: Page, title: string): Promise<Locator> {
-  await page
-    .getByRole('list', { name: '聊天' })
-    .getByRole('button', { name: new RegExp(title) })
-    .click();
-  const chat = page.getByRole('main', { name: title });
-  await chat.waitFor();
-  return chat;
-}
 
 const rowOf = (chat: Locator, text: string) =>
   chat.getByRole('list', { name: '聊天记录' }).getByRole('listitem').filter({ hasText: text });
@@ -81,8 +66,8 @@ describe('message actions from the long-press menu', () => {
 
     const pa = await newPhone(browser);
     const pb = await newPhone(browser);
-    await logIn(pa.page, a);
-    await logIn(pb.page, b);
+    await logInAllowingNotifications(pa.page, a.phone, PASSWORD);
+    await logInAllowingNotifications(pb.page, b.phone, PASSWORD);
     const chatA = await openChat(pa.page, b.nickname);
     const chatB = await openChat(pb.page, a.nickname);
     await bubbleOf(chatB, '发错了这条').waitFor();
@@ -164,7 +149,7 @@ describe('message actions from the long-press menu', () => {
     await send(wb, 'group_' + g.group.groupId, `mp-${stamp}-3`, '低价代购点这里');
 
     const pa = await newPhone(browser);
-    await logIn(pa.page, a);
+    await logInAllowingNotifications(pa.page, a.phone, PASSWORD);
     const chatA = await openChat(pa.page, groupName);
     const menu = await openMenuByMouse(pa.page, chatA, '集合地点在北门');
     await menu.getByRole('button', { name: '置顶' }).click();
@@ -172,7 +157,7 @@ describe('message actions from the long-press menu', () => {
     await banner.waitFor();
 
     const pb = await newPhone(browser);
-    await logIn(pb.page, b);
+    await logInAllowingNotifications(pb.page, b.phone, PASSWORD);
     const chatB = await openChat(pb.page, groupName);
     await chatB.getByRole('button', { name: /\[置顶消息\].*集合地点在北门/ }).waitFor();
     await snap(pb.page, 'message-actions-pinned-member');

@@ -33,7 +33,7 @@ type One<K extends string, T> = { [key in K]: T };
 type Unread = { unread: number };
 type Policy = 'closed' | 'approval' | 'open';
 
-/** sendMessage's arguments (a type, so a record of it is also a plain record); content is by kind (a kind 9 sends `messageIds` and gets `mergedId` back). */
+/** sendMessage's arguments (a type, so a record of it is also a plain record); content is by kind (a kind 9 sends `messageIds`, or `fromMsgID` to copy a merged message, and gets `mergedId` back). */
 export type SendMessageArgs = {
   conversationId: string;
   clientMsgId: string;

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 export const CONSENT_DIALOG = 'Daderedir法律条款及隐私政策';
 
@@ -13,4 +14,21 @@ export async function logInThroughUi(page: Page, phone: string, password: string
   await page.getByText('我已阅读并同意').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('tablist').waitFor();
+}
+
+/** Logs in with notifications allowed up front, so no permission sheet stands over the home screen. */
+export async function logInAllowingNotifications(page: Page, phone: string, password: string): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
+  await logInThroughUi(page, phone, password);
+}
+
+/** Opens a conversation from the home screen's list and answers the chat page. */
+export async function openChat(page: Page, title: string) {
+  await page
+    .getByRole('list', { name: '聊天' })
+    .getByRole('button', { name: new RegExp(title) })
+    .click();
+  const chat = page.getByRole('main', { name: title });
+  await chat.waitFor();
+  return chat;
 }

@@ -4,7 +4,8 @@ import { ImCode, ImError } from './im_error';
 import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
-import { defaultPolicies, liveGroup, mayDo } from './group_rules';
+import { defaultPolicies, liveGroup, mayDo, mayPutAttribute } from './group_rules';
+import { OWNER_ATTRIBUTE_PREFIX } from '../../protocol/group_permissions';
 import { dropMembers, endGroup } from './group_membership';
 import { emitToMembers } from './group_tips';
 import { groupKey, renderConversation, renderGroup, renderMember } from './message_view';
@@ -185,9 +186,7 @@ function attributeKeys(raw: unknown): string[] {
 
 const putGroupAttributes: OpHandler = ({ service, userId }, args) => {
   const groupId = v.id(args, 'groupId');
-  const { g, me } = memberGroup(service, userId, groupId);
-  if (!mayDo(g.kind, me.role, 'putAttributes'))
-    throw new ImError(ImCode.notAllowed, 'only the owner or an admin may change group attributes');
+  const { me } = memberGroup(service, userId, groupId);
   const attrs = v.obj(args, 'attributes');
   const entries = Object.entries(attrs);
   if (entries.length < 1 || entries.length > 16)
@@ -198,6 +197,15 @@ const putGroupAttributes: OpHandler = ({ service, userId }, args) => {
     if (typeof val !== 'string' || Buffer.byteLength(val) > 4096)
       throw new ImError(ImCode.invalidArgument, `invalid argument: attribute ${k} must be a text of at most 4 KB`);
   }
+  // Every key must be allowed before anything is written.
+  for (const [k] of entries)
+    if (!mayPutAttribute(me.role, k))
+      throw new ImError(
+        ImCode.notAllowed,
+        k.startsWith(OWNER_ATTRIBUTE_PREFIX)
+          ? 'only the owner may change this group attribute'
+          : 'only the owner or an admin may change group attributes',
+      );
   service.write(() => {
     for (const [k, val] of entries) service.store.groups.putAttribute(groupId, k, val as string);
     emitToMembers(service, groupId, 'groupAttributesChanged', {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeGroup, type Crew } from './group_test_kit';
 import { Policy } from './group_rules';
 import { inProcessHarness, type InProcessHarness } from './im_test_kit';
+import { expectedPermission } from '../../testing/group_permission_cases';
 
 let h: InProcessHarness;
 const crew: Crew = {};
@@ -20,47 +21,71 @@ type RoleLetter = keyof typeof ACTOR;
 interface Act {
   op: string;
   args: Record<string, unknown>;
-  /** Who may, by kind in the order of KINDS: O owner, A admin, M plain member. */
-  may: [string, string, string, string, string];
+  /** The app's permission that offers it: who may is the app's answer. */
+  permission?: string;
+  /** Who may, by kind in the order of KINDS (O owner, A admin, M plain member), for writes no screen offers by kind. */
+  may?: [string, string, string, string, string];
 }
 
 /** Every operation the service checks by role, as the service answers it: tom is a plain member, newbie an outsider. */
 const ACTS: Record<string, Act> = {
-  rename: { op: 'editGroupProfile', args: { name: 'New name' }, may: ['O', 'O', 'O', 'O', 'O'] },
+  rename: { op: 'editGroupProfile', args: { name: 'New name' }, permission: 'setGroupName' },
   avatar: {
     op: 'editGroupProfile',
     args: { avatarUrl: 'https://x.test/g.png' },
-    may: ['O', 'O', 'O', 'O', 'O'],
+    permission: 'setGroupAvatar',
   },
-  notice: { op: 'editGroupProfile', args: { notice: 'Read me' }, may: ['O', 'OA', 'OA', 'OA', 'O'] },
-  intro: { op: 'editGroupProfile', args: { intro: 'About us' }, may: ['O', 'OA', 'OA', 'OA', 'O'] },
-  muteAll: { op: 'setMuteAll', args: { muted: true }, may: ['O', 'OA', 'OA', 'OA', 'O'] },
-  muteTom: { op: 'muteMember', args: { userId: 'tom', seconds: 60 }, may: ['O', 'OA', 'OA', 'OA', 'O'] },
-  joinPolicy: { op: 'setJoinPolicy', args: { policy: 'open' }, may: ['OA', 'OA', '', 'OA', ''] },
-  invitePolicy: { op: 'setInvitePolicy', args: { policy: 'open' }, may: ['O', 'OA', 'OA', 'OA', ''] },
-  makeTomAdmin: { op: 'setMemberRole', args: { userId: 'tom', role: 'admin' }, may: ['', 'O', 'O', 'O', ''] },
-  removeTom: { op: 'removeGroupMembers', args: { userIds: ['tom'] }, may: ['O', 'OA', 'OA', 'OA', ''] },
+  notice: { op: 'editGroupProfile', args: { notice: 'Read me' }, permission: 'setGroupNotice' },
+  intro: { op: 'editGroupProfile', args: { intro: 'About us' }, permission: 'setGroupNotice' },
+  muteAll: { op: 'setMuteAll', args: { muted: true }, permission: 'setGroupManagement' },
+  muteTom: { op: 'muteMember', args: { userId: 'tom', seconds: 60 }, permission: 'setGroupManagement' },
+  joinPolicy: { op: 'setJoinPolicy', args: { policy: 'open' }, permission: 'setJoinGroupApprovalType' },
+  invitePolicy: { op: 'setInvitePolicy', args: { policy: 'open' }, permission: 'setInviteToGroupApprovalType' },
+  makeTomAdmin: { op: 'setMemberRole', args: { userId: 'tom', role: 'admin' }, permission: 'setGroupMemberRole' },
+  removeTom: { op: 'removeGroupMembers', args: { userIds: ['tom'] }, permission: 'removeGroupMember' },
   inviteNewbie: {
     op: 'inviteGroupMembers',
     args: { userIds: ['newbie'] },
-    may: ['OAM', 'OAM', 'OAM', 'OAM', ''],
+    permission: 'addGroupMember',
   },
-  transferToTom: { op: 'transferGroupOwner', args: { userId: 'tom' }, may: ['O', 'O', 'O', 'O', ''] },
-  leave: { op: 'leaveGroup', args: {}, may: ['OAM', 'AM', 'AM', 'AM', 'AM'] },
-  disband: { op: 'disbandGroup', args: {}, may: ['', 'O', 'O', 'O', 'O'] },
-  listMembers: { op: 'getMembers', args: {}, may: ['OAM', 'OAM', 'OAM', 'OAM', ''] },
+  transferToTom: { op: 'transferGroupOwner', args: { userId: 'tom' }, permission: 'transferOwner' },
+  leave: { op: 'leaveGroup', args: {}, permission: 'deleteAndQuit' },
+  disband: { op: 'disbandGroup', args: {}, permission: 'dismissGroup' },
+  listMembers: { op: 'getMembers', args: {}, permission: 'getGroupMemberList' },
   declineJoiner: { op: 'declineGroupJoinRequest', args: {}, may: ['OA', 'OA', 'OA', 'OA', ''] },
   putAttributes: {
     op: 'putGroupAttributes',
     args: { attributes: { topic: 'x' } },
     may: ['OA', 'OA', 'OA', 'OA', 'OA'],
   },
+  profileAccess: {
+    op: 'putGroupAttributes',
+    args: { attributes: { inner_attr_member_profile_access: '0' } },
+    may: ['OA', 'OA', 'OA', 'OA', 'OA'],
+  },
+  voiceCallSwitch: {
+    op: 'putGroupAttributes',
+    args: { attributes: { inner_attr_group_voice_call: '1' } },
+    may: ['O', 'O', 'O', 'O', 'O'],
+  },
+  callSwitchAmongOthers: {
+    op: 'putGroupAttributes',
+    args: { attributes: { topic: 'y', inner_attr_group_video_call: '1' } },
+    may: ['O', 'O', 'O', 'O', 'O'],
+  },
 };
+
+const ROLE_NAME = { O: 'owner', A: 'admin', M: 'member' } as const;
+
+function allowed(a: Act, kind: string, col: number, role: RoleLetter): boolean {
+  if (a.permission) return expectedPermission(kind, ROLE_NAME[role], a.permission);
+  return !!a.may?.[col].includes(role);
+}
 
 const CASES = KINDS.flatMap((kind, col) =>
   Object.entries(ACTS).flatMap(([act, a]) =>
     (Object.keys(ACTOR) as RoleLetter[]).map(
-      (role) => [kind, role, act, a.may[col].includes(role) ? 0 : 40305] as const,
+      (role) => [kind, role, act, allowed(a, kind, col, role) ? 0 : 40305] as const,
     ),
   ),
 );

@@ -2,11 +2,12 @@ import type { GroupRow } from '../db/im_group_store';
 import type { MemberRow } from '../db/im_member_store';
 import { ImCode, ImError, type ImCodeValue } from './im_error';
 import type { ImService } from './im_service';
+import { groupPermits, OWNER_ATTRIBUTE_PREFIX, type GroupPermissionName } from '../../protocol/group_permissions';
 
 /** Who may do what in a group, by kind and role: the service's checks, whatever a client shows. */
 
 export type Role = MemberRow['role'];
-export type GroupKindName = 'Work' | 'Public' | 'Meeting' | 'Community' | 'AVChatRoom';
+export type { GroupKindName } from '../../protocol/group_permissions';
 
 export type GroupAction =
   | 'rename'
@@ -22,41 +23,37 @@ export type GroupAction =
   | 'leave'
   | 'disband'
   | 'listMembers'
-  | 'handleRequests'
-  | 'putAttributes';
+  | 'handleRequests';
 
-const O = 'O';
-const OA = 'OA';
-const OAM = 'OAM';
-const AM = 'AM';
-const NONE = '';
-
-// Columns: Work, Public, Meeting, Community, AVChatRoom.
-const TABLE: Record<GroupAction, [string, string, string, string, string]> = {
-  rename: [O, O, O, O, O],
-  setAvatar: [O, O, O, O, O],
-  setNotice: [O, OA, OA, OA, O],
-  manageMute: [O, OA, OA, OA, O],
-  setJoinPolicy: [OA, OA, NONE, OA, NONE],
-  setInvitePolicy: [O, OA, OA, OA, NONE],
-  setRole: [NONE, O, O, O, NONE],
-  remove: [O, OA, OA, OA, NONE],
-  invite: [OAM, OAM, OAM, OAM, NONE],
-  transfer: [O, O, O, O, NONE],
-  leave: [OAM, AM, AM, AM, AM],
-  disband: [NONE, O, O, O, O],
-  listMembers: [OAM, OAM, OAM, OAM, NONE],
-  handleRequests: [OA, OA, OA, OA, NONE],
-  putAttributes: [OA, OA, OA, OA, OA],
+/** Each write the service checks, and the entry of the app's own table that offers it. */
+export const ACTION_PERMISSION: Record<Exclude<GroupAction, 'handleRequests'>, GroupPermissionName> = {
+  rename: 'setGroupName',
+  setAvatar: 'setGroupAvatar',
+  setNotice: 'setGroupNotice',
+  manageMute: 'setGroupManagement',
+  setJoinPolicy: 'setJoinGroupApprovalType',
+  setInvitePolicy: 'setInviteToGroupApprovalType',
+  setRole: 'setGroupMemberRole',
+  remove: 'removeGroupMember',
+  invite: 'addGroupMember',
+  transfer: 'transferOwner',
+  leave: 'deleteAndQuit',
+  disband: 'dismissGroup',
+  listMembers: 'getGroupMemberList',
 };
 
-const KIND_COLUMN: Record<string, number> = { Work: 0, Public: 1, Meeting: 2, Community: 3, AVChatRoom: 4 };
-const ROLE_LETTER: Record<Role, string> = { owner: 'O', admin: 'A', member: 'M' };
+// Join requests are answered by whoever manages the group's members; no screen offers it by kind.
+const HANDLE_REQUESTS: readonly string[] = ['Work', 'Public', 'Meeting', 'Community'];
 
 export function mayDo(kind: string, role: Role, action: GroupAction): boolean {
-  const col = KIND_COLUMN[kind];
-  if (col === undefined) return false;
-  return TABLE[action][col].includes(ROLE_LETTER[role]);
+  if (action === 'handleRequests') return HANDLE_REQUESTS.includes(kind) && (role === 'owner' || role === 'admin');
+  return groupPermits(kind, role, ACTION_PERMISSION[action]);
+}
+
+/** The call switches are the owner's; member-profile access and any other attribute the owner's and admins'. */
+export function mayPutAttribute(role: Role, key: string): boolean {
+  if (key.startsWith(OWNER_ATTRIBUTE_PREFIX)) return role === 'owner';
+  return role === 'owner' || role === 'admin';
 }
 
 export function requireMay(g: GroupRow, me: MemberRow, action: GroupAction): void {

@@ -371,6 +371,62 @@ describe('merged forwards', () => {
     );
   });
 
+  it('copies a merged message forwarded on its own, keeping its compatible text, for readers of the target only', async () => {
+    const alice = await h.signIn('alice');
+    const bob = await h.signIn('bob');
+    const carol = await h.signIn('carol');
+    const src = (await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', 'inside'))).message;
+    const merged = (
+      await alice.call<{ message: Msg }>('sendMessage', {
+        conversationId: 'c2c_bob',
+        clientMsgId: cid(),
+        kind: 9,
+        content: { title: 'History', abstracts: ['alice: inside'], messageIds: [src.msgID], compatibleText: 'upgrade' },
+      })
+    ).message;
+    expect(merged.content).toMatchObject({ compatibleText: 'upgrade', count: 1 });
+    const copy = (
+      await bob.call<{ message: Msg }>('sendMessage', {
+        conversationId: 'c2c_carol',
+        clientMsgId: cid(),
+        kind: 9,
+        content: { title: 'History', abstracts: ['alice: inside'], fromMsgID: merged.msgID },
+      })
+    ).message;
+    expect(copy.content).toMatchObject({ title: 'History', count: 1 });
+    expect(copy.content.mergedId).not.toBe(merged.content.mergedId);
+    const inner = await carol.call<{ messages: Msg[] }>('getMerged', { msgID: copy.msgID });
+    expect(inner.messages.map((m) => [m.sender, m.kind, m.content.text])).toEqual([['alice', 1, 'inside']]);
+
+    // Only a merged message the sender can read is copied, and never together with a list.
+    const plain = await carol.request('sendMessage', {
+      conversationId: 'c2c_bob',
+      clientMsgId: cid(),
+      kind: 9,
+      content: { title: 't', fromMsgID: inner.messages[0].msgID },
+    });
+    expect(plain.code).toBe(40401);
+    for (const content of [
+      { title: 't', fromMsgID: src.msgID },
+      { title: 't', fromMsgID: merged.msgID, messageIds: [src.msgID] },
+    ]) {
+      const a = await alice.request('sendMessage', {
+        conversationId: 'c2c_carol',
+        clientMsgId: cid(),
+        kind: 9,
+        content,
+      });
+      expect(a.code).toBe(40003);
+    }
+    const foreign = await carol.request('sendMessage', {
+      conversationId: 'c2c_bob',
+      clientMsgId: cid(),
+      kind: 9,
+      content: { title: 't', fromMsgID: merged.msgID },
+    });
+    expect(foreign.code).toBe(40401);
+  });
+
   it.each([
     ['more than 300 messages', (ids: string[]) => Array.from({ length: 301 }, () => ids[0]), 40003],
     ['a message the sender cannot read', () => ['m_not_there'], 40401],

@@ -56,25 +56,48 @@ function buildMerged(service: ImService, userId: string, raw: v.Args): MergedBui
   ) {
     throw new ImError(ImCode.invalidArgument, 'invalid argument: content.abstracts must be at most 10 texts');
   }
-  const ids = v.idList(raw, 'messageIds', MAX_MERGED, 1);
-  const items: Array<Record<string, unknown>> = [];
+  const compatibleText = v.optStr(raw, 'compatibleText', 1024);
+  const items = raw.fromMsgID === undefined ? snapshotMessages(service, userId, raw) : copyBundle(service, userId, raw);
   const mediaIds = new Set<string>();
-  for (const id of ids) {
+  for (const snap of items) collectMedia(service, snap, mediaIds, 0);
+  const mergedId = service.newId('mg_');
+  return {
+    content: {
+      title,
+      abstracts: abstractsRaw as string[],
+      mergedId,
+      count: items.length,
+      ...(compatibleText ? { compatibleText } : {}),
+    },
+    items,
+    mediaIds: [...mediaIds],
+  };
+}
+
+/** The named messages as they are now, oldest first in the order given. */
+function snapshotMessages(service: ImService, userId: string, raw: v.Args): Array<Record<string, unknown>> {
+  const ids = v.idList(raw, 'messageIds', MAX_MERGED, 1);
+  return ids.map((id) => {
     const m = service.readable(userId, id);
     if (m.status === 'recalled')
       throw new ImError(ImCode.invalidArgument, 'invalid argument: a recalled message cannot be forwarded');
     const snap = renderMessage(service.store, m, userId);
     snap.reactions = [];
     snap.receipt = null;
-    items.push(snap);
-    collectMedia(service, snap, mediaIds, 0);
-  }
-  const mergedId = service.newId('mg_');
-  return {
-    content: { title, abstracts: abstractsRaw as string[], mergedId, count: items.length },
-    items,
-    mediaIds: [...mediaIds],
-  };
+    return snap;
+  });
+}
+
+/** Forwarding a merged message on its own: the same chat history under a new bundle. */
+function copyBundle(service: ImService, userId: string, raw: v.Args): Array<Record<string, unknown>> {
+  if (raw.messageIds !== undefined)
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: give either messageIds or fromMsgID');
+  const m = service.readable(userId, v.id(raw, 'fromMsgID'));
+  if (m.kind !== Kind.merged || m.status !== 'sent')
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: fromMsgID is not a merged message');
+  const from = (JSON.parse(m.content) as { mergedId?: unknown }).mergedId;
+  if (typeof from !== 'string') throw new ImError(ImCode.notFound, 'merged message not found');
+  return service.store.messages.mergedItems(from).map((text) => JSON.parse(text) as Record<string, unknown>);
 }
 
 function collectMedia(service: ImService, snap: Record<string, unknown>, into: Set<string>, depth: number): void {

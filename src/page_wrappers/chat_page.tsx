@@ -19,7 +19,7 @@ import {
   type ChatPageRoutes,
   type ReportCallback,
 } from './chat_page_state';
-import { MultiSelectBottomBar } from './chat_multi_select_bar';
+import { MultiSelectBottomBar } from '../kit/message_list/widgets/multi_select_bottom_bar';
 import { PhoneIcon, PushPinIcon, RemoveCircleIcon, VideoIcon } from './chat_icons';
 import { AppBar } from '../kit/base_component/widgets/app_bar';
 import { PageFrame } from '../kit/base_component/widgets/page_frame';
@@ -150,8 +150,6 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
           onCancel={select.onCancel}
           onDelete={() => void select.onDelete()}
           onForward={() => void select.onForward(navigator)}
-          showDelete
-          showForward
         />
       ) : (
         <MessageInput key={conversation.id} ref={inputRef} conversationID={conversation.id} config={inputConfig} />

@@ -14,12 +14,12 @@ import type {
 } from '../kit/base_component/utils/app_builder';
 import {
   ChatPageState,
-  GroupCallPolicy,
   buildPinnedMessageAbstract,
   builtConversation,
   pinnedBannerText,
   type ChatPageRoutes,
 } from './chat_page_state';
+import { GroupCallPolicy } from '../kit/chat_setting/group_call_policy';
 
 let t: TestIm;
 let alice: TestUser;

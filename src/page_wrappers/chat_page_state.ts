@@ -28,26 +28,9 @@ import {
   type GroupMessagePinProvider,
 } from '../kit/base_component/utils/app_builder';
 import type { MultiSelectState } from '../kit/message_list/multi_select_state';
+import { GROUP_VIDEO_CALL_KEY, GROUP_VOICE_CALL_KEY, GroupCallPolicy } from '../kit/chat_setting/group_call_policy';
 
 export type ReportCallback = (targetId: string, targetName: string) => void;
-
-const VOICE_CALL_KEY = 'inner_attr_group_voice_call';
-const VIDEO_CALL_KEY = 'inner_attr_group_video_call';
-
-/** Whether a group's attribute switches a call on. */
-export const GroupCallPolicy = {
-  _on(attributes: Readonly<Record<string, string>> | null | undefined, key: string): boolean {
-    const v = attributes?.[key];
-    if (typeof v !== 'string') return false;
-    return ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase());
-  },
-  isVoiceEnabled(attributes: Readonly<Record<string, string>> | null | undefined): boolean {
-    return GroupCallPolicy._on(attributes, VOICE_CALL_KEY);
-  },
-  isVideoEnabled(attributes: Readonly<Record<string, string>> | null | undefined): boolean {
-    return GroupCallPolicy._on(attributes, VIDEO_CALL_KEY);
-  },
-};
 
 const KIND_WIRE: Record<MessageKind, string> = {
   [MessageKind.text]: 'text',
@@ -186,7 +169,7 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
     desk.addListener(this._onGroupSettingChanged);
     void desk.loadProfile();
     void desk.loadOwnMembership();
-    void desk.loadAttributes([VOICE_CALL_KEY, VIDEO_CALL_KEY]);
+    void desk.loadAttributes([GROUP_VOICE_CALL_KEY, GROUP_VIDEO_CALL_KEY]);
     QelEventBus.instance.subscribe(TOPIC_GROUP_CONVERSATION_REMOVED, this.conversation.id, this);
     void this._loadGroupMessagePin(this._groupId);
   }

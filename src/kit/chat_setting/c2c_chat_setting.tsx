@@ -3,6 +3,7 @@ import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { ChatSettingFrame } from './chat_setting_frame';
+import { SettingWidgets } from './widgets/setting_widgets';
 import styles from './chat_setting.module.css';
 
 export interface C2CChatSettingProps {
@@ -33,18 +34,17 @@ export function C2CChatSetting({ userID, onSendMessageClick, onReport }: C2CChat
         <span className={styles.name}>{name}</span>
       </section>
       <div className={styles.rows}>
-        <button
-          type="button"
-          className={`${styles.row} ${styles.primary}`}
-          onClick={() => onSendMessageClick({ userID })}
-        >
-          {l10n.sendMessage}
-        </button>
-        {onReport && (
-          <button type="button" className={styles.row} onClick={() => onReport(userID, snap.nickname || userID)}>
-            {l10n.report}
-          </button>
-        )}
+        {SettingWidgets.buildSettingGroup([
+          SettingWidgets.buildActionButton(l10n.sendMessage, () => onSendMessageClick({ userID }), 'send'),
+          ...(onReport
+            ? [
+                SettingWidgets.buildDivider('report-line'),
+                SettingWidgets.buildNavigationRow(() => onReport(userID, snap.nickname || userID), l10n.report, {
+                  key: 'report',
+                }),
+              ]
+            : []),
+        ])}
       </div>
     </ChatSettingFrame>
   );

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../platform/ui/navigator';
-import { AppBar } from '../base_component/widgets/app_bar';
+import { SettingWidgets } from './widgets/setting_widgets';
 import { PageFrame } from '../base_component/widgets/page_frame';
 
 /** The page frame of the settings screens: back, title, body. */
@@ -16,7 +16,7 @@ export function ChatSettingFrame({
   const navigator = useNavigator();
   return (
     <PageFrame>
-      <AppBar title={title} onBack={onBack ?? (() => navigator.pop())} backLabel="返回" />
+      {SettingWidgets.buildAppBar(title, onBack ?? (() => navigator.pop()))}
       {children}
     </PageFrame>
   );

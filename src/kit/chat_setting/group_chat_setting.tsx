@@ -1,8 +1,9 @@
-import { GroupSettingsDesk } from '../../platform/store_kit/group_settings_desk';
 import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { ChatSettingFrame } from './chat_setting_frame';
+import { createStableGroupSettingStore } from './stable_group_setting_store';
+import { SettingWidgets } from './widgets/setting_widgets';
 import styles from './chat_setting.module.css';
 
 export interface GroupChatSettingProps {
@@ -17,11 +18,11 @@ export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: Grou
   const l10n = usePlexaLocalizations();
   const desk = useStateObject(
     () => {
-      const d = GroupSettingsDesk.open(groupID);
+      const d = createStableGroupSettingStore(groupID);
       void d.loadProfile();
       return d;
     },
-    { release: (d) => d.close() },
+    { release: (d) => d.dispose() },
   );
   if (!desk) return <ChatSettingFrame title={l10n.settings} />;
   const name = desk.snapshot.name || groupID;
@@ -32,18 +33,17 @@ export function GroupChatSetting({ groupID, onSendMessageClick, onReport }: Grou
         <span className={styles.name}>{name}</span>
       </section>
       <div className={styles.rows}>
-        <button
-          type="button"
-          className={`${styles.row} ${styles.primary}`}
-          onClick={() => onSendMessageClick({ groupID })}
-        >
-          {l10n.sendMessage}
-        </button>
-        {onReport && (
-          <button type="button" className={styles.row} onClick={() => onReport(groupID, desk.snapshot.name || groupID)}>
-            {l10n.report}
-          </button>
-        )}
+        {SettingWidgets.buildSettingGroup([
+          SettingWidgets.buildActionButton(l10n.sendMessage, () => onSendMessageClick({ groupID }), 'send'),
+          ...(onReport
+            ? [
+                SettingWidgets.buildDivider('report-line'),
+                SettingWidgets.buildNavigationRow(() => onReport(groupID, desk.snapshot.name || groupID), l10n.report, {
+                  key: 'report',
+                }),
+              ]
+            : []),
+        ])}
       </div>
     </ChatSettingFrame>
   );

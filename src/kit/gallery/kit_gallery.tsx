@@ -28,6 +28,7 @@ import { AlertDialog } from '../base_component/basic_controls/alert_dialog';
 import { ActionSheet, ActionSheetItem } from '../base_component/basic_controls/action_sheet';
 import { BottomInputSheet } from '../base_component/basic_controls/bottom_input_sheet';
 import { PersonIcon } from '../base_component/basic_controls/kit_icons';
+import { GalleryMediaBridges } from './gallery_media_bridges';
 import { GalleryMessages } from './gallery_messages';
 import { GalleryTooltip } from './gallery_tooltip';
 import { AppBar } from '../base_component/widgets/app_bar';
@@ -423,6 +424,9 @@ export default function KitGallery() {
         </Section>
         <Section title="Message menu" note="The long-press popup with quick reactions, and the small text menu.">
           <GalleryTooltip />
+        </Section>
+        <Section title="Media bridges" note="Recorder, camera, pickers and the permission sheets, over the browser.">
+          <GalleryMediaBridges />
         </Section>
       </main>
     </PageFrame>

@@ -7,7 +7,7 @@ import { usePlexaLocalizations } from '../base_component/localizations/plexa_loc
 import { Toast } from '../base_component/basic_controls/toast';
 import { Spinner } from '../message_list/widgets/status_icons';
 import { VideoData, VideoPlayerWidget } from '../video_player/video_player_widget';
-import { MediaActions } from './device_media_actions';
+import { bridgeMediaActions } from './device_media_actions';
 import type { ImageElement, ImageViewerEventHandler } from './image_element';
 import { ImageViewerWidgetState } from './image_viewer_widget_state';
 import { useMediaSource } from './media_source';
@@ -196,7 +196,7 @@ export function ImageViewerWidget({
       new ImageViewerWidgetState(elements, initialIndex, eventHandler, {
         fileExists: (p) => MediaFileStore.shared.exists(p),
         requestSavePermission: () => requestSavePermission(current().l10n),
-        saveMedia: (path, isVideo) => MediaActions.current.saveMedia(path, isVideo),
+        saveMedia: (path, isVideo) => bridgeMediaActions.saveMedia(path, isVideo),
         toastInfo: (t) => Toast.info(t),
         toastSuccess: (t) => Toast.success(t),
         toastError: (t) => Toast.error(t),

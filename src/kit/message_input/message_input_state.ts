@@ -5,7 +5,10 @@ import type { ImMessage } from '../../platform/im_sdk/im_message';
 import { ChatKitHelpers } from '../../platform/store_kit/chat_kit_helpers';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
-import { GroupSettingsDesk } from '../../platform/store_kit/group_settings_desk';
+import {
+  createStableGroupSettingStore,
+  type StableGroupSettingStore,
+} from '../chat_setting/stable_group_setting_store';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { ErrorCodes, OpResult } from '../../platform/store_kit/op_result';
@@ -87,7 +90,7 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
   quoteMessage: QuotedMessageRef | null = null;
   isFriend = true;
   peerContact: ContactEntry | null = null;
-  groupStore: GroupSettingsDesk | null = null;
+  groupStore: StableGroupSettingStore | null = null;
   chatInputBlocked = false;
   blockedHint = MUTED_HINT_ZH;
   mounted = false;
@@ -140,7 +143,7 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
     void this._fetchConversationInfo();
     void this._checkFriendshipStatus();
     if (this.groupID !== null) {
-      this.groupStore = GroupSettingsDesk.open(this.groupID, { client: this.client });
+      this.groupStore = createStableGroupSettingStore(this.groupID, { client: this.client });
       this.groupStore.addListener(this._onGroupSettingChanged);
       void this._refreshGroupMuteState();
     }
@@ -155,7 +158,7 @@ export class MessageInputState extends ChangeNotifier implements QelObserver {
     this.mounted = false;
     if (this.groupStore) {
       this.groupStore.removeListener(this._onGroupSettingChanged);
-      this.groupStore.close();
+      this.groupStore.dispose();
       this.groupStore = null;
     }
     QelEventBus.instance.unsubscribe(TOPIC_QUOTE_SELECT, this.conversationID, this);

@@ -23,6 +23,17 @@ export interface OfflinePushContext {
 
 /** The notification an offline receiver gets for a message the composer sends. */
 export class OfflinePushInfo {
+  /** The vendor channel settings every offline push carries. */
+  static readonly vendorExtras: Readonly<Record<string, unknown>> = Object.freeze({
+    AndroidOPPOChannelID: 'nuvra',
+    AndroidHuaWeiCategory: 'IM',
+    AndroidVIVOCategory: 'IM',
+    AndroidHonorImportance: 'NORMAL',
+    AndroidMeizuNotifyType: 1,
+    iOSInterruptionLevel: 'time-sensitive',
+    enableIOSBackgroundNotification: true,
+  });
+
   static create(message: ChatMessage, ctx: OfflinePushContext): OfflinePushSpec {
     const isGroup = ctx.conversationID.startsWith('group_');
     const groupID = isGroup ? ctx.conversationID.slice(6) : '';
@@ -44,13 +55,7 @@ export class OfflinePushInfo {
         ext,
         iOSSound: 'default',
         AndroidSound: 'default',
-        AndroidOPPOChannelID: 'nuvra',
-        AndroidHuaWeiCategory: 'IM',
-        AndroidVIVOCategory: 'IM',
-        AndroidHonorImportance: 'NORMAL',
-        AndroidMeizuNotifyType: 1,
-        iOSInterruptionLevel: 'time-sensitive',
-        enableIOSBackgroundNotification: true,
+        ...OfflinePushInfo.vendorExtras,
       },
     };
   }
@@ -62,12 +67,13 @@ export class OfflinePushInfo {
     isGroup: boolean,
     sender: string,
     nickname: string,
+    features: Readonly<Record<string, unknown>> = { fcmPushType: 0, fcmNotificationType: 0 },
   ): string {
     const entity: Record<string, unknown> = { sender, nickname, chatType: isGroup ? 2 : 1, version: 1, action: 1 };
     if (description !== '') entity.content = description;
     if (avatarUrl !== undefined && avatarUrl !== null) entity.faceUrl = avatarUrl;
     try {
-      return JSON.stringify({ entity, sornPushFeatures: { fcmPushType: 0, fcmNotificationType: 0 } });
+      return JSON.stringify({ entity, sornPushFeatures: features });
     } catch (e) {
       console.debug('[MessageInput] push ext encoding failed:', e instanceof Error ? e.message : String(e));
       return '{}';

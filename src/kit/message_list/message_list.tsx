@@ -19,6 +19,7 @@ import { themeColor } from './widgets/theme_color';
 import { Clipboard } from '../../platform/ui/clipboard';
 import { useMaybeNavigator } from '../../platform/ui/navigator';
 import { messageMenuHost } from './message_menu_host';
+import { ForwardService } from './forward/forward_service';
 import { resultFlagsOf } from './result_display_manager';
 import type { MenuToastKind } from './widgets/menu/default_message_menu_callbacks';
 import type { MessageMenuHost } from './widgets/menu/message_bubble_menu';
@@ -65,9 +66,14 @@ export function MessageList(props: MessageListProps) {
 function ConversationMessages(props: MessageListProps) {
   const l10n = usePlexaLocalizations();
   // The view below listens; this part only hands the props over.
+  const latestNavigator = useLatest(useMaybeNavigator());
   const state = useStateObject(
     () => {
-      const s = new MessageListState(props, { ...defaultServices, ...props.services });
+      const forwardText = async (text: string) => {
+        const nav = latestNavigator();
+        if (nav) await ForwardService.forwardText(nav, text);
+      };
+      const s = new MessageListState(props, { ...defaultServices, forwardText, ...props.services });
       s.setLocale(l10n);
       return s;
     },
@@ -215,8 +221,7 @@ function MessageListView({
     [],
   );
 
-  const navigator = useMaybeNavigator();
-  const currentNavigator = useLatest(navigator);
+  const currentNavigator = useLatest(useMaybeNavigator());
   const currentL10n = useLatest(l10n);
   const menuHost = useMemo<MessageMenuHost>(
     () => ({

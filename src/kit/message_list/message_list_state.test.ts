@@ -3,7 +3,7 @@ import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../.
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
 import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
-import { ChatMessage, MessageKind } from '../../platform/store_kit/records';
+import { ChatMessage, MessageKind, TimelineKind } from '../../platform/store_kit/records';
 import { OpResult } from '../../platform/store_kit/op_result';
 import {
   QelEventBus,
@@ -14,6 +14,9 @@ import { ChatMessageListConfig } from './message_list_config';
 import { MessageListState, type MessageListStateProps } from './message_list_state';
 import type { MessageListScroller } from './message_list_scroller';
 import type { MultiSelectState } from './multi_select_state';
+import { ForwardService, ForwardType } from './forward/forward_service';
+import { NavigatorState, pageRoute } from '../../platform/ui/navigator';
+import { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
 import { MemoryKeyVault } from '../../platform/native/key_vault';
 import { StorageUtil } from '../base_component/utils/storage_util';
@@ -30,6 +33,7 @@ beforeEach(async () => {
   bob = await signedIn(t, 'bob');
 });
 afterEach(async () => {
+  ForwardService.resetEnv();
   for (const s of opened.splice(0)) s.dispose();
   await t.stop();
 });
@@ -393,6 +397,39 @@ describe('MessageListState multi-select', () => {
     expect(s._visibleMessages.map((m) => m.id)).not.toContain(a.id);
     expect(s._visibleMessages.map((m) => m.id)).not.toContain(c.id);
     expect(s._visibleMessages).toHaveLength(3);
+  });
+
+  it('forwards the selection oldest first in the chosen way, and stays selecting when no way is chosen', async () => {
+    await sendMany(bob, 'c2c_alice', 3);
+    await alice.client.groups.createGroup({ groupId: 'fw', name: 'FW', memberIds: ['bob'] });
+    const reports: Array<MultiSelectState | null> = [];
+    const toast = vi.fn();
+    const { s } = openList(alice, 'c2c_bob', { onMultiSelectModeChanged: (st) => reports.push(st) }, { toast });
+    await loaded(s);
+    const choice: { type?: ForwardType } = {};
+    ForwardService.env = {
+      ...ForwardService.env,
+      l10n: () => PlexaLocalizations.forLocale('en'),
+      chooseType: () => Promise.resolve(choice.type),
+      pickTargets: () => Promise.resolve({ conversationIDs: ['group_fw'] }),
+    };
+    const nav = new NavigatorState(pageRoute(() => null));
+    const byText = (t: string) => s._visibleMessages.find((m) => m.content.text === t)!;
+    s.enterMultiSelectMode(byText('m2'));
+    s.toggleMessageSelection(byText('m0'));
+
+    await reports.at(-1)!.onForward(nav);
+    expect([s._isMultiSelectMode, s._selectedIDs.size, toast.mock.calls.length]).toEqual([true, 2, 0]);
+
+    const group = MessageTimeline.open('group_fw', TimelineKind.history, { client: bob.client });
+    await group.loadPage({});
+    choice.type = ForwardType.merged;
+    await reports.at(-1)!.onForward(nav);
+    expect(reports.at(-1)).toBeNull();
+    await waitFor(() => group.snapshot.messages.some((m) => m.kind === MessageKind.merged), 'the merged message');
+    const merged = group.snapshot.messages.find((m) => m.kind === MessageKind.merged)!;
+    expect(merged.content.merged?.abstracts).toEqual(['bob: m0', 'bob: m2']);
+    group.close();
   });
 
   it('cancel leaves multi-select and empties the selection', async () => {

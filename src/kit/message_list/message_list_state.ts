@@ -1,13 +1,18 @@
 import { ChangeNotifier } from '../../platform/ui/change_notifier';
+import type { NavigatorState } from '../../platform/ui/navigator';
 import { ImClient } from '../../platform/im_sdk/im_client';
 import type { ImMessageListener, ImReadReceipt } from '../../platform/im_sdk/im_listeners';
 import { ChatKitHelpers } from '../../platform/store_kit/chat_kit_helpers';
 import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
-import { GroupSettingsDesk } from '../../platform/store_kit/group_settings_desk';
 import { MessageHandle } from '../../platform/store_kit/message_handle';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { GroupMemberNicknamePolicy } from '../chat_setting/group_member_nickname_policy';
+import { GroupMemberProfilePolicy, MEMBER_PROFILE_ACCESS_KEY } from '../chat_setting/group_member_profile_policy';
+import {
+  createStableGroupSettingStore,
+  type StableGroupSettingStore,
+} from '../chat_setting/stable_group_setting_store';
 import {
   ChatMessage,
   FetchDirection,
@@ -38,6 +43,7 @@ import { ChatMessageListConfig, MessageCustomAction, effectiveMessageListConfig 
 import { MessageUtil } from './utils/message_utils';
 import { detachedScroller, type MessageListScroller } from './message_list_scroller';
 import type { MultiSelectState } from './multi_select_state';
+import { ForwardService } from './forward/forward_service';
 import { hiddenBySystemRules, operatorOf, type HideContext } from './message_hide_rules';
 import { AsrDisplayManager, TranslationDisplayManager } from './result_display_manager';
 import { TranslationTextParser } from './utils/translation_text_parser';
@@ -45,6 +51,10 @@ import { AsrPopupMenuAction } from './widgets/tooltip/asr_popup_menu';
 import { menuIcon } from './widgets/menu/menu_icons';
 
 export const PAGE_SIZE = 20;
+
+function isNavigator(x: unknown): x is NavigatorState {
+  return typeof x === 'object' && x !== null && typeof (x as NavigatorState).push === 'function';
+}
 export const READ_RECEIPT_DEBOUNCE_MS = 800;
 const LOG = '[MessageList]';
 
@@ -84,7 +94,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   private readonly _services: MessageListServices;
 
   _timeline!: MessageTimeline;
-  _groupSettings: GroupSettingsDesk | null = null;
+  _groupSettings: StableGroupSettingStore | null = null;
   _plexaLocale: PlexaLocalizations | null = null;
   _scroller: MessageListScroller = detachedScroller;
   _visibleMessages: readonly ChatMessage[] = [];
@@ -111,6 +121,8 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   _isMultiSelectMode = false;
   readonly _selectedIDs = new Set<string>();
   _nicknameVisible = false;
+  /** The member-profile switch was read once; later changes arrive as attribute events. */
+  private _profileAccessKnown = false;
   /** A message came while the user was scrolled up; its unread count is cleared at the bottom. */
   _unreadDeferred = false;
   private _mounted = false;
@@ -171,7 +183,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     if (this.isGroup) {
       const groupId = this.conversationID.slice('group_'.length);
       this._nicknameVisible = GroupMemberNicknamePolicy.isEnabled(groupId, this._ownUserId());
-      this._groupSettings = GroupSettingsDesk.open(groupId, { client: this.client });
+      this._groupSettings = createStableGroupSettingStore(groupId, { client: this.client });
       this._groupSettings.addListener(this._onGroupChange);
       void this._groupSettings.loadOwnMembership();
       void this._groupSettings.loadProfile();
@@ -226,7 +238,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     this._peerReceiptListener = null;
     if (this._groupSettings) {
       this._groupSettings.removeListener(this._onGroupChange);
-      this._groupSettings.close();
+      this._groupSettings.dispose();
     }
     this._timeline.close();
     this._asrDisplayManager.dispose();
@@ -575,16 +587,27 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   }
 
   /**
-   * Avatar tap. Groups first make sure their attributes are loaded, where the member-profile
-   * switch lives; until that switch's policy is in place, the profile opens.
+   * Avatar tap. In a group another member's profile opens only while the group allows it; the
+   * switch is read from the group's attributes, loaded first when not known yet.
    */
   async _handleUserClick(userID: string): Promise<void> {
     if (this._isMultiSelectMode) return;
     const g = this._groupSettings;
-    if (g && userID !== this._ownUserId() && !Object.keys(g.snapshot.attributes).length) {
-      await g.loadAttributes(['inner_attr_member_profile_access']);
+    if (!g || userID === this._ownUserId()) {
+      this.props.onUserClick?.(userID);
+      return;
     }
-    if (this._mounted) this.props.onUserClick?.(userID);
+    if (!this._profileAccessKnown && !(MEMBER_PROFILE_ACCESS_KEY in g.snapshot.attributes)) {
+      const r = await g.loadAttributes([MEMBER_PROFILE_ACCESS_KEY]);
+      this._profileAccessKnown = r.code === 0;
+    }
+    if (!this._mounted) return;
+    if (GroupMemberProfilePolicy.isEnabled(g.snapshot.attributes)) this.props.onUserClick?.(userID);
+    else
+      this._services.toast?.(
+        'info',
+        this._zh ? '该群已关闭成员资料查看' : 'Member profile viewing is disabled in this group',
+      );
   }
 
   // ---- multi-select
@@ -634,10 +657,26 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     this.exitMultiSelectMode();
   }
 
-  /** Forwarding arrives with its own work; until then the selection stays and the host is told. */
-  forwardSelectedMessages(): Promise<void> {
-    if (this._selectedIDs.size) console.debug(LOG, 'forwarding is not available yet');
-    return Promise.resolve();
+  /**
+   * Forwards the selection, oldest first, one by one or merged as the user chooses; the host's
+   * navigator opens the target page. A refusal keeps the selection for another try.
+   */
+  async forwardSelectedMessages(nav?: unknown): Promise<void> {
+    if (!this._selectedIDs.size) return;
+    if (!isNavigator(nav)) {
+      console.debug(LOG, 'forward needs the host page navigator');
+      return;
+    }
+    const messages = [...this.selectedMessages].sort((a, b) => a.timestamp - b.timestamp || a.seq - b.seq);
+    const toast = (text: string) => this._services.toast?.('error', text);
+    const invalid = ForwardService.validateMessagesStatus(nav, messages);
+    if (invalid) return toast(invalid);
+    const type = await ForwardService._showForwardTypeSelector(nav);
+    if (!type || !this._mounted) return;
+    const tooMany = ForwardService.validateSeparateForwardLimit(nav, messages, type);
+    if (tooMany) return toast(tooMany);
+    this.exitMultiSelectMode();
+    void ForwardService.forwardMessagesWithType(nav, type, this._timeline, messages, this.conversationID);
   }
 
   _notifyMultiSelectModeChanged(): void {
@@ -650,7 +689,7 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
       selectedCount: this._selectedIDs.size,
       onCancel: () => this.exitMultiSelectMode(),
       onDelete: () => this.deleteSelectedMessages(),
-      onForward: () => this.forwardSelectedMessages(),
+      onForward: (nav?: unknown) => this.forwardSelectedMessages(nav),
     });
   }
 

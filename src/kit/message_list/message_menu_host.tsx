@@ -1,4 +1,6 @@
 import { MediaFileStore } from '../../platform/store_kit/media_file_store';
+import { FilePicker } from '../file_picker/file_picker';
+import { ForwardService } from './forward/forward_service';
 import type { MessageHandle } from '../../platform/store_kit/message_handle';
 import type { ChatMessage } from '../../platform/store_kit/records';
 import { Clipboard } from '../../platform/ui/clipboard';
@@ -33,10 +35,11 @@ export function messageMenuHost(deps: MessageMenuHostDeps): MessageMenuHost {
       localeName: () => deps.l10n().localeName,
       toast: deps.toast,
       copyText: deps.copyText ?? ((text) => void Clipboard.setText(text)),
-      validateForward: () => null,
-      forwardSingle: (m: ChatMessage) => {
-        console.debug('[MessageList] forward', m.id);
-        return Promise.resolve();
+      validateForward: (messages) => ForwardService.validateMessagesStatus(deps.navigator(), messages),
+      forwardSingle: async (m: ChatMessage) => {
+        const nav = deps.navigator();
+        if (!nav) return;
+        await ForwardService.forwardSingleMessage(nav, m, state._timeline, state.conversationID, state.rowConfig());
       },
     },
     l10n: deps.l10n,
@@ -47,11 +50,12 @@ export function messageMenuHost(deps: MessageMenuHostDeps): MessageMenuHost {
     enterMultiSelect: (m) => state.enterMultiSelectMode(m),
     openReadReceiptDetail: (handle: MessageHandle) => handle.close(),
     recordRecentEmoji: () => undefined,
+    // Opening a received file downloads it: it never becomes a page of the app's own origin.
     fileActions: deps.fileActions ?? {
       exists: (path) => MediaFileStore.shared.exists(path),
-      saveFile: () => Promise.resolve(false),
-      openFile: () => Promise.resolve(false),
-      shareFile: () => Promise.resolve(false),
+      saveFile: (path, name) => FilePicker.saveFile(path, name),
+      openFile: (path) => FilePicker.openFile(path),
+      shareFile: (path) => FilePicker.shareFile(path),
     },
   };
 }

@@ -1,28 +1,14 @@
 import { pageRoute, useNavigator } from '../../platform/ui/navigator';
 import type { ChatMessage, ContactEntry } from '../../platform/store_kit/records';
+import type { GroupSearchHit, MessageSearchHit, SearchCallbacks, UserSearchHit } from './search_callbacks';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import { ContactSeamPage } from '../contact_list/contact_seam_page';
+import { SearchIcon } from './search_icons';
+import { SearchPage } from './search_page';
 import styles from './search_bar.module.css';
 
-export interface UserSearchHit {
-  userId: string;
-  remark: string;
-  profile: { nickname?: string; avatarUrl?: string };
-}
-export interface GroupSearchHit {
-  groupId: string;
-  name: string;
-  avatarUrl?: string;
-}
-export interface MessageSearchHit {
-  conversationId: string;
-  title: string;
-  avatarUrl?: string;
-  matchCount: number;
-  messages: ChatMessage[];
-}
+export type { GroupSearchHit, MessageSearchHit, UserSearchHit } from './search_callbacks';
 
-export interface SearchBarProps {
+export interface SearchBarProps extends SearchCallbacks {
   onSelectContact: (hit: UserSearchHit) => void;
   onSelectGroup: (hit: GroupSearchHit) => void;
   onSelectConversation: (hit: MessageSearchHit) => void;
@@ -35,21 +21,18 @@ export interface SearchBarProps {
   flag?: boolean;
 }
 
-/** The tap-to-search row. The search page with its results lands with the search work. */
-export function SearchBar(_props: SearchBarProps) {
+/** The tap-to-search row above the conversation list; it opens the chat-history search. */
+export function SearchBar(props: SearchBarProps) {
   const l10n = usePlexaLocalizations();
   const navigator = useNavigator();
   return (
     <button
       type="button"
       className={styles.bar}
-      onClick={() => void navigator.push(pageRoute(() => <ContactSeamPage title={l10n.search} />))}
+      onClick={() => void navigator.push(pageRoute(() => <SearchPage {...props} />))}
     >
-      <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
-        <path d="M16 16l4 4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-      </svg>
-      {l10n.search}
+      <SearchIcon size={16} />
+      {l10n.chatHistory}
     </button>
   );
 }

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { MediaFileStore } from './media_file_store';
+import { MediaFileStore, safeExtension, safeFileName } from './media_file_store';
 
 describe('MediaFileStore', () => {
   it('answers "exists" at once, also after a reload of the page', async () => {
@@ -29,5 +29,32 @@ describe('MediaFileStore', () => {
 
   it.each([[''], [null], [undefined], ['kvfile:nope/x']])('says %j does not exist', (p) => {
     expect(new MediaFileStore(false).exists(p)).toBe(false);
+  });
+});
+
+describe('file names from peers', () => {
+  it.each([
+    ['report.PDF', 'report.pdf', 'pdf'],
+    ['x.p;h<p', 'x.php', 'php'],
+    ['clip.aVeryLongExtension', 'clip.averylonge', 'averylonge'],
+    ['a.tar.gz', 'a.tar.gz', 'gz'],
+    ['a.', 'a', ''],
+    ['a.%%%', 'a', ''],
+    ['noext', 'noext', ''],
+    ['..', 'file', ''],
+    ['.htaccess', 'file.htaccess', 'htaccess'],
+    ['../../etc/passwd', '_..etcpasswd', 'etcpasswd'],
+    ['ok.\u202egpj.exe', 'ok._gpj.exe', 'exe'],
+  ])('%j is kept as %j', (name, file, ext) => {
+    expect(safeFileName(name)).toBe(file);
+    expect(safeExtension(name)).toBe(ext);
+  });
+
+  it('a downloaded file is stored under the checked name whatever the peer sent', async () => {
+    const files = new MediaFileStore(false);
+    const path = await files.put(new Blob(['x']), 'evil.HT/ML"><img', 'u1:m2:file');
+    expect(path).toMatch(/^kvfile:[A-Za-z0-9]+\/evil\.htmlimg$/);
+    const withExt = await files.put(new Blob(['x']), 'photo.JPEG?x=1');
+    expect(withExt).toMatch(/\/photo\.jpegx1$/);
   });
 });

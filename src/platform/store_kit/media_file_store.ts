@@ -21,6 +21,30 @@ const DB = 'kelvane_media';
 const STORE = 'files';
 export const FILE_SCHEME = 'kvfile:';
 
+/**
+ * The extension of a file name as local paths and download names may carry it: lower-case
+ * [a-z0-9], at most 10 characters; "" when nothing is left. A peer chooses file names, so
+ * "x.HTML", "x.p;hp" or "x.aVeryLongExtension" never reach a path as they came.
+ */
+export function safeExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return '';
+  return name
+    .slice(dot + 1)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, 10);
+}
+
+/** A file name fit for a local path or a download: a tame stem and a checked extension. */
+export function safeFileName(name: string, fallback = 'file'): string {
+  const dot = name.lastIndexOf('.');
+  const stem = (dot < 0 ? name : name.slice(0, dot)).replace(/[^A-Za-z0-9._-]/g, '_').slice(-60);
+  const ext = safeExtension(name);
+  const base = stem.replace(/^\.+/, '') || fallback;
+  return ext ? `${base}.${ext}` : base;
+}
+
 export class MediaFileStore {
   private static _shared: MediaFileStore | null = null;
 
@@ -68,7 +92,7 @@ export class MediaFileStore {
   }
 
   async put(blob: Blob, name = 'file', key = ''): Promise<string> {
-    const safe = name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80) || 'file';
+    const safe = safeFileName(name);
     const id = (globalThis.crypto?.randomUUID?.() ?? `${Date.now()}${Math.random()}`).replace(/[^A-Za-z0-9]/g, '');
     const path = `${FILE_SCHEME}${id}/${safe}`;
     if (this._persistent) {

@@ -55,8 +55,15 @@ export async function forwardMessages(
   return OpResult.ok();
 }
 
-/** A merged message travels as a bundle holding it; the rest by their content. */
+/** A merged message travels as a copy of its bundle; the rest by their content. */
 function forwardContent(kind: number, content: Record<string, unknown>, msgID: string): Record<string, unknown> {
   if (messageKindOf(kind) !== MessageKind.merged) return { ...content };
-  return { title: content.title ?? '', abstracts: content.abstracts ?? [], messageIds: [msgID] };
+  return {
+    title: content.title ?? '',
+    abstracts: content.abstracts ?? [],
+    fromMsgID: msgID,
+    ...(typeof content.compatibleText === 'string' && content.compatibleText
+      ? { compatibleText: content.compatibleText }
+      : {}),
+  };
 }

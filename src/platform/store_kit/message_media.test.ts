@@ -12,7 +12,7 @@ import { LoginSession } from './login_session';
 import { MediaFileStore } from './media_file_store';
 import { MessageOutbox } from './message_outbox';
 import { MessageTimeline } from './message_timeline';
-import { ChatMessage, MediaPart, MessageKind } from './records';
+import { ChatMessage, ForwardMode, MediaPart, MessageKind } from './records';
 
 // The real server over a real WebSocket: media goes over HTTP beside the socket.
 let server: RunningServer;
@@ -89,5 +89,36 @@ describe('media messages', () => {
     const outsider = await carol.messaging.downloadMedia(mediaId);
     expect([40301, 40401]).toContain(outsider.code);
     expect(outsider.data).toBeUndefined();
+  });
+
+  it('forwards a received picture and a custom card one by one, and the target can open the picture', async () => {
+    const dan = await user('dan');
+    const erin = await user('erin');
+    const fay = await user('fay');
+    const bytes = new Uint8Array([137, 80, 78, 71, 9, 9]);
+    const picked = await MediaFileStore.shared.put(new Blob([bytes], { type: 'image/png' }), 'fw.png');
+    const outbox = MessageOutbox.open('c2c_erin', { client: dan });
+    const picture = new ChatMessage({ kind: MessageKind.image, content: { originalImagePath: picked } });
+    expect((await outbox.send(picture)).code).toBe(0);
+    const card = JSON.stringify({ businessID: 'group_share_card', groupID: 'g1', groupName: 'G' });
+    const custom = new ChatMessage({ kind: MessageKind.custom, content: { custom: { data: card } } });
+    expect((await outbox.send(custom)).code).toBe(0);
+
+    const line = MessageTimeline.open('c2c_dan', undefined, { client: erin });
+    await line.loadPage({});
+    const received = line.snapshot.messages;
+    expect((await line.forward('c2c_fay', { mode: ForwardMode.separate }, received)).code).toBe(0);
+
+    const target = MessageTimeline.open('c2c_erin', undefined, { client: fay });
+    await target.loadPage({});
+    const [pic, cardCopy] = target.snapshot.messages;
+    expect([pic.kind, cardCopy.kind, cardCopy.content.custom?.data]).toEqual([
+      MessageKind.image,
+      MessageKind.custom,
+      card,
+    ]);
+    expect((await target.fetchMedia(pic, MediaPart.thumbImage)).code).toBe(0);
+    const blob = await MediaFileStore.shared.get(target.snapshot.messages[0].content.thumbImagePath!);
+    expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(bytes);
   });
 });

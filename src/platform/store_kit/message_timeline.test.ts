@@ -321,6 +321,39 @@ describe('MessageTimeline.forward', () => {
     expect(merged.snapshot.messages.map((m) => m.content.text)).toEqual(['first', 'second']);
   });
 
+  it('forwards a merged message on its own as the same history, and opens a history nested in another', async () => {
+    const src = await twoSent();
+    const plan = {
+      mode: ForwardMode.merged,
+      merged: { title: 'Inner', abstracts: [], compatibleText: '', needReadReceipt: false },
+    };
+    // bob merges alice's two messages to the group, then merges that merged message to carol.
+    expect((await src.forward('group_fw', plan, src.snapshot.messages)).code).toBe(0);
+    const group = open(bob, 'group_fw');
+    await group.loadPage({});
+    const inner = group.snapshot.messages.find((m) => m.kind === MessageKind.merged)!;
+    const carol = await signedIn(t, 'carol');
+    const toCarol = open(carol, 'c2c_bob');
+    await toCarol.loadPage({});
+    expect((await group.forward('c2c_carol', { mode: ForwardMode.separate }, [inner])).code).toBe(0);
+    expect(
+      (await group.forward('c2c_carol', { ...plan, merged: { ...plan.merged, title: 'Outer' } }, [inner])).code,
+    ).toBe(0);
+    await waitFor(() => toCarol.snapshot.messages.length === 2, 'both forwards arrive');
+    const [copy, outer] = toCarol.snapshot.messages;
+
+    const load = async (m: ChatMessage) => {
+      const tl = open(carol, '', TimelineKind.merged);
+      expect((await tl.loadPage({ anchor: m, pageSize: 100 })).code).toBe(0);
+      return tl.snapshot.messages;
+    };
+    expect((await load(copy)).map((m) => m.content.text)).toEqual(['first', 'second']);
+    const level1 = await load(outer);
+    expect(level1.map((m) => m.content.merged?.title)).toEqual(['Inner']);
+    // carol cannot read the group's message itself, only through the history she holds.
+    expect((await load(level1[0])).map((m) => m.content.text)).toEqual(['first', 'second']);
+  });
+
   it.each([
     ['an empty list', () => [] as ChatMessage[], ForwardMode.separate],
     ['an unsent message', () => [text('draft')], ForwardMode.separate],

@@ -234,11 +234,18 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
 
   private async _loadMerged(query: TimelineQuery): Promise<OpResult> {
     const anchor = query.anchor;
-    const msgID = anchor?.raw?.msgID || anchor?.id || '';
-    if (!msgID) return OpResult.fail(ErrorCodes.invalidArgument, 'a merged message is needed');
-    const a = await this.client.request<{ messages: WireMessage[] }>(ImOp.getMerged, { msgID });
+    const bundle = anchor?.content.merged;
+    // A merged message found inside another is read through the outermost one, the one the viewer holds.
+    const root = bundle?.rootMsgID || anchor?.raw?.msgID || anchor?.id || '';
+    if (!root) return OpResult.fail(ErrorCodes.invalidArgument, 'a merged message is needed');
+    const args = bundle?.rootMsgID && bundle.mergedId ? { msgID: root, mergedId: bundle.mergedId } : { msgID: root };
+    const a = await this.client.request<{ messages: WireMessage[] }>(ImOp.getMerged, args);
     if (a.code !== 0 || !a.data) return resultOf(a);
-    const messages = a.data.messages.map((w) => this._hub.wrap(w));
+    const messages = a.data.messages.map((w) => {
+      const m = this._hub.wrap(w);
+      const inner = m.content.merged;
+      return inner ? m.copyWith({ content: { ...m.content, merged: { ...inner, rootMsgID: root } } }) : m;
+    });
     this._loaded = true;
     this._set({ messages: Object.freeze(messages), hasOlder: false, hasNewer: false });
     this.events.emit(new TimelineLoaded(messages));

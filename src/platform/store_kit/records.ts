@@ -264,6 +264,8 @@ export interface MergedBundle {
   mergedId?: string;
   count?: number;
   compatibleText?: string;
+  /** For a merged message shown inside another: the outermost one, through which it is read. */
+  rootMsgID?: string;
 }
 
 /**

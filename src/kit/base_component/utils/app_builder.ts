@@ -9,6 +9,8 @@ import {
 } from '../../../platform/json/json_reader';
 import { StorageUtil } from './storage_util';
 import { parseLocaleTag } from './locale_provider';
+import type { GroupNoticeProvider } from '../../chat_setting/group_notice_provider';
+import type { GroupMessagePinProvider } from '../../chat_setting/group_message_pin_provider';
 
 export class PlexaThemeConfig {
   private constructor(
@@ -121,37 +123,12 @@ export interface ConversationCustomPinProvider {
   unpinConversation(conversationID: string): Promise<void>;
 }
 
-export interface GroupNoticeData {
-  content: string;
-  summary: string;
-}
-
-export interface GroupNoticeProvider {
-  getNotice(groupID: string): Promise<GroupNoticeData>;
-  saveNotice(content: string, groupID: string): Promise<GroupNoticeData>;
-}
-
-export interface GroupMessagePinData {
-  messageID: string;
-  senderName: string;
-  messageAbstract: string;
-}
-
-export interface GroupMessagePinSave {
-  groupID: string;
-  messageAbstract: string;
-  messageID: string;
-  messageSenderID: string;
-  messageSenderName: string;
-  messageSeq: number;
-  messageType: string;
-}
-
-export interface GroupMessagePinProvider {
-  getPin(groupID: string): Promise<GroupMessagePinData | null>;
-  savePin(args: GroupMessagePinSave): Promise<GroupMessagePinData>;
-  removePin(groupID: string): Promise<void>;
-}
+export type { GroupNoticeData, GroupNoticeProvider } from '../../chat_setting/group_notice_provider';
+export type {
+  GroupMessagePinData,
+  GroupMessagePinProvider,
+  GroupMessagePinSave,
+} from '../../chat_setting/group_message_pin_provider';
 
 /** The kit's configuration: records from the asset (or built-in defaults) and the app's provider slots. */
 export class AppBuilder {

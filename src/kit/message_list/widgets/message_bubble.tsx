@@ -1,6 +1,6 @@
 import { memo, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLatest } from '../../../platform/ui/use_latest';
-import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
+import { PlexaLocalizations, usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
 import { MessageKind, type ChatMessage } from '../../../platform/store_kit/records';
 import type { ChatMessageListConfig } from '../message_list_config';
 import { TextMessageWidget, type QuoteLookupTimeline } from './message_types/text_message_widget';
@@ -10,6 +10,9 @@ import { VideoMessageWidget } from './message_types/video_message_widget';
 import { SoundMessageWidget } from './message_types/sound_message_widget';
 import { FileMessageWidget } from './message_types/file_message_widget';
 import { SystemMessageWidget } from './message_types/system_message_widget';
+import { MergedMessageWidget } from './message_types/merged_message_widget';
+import { CustomMessageWidget } from './message_types/custom_message_widget';
+import { MessageUtil } from '../utils/message_utils';
 import { themeColor } from './theme_color';
 import { useLongPress } from './use_long_press';
 import { MessageBubbleMenu, type MessageMenuHost } from './menu/message_bubble_menu';
@@ -120,6 +123,18 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       );
     case MessageKind.system:
       return <SystemMessageWidget message={message} />;
+    case MessageKind.merged:
+      return (
+        <MergedMessageWidget
+          message={message}
+          isSelf={isSelf}
+          maxWidth={maxWidth}
+          config={props.config}
+          onLongPress={longPress}
+          contentKey={bubbleKey}
+          isReadOnly={props.isReadOnly}
+        />
+      );
     case MessageKind.image:
     case MessageKind.video: {
       const View = message.kind === MessageKind.image ? ImageMessageWidget : VideoMessageWidget;
@@ -166,8 +181,10 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           timeline={props.timeline}
         />
       );
-    case MessageKind.merged:
     case MessageKind.custom:
+      // Call signals stand in the placeholder until their record view comes.
+      if (!isCallSignal(message))
+        return <CustomMessageWidget message={message} isSelf={isSelf} maxWidth={maxWidth} onLongPress={longPress} />;
       return (
         <MediaMessagePlaceholder
           message={message}
@@ -181,6 +198,16 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       return <Unsupported maxWidth={maxWidth} color={color} contentKey={bubbleKey} onLongPress={longPress} />;
   }
 });
+
+// Call signals have their own record view; the decoder needs a table only for its texts.
+function isCallSignal(message: ChatMessage): boolean {
+  try {
+    return !!MessageUtil.callRecordDecoder?.(message, PlexaLocalizations.current())?.isCallingSignal;
+  } catch (e) {
+    console.debug('[MessageList] call record decoding failed: ' + String(e));
+    return false;
+  }
+}
 
 // Only this rare form reads the message table, so ordinary bubbles subscribe to nothing.
 function Unsupported({

@@ -2,7 +2,7 @@ import { useEffect, type KeyboardEvent } from 'react';
 import { usePlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
 import { AlertDialog } from '../../../base_component/basic_controls/alert_dialog';
 import { Toast } from '../../../base_component/basic_controls/toast';
-import { MediaActions } from '../../../image_viewer/device_media_actions';
+import { bridgeMediaActions } from '../../../image_viewer/device_media_actions';
 import { useLatest } from '../../../../platform/ui/use_latest';
 import { useStateObject } from '../../../../platform/ui/use_state_object';
 import { MessageStatusMixin } from '../message_status_mixin';
@@ -43,7 +43,7 @@ export function FileMessageWidget(props: MediaMessageProps) {
   const state = useStateObject(
     () =>
       new FileMessageWidgetState(message, () => mediaFetcherOf(latest().timeline), {
-        actions: () => MediaActions.current,
+        actions: () => bridgeMediaActions,
         toastSuccess: (t) => Toast.success(t),
         toastError: (t) => Toast.error(t),
         showOpenFailed: () => void AlertDialog.show('打开文件失败，请稍后重试', latest().l10n.error),

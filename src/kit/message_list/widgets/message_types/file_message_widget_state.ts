@@ -63,7 +63,7 @@ export class FileMessageWidgetState extends ChangeNotifier {
     if (this.isDownloading) return;
     if (!this.isLocal) return this.startDownload();
     const path = await this.resolveOpenFilePath(this._message.content.filePath!);
-    const ok = await this._deps.actions().openFile(path, this._message.content.fileName || undefined);
+    const ok = await this._deps.actions().openFile(path);
     if (!ok && this._mounted) this._deps.showOpenFailed();
   }
 
