@@ -87,6 +87,17 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     ? (el: HTMLElement | null) => host.showTranslationTextMenu?.(message, el)
     : undefined;
   const flashing = isHighlighted && flashRun > 0;
+  // What every media view is handed.
+  const media = {
+    message,
+    isSelf,
+    maxWidth,
+    onLongPress: longPress,
+    contentKey: bubbleKey,
+    config: props.config,
+    isReadOnly: props.isReadOnly,
+    timeline: props.timeline,
+  };
 
   // The 4 px on the avatar's side hold the triangle.
   const background = (child: ReactNode) => (
@@ -138,49 +149,19 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     case MessageKind.image:
     case MessageKind.video: {
       const View = message.kind === MessageKind.image ? ImageMessageWidget : VideoMessageWidget;
-      return (
-        <View
-          message={message}
-          conversationID={props.conversationID}
-          isSelf={isSelf}
-          maxWidth={maxWidth}
-          onLongPress={longPress}
-          contentKey={bubbleKey}
-          config={props.config}
-          isReadOnly={props.isReadOnly}
-          timeline={props.timeline}
-        />
-      );
+      return <View {...media} conversationID={props.conversationID} />;
     }
     case MessageKind.voice:
       return (
         <SoundMessageWidget
-          message={message}
-          isSelf={isSelf}
-          maxWidth={maxWidth}
-          onLongPress={longPress}
-          contentKey={bubbleKey}
-          config={props.config}
-          isReadOnly={props.isReadOnly}
-          timeline={props.timeline}
+          {...media}
           isAsrConverting={(flags & ResultFlag.asrConverting) !== 0}
           isAsrHidden={(flags & ResultFlag.asrHidden) !== 0}
           onAsrTextLongPress={host?.showAsrTextMenu ? (el) => host.showAsrTextMenu?.(message, el) : undefined}
         />
       );
     case MessageKind.file:
-      return (
-        <FileMessageWidget
-          message={message}
-          isSelf={isSelf}
-          maxWidth={maxWidth}
-          onLongPress={longPress}
-          contentKey={bubbleKey}
-          config={props.config}
-          isReadOnly={props.isReadOnly}
-          timeline={props.timeline}
-        />
-      );
+      return <FileMessageWidget {...media} />;
     case MessageKind.custom:
       // Call signals stand in the placeholder until their record view comes.
       if (!isCallSignal(message))

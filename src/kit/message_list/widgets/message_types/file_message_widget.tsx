@@ -33,7 +33,40 @@ function DownloadGlyph({ color }: { color: string }) {
   );
 }
 
-const pill = { borderRadius: 999, padding: '4px 10px', border: 'none', fontSize: 12, cursor: 'pointer' } as const;
+/** The card's pill buttons; a click on one is not a tap on the bubble. */
+function Pill(props: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+  weight: number;
+  background: string;
+  color: string;
+  top: number;
+}) {
+  return (
+    <button
+      type="button"
+      disabled={props.disabled}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onPress();
+      }}
+      style={{
+        borderRadius: 999,
+        padding: '4px 10px',
+        border: 'none',
+        fontSize: 12,
+        cursor: 'pointer',
+        marginTop: props.top,
+        fontWeight: props.weight,
+        background: props.background,
+        color: props.color,
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
 
 /** A file: type box, name, size or state, and the open and save buttons. */
 export function FileMessageWidget(props: MediaMessageProps) {
@@ -147,40 +180,24 @@ export function FileMessageWidget(props: MediaMessageProps) {
           >
             {texts.status ?? formatFileSize(c.fileSize ?? 0)}
           </span>
-          <button
-            type="button"
+          <Pill
+            label={texts.action}
             disabled={downloading}
-            onClick={(e) => {
-              e.stopPropagation();
-              tap();
-            }}
-            style={{
-              ...pill,
-              marginTop: 8,
-              fontWeight: 600,
-              background: isSelf ? themeColor('textOnBrand', '#FFFFFF', 14) : themeColor('buttonPrimary', '#4361EE', 8),
-              color: isSelf ? onBrand : themeColor('buttonPrimary', '#4361EE'),
-            }}
-          >
-            {texts.action}
-          </button>
-          <button
-            type="button"
+            onPress={tap}
+            top={8}
+            weight={600}
+            background={isSelf ? themeColor('textOnBrand', '#FFFFFF', 14) : themeColor('buttonPrimary', '#4361EE', 8)}
+            color={isSelf ? onBrand : themeColor('buttonPrimary', '#4361EE')}
+          />
+          <Pill
+            label={texts.save}
             disabled={downloading || saving}
-            onClick={(e) => {
-              e.stopPropagation();
-              void state?.onSave();
-            }}
-            style={{
-              ...pill,
-              marginTop: 6,
-              fontWeight: 500,
-              background: isSelf ? themeColor('textOnBrand', '#FFFFFF', 8) : themeColor('bgBase', '#F9FAFC', 75),
-              color: isSelf ? onBrand : themeColor('textPrimary', 'rgba(0,0,0,0.9)'),
-            }}
-          >
-            {texts.save}
-          </button>
+            onPress={() => void state?.onSave()}
+            top={6}
+            weight={500}
+            background={isSelf ? themeColor('textOnBrand', '#FFFFFF', 8) : themeColor('bgBase', '#F9FAFC', 75)}
+            color={isSelf ? onBrand : themeColor('textPrimary', 'rgba(0,0,0,0.9)')}
+          />
         </div>
       </div>
       {status.length > 0 ? <div style={{ marginTop: 6, display: 'flex', alignItems: 'center' }}>{status}</div> : null}

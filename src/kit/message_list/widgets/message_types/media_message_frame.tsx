@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { chunkLoader } from '../../../../platform/ui/chunk_loader';
 import { useMaybeNavigator } from '../../../../platform/ui/navigator';
 import { useStateObject } from '../../../../platform/ui/use_state_object';
@@ -7,7 +7,10 @@ import type { ChatMessage, MediaPart } from '../../../../platform/store_kit/reco
 import { ImageViewerManager } from '../image_viewer_manager';
 import { themeColor } from '../theme_color';
 import { useLongPress } from '../use_long_press';
+import { usePlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
+import { MessageStatusMixin } from '../message_status_mixin';
 import type { BoxSize } from './media_box_size';
+import type { MediaMessageProps } from './media_message_props';
 
 /** What the media views use of the list's timeline: the downloads. */
 export interface MediaFetcher {
@@ -55,20 +58,31 @@ export function useViewerManager(conversationID: string, message: ChatMessage): 
 
 /**
  * The tap-and-hold area of a picture bubble: a box of the final size carrying the menu anchor,
- * the picture, and the status badge in its corner.
+ * the picture, and the status badge in its corner; a tap opens the viewer.
  */
-export function MediaMessageFrame(props: {
+export function MediaMessageFrame({
+  bubble,
+  label,
+  size,
+  children,
+}: {
+  bubble: MediaMessageProps & { conversationID: string };
   label: string;
   size: BoxSize;
-  maxWidth: number;
-  contentKey?: Ref<HTMLDivElement>;
-  onLongPress?: (pressed: HTMLElement) => void;
-  onTap: () => void;
-  status: ReactNode[];
   children: ReactNode;
 }) {
-  const { label, size, maxWidth, contentKey, onLongPress, onTap, status, children } = props;
+  const { message, isSelf, maxWidth, conversationID, contentKey, onLongPress, config, isReadOnly } = bubble;
+  const l10n = usePlexaLocalizations();
+  const open = useViewerManager(conversationID, message);
+  const status = MessageStatusMixin.buildStatusAndTimeWidgets(
+    config?.enableReadReceipt ?? false,
+    isReadOnly ?? false,
+    isSelf,
+    message,
+    { localeName: l10n.localeName },
+  );
   const lp = useLongPress(onLongPress);
+  const onTap = () => void open();
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
     e.preventDefault();
@@ -86,7 +100,7 @@ export function MediaMessageFrame(props: {
       style={{
         position: 'relative',
         margin: 0,
-        maxWidth: maxWidth,
+        maxWidth,
         width: size.width,
         height: size.height,
         borderRadius: 8,

@@ -1,37 +1,20 @@
 import { usePlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
 import { MediaPart } from '../../../../platform/store_kit/records';
-import { MessageStatusMixin } from '../message_status_mixin';
 import { videoBoxSize } from './media_box_size';
-import { MediaMessageFrame, useMediaRequest, useViewerManager } from './media_message_frame';
+import { MediaMessageFrame, useMediaRequest } from './media_message_frame';
 import type { MediaMessageProps } from './media_message_props';
 import { MediaPicture, PlayArrowIcon, VideoCollectionIcon } from './media_picture';
 
 /** A video in the chat: its snapshot in a box of the stated size with a play mark; a tap opens the viewer. */
 export function VideoMessageWidget(props: MediaMessageProps & { conversationID: string }) {
-  const { message, isSelf, maxWidth, conversationID, timeline, contentKey, onLongPress, config, isReadOnly } = props;
+  const { message, maxWidth, timeline } = props;
   const l10n = usePlexaLocalizations();
   const c = message.content;
   const size = videoBoxSize(c.imageWidth, c.imageHeight, maxWidth);
   const snapshot = c.snapshotPath ?? '';
   useMediaRequest(timeline, message, MediaPart.videoSnapshot, !snapshot);
-  const open = useViewerManager(conversationID, message);
-  const status = MessageStatusMixin.buildStatusAndTimeWidgets(
-    config?.enableReadReceipt ?? false,
-    isReadOnly ?? false,
-    isSelf,
-    message,
-    { localeName: l10n.localeName },
-  );
   return (
-    <MediaMessageFrame
-      label={l10n.messageTypeVideo}
-      size={size}
-      maxWidth={maxWidth}
-      contentKey={contentKey}
-      onLongPress={onLongPress}
-      onTap={() => void open()}
-      status={status}
-    >
+    <MediaMessageFrame bubble={props} label={l10n.messageTypeVideo} size={size}>
       <MediaPicture path={snapshot} size={size} fallback={<VideoCollectionIcon size={40} />} />
       {/* Dark under white in both themes: the light tokens would put a white mark on a white disc. */}
       <div
