@@ -108,6 +108,21 @@ describe('viewing media between two users', () => {
     expect((await download).suggestedFilename()).toMatch(/\.png$/);
     await page.getByText('已保存到系统相册').waitFor();
 
+    // A tap undoes the zoom; the next page is the video, offered for download until it is here.
+    await current.click();
+    await expect.poll(() => pager.getAttribute('data-zoomed')).toBe('false');
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.1), y);
+    await page.mouse.up();
+    await expect.poll(() => pager.getAttribute('data-index')).toBe('2');
+    const fetchVideo = viewer.getByRole('button', { name: '下载视频' });
+    await fetchVideo.waitFor();
+    console.log('screenshot:', await snap(page, 'media_viewer_video'));
+    await fetchVideo.click();
+    await viewer.getByTestId('video-player').waitFor();
+    await viewer.getByRole('button', { name: '关闭' }).waitFor();
+
     // Back to the chat; A's voice note plays and ends by itself.
     await page.goBack();
     await viewer.waitFor({ state: 'detached' });
