@@ -407,7 +407,7 @@ async function main(): Promise<void> {
           `, longest ${imed((r) => Math.max(0, ...r.longTasks)).toFixed(0)} ms (runs: ${imageRuns.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
       );
       console.log(
-        `message list with pictures: pictures that arrived in a mounted row: ${imed((r) => r.arrivedAfterMount)}, rows whose height changed as theirs arrived: ${imed((r) => r.jumpedOnArrival)}; rows that changed height while mounted for any cause (older pages arriving above): ${imed((r) => r.resized)}, of them picture rows: ${imed((r) => r.resizedPictures)}; layout shift sum ${imed((r) => r.shift).toFixed(3)}, median of ${SCROLL_RUNS}${tag}`,
+        `message list with pictures: pictures that arrived in a mounted row: ${imed((r) => r.arrivedAfterMount)}, rows whose height changed as theirs arrived: ${imed((r) => r.jumpedOnArrival)}; rows that changed height while mounted for any cause: ${imed((r) => r.resized)}, of them picture rows: ${imed((r) => r.resizedPictures)}; layout shift sum ${imed((r) => r.shift).toFixed(3)}, median of ${SCROLL_RUNS}${tag}`,
       );
       await context.close();
     }
