@@ -124,6 +124,7 @@ async function scrollBackImages(page: Page, count: number) {
         resizedPictures: number;
         arrivedAfterMount: number;
         jumpedOnArrival: number;
+        boxResized: number;
         shift: number;
       }>((resolve) => {
         const longTasks: number[] = [];
@@ -139,7 +140,8 @@ async function scrollBackImages(page: Page, count: number) {
         const resized = new Set<string>();
         const pictures = new Set<string>();
         const shown = new Set<string>();
-        const beforePicture = new Map<string, number>();
+        const beforePicture = new Map<string, { h: number; box: string }>();
+        const boxResized = new Set<string>();
         const jumpedOnArrival = new Set<string>();
         let stalled = 0;
         const step = () => {
@@ -151,12 +153,16 @@ async function scrollBackImages(page: Page, count: number) {
             heights.set(id, h);
             if (r.querySelector('[aria-label="[图片]"], [aria-label="[Image]"]')) pictures.add(id);
             const drawn = !!r.querySelector('img[src^="blob:"]');
-            if (!drawn) beforePicture.set(id, h);
+            const frame = r.querySelector('[aria-label="[图片]"], [aria-label="[Image]"]')?.getBoundingClientRect();
+            const box = frame ? `${Math.round(frame.width)}x${Math.round(frame.height)}` : '';
+            if (!drawn) beforePicture.set(id, { h, box });
             else if (!shown.has(id)) {
               shown.add(id);
-              // The frame the picture arrived in: the row must be as high as it was without it.
+              // The frame the picture arrived in: the row must be as high, and the picture's box as
+              // big, as without it.
               const was = beforePicture.get(id);
-              if (was !== undefined && Math.abs(was - h) > 1) jumpedOnArrival.add(id);
+              if (was !== undefined && Math.abs(was.h - h) > 1) jumpedOnArrival.add(id);
+              if (was !== undefined && was.box !== box) boxResized.add(id);
             }
           });
           const before = list.scrollTop;
@@ -176,6 +182,7 @@ async function scrollBackImages(page: Page, count: number) {
               resizedPictures: [...resized].filter((id) => pictures.has(id)).length,
               arrivedAfterMount: [...shown].filter((id) => beforePicture.has(id)).length,
               jumpedOnArrival: jumpedOnArrival.size,
+              boxResized: boxResized.size,
               shift,
             });
           } else requestAnimationFrame(step);
@@ -407,7 +414,7 @@ async function main(): Promise<void> {
           `, longest ${imed((r) => Math.max(0, ...r.longTasks)).toFixed(0)} ms (runs: ${imageRuns.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
       );
       console.log(
-        `message list with pictures: pictures that arrived in a mounted row: ${imed((r) => r.arrivedAfterMount)}, rows whose height changed as theirs arrived: ${imed((r) => r.jumpedOnArrival)}; rows that changed height while mounted for any cause: ${imed((r) => r.resized)}, of them picture rows: ${imed((r) => r.resizedPictures)}; layout shift sum ${imed((r) => r.shift).toFixed(3)}, median of ${SCROLL_RUNS}${tag}`,
+        `message list with pictures: pictures that arrived in a mounted row: ${imed((r) => r.arrivedAfterMount)}, rows whose height changed in that frame: ${imed((r) => r.jumpedOnArrival)}, picture boxes whose size changed: ${imed((r) => r.boxResized)}; rows that changed height while mounted for any cause: ${imed((r) => r.resized)}, of them picture rows: ${imed((r) => r.resizedPictures)}; layout shift sum ${imed((r) => r.shift).toFixed(3)}, median of ${SCROLL_RUNS}${tag}`,
       );
       await context.close();
     }
