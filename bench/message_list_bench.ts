@@ -1,6 +1,7 @@
 // Message list in headless Chromium: opening a 10,000-message chat, scrolling back through
 // 2,000 messages (pulling for the next older page at each top), and an incoming message at
-// the bottom. Prints one line per figure, each also under CPU throttling.
+// the bottom; then scrolling back through a 2,000-message chat a third of which are pictures,
+// downloaded as they come into view. Prints one line per figure, each also under CPU throttling.
 import { startLiveSide } from './support/live_side';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,9 +16,12 @@ import { MessageKind } from '../protocol/message_kinds';
 import { WireClient } from '../protocol/wire_client';
 import { startInProcessIm } from '../server/im/in_process';
 import { findChromium } from '../testing/chromium_path';
+import { pngBytes, uploadMedia } from '../testing/media_fixtures';
 import { cpuRates, median, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
 
 const HISTORY = 10_000;
+const IMAGE_CHAT = 2_000;
+const IMAGE_FILES = 24;
 const SCROLL_BACK = 2_000;
 const OPEN_RUNS = 7;
 const SCROLL_RUNS = 3;
@@ -61,6 +65,132 @@ async function seed(dataDir: string): Promise<void> {
   alice.close();
   bob.close();
   await im.close();
+}
+
+/** Carol's chat with Alice over the real server: every third message a picture of its own stated size. */
+async function seedImageChat(baseUrl: string, appId: number, sigOf: (u: string) => string): Promise<void> {
+  const open = async (userId: string) => {
+    const wire = await WireClient.overWebSocket(baseUrl.replace(/^http/, 'ws') + '/im');
+    await wire.call(ImOp.signIn, { appId, userId, userSig: sigOf(userId), platform: 'desktop' });
+    return wire;
+  };
+  const carol = await open('carol');
+  const alice = await open('alice');
+  // A few real pictures in several shapes, each sent many times; every message is its own download.
+  const shapes: Array<[number, number]> = [
+    [1200, 800],
+    [800, 1200],
+    [1080, 1080],
+    [1920, 600],
+    [600, 1600],
+    [1280, 720],
+  ];
+  const media: Array<{ id: string; w: number; h: number }> = [];
+  for (let k = 0; k < IMAGE_FILES; k++) {
+    const [w, h] = shapes[k % shapes.length];
+    const png = pngBytes(Math.round(w / 8), Math.round(h / 8), [(k * 37) % 255, 120, 200], [240, (k * 53) % 255, 60]);
+    media.push({ id: await uploadMedia(baseUrl, sigOf('carol'), 'c2c_alice', png, `p${k}.png`, 'image/png'), w, h });
+  }
+  for (let i = 0; i < IMAGE_CHAT; i++) {
+    const last = i === IMAGE_CHAT - 1;
+    const picture = i % 3 === 0 && !last;
+    const from = picture || i % 2 === 0 ? carol : alice;
+    const m = media[i % media.length];
+    await from.call(ImOp.sendMessage, {
+      conversationId: from === carol ? 'c2c_alice' : 'c2c_carol',
+      clientMsgId: `img-seed-${i}`,
+      ...(picture
+        ? { kind: MessageKind.image, content: { mediaId: m.id, width: m.w, height: m.h } }
+        : { kind: MessageKind.text, content: { text: last ? '#img-last ' : body(i) } }),
+    });
+  }
+  carol.close();
+  alice.close();
+}
+
+/**
+ * Scrolls back as `scrollBack` does, and watches the rows: a row whose height changes while it is
+ * mounted (a picture arriving and resizing it) counts as a jump. Layout shifts are the browser's own.
+ */
+async function scrollBackImages(page: Page, count: number) {
+  return page.evaluate(
+    (want) =>
+      new Promise<{
+        longTasks: number[];
+        seen: number;
+        pictures: number;
+        shown: number;
+        resized: number;
+        resizedPictures: number;
+        arrivedAfterMount: number;
+        jumpedOnArrival: number;
+        boxResized: number;
+        shift: number;
+      }>((resolve) => {
+        const longTasks: number[] = [];
+        let shift = 0;
+        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
+        po.observe({ type: 'longtask', buffered: false });
+        const ls = new PerformanceObserver((l) =>
+          l.getEntries().forEach((e) => (shift += (e as unknown as { value: number }).value)),
+        );
+        ls.observe({ type: 'layout-shift', buffered: false });
+        const list = document.querySelector('[role=list]') as HTMLElement;
+        const heights = new Map<string, number>();
+        const resized = new Set<string>();
+        const pictures = new Set<string>();
+        const shown = new Set<string>();
+        const beforePicture = new Map<string, { h: number; box: string }>();
+        const boxResized = new Set<string>();
+        const jumpedOnArrival = new Set<string>();
+        let stalled = 0;
+        const step = () => {
+          document.querySelectorAll<HTMLElement>('[data-message-id]').forEach((r) => {
+            const id = r.dataset.messageId!;
+            const h = Math.round(r.getBoundingClientRect().height);
+            const was = heights.get(id);
+            if (was !== undefined && Math.abs(was - h) > 1) resized.add(id);
+            heights.set(id, h);
+            if (r.querySelector('[aria-label="[图片]"], [aria-label="[Image]"]')) pictures.add(id);
+            const drawn = !!r.querySelector('img[src^="blob:"]');
+            const frame = r.querySelector('[aria-label="[图片]"], [aria-label="[Image]"]')?.getBoundingClientRect();
+            const box = frame ? `${Math.round(frame.width)}x${Math.round(frame.height)}` : '';
+            if (!drawn) beforePicture.set(id, { h, box });
+            else if (!shown.has(id)) {
+              shown.add(id);
+              // The frame the picture arrived in: the row must be as high, and the picture's box as
+              // big, as without it.
+              const was = beforePicture.get(id);
+              if (was !== undefined && Math.abs(was.h - h) > 1) jumpedOnArrival.add(id);
+              if (was !== undefined && was.box !== box) boxResized.add(id);
+            }
+          });
+          const before = list.scrollTop;
+          if (before <= 0)
+            list.dispatchEvent(new WheelEvent('wheel', { deltaY: -240, bubbles: true, cancelable: true }));
+          list.scrollBy(0, -240);
+          stalled = list.scrollTop === before ? stalled + 1 : 0;
+          if (heights.size >= want || stalled > 600) {
+            po.disconnect();
+            ls.disconnect();
+            resolve({
+              longTasks,
+              seen: heights.size,
+              pictures: pictures.size,
+              shown: shown.size,
+              resized: resized.size,
+              resizedPictures: [...resized].filter((id) => pictures.has(id)).length,
+              arrivedAfterMount: [...shown].filter((id) => beforePicture.has(id)).length,
+              jumpedOnArrival: jumpedOnArrival.size,
+              boxResized: boxResized.size,
+              shift,
+            });
+          } else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
 }
 
 async function openChat(page: Page, newestText: string): Promise<{ ms: number; nodes: number }> {
@@ -184,8 +314,10 @@ async function main(): Promise<void> {
   });
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
-  const page0 = await serveDir(outDir);
+  // The page fetches pictures from its own origin; those requests go on to the server.
+  const page0 = await serveDir(outDir, { prefix: '/im/media', target: server.url });
   const im = startLiveSide(settings, server.port);
+  await seedImageChat(server.url, settings.imAppId, im.sigOf);
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
@@ -267,6 +399,23 @@ async function main(): Promise<void> {
         console.log(
           `message list: incoming message at the bottom, shown and scrolled in frame ${inc.frames} after its arrival (${inc.ms.toFixed(1)} ms)${tag}`,
         );
+
+      const qi = new URLSearchParams({ ...Object.fromEntries(q), conv: 'c2c_carol' });
+      const imageRuns: Awaited<ReturnType<typeof scrollBackImages>>[] = [];
+      for (let run = 0; run < SCROLL_RUNS; run++) {
+        await page.goto(`${page0.url}/?${qi}`);
+        await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
+        await openChat(page, '#img-last ');
+        imageRuns.push(await scrollBackImages(page, IMAGE_CHAT));
+      }
+      const imed = (f: (r: (typeof imageRuns)[number]) => number) => median(imageRuns.map(f));
+      console.log(
+        `message list with pictures: scroll back through ${Math.min(...imageRuns.map((r) => r.seen))} messages (${imed((r) => r.pictures)} pictures, ${imed((r) => r.shown)} drawn while mounted), tasks over 50 ms, median of ${SCROLL_RUNS}: ${imed((r) => r.longTasks.length)}` +
+          `, longest ${imed((r) => Math.max(0, ...r.longTasks)).toFixed(0)} ms (runs: ${imageRuns.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
+      );
+      console.log(
+        `message list with pictures: pictures that arrived in a mounted row: ${imed((r) => r.arrivedAfterMount)}, rows whose height changed in that frame: ${imed((r) => r.jumpedOnArrival)}, picture boxes whose size changed: ${imed((r) => r.boxResized)}; rows that changed height while mounted for any cause: ${imed((r) => r.resized)}, of them picture rows: ${imed((r) => r.resizedPictures)}; layout shift sum ${imed((r) => r.shift).toFixed(3)}, median of ${SCROLL_RUNS}${tag}`,
+      );
       await context.close();
     }
   } finally {

@@ -77,11 +77,23 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** Serves a built folder on a free loopback port. */
-export function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+/** Serves a built folder on a free loopback port; paths under `proxy.prefix` go on to another server. */
+export function serveDir(
+  dir: string,
+  proxy?: { prefix: string; target: string },
+): Promise<{ url: string; close: () => Promise<void> }> {
   const base = path.resolve(dir);
   const server = http.createServer((req, res) => {
     const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (proxy && p.startsWith(proxy.prefix)) {
+      const up = http.request(proxy.target + (req.url ?? ''), { method: req.method, headers: req.headers }, (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      });
+      up.on('error', () => res.writeHead(502).end());
+      req.pipe(up);
+      return;
+    }
     const file = path.resolve(base, '.' + (p === '/' ? '/index.html' : p));
     if (!file.startsWith(base + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       res.statusCode = 404;

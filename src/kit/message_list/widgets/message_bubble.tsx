@@ -5,6 +5,10 @@ import { MessageKind, type ChatMessage } from '../../../platform/store_kit/recor
 import type { ChatMessageListConfig } from '../message_list_config';
 import { TextMessageWidget, type QuoteLookupTimeline } from './message_types/text_message_widget';
 import { MediaMessagePlaceholder } from './message_types/media_message_placeholder';
+import { ImageMessageWidget } from './message_types/image_message_widget';
+import { VideoMessageWidget } from './message_types/video_message_widget';
+import { SoundMessageWidget } from './message_types/sound_message_widget';
+import { FileMessageWidget } from './message_types/file_message_widget';
 import { SystemMessageWidget } from './message_types/system_message_widget';
 import { MergedMessageWidget } from './message_types/merged_message_widget';
 import { CustomMessageWidget } from './message_types/custom_message_widget';
@@ -83,6 +87,17 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     ? (el: HTMLElement | null) => host.showTranslationTextMenu?.(message, el)
     : undefined;
   const flashing = isHighlighted && flashRun > 0;
+  // What every media view is handed.
+  const media = {
+    message,
+    isSelf,
+    maxWidth,
+    onLongPress: longPress,
+    contentKey: bubbleKey,
+    config: props.config,
+    isReadOnly: props.isReadOnly,
+    timeline: props.timeline,
+  };
 
   // The 4 px on the avatar's side hold the triangle.
   const background = (child: ReactNode) => (
@@ -131,13 +146,25 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           isReadOnly={props.isReadOnly}
         />
       );
-    case MessageKind.custom:
     case MessageKind.image:
-    case MessageKind.video:
+    case MessageKind.video: {
+      const View = message.kind === MessageKind.image ? ImageMessageWidget : VideoMessageWidget;
+      return <View {...media} conversationID={props.conversationID} />;
+    }
     case MessageKind.voice:
+      return (
+        <SoundMessageWidget
+          {...media}
+          isAsrConverting={(flags & ResultFlag.asrConverting) !== 0}
+          isAsrHidden={(flags & ResultFlag.asrHidden) !== 0}
+          onAsrTextLongPress={host?.showAsrTextMenu ? (el) => host.showAsrTextMenu?.(message, el) : undefined}
+        />
+      );
     case MessageKind.file:
+      return <FileMessageWidget {...media} />;
+    case MessageKind.custom:
       // Call signals stand in the placeholder until their record view comes.
-      if (message.kind === MessageKind.custom && !isCallSignal(message))
+      if (!isCallSignal(message))
         return <CustomMessageWidget message={message} isSelf={isSelf} maxWidth={maxWidth} onLongPress={longPress} />;
       return (
         <MediaMessagePlaceholder
