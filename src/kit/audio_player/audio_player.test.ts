@@ -17,6 +17,7 @@ function recorded() {
     onProgressUpdate: (p, d) => heard.push(['progress', p, d]),
     onCompletion: () => heard.push('complete'),
     onError: (m) => heard.push(['error', m]),
+    onReplaced: () => heard.push('replaced'),
   };
   const player = AudioPlayer.createInstance();
   player.listener = listener;
@@ -107,7 +108,8 @@ describe('AudioPlayer', () => {
     sink?.success({ type: 'onPlay' });
     sink?.success({ type: 'onComplete' });
     expect(b.heard).toEqual(['complete']);
-    expect(a.heard).toEqual([]);
+    // The first is told it was stopped, so its bubble leaves the playing look.
+    expect(a.heard).toEqual(['replaced']);
     expect(a.player.isPlaying).toBe(false);
   });
 

@@ -5,6 +5,8 @@ export interface AudioPlayerListener {
   onProgressUpdate(position: number, duration: number): void;
   onCompletion(): void;
   onError(message: string): void;
+  /** Another voice note took the player over: this one stopped without completing. */
+  onReplaced?(): void;
 }
 
 function describe(err: unknown): string {
@@ -53,7 +55,10 @@ export class AudioPlayer {
           this.isPlaying = true;
         },
         onProgress: (position, duration) => this.listener?.onProgressUpdate(position, duration),
-        onReplaced: () => this._cleared(),
+        onReplaced: () => {
+          this._cleared();
+          this.listener?.onReplaced?.();
+        },
       });
     } catch (err) {
       console.debug('play failed: ' + describe(err));

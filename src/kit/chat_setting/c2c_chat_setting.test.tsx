@@ -100,7 +100,7 @@ describe('C2CChatSetting', () => {
   it('opens the avatar full screen with the display name', async () => {
     const page = await show();
     fireEvent.click(await within(page).findByRole('button', { name: 'Bob B' }));
-    const preview = await screen.findByRole('main', { name: 'Bob B' });
+    const preview = await screen.findByRole('dialog', { name: 'Bob B' });
     expect(within(preview).getByRole('img', { name: 'Bob B' }).getAttribute('src')).toBe('https://img.example/bob.png');
   });
 });

@@ -7,7 +7,7 @@ import { BottomInputSheet } from '../base_component/basic_controls/bottom_input_
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { PageFrame } from '../base_component/widgets/page_frame';
 import { COMPACT_TAG_PADDING, UserTagBadge } from '../user_tag/user_tag_badge';
-import { AvatarPreviewPage } from './avatar_preview_page';
+import { NetworkImagePreviewPage } from '../image_viewer/network_image_preview_page';
 import { C2CChatSettingState } from './c2c_chat_setting_state';
 import { SettingWidgets } from './widgets/setting_widgets';
 import styles from './c2c_chat_setting.module.css';
@@ -100,7 +100,7 @@ export function C2CChatSetting({ userID, onDestroy, onSendMessageClick, onReport
             type="button"
             className={styles.avatarButton}
             aria-label={name}
-            onClick={() => void AvatarPreviewPage.show(navigator, snap.avatarUrl, name)}
+            onClick={() => void NetworkImagePreviewPage.show(navigator, snap.avatarUrl, name)}
           >
             {avatar}
           </button>

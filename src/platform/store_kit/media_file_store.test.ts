@@ -45,6 +45,9 @@ describe('file names from peers', () => {
     ['.htaccess', 'file.htaccess', 'htaccess'],
     ['../../etc/passwd', '_..etcpasswd', 'etcpasswd'],
     ['ok.\u202egpj.exe', 'ok._gpj.exe', 'exe'],
+    ['季度报告.pdf', '季度报告.pdf', 'pdf'],
+    ['Résumé final.DOCX', 'Résumé_final.docx', 'docx'],
+    ['a\\b:c.txt', 'a_b_c.txt', 'txt'],
   ])('%j is kept as %j', (name, file, ext) => {
     expect(safeFileName(name)).toBe(file);
     expect(safeExtension(name)).toBe(ext);

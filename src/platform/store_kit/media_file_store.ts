@@ -39,7 +39,9 @@ export function safeExtension(name: string): string {
 /** A file name fit for a local path or a download: a tame stem and a checked extension. */
 export function safeFileName(name: string, fallback = 'file'): string {
   const dot = name.lastIndexOf('.');
-  const stem = (dot < 0 ? name : name.slice(0, dot)).replace(/[^A-Za-z0-9._-]/g, '_').slice(-60);
+  // Letters and digits of any script stay (a Chinese name is still readable); anything else,
+  // path separators and invisible direction marks among them, becomes "_".
+  const stem = (dot < 0 ? name : name.slice(0, dot)).replace(/[^\p{L}\p{N}._-]/gu, '_').slice(-60);
   const ext = safeExtension(name);
   const base = stem.replace(/^\.+/, '') || fallback;
   return ext ? `${base}.${ext}` : base;

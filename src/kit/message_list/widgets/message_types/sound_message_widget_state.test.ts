@@ -138,4 +138,13 @@ describe('SoundMessageWidgetState', () => {
     expect(player.disposed).toBe(true);
     expect(() => player.listener!.onCompletion()).not.toThrow();
   });
+
+  it('leaves the playing look when another voice note takes the player over', async () => {
+    const { state, player } = setUp(voice({ voicePath: 'kvfile:a/v.m4a', voiceDuration: 3 }), ['kvfile:a/v.m4a']);
+    await state.onTap();
+    expect(state.isPlaying).toBe(true);
+    player.listener?.onReplaced?.();
+    expect(state.isPlaying).toBe(false);
+    expect(state.shownSeconds).toBe(3);
+  });
 });

@@ -49,6 +49,10 @@ export class SoundMessageWidgetState extends ChangeNotifier {
         console.debug('Audio player error: ' + text);
         if (this._mounted) this._set(() => (this.isPlaying = false));
       },
+      // Starting another voice note stops this one: its bubble leaves the playing look.
+      onReplaced: () => {
+        if (this._mounted) this._set(() => (this.isPlaying = false));
+      },
     };
     this._audioPlayer.listener = listener;
   }
