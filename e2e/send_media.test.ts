@@ -30,9 +30,14 @@ async function pngOf(page: Page): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-/** Rows of the chat whose text holds the given abstract. */
-function rowsWith(page: Page, text: string) {
-  return page.getByRole('list', { name: '聊天记录' }).getByRole('listitem').filter({ hasText: text });
+const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Rows of the chat whose bubble is named by the given abstract ("[图片]", "[文件] name", "[语音] 0:02"). */
+function rowsWith(page: Page, abstract: string) {
+  return page
+    .getByRole('list', { name: '聊天记录' })
+    .getByRole('listitem')
+    .filter({ has: page.getByLabel(new RegExp('^' + escaped(abstract))) });
 }
 
 describe('sending media from the composer', () => {
@@ -202,10 +207,24 @@ describe('sending media from the composer', () => {
       await logInAllowingNotifications(B.page, b.phone, PASSWORD);
       await openChat(B.page, a.nickname);
       for (const abstract of ['[图片]', '[文件]', '[语音]']) await rowsWith(B.page, abstract).first().waitFor();
-      const rows = await B.page.getByRole('list', { name: '聊天记录' }).getByRole('listitem').allTextContents();
-      const abstracts = ['[图片]', '[文件]', '[语音]'];
-      const shown = rows.map((r) => abstracts.find((t) => r.includes(t))).filter((t) => t !== undefined);
-      expect(shown).toEqual(['[图片]', '[文件]', '[图片]', '[语音]']);
+      // The bubbles' names, in row order: the pictures, the file card with its name, the voice note with its length.
+      const names = await B.page
+        .getByRole('list', { name: '聊天记录' })
+        .getByRole('listitem')
+        .evaluateAll((rows) =>
+          rows.flatMap((r) =>
+            [...r.querySelectorAll('[aria-label]')]
+              .map((e) => e.getAttribute('aria-label') ?? '')
+              .filter((l) => /^\[(图片|文件|语音)\]/.test(l)),
+          ),
+        );
+      expect(names.map((n) => n.replace(/ \d+:\d\d$/, ' <time>'))).toEqual([
+        '[图片]',
+        expect.stringMatching(/^\[文件\] .+\.pdf$/),
+        '[图片]',
+        '[语音] <time>',
+      ]);
+      expect(names[3]).toMatch(/^\[语音\] 0:0[23]$/);
       console.log('screenshot:', await snap(B.page, 'composer_media_received'));
     } finally {
       wb.wire.close();
