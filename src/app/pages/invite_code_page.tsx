@@ -42,9 +42,7 @@ export function InviteCodePage({ profile }: { profile?: ChatProfile | null }) {
       </Tile>
       <h1 className={styles.title}>邀请码</h1>
       <p className={styles.description}>
-        {bound
-          ? '当前账号已绑定邀请码，后续不可再修改归属。'
-          : '没有邀请码的用户，可在这里绑定一次邀请码并切换归属。'}
+        {bound ? '当前账号已绑定邀请码，后续不可再修改归属。' : '没有邀请码的用户，可在这里绑定一次邀请码并切换归属。'}
       </p>
       {state._loading ? (
         <div className={styles.loading}>

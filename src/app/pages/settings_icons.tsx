@@ -44,12 +44,9 @@ export const LanguageIcon = () =>
       <path d="M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3z" />
     </>,
   );
-export const TranslateIcon = () => icon(17, <path d="M4 5h9M8.5 3v2M6 5c.8 3.2 3 5.8 6 7M11 5c-.8 3.4-3.2 6.4-7 8M13 21l4-9 4 9M14.4 18h5.2" />);
-export const BellIcon = () =>
-  icon(
-    17,
-    <path d="M6 16V11a6 6 0 0112 0v5l1.5 2h-15L6 16zM10 20.5a2 2 0 004 0" />,
-  );
+export const TranslateIcon = () =>
+  icon(17, <path d="M4 5h9M8.5 3v2M6 5c.8 3.2 3 5.8 6 7M11 5c-.8 3.4-3.2 6.4-7 8M13 21l4-9 4 9M14.4 18h5.2" />);
+export const BellIcon = () => icon(17, <path d="M6 16V11a6 6 0 0112 0v5l1.5 2h-15L6 16zM10 20.5a2 2 0 004 0" />);
 export const LockResetIcon = () =>
   icon(
     17,

@@ -91,7 +91,13 @@ function Section({ children }: { children: ReactNode[] }) {
 }
 
 /** The third tab: the own profile card, the settings rows and logout. */
-export function SettingsPage({ title = null, routes = settingsRoutes }: { title?: string | null; routes?: SettingsRoutes }) {
+export function SettingsPage({
+  title = null,
+  routes = settingsRoutes,
+}: {
+  title?: string | null;
+  routes?: SettingsRoutes;
+}) {
   const l10n = usePlexaLocalizations();
   const navigator = useNavigator();
   const themeState = useThemeState();
@@ -139,9 +145,7 @@ export function SettingsPage({ title = null, routes = settingsRoutes }: { title?
   };
   const openInviteCodePage = async () => {
     const { InviteCodePage } = await import('./invite_code_page');
-    const profile = await navigator.push<ChatProfile>(
-      pageRoute(() => <InviteCodePage profile={state._chatProfile} />),
-    );
+    const profile = await navigator.push<ChatProfile>(pageRoute(() => <InviteCodePage profile={state._chatProfile} />));
     await state.inviteCodePageClosed(profile);
   };
   const openChangePassword = async () => {
@@ -167,11 +171,7 @@ export function SettingsPage({ title = null, routes = settingsRoutes }: { title?
   return (
     <PageFrame landmark={false} className={styles.page}>
       {header}
-      <button
-        type="button"
-        className={styles.card}
-        onClick={() => void navigator.push(pageRoute(routes.profile))}
-      >
+      <button type="button" className={styles.card} onClick={() => void navigator.push(pageRoute(routes.profile))}>
         <span className={styles.ring}>
           {own?.avatarUrl ? (
             <img className={styles.avatar} src={own.avatarUrl} alt="" />
@@ -202,9 +202,7 @@ export function SettingsPage({ title = null, routes = settingsRoutes }: { title?
               accent="#4361EE"
               title={l10n.addRule}
               value={l10n[friendRuleLabel(own?.addFriendPolicy)]}
-              onTap={() =>
-                showFriendRequestSelector(l10n, own?.addFriendPolicy, (p) => void state.updateFriendRule(p))
-              }
+              onTap={() => showFriendRequestSelector(l10n, own?.addFriendPolicy, (p) => void state.updateFriendRule(p))}
             />,
             <SettingRow
               key="theme"

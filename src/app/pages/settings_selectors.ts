@@ -154,7 +154,8 @@ export function showFriendRequestSelector(
   apply: (policy: AddFriendPolicy) => void,
 ): void {
   const items = FRIEND_REQUEST_CHOICES.map(
-    (c) => new ActionSheetItem({ title: l10n[c.label], isDestructive: c.policy === current, onTap: () => apply(c.policy) }),
+    (c) =>
+      new ActionSheetItem({ title: l10n[c.label], isDestructive: c.policy === current, onTap: () => apply(c.policy) }),
   );
   void ActionSheet.show(items, { label: l10n.addRule });
 }
