@@ -3,8 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications } from './support/app_roads';
 import { makePerson, PASSWORD, wireOf } from './support/fault_kit';
-import { runAdmin } from '../server/admin';
-import { BackendApi } from '../testing/backend_api';
+import { BackendApi, createInviteCodeAsAdmin } from '../testing/backend_api';
 import type { WireClient } from '../protocol/wire_client';
 
 const TARGET_ACCEPTS_NOBODY = 30516;
@@ -43,7 +42,7 @@ describe('settings tab', () => {
     const a = await makePerson(dataDir, '设置甲' + stamp);
     const b = await makePerson(dataDir, '设置乙' + stamp);
     const code = 'SET' + stamp;
-    await runAdmin(['create-invite-code', '--code', code], { ...process.env, KELVANE_DATA: dataDir });
+    await createInviteCodeAsAdmin(dataDir, code);
     const wb = await wireOf(baseURL, dataDir, b);
     wires.push(wb.wire);
 
@@ -132,7 +131,7 @@ describe('settings tab', () => {
 
     // The backend refuses a second binding, even of another valid code.
     const other = 'SEC' + stamp;
-    await runAdmin(['create-invite-code', '--code', other], { ...process.env, KELVANE_DATA: dataDir });
+    await createInviteCodeAsAdmin(dataDir, other);
     const api = new BackendApi(baseURL, dataDir);
     const auth = await api.loginWithPassword(a.phone, PASSWORD);
     const second = await api.call('POST', '/invite-code/bind', { body: { invite_code: other }, token: auth.token });

@@ -90,14 +90,14 @@ function fakeSession(opts: { status: NotificationPermissionStatus; afterRequest?
       s.registered = s.registerWorks && s.status === 'granted';
       return Promise.resolve(s.registered);
     },
-    requestNotificationPermissionFromUserAction: async () => {
+    requestNotificationPermissionFromUserAction: () => {
       calls.push('request');
       s.status = opts.afterRequest ?? s.status;
       const granted = s.status === 'granted';
       s.enabled = granted;
       s.posting = granted;
       s.registered = granted && s.registerWorks;
-      return s.registered;
+      return Promise.resolve(s.registered);
     },
     unRegisterPush: () => {
       calls.push('unregister');

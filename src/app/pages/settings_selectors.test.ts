@@ -123,13 +123,17 @@ describe('the friend-request rule against the IM service', () => {
 
 describe('theme', () => {
   it('marks the current mode; a choice is stored and kept by a new theme state', async () => {
-    const theme = new ThemeState({ store: prefs, obtainStore: () => Promise.resolve(prefs), themeSection: () => ({}) });
+    const theme = new ThemeState({
+      store: prefs,
+      obtainStore: () => Promise.resolve(prefs),
+      themeSection: () => ({ mode: '', primaryColor: '' }),
+    });
     showThemeSelector(zh, theme, theme.currentType);
     expect(marked(shown[0])).toEqual(['跟随系统']);
     tap(shown[0], '暗黑');
     expect(theme.currentType).toBe(ThemeType.dark);
     await vi.waitFor(() => expect(prefs.getString(ThemeState.storageKey)).toContain(`"mode":${ThemeType.dark}`));
-    const again = new ThemeState({ store: prefs, themeSection: () => ({}) });
+    const again = new ThemeState({ store: prefs, themeSection: () => ({ mode: '', primaryColor: '' }) });
     expect(again.currentType).toBe(ThemeType.dark);
   });
 });
@@ -144,7 +148,7 @@ describe('language', () => {
     ['Arabic', 'ar', { languageCode: 'ar' }, 'ar'],
     ['a code without a locale', 'xx', null, null],
   ])('the sheet marks the code for %s', (_n, stored, locale, code) => {
-    expect(currentLanguageCode(stored, locale as AppLocale | null)).toBe(code);
+    expect(currentLanguageCode(stored, locale)).toBe(code);
   });
 
   it.each([
@@ -155,7 +159,7 @@ describe('language', () => {
     [{ languageCode: 'ar' }, 'languageAr'],
     [{ languageCode: 'sv' }, 'followSystem'],
   ])('the row names %o by %s', (locale, key) => {
-    expect(localeNameKey(locale as AppLocale | null)).toBe(key);
+    expect(localeNameKey(locale)).toBe(key);
   });
 
   it('a choice is stored and switches the provider; choosing it again stores nothing', async () => {
