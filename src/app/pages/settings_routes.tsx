@@ -1,13 +1,20 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { useNavigator } from '../../platform/ui/navigator';
+import { AppBar } from '../../kit/base_component/widgets/app_bar';
+import { PageFrame } from '../../kit/base_component/widgets/page_frame';
 
 // The profile and privacy pages are written elsewhere; each loads once its file is there.
 const pages = import.meta.glob(['./profile_page.tsx', './about_page.tsx']);
 
 function Missing({ name }: { name: string }) {
+  const navigator = useNavigator();
   return (
-    <main style={{ padding: 24 }}>
-      <p role="alert">{name} 暂不可用</p>
-    </main>
+    <PageFrame label={name}>
+      <AppBar title={name} onBack={() => void navigator.maybePop()} />
+      <p role="alert" style={{ padding: 24 }}>
+        {name} 暂不可用
+      </p>
+    </PageFrame>
   );
 }
 
