@@ -88,6 +88,11 @@ describe('settings tab', () => {
     await openSettings(page, /^设置/);
     expect(await dir()).toBe('ltr');
     await expect.poll(() => row(page, '语言').textContent()).toContain('简体中文');
+    // Following the device is a choice of its own and outlives a restart (the device here is Chinese).
+    await choose(page, '语言', '跟随系统');
+    await page.reload();
+    await openSettings(page, /^设置/);
+    await expect.poll(() => row(page, '语言').textContent()).toContain('跟随系统');
 
     // Refuse anyone: B's request is turned away by the IM service.
     await choose(page, '加我为好友时', '拒绝任何人');
