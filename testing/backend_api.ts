@@ -136,3 +136,9 @@ export async function createUserAsAdmin(
   if (!imUserId || !password) throw new Error(`admin create-user answered: ${lines.join(' / ')}`);
   return { imUserId, password };
 }
+
+/** Creates an invite code the administrator's way (`npm run admin -- create-invite-code`). */
+export async function createInviteCodeAsAdmin(dataDir: string, code: string): Promise<void> {
+  const { runAdmin } = await import('../server/admin');
+  await runAdmin(['create-invite-code', '--code', code], { ...process.env, KELVANE_DATA: dataDir });
+}

@@ -76,7 +76,7 @@ describe('start-up', () => {
 
   it.each([
     ['absent', null, 'zh'],
-    ['"system"', 'system', 'zh'],
+    ['"system" (the user chose to follow the device)', 'system', 'system'],
     ['"en"', 'en', 'en'],
     ['"zh_Hant"', 'zh_Hant', 'zh_Hant'],
   ])('a stored language %s becomes %s', async (_name, stored, expected) => {

@@ -66,8 +66,9 @@ export class MyAppState extends ChangeNotifier {
 
   async _ensureDefaultLocale(): Promise<void> {
     try {
+      // Only a missing choice gets the default: "system" is the user's choice to follow the device.
       const stored = StorageUtil.get('locale');
-      if (stored === null || stored === undefined || stored === 'system') await StorageUtil.set('locale', 'zh');
+      if (stored === null || stored === undefined) await StorageUtil.set('locale', 'zh');
     } catch {
       // a failed read or write leaves the language as it is
     }
