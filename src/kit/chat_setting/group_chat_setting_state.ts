@@ -82,8 +82,16 @@ export class GroupChatSettingState extends ChangeNotifier {
   _groupNoticeSummary = '';
   private _mounted = false;
   private readonly _pins: ConversationCustomPinStore;
+  private _seenNotice = '';
   private readonly _onStore = () => {
-    if (this._mounted) this.notifyListeners();
+    if (!this._mounted) return;
+    // Another admin's edit reaches the IM notice: fetch the summary again so the row follows.
+    const notice = this.settingStore.snapshot.notice;
+    if (notice !== this._seenNotice) {
+      this._seenNotice = notice;
+      void this._loadGroupNoticeSummary();
+    }
+    this.notifyListeners();
   };
 
   constructor(
@@ -113,6 +121,7 @@ export class GroupChatSettingState extends ChangeNotifier {
     const client = this._deps.client;
     const store = createStableGroupSettingStore(this.groupID, client ? { client } : {});
     this.settingStore = store;
+    this._seenNotice = store.snapshot.notice;
     store.addListener(this._onStore);
     const logged = (head: string) => (r: OpResult) => r.code !== 0 && logOpFailure(head, r);
     void store.loadProfile().then(logged('loadProfile'));
