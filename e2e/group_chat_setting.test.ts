@@ -66,7 +66,7 @@ async function picture(page: Page): Promise<Buffer> {
     g.fillRect(0, 0, 240, 160);
     g.fillStyle = '#e9c46a';
     g.fillRect(60, 40, 120, 80);
-    return c.toDataURL('image/png').split(',')[1]!;
+    return c.toDataURL('image/png').split(',')[1];
   });
   return Buffer.from(base64, 'base64');
 }
