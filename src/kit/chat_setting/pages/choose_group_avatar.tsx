@@ -139,20 +139,22 @@ export function ChooseGroupAvatar({
           </button>
         }
       />
-      <div className={styles.body}>
-        <div className={styles.grid} role="radiogroup" aria-label={l10n.chooseAvatar}>
-          {cells.map((c) => {
-            switch (c.kind) {
-              case 'album':
-                return uploadCell('album', '相册', onUploadFromAlbum, albumIcon);
-              case 'camera':
-                return uploadCell('camera', '拍照', onUploadFromCamera, cameraIcon);
-              case 'custom':
-                return pictureCell(c.url, '自定义', 'custom', true);
-              case 'default':
-                return pictureCell(c.url, `${l10n.chooseAvatar} ${c.number}`, c.url, false);
-            }
-          })}
+      <div className={styles.stage}>
+        <div className={styles.body}>
+          <div className={styles.grid} role="radiogroup" aria-label={l10n.chooseAvatar}>
+            {cells.map((c) => {
+              switch (c.kind) {
+                case 'album':
+                  return uploadCell('album', '相册', onUploadFromAlbum, albumIcon);
+                case 'camera':
+                  return uploadCell('camera', '拍照', onUploadFromCamera, cameraIcon);
+                case 'custom':
+                  return pictureCell(c.url, '自定义', 'custom', true);
+                case 'default':
+                  return pictureCell(c.url, `${l10n.chooseAvatar} ${c.number}`, c.url, false);
+              }
+            })}
+          </div>
         </div>
         {uploading && (
           <div className={styles.overlay}>
