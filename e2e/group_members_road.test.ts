@@ -30,7 +30,7 @@ async function openChat(page: Page, groupName: string): Promise<Locator> {
 /** From the open chat to the group settings screen (the title leads there). */
 async function openSettings(page: Page, chat: Locator, groupName: string): Promise<void> {
   await chat.getByRole('button', { name: groupName }).first().click();
-  await page.getByRole('heading', { name: '设置' }).waitFor();
+  await page.getByRole('heading', { name: '群聊详情' }).waitFor();
 }
 
 const row = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
@@ -131,7 +131,7 @@ describe('group members: roles, mutes, adding, hand-over and removal', () => {
     await snap(C.page, 'group-member-muted-composer');
 
     // 3. The owner unmutes C from the owner's own management page.
-    await back(O.page, '设置');
+    await back(O.page, '群聊详情');
     await row(O.page, '群管理').click();
     const mutedOnO = O.page.getByRole('list', { name: '禁言成员' });
     await mutedOnO.getByText(c.nickname).waitFor();
@@ -141,7 +141,7 @@ describe('group members: roles, mutes, adding, hand-over and removal', () => {
     await expect.poll(() => fieldC.getAttribute('aria-readonly')).toBeNull();
 
     // 4. The owner adds D, a friend outside the group.
-    await back(O.page, '设置');
+    await back(O.page, '群聊详情');
     await row(O.page, '添加成员').click();
     await heading(O.page, '添加成员').waitFor();
     await O.page.getByText('当前仅支持从本地好友中添加群成员', { exact: false }).waitFor();
@@ -149,16 +149,16 @@ describe('group members: roles, mutes, adding, hand-over and removal', () => {
     expect(await O.page.getByText(b.nickname, { exact: true }).filter({ visible: true }).count()).toBe(0);
     await snap(O.page, 'group-add-member');
     await pickAndConfirm(O.page, d.nickname);
-    await heading(O.page, '设置').waitFor();
+    await heading(O.page, '群聊详情').waitFor();
     await row(O.page, '群成员 (4)').waitFor();
-    await back(B.page, '设置');
+    await back(B.page, '群聊详情');
     await row(B.page, '群成员 (4)').waitFor();
 
     // 5. The owner hands the group over to B; the picker closes after the hand-over.
     await row(O.page, '转让群主').click();
     await heading(O.page, '转让群主').waitFor();
     await pickAndConfirm(O.page, b.nickname);
-    await heading(O.page, '设置').waitFor();
+    await heading(O.page, '群聊详情').waitFor();
     await expect.poll(() => row(O.page, '转让群主').count()).toBe(0);
     await expect.poll(() => row(O.page, '群管理').count()).toBe(0);
     // B owns it now and may hand it on.

@@ -54,4 +54,21 @@ describe('AvatarSelector', () => {
     expect(grid.style.gridAutoColumns).toBe('56px');
     expect(checked()).toEqual([]);
   });
+
+  it('shows a spinner until a picture loads and a broken mark when it fails; the cell stays selectable', () => {
+    const onSelect = vi.fn();
+    render(
+      <AvatarSelector avatarURLs={urls} selectedAvatarURL="" onSelect={onSelect} config={config} label="群头像" />,
+    );
+    const cell = (n: number) => screen.getByRole('radio', { name: '群头像 ' + n });
+    const mark = (n: number) => cell(n).querySelector('svg:not([class])');
+    const img = (n: number) => cell(n).querySelector('img')!;
+    expect(cell(1).querySelectorAll('[aria-hidden] span')).toHaveLength(1);
+    fireEvent.load(img(1));
+    expect(cell(1).querySelector('[aria-hidden]')).toBeNull();
+    fireEvent.error(img(2));
+    expect(mark(2)).not.toBeNull();
+    fireEvent.click(cell(2));
+    expect(onSelect).toHaveBeenCalledWith(urls[1]);
+  });
 });

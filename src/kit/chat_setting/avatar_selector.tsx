@@ -23,6 +23,35 @@ export interface AvatarSelectorProps {
   label?: string;
 }
 
+/** The picture, a muted fill with a spinner while it loads, and a broken-image mark when it cannot. */
+function SelectorPicture({ url }: { url: string }) {
+  const [phase, setPhase] = useState<'loading' | 'ready' | 'failed'>('loading');
+  return (
+    <>
+      {phase !== 'ready' && (
+        <span className={styles.fallback} aria-hidden="true">
+          {phase === 'loading' ? (
+            <span className={styles.ring} />
+          ) : (
+            <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8">
+              <rect x="3" y="4" width="18" height="16" rx="2" />
+              <path d="m3 16 5-5 4 4M14 13l2-2 5 5M4 4l16 16" strokeLinecap="round" />
+            </svg>
+          )}
+        </span>
+      )}
+      <img
+        src={url}
+        alt=""
+        draggable={false}
+        className={phase === 'ready' ? undefined : styles.pending}
+        onLoad={() => setPhase('ready')}
+        onError={() => setPhase('failed')}
+      />
+    </>
+  );
+}
+
 /** A scrolling grid of avatar pictures, the selected one checked. */
 export function AvatarSelector({ avatarURLs, selectedAvatarURL, onSelect, config, label }: AvatarSelectorProps) {
   const [selected, setSelected] = useState(selectedAvatarURL);
@@ -70,7 +99,7 @@ export function AvatarSelector({ avatarURLs, selectedAvatarURL, onSelect, config
                 onSelect(url);
               }}
             >
-              <img src={url} alt="" draggable={false} />
+              <SelectorPicture url={url} />
               {chosen && <CheckCircleFilledIcon size={18} className={styles.check} />}
             </button>
           );

@@ -1,7 +1,8 @@
 import { pageRoute, type NavigatorState, type PageRoute } from '../../platform/ui/navigator';
 import type { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { UserPicker, type UserPickerData } from '../user_picker/user_picker';
-import { shareGroupCard } from './group_card_share';
+import { Toast } from '../base_component/basic_controls/toast';
+import { _shareGroupFailedText, shareGroupCard } from './group_card_share';
 import type { StableGroupSettingStore } from './stable_group_setting_store';
 
 /** Shows the friends in the people picker; confirming closes it with the choice. */
@@ -39,5 +40,9 @@ export function startGroupCardShare(args: {
     isMounted: args.isMounted,
     pickFriends: (friends, options) =>
       pickShareTargets(args.navigator, friends, { ...options, confirmText: args.l10n().confirm }),
-  }).catch((e: unknown) => console.debug(`[GroupChatSetting] share group card failed: ${String(e)}`));
+  }).catch((e: unknown) => {
+    // A send that throws is a failed share, shown like one that answered with an error.
+    console.debug(`[GroupChatSetting] share group card failed: ${String(e)}`);
+    if (args.isMounted()) Toast.error(_shareGroupFailedText(args.l10n().localeName));
+  });
 }

@@ -19,6 +19,7 @@ import {
   GroupTipRecalled,
   GroupTipRemoved,
   GroupTipRenamed,
+  GroupTipDisbanded,
   GroupTipUnknown,
 } from './group_tips';
 import { joinPolicyOf } from './group_records';
@@ -182,6 +183,8 @@ function tipsOf(m: ImMessage, viewerId: string): GroupTipEvent[] {
       return [new GroupTipOwnerChanged(opName, names[0] ?? '')];
     case 'profile_changed':
       return [profileTipOf(str(t.field), opName, t.value)];
+    case 'group_disbanded':
+      return [new GroupTipDisbanded(opName)];
     case 'recalled':
       return [new GroupTipRecalled(opName, !!viewerId && operatorId === viewerId, true, str(t.reason))];
     default:

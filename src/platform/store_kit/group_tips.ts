@@ -125,6 +125,13 @@ export class GroupTipRecalled extends GroupTipEvent {
   }
 }
 
+export class GroupTipDisbanded extends GroupTipEvent {
+  readonly type = 'disbanded';
+  constructor(readonly operator: string) {
+    super();
+  }
+}
+
 export class GroupTipUnknown extends GroupTipEvent {
   readonly type = 'unknown';
 }

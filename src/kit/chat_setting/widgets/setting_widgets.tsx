@@ -113,13 +113,16 @@ export const SettingWidgets = {
     );
   },
 
-  buildActionButton(label: string, onTap: () => void, key?: string): ReactNode {
+  /** The message icon unless another is given. */
+  buildActionButton(label: string, onTap: () => void, key?: string, icon?: ReactNode): ReactNode {
     return (
       <button key={key} type="button" className={styles.tile} onClick={onTap}>
         <span className={styles.tileIcon}>
-          <StrokeSvg size={20}>
-            <path d="M4 5h16v11H9l-5 4z" strokeLinejoin="round" />
-          </StrokeSvg>
+          {icon ?? (
+            <StrokeSvg size={20}>
+              <path d="M4 5h16v11H9l-5 4z" strokeLinejoin="round" />
+            </StrokeSvg>
+          )}
         </span>
         <span>{label}</span>
       </button>

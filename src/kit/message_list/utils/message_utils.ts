@@ -18,6 +18,7 @@ import {
   GroupTipRecalled,
   GroupTipRemoved,
   GroupTipRenamed,
+  GroupTipDisbanded,
   GroupTipUnknown,
   type GroupTipEvent,
 } from '../../../platform/store_kit/group_tips';
@@ -154,6 +155,8 @@ export class MessageUtil {
     if (tip instanceof GroupTipJoinPolicyChanged) return M.getChangeJoinGroupApprovalDisplayString(tip, l10n);
     if (tip instanceof GroupTipInvitePolicyChanged) return M.getChangeInviteToGroupApprovalDisplayString(tip, l10n);
     if (tip instanceof GroupTipRecalled) return M.getRevokeDisplayString(tip, l10n);
+    if (tip instanceof GroupTipDisbanded)
+      return l10n.localeName.startsWith('zh') ? `${tip.operator} 解散了该群` : `${tip.operator} disbanded the group`;
     if (tip instanceof GroupTipUnknown) return l10n.unknown;
     return '';
   }
