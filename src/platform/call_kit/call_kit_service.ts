@@ -1,8 +1,12 @@
+import { ImClient } from '../im_sdk';
 import { NavigatorObserver } from '../ui/navigator';
+import { CallSession } from './call_session';
+import { CallPeerStatus } from './call_types';
+import { ImCallRecordWriter, ImCallSignalling } from './im_call_signalling';
 
 /**
- * Stand-in for the call kit: sign-in state, floating-window switch, language and
- * the route observer it keeps on the app's navigator. Calls themselves come later.
+ * The call kit's sign-in: it owns the signed-in user's `CallSession`, the floating-window
+ * switch, the language and the route observer it keeps on the app's navigator.
  */
 export class CallKitService {
   static readonly routeObserver = new NavigatorObserver();
@@ -20,27 +24,44 @@ export class CallKitService {
   static signIn(appId: number, userId: string, userSig: string): Promise<void> {
     void appId;
     // An empty user (no stored session at wake-up) leaves the kit signed out.
-    CallKitService._userId = userId && userSig ? userId : '';
-    console.debug(`[CallKit] signIn user=${userId || '<empty>'}`);
+    const next = userId && userSig ? userId : '';
+    console.debug(`[CallKit] signIn user=${next || '<empty>'}`);
+    if (next === CallKitService._userId && (CallSession.hasShared || !next)) return Promise.resolve();
+    CallKitService._userId = next;
+    CallSession.install(next ? CallKitService.sessionFactory(next) : null);
     return Promise.resolve();
   }
 
-  static signOut(): Promise<void> {
+  /** Builds the signed-in user's session; tests swap in fake signalling. */
+  static sessionFactory = (userId: string): CallSession => {
+    const client = ImClient.shared;
+    return new CallSession(userId, {
+      signalling: new ImCallSignalling(client),
+      records: new ImCallRecordWriter(client),
+    });
+  };
+
+  /** Ends whatever call is up (cancel, decline or hang-up) and drops the session. */
+  static async signOut(): Promise<void> {
     CallKitService._userId = '';
-    return Promise.resolve();
+    if (!CallSession.hasShared) return;
+    const session = CallSession.shared;
+    try {
+      await session.hangUp();
+    } finally {
+      CallSession.install(null);
+    }
   }
 
   static allowFloatingWindow(allow: boolean): void {
     CallKitService._floatingWindow = allow;
   }
 
-  /** Set by the call screens while a call is up: hangs up when the signed-in user's side has accepted it. */
-  static acceptedCallHangUp: (() => Promise<void>) | null = null;
-
   /** Ends an accepted call before the session goes; nothing to do while no call is up. */
   static async hangUpAcceptedCall(): Promise<void> {
-    const hangUp = CallKitService.acceptedCallHangUp;
-    if (hangUp) await hangUp();
+    if (!CallSession.hasShared) return;
+    const session = CallSession.shared;
+    if (session.state.self.value.status === CallPeerStatus.accepted) await session.hangUp();
   }
 }
 
