@@ -9,6 +9,7 @@ import { AppProcess } from '../platform/native/app_process';
 import { PreferenceStore } from '../platform/native/preference_store';
 import { RemotePush } from '../platform/push/remote_push';
 import { CallKitService } from '../platform/call_kit/call_kit_service';
+import { installCallRecordDecoder } from '../kit/call_records/call_record_decoder';
 import { MediaFileStore } from '../platform/store_kit/media_file_store';
 import { ComponentTheme } from '../kit/base_component/theme/component_theme';
 import { ThemeState } from '../kit/base_component/theme/theme_state';
@@ -134,6 +135,7 @@ export function main(container: HTMLElement): Root {
   const meta = document.querySelector('meta[name="theme-color"]');
   meta?.setAttribute('content', '#3451D1');
   RemotePush.shared.onAppWake(() => void onAppWake());
+  installCallRecordDecoder();
   // A page restored from the back-forward cache is the browser's wake-up.
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) RemotePush.shared.wake();

@@ -8,6 +8,7 @@ import { MediaMessagePlaceholder } from './message_types/media_message_placehold
 import { SystemMessageWidget } from './message_types/system_message_widget';
 import { MergedMessageWidget } from './message_types/merged_message_widget';
 import { CustomMessageWidget } from './message_types/custom_message_widget';
+import { CallMessageWidget } from '../../call_records/call_message_widget';
 import { MessageUtil } from '../utils/message_utils';
 import { themeColor } from './theme_color';
 import { useLongPress } from './use_long_press';
@@ -136,9 +137,19 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     case MessageKind.video:
     case MessageKind.voice:
     case MessageKind.file:
-      // Call signals stand in the placeholder until their record view comes.
-      if (message.kind === MessageKind.custom && !isCallSignal(message))
-        return <CustomMessageWidget message={message} isSelf={isSelf} maxWidth={maxWidth} onLongPress={longPress} />;
+      if (message.kind === MessageKind.custom)
+        return isCallSignal(message) ? (
+          <CallMessageWidget
+            message={message}
+            isSelf={isSelf}
+            maxWidth={maxWidth}
+            config={props.config}
+            backgroundBuilder={background}
+            isReadOnly={props.isReadOnly}
+          />
+        ) : (
+          <CustomMessageWidget message={message} isSelf={isSelf} maxWidth={maxWidth} onLongPress={longPress} />
+        );
       return (
         <MediaMessagePlaceholder
           message={message}
