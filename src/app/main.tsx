@@ -23,6 +23,8 @@ import { AppSettings } from './app_settings';
 import './app.css';
 
 const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_KIT_GALLERY === '1';
+// The call page loads after the first screen; it is up before anyone can place or receive a call.
+const CallKitHost = lazy(() => import('../kit/call/call_kit_host').then((m) => ({ default: m.CallKitHost })));
 const KitGallery = lazy(() => import('../kit/gallery/kit_gallery'));
 
 function Spinner() {
@@ -67,6 +69,9 @@ function FullApp({ localeProvider }: { localeProvider: LocaleProvider }) {
               observers={[CallKitService.routeObserver]}
             />
           )}
+          <Suspense fallback={null}>
+            <CallKitHost />
+          </Suspense>
           <OverlayHost />
         </AppThemeScope>
       </MultiProvider>

@@ -39,13 +39,11 @@ export function CallMessageWidget(props: CallMessageWidgetProps) {
     return <SystemMessageWidget message={message} text={record.content} />;
   const fg = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textPrimary', '#000000');
   const iconColor = isSelf ? themeColor('textOnBrand', '#FFFFFF') : themeColor('textSecondary', 'rgba(0,0,0,0.55)');
-  const status = MessageStatusMixin.buildStatusAndTimeWidgets(
-    props.config.enableReadReceipt,
-    props.isReadOnly ?? false,
-    isSelf,
-    message,
-    { localeName: l10n.localeName, sentTint: isSelf ? themeColor('textOnBrand', '#FFFFFF') : undefined },
-  );
+  // Records carry no read receipts.
+  const status = MessageStatusMixin.buildStatusAndTimeWidgets(false, props.isReadOnly ?? false, isSelf, message, {
+    localeName: l10n.localeName,
+    sentTint: isSelf ? themeColor('textOnBrand', '#FFFFFF') : undefined,
+  });
   const row = (
     <div
       data-testid="call-record"

@@ -1,17 +1,17 @@
-import { ImClient } from '../im_sdk';
 import { NavigatorObserver } from '../ui/navigator';
-import { CallSession } from './call_session';
-import { CallPeerStatus } from './call_types';
-import { ImCallRecordWriter, ImCallSignalling } from './im_call_signalling';
+
+type Runtime = typeof import('./call_kit_runtime');
 
 /**
- * The call kit's sign-in: it owns the signed-in user's `CallSession`, the floating-window
- * switch, the language and the route observer it keeps on the app's navigator.
+ * The call kit's sign-in: the floating-window switch, the language, the route observer it keeps
+ * on the app's navigator, and the signed-in user's call session, whose code loads with sign-in
+ * so the first screen does not wait for it.
  */
 export class CallKitService {
   static readonly routeObserver = new NavigatorObserver();
   private static _userId = '';
   private static _floatingWindow = false;
+  private static _runtime: Runtime | null = null;
 
   static get signedInUserId(): string {
     return CallKitService._userId;
@@ -21,36 +21,21 @@ export class CallKitService {
     return CallKitService._floatingWindow;
   }
 
-  static signIn(appId: number, userId: string, userSig: string): Promise<void> {
+  static async signIn(appId: number, userId: string, userSig: string): Promise<void> {
     void appId;
     // An empty user (no stored session at wake-up) leaves the kit signed out.
     const next = userId && userSig ? userId : '';
     console.debug(`[CallKit] signIn user=${next || '<empty>'}`);
-    if (next === CallKitService._userId && (CallSession.hasShared || !next)) return Promise.resolve();
     CallKitService._userId = next;
-    CallSession.install(next ? CallKitService.sessionFactory(next) : null);
-    return Promise.resolve();
+    if (!next) return;
+    const runtime = await CallKitService._load();
+    // Signed out or another user signed in while the code loaded.
+    if (CallKitService._userId === next) runtime.startCallSession(next);
   }
 
-  /** Builds the signed-in user's session; tests swap in fake signalling. */
-  static sessionFactory = (userId: string): CallSession => {
-    const client = ImClient.shared;
-    return new CallSession(userId, {
-      signalling: new ImCallSignalling(client),
-      records: new ImCallRecordWriter(client),
-    });
-  };
-
-  /** Ends whatever call is up (cancel, decline or hang-up) and drops the session. */
   static async signOut(): Promise<void> {
     CallKitService._userId = '';
-    if (!CallSession.hasShared) return;
-    const session = CallSession.shared;
-    try {
-      await session.hangUp();
-    } finally {
-      CallSession.install(null);
-    }
+    await CallKitService._runtime?.stopCallSession();
   }
 
   static allowFloatingWindow(allow: boolean): void {
@@ -59,9 +44,12 @@ export class CallKitService {
 
   /** Ends an accepted call before the session goes; nothing to do while no call is up. */
   static async hangUpAcceptedCall(): Promise<void> {
-    if (!CallSession.hasShared) return;
-    const session = CallSession.shared;
-    if (session.state.self.value.status === CallPeerStatus.accepted) await session.hangUp();
+    await CallKitService._runtime?.hangUpAcceptedCall();
+  }
+
+  private static async _load(): Promise<Runtime> {
+    CallKitService._runtime ??= await import('./call_kit_runtime');
+    return CallKitService._runtime;
   }
 }
 

@@ -73,9 +73,13 @@ export class CallSession {
     return CallSession._shared !== null;
   }
 
+  /** The signed-in user's session as it changes, for the views that host calls. */
+  static readonly current = new ObservableValue<CallSession | null>(null);
+
   static install(session: CallSession | null): void {
     CallSession._shared?.dispose();
     CallSession._shared = session;
+    CallSession.current.value = session;
   }
 
   readonly state = new CallSessionState();
