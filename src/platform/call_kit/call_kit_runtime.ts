@@ -11,6 +11,10 @@ export const runtimeHooks = {
     return new CallSession(userId, {
       signalling: new ImCallSignalling(client),
       records: new ImCallRecordWriter(client),
+      lookUpProfiles: async (userIds) => {
+        const r = await client.fetchUserProfiles(userIds);
+        return r.code === 0 && r.data ? r.data : [];
+      },
     });
   },
 };

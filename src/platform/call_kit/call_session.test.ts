@@ -4,6 +4,8 @@ import { CallRecordAction, type CallRecord } from './call_record';
 import type { CallSignal, CallSignalHandler, CallSignalling } from './call_signal';
 import { CallSession } from './call_session';
 import { CallEndReason, CallPeerStatus } from './call_types';
+import { CallKitService } from './call_kit_service';
+import { runtimeHooks } from './call_kit_runtime';
 
 /** A relay like the service's: delivers to the named users only and stamps the sender. */
 class FakeRelay {
@@ -12,7 +14,7 @@ class FakeRelay {
   readonly sent: Array<{ from: string; to: readonly string[]; signal: CallSignal }> = [];
   refuse = false;
 
-  join(userId: string): CallSession {
+  join(userId: string, names: Record<string, string> = {}): CallSession {
     const signalling: CallSignalling = {
       send: (callId, to, signal) => {
         if (this.refuse) return Promise.resolve(false);
@@ -33,6 +35,10 @@ class FakeRelay {
       signalling,
       records: { write: (r) => (this.records.push({ ...r, by: userId }), Promise.resolve()) },
       newCallId: () => `call_${userId}_${++n}`,
+      lookUpProfiles: (ids) =>
+        Promise.resolve(
+          ids.filter((id) => names[id]).map((id) => ({ userId: id, nickname: names[id], avatarUrl: '' })),
+        ),
     });
   }
 
@@ -278,5 +284,31 @@ describe('group call', () => {
       { action: CallRecordAction.invite, by: 'bea', inviteeIds: ['bea', 'cid'], callEnd: 20 },
     ]);
     expect(relay.records.every((r) => r.groupId === 'g1')).toBe(true);
+  });
+});
+
+describe('the call kit sign-in', () => {
+  it('signing out ends a ringing call for both sides, and the names of the people fill in', async () => {
+    const names = { amy: 'Amy', bea: 'Bea' };
+    const bea = relay.join('bea', names);
+    const beaEnd = endReasons(bea);
+    const original = runtimeHooks.sessionFactory;
+    runtimeHooks.sessionFactory = (userId) => relay.join(userId, names);
+    try {
+      await CallKitService.signIn(1, 'amy', 'sig');
+      const amy = CallSession.shared;
+      await amy.call({ participantIds: ['bea'], media: CallMedia.video });
+      await flush();
+      expect(amy.state.participants.value[0].name).toBe('Bea');
+      expect(bea.state.participants.value[0].name).toBe('Amy');
+      await CallKitService.signOut();
+      await flush();
+      expect(CallSession.hasShared).toBe(false);
+      expect(beaEnd).toEqual([CallEndReason.otherPartyCanceled]);
+      expect(relay.visible()).toEqual([{ action: CallRecordAction.cancel, by: 'amy', inviteeIds: ['bea'] }]);
+    } finally {
+      runtimeHooks.sessionFactory = original;
+      await CallKitService.signOut();
+    }
   });
 });

@@ -36,6 +36,8 @@ export interface CallSessionDeps {
   records: CallRecordWriter;
   newCallId?: () => string;
   now?: () => number;
+  /** Names and avatars of the people in a call; the tiles show IDs until they come. */
+  lookUpProfiles?: (userIds: string[]) => Promise<Array<{ userId: string; nickname: string; avatarUrl: string }>>;
 }
 
 export class CallSessionState {
@@ -128,6 +130,7 @@ export class CallSession {
     };
     this._begin(call, CallPeerStatus.waiting);
     this.state.participants.value = invitees.map((id) => peerOf(id, CallPeerStatus.waiting));
+    this._fillProfiles(call.callId);
     this._armRing(timeout * 1000, () => this._onCallerTimeout());
     const sent = await this._deps.signalling.send(call.callId, invitees, {
       type: 'invite',
@@ -283,6 +286,7 @@ export class CallSession {
       peerOf(from, CallPeerStatus.accepted),
       ...call.inviteeIds.filter((id) => id !== this.userId).map((id) => peerOf(id, CallPeerStatus.waiting)),
     ];
+    this._fillProfiles(callId);
     this._armRing(s.timeout * 1000 + CALLEE_GRACE_MS, () => {
       if (this.state.activeCall.value?.callId === callId) this._end(CallEndReason.noResponse);
     });
@@ -351,6 +355,24 @@ export class CallSession {
   }
 
   // ---- state helpers
+
+  private _fillProfiles(callId: string): void {
+    const look = this._deps.lookUpProfiles;
+    if (!look) return;
+    const ids = [this.userId, ...this.state.participants.value.map((p) => p.id)];
+    look(ids)
+      .then((profiles) => {
+        if (this.state.activeCall.value?.callId !== callId) return;
+        const byId = new Map(profiles.map((p) => [p.userId, p]));
+        const fill = (peer: CallPeer): CallPeer => {
+          const p = byId.get(peer.id);
+          return p ? { ...peer, name: p.nickname, avatarUrl: p.avatarUrl } : peer;
+        };
+        this.state.participants.value = this.state.participants.value.map(fill);
+        this.state.self.value = fill(this.state.self.value);
+      })
+      .catch((e: unknown) => console.debug('[CallKit] profile lookup failed', e));
+  }
 
   private _begin(call: CallDetails, status: CallPeerStatus): void {
     this.state.activeCall.value = call;
