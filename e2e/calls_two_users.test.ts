@@ -116,8 +116,8 @@ describe('calls between two users', () => {
     // A mutes: B's tile of A says so.
     await callA.getByRole('button', { name: '麦克风已开启' }).click();
     await callA.getByRole('button', { name: '麦克风已关闭' }).waitFor();
-    await callB.getByRole('figure', { name: a.imUserId }).getByText('麦克风已关闭').waitFor();
-    expect(await callB.getByRole('figure', { name: b.imUserId }).getByText('麦克风已关闭').count()).toBe(0);
+    await callB.getByRole('figure', { name: '阿明' }).getByText('麦克风已关闭').waitFor();
+    expect(await callB.getByRole('figure', { name: '小贝' }).getByText('麦克风已关闭').count()).toBe(0);
     await snap(B.page, 'call_peer_muted_b');
 
     await callB.getByRole('button', { name: '挂断' }).click();
