@@ -55,6 +55,8 @@ export const ImEvent = {
   friendChanged: 'friendChanged',
   friendRemoved: 'friendRemoved',
   blocklistChanged: 'blocklistChanged',
+  // Not durable (no seq): live call signalling, never replayed.
+  callSignal: 'callSignal',
   // Not durable (no seq): the session ends right after them.
   signedOutElsewhere: 'signedOutElsewhere',
   credentialExpired: 'credentialExpired',

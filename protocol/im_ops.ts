@@ -79,6 +79,8 @@ export const ImOp = {
   checkRelation: 'checkRelation',
   translate: 'translate',
   transcribeVoice: 'transcribeVoice',
+  // Calls.
+  relayCallSignal: 'relayCallSignal',
 } as const;
 
 export type ImOpName = (typeof ImOp)[keyof typeof ImOp];

@@ -182,6 +182,11 @@ export interface ImOpShapes {
   checkRelation: { args: UserIdsArgs; data: One<'results', WireRelationCheck[]> };
   translate: { args: { texts: string[]; language: string }; data: One<'translations', Record<string, string>> };
   transcribeVoice: { args: MsgArgs & { language: string }; data: { text: string } };
+
+  relayCallSignal: {
+    args: { callId: string; to: string[]; signal: Record<string, unknown> };
+    data: { online: string[] };
+  };
 }
 
 // Indexing by any op name also makes the compiler refuse an op without a shape.

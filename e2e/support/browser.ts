@@ -19,6 +19,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
+      // Host candidates as plain addresses: calls between two pages of this machine connect without mDNS.
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
     ],
   });
 }

@@ -1,4 +1,5 @@
 import type { ServiceOpName } from '../../protocol/im_ops';
+import { callRelayOps } from './call_relay_ops';
 import { conversationOps } from './conversation_ops';
 import { friendOps } from './friend_ops';
 import { groupAdminOps } from './group_admin_ops';
@@ -35,6 +36,7 @@ const served = {
   ...friendOps,
   ...searchOps,
   ...userOps,
+  ...callRelayOps,
 } satisfies Record<ServiceOpName, OpHandler>;
 
 export const imOps: Record<string, OpHandler> = served;

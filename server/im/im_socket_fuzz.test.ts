@@ -172,6 +172,7 @@ const TEMPLATES: Record<string, (c: Context) => Record<string, unknown>> = {
   checkRelation: (c) => ({ userIds: [c.peer] }),
   translate: () => ({ texts: ['hi'], language: 'en' }),
   transcribeVoice: (c) => ({ msgID: c.msg, language: 'zh-CN' }),
+  relayCallSignal: (c) => ({ callId: 'call_1', to: [c.peer], signal: { type: 'invite' } }),
   getFriends: () => ({}),
   getFriendRequests: () => ({}),
   sendFriendRequest: (c) => ({ userId: c.peer, greeting: 'hi', remark: 'r' }),

@@ -9,6 +9,7 @@ import { AppProcess } from '../platform/native/app_process';
 import { PreferenceStore } from '../platform/native/preference_store';
 import { RemotePush } from '../platform/push/remote_push';
 import { CallKitService } from '../platform/call_kit/call_kit_service';
+import { installCallRecordDecoder } from '../kit/call_records/call_record_decoder';
 import { MediaFileStore } from '../platform/store_kit/media_file_store';
 import { ComponentTheme } from '../kit/base_component/theme/component_theme';
 import { ThemeState } from '../kit/base_component/theme/theme_state';
@@ -22,6 +23,8 @@ import { AppSettings } from './app_settings';
 import './app.css';
 
 const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_KIT_GALLERY === '1';
+// The call page loads after the first screen; it is up before anyone can place or receive a call.
+const CallKitHost = lazy(() => import('../kit/call/call_kit_host').then((m) => ({ default: m.CallKitHost })));
 const KitGallery = lazy(() => import('../kit/gallery/kit_gallery'));
 
 function Spinner() {
@@ -66,6 +69,9 @@ function FullApp({ localeProvider }: { localeProvider: LocaleProvider }) {
               observers={[CallKitService.routeObserver]}
             />
           )}
+          <Suspense fallback={null}>
+            <CallKitHost />
+          </Suspense>
           <OverlayHost />
         </AppThemeScope>
       </MultiProvider>
@@ -134,6 +140,7 @@ export function main(container: HTMLElement): Root {
   const meta = document.querySelector('meta[name="theme-color"]');
   meta?.setAttribute('content', '#3451D1');
   RemotePush.shared.onAppWake(() => void onAppWake());
+  installCallRecordDecoder();
   // A page restored from the back-forward cache is the browser's wake-up.
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) RemotePush.shared.wake();

@@ -1,13 +1,17 @@
 import { NavigatorObserver } from '../ui/navigator';
 
+type Runtime = typeof import('./call_kit_runtime');
+
 /**
- * Stand-in for the call kit: sign-in state, floating-window switch, language and
- * the route observer it keeps on the app's navigator. Calls themselves come later.
+ * The call kit's sign-in: the floating-window switch, the language, the route observer it keeps
+ * on the app's navigator, and the signed-in user's call session, whose code loads with sign-in
+ * so the first screen does not wait for it.
  */
 export class CallKitService {
   static readonly routeObserver = new NavigatorObserver();
   private static _userId = '';
   private static _floatingWindow = false;
+  private static _runtime: Runtime | null = null;
 
   static get signedInUserId(): string {
     return CallKitService._userId;
@@ -17,30 +21,35 @@ export class CallKitService {
     return CallKitService._floatingWindow;
   }
 
-  static signIn(appId: number, userId: string, userSig: string): Promise<void> {
+  static async signIn(appId: number, userId: string, userSig: string): Promise<void> {
     void appId;
     // An empty user (no stored session at wake-up) leaves the kit signed out.
-    CallKitService._userId = userId && userSig ? userId : '';
-    console.debug(`[CallKit] signIn user=${userId || '<empty>'}`);
-    return Promise.resolve();
+    const next = userId && userSig ? userId : '';
+    console.debug(`[CallKit] signIn user=${next || '<empty>'}`);
+    CallKitService._userId = next;
+    if (!next) return;
+    const runtime = await CallKitService._load();
+    // Signed out or another user signed in while the code loaded.
+    if (CallKitService._userId === next) runtime.startCallSession(next);
   }
 
-  static signOut(): Promise<void> {
+  static async signOut(): Promise<void> {
     CallKitService._userId = '';
-    return Promise.resolve();
+    await CallKitService._runtime?.stopCallSession();
   }
 
   static allowFloatingWindow(allow: boolean): void {
     CallKitService._floatingWindow = allow;
   }
 
-  /** Set by the call screens while a call is up: hangs up when the signed-in user's side has accepted it. */
-  static acceptedCallHangUp: (() => Promise<void>) | null = null;
-
   /** Ends an accepted call before the session goes; nothing to do while no call is up. */
   static async hangUpAcceptedCall(): Promise<void> {
-    const hangUp = CallKitService.acceptedCallHangUp;
-    if (hangUp) await hangUp();
+    await CallKitService._runtime?.hangUpAcceptedCall();
+  }
+
+  private static async _load(): Promise<Runtime> {
+    CallKitService._runtime ??= await import('./call_kit_runtime');
+    return CallKitService._runtime;
   }
 }
 

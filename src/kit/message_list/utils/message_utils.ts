@@ -32,6 +32,8 @@ export interface CallRecordSummary {
   content: string;
   /** True for a call signal that names a group. */
   isGroupCall?: boolean;
+  /** True when the signed-in user placed the call: a one-to-one record then sits on the own side. */
+  isOutgoing?: boolean;
 }
 
 export type CallRecordDecoder = (message: ChatMessage, l10n: PlexaLocalizations) => CallRecordSummary;
@@ -99,6 +101,11 @@ export class MessageUtil {
       }
     }
     return l10n.messageTypeCustom;
+  }
+
+  /** The decoded call record of a custom message; null for other messages or without a decoder. */
+  static callRecordOf(message: ChatMessage, l10n: PlexaLocalizations): CallRecordSummary | null {
+    return message.kind === MessageKind.custom ? MessageUtil._decodeCall(message, l10n) : null;
   }
 
   private static _decodeCall(message: ChatMessage, l10n: PlexaLocalizations): CallRecordSummary | null {

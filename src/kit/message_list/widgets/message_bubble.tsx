@@ -4,7 +4,6 @@ import { PlexaLocalizations, usePlexaLocalizations } from '../../base_component/
 import { MessageKind, type ChatMessage } from '../../../platform/store_kit/records';
 import type { ChatMessageListConfig } from '../message_list_config';
 import { TextMessageWidget, type QuoteLookupTimeline } from './message_types/text_message_widget';
-import { MediaMessagePlaceholder } from './message_types/media_message_placeholder';
 import { ImageMessageWidget } from './message_types/image_message_widget';
 import { VideoMessageWidget } from './message_types/video_message_widget';
 import { SoundMessageWidget } from './message_types/sound_message_widget';
@@ -12,6 +11,7 @@ import { FileMessageWidget } from './message_types/file_message_widget';
 import { SystemMessageWidget } from './message_types/system_message_widget';
 import { MergedMessageWidget } from './message_types/merged_message_widget';
 import { CustomMessageWidget } from './message_types/custom_message_widget';
+import { CallMessageWidget } from '../../call_records/call_message_widget';
 import { MessageUtil } from '../utils/message_utils';
 import { themeColor } from './theme_color';
 import { useLongPress } from './use_long_press';
@@ -163,17 +163,17 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     case MessageKind.file:
       return <FileMessageWidget {...media} />;
     case MessageKind.custom:
-      // Call signals stand in the placeholder until their record view comes.
-      if (!isCallSignal(message))
-        return <CustomMessageWidget message={message} isSelf={isSelf} maxWidth={maxWidth} onLongPress={longPress} />;
-      return (
-        <MediaMessagePlaceholder
+      return isCallSignal(message) ? (
+        <CallMessageWidget
           message={message}
           isSelf={isSelf}
           maxWidth={maxWidth}
-          contentKey={bubbleKey}
-          onLongPress={longPress}
+          config={props.config}
+          backgroundBuilder={background}
+          isReadOnly={props.isReadOnly}
         />
+      ) : (
+        <CustomMessageWidget message={message} isSelf={isSelf} maxWidth={maxWidth} onLongPress={longPress} />
       );
     default:
       return <Unsupported maxWidth={maxWidth} color={color} contentKey={bubbleKey} onLongPress={longPress} />;

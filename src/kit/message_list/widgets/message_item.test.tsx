@@ -22,7 +22,6 @@ import { PlexaLocalizations } from '../../base_component/localizations/plexa_loc
 import { ChatMessageListConfig } from '../message_list_config';
 import { MessageBubble } from './message_bubble';
 import { MessageItem, type MessageItemProps } from './message_item';
-import { mediaBoxSize } from './message_types/media_message_placeholder';
 import { UserTagService } from '../../user_tag/user_tag_service';
 import type { ImUserProfile } from '../../../platform/im_sdk/im_listeners';
 
@@ -246,18 +245,6 @@ describe('MessageBubble', () => {
     expect(top()).toBe('16px');
     view.rerender(inLocale(bubble(m, true)));
     expect(top()).toBe('10px');
-  });
-});
-
-describe('mediaBoxSize', () => {
-  it.each([
-    ['a wide picture fits the width', 1000, 500, 358, { width: 200, height: 100 }],
-    ['a tall picture fits the height', 300, 1200, 358, { width: 60, height: 200 }],
-    ['a small picture keeps its size', 120, 80, 358, { width: 120, height: 80 }],
-    ['no stated size gives a square', undefined, undefined, 358, { width: 200, height: 200 }],
-    ['a narrow row caps at 0.7 of it', 400, 400, 200, { width: 140, height: 140 }],
-  ])('%s', (_n, w, h, max, want) => {
-    expect(mediaBoxSize(w, h, max)).toEqual(want);
   });
 });
 

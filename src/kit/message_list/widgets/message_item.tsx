@@ -50,7 +50,10 @@ function avatarUrlOf(m: ChatMessage): string {
 export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const { message: m, config } = props;
   const l10n = usePlexaLocalizations();
-  const isSelf = m.isSelf;
+  // A one-to-one call record sits on the side of whoever placed the call; an empty one shows nothing.
+  const call = MessageUtil.callRecordOf(m, l10n);
+  const oneToOneCall = !!call?.isCallingSignal && !call.isGroupCall;
+  const isSelf = oneToOneCall ? !!call.isOutgoing : m.isSelf;
   const displayName = ChatKitHelpers.senderDisplayName(m);
   const systemStyle = m.kind === MessageKind.system || MessageUtil.isSystemStyleCustomMessage(m, l10n);
   // Asked for every sender, own messages too, so a badge fills in once its tag arrives.
@@ -71,10 +74,11 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
       onHighlightComplete={props.onHighlightComplete ? () => props.onHighlightComplete?.(m.id) : undefined}
       config={config}
       isReadOnly={props.isReadOnly}
-      menuHost={props.isMultiSelectMode || props.isReadOnly ? null : props.menuHost}
+      menuHost={props.isMultiSelectMode || props.isReadOnly || oneToOneCall ? null : props.menuHost}
       resultFlags={props.resultFlags}
     />
   );
+  if (oneToOneCall && !call.content) return null;
   if (systemStyle) return <div className={styles.system}>{bubble}</div>;
 
   const alignment = props.isReadOnly ? 'left' : config.alignment;
@@ -166,7 +170,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
       {onStart ? column : avatar}
     </div>
   );
-  if (!props.isMultiSelectMode || props.isReadOnly) return row;
+  if (!props.isMultiSelectMode || props.isReadOnly || (oneToOneCall && !isSelf)) return row;
   return (
     <div
       role="checkbox"

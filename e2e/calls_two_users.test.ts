@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone, snap } from './support/browser';
+import { logInThroughUi } from './support/app_roads';
+import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
+import { WireClient } from '../protocol/wire_client';
+
+const PASSWORD = 'Passw0rd!e2e';
+
+/** Keeps every stream the page opens, so the test can tell whether a track is still live. */
+async function recordStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept: MediaStream[] = [];
+    (window as unknown as { __streams: MediaStream[] }).__streams = kept;
+    const md = navigator.mediaDevices;
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      const s = await original(c);
+      kept.push(s);
+      return s;
+    };
+  });
+}
+
+function liveTracks(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
+    const tracks = streams.flatMap((s) => s.getTracks());
+    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
+  });
+}
+
+async function openChat(page: Page, peerName: string): Promise<Locator> {
+  await page
+    .getByRole('list', { name: '聊天' })
+    .getByRole('button', { name: new RegExp(peerName) })
+    .click();
+  const chat = page.getByRole('main', { name: peerName });
+  await chat.waitFor();
+  return chat;
+}
+
+/** Frames of every tile's video have arrived (the fake camera draws moving frames). */
+function videosPlaying(call: Locator, count: number): Promise<void> {
+  return expect
+    .poll(
+      () =>
+        call.evaluate(
+          (el) => [...el.querySelectorAll('video')].filter((v) => v.readyState >= 2 && v.videoWidth > 0).length,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(count);
+}
+
+describe('calls between two users', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('A calls B by video, B answers, both see two tiles and the timer, mute shows, B hangs up; records follow', async () => {
+    const dataDir = inject('dataDir');
+    const api = new BackendApi(inject('baseURL'), dataDir);
+    const phoneA = uniquePhone();
+    const phoneB = uniquePhone();
+    const a = await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
+    const b = await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
+    // One message each way, so each has the other's chat in the list.
+    for (const [phone, peer, text] of [
+      [phoneA, b.imUserId, '晚上视频？'],
+      [phoneB, a.imUserId, '好的'],
+    ] as const) {
+      const auth = await api.loginWithPassword(phone, PASSWORD);
+      const wire = await WireClient.overWebSocket(inject('baseURL').replace(/^http/, 'ws') + '/im');
+      await wire.call('signIn', { appId: 20260001, userId: auth.user_id, userSig: auth.user_sig, platform: 'desktop' });
+      await wire.call('sendMessage', {
+        conversationId: 'c2c_' + peer,
+        clientMsgId: `e2e-call-${phone}`,
+        kind: 1,
+        content: { text },
+      });
+      wire.close();
+    }
+
+    const A = await newPhone(browser);
+    const B = await newPhone(browser);
+    for (const [p, phone] of [
+      [A.page, phoneA],
+      [B.page, phoneB],
+    ] as const) {
+      await recordStreams(p);
+      await p.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin: inject('baseURL') });
+      await logInThroughUi(p, phone, PASSWORD);
+    }
+    const chatA = await openChat(A.page, '小贝');
+    const chatB = await openChat(B.page, '阿明');
+
+    await chatA.getByRole('button', { name: '视频通话' }).click();
+    const callA = A.page.getByRole('dialog', { name: a.imUserId });
+    await callA.getByText('等待对方接受邀请').waitFor();
+    const callB = B.page.getByRole('dialog', { name: a.imUserId });
+    await callB.getByText('邀请你进行视频通话').waitFor();
+    await callB.getByRole('button', { name: '接听' }).click();
+
+    for (const call of [callA, callB]) {
+      await expect.poll(() => call.getByRole('figure').count()).toBe(2);
+      await videosPlaying(call, 2);
+      await expect.poll(() => call.getByRole('timer').textContent(), { timeout: 10_000 }).toMatch(/^00:0[2-9]$/);
+    }
+    await snap(B.page, 'call_connected_b');
+
+    // A mutes: B's tile of A says so.
+    await callA.getByRole('button', { name: '麦克风已开启' }).click();
+    await callA.getByRole('button', { name: '麦克风已关闭' }).waitFor();
+    await callB.getByRole('figure', { name: '阿明' }).getByText('麦克风已关闭').waitFor();
+    expect(await callB.getByRole('figure', { name: '小贝' }).getByText('麦克风已关闭').count()).toBe(0);
+    await snap(B.page, 'call_peer_muted_b');
+
+    await callB.getByRole('button', { name: '挂断' }).click();
+    await callA.waitFor({ state: 'detached' });
+    await callB.waitFor({ state: 'detached' });
+    await A.page.getByText('对方已挂断，通话结束').waitFor();
+
+    // The record with its duration in both chats, the caller's side in both.
+    for (const chat of [chatA, chatB]) await chat.getByText(/^通话时长:00:0\d$/).waitFor();
+    await snap(A.page, 'call_record_a');
+    for (const p of [A.page, B.page]) {
+      const t = await liveTracks(p);
+      expect(t.opened).toBeGreaterThan(0);
+      expect(t.live).toBe(0);
+    }
+
+    // A declined call leaves its record on both sides.
+    await chatA.getByRole('button', { name: '语音通话' }).click();
+    await callB.getByText('邀请你进行语音通话').waitFor();
+    await callB.getByRole('button', { name: '挂断' }).click();
+    await A.page.getByText('对方拒绝了通话请求').waitFor();
+    await chatA.getByText('对方已拒绝').waitFor();
+    await chatB.getByText('已拒绝', { exact: true }).waitFor();
+    for (const p of [A.page, B.page]) expect((await liveTracks(p)).live).toBe(0);
+
+    await A.context.close();
+    await B.context.close();
+  });
+
+  it('an unanswered call rings out into its record on both sides', { timeout: 120_000 }, async () => {
+    const dataDir = inject('dataDir');
+    const api = new BackendApi(inject('baseURL'), dataDir);
+    const phoneA = uniquePhone();
+    const phoneB = uniquePhone();
+    await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
+    const b = await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
+    const authA = await api.loginWithPassword(phoneA, PASSWORD);
+    const wire = await WireClient.overWebSocket(inject('baseURL').replace(/^http/, 'ws') + '/im');
+    await wire.call('signIn', { appId: 20260001, userId: authA.user_id, userSig: authA.user_sig, platform: 'desktop' });
+    await wire.call('sendMessage', {
+      conversationId: 'c2c_' + b.imUserId,
+      clientMsgId: `e2e-call-${phoneA}`,
+      kind: 1,
+      content: { text: '在吗' },
+    });
+    wire.close();
+
+    const B = await newPhone(browser);
+    await recordStreams(B.page);
+    await B.page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
+    await logInThroughUi(B.page, phoneB, PASSWORD);
+    const A = await newPhone(browser);
+    await recordStreams(A.page);
+    await A.page.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin: inject('baseURL') });
+    await logInThroughUi(A.page, phoneA, PASSWORD);
+    const chatA = await openChat(A.page, '小贝');
+    const chatB = await openChat(B.page, '阿明');
+    await chatA.getByRole('button', { name: '语音通话' }).click();
+    await B.page.getByText('邀请你进行语音通话').waitFor();
+    await A.page.getByText('对方未响应').waitFor({ timeout: 40_000 });
+    await chatA.getByText('对方无应答').waitFor();
+    await chatB.getByText('超时无应答').waitFor();
+    await B.page.getByRole('dialog', { name: authA.user_id }).waitFor({ state: 'detached', timeout: 10_000 });
+    for (const p of [A.page, B.page]) expect((await liveTracks(p)).live).toBe(0);
+    await A.context.close();
+    await B.context.close();
+  });
+});

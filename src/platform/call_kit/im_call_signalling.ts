@@ -1,0 +1,41 @@
+import { ImEvent } from '../../../protocol/frames';
+import { ImOp } from '../../../protocol/im_ops';
+import type { ImClient } from '../im_sdk';
+import { callRecordData, type CallRecord, type CallRecordWriter } from './call_record';
+import { parseCallSignal, type CallSignal, type CallSignalHandler, type CallSignalling } from './call_signal';
+
+/** Call signalling over the IM service's relay: live pushes, sender stamped by the service. */
+export class ImCallSignalling implements CallSignalling {
+  constructor(private readonly _client: ImClient) {}
+
+  async send(callId: string, to: readonly string[], signal: CallSignal): Promise<boolean> {
+    const a = await this._client.request(ImOp.relayCallSignal, { callId, to: [...to], signal });
+    if (a.code !== 0) console.debug(`[CallKit] relay ${signal.type} failed: ${a.code} ${a.message}`);
+    return a.code === 0;
+  }
+
+  listen(handler: CallSignalHandler): () => void {
+    return this._client.addPushHandler((p) => {
+      if (p.event !== ImEvent.callSignal) return;
+      const { callId, from } = p.data;
+      const signal = parseCallSignal(p.data.signal);
+      if (typeof callId !== 'string' || typeof from !== 'string' || !signal) return;
+      handler(callId, from, signal);
+    });
+  }
+}
+
+/** Leaves call records in the chat as custom messages. */
+export class ImCallRecordWriter implements CallRecordWriter {
+  constructor(private readonly _client: ImClient) {}
+
+  async write(r: CallRecord): Promise<void> {
+    const made = this._client.messaging.makeCustom(callRecordData(r));
+    if (made.code !== 0 || !made.data) throw new Error(made.desc);
+    const m = made.data.message;
+    m.isExcludedFromUnreadCount = r.hidden;
+    m.isExcludedFromLastMessage = r.hidden;
+    const sent = await this._client.messaging.sendRaw(m, r.groupId ? '' : r.peerId, r.groupId);
+    if (sent.code !== 0) throw new Error(`${sent.code} ${sent.desc}`);
+  }
+}
