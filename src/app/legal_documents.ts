@@ -38,7 +38,7 @@ export function isLegalPageAddress(
     return false;
   }
   if (u.username || u.password) return false;
-  const legal = host ? URL.parse(host) : null;
+  const legal = host && URL.canParse(host) ? new URL(host) : null;
   if (legal && u.protocol === 'https:' && u.origin === legal.origin) return true;
   const own = new URL(base);
   return u.origin === own.origin && (LEGAL_PATHS as readonly string[]).includes(u.pathname);
