@@ -20,7 +20,7 @@ export const LEGAL_PATHS = [
 export const legalDocumentUrl = (path: (typeof LEGAL_PATHS)[number]) => `${host}${path}`;
 
 /** The operator's filing number in the footer of the privacy page, and the public lookup it links to. */
-export const ICP_FILING_NUMBER = '蜀ICP备2024087215号-1A';
+export const ICP_FILING_NUMBER = '蜀ICP备2024087215号-1';
 export const ICP_LOOKUP_URL = 'https://beian.miit.gov.cn/';
 
 /**

@@ -1,4 +1,6 @@
-import { useNavigator, removeAll } from '../../platform/ui/navigator';
+import { pageRoute, useNavigator, removeAll } from '../../platform/ui/navigator';
+import { AboutPage } from './about_page';
+import { ProfilePage } from './profile_page';
 import { usePlexaLocalizations } from '../../kit/base_component/localizations/plexa_localizations';
 import { LoginInfoState } from '../login_info_state';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -19,6 +21,12 @@ export function SettingsPage() {
     <PageFrame landmark={false}>
       <AppBar title={l10n.settings} variant="tab" />
       <div className={rows.rows}>
+        <button type="button" onClick={() => void navigator.push(pageRoute(() => <ProfilePage />))}>
+          个人资料
+        </button>
+        <button type="button" onClick={() => void navigator.push(pageRoute(() => <AboutPage />))}>
+          隐私与安全
+        </button>
         <button type="button" className={rows.logout} onClick={() => void logout()}>
           {l10n.logout}
         </button>
