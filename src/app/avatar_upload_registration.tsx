@@ -3,7 +3,7 @@ import { LocaleProvider } from '../kit/base_component/utils/locale_provider';
 import type { BridgeContext } from '../kit/permission/bridge_context';
 import { ApiClient } from './services/api_client';
 import { showSnackBar } from './widgets/snack_bar';
-import { ALBUM_REASON_AVATAR, pickAvatarPicture, type ImageSource } from './avatar_picture_flow';
+import type { ImageSource } from './avatar_picture_flow';
 
 export type { ImageSource };
 
@@ -29,6 +29,8 @@ function contextOf(isMounted: () => boolean): BridgeContext {
 
 function handlerFor(source: ImageSource, userID: string): AvatarUploadHandler {
   return async ({ groupID, isMounted = () => true } = {}) => {
+    // The permission sheets, pickers and cropper load on first use, outside the first bundle.
+    const { ALBUM_REASON_AVATAR, pickAvatarPicture } = await import('./avatar_picture_flow');
     const picture = await pickAvatarPicture(source, {
       context: contextOf(isMounted),
       albumReason: ALBUM_REASON_AVATAR,

@@ -1,6 +1,4 @@
 import { pageRoute, useNavigator, removeAll } from '../../platform/ui/navigator';
-import { AboutPage } from './about_page';
-import { ProfilePage } from './profile_page';
 import { usePlexaLocalizations } from '../../kit/base_component/localizations/plexa_localizations';
 import { LoginInfoState } from '../login_info_state';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -21,10 +19,20 @@ export function SettingsPage() {
     <PageFrame landmark={false}>
       <AppBar title={l10n.settings} variant="tab" />
       <div className={rows.rows}>
-        <button type="button" onClick={() => void navigator.push(pageRoute(() => <ProfilePage />))}>
+        <button
+          type="button"
+          onClick={() =>
+            void import('./profile_page').then(({ ProfilePage }) => navigator.push(pageRoute(() => <ProfilePage />)))
+          }
+        >
           个人资料
         </button>
-        <button type="button" onClick={() => void navigator.push(pageRoute(() => <AboutPage />))}>
+        <button
+          type="button"
+          onClick={() =>
+            void import('./about_page').then(({ AboutPage }) => navigator.push(pageRoute(() => <AboutPage />)))
+          }
+        >
           隐私与安全
         </button>
         <button type="button" className={rows.logout} onClick={() => void logout()}>
