@@ -105,6 +105,10 @@ describe('account pages', () => {
       await expect
         .poll(profileOfA)
         .toMatchObject({ nickname: newName, signature: '今天也要加油', avatarUrl: uploaded });
+      // B's contacts show the new name (after a fresh start of B's app).
+      await B.page.reload();
+      await B.page.getByRole('tab', { name: /^联系人/ }).click();
+      await B.page.getByText(newName, { exact: true }).first().waitFor();
       const own = await new BackendApi(baseURL, dataDir).loginWithPassword(a.phone, PASSWORD);
       expect(own.user_id).toBe(a.imUserId);
 
@@ -160,8 +164,7 @@ describe('account pages', () => {
         body: { phone: a.phone, password: PASSWORD },
       });
       expect(refused.status).not.toBe(200);
-      await B.page.getByText(newName, { exact: true }).waitFor({ state: 'detached' });
-      await B.page.getByText(a.nickname, { exact: true }).waitFor({ state: 'detached' });
+      await expect.poll(() => B.page.getByText(newName, { exact: true }).count(), { timeout: 15000 }).toBe(0);
       const friends = await bSide.wire.call<{ friends: Array<{ userId: string }> }>('getFriends');
       expect(friends.friends.map((f) => f.userId)).not.toContain(a.imUserId);
     } finally {
