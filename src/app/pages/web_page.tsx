@@ -10,6 +10,12 @@ export function isWebAddress(url: string): boolean {
   return isLegalPageAddress(url);
 }
 
+/** Addresses a browser tab may open: web pages only, never script or data addresses. */
+function isBrowsable(url: string): boolean {
+  const u = URL.canParse(url, window.location.href) ? new URL(url, window.location.href) : null;
+  return u !== null && (u.protocol === 'https:' || u.protocol === 'http:');
+}
+
 /** The in-app web page: a title bar and the document in a sandboxed frame under a spinner until it has loaded. */
 export function WebPage({ title, url }: { title: string; url: string }) {
   const navigator = useNavigator();
@@ -30,9 +36,13 @@ export function WebPage({ title, url }: { title: string; url: string }) {
           />
         ) : (
           <div className={styles.outside}>
-            <a href={url} target="_blank" rel="noopener noreferrer">
-              在浏览器中打开
-            </a>
+            {isBrowsable(url) ? (
+              <a href={url} target="_blank" rel="noopener noreferrer">
+                在浏览器中打开
+              </a>
+            ) : (
+              '无法打开该地址'
+            )}
           </div>
         )}
         {allowed && loading && (
@@ -48,7 +58,7 @@ export function WebPage({ title, url }: { title: string; url: string }) {
 /** Opens a legal page in the app; any other address goes to a new browser tab instead. */
 export function openWebPage(navigator: NavigatorState, title: string, url: string): void {
   if (!isWebAddress(url)) {
-    window.open(url, '_blank', 'noopener,noreferrer');
+    if (isBrowsable(url)) window.open(url, '_blank', 'noopener,noreferrer');
     return;
   }
   void navigator.push(pageRoute(() => <WebPage title={title} url={url} />));
