@@ -167,6 +167,10 @@ describe('account pages', () => {
       await expect.poll(() => B.page.getByText(newName, { exact: true }).count(), { timeout: 15000 }).toBe(0);
       const friends = await bSide.wire.call<{ friends: Array<{ userId: string }> }>('getFriends');
       expect(friends.friends.map((f) => f.userId)).not.toContain(a.imUserId);
+    } catch (err) {
+      // The screen at the moment of a failure, to tell a slow server from a wrong one.
+      console.log('screenshot:', await snap(A.page, 'account_pages_failure'));
+      throw err;
     } finally {
       bSide.wire.close();
       await A.context.close();
