@@ -3,7 +3,7 @@ import { successorOf } from './group_rules';
 import type { ImService } from './im_service';
 
 /**
- * A deleted account leaves every friend list and every group (inside `service.write`). A group it owned
+ * A deleted account leaves every friend list and every group and loses its conversations (inside `service.write`). A group it owned
  * passes to the oldest admin, else the oldest member, whatever its kind: nobody else could run it.
  */
 export function releaseAccount(service: ImService, userId: string): void {
@@ -22,5 +22,19 @@ export function releaseAccount(service: ImService, userId: string): void {
     const g = service.store.groups.getGroup(m.group_id)!;
     if (m.role === 'owner') ownerLeaves(service, g, userId, successorOf(service, g.group_id, userId)?.user_id);
     else dropMembers(service, g, userId, [userId], 'left');
+  }
+
+  // Its own conversations are emptied and taken off its list, drafts and pins with them.
+  const sides = service.store.sides;
+  for (const uc of sides.listUserConversations(userId)) {
+    const last = service.store.conversations.getConversation(uc.conv_key)?.last_seq ?? uc.read_seq;
+    sides.updateUserConversation(userId, uc.conv_key, {
+      cleared_seq: last,
+      read_seq: Math.max(uc.read_seq, last),
+      hidden: 1,
+      pinned: 0,
+      draft_text: '',
+      draft_ms: 0,
+    });
   }
 }

@@ -222,4 +222,24 @@ describe('remarks, unfriending and the blacklist', () => {
     expect((await ann.call<{ requests: unknown[] }>('getFriendRequests')).requests).toEqual([]);
     await ann.waitFor((p) => p.event === 'friendRemoved' && p.data.userId === 'bob');
   });
+
+  it("empties and hides a deleted account's own conversations, and leaves the peer's history", async () => {
+    expect((await ann.request('sendMessage', text('c2c_bob', 'hi bob'))).code).toBe(0);
+    await bob.call('setDraft', { conversationId: 'c2c_ann', text: 'half a reply' });
+    const store = h.im.service.store;
+    const keys = store.sides.listUserConversations('bob').map((uc) => uc.conv_key);
+    expect(keys).toHaveLength(1);
+    h.im.service.accountDeleted('bob');
+    expect(store.sides.listUserConversations('bob')).toEqual([]);
+    const last = store.conversations.getConversation(keys[0])!.last_seq;
+    expect(last).toBeGreaterThan(0);
+    expect(store.sides.getUserConversation('bob', keys[0])).toMatchObject({
+      hidden: 1,
+      pinned: 0,
+      draft_text: '',
+      cleared_seq: last,
+    });
+    const kept = await ann.call<{ conversations: Array<{ conversationId: string }> }>('getConversations');
+    expect(kept.conversations.map((c) => c.conversationId)).toContain('c2c_bob');
+  });
 });

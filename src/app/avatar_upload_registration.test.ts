@@ -11,10 +11,28 @@ import { ApiClient } from './services/api_client';
 import { BackendDomainPoolManager } from './services/backend_domain_pool_manager';
 import { registerAvatarUploadService, uploadAvatar } from './avatar_upload_registration';
 
-let picked: File | null = null;
+const PNG_HEX =
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+  '1f15c4890000000d4944415478da63f8cf00000301010018dd8db00000000049454e44ae426082';
+const PNG_BYTES = vi.hoisted(() => new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+let picked: string | null = null;
 let cropped: Blob | null = null;
-vi.mock('../platform/native/image_picker', () => ({
-  ImagePicker: { pickImage: () => Promise.resolve(picked), takePhoto: () => Promise.resolve(picked) },
+vi.mock('../kit/permission/permission', async (original) => ({
+  ...(await original<typeof import('../kit/permission/permission')>()),
+  Permission: { check: () => Promise.resolve('granted') },
+}));
+vi.mock('../kit/album_picker/album_picker', async (original) => ({
+  ...(await original<typeof import('../kit/album_picker/album_picker')>()),
+  AlbumPicker: {
+    pickMedia: (_c: unknown, _x: unknown, onItem: (m: unknown, i: number, p: number) => void) => {
+      if (picked) onItem({ mediaType: 'image', mediaPath: picked }, 0, 1);
+      return Promise.resolve();
+    },
+  },
+}));
+vi.mock('../kit/camera/camera_capture', () => ({ CameraCapture: { takePhoto: () => Promise.resolve(picked) } }));
+vi.mock('../platform/store_kit/media_file_store', () => ({
+  MediaFileStore: { shared: { get: () => Promise.resolve(new Blob([PNG_BYTES])) } },
 }));
 vi.mock('../platform/native/image_cropper', () => ({
   ImageCropper: { crop: () => Promise.resolve(cropped) },
@@ -36,14 +54,10 @@ afterAll(async () => {
 });
 
 // The smallest valid PNG: the server checks the first bytes.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d4944415478da63f8cf00000301010018dd8db00000000049454e44ae426082',
-  'hex',
-);
+const PNG = Buffer.from(PNG_HEX, 'hex');
 
 beforeEach(() => {
-  picked = new File([PNG], 'a.png', { type: 'image/png' });
+  picked = 'kvfile:a.png';
   cropped = new Blob([PNG], { type: 'image/jpeg' });
 });
 afterEach(() => vi.restoreAllMocks());
@@ -98,7 +112,7 @@ describe('avatar upload', () => {
     registerAvatarUploadService('u1');
     picked = null;
     expect(await AvatarUploadService.instance.uploadFromAlbum!({})).toBeNull();
-    picked = new File([PNG], 'a.png', { type: 'image/png' });
+    picked = 'kvfile:a.png';
     cropped = null;
     expect(await AvatarUploadService.instance.uploadFromAlbum!({})).toBeNull();
     cropped = new Blob([PNG]);

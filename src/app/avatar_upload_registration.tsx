@@ -1,32 +1,11 @@
 import { AvatarUploadService, type AvatarUploadHandler } from '../kit/chat_setting/avatar_upload_service';
+import { LocaleProvider } from '../kit/base_component/utils/locale_provider';
+import type { BridgeContext } from '../kit/permission/bridge_context';
 import { ApiClient } from './services/api_client';
+import { showSnackBar } from './widgets/snack_bar';
+import type { ImageSource } from './avatar_picture_flow';
 
-export type ImageSource = 'album' | 'camera';
-
-/** Picks one picture and crops it; null when the user cancelled. Loaded on first use (the cropper is large). */
-async function pickAndCrop(source: ImageSource, isMounted: () => boolean): Promise<Blob | null> {
-  const { ImagePicker } = await import('../platform/native/image_picker');
-  let file: File | null;
-  try {
-    file = source === 'camera' ? await ImagePicker.takePhoto() : await ImagePicker.pickImage();
-  } catch (err) {
-    if (source === 'camera' && isMounted()) {
-      const { Toast } = await import('../kit/base_component/basic_controls/toast');
-      Toast.error('无法打开相机：' + (err instanceof Error ? err.message : String(err)));
-    }
-    return null;
-  }
-  if (!file || !isMounted()) return null;
-  const cropped = await _cropImage(file);
-  if (!cropped || !isMounted()) return null;
-  return cropped;
-}
-
-/** Opens the cropper on the picture: rectangular frame, ratio locked, presets of the picture's own ratio, 1:1, 3:2, 4:3, 16:9. */
-export async function _cropImage(file: Blob): Promise<Blob | null> {
-  const { ImageCropper } = await import('../platform/native/image_cropper');
-  return ImageCropper.crop(file);
-}
+export type { ImageSource };
 
 /** Presign, then PUT the bytes; answers the URL the avatar will have. Errors go to the caller. */
 export async function uploadAvatar(userID: string, picture: Blob, groupID?: string): Promise<string> {
@@ -36,9 +15,27 @@ export async function uploadAvatar(userID: string, picture: Blob, groupID?: stri
   return presign.avatarUrl;
 }
 
+function contextOf(isMounted: () => boolean): BridgeContext {
+  return {
+    get locale() {
+      return LocaleProvider.shared.locale;
+    },
+    primaryColor: null,
+    get mounted() {
+      return isMounted();
+    },
+  };
+}
+
 function handlerFor(source: ImageSource, userID: string): AvatarUploadHandler {
   return async ({ groupID, isMounted = () => true } = {}) => {
-    const picture = await pickAndCrop(source, isMounted);
+    // The permission sheets, pickers and cropper load on first use, outside the first bundle.
+    const { ALBUM_REASON_AVATAR, pickAvatarPicture } = await import('./avatar_picture_flow');
+    const picture = await pickAvatarPicture(source, {
+      context: contextOf(isMounted),
+      albumReason: ALBUM_REASON_AVATAR,
+      showMessage: (text) => showSnackBar(text),
+    });
     if (!picture) return null;
     return uploadAvatar(userID, picture, groupID || undefined);
   };
