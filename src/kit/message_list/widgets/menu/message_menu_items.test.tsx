@@ -4,7 +4,8 @@ import { plexaLocalizationsZh as zh } from '../../../base_component/localization
 import { ChatMessageListConfig, MessageCustomAction, type ChatMessageListSettings } from '../../message_list_config';
 import { TranslationDisplayManager, AsrDisplayManager } from '../../result_display_manager';
 import { DefaultMessageMenuCallbacks, type MessageMenuContext } from './default_message_menu_callbacks';
-import { buildMessageMenuItems, fileExtensionOf, type MessageMenuInput } from './message_menu_items';
+import { buildMessageMenuItems, type MessageMenuInput } from './message_menu_items';
+import { extensionOf } from '../message_types/file_message_widget_state';
 
 const all: ChatMessageListSettings = {
   isSupportCopy: true,
@@ -186,9 +187,9 @@ describe('long-press menu entries', () => {
   it.each([
     ['report.PDF', 'pdf'],
     ['archive.tar.gz', 'gz'],
-    ['README', ''],
+    ['README', null],
     ['.hidden', 'hidden'],
-  ])('extension of %s is "%s"', (name, ext) => {
-    expect(fileExtensionOf(name)).toBe(ext);
+  ])('extension of %s is %j', (name, ext) => {
+    expect(extensionOf(name)).toBe(ext);
   });
 });

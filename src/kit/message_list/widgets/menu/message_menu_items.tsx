@@ -5,6 +5,7 @@ import type { ResultDisplayManager } from '../../result_display_manager';
 import { MessageMenuItem } from '../tooltip/message_menu_item';
 import type { DefaultMessageMenuCallbacks } from './default_message_menu_callbacks';
 import { MenuIcon, type MenuGlyph } from './menu_icons';
+import { extensionOf } from '../message_types/file_message_widget_state';
 
 const kitPackage = 'nuvra_plexa';
 
@@ -35,12 +36,6 @@ export interface MessageMenuInput {
 
 export function messageIdOf(m: ChatMessage): string {
   return m.id ?? '';
-}
-
-/** The lower-cased text after the name's last dot, or the empty text. */
-export function fileExtensionOf(name: string): string {
-  const i = name.lastIndexOf('.');
-  return i >= 0 ? name.slice(i + 1).toLowerCase() : '';
 }
 
 function item(
@@ -100,7 +95,7 @@ export function buildMessageMenuItems(input: MessageMenuInput): MessageMenuItem[
         m.content.filePath && input.fileOnDevice
           ? [
               item('保存', 'save', actions.saveFile),
-              fileExtensionOf(m.content.fileName ?? '') === 'apk'
+              extensionOf(m.content.fileName) === 'apk'
                 ? item('打开安装包', 'install', actions.openFile)
                 : item('打开文件', 'openInNew', actions.openFile),
               item('分享', 'share', actions.shareFile),

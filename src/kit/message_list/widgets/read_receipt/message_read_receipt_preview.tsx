@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { MediaFileStore } from '../../../../platform/store_kit/media_file_store';
 import { MessageKind, type ChatMessage } from '../../../../platform/store_kit/records';
 import { usePlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
-import { formatFileSize, voiceDurationText } from './message_read_receipt_view_state';
+import { voiceDurationText } from './message_read_receipt_view_state';
+import { formatFileSize } from '../message_types/file_message_widget_state';
 import styles from './message_read_receipt_view.module.css';
 
 const BARS = [8, 16, 12, 20, 10, 14, 17, 8];

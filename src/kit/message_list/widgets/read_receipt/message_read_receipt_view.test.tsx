@@ -13,7 +13,8 @@ import {
 import { Navigator, rootNavigator } from '../../../../platform/ui/navigator';
 import { PlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
 import { MessageReadReceiptView } from './message_read_receipt_view';
-import { formatFileSize, readReceiptTimeText, voiceDurationText } from './message_read_receipt_view_state';
+import { readReceiptTimeText, voiceDurationText } from './message_read_receipt_view_state';
+import { formatFileSize } from '../message_types/file_message_widget_state';
 
 const l10n = PlexaLocalizations.current();
 

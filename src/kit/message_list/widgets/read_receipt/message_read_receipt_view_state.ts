@@ -101,11 +101,3 @@ export function voiceDurationText(seconds: number): string {
   const minutes = Math.floor(s / 60);
   return minutes === 0 ? `${s}"` : `${minutes}:${String(s % 60).padStart(2, '0')}`;
 }
-
-/** A file size in B, KB, MB or GB with one decimal above bytes. */
-export function formatFileSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
-  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)} GB`;
-  return `${(bytes / 1048576).toFixed(1)} MB`;
-}
