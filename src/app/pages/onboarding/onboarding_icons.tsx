@@ -1,26 +1,8 @@
-import type { ReactNode } from 'react';
+import { lineIcon } from '../../widgets/line_icon';
 
-function icon(size: number, d: ReactNode) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {d}
-    </svg>
-  );
-}
-
-export const BackIcon = () => icon(22, <path d="M15 5l-7 7 7 7" />);
+export const BackIcon = () => lineIcon(22, <path d="M15 5l-7 7 7 7" />);
 export const BadgeIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <rect x="3" y="5" width="18" height="14" rx="2.5" />
@@ -29,7 +11,7 @@ export const BadgeIcon = () =>
     </>,
   );
 export const PhoneIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
@@ -37,7 +19,7 @@ export const PhoneIcon = () =>
     </>,
   );
 export const ShieldIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <path d="M12 3l7.5 3v5.5c0 4.5-3.2 8.2-7.5 9.5-4.3-1.3-7.5-5-7.5-9.5V6z" />
@@ -45,7 +27,7 @@ export const ShieldIcon = () =>
     </>,
   );
 export const SmsIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <path d="M4 5h16v11H9l-5 4z" />
@@ -53,7 +35,7 @@ export const SmsIcon = () =>
     </>,
   );
 export const LockIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <rect x="4.5" y="10.5" width="15" height="10" rx="2.5" />
@@ -61,7 +43,7 @@ export const LockIcon = () =>
     </>,
   );
 export const LockClockIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <path d="M13 20.5H7a2.5 2.5 0 0 1-2.5-2.5v-5A2.5 2.5 0 0 1 7 10.5h10" />
@@ -71,7 +53,7 @@ export const LockClockIcon = () =>
     </>,
   );
 export const LockResetIcon = () =>
-  icon(
+  lineIcon(
     26,
     <>
       <path d="M4 12a8 8 0 1 0 2.4-5.7" />
@@ -81,7 +63,7 @@ export const LockResetIcon = () =>
     </>,
   );
 export const GiftCardIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <rect x="3" y="7" width="18" height="13" rx="2" />
@@ -90,7 +72,7 @@ export const GiftCardIcon = () =>
     </>,
   );
 export const PersonIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <circle cx="12" cy="8" r="4" />
@@ -98,7 +80,7 @@ export const PersonIcon = () =>
     </>,
   );
 export const PersonTileIcon = () =>
-  icon(
+  lineIcon(
     26,
     <>
       <circle cx="12" cy="8" r="4" />
@@ -106,7 +88,7 @@ export const PersonTileIcon = () =>
     </>,
   );
 export const EyeIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
@@ -114,7 +96,7 @@ export const EyeIcon = () =>
     </>,
   );
 export const EyeOffIcon = () =>
-  icon(
+  lineIcon(
     20,
     <>
       <path d="M2 12s3.6-7 10-7c2 0 3.8.7 5.2 1.6M22 12s-3.6 7-10 7c-2 0-3.8-.7-5.2-1.6" />
@@ -123,11 +105,11 @@ export const EyeOffIcon = () =>
     </>,
   );
 export const ErrorIcon = () =>
-  icon(
+  lineIcon(
     14,
     <>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 7.5v5.5M12 16.2v.3" />
     </>,
   );
-export const ArrowForwardIcon = () => icon(18, <path d="M5 12h14M13 6l6 6-6 6" />);
+export const ArrowForwardIcon = () => lineIcon(18, <path d="M5 12h14M13 6l6 6-6 6" />);
