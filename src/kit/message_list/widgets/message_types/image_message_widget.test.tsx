@@ -5,7 +5,13 @@ import type { ImMessage } from '../../../../platform/im_sdk/im_message';
 import { MemoryKeyVault } from '../../../../platform/native/key_vault';
 import { MemoryBackend, PreferenceStore } from '../../../../platform/native/preference_store';
 import { OpResult } from '../../../../platform/store_kit/op_result';
-import { ChatMessage, MediaPart, MessageKind, type MessageContent } from '../../../../platform/store_kit/records';
+import {
+  ChatMessage,
+  MediaPart,
+  MessageKind,
+  MessageState,
+  type MessageContent,
+} from '../../../../platform/store_kit/records';
 import { Provider } from '../../../../platform/ui/provider';
 import { LocaleProvider } from '../../../base_component/utils/locale_provider';
 import { ImageMessageWidget } from './image_message_widget';
@@ -166,5 +172,26 @@ describe('image and video bubbles', () => {
     vi.useRealTimers();
     rerender(inLocale(<ImageMessageWidget message={m} conversationID="" isSelf maxWidth={300} isReadOnly />));
     expect(screen.getByRole('button', { name: '[图片]' }).querySelector('[aria-label="已发送"]')).toBeNull();
+  });
+
+  it.each([
+    ['while it goes up', MessageState.sending, 0.374, '37'],
+    ['not once it is sent', MessageState.sent, 1, null],
+    ['not when it failed', MessageState.failed, 0.5, null],
+  ] as const)('an own picture shows how much of it went up %s', (_, state, progress, shown) => {
+    const f = fetcher();
+    const m = new ChatMessage({
+      id: 'c1',
+      kind: MessageKind.image,
+      isSelf: true,
+      state,
+      uploadProgress: progress,
+      content: { originalImagePath: 'kvfile:x/p.png', imageWidth: 10, imageHeight: 10 },
+    });
+    render(
+      inLocale(<ImageMessageWidget message={m} conversationID="c2c_a" isSelf maxWidth={300} timeline={f.timeline} />),
+    );
+    const bar = screen.queryByRole('progressbar', { name: '上传中' });
+    expect(bar?.getAttribute('aria-valuenow') ?? null).toBe(shown);
   });
 });

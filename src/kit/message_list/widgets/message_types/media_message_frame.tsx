@@ -3,7 +3,7 @@ import { chunkLoader } from '../../../../platform/ui/chunk_loader';
 import { useMaybeNavigator } from '../../../../platform/ui/navigator';
 import { useStateObject } from '../../../../platform/ui/use_state_object';
 import type { OpResult } from '../../../../platform/store_kit/op_result';
-import type { ChatMessage, MediaPart } from '../../../../platform/store_kit/records';
+import { MessageState, type ChatMessage, type MediaPart } from '../../../../platform/store_kit/records';
 import { ImageViewerManager } from '../image_viewer_manager';
 import { themeColor } from '../theme_color';
 import { useLongPress } from '../use_long_press';
@@ -110,6 +110,7 @@ export function MediaMessageFrame({
       }}
     >
       {children}
+      <UploadProgress message={message} zh={l10n.localeName.startsWith('zh')} />
       {status.length > 0 ? (
         <div
           style={{
@@ -126,6 +127,35 @@ export function MediaMessageFrame({
           {status}
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** While an own picture or video goes up: how much of it the service has, over the picture. */
+function UploadProgress({ message, zh }: { message: MediaMessageProps['message']; zh: boolean }) {
+  const p = message.uploadProgress;
+  if (p === null || p === undefined || message.state !== MessageState.sending) return null;
+  const pct = Math.round(Math.min(1, Math.max(0, p)) * 100);
+  return (
+    <div
+      role="progressbar"
+      aria-label={zh ? '上传中' : 'Uploading'}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={pct}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0,0,0,0.35)',
+        color: '#fff',
+        fontSize: 14,
+        fontWeight: 600,
+      }}
+    >
+      {pct}%
     </div>
   );
 }
