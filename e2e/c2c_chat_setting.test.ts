@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
@@ -60,15 +60,8 @@ async function confirmDialog(page: Page, row: Locator): Promise<void> {
 }
 
 describe('one-to-one chat settings', () => {
-  let browser: Browser;
-  const wires: WireClient[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const w of wires) w.close();
-    await browser?.close();
-  });
+  const suite = browserSuite();
+  const { wires } = suite;
 
   it('remark, pin, mute, block and unblock from the blacklist, clear the history, delete the friend; share a group card', async () => {
     const baseURL = inject('baseURL');
@@ -90,7 +83,7 @@ describe('one-to-one chat settings', () => {
     });
     expect((await send(wa.wire, 'group_' + g.group.groupId, '集合时间待定')).code).toBe(0);
 
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(suite.browser);
     await logIn(page, a);
     await listOf(page).getByRole('button', { name: b.nickname }).click();
     const chat = page.getByRole('main', { name: b.nickname });
@@ -184,7 +177,7 @@ describe('one-to-one chat settings', () => {
         .toEqual([[a.imUserId, 'group_share_card', g.group.groupId, groupName]]);
     }
     // C sees the card in the chat with A.
-    const phoneC = await newPhone(browser);
+    const phoneC = await newPhone(suite.browser);
     await logIn(phoneC.page, c);
     await listOf(phoneC.page)
       .getByRole('button', { name: new RegExp(a.nickname) })

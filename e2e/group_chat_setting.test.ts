@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
@@ -72,17 +72,8 @@ async function picture(page: Page): Promise<Buffer> {
 }
 
 describe('group details: the owner changes the group, members follow and cannot', () => {
-  let browser: Browser;
-  const wires: WireClient[] = [];
-  const phones: Phone[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const w of wires) w.close();
-    for (const p of phones) await p.context.close();
-    await browser?.close();
-  });
+  const suite = browserSuite();
+  const { wires, phones } = suite;
 
   it('renames, edits the notice, changes the avatar twice and the methods; a member leaves, the owner disbands', async () => {
     const baseURL = inject('baseURL');
@@ -109,8 +100,8 @@ describe('group details: the owner changes the group, members follow and cannot'
       content: { text: '欢迎大家' },
     });
 
-    const O = await phoneOf(browser, o);
-    const B = await phoneOf(browser, b);
+    const O = await phoneOf(suite.browser, o);
+    const B = await phoneOf(suite.browser, b);
     phones.push(O, B);
     const chatO = await openChat(O.page, new RegExp(groupName));
     const chatB = await openChat(B.page, new RegExp(groupName));
@@ -226,7 +217,7 @@ describe('group details: the owner changes the group, members follow and cannot'
     await back(O.page);
     await O.page.getByRole('list', { name: '聊天' }).waitFor();
     // 7. The owner disbands: C, still a member, sees the tip in the chat.
-    const C = await phoneOf(browser, c);
+    const C = await phoneOf(suite.browser, c);
     phones.push(C);
     const chatC = await openChat(C.page, new RegExp(newName));
     const chatO2 = await openChat(O.page, new RegExp(newName));

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
-import type { WireClient } from '../protocol/wire_client';
 
 describe('member profiles in a group', () => {
-  let browser: Browser;
-  const wires: WireClient[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const w of wires) w.close();
-    await browser?.close();
-  });
+  const suite = browserSuite();
+  const { wires } = suite;
 
   it('a member tapping another member sees the toast while the owner keeps profiles closed, and the profile once open', async () => {
     const baseURL = inject('baseURL');
@@ -48,7 +39,7 @@ describe('member profiles in a group', () => {
       content: { text: '今晚八点见' },
     });
 
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(suite.browser);
     await logInAllowingNotifications(page, b.phone, PASSWORD);
     await page
       .getByRole('list', { name: '聊天' })

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
-import type { WireClient } from '../protocol/wire_client';
 
 interface Phone {
   page: Page;
@@ -48,17 +47,8 @@ async function pickAndConfirm(page: Page, name: string): Promise<void> {
 }
 
 describe('group members: roles, mutes, adding, hand-over and removal', () => {
-  let browser: Browser;
-  const wires: WireClient[] = [];
-  const phones: Phone[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const w of wires) w.close();
-    for (const p of phones) await p.context.close();
-    await browser?.close();
-  });
+  const suite = browserSuite();
+  const { wires, phones } = suite;
 
   it('the owner makes B admin, B mutes C, the owner unmutes C, adds D, hands over to B, and B removes D; all seen live', async () => {
     const baseURL = inject('baseURL');
@@ -86,9 +76,9 @@ describe('group members: roles, mutes, adding, hand-over and removal', () => {
       content: { text: '欢迎大家' },
     });
 
-    const O = await phoneOf(browser, o);
-    const B = await phoneOf(browser, b);
-    const C = await phoneOf(browser, c);
+    const O = await phoneOf(suite.browser, o);
+    const B = await phoneOf(suite.browser, b);
+    const C = await phoneOf(suite.browser, c);
     phones.push(O, B, C);
     const chatO = await openChat(O.page, groupName);
     const chatB = await openChat(B.page, groupName);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications, openChat } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
@@ -49,15 +49,8 @@ async function sendAskingReceipts(wire: WireClient, conversationId: string, id: 
 }
 
 describe('message actions from the long-press menu', () => {
-  let browser: Browser;
-  const wires: WireClient[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const w of wires) w.close();
-    await browser?.close();
-  });
+  const suite = browserSuite();
+  const { wires } = suite;
 
   it("A recalls a message and it leaves B's chat; B quotes A from the menu; A multi-selects two messages and deletes them; B forwards from the menu", async () => {
     const baseURL = inject('baseURL');
@@ -76,8 +69,8 @@ describe('message actions from the long-press menu', () => {
     await send(wa, toB, `ma-${stamp}-2`, '我带水和面包');
     await send(wa, toB, `ma-${stamp}-3`, '发错了这条');
 
-    const pa = await newPhone(browser);
-    const pb = await newPhone(browser);
+    const pa = await newPhone(suite.browser);
+    const pb = await newPhone(suite.browser);
     await logInAllowingNotifications(pa.page, a.phone, PASSWORD);
     await logInAllowingNotifications(pb.page, b.phone, PASSWORD);
     const chatA = await openChat(pa.page, b.nickname);
@@ -169,7 +162,7 @@ describe('message actions from the long-press menu', () => {
     await send(wb, 'group_' + g.group.groupId, `mp-${stamp}-2`, '我迟到十分钟');
     await send(wb, 'group_' + g.group.groupId, `mp-${stamp}-3`, '低价代购点这里');
 
-    const pa = await newPhone(browser);
+    const pa = await newPhone(suite.browser);
     await logInAllowingNotifications(pa.page, a.phone, PASSWORD);
     const chatA = await openChat(pa.page, groupName);
     const menu = await openMenuByMouse(pa.page, chatA, '集合地点在北门');
@@ -177,7 +170,7 @@ describe('message actions from the long-press menu', () => {
     const banner = chatA.getByRole('button', { name: /\[置顶消息\].*集合地点在北门/ });
     await banner.waitFor();
 
-    const pb = await newPhone(browser);
+    const pb = await newPhone(suite.browser);
     await logInAllowingNotifications(pb.page, b.phone, PASSWORD);
     const chatB = await openChat(pb.page, groupName);
     await chatB.getByRole('button', { name: /\[置顶消息\].*集合地点在北门/ }).waitFor();

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications } from './support/app_roads';
 import { makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import { BackendApi, createInviteCodeAsAdmin } from '../testing/backend_api';
-import type { WireClient } from '../protocol/wire_client';
 
 const TARGET_ACCEPTS_NOBODY = 30516;
 
@@ -25,15 +24,8 @@ async function openSettings(page: Page, tab: RegExp): Promise<void> {
 }
 
 describe('settings tab', () => {
-  let browser: Browser;
-  const wires: WireClient[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const w of wires) w.close();
-    await browser?.close();
-  });
+  const suite = browserSuite();
+  const { wires } = suite;
 
   it('theme and language survive a reload, the friend rule refuses requests, notifications, invite code, logout', async () => {
     const baseURL = inject('baseURL');
@@ -46,7 +38,7 @@ describe('settings tab', () => {
     const wb = await wireOf(baseURL, dataDir, b);
     wires.push(wb.wire);
 
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(suite.browser);
     await logInAllowingNotifications(page, a.phone, PASSWORD);
     await openSettings(page, /^设置/);
     await page.getByRole('button', { name: new RegExp(a.nickname) }).waitFor();
@@ -100,7 +92,7 @@ describe('settings tab', () => {
     const asked = await wb.wire.request('sendFriendRequest', { userId: a.imUserId });
     expect(asked.code).toBe(TARGET_ACCEPTS_NOBODY);
 
-    // Notifications off and on again, with the browser's permission granted.
+    // Notifications off and on again, with the suite.browser's permission granted.
     const sw = page.getByRole('switch', { name: '消息通知' });
     await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => page.getByText('已开启，可及时收到新消息提醒。').count()).toBe(1);

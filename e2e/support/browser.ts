@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 /** A phone-sized window, as the app is laid out for. */
 export const PHONE = { width: 390, height: 844 };
@@ -52,4 +52,34 @@ export async function snap(page: Page, name: string): Promise<string> {
   // Finite animations are fast-forwarded so the picture shows the settled screen.
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
+}
+
+/** What a browser test file keeps open: closed after its tests, whatever they left. */
+export interface BrowserSuite {
+  /** Launched before the first test. */
+  readonly browser: Browser;
+  readonly wires: Array<{ close(): void }>;
+  readonly phones: Array<{ context: BrowserContext }>;
+}
+
+/** Launches the browser for the calling file's tests and closes it, its phones and its wires after them. */
+export function browserSuite(): BrowserSuite {
+  let browser: Browser | null = null;
+  const suite = {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser starts before the first test');
+      return browser;
+    },
+    wires: [] as Array<{ close(): void }>,
+    phones: [] as Array<{ context: BrowserContext }>,
+  };
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const w of suite.wires) w.close();
+    for (const p of suite.phones) await p.context.close();
+    await browser?.close();
+  });
+  return suite;
 }
