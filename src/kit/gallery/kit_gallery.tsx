@@ -31,6 +31,7 @@ import { PersonIcon } from '../base_component/basic_controls/kit_icons';
 import { GalleryMediaBridges } from './gallery_media_bridges';
 import { GalleryMessages } from './gallery_messages';
 import { GalleryTooltip } from './gallery_tooltip';
+import { GalleryCallControls } from './gallery_call_controls';
 import { AppBar } from '../base_component/widgets/app_bar';
 import { PageFrame } from '../base_component/widgets/page_frame';
 import styles from './kit_gallery.module.css';
@@ -427,6 +428,9 @@ export default function KitGallery() {
         </Section>
         <Section title="Media bridges" note="Recorder, camera, pickers and the permission sheets, over the browser.">
           <GalleryMediaBridges />
+        </Section>
+        <Section title="Call controls" note="The one-to-one arrangements and the group panel; no call is placed.">
+          <GalleryCallControls />
         </Section>
       </main>
     </PageFrame>
