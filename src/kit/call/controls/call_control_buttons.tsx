@@ -97,7 +97,6 @@ export function SpeakerphoneButton({ look = fixedLook }: { look?: ButtonLook }) 
 export function CameraControlButton({ look = fixedLook }: { look?: ButtonLook }) {
   const { devices } = useCallControlStores();
   const on = useListenable(devices.state.camera).value === DeviceSwitch.on;
-  useListenable(devices.state.frontCamera);
   return (
     <Button
       look={look}
