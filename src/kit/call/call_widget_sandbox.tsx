@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { CallMedia } from '../../platform/call_kit/call_media';
+import { CallSessionState } from '../../platform/call_kit/call_session';
+import { CallPeerStatus, peerOf, type CallDetails } from '../../platform/call_kit/call_types';
+import { Provider } from '../../platform/ui/provider';
+import { CallWidgetScope, CustomCommandFeed } from './call_widget_scope';
+
+/** A call state and a command feed of their own: the call widgets shown outside a real call (gallery, tests). */
+export class CallWidgetSandbox {
+  readonly state = new CallSessionState();
+  readonly feed = new CustomCommandFeed();
+  readonly scope = CallWidgetScope.of(this.state, this.feed);
+
+  /** A call of `selfId` placed by `inviterId`, the local user at `status`. */
+  startCall(
+    selfId: string,
+    status: CallPeerStatus,
+    call: Partial<CallDetails> & { callId: string; inviterId: string },
+  ): void {
+    this.state.activeCall.value = {
+      inviteeIds: [],
+      chatGroupId: '',
+      media: CallMedia.video,
+      duration: 0,
+      ...call,
+    };
+    this.state.self.value = peerOf(selfId, status);
+  }
+
+  wrap(node: ReactNode): ReactNode {
+    return (
+      <Provider type={CallWidgetScope} value={this.scope}>
+        {node}
+      </Provider>
+    );
+  }
+}
