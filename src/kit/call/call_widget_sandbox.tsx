@@ -9,7 +9,9 @@ import { CallWidgetScope, CustomCommandFeed } from './call_widget_scope';
 export class CallWidgetSandbox {
   readonly state = new CallSessionState();
   readonly feed = new CustomCommandFeed();
-  readonly scope = CallWidgetScope.of(this.state, this.feed);
+  /** The transcription robot's RTC user ID; empty for none. */
+  robotUserId = '';
+  readonly scope = CallWidgetScope.of(this.state, this.feed, () => this.robotUserId);
 
   /** A call of `selfId` placed by `inviterId`, the local user at `status`. */
   startCall(

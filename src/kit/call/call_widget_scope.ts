@@ -1,6 +1,7 @@
 import { useMaybeProvided } from '../../platform/ui/provider';
 import { CallSession, type CallSessionState } from '../../platform/call_kit/call_session';
 import { RtcEngine, type CustomCommandListener } from '../../platform/rtc/rtc_engine';
+import { aiTranscriberConfigManager } from './ai_transcriber_config_manager';
 
 /** Where the call widgets hear real-time custom commands from. */
 export interface CustomCommandSource {
@@ -26,33 +27,40 @@ export class CustomCommandFeed implements CustomCommandSource {
 }
 
 /**
- * The call state and the engine the call widgets read: the shared ones, unless a view above
- * provides others (the kit gallery shows the widgets over a state of its own).
+ * The call state and the engine the call widgets read, and the transcription robot they trust:
+ * the shared ones, unless a view above provides others (the kit gallery shows the widgets over
+ * a state of its own).
  */
 export class CallWidgetScope {
-  static readonly shared = new CallWidgetScope(
-    () => CallSession.shared.state,
-    () => RtcEngine.shared,
-  );
+  static readonly shared = new CallWidgetScope({
+    state: () => CallSession.shared.state,
+    engine: () => RtcEngine.shared,
+    robotUserId: () => aiTranscriberConfigManager.robotUserId.value,
+  });
 
-  static of(state: CallSessionState, engine: CustomCommandSource): CallWidgetScope {
-    return new CallWidgetScope(
-      () => state,
-      () => engine,
-    );
+  static of(state: CallSessionState, engine: CustomCommandSource, robotUserId = () => ''): CallWidgetScope {
+    return new CallWidgetScope({ state: () => state, engine: () => engine, robotUserId });
   }
 
   constructor(
-    private readonly _state: () => CallSessionState,
-    private readonly _engine: () => CustomCommandSource,
+    private readonly _read: {
+      state: () => CallSessionState;
+      engine: () => CustomCommandSource;
+      /** The RTC user ID of the transcription robot in the call; empty for none. */
+      robotUserId: () => string;
+    },
   ) {}
 
   get state(): CallSessionState {
-    return this._state();
+    return this._read.state();
   }
 
   get engine(): CustomCommandSource {
-    return this._engine();
+    return this._read.engine();
+  }
+
+  get robotUserId(): string {
+    return this._read.robotUserId();
   }
 }
 
