@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { CallMedia } from '../../platform/call_kit/call_media';
 import { CallSessionState } from '../../platform/call_kit/call_session';
-import { CallPeerStatus, peerOf, type CallDetails } from '../../platform/call_kit/call_types';
+import { CallPeerStatus, peerOf, type CallDetails, type LinkQuality } from '../../platform/call_kit/call_types';
 import { Provider } from '../../platform/ui/provider';
 import { CallWidgetScope, CustomCommandFeed } from './call_widget_scope';
 
@@ -27,6 +27,10 @@ export class CallWidgetSandbox {
       ...call,
     };
     this.state.self.value = peerOf(selfId, status);
+  }
+
+  setLinkQuality(userId: string, quality: LinkQuality): void {
+    this.state.linkQualities.value = new Map([...this.state.linkQualities.value, [userId, quality]]);
   }
 
   wrap(node: ReactNode): ReactNode {

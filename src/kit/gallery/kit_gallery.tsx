@@ -28,6 +28,7 @@ import { AlertDialog } from '../base_component/basic_controls/alert_dialog';
 import { ActionSheet, ActionSheetItem } from '../base_component/basic_controls/action_sheet';
 import { BottomInputSheet } from '../base_component/basic_controls/bottom_input_sheet';
 import { PersonIcon } from '../base_component/basic_controls/kit_icons';
+import { GalleryCallParts } from './gallery_call_parts';
 import { GalleryMediaBridges } from './gallery_media_bridges';
 import { GalleryMessages } from './gallery_messages';
 import { GalleryTooltip } from './gallery_tooltip';
@@ -427,6 +428,9 @@ export default function KitGallery() {
         </Section>
         <Section title="Media bridges" note="Recorder, camera, pickers and the permission sheets, over the browser.">
           <GalleryMediaBridges />
+        </Section>
+        <Section title="Call pieces" note="Timer, hint line and live subtitles over a call of the gallery's own.">
+          <GalleryCallParts />
         </Section>
       </main>
     </PageFrame>
