@@ -1,89 +1,126 @@
-/** The call screens' own texts, by name; the language is the device's, chosen at the first lookup. */
-const en = {
-  accept: 'accept',
-  hangUp: 'hang up',
-  microphoneIsOn: 'Unmuted',
-  microphoneIsOff: 'Muted',
-  cameraIsOn: 'Camera On',
-  cameraIsOff: 'Camera Off',
-  waitingForInvitationAcceptance: 'Waiting for the other party to accept the invitation',
-  invitedToAudioCall: 'Invited you to audio call',
-  invitedToVideoCall: 'Invited you to video call',
-  invitedToGroupCall: 'Invited you to a group call',
-  connected: 'Connected',
-  selfNetworkLowQuality: 'Your network connection is poor',
-  otherPartyNetworkLowQuality: "The other party's network connection is poor",
-  otherPartyHungUp: 'Other party hung up, call ended',
-  otherPartyDeclinedCallRequest: 'Call rejected by other party',
-  otherPartyNoResponse: 'The other party did not respond',
-  otherPartyBusy: 'The other party is busy',
-  needToAccessMicrophoneAndCameraPermissions:
-    'You need to access your microphone and camera permissions, which can be used for voice calls, multi-person voice calls, video calls, multi-person video calls, etc.',
-  cancel: 'Cancel',
-  goToSettings: 'Go to settings',
-};
+import { CALL_STRING_ROWS } from './call_kit_strings';
 
-export type CallTextName = keyof typeof en;
-
-const zhHans: Record<CallTextName, string> = {
-  accept: '接听',
-  hangUp: '挂断',
-  microphoneIsOn: '麦克风已开启',
-  microphoneIsOff: '麦克风已关闭',
-  cameraIsOn: '摄像头已开启',
-  cameraIsOff: '摄像头已关闭',
-  waitingForInvitationAcceptance: '等待对方接受邀请',
-  invitedToAudioCall: '邀请你进行语音通话',
-  invitedToVideoCall: '邀请你进行视频通话',
-  invitedToGroupCall: '邀请你进行多人通话',
-  connected: '已接通',
-  selfNetworkLowQuality: '当前通话你的网络不佳',
-  otherPartyNetworkLowQuality: '当前通话对方网络不佳',
-  otherPartyHungUp: '对方已挂断，通话结束',
-  otherPartyDeclinedCallRequest: '对方拒绝了通话请求',
-  otherPartyNoResponse: '对方未响应',
-  otherPartyBusy: '对方忙线',
-  needToAccessMicrophoneAndCameraPermissions:
-    '需要访问您的麦克风和摄像头权限，开启后用于语音通话、多人语音通话、视频通话、多人视频通话等功能。',
-  cancel: '取消',
-  goToSettings: '去设置',
-};
-
-const ja: Record<CallTextName, string> = {
-  accept: '応答',
-  hangUp: '通話終了',
-  microphoneIsOn: 'マイクオン',
-  microphoneIsOff: 'マイクがオフ',
-  cameraIsOn: 'カメラオン',
-  cameraIsOff: 'カメラオフ',
-  waitingForInvitationAcceptance: '相手が招待を承諾するのを待っています',
-  invitedToAudioCall: '音声通話に招待する',
-  invitedToVideoCall: 'ビデオ通話に招待する',
-  invitedToGroupCall: 'グループ通話に招待されました',
-  connected: '接続済み',
-  selfNetworkLowQuality: 'ネットワーク接続が不安定です',
-  otherPartyNetworkLowQuality: '相手のネットワーク接続が不安定です',
-  otherPartyHungUp: '相手が切断、通話終了',
-  otherPartyDeclinedCallRequest: '相手による通話拒否',
-  otherPartyNoResponse: '呼び出しタイムアウト',
-  otherPartyBusy: '相手が通話中です',
-  needToAccessMicrophoneAndCameraPermissions:
-    'カメラへのアクセス許可が必要で、ビデオ通話、グループビデオ通話などの機能に使用できます。美顔機能を使用する場合は、カメラで撮影された映像から顔の特徴点情報をリアルタイムで収集し、より自然な美しさを提供します。',
-  cancel: 'キャンセル',
-  goToSettings: '設定に移動',
-};
-
-let table: Record<string, string> | null = null;
-
-function deviceTable(): Record<string, string> {
-  const lang = (typeof navigator !== 'undefined' ? navigator.language : 'en').toLowerCase();
-  if (lang.startsWith('zh')) return zhHans;
-  if (lang.startsWith('ja')) return ja;
-  return en;
+/** The languages of the call texts, in the order the locale match tries them. */
+export enum AppLocale {
+  en = 'en',
+  ja = 'ja',
+  zhHans = 'zhHans',
 }
 
-/** A call text by name; the name itself when there is none. */
+const LANGUAGE_TAGS: Readonly<Record<AppLocale, string>> = {
+  [AppLocale.en]: 'en',
+  [AppLocale.ja]: 'ja',
+  [AppLocale.zhHans]: 'zh-Hans',
+};
+
+const LOCALE_ORDER: readonly AppLocale[] = [AppLocale.en, AppLocale.ja, AppLocale.zhHans];
+
+const COLUMN: Readonly<Record<AppLocale, 2 | 3 | 4>> = {
+  [AppLocale.en]: 2,
+  [AppLocale.zhHans]: 3,
+  [AppLocale.ja]: 4,
+};
+
+/** The id table: id -> text name, in id order. */
+export const ID_TABLE_TEXT = JSON.stringify(Object.fromEntries(CALL_STRING_ROWS.map(([id, name]) => [id, name])));
+
+/** One language's texts by id; the map is built at the first lookup. */
+export class CallStrings {
+  private _flatMap: ReadonlyMap<string, string> | null = null;
+
+  constructor(readonly locale: AppLocale) {}
+
+  get(id: string): string | undefined {
+    const column = COLUMN[this.locale];
+    this._flatMap ??= new Map(CALL_STRING_ROWS.map((row) => [row[0], row[column]]));
+    return this._flatMap.get(id);
+  }
+}
+
+export const AppLocaleExtensions = {
+  languageTag: (locale: AppLocale): string => LANGUAGE_TAGS[locale],
+  build: (locale: AppLocale): CallStrings => new CallStrings(locale),
+};
+
+const _localeRegex = /^([a-z]{2,8})?([_-]([A-Za-z]{4}))?([_-]?([A-Z]{2}|[0-9]{3}))?$/;
+
+/** The call locale for a device language tag such as "zh-Hans-CN"; none when nothing matches. */
+export function selectLocale(tag: string): AppLocale | null {
+  const m = _localeRegex.exec(tag);
+  if (!m) return null;
+  const [, language, , script, , country] = m;
+  const tests: Array<((localeTag: string) => boolean) | null> = [
+    (t) => t === tag.replaceAll('_', '-'),
+    script ? (t) => t.includes(script) : null,
+    language ? (t) => t.startsWith(language) : null,
+    country ? (t) => t.includes(country) : null,
+  ];
+  for (const test of tests) {
+    if (!test) continue;
+    const found = LOCALE_ORDER.find((l) => test(LANGUAGE_TAGS[l]));
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The device's language tag: language, script and country joined by hyphens. */
+export function deviceLanguageTag(raw: string): string {
+  const l = new Intl.Locale(raw);
+  return [l.language, l.script, l.region].filter(Boolean).join('-');
+}
+
+export function findDeviceLocale(readTag: () => string = () => navigator.language): AppLocale {
+  return selectLocale(deviceLanguageTag(readTag())) ?? AppLocale.en;
+}
+
+/** name -> id, walking the id map in order: a name given twice keeps its later id. */
+export function revertMap(idMap: ReadonlyMap<string, string>): Map<string, string> {
+  const reverse = new Map<string, string>();
+  for (const [id, name] of idMap) reverse.set(name, id);
+  return reverse;
+}
+
+/** The first id of a name, or the empty text. */
+export function getKeyFromMap(idMap: ReadonlyMap<string, string>, name: string): string {
+  for (const [id, n] of idMap) if (n === name) return id;
+  return '';
+}
+
+/** The call texts in the device's language, chosen once, at the first lookup. */
+export class CallKitI18nUtils {
+  private static _instance: CallKitI18nUtils | null = null;
+
+  static instance(): CallKitI18nUtils {
+    CallKitI18nUtils._instance ??= new CallKitI18nUtils();
+    return CallKitI18nUtils._instance;
+  }
+
+  readonly idTableText = ID_TABLE_TEXT;
+  readonly idMap: ReadonlyMap<string, string>;
+  readonly reverseMap: ReadonlyMap<string, string>;
+  readonly t: CallStrings;
+
+  /** Made through `instance`; tests give the device tag. */
+  constructor(readTag?: () => string) {
+    let t: CallStrings;
+    try {
+      t = AppLocaleExtensions.build(findDeviceLocale(readTag));
+    } catch (e) {
+      console.debug('errorInLanguage ' + String(e));
+      t = AppLocaleExtensions.build(AppLocale.en);
+    }
+    this.t = t;
+    this.idMap = new Map(Object.entries(JSON.parse(this.idTableText) as Record<string, string>));
+    this.reverseMap = revertMap(this.idMap);
+  }
+
+  imt_origin(name: string): string {
+    const id = this.reverseMap.get(name) ?? getKeyFromMap(this.idMap, name);
+    return this.t.get(id) ?? name;
+  }
+}
+
+/** A call text by name in the device's language; the name itself when there is none. */
 export function CallKit_t(name: string): string {
-  table ??= deviceTable();
-  return Object.prototype.hasOwnProperty.call(table, name) ? table[name] : name;
+  return CallKitI18nUtils.instance().imt_origin(name);
 }

@@ -28,6 +28,7 @@ import { AlertDialog } from '../base_component/basic_controls/alert_dialog';
 import { ActionSheet, ActionSheetItem } from '../base_component/basic_controls/action_sheet';
 import { BottomInputSheet } from '../base_component/basic_controls/bottom_input_sheet';
 import { PersonIcon } from '../base_component/basic_controls/kit_icons';
+import { GalleryCallParts } from './gallery_call_parts';
 import { GalleryMediaBridges } from './gallery_media_bridges';
 import { GalleryMessages } from './gallery_messages';
 import { GalleryTooltip } from './gallery_tooltip';
@@ -431,6 +432,9 @@ export default function KitGallery() {
         </Section>
         <Section title="Call controls" note="The one-to-one arrangements and the group panel; no call is placed.">
           <GalleryCallControls />
+        </Section>
+        <Section title="Call pieces" note="Timer, hint line and live subtitles over a call of the gallery's own.">
+          <GalleryCallParts />
         </Section>
       </main>
     </PageFrame>
