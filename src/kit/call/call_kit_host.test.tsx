@@ -59,6 +59,7 @@ afterEach(async () => {
   runtimeHooks.sessionFactory = originalFactory;
   NativeMessenger.setSharedForTests(null);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('CallKitHost', () => {
@@ -110,6 +111,22 @@ describe('CallKitHost', () => {
     act(() => pipSink?.success('state_leave_pip'));
     expect(screen.getByRole('dialog', { name: 'me' }).contains(tile)).toBe(true);
 
+    expect(opens.mock.calls.length).toBe(opened);
+
+    // Where the browser opened a window for part of the page, the whole view moves into it and
+    // comes back the moment that window goes.
+    const pipDoc = document.implementation.createHTMLDocument('pip');
+    const pipWin = Object.assign(new EventTarget(), { document: pipDoc });
+    vi.stubGlobal('documentPictureInPicture', { window: pipWin });
+    act(() => pipSink?.success('state_enter_pip'));
+    expect(pipDoc.body.contains(tile)).toBe(true);
+    act(() => {
+      pipWin.dispatchEvent(new Event('pagehide'));
+      expect(document.body.contains(tile)).toBe(true);
+      vi.stubGlobal('documentPictureInPicture', { window: null });
+      pipSink?.success('state_leave_pip');
+    });
+    expect(screen.getByRole('dialog', { name: 'me' }).contains(tile)).toBe(true);
     expect(opens.mock.calls.length).toBe(opened);
 
     // Hanging up closes every window and forbids picture-in-picture again.

@@ -11,6 +11,7 @@ import { TOPIC_CALL_START_CALL, type QelTopicPayloads } from '../base_component/
 import { Toast } from '../base_component/basic_controls/toast';
 import { Permission } from '../permission/permission';
 import { AndroidPipFeature } from '../pip/android_pip_feature';
+import { openPipWindow, showInPipWindow } from '../pip/pip_window';
 import { CallFloatWindow } from './call_float_window';
 import { CallKit_t } from './call_kit_t';
 import { CallPage } from './call_page';
@@ -164,15 +165,23 @@ export function CallKitHost() {
 
   useLayoutEffect(() => {
     if (!active) return;
+    // The browser's own small window takes the whole view where it can; otherwise the
+    // system window shows the view's remote video and the view stays here in its small layout.
+    const pipWindow = mode === CallWindowMode.pip ? openPipWindow() : null;
+    if (pipWindow)
+      return showInPipWindow(pipWindow, node, () => {
+        if (pageSlot.current) moveInto(pageSlot.current, node);
+      });
     const target = mode === CallWindowMode.float ? floatSlot.current : pageSlot.current;
     if (target) moveInto(target, node);
   }, [active, mode, node]);
 
   if (!active || !windows) return null;
   const texts = windowTexts();
+  const inPipWindow = mode === CallWindowMode.pip && openPipWindow() !== null;
   return (
     <>
-      <div ref={pageSlot} className={hostStyles.pageSlot} hidden={mode === CallWindowMode.float}>
+      <div ref={pageSlot} className={hostStyles.pageSlot} hidden={mode === CallWindowMode.float || inPipWindow}>
         {mode === CallWindowMode.page && windows.canFloat && (
           <button
             type="button"
