@@ -7,6 +7,7 @@ import { useListenable } from '../../platform/ui/use_listenable';
 import {
   QelEventBus,
   TOPIC_CALL_START_CALL,
+  TOPIC_CALL_START_JOIN,
   type QelNotification,
   type QelObserver,
 } from '../base_component/utils/qel_event_bus';
@@ -54,6 +55,10 @@ export function CallKitHost() {
   useEffect(() => {
     const observer: QelObserver = {
       onNotify: (...[topic, params]: QelNotification) => {
+        if (topic === TOPIC_CALL_START_JOIN && params && CallSession.hasShared)
+          void CallSession.shared.join(params.data.callId).then((r) => {
+            if (!r.ok) console.debug('[CallKit] call not joined: ' + r.reason);
+          });
         if (topic !== TOPIC_CALL_START_CALL || !params || !CallSession.hasShared) return;
         const d = params.data;
         void CallSession.shared
@@ -69,7 +74,11 @@ export function CallKitHost() {
       },
     };
     QelEventBus.instance.subscribe(TOPIC_CALL_START_CALL, null, observer);
-    return () => QelEventBus.instance.unsubscribe(TOPIC_CALL_START_CALL, null, observer);
+    QelEventBus.instance.subscribe(TOPIC_CALL_START_JOIN, null, observer);
+    return () => {
+      QelEventBus.instance.unsubscribe(TOPIC_CALL_START_CALL, null, observer);
+      QelEventBus.instance.unsubscribe(TOPIC_CALL_START_JOIN, null, observer);
+    };
   }, []);
 
   useEffect(() => {

@@ -23,6 +23,8 @@ export interface CallSessionListener {
   /** A participant's SDP or ICE payload. */
   onRtcSignal?(callId: string, from: string, payload: Record<string, unknown>): void;
   onCustomCommand?(from: string, cmdId: number, seq: number, message: string): void;
+  /** The local user placed a call and it rings: the caller's own preview may start. */
+  onRinging?(call: CallDetails): void;
   /** The local user is connected: media may flow to the accepted peers. */
   onConnected?(call: CallDetails): void;
   /** A peer answered (the caller hears this once per peer). */
@@ -132,6 +134,7 @@ export class CallSession {
     this.state.participants.value = invitees.map((id) => peerOf(id, CallPeerStatus.waiting));
     this._fillProfiles(call.callId);
     this._armRing(timeout * 1000, () => this._onCallerTimeout());
+    for (const l of [...this._listeners]) l.onRinging?.(call);
     const sent = await this._deps.signalling.send(call.callId, invitees, {
       type: 'invite',
       invitees,
@@ -146,6 +149,47 @@ export class CallSession {
     }
     this._record(call, CallRecordAction.invite, { hidden: call.chatGroupId === '' });
     return { ok: true, callId: call.callId };
+  }
+
+  /**
+   * Comes into a running group call of one of the user's groups, by its ID, without an invitation:
+   * connected at once, linked to everyone in the call, and announced to them and to those still ringing.
+   */
+  async join(callId: string): Promise<CallStartResult> {
+    if (this.inCall) return { ok: false, reason: 'already in a call' };
+    const signalling = this._deps.signalling;
+    const found = signalling.lookUpGroupCall ? await signalling.lookUpGroupCall(callId) : null;
+    if (!found || !found.groupId) return { ok: false, reason: 'no such group call' };
+    if (this.inCall) return { ok: false, reason: 'already in a call' };
+    const inCall = found.userIds.filter((id) => id && id !== this.userId);
+    const ringing = found.invitedIds.filter((id) => id && id !== this.userId && !inCall.includes(id));
+    if (inCall.length === 0) return { ok: false, reason: 'call ended' };
+    if (inCall.length + ringing.length + 1 > MAX_CALL_PARTICIPANTS)
+      return { ok: false, reason: 'too many participants' };
+    const call: CallDetails = {
+      callId,
+      inviterId: found.inviterId,
+      inviteeIds: [...new Set([...inCall, ...ringing, this.userId])].filter((id) => id !== found.inviterId),
+      chatGroupId: found.groupId,
+      media: found.media,
+      duration: 0,
+    };
+    this._begin(call, CallPeerStatus.accepted);
+    this.state.participants.value = [
+      ...inCall.map((id) => peerOf(id, CallPeerStatus.accepted)),
+      ...ringing.map((id) => peerOf(id, CallPeerStatus.waiting)),
+    ];
+    this._fillProfiles(callId);
+    const sent = await this._deps.signalling.send(callId, [...inCall, ...ringing], { type: 'join' });
+    if (this.state.activeCall.value?.callId !== callId) return { ok: false, reason: 'call ended' };
+    if (!sent) {
+      this._end(CallEndReason.failed);
+      return { ok: false, reason: 'signalling failed' };
+    }
+    // Linked only once the others know of the joiner, so their answers to its offers find it in the call.
+    this._connect(call);
+    this._record(call, CallRecordAction.accept, { hidden: true });
+    return { ok: true, callId };
   }
 
   /** Answers the ringing invitation. */
@@ -247,7 +291,10 @@ export class CallSession {
       this._onInvite(callId, from, signal);
       return;
     }
-    if (!call || call.callId !== callId || !this._isMember(call, from)) return;
+    if (!call || call.callId !== callId) return;
+    // The relay lets only members of the call's group join it; a one-to-one call has no joiners.
+    if (signal.type === 'join') return call.chatGroupId ? this._onPeerJoined(call, from) : undefined;
+    if (!this._isMember(call, from)) return;
     switch (signal.type) {
       case 'accept':
         return this._onPeerAccepted(call, from);
@@ -316,6 +363,20 @@ export class CallSession {
     if (!this._hasWaitingPeers()) this._clearRing();
   }
 
+  private _onPeerJoined(call: CallDetails, peerId: string): void {
+    if (!this._isMember(call, peerId)) {
+      if (this.state.participants.value.length + 1 >= MAX_CALL_PARTICIPANTS) return;
+      call = { ...call, inviteeIds: [...call.inviteeIds, peerId] };
+      this.state.activeCall.value = call;
+    }
+    const known = this.state.participants.value.some((p) => p.id === peerId);
+    this.state.participants.value = known
+      ? this.state.participants.value
+      : [...this.state.participants.value, peerOf(peerId, CallPeerStatus.waiting)];
+    if (!known) this._fillProfiles(call.callId, [peerId]);
+    this._onPeerAccepted(call, peerId);
+  }
+
   private _onPeerGone(call: CallDetails, peerId: string, why: 'reject' | 'busy' | 'hangup'): void {
     const wasConnected = this._connectedPeers().some((p) => p.id === peerId);
     this.state.participants.value = this.state.participants.value.filter((p) => p.id !== peerId);
@@ -356,10 +417,10 @@ export class CallSession {
 
   // ---- state helpers
 
-  private _fillProfiles(callId: string): void {
+  private _fillProfiles(callId: string, only?: string[]): void {
     const look = this._deps.lookUpProfiles;
     if (!look) return;
-    const ids = [this.userId, ...this.state.participants.value.map((p) => p.id)];
+    const ids = only ?? [this.userId, ...this.state.participants.value.map((p) => p.id)];
     look(ids)
       .then((profiles) => {
         if (this.state.activeCall.value?.callId !== callId) return;
