@@ -83,7 +83,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
       resultFlags={props.resultFlags}
     />
   );
-  if (oneToOneCall && !call.content) return null;
+  // A record with nothing to show (a group's hidden answers too) takes no room.
+  if (call?.isCallingSignal && !call.content) return null;
   if (systemStyle) return <div className={styles.system}>{bubble}</div>;
 
   const alignment = props.isReadOnly ? 'left' : config.alignment;
