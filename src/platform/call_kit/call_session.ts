@@ -89,6 +89,7 @@ export class CallSession {
   readonly state = new CallSessionState();
   private readonly _listeners = new Set<CallSessionListener>();
   private readonly _unlisten: () => void;
+  private readonly _unlistenLink: () => void;
   private readonly _newCallId: () => string;
   private readonly _now: () => number;
   private _ringTimer: ReturnType<typeof setTimeout> | null = null;
@@ -104,6 +105,7 @@ export class CallSession {
     this._now = _deps.now ?? Date.now;
     this.state.self.value = peerOf(userId, CallPeerStatus.none);
     this._unlisten = _deps.signalling.listen((callId, from, signal) => this._onSignal(callId, from, signal));
+    this._unlistenLink = _deps.signalling.onLinkLost?.(() => this._onLinkLost()) ?? (() => {});
   }
 
   addListener(l: CallSessionListener): () => void {
@@ -274,6 +276,7 @@ export class CallSession {
     this._clearRing();
     this._stopTicker();
     this._unlisten();
+    this._unlistenLink();
     this._listeners.clear();
   }
 
@@ -361,6 +364,17 @@ export class CallSession {
       this._connect(call);
     }
     if (!this._hasWaitingPeers()) this._clearRing();
+  }
+
+  /**
+   * The service counts whoever is in a group call on a link that dropped as gone and tells the
+   * others, so the local side ends too. An invitation still ringing stays: it can be answered.
+   */
+  private _onLinkLost(): void {
+    const call = this.state.activeCall.value;
+    if (!call?.chatGroupId) return;
+    if (this.state.self.value.status !== CallPeerStatus.accepted && call.inviterId !== this.userId) return;
+    this._end(CallEndReason.failed);
   }
 
   private _onPeerJoined(call: CallDetails, peerId: string): void {

@@ -115,6 +115,27 @@ describe('joining a running group call', () => {
     expect(inCallOf(amy)).toEqual(['bea']);
   });
 
+  it('ends a group call on a link that dropped, as the service counts it gone', async () => {
+    const [amy, bea, cid] = ['amy', 'bea', 'cid'].map(sessionOf);
+    const ends: Record<string, CallEndReason[]> = { amy: [], bea: [] };
+    for (const s of [amy, bea]) s.addListener({ onEnded: (_c, r) => ends[s.userId].push(r) });
+    const placed = await amy.call({ participantIds: ['bea', 'cid'], media: CallMedia.audio, chatGroupId: gid });
+    await waitFor(() => bea.inCall && cid.inCall, 'the invitations');
+    await bea.answer();
+    await waitFor(() => inCallOf(amy).includes('bea'), 'the answer');
+    t.im.dropAll();
+    await waitFor(() => !amy.inCall && !bea.inCall, 'the call ends on both connected sides');
+    // Each ends once: on its own link, or on the service's word that the other went first.
+    for (const r of Object.values(ends))
+      expect([[CallEndReason.failed], [CallEndReason.otherPartyHungUp]]).toContainEqual(r);
+    // The one still ringing hears that the call is over.
+    await waitFor(() => !cid.inCall, 'the invitation ends with the call');
+    // Back on the link, the service has no such call any more.
+    await waitFor(() => users.cid.client.connection.phase === 'ready', 'the link is back');
+    const r = await users.cid.client.request('getGroupCall', { callId: placed.ok ? placed.callId : '' });
+    expect(r.code).toBe(40401);
+  });
+
   it('refuses to join while already in a call', async () => {
     const [amy, bea, cid] = ['amy', 'bea', 'cid'].map(sessionOf);
     const placed = await amy.call({ participantIds: ['bea'], media: CallMedia.audio, chatGroupId: gid });

@@ -35,6 +35,8 @@ export interface CallSignalling {
   send(callId: string, to: readonly string[], signal: CallSignal): Promise<boolean>;
   /** Answers the unsubscribe. */
   listen(handler: CallSignalHandler): () => void;
+  /** Hears each loss of the link to the service; answers the unsubscribe. */
+  onLinkLost?(handler: () => void): () => void;
   /** The running group call of this ID; null when there is none or the user may not see it. */
   lookUpGroupCall?(callId: string): Promise<GroupCallLookup | null>;
 }

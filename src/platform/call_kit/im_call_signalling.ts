@@ -32,6 +32,14 @@ export class ImCallSignalling implements CallSignalling {
     return { ...c, media };
   }
 
+  onLinkLost(handler: () => void): () => void {
+    let ready = this._client.connection.phase === 'ready';
+    return this._client.addPhaseHandler((p) => {
+      if (ready && p !== 'ready') handler();
+      ready = p === 'ready';
+    });
+  }
+
   listen(handler: CallSignalHandler): () => void {
     return this._client.addPushHandler((p) => {
       if (p.event !== ImEvent.callSignal) return;
