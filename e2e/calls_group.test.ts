@@ -1,55 +1,10 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { logInThroughUi } from './support/app_roads';
+import { logInThroughUi, openChat } from './support/app_roads';
+import { liveTracks, recordStreams, videosPlaying } from './support/call_media';
 import { makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import { uniquePhone } from '../testing/backend_api';
-
-/** Keeps every stream the page opens, so the test can tell whether a track is still live. */
-async function recordStreams(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const kept: MediaStream[] = [];
-    (window as unknown as { __streams: MediaStream[] }).__streams = kept;
-    const md = navigator.mediaDevices;
-    const original = md.getUserMedia.bind(md);
-    md.getUserMedia = async (c) => {
-      const s = await original(c);
-      kept.push(s);
-      return s;
-    };
-  });
-}
-
-function liveTracks(page: Page): Promise<{ opened: number; live: number }> {
-  return page.evaluate(() => {
-    const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
-    const tracks = streams.flatMap((s) => s.getTracks());
-    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
-  });
-}
-
-async function openChat(page: Page, title: string): Promise<Locator> {
-  await page
-    .getByRole('list', { name: '聊天' })
-    .getByRole('button', { name: new RegExp(title) })
-    .click();
-  const chat = page.getByRole('main', { name: title });
-  await chat.waitFor();
-  return chat;
-}
-
-/** Frames of every tile's video have arrived (the fake camera draws moving frames). */
-function videosPlaying(call: Locator, count: number): Promise<void> {
-  return expect
-    .poll(
-      () =>
-        call.evaluate(
-          (el) => [...el.querySelectorAll('video')].filter((v) => v.readyState >= 2 && v.videoWidth > 0).length,
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(count);
-}
 
 const banner = (chat: Locator) => chat.getByRole('region', { name: /人正在通话中$/ });
 
