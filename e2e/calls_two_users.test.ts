@@ -2,33 +2,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
+import { liveTracks, recordStreams, videosPlaying } from './support/call_media';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
 
 const PASSWORD = 'Passw0rd!e2e';
-
-/** Keeps every stream the page opens, so the test can tell whether a track is still live. */
-async function recordStreams(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const kept: MediaStream[] = [];
-    (window as unknown as { __streams: MediaStream[] }).__streams = kept;
-    const md = navigator.mediaDevices;
-    const original = md.getUserMedia.bind(md);
-    md.getUserMedia = async (c) => {
-      const s = await original(c);
-      kept.push(s);
-      return s;
-    };
-  });
-}
-
-function liveTracks(page: Page): Promise<{ opened: number; live: number }> {
-  return page.evaluate(() => {
-    const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
-    const tracks = streams.flatMap((s) => s.getTracks());
-    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
-  });
-}
 
 async function openChat(page: Page, peerName: string): Promise<Locator> {
   await page
@@ -38,19 +16,6 @@ async function openChat(page: Page, peerName: string): Promise<Locator> {
   const chat = page.getByRole('main', { name: peerName });
   await chat.waitFor();
   return chat;
-}
-
-/** Frames of every tile's video have arrived (the fake camera draws moving frames). */
-function videosPlaying(call: Locator, count: number): Promise<void> {
-  return expect
-    .poll(
-      () =>
-        call.evaluate(
-          (el) => [...el.querySelectorAll('video')].filter((v) => v.readyState >= 2 && v.videoWidth > 0).length,
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(count);
 }
 
 /** Two users who have each other's chat in the list, both signed in on their phones with the chat open. */

@@ -80,3 +80,5 @@ export function groupPermits(kind: string, role: string, permission: string): bo
 /** Group attributes only the owner writes (the call switches), and those the owner and admins write. */
 export const OWNER_ATTRIBUTE_PREFIX = 'inner_attr_group_';
 export const MEMBER_PROFILE_ACCESS_ATTRIBUTE = 'inner_attr_member_profile_access';
+/** The running group call, kept by the service alone from the call's signals. */
+export const CALL_KIT_ATTRIBUTE = 'inner_attr_kit_info';

@@ -81,6 +81,7 @@ export const ImOp = {
   transcribeVoice: 'transcribeVoice',
   // Calls.
   relayCallSignal: 'relayCallSignal',
+  getGroupCall: 'getGroupCall',
 } as const;
 
 export type ImOpName = (typeof ImOp)[keyof typeof ImOp];
@@ -110,4 +111,5 @@ export const READ_OPS: ReadonlySet<ImOpName> = new Set<ImOpName>([
   ImOp.getProfiles,
   ImOp.getPresence,
   ImOp.checkRelation,
+  ImOp.getGroupCall,
 ]);

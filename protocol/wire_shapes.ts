@@ -187,6 +187,19 @@ export interface ImOpShapes {
     args: { callId: string; to: string[]; signal: Record<string, unknown> };
     data: { online: string[] };
   };
+  getGroupCall: { args: { callId: string }; data: One<'call', WireGroupCall> };
+}
+
+/** A running group call as a member of its group sees it before joining. */
+export interface WireGroupCall {
+  callId: string;
+  groupId: string;
+  inviterId: string;
+  media: string;
+  /** Those in the call, in the order they came. */
+  userIds: string[];
+  /** Invited and not answered yet. */
+  invitedIds: string[];
 }
 
 // Indexing by any op name also makes the compiler refuse an op without a shape.

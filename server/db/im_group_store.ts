@@ -115,4 +115,12 @@ export class GroupStore extends StatementCache {
       value,
     );
   }
+
+  deleteAttribute(groupId: string, key: string): void {
+    this._st('DELETE FROM im_group_attributes WHERE group_id = ? AND key = ?').run(groupId, key);
+  }
+
+  deleteAttributeEverywhere(key: string): void {
+    this._st('DELETE FROM im_group_attributes WHERE key = ?').run(key);
+  }
 }

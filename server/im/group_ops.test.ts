@@ -74,20 +74,24 @@ describe('group membership', () => {
 
   it('lets only the owner or an admin write attributes, and members read them', async () => {
     expect(
-      (await member.request('putGroupAttributes', { groupId: 'team', attributes: { inner_attr_kit_info: '{}' } })).code,
+      (await member.request('putGroupAttributes', { groupId: 'team', attributes: { team_motto: '{}' } })).code,
     ).toBe(40305);
     await owner.call('putGroupAttributes', {
       groupId: 'team',
-      attributes: { inner_attr_kit_info: '{"call_id":"c1"}', other: 'x' },
+      attributes: { team_motto: '{"call_id":"c1"}', other: 'x' },
     });
     const r = await member.call<{ attributes: Record<string, string> }>('getGroupAttributes', {
       groupId: 'team',
-      keys: ['inner_attr_kit_info'],
+      keys: ['team_motto'],
     });
-    expect(r.attributes).toEqual({ inner_attr_kit_info: '{"call_id":"c1"}' });
+    expect(r.attributes).toEqual({ team_motto: '{"call_id":"c1"}' });
     expect((await owner.request('putGroupAttributes', { groupId: 'team', attributes: { 'bad key': 'x' } })).code).toBe(
       40003,
     );
+    // The running call's attribute is the service's: not even the owner writes it.
+    expect(
+      (await owner.request('putGroupAttributes', { groupId: 'team', attributes: { inner_attr_kit_info: '{}' } })).code,
+    ).toBe(40305);
   });
 
   it('answers the backend who holds which role', () => {

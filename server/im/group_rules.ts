@@ -2,7 +2,12 @@ import type { GroupRow } from '../db/im_group_store';
 import type { MemberRow } from '../db/im_member_store';
 import { ImCode, ImError, type ImCodeValue } from './im_error';
 import type { ImService } from './im_service';
-import { groupPermits, OWNER_ATTRIBUTE_PREFIX, type GroupPermissionName } from '../../protocol/group_permissions';
+import {
+  CALL_KIT_ATTRIBUTE,
+  groupPermits,
+  OWNER_ATTRIBUTE_PREFIX,
+  type GroupPermissionName,
+} from '../../protocol/group_permissions';
 
 /** Who may do what in a group, by kind and role: the service's checks, whatever a client shows. */
 
@@ -52,6 +57,8 @@ export function mayDo(kind: string, role: Role, action: GroupAction): boolean {
 
 /** The call switches are the owner's; member-profile access and any other attribute the owner's and admins'. */
 export function mayPutAttribute(role: Role, key: string): boolean {
+  // The running call's attribute is the service's own, kept from the call's signals.
+  if (key === CALL_KIT_ATTRIBUTE) return false;
   if (key.startsWith(OWNER_ATTRIBUTE_PREFIX)) return role === 'owner';
   return role === 'owner' || role === 'admin';
 }

@@ -17,6 +17,7 @@ import { FriendStore } from '../db/im_friend_store';
 import { GroupRequestStore } from '../db/im_group_request_store';
 import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
+import { clearStaleGroupCalls } from './call_group_registry';
 import { MediaSweeper } from './media_sweeper';
 
 export interface MediaQuota {
@@ -145,6 +146,7 @@ export class ImService {
     this.searchIndex = new SearchIndex(options.db);
     this.friendLimit = options.friendLimit ?? 3000;
     this.maxGroupMembers = options.maxGroupMembers ?? 2000;
+    clearStaleGroupCalls(this);
   }
 
   get isClosed(): boolean {

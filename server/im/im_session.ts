@@ -10,6 +10,7 @@ import {
 } from '../../protocol/frames';
 import { ImOp } from '../../protocol/im_ops';
 import { verifyUserSig } from '../shared/user_sig';
+import { groupCallsOf } from './call_group_registry';
 import { ImCode, ImError } from './im_error';
 import { imOps } from './im_ops';
 import { FRAME_TAG, type ChannelNote, type ImService } from './im_service';
@@ -319,6 +320,7 @@ export class ImSession {
       this._unsubscribe = null;
       if (this.userId) this._service.markOnline(this.userId, -1);
     }
+    if (this.userId) groupCallsOf(this._service).sessionLeft(this.userId, this.sessionId);
     this.userId = null;
     if (this._expiryTimer) clearTimeout(this._expiryTimer);
     this._expiryTimer = null;

@@ -173,6 +173,7 @@ const TEMPLATES: Record<string, (c: Context) => Record<string, unknown>> = {
   translate: () => ({ texts: ['hi'], language: 'en' }),
   transcribeVoice: (c) => ({ msgID: c.msg, language: 'zh-CN' }),
   relayCallSignal: (c) => ({ callId: 'call_1', to: [c.peer], signal: { type: 'invite' } }),
+  getGroupCall: () => ({ callId: 'call_1' }),
   getFriends: () => ({}),
   getFriendRequests: () => ({}),
   sendFriendRequest: (c) => ({ userId: c.peer, greeting: 'hi', remark: 'r' }),

@@ -7,7 +7,11 @@ import { RtcEngine } from '../../platform/rtc/rtc_engine';
 import { showModal } from '../../platform/ui/overlay_host';
 import { useListenable } from '../../platform/ui/use_listenable';
 import { useStateObject } from '../../platform/ui/use_state_object';
-import { TOPIC_CALL_START_CALL, type QelTopicPayloads } from '../base_component/utils/qel_event_bus';
+import {
+  TOPIC_CALL_START_CALL,
+  TOPIC_CALL_START_JOIN,
+  type QelTopicPayloads,
+} from '../base_component/utils/qel_event_bus';
 import { Toast } from '../base_component/basic_controls/toast';
 import { Permission } from '../permission/permission';
 import { AndroidPipFeature } from '../pip/android_pip_feature';
@@ -59,19 +63,32 @@ async function askForDevices(session: CallSession): Promise<void> {
   if (go === true) await Permission.openAppSettings();
 }
 
-/** Starts a call from the bus once the session is up; a start while signed out is dropped. */
-function placeCall(d: QelTopicPayloads[typeof TOPIC_CALL_START_CALL]): boolean {
+/** Runs a start from the bus once the session is up (false keeps it queued); a start while signed out is dropped. */
+function startWhenUp(
+  start: (session: CallSession) => Promise<{ ok: boolean; reason?: string }>,
+  what: string,
+): boolean {
   if (!CallKitService.signedInUserId) {
-    console.debug('[CallKit] call start dropped: signed out');
+    console.debug(`[CallKit] ${what} dropped: signed out`);
     return true;
   }
   if (!CallSession.hasShared) return false;
-  void CallSession.shared
-    .call({ participantIds: d.participantIds, media: d.mediaType, chatGroupId: d.chatGroupId, timeout: d.timeout })
-    .then((r) => {
-      if (!r.ok) console.debug('[CallKit] call not placed: ' + r.reason);
-    });
+  void start(CallSession.shared).then((r) => {
+    if (!r.ok) console.debug(`[CallKit] ${what} failed: ${r.reason ?? ''}`);
+  });
   return true;
+}
+
+function placeCall(d: QelTopicPayloads[typeof TOPIC_CALL_START_CALL]): boolean {
+  return startWhenUp(
+    (s) =>
+      s.call({ participantIds: d.participantIds, media: d.mediaType, chatGroupId: d.chatGroupId, timeout: d.timeout }),
+    'call start',
+  );
+}
+
+function joinCall(d: QelTopicPayloads[typeof TOPIC_CALL_START_JOIN]): boolean {
+  return startWhenUp((s) => s.join(d.callId), 'call join');
 }
 
 /** Moves the view's node into a container, keeping what plays inside it playing where it can. */
@@ -124,11 +141,18 @@ export function CallKitHost() {
   useEffect(() => {
     const queue = CallStartQueue.instance;
     queue.install();
-    return queue.take(TOPIC_CALL_START_CALL, placeCall);
+    const stopCalls = queue.take(TOPIC_CALL_START_CALL, placeCall);
+    const stopJoins = queue.take(TOPIC_CALL_START_JOIN, joinCall);
+    return () => {
+      stopCalls();
+      stopJoins();
+    };
   }, []);
 
   useEffect(() => {
-    if (session) CallStartQueue.instance.drain(TOPIC_CALL_START_CALL);
+    if (!session) return;
+    CallStartQueue.instance.drain(TOPIC_CALL_START_CALL);
+    CallStartQueue.instance.drain(TOPIC_CALL_START_JOIN);
   }, [session]);
 
   useEffect(() => {

@@ -19,6 +19,7 @@ import { themeColor } from './widgets/theme_color';
 import { Clipboard } from '../../platform/ui/clipboard';
 import { useMaybeNavigator } from '../../platform/ui/navigator';
 import { messageMenuHost } from './message_menu_host';
+import { JoinInGroupCallWidget } from '../call_records/join_in_group_call_widget';
 import { ForwardService } from './forward/forward_service';
 import { resultFlagsOf } from './result_display_manager';
 import type { MenuToastKind } from './widgets/menu/default_message_menu_callbacks';
@@ -248,6 +249,7 @@ function MessageListView({
   }, [state, display]);
 
   const config = state.rowConfig(listConfig);
+  const banner = state.groupCallBanner;
   const maxBubbleWidth = Math.max(0, width - 32);
   const n = display.length;
   const dividers = useMemo(() => new DividerTexts(l10n, seenAt), [l10n, seenAt]);
@@ -262,6 +264,7 @@ function MessageListView({
         message={m}
         divider={t === null ? null : dividers.of(t)}
         isFirst={d === 0}
+        underBanner={d === 0 && banner !== null}
         isLast={d === n - 1}
         loadingNewer={index === 0 && state._isLoadingNewer}
         conversationID={state.conversationID}
@@ -295,6 +298,16 @@ function MessageListView({
       >
         {renderRow}
       </VList>
+      {banner && (
+        <div style={{ position: 'absolute', top: 8, left: 8, right: 8, zIndex: 2 }}>
+          <JoinInGroupCallWidget
+            userIDs={banner.userIDs}
+            groupID={banner.groupID}
+            callId={banner.callId}
+            client={state.client}
+          />
+        </div>
+      )}
       {/* Older pages come only from a pull past the oldest row, never from reaching it. */}
       <PullIndicator
         frame={frame}
@@ -420,6 +433,8 @@ interface RowProps {
   message: ChatMessage;
   divider: string | null;
   isFirst: boolean;
+  /** The oldest row, moved down below the group-call banner. */
+  underBanner: boolean;
   isLast: boolean;
   loadingNewer: boolean;
   conversationID: string;
@@ -451,7 +466,7 @@ const Row = memo(
         role="listitem"
         ref={ref}
         data-message-id={p.message.id}
-        className={`${styles.row}${p.isFirst ? ' ' + styles.first : ''}${p.isLast ? ' ' + styles.last : ''}`}
+        className={`${styles.row}${p.isFirst ? ' ' + styles.first : ''}${p.underBanner ? ' ' + styles.underBanner : ''}${p.isLast ? ' ' + styles.last : ''}`}
       >
         {p.divider !== null && <TimeDivider text={p.divider} />}
         <MessageItem
@@ -483,6 +498,7 @@ const Row = memo(
     a.message === b.message &&
     a.divider === b.divider &&
     a.isFirst === b.isFirst &&
+    a.underBanner === b.underBanner &&
     a.isLast === b.isLast &&
     a.loadingNewer === b.loadingNewer &&
     a.isHighlighted === b.isHighlighted &&

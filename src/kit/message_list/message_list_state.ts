@@ -7,6 +7,7 @@ import { ConversationRoster } from '../../platform/store_kit/conversation_roster
 import { MessageHandle } from '../../platform/store_kit/message_handle';
 import { MessageTimeline } from '../../platform/store_kit/message_timeline';
 import { LoginSession } from '../../platform/store_kit/login_session';
+import { groupCallInfoOf, type GroupCallInfo } from '../call_records/call_ui_extension';
 import { GroupMemberNicknamePolicy } from '../chat_setting/group_member_nickname_policy';
 import { GroupMemberProfilePolicy, MEMBER_PROFILE_ACCESS_KEY } from '../chat_setting/group_member_profile_policy';
 import {
@@ -95,6 +96,8 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
 
   _timeline!: MessageTimeline;
   _groupSettings: StableGroupSettingStore | null = null;
+  /** The running group call the banner over the list shows; null without one. */
+  _groupCallBanner: GroupCallInfo | null = null;
   _plexaLocale: PlexaLocalizations | null = null;
   _scroller: MessageListScroller = detachedScroller;
   _visibleMessages: readonly ChatMessage[] = [];
@@ -480,7 +483,21 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
 
   _onGroupSettingStateChanged(): void {
     this._syncGroupMemberRoles();
+    this._updateCallStatusWidget();
     this._rebuild(() => this._recompute());
+  }
+
+  /** The group-call banner follows the group's attributes (the rebuild after it draws it). */
+  _updateCallStatusWidget(): void {
+    const g = this._groupSettings;
+    if (!g) return;
+    console.debug(LOG, '_updateCallStatusWidget:', g.snapshot.attributes);
+    const banner = groupCallInfoOf(g.groupId, g.snapshot.attributes);
+    if (this._mounted) this._groupCallBanner = banner;
+  }
+
+  get groupCallBanner(): GroupCallInfo | null {
+    return this._groupCallBanner;
   }
 
   _syncGroupMemberRoles(): void {

@@ -23,6 +23,8 @@ export interface CallSessionListener {
   /** A participant's SDP or ICE payload. */
   onRtcSignal?(callId: string, from: string, payload: Record<string, unknown>): void;
   onCustomCommand?(from: string, cmdId: number, seq: number, message: string): void;
+  /** The local user placed a call and it rings: the caller's own preview may start. */
+  onRinging?(call: CallDetails): void;
   /** The local user is connected: media may flow to the accepted peers. */
   onConnected?(call: CallDetails): void;
   /** A peer answered (the caller hears this once per peer). */
@@ -87,6 +89,7 @@ export class CallSession {
   readonly state = new CallSessionState();
   private readonly _listeners = new Set<CallSessionListener>();
   private readonly _unlisten: () => void;
+  private readonly _unlistenLink: () => void;
   private readonly _newCallId: () => string;
   private readonly _now: () => number;
   private _ringTimer: ReturnType<typeof setTimeout> | null = null;
@@ -102,6 +105,7 @@ export class CallSession {
     this._now = _deps.now ?? Date.now;
     this.state.self.value = peerOf(userId, CallPeerStatus.none);
     this._unlisten = _deps.signalling.listen((callId, from, signal) => this._onSignal(callId, from, signal));
+    this._unlistenLink = _deps.signalling.onLinkLost?.(() => this._onLinkLost()) ?? (() => {});
   }
 
   addListener(l: CallSessionListener): () => void {
@@ -132,6 +136,7 @@ export class CallSession {
     this.state.participants.value = invitees.map((id) => peerOf(id, CallPeerStatus.waiting));
     this._fillProfiles(call.callId);
     this._armRing(timeout * 1000, () => this._onCallerTimeout());
+    for (const l of [...this._listeners]) l.onRinging?.(call);
     const sent = await this._deps.signalling.send(call.callId, invitees, {
       type: 'invite',
       invitees,
@@ -146,6 +151,47 @@ export class CallSession {
     }
     this._record(call, CallRecordAction.invite, { hidden: call.chatGroupId === '' });
     return { ok: true, callId: call.callId };
+  }
+
+  /**
+   * Comes into a running group call of one of the user's groups, by its ID, without an invitation:
+   * connected at once, linked to everyone in the call, and announced to them and to those still ringing.
+   */
+  async join(callId: string): Promise<CallStartResult> {
+    if (this.inCall) return { ok: false, reason: 'already in a call' };
+    const signalling = this._deps.signalling;
+    const found = signalling.lookUpGroupCall ? await signalling.lookUpGroupCall(callId) : null;
+    if (!found || !found.groupId) return { ok: false, reason: 'no such group call' };
+    if (this.inCall) return { ok: false, reason: 'already in a call' };
+    const inCall = found.userIds.filter((id) => id && id !== this.userId);
+    const ringing = found.invitedIds.filter((id) => id && id !== this.userId && !inCall.includes(id));
+    if (inCall.length === 0) return { ok: false, reason: 'call ended' };
+    if (inCall.length + ringing.length + 1 > MAX_CALL_PARTICIPANTS)
+      return { ok: false, reason: 'too many participants' };
+    const call: CallDetails = {
+      callId,
+      inviterId: found.inviterId,
+      inviteeIds: [...new Set([...inCall, ...ringing, this.userId])].filter((id) => id !== found.inviterId),
+      chatGroupId: found.groupId,
+      media: found.media,
+      duration: 0,
+    };
+    this._begin(call, CallPeerStatus.accepted);
+    this.state.participants.value = [
+      ...inCall.map((id) => peerOf(id, CallPeerStatus.accepted)),
+      ...ringing.map((id) => peerOf(id, CallPeerStatus.waiting)),
+    ];
+    this._fillProfiles(callId);
+    const sent = await this._deps.signalling.send(callId, [...inCall, ...ringing], { type: 'join' });
+    if (this.state.activeCall.value?.callId !== callId) return { ok: false, reason: 'call ended' };
+    if (!sent) {
+      this._end(CallEndReason.failed);
+      return { ok: false, reason: 'signalling failed' };
+    }
+    // Linked only once the others know of the joiner, so their answers to its offers find it in the call.
+    this._connect(call);
+    this._record(call, CallRecordAction.accept, { hidden: true });
+    return { ok: true, callId };
   }
 
   /** Answers the ringing invitation. */
@@ -230,6 +276,7 @@ export class CallSession {
     this._clearRing();
     this._stopTicker();
     this._unlisten();
+    this._unlistenLink();
     this._listeners.clear();
   }
 
@@ -247,7 +294,10 @@ export class CallSession {
       this._onInvite(callId, from, signal);
       return;
     }
-    if (!call || call.callId !== callId || !this._isMember(call, from)) return;
+    if (!call || call.callId !== callId) return;
+    // The relay lets only members of the call's group join it; a one-to-one call has no joiners.
+    if (signal.type === 'join') return call.chatGroupId ? this._onPeerJoined(call, from) : undefined;
+    if (!this._isMember(call, from)) return;
     switch (signal.type) {
       case 'accept':
         return this._onPeerAccepted(call, from);
@@ -316,6 +366,31 @@ export class CallSession {
     if (!this._hasWaitingPeers()) this._clearRing();
   }
 
+  /**
+   * The service counts whoever is in a group call on a link that dropped as gone and tells the
+   * others, so the local side ends too. An invitation still ringing stays: it can be answered.
+   */
+  private _onLinkLost(): void {
+    const call = this.state.activeCall.value;
+    if (!call?.chatGroupId) return;
+    if (this.state.self.value.status !== CallPeerStatus.accepted && call.inviterId !== this.userId) return;
+    this._end(CallEndReason.failed);
+  }
+
+  private _onPeerJoined(call: CallDetails, peerId: string): void {
+    if (!this._isMember(call, peerId)) {
+      if (this.state.participants.value.length + 1 >= MAX_CALL_PARTICIPANTS) return;
+      call = { ...call, inviteeIds: [...call.inviteeIds, peerId] };
+      this.state.activeCall.value = call;
+    }
+    const known = this.state.participants.value.some((p) => p.id === peerId);
+    this.state.participants.value = known
+      ? this.state.participants.value
+      : [...this.state.participants.value, peerOf(peerId, CallPeerStatus.waiting)];
+    if (!known) this._fillProfiles(call.callId, [peerId]);
+    this._onPeerAccepted(call, peerId);
+  }
+
   private _onPeerGone(call: CallDetails, peerId: string, why: 'reject' | 'busy' | 'hangup'): void {
     const wasConnected = this._connectedPeers().some((p) => p.id === peerId);
     this.state.participants.value = this.state.participants.value.filter((p) => p.id !== peerId);
@@ -356,10 +431,10 @@ export class CallSession {
 
   // ---- state helpers
 
-  private _fillProfiles(callId: string): void {
+  private _fillProfiles(callId: string, only?: string[]): void {
     const look = this._deps.lookUpProfiles;
     if (!look) return;
-    const ids = [this.userId, ...this.state.participants.value.map((p) => p.id)];
+    const ids = only ?? [this.userId, ...this.state.participants.value.map((p) => p.id)];
     look(ids)
       .then((profiles) => {
         if (this.state.activeCall.value?.callId !== callId) return;

@@ -4,6 +4,8 @@ import { CallMedia } from './call_media';
 export type CallSignal =
   | { type: 'invite'; invitees: string[]; groupId: string; media: CallMedia; timeout: number }
   | { type: 'accept' }
+  /** A member of the call's group comes into a running group call without an invitation. */
+  | { type: 'join' }
   | { type: 'reject'; busy: boolean }
   | { type: 'cancel' }
   | { type: 'timeout' }
@@ -15,12 +17,28 @@ export type CallSignal =
 
 export type CallSignalHandler = (callId: string, from: string, signal: CallSignal) => void;
 
+/** A running group call as the service knows it, for a member about to join. */
+export interface GroupCallLookup {
+  callId: string;
+  groupId: string;
+  inviterId: string;
+  media: CallMedia;
+  /** Those in the call, in the order they came. */
+  userIds: string[];
+  /** Invited and still ringing. */
+  invitedIds: string[];
+}
+
 /** The signalling channel the session runs over: the IM relay in the app, a fake in tests. */
 export interface CallSignalling {
   /** Resolves false when the service refused or could not be reached. */
   send(callId: string, to: readonly string[], signal: CallSignal): Promise<boolean>;
   /** Answers the unsubscribe. */
   listen(handler: CallSignalHandler): () => void;
+  /** Hears each loss of the link to the service; answers the unsubscribe. */
+  onLinkLost?(handler: () => void): () => void;
+  /** The running group call of this ID; null when there is none or the user may not see it. */
+  lookUpGroupCall?(callId: string): Promise<GroupCallLookup | null>;
 }
 
 const ID = /^[A-Za-z0-9_.@:-]{1,64}$/;
@@ -50,6 +68,7 @@ export function parseCallSignal(raw: unknown): CallSignal | null {
       };
     }
     case 'accept':
+    case 'join':
     case 'cancel':
     case 'timeout':
     case 'hangup':

@@ -2,7 +2,14 @@ import { ImEvent } from '../../../protocol/frames';
 import { ImOp } from '../../../protocol/im_ops';
 import type { ImClient } from '../im_sdk';
 import { callRecordData, type CallRecord, type CallRecordWriter } from './call_record';
-import { parseCallSignal, type CallSignal, type CallSignalHandler, type CallSignalling } from './call_signal';
+import { CallMedia } from './call_media';
+import {
+  parseCallSignal,
+  type CallSignal,
+  type CallSignalHandler,
+  type CallSignalling,
+  type GroupCallLookup,
+} from './call_signal';
 
 /** Call signalling over the IM service's relay: live pushes, sender stamped by the service. */
 export class ImCallSignalling implements CallSignalling {
@@ -12,6 +19,25 @@ export class ImCallSignalling implements CallSignalling {
     const a = await this._client.request(ImOp.relayCallSignal, { callId, to: [...to], signal });
     if (a.code !== 0) console.debug(`[CallKit] relay ${signal.type} failed: ${a.code} ${a.message}`);
     return a.code === 0;
+  }
+
+  async lookUpGroupCall(callId: string): Promise<GroupCallLookup | null> {
+    const a = await this._client.request(ImOp.getGroupCall, { callId });
+    const c = a.data?.call;
+    if (a.code !== 0 || !c) {
+      console.debug(`[CallKit] group call ${callId} not found: ${a.code} ${a.message}`);
+      return null;
+    }
+    const media = c.media === String(CallMedia.video) ? CallMedia.video : CallMedia.audio;
+    return { ...c, media };
+  }
+
+  onLinkLost(handler: () => void): () => void {
+    let ready = this._client.connection.phase === 'ready';
+    return this._client.addPhaseHandler((p) => {
+      if (ready && p !== 'ready') handler();
+      ready = p === 'ready';
+    });
   }
 
   listen(handler: CallSignalHandler): () => void {

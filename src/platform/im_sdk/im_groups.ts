@@ -42,7 +42,8 @@ export type PolicyName = 'closed' | 'approval' | 'open';
 type GroupAnswering = { [Op in ImOpName]: ImData<Op> extends { group: WireGroup } ? Op : never }[ImOpName];
 type MemberAnswering = { [Op in ImOpName]: ImData<Op> extends { member: WireMember } ? Op : never }[ImOpName];
 
-export type AttributeListener = (groupId: string, attributes: Record<string, string>) => void;
+/** `deleted`: keys the group no longer has. */
+export type AttributeListener = (groupId: string, attributes: Record<string, string>, deleted: string[]) => void;
 
 /** Groups: members, attributes and administration. */
 export class ImGroups {
@@ -189,14 +190,17 @@ export class ImGroups {
   handlePush(p: ImPush): void {
     if (p.event !== ImEvent.groupAttributesChanged) return;
     const attrs = p.data.attributes;
+    const deleted = Array.isArray(p.data.deleted)
+      ? p.data.deleted.filter((k): k is string => typeof k === 'string')
+      : [];
     if (attrs && typeof attrs === 'object')
-      this._announceAttributes(textOf(p.data.groupId), attrs as Record<string, string>);
+      this._announceAttributes(textOf(p.data.groupId), attrs as Record<string, string>, deleted);
   }
 
-  private _announceAttributes(groupId: string, attributes: Record<string, string>): void {
+  private _announceAttributes(groupId: string, attributes: Record<string, string>, deleted: string[] = []): void {
     for (const l of [...this._attributeListeners]) {
       try {
-        l(groupId, { ...attributes });
+        l(groupId, { ...attributes }, [...deleted]);
       } catch (e) {
         console.debug('[IM] attribute listener failed', e);
       }

@@ -49,6 +49,8 @@ export class RtcEngine {
     this._detach?.();
     this._session = session;
     const offListener = session.addListener({
+      // The caller sees itself while it rings; the same stream then goes to the peers.
+      onRinging: (call) => void this._openDevices(call),
       onConnected: (call) => void this._onConnected(call),
       onPeerAccepted: (_callId, peerId) => void this._onPeerAccepted(peerId),
       onPeerLeft: (_callId, peerId) => this._closeLink(peerId),

@@ -83,8 +83,11 @@ export class GroupSettingsDesk extends StoreBase<GroupSettingsDeskState> {
     });
     this._unsubscribe.push(
       client.addPushHandler((p) => this._onPush(p)),
-      client.groups.addAttributeListener((gid, attrs) => {
-        if (gid === this.groupId) this._set({ attributes: { ...this.snapshot.attributes, ...attrs } });
+      client.groups.addAttributeListener((gid, attrs, deleted) => {
+        if (gid !== this.groupId) return;
+        const next = { ...this.snapshot.attributes, ...attrs };
+        for (const k of deleted) delete next[k];
+        this._set({ attributes: next });
       }),
     );
   }

@@ -10,6 +10,7 @@ import { MessageKind, MessageState, type ChatMessage } from '../../../platform/s
 import type { ImClient } from '../../../platform/im_sdk/im_client';
 import type { ChatMessageListConfig } from '../message_list_config';
 import { MessageUtil } from '../utils/message_utils';
+import { useCallPeerConversation } from '../../call_records/use_call_peer_conversation';
 import { MessageBubble } from './message_bubble';
 import { MessageCheckbox } from './message_checkbox';
 import { MessageStatusMixin } from './message_status_mixin';
@@ -54,7 +55,11 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const call = MessageUtil.callRecordOf(m, l10n);
   const oneToOneCall = !!call?.isCallingSignal && !call.isGroupCall;
   const isSelf = oneToOneCall ? !!call.isOutgoing : m.isSelf;
-  const displayName = ChatKitHelpers.senderDisplayName(m);
+  // An incoming one takes the conversation's picture and title, whoever wrote the record.
+  const peer = useCallPeerConversation(props.conversationID, oneToOneCall && !isSelf, props.client);
+  const displayName = peer?.title ? peer.title : ChatKitHelpers.senderDisplayName(m);
+  // Its picture is the peer's, and so is the profile a tap on it opens.
+  const tapUserId = peer ? ChatKitHelpers.peerIdOf(props.conversationID) || m.sender.userId : m.sender.userId;
   const systemStyle = m.kind === MessageKind.system || MessageUtil.isSystemStyleCustomMessage(m, l10n);
   // Asked for every sender, own messages too, so a badge fills in once its tag arrives.
   const senderID = m.sender.userId;
@@ -78,7 +83,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
       resultFlags={props.resultFlags}
     />
   );
-  if (oneToOneCall && !call.content) return null;
+  // A record with nothing to show (a group's hidden answers too) takes no room.
+  if (call?.isCallingSignal && !call.content) return null;
   if (systemStyle) return <div className={styles.system}>{bubble}</div>;
 
   const alignment = props.isReadOnly ? 'left' : config.alignment;
@@ -149,12 +155,12 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const avatarTappable = !props.isReadOnly && (props.isMultiSelectMode || !isSelf);
   const avatar = (
     <AvatarSlot
-      url={avatarUrlOf(m)}
+      url={peer?.avatarUrl || avatarUrlOf(m)}
       name={displayName || m.sender.userId}
       label={displayName || m.sender.userId}
       onTap={
         avatarTappable
-          ? () => (props.isMultiSelectMode ? props.onToggleSelection?.(m) : props.onUserClick?.(m.sender.userId))
+          ? () => (props.isMultiSelectMode ? props.onToggleSelection?.(m) : props.onUserClick?.(tapUserId))
           : undefined
       }
       onLongPress={

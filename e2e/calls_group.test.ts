@@ -1,0 +1,109 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
+import { logInThroughUi, openChat } from './support/app_roads';
+import { liveTracks, recordStreams, videosPlaying } from './support/call_media';
+import { makePerson, PASSWORD, wireOf } from './support/fault_kit';
+import { uniquePhone } from '../testing/backend_api';
+
+const banner = (chat: Locator) => chat.getByRole('region', { name: /人正在通话中$/ });
+
+describe('a group call of three', () => {
+  const suite = browserSuite();
+
+  it('A calls B in the group, C joins from the banner, all three see each other; the banner and tracks go with the call', async () => {
+    const dataDir = inject('dataDir');
+    const baseURL = inject('baseURL');
+    const stamp = uniquePhone().slice(-4);
+    const groupName = '周末群' + stamp;
+    const a = await makePerson(dataDir, '阿明' + stamp);
+    const b = await makePerson(dataDir, '小贝' + stamp);
+    const c = await makePerson(dataDir, '小川' + stamp);
+    const { wire } = await wireOf(baseURL, dataDir, a);
+    suite.wires.push(wire);
+    const g = await wire.call<{ group: { groupId: string } }>('createGroup', {
+      name: groupName,
+      kind: 'Work',
+      memberIds: [b.imUserId, c.imUserId],
+    });
+    const groupId = g.group.groupId;
+    // The owner switches group video calls on; a message puts the group in everyone's list.
+    await wire.call('putGroupAttributes', { groupId, attributes: { inner_attr_group_video_call: '1' } });
+    await wire.call('sendMessage', {
+      conversationId: 'group_' + groupId,
+      clientMsgId: 'e2e-gcall-' + stamp,
+      kind: 1,
+      content: { text: '今晚视频' },
+    });
+
+    const phones: Record<'A' | 'B' | 'C', Page> = {} as Record<'A' | 'B' | 'C', Page>;
+    const chats: Record<'A' | 'B' | 'C', Locator> = {} as Record<'A' | 'B' | 'C', Locator>;
+    for (const [key, person] of [
+      ['A', a],
+      ['B', b],
+      ['C', c],
+    ] as const) {
+      const phone = await newPhone(suite.browser);
+      suite.phones.push(phone);
+      await recordStreams(phone.page);
+      await phone.context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: baseURL });
+      await logInThroughUi(phone.page, person.phone, PASSWORD);
+      phones[key] = phone.page;
+      chats[key] = await openChat(phone.page, groupName);
+    }
+
+    // A picks B alone for the call; B answers.
+    await chats.A.getByRole('button', { name: '视频通话' }).click();
+    await phones.A.getByRole('checkbox', { name: b.nickname }).click();
+    await phones.A.getByRole('button', { name: '确定' }).click();
+    const callA = phones.A.getByRole('dialog', { name: a.imUserId });
+    await callA.getByText('等待对方接受邀请').waitFor();
+    // The caller sees itself while it rings.
+    await videosPlaying(callA, 1);
+    const callB = phones.B.getByRole('dialog', { name: a.imUserId });
+    await callB.getByText('邀请你进行视频通话').waitFor();
+    await callB.getByRole('button', { name: '接听' }).click();
+
+    // C was not invited: its chat shows the banner, and the first message moves below it.
+    await banner(chats.C).getByText('2 人正在通话中').waitFor();
+    expect(await phones.C.getByRole('dialog').count()).toBe(0);
+    const firstRowPadding = await chats.C.getByRole('listitem')
+      .first()
+      .evaluate((el) => getComputedStyle(el).paddingTop);
+    expect(firstRowPadding).toBe('70px');
+    console.log('screenshot:', await snap(phones.C, 'calls_group_banner_c'));
+    await banner(chats.C).getByRole('button', { name: '2 人正在通话中' }).click();
+    await expect.poll(() => banner(chats.C).getByRole('listitem').count()).toBe(2);
+    console.log('screenshot:', await snap(phones.C, 'calls_group_banner_open_c'));
+    await banner(chats.C).getByRole('button', { name: '加入' }).click();
+
+    const callC = phones.C.getByRole('dialog', { name: a.imUserId });
+    for (const call of [callA, callB, callC]) {
+      await expect.poll(() => call.getByRole('figure').count(), { timeout: 15_000 }).toBe(3);
+      await videosPlaying(call, 3);
+    }
+    for (const name of [a.nickname, b.nickname, c.nickname]) await callC.getByRole('figure', { name }).waitFor();
+    await banner(chats.A).getByText('3 人正在通话中').waitFor();
+    console.log('screenshot:', await snap(phones.C, 'calls_group_three_c'));
+
+    // The inviter leaves first: the two others stay in the call, and A's chat now shows the banner.
+    await callA.getByRole('button', { name: '挂断' }).click();
+    await callA.waitFor({ state: 'detached' });
+    await banner(chats.A).getByText('2 人正在通话中').waitFor();
+    for (const call of [callB, callC]) await expect.poll(() => call.getByRole('figure').count()).toBe(2);
+    await callB.getByRole('button', { name: '挂断' }).click();
+    await callB.waitFor({ state: 'detached' });
+    await callC.waitFor({ state: 'detached' });
+
+    for (const key of ['A', 'B', 'C'] as const) {
+      await banner(chats[key]).waitFor({ state: 'detached' });
+      // The group's records: who started the call, and its end from the last one out.
+      await chats[key].getByText(`"${a.nickname}" 发起了群通话`).waitFor();
+      await chats[key].getByText('通话结束').waitFor();
+      const t = await liveTracks(phones[key]);
+      expect(t.opened).toBeGreaterThan(0);
+      expect(t.live).toBe(0);
+    }
+    console.log('screenshot:', await snap(phones.C, 'calls_group_records_c'));
+  });
+});

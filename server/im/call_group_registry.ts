@@ -1,0 +1,212 @@
+import { CALL_KIT_ATTRIBUTE } from '../../protocol/group_permissions';
+import { ImEvent, type ImPushFrame } from '../../protocol/frames';
+import { ImCode, ImError } from './im_error';
+import { emitToMembers } from './group_tips';
+import type { ImService } from './im_service';
+
+/** The largest mesh call: each participant links to each, so it stays small. */
+export const GROUP_CALL_MAX_PARTICIPANTS = 8;
+
+/** A group call as the relay has seen it go. */
+export interface GroupCall {
+  readonly callId: string;
+  readonly groupId: string;
+  readonly inviterId: string;
+  readonly media: string;
+  /** Those in the call, in the order they came, with the socket each is in it on. */
+  readonly inCall: Map<string, string>;
+  /** Invited and not answered yet. */
+  readonly ringing: Set<string>;
+}
+
+/** What one relayed signal does to a group call. */
+export interface CallStep {
+  callId: string;
+  from: string;
+  sessionId: string;
+  type: string;
+  to: readonly string[];
+}
+
+function isMember(service: ImService, groupId: string, userId: string): boolean {
+  return !!service.store.members.getMember(groupId, userId);
+}
+
+/**
+ * The running group calls of one service, kept from the signals the relay carries, and the group
+ * attribute that tells members about each: written by the service alone, from this state. Calls live
+ * in memory only: a restart drops every socket, so every call, and the attributes go with them.
+ */
+export class GroupCallRegistry {
+  private readonly _calls = new Map<string, GroupCall>();
+
+  constructor(private readonly _service: ImService) {}
+
+  get(callId: string): GroupCall | undefined {
+    return this._calls.get(callId);
+  }
+
+  /** The details a member needs to join; 40401 for no running call, 40301 outside its group. */
+  detailsFor(callId: string, userId: string): Record<string, unknown> {
+    const call = this._calls.get(callId);
+    if (!call) throw new ImError(ImCode.notFound, 'no such call');
+    if (!isMember(this._service, call.groupId, userId)) throw new ImError(ImCode.notMember);
+    return {
+      callId: call.callId,
+      groupId: call.groupId,
+      inviterId: call.inviterId,
+      media: call.media,
+      userIds: [...call.inCall.keys()],
+      invitedIds: [...call.ringing],
+    };
+  }
+
+  /** Refuses a step the call does not allow; changes nothing. */
+  check(step: CallStep, invite: { groupId: string; media: string } | null): void {
+    const service = this._service;
+    const call = this._calls.get(step.callId);
+    if (invite) {
+      if (call) throw new ImError(ImCode.alreadyExists, 'call ID already in use');
+      const g = service.store.groups.getGroup(invite.groupId);
+      if (!g || g.disbanded) throw new ImError(ImCode.notFound, 'group not found');
+      if (!isMember(service, invite.groupId, step.from)) throw new ImError(ImCode.notMember);
+      if (step.to.length + 1 > GROUP_CALL_MAX_PARTICIPANTS) throw new ImError(ImCode.invalidArgument, 'call full');
+    } else if (!call) {
+      if (step.type === 'join') throw new ImError(ImCode.notFound, 'no such call');
+      return;
+    } else if (step.type === 'join') {
+      if (!isMember(service, call.groupId, step.from)) throw new ImError(ImCode.notMember);
+      const already = call.inCall.has(step.from) || call.ringing.has(step.from);
+      if (!already && call.inCall.size + call.ringing.size >= GROUP_CALL_MAX_PARTICIPANTS)
+        throw new ImError(ImCode.invalidArgument, 'call full');
+    } else {
+      // Someone outside the call has nothing to say in it.
+      if (!call.inCall.has(step.from) && !call.ringing.has(step.from)) throw new ImError(ImCode.notMember);
+      if (step.type === 'accept' && !isMember(service, call.groupId, step.from)) throw new ImError(ImCode.notMember);
+    }
+    const groupId = invite?.groupId ?? call!.groupId;
+    for (const peer of step.to)
+      if (!isMember(service, groupId, peer))
+        throw new ImError(ImCode.notMember, 'not a member: the call only reaches members of its group');
+  }
+
+  /** Applies a checked step; the attribute follows when the people in the call change. */
+  apply(step: CallStep, invite: { groupId: string; media: string } | null): void {
+    if (invite) {
+      const call: GroupCall = {
+        callId: step.callId,
+        groupId: invite.groupId,
+        inviterId: step.from,
+        media: invite.media,
+        inCall: new Map([[step.from, step.sessionId]]),
+        ringing: new Set(step.to),
+      };
+      this._calls.set(call.callId, call);
+      this._publish(call, step.from);
+      return;
+    }
+    const call = this._calls.get(step.callId);
+    if (!call) return;
+    const before = [...call.inCall.keys()].join(',');
+    switch (step.type) {
+      case 'accept':
+      case 'join':
+        call.ringing.delete(step.from);
+        call.inCall.set(step.from, step.sessionId);
+        break;
+      case 'reject':
+        call.ringing.delete(step.from);
+        break;
+      case 'hangup':
+        call.ringing.delete(step.from);
+        call.inCall.delete(step.from);
+        break;
+      case 'cancel':
+        if (step.from === call.inviterId) call.inCall.clear();
+        break;
+      case 'timeout':
+        if (step.from === call.inviterId) for (const id of step.to) call.ringing.delete(id);
+        break;
+    }
+    this._settle(call, step.from, before);
+  }
+
+  /** A socket went (closed, crashed, timed out, signed out): whoever was in a call on it has left. */
+  sessionLeft(userId: string, sessionId: string): void {
+    if (this._service.isClosed) return;
+    for (const call of [...this._calls.values()]) {
+      if (call.inCall.get(userId) !== sessionId) continue;
+      const before = [...call.inCall.keys()].join(',');
+      const alone = call.inCall.size === 1;
+      call.inCall.delete(userId);
+      // The others hear it as if the one who went had hung up (or cancelled while nobody answered).
+      const type = alone && userId === call.inviterId ? 'cancel' : 'hangup';
+      const frame = JSON.stringify({
+        event: ImEvent.callSignal,
+        data: { callId: call.callId, from: userId, signal: { type, reason: 'disconnected' } },
+      } satisfies ImPushFrame);
+      for (const peer of new Set([...call.inCall.keys(), ...call.ringing]))
+        this._service.notify(peer, { type: 'frame', frame });
+      this._settle(call, userId, before);
+    }
+  }
+
+  private _settle(call: GroupCall, operator: string, before: string): void {
+    // Nobody left, or one left with nobody still ringing: the call is over for everyone.
+    const over = call.inCall.size === 0 || (call.inCall.size === 1 && call.ringing.size === 0);
+    if (over) {
+      this._calls.delete(call.callId);
+      this._service.write(() => {
+        this._service.store.groups.deleteAttribute(call.groupId, CALL_KIT_ATTRIBUTE);
+        emitToMembers(this._service, call.groupId, 'groupAttributesChanged', {
+          groupId: call.groupId,
+          operator,
+          attributes: {},
+          deleted: [CALL_KIT_ATTRIBUTE],
+        });
+      });
+      return;
+    }
+    if ([...call.inCall.keys()].join(',') !== before) this._publish(call, operator);
+  }
+
+  private _publish(call: GroupCall, operator: string): void {
+    const value = JSON.stringify(kitInfoOf(call));
+    this._service.write(() => {
+      this._service.store.groups.putAttribute(call.groupId, CALL_KIT_ATTRIBUTE, value);
+      emitToMembers(this._service, call.groupId, 'groupAttributesChanged', {
+        groupId: call.groupId,
+        operator,
+        attributes: { [CALL_KIT_ATTRIBUTE]: value },
+      });
+    });
+  }
+}
+
+/** The attribute's JSON: the call, its media and the people in it. */
+export function kitInfoOf(call: GroupCall): Record<string, unknown> {
+  return {
+    call_id: call.callId,
+    business_type: 'callkit',
+    room_id: call.callId,
+    room_id_type: 2,
+    call_media_type: call.media,
+    user_list: [...call.inCall.keys()].map((userid) => ({ userid })),
+  };
+}
+
+const registries = new WeakMap<ImService, GroupCallRegistry>();
+
+export function groupCallsOf(service: ImService): GroupCallRegistry {
+  let r = registries.get(service);
+  if (!r) {
+    r = new GroupCallRegistry(service);
+    registries.set(service, r);
+  }
+  return r;
+}
+
+/** At start no call runs, so an attribute left by the last run describes none. */
+export function clearStaleGroupCalls(service: ImService): void {
+  service.store.groups.deleteAttributeEverywhere(CALL_KIT_ATTRIBUTE);
+}
