@@ -24,6 +24,23 @@ function startCall(participantIds: string[]) {
   });
 }
 
+// The caller opens its devices at the invite: a stand-in camera and microphone that always answer.
+function fakeMediaDevices() {
+  const track = (kind: string) => ({ kind, enabled: true, readyState: 'live', stop() {} });
+  const stream = (c: MediaStreamConstraints) => {
+    const tracks = [...(c.audio ? [track('audio')] : []), ...(c.video ? [track('video')] : [])];
+    return {
+      getTracks: () => tracks,
+      getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
+      getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+    };
+  };
+  Object.defineProperty(navigator, 'mediaDevices', {
+    configurable: true,
+    value: { getUserMedia: (c: MediaStreamConstraints) => Promise.resolve(stream(c)) },
+  });
+}
+
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 beforeEach(() => {
@@ -51,6 +68,7 @@ beforeEach(() => {
   NativeMessenger.setSharedForTests(host);
   CallKitService.allowFloatingWindow(true);
   CallStartQueue.instance.install();
+  fakeMediaDevices();
 });
 
 afterEach(async () => {
@@ -60,6 +78,7 @@ afterEach(async () => {
   NativeMessenger.setSharedForTests(null);
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  Reflect.deleteProperty(navigator, 'mediaDevices');
 });
 
 describe('CallKitHost', () => {
