@@ -16,7 +16,8 @@ const RUNS = 3;
 // figure is the service's, not the flood control's). Latency: one send at a time per client.
 // Closed loops like these put a fixed number of sends in flight, so their latency is that number over
 // the rate. PACED offers a steady 2,500 messages/s instead (each client one send every 40 ms, not
-// waiting for answers): the latency a user sees while the service is busy but keeping up.
+// waiting for answers): the latency a user sees while the service is busy but keeping up. BUSY offers
+// 5,000 messages/s the same way (one send every 20 ms, for two seconds).
 interface Pattern {
   perClient: number;
   window?: number;
@@ -25,6 +26,7 @@ interface Pattern {
 const LOAD: Pattern = { perClient: 100, window: 10 };
 const QUIET: Pattern = { perClient: 20, window: 1 };
 const PACED: Pattern = { perClient: 50, intervalMs: 40 };
+const BUSY: Pattern = { perClient: 100, intervalMs: 20 };
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -74,9 +76,9 @@ async function once(
     clients.map(async (c, i) => {
       const peer = `b${run}_${i ^ 1}`;
       let next = 0;
-      const sendOne = (n: number) => {
+      const sendOne = (n: number, due = performance.now()) => {
         const clientMsgId = `b${run}-${i}-${n}`;
-        sentAt.set(clientMsgId, performance.now());
+        sentAt.set(clientMsgId, due);
         return c.call(ImOp.sendMessage, {
           conversationId: `c2c_${peer}`,
           clientMsgId,
@@ -92,7 +94,8 @@ async function once(
           const due = start + (i * intervalMs) / CLIENTS + n * intervalMs;
           const wait = due - performance.now();
           if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-          sends.push(sendOne(n));
+          // Timed from when the send was due: a send the busy process could not make on time counts its wait.
+          sends.push(sendOne(n, due));
         }
         await Promise.all(sends);
         return;
@@ -116,11 +119,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const load = [];
 const quiet = [];
 const paced = [];
+const busy = [];
 for (let r = 0; r < RUNS; r++) {
   load.push(await once(`l${r}`, LOAD));
   quiet.push(await once(`q${r}`, QUIET));
   paced.push(await once(`p${r}`, PACED));
+  busy.push(await once(`s${r}`, BUSY));
 }
+const offered = (p: Pattern) => Math.round((CLIENTS * 1000) / p.intervalMs!);
 console.log(
   `im messages/s, ${CLIENTS} clients, ${CLIENTS * LOAD.perClient} messages (median of ${RUNS}): ${median(load.map((r) => r.rate)).toFixed(0)}`,
 );
@@ -130,6 +136,11 @@ console.log(
 console.log(
   `im send-to-receive, one send at a time per client, p50 / p99 ms: ${median(quiet.map((r) => r.p50)).toFixed(1)} / ${median(quiet.map((r) => r.p99)).toFixed(1)}`,
 );
-console.log(
-  `im send-to-receive at a steady ${Math.round((CLIENTS * 1000) / PACED.intervalMs!)} msg/s offered, p50 / p99 ms: ${median(paced.map((r) => r.p50)).toFixed(1)} / ${median(paced.map((r) => r.p99)).toFixed(1)}`,
-);
+for (const [pattern, runs] of [
+  [PACED, paced],
+  [BUSY, busy],
+] as const) {
+  console.log(
+    `im send-to-receive at a steady ${offered(pattern)} msg/s offered, p50 / p99 ms: ${median(runs.map((r) => r.p50)).toFixed(1)} / ${median(runs.map((r) => r.p99)).toFixed(1)}`,
+  );
+}
