@@ -35,17 +35,55 @@ function likePattern(keyword: string): string {
 }
 
 export class SearchIndex extends StatementCache {
+  private _held: Array<{ rowId: number; body: string }> | null = null;
+
   constructor(db: Database.Database) {
     super(db);
   }
 
   add(rowId: number, body: string): void {
     if (!body) return;
-    this._st('INSERT INTO im_message_fts (rowid, body) VALUES (?, ?)').run(rowId, body);
+    if (this._held) this._held.push({ rowId, body });
+    else this._insert(rowId, body);
   }
 
   remove(rowId: number): void {
+    if (this._held) this._held = this._held.filter((h) => h.rowId !== rowId);
     this._st('DELETE FROM im_message_fts WHERE rowid = ?').run(rowId);
+  }
+
+  /**
+   * Holds the adds back until `writeHeld`, inside the caller's transaction. The index keeps its new
+   * terms in memory and writes them out at every statement savepoint, so adds spread among a group
+   * commit's other statements cost one index segment per message; written together, one per batch.
+   */
+  hold(): void {
+    this._held ??= [];
+  }
+
+  /** How many adds are held: a mark to drop back to when the write that followed it is undone. */
+  heldMark(): number {
+    return this._held?.length ?? 0;
+  }
+
+  dropHeldFrom(mark: number): void {
+    this._held?.splice(mark);
+  }
+
+  /** Writes the held adds and stops holding; a failure leaves nothing held (the caller's transaction is undone). */
+  writeHeld(): void {
+    const held = this._held ?? [];
+    this._held = null;
+    for (const h of held) this._insert(h.rowId, h.body);
+  }
+
+  /** Forgets the held adds (their transaction was rolled back). */
+  release(): void {
+    this._held = null;
+  }
+
+  private _insert(rowId: number, body: string): void {
+    this._st('INSERT INTO im_message_fts (rowid, body) VALUES (?, ?)').run(rowId, body);
   }
 
   /**

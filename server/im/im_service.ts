@@ -305,9 +305,11 @@ export class ImService {
     const outcomes: WriteOutcome[] = [];
     try {
       this.store.transaction(() => {
+        this.searchIndex.hold();
         for (const item of items) {
           this._pending = [];
           this._itemWrote = false;
+          const mark = this.searchIndex.heldMark();
           try {
             const value = guarded ? this.store.transaction(item.fn) : item.fn();
             outcomes.push({ ok: true, value, pushes: this._pending });
@@ -315,15 +317,19 @@ export class ImService {
             // Some failures end the whole transaction (SQLite rolls it back itself): nothing of the batch holds.
             if (!this.store.db.inTransaction) throw error;
             if (!guarded && this._itemWrote) throw RETRY_GUARDED;
+            this.searchIndex.dropHeldFrom(mark);
             outcomes.push({ ok: false, error });
           } finally {
             this._pending = null;
           }
         }
+        this.searchIndex.writeHeld();
       });
     } catch (error) {
       if (error === RETRY_GUARDED) return null;
       throw error;
+    } finally {
+      this.searchIndex.release();
     }
     return outcomes;
   }
