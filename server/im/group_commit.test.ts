@@ -277,6 +277,31 @@ describe('the search index in a group commit', () => {
   });
 });
 
+describe('pushes of a group message', () => {
+  it('give each member, the sender too, the frame that sync replays for that event', async () => {
+    const names = ['alice', 'bob', 'carol', 'dave'];
+    const [alice, ...others] = await Promise.all(names.map((n) => h.signIn(n)));
+    await alice.call('setOwnProfile', { nickname: 'Al' });
+    await alice.call('createGroup', { groupId: 'g', name: 'g', memberIds: ['bob', 'carol', 'dave'] });
+    await alice.call('setOwnNameCard', { groupId: 'g', nameCard: 'boss' });
+    const marks = [alice, ...others].map((c) => c.raw.length);
+    const sent = await alice.call<{ message: Msg }>(
+      'sendMessage',
+      text('group_g', 'to all', { needReadReceipt: true }),
+    );
+    for (const [i, c] of [alice, ...others].entries()) {
+      await c.waitFor((p) => p.event === 'message' && (p.data.message as Msg).msgID === sent.message.msgID);
+      const frame = c.raw
+        .slice(marks[i])
+        .map((f) => JSON.parse(f) as { event?: string; seq: number; data: { message?: Msg } })
+        .find((f) => f.event === 'message' && f.data.message?.msgID === sent.message.msgID)!;
+      const replay = await c.call<{ events: unknown[] }>('sync', { after: frame.seq - 1, limit: 1 });
+      expect(replay.events).toEqual([frame]);
+      expect(frame.data.message).toMatchObject({ nickName: 'Al', nameCard: 'boss', isSelf: c === alice });
+    }
+  });
+});
+
 describe('group commit over WebSocket', () => {
   it('sends each message push to the sender before the answer, and to the receiver, for sends of one turn', async () => {
     const s = await serverHarness();

@@ -84,6 +84,13 @@ interface PendingPush {
   row: EventRow;
 }
 
+/** A group message's push data, encoded once for the members other than its sender. */
+interface SharedMessage {
+  row: MessageRow;
+  conv: ConversationRow;
+  json: string | null;
+}
+
 interface QueuedWrite {
   fn: () => unknown;
   resolve: (value: unknown) => void;
@@ -335,8 +342,35 @@ export class ImService {
   }
 
   private _publish(pushes: PendingPush[]): void {
-    for (const p of pushes)
-      this.notify(p.row.user_id, { type: 'frame', frame: JSON.stringify(this.renderEvent(p.row)) });
+    const shared = new Map<number, SharedMessage | null>();
+    for (const p of pushes) this.notify(p.row.user_id, { type: 'frame', frame: this._encodeEvent(p.row, shared) });
+  }
+
+  /**
+   * A new group message reads the same to every member but its sender (the conversation, no receipt,
+   * no reactions yet), so its data is encoded once for them all; only the frame's event number differs.
+   */
+  private _encodeEvent(row: EventRow, shared: Map<number, SharedMessage | null>): string {
+    if (row.event === 'message' && row.msg_row !== null && row.data === null) {
+      let s = shared.get(row.msg_row);
+      if (s === undefined) {
+        s = this._sharedMessage(row.msg_row);
+        shared.set(row.msg_row, s);
+      }
+      if (s && s.row.sender !== row.user_id) {
+        s.json ??= JSON.stringify({ message: renderMessage(this.store, s.row, row.user_id, s.conv) });
+        return `{"event":"message","seq":${row.seq},"data":${s.json}}`;
+      }
+    }
+    return JSON.stringify(this.renderEvent(row));
+  }
+
+  private _sharedMessage(msgRow: number): SharedMessage | null {
+    const m = this.store.messages.getMessageByRow(msgRow);
+    if (!m) return null;
+    const conv = this.store.conversations.getConversation(m.conv_key);
+    if (conv?.kind !== 'group' || this.store.reactions.reactionCounts(m.row_id).length > 0) return null;
+    return { row: m, conv, json: null };
   }
 
   /** Records an event in the user's log (inside `write`). */
