@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { MessageRow } from './im_message_store';
 import { Kind } from '../im/message_content';
+import { HeldWrites } from './held_writes';
 import { StatementCache } from './statement_cache';
 
 /** Full-text index of message texts (trigram, so substrings of any script match) and the viewer-scoped queries over it. */
@@ -35,51 +36,26 @@ function likePattern(keyword: string): string {
 }
 
 export class SearchIndex extends StatementCache {
-  private _held: Array<{ rowId: number; body: string }> | null = null;
+  /**
+   * Adds a group commit holds to its end. The index keeps its new terms in memory and writes them out
+   * at every statement savepoint, so adds spread among a batch's other statements cost one index
+   * segment per message; written together, one per batch.
+   */
+  readonly held = new HeldWrites<{ rowId: number; body: string }>((items) => {
+    for (const h of items) this._insert(h.rowId, h.body);
+  });
 
   constructor(db: Database.Database) {
     super(db);
   }
 
   add(rowId: number, body: string): void {
-    if (!body) return;
-    if (this._held) this._held.push({ rowId, body });
-    else this._insert(rowId, body);
+    if (body && !this.held.add({ rowId, body })) this._insert(rowId, body);
   }
 
   remove(rowId: number): void {
-    if (this._held) this._held = this._held.filter((h) => h.rowId !== rowId);
+    this.held.keep((h) => h.rowId !== rowId);
     this._st('DELETE FROM im_message_fts WHERE rowid = ?').run(rowId);
-  }
-
-  /**
-   * Holds the adds back until `writeHeld`, inside the caller's transaction. The index keeps its new
-   * terms in memory and writes them out at every statement savepoint, so adds spread among a group
-   * commit's other statements cost one index segment per message; written together, one per batch.
-   */
-  hold(): void {
-    this._held ??= [];
-  }
-
-  /** How many adds are held: a mark to drop back to when the write that followed it is undone. */
-  heldMark(): number {
-    return this._held?.length ?? 0;
-  }
-
-  dropHeldFrom(mark: number): void {
-    this._held?.splice(mark);
-  }
-
-  /** Writes the held adds and stops holding; a failure leaves nothing held (the caller's transaction is undone). */
-  writeHeld(): void {
-    const held = this._held ?? [];
-    this._held = null;
-    for (const h of held) this._insert(h.rowId, h.body);
-  }
-
-  /** Forgets the held adds (their transaction was rolled back). */
-  release(): void {
-    this._held = null;
   }
 
   private _insert(rowId: number, body: string): void {

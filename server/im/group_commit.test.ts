@@ -247,7 +247,7 @@ describe('the search index in a group commit', () => {
     const alice = await h.signIn('alice');
     const bob = await h.signIn('bob');
     const pushesBefore = bob.pushes.length;
-    vi.spyOn(h.im.service.searchIndex, 'writeHeld').mockImplementationOnce(() => {
+    vi.spyOn(h.im.service.searchIndex.held, 'write').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
     const ids = ['y1', 'y2', 'y3'];
@@ -274,6 +274,36 @@ describe('the search index in a group commit', () => {
     await bob.waitFor((p) => p.event === 'message' && (p.data.message as Msg).clientMsgId === 'y3', pushesBefore);
     const pushed = bob.pushes.slice(pushesBefore).filter((p) => p.event === 'message');
     expect(pushed.map((p) => (p.data.message as Msg).clientMsgId)).toEqual(ids);
+  });
+});
+
+describe('the conversation order in a group commit', () => {
+  it('puts each conversation at its last stored message of the batch, not at one whose write failed', async () => {
+    await h.close();
+    let clock = 1_700_000_000_000;
+    h = await inProcessHarness({ now: () => (clock += 1) });
+    const alice = await h.signIn('alice');
+    await h.signIn('bob');
+    await h.signIn('carol');
+    h.im.service.store.db.exec(
+      `CREATE TEMP TRIGGER refuse_event BEFORE INSERT ON im_events
+       WHEN NEW.msg_row = (SELECT row_id FROM im_messages WHERE client_msg_id = 'broken')
+       BEGIN SELECT RAISE(ABORT, 'refused by test'); END`,
+    );
+    const sends: Array<[string, string]> = [
+      ['c2c_carol', 'c1'],
+      ['c2c_bob', 'b1'],
+      ['c2c_carol', 'broken'],
+    ];
+    batchTogether(h.im.service, sends.length);
+    const answers = await Promise.all(
+      sends.map(([to, id]) => alice.request('sendMessage', { ...text(to, id), clientMsgId: id })),
+    );
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 50001]);
+    const list = await alice.call<{ conversations: Array<{ conversationId: string }> }>('getConversations', {
+      count: 10,
+    });
+    expect(list.conversations.map((c) => c.conversationId)).toEqual(['c2c_bob', 'c2c_carol']);
   });
 });
 

@@ -310,13 +310,14 @@ export class ImService {
   /** One transaction over the batch; null (everything undone) when unguarded and a write failed after changing something. */
   private _runBatch(items: QueuedWrite[], guarded: boolean): WriteOutcome[] | null {
     const outcomes: WriteOutcome[] = [];
+    const held = [this.searchIndex.held, this.store.messages.heldLastMs];
     try {
       this.store.transaction(() => {
-        this.searchIndex.hold();
+        for (const h of held) h.hold();
         for (const item of items) {
           this._pending = [];
           this._itemWrote = false;
-          const mark = this.searchIndex.heldMark();
+          const marks = held.map((h) => h.mark());
           try {
             const value = guarded ? this.store.transaction(item.fn) : item.fn();
             outcomes.push({ ok: true, value, pushes: this._pending });
@@ -324,19 +325,19 @@ export class ImService {
             // Some failures end the whole transaction (SQLite rolls it back itself): nothing of the batch holds.
             if (!this.store.db.inTransaction) throw error;
             if (!guarded && this._itemWrote) throw RETRY_GUARDED;
-            this.searchIndex.dropHeldFrom(mark);
+            held.forEach((h, i) => h.dropFrom(marks[i]));
             outcomes.push({ ok: false, error });
           } finally {
             this._pending = null;
           }
         }
-        this.searchIndex.writeHeld();
+        for (const h of held) h.write();
       });
     } catch (error) {
       if (error === RETRY_GUARDED) return null;
       throw error;
     } finally {
-      this.searchIndex.release();
+      for (const h of held) h.release();
     }
     return outcomes;
   }
