@@ -2,6 +2,7 @@ import type { Db } from './database';
 import type { ImRowCaches } from './im_row_caches';
 import type { UserConversationStore } from './im_user_conversation_store';
 import type { RowCache } from './row_cache';
+import { HeldWrites } from './held_writes';
 import { StatementCache } from './statement_cache';
 
 /** SQL of messages: sending, history, recalls, deletions for one user, merged forwards. */
@@ -43,6 +44,15 @@ export interface HistoryQuery {
 
 export class MessageStore extends StatementCache {
   private readonly _messages: RowCache<MessageRow>;
+  /**
+   * The sides' last-message times, held to the end of a group commit: one update per conversation
+   * and batch, to the time of the batch's last message in it.
+   */
+  readonly heldLastMs = new HeldWrites<{ convKey: string; ms: number }>((items) => {
+    const last = new Map<string, number>();
+    for (const i of items) last.set(i.convKey, i.ms);
+    for (const [convKey, ms] of last) this._setLastMs(convKey, ms);
+  });
 
   constructor(
     db: Db,
@@ -67,10 +77,14 @@ export class MessageStore extends StatementCache {
          @need_receipt, @offline_push, @excl_unread, @excl_last, @receipt_total, @created_ms)`,
     ).run(m);
     // The newest message is every side's last visible one (nobody has cleared or deleted it yet).
-    if (m.excl_last === 0)
-      this._st('UPDATE im_user_conversations SET last_ms = ? WHERE conv_key = ?').run(m.created_ms, m.conv_key);
+    if (m.excl_last === 0 && !this.heldLastMs.add({ convKey: m.conv_key, ms: m.created_ms }))
+      this._setLastMs(m.conv_key, m.created_ms);
     const row: MessageRow = { row_id: Number(info.lastInsertRowid), ...m, status: 'sent', revoker: '', recall_ms: 0 };
     return this._messages.set(String(row.row_id), row)!;
+  }
+
+  private _setLastMs(convKey: string, ms: number): void {
+    this._st('UPDATE im_user_conversations SET last_ms = ? WHERE conv_key = ?').run(ms, convKey);
   }
 
   getMessageByRow(rowId: number): MessageRow | undefined {

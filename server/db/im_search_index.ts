@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { MessageRow } from './im_message_store';
 import { Kind } from '../im/message_content';
+import { HeldWrites } from './held_writes';
 import { StatementCache } from './statement_cache';
 
 /** Full-text index of message texts (trigram, so substrings of any script match) and the viewer-scoped queries over it. */
@@ -35,17 +36,30 @@ function likePattern(keyword: string): string {
 }
 
 export class SearchIndex extends StatementCache {
+  /**
+   * Adds a group commit holds to its end. The index keeps its new terms in memory and writes them out
+   * at every statement savepoint, so adds spread among a batch's other statements cost one index
+   * segment per message; written together, one per batch.
+   */
+  readonly held = new HeldWrites<{ rowId: number; body: string }>((items) => {
+    for (const h of items) this._insert(h.rowId, h.body);
+  });
+
   constructor(db: Database.Database) {
     super(db);
   }
 
   add(rowId: number, body: string): void {
-    if (!body) return;
-    this._st('INSERT INTO im_message_fts (rowid, body) VALUES (?, ?)').run(rowId, body);
+    if (body && !this.held.add({ rowId, body })) this._insert(rowId, body);
   }
 
   remove(rowId: number): void {
+    this.held.keep((h) => h.rowId !== rowId);
     this._st('DELETE FROM im_message_fts WHERE rowid = ?').run(rowId);
+  }
+
+  private _insert(rowId: number, body: string): void {
+    this._st('INSERT INTO im_message_fts (rowid, body) VALUES (?, ?)').run(rowId, body);
   }
 
   /**

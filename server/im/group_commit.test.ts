@@ -219,6 +219,119 @@ describe('group commit of sends', () => {
   });
 });
 
+describe('the search index in a group commit', () => {
+  const found = (keyword: string) =>
+    h.im.service.searchIndex.count({ viewer: 'bob', keywords: [keyword], matchAll: true });
+
+  it('indexes the sends of a batch, and not the one whose write failed after it was indexed', async () => {
+    const alice = await h.signIn('alice');
+    await h.signIn('bob');
+    // Fails the event-log write, which comes after the message and its index entry.
+    h.im.service.store.db.exec(
+      `CREATE TEMP TRIGGER refuse_event BEFORE INSERT ON im_events
+       WHEN NEW.msg_row = (SELECT row_id FROM im_messages WHERE client_msg_id = 'broken')
+       BEGIN SELECT RAISE(ABORT, 'refused by test'); END`,
+    );
+    const ids = ['keep-1', 'broken', 'keep-2'];
+    batchTogether(h.im.service, ids.length);
+    const answers = await Promise.all(
+      ids.map((id) => alice.request('sendMessage', { ...text('c2c_bob', `word ${id}`), clientMsgId: id })),
+    );
+    expect(answers.map((a) => a.code)).toEqual([0, 50001, 0]);
+    expect(found('keep-1')).toBe(1);
+    expect(found('keep-2')).toBe(1);
+    expect(found('broken')).toBe(0);
+  });
+
+  it('answers every send with an error when the index cannot be written, and stores and pushes none of them', async () => {
+    const alice = await h.signIn('alice');
+    const bob = await h.signIn('bob');
+    const pushesBefore = bob.pushes.length;
+    vi.spyOn(h.im.service.searchIndex.held, 'write').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    const ids = ['y1', 'y2', 'y3'];
+    batchTogether(h.im.service, ids.length);
+    const answers = await Promise.all(
+      ids.map((id) => alice.request('sendMessage', { ...text('c2c_bob', `lost ${id}`), clientMsgId: id })),
+    );
+    expect(answers.map((a) => a.code)).toEqual([50001, 50001, 50001]);
+    expect(await history(bob, 'c2c_alice')).toEqual([]);
+    expect(found('lost')).toBe(0);
+
+    // Resent, they are stored, indexed and pushed once each.
+    const again = await Promise.all(
+      ids.map((id) =>
+        alice.request<Sent['data']>('sendMessage', { ...text('c2c_bob', `lost ${id}`), clientMsgId: id }),
+      ),
+    );
+    expect(again.map((a) => [a.code, a.data.duplicate, a.data.message.seq])).toEqual([
+      [0, false, 1],
+      [0, false, 2],
+      [0, false, 3],
+    ]);
+    expect(found('lost')).toBe(3);
+    await bob.waitFor((p) => p.event === 'message' && (p.data.message as Msg).clientMsgId === 'y3', pushesBefore);
+    const pushed = bob.pushes.slice(pushesBefore).filter((p) => p.event === 'message');
+    expect(pushed.map((p) => (p.data.message as Msg).clientMsgId)).toEqual(ids);
+  });
+});
+
+describe('the conversation order in a group commit', () => {
+  it('puts each conversation at its last stored message of the batch, not at one whose write failed', async () => {
+    await h.close();
+    let clock = 1_700_000_000_000;
+    h = await inProcessHarness({ now: () => (clock += 1) });
+    const alice = await h.signIn('alice');
+    await h.signIn('bob');
+    await h.signIn('carol');
+    h.im.service.store.db.exec(
+      `CREATE TEMP TRIGGER refuse_event BEFORE INSERT ON im_events
+       WHEN NEW.msg_row = (SELECT row_id FROM im_messages WHERE client_msg_id = 'broken')
+       BEGIN SELECT RAISE(ABORT, 'refused by test'); END`,
+    );
+    const sends: Array<[string, string]> = [
+      ['c2c_carol', 'c1'],
+      ['c2c_bob', 'b1'],
+      ['c2c_carol', 'broken'],
+    ];
+    batchTogether(h.im.service, sends.length);
+    const answers = await Promise.all(
+      sends.map(([to, id]) => alice.request('sendMessage', { ...text(to, id), clientMsgId: id })),
+    );
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 50001]);
+    const list = await alice.call<{ conversations: Array<{ conversationId: string }> }>('getConversations', {
+      count: 10,
+    });
+    expect(list.conversations.map((c) => c.conversationId)).toEqual(['c2c_bob', 'c2c_carol']);
+  });
+});
+
+describe('pushes of a group message', () => {
+  it('give each member, the sender too, the frame that sync replays for that event', async () => {
+    const names = ['alice', 'bob', 'carol', 'dave'];
+    const [alice, ...others] = await Promise.all(names.map((n) => h.signIn(n)));
+    await alice.call('setOwnProfile', { nickname: 'Al' });
+    await alice.call('createGroup', { groupId: 'g', name: 'g', memberIds: ['bob', 'carol', 'dave'] });
+    await alice.call('setOwnNameCard', { groupId: 'g', nameCard: 'boss' });
+    const marks = [alice, ...others].map((c) => c.raw.length);
+    const sent = await alice.call<{ message: Msg }>(
+      'sendMessage',
+      text('group_g', 'to all', { needReadReceipt: true }),
+    );
+    for (const [i, c] of [alice, ...others].entries()) {
+      await c.waitFor((p) => p.event === 'message' && (p.data.message as Msg).msgID === sent.message.msgID);
+      const frame = c.raw
+        .slice(marks[i])
+        .map((f) => JSON.parse(f) as { event?: string; seq: number; data: { message?: Msg } })
+        .find((f) => f.event === 'message' && f.data.message?.msgID === sent.message.msgID)!;
+      const replay = await c.call<{ events: unknown[] }>('sync', { after: frame.seq - 1, limit: 1 });
+      expect(replay.events).toEqual([frame]);
+      expect(frame.data.message).toMatchObject({ nickName: 'Al', nameCard: 'boss', isSelf: c === alice });
+    }
+  });
+});
+
 describe('group commit over WebSocket', () => {
   it('sends each message push to the sender before the answer, and to the receiver, for sends of one turn', async () => {
     const s = await serverHarness();

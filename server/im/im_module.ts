@@ -50,7 +50,9 @@ export function attachWebSocket(service: ImService, ws: WebSocket, raw?: Duplex)
       if (raw && !corked && !raw.destroyed) {
         corked = true;
         raw.cork();
-        process.nextTick(uncork);
+        // A tick queued from a microtask runs once the microtasks are done: the answers a group
+        // commit resolves (promise callbacks) join its pushes in the same write.
+        queueMicrotask(() => process.nextTick(uncork));
       }
       ws.send(frame);
     },

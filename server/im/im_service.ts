@@ -85,6 +85,13 @@ interface PendingPush {
   row: EventRow;
 }
 
+/** A group message's push data, encoded once for the members other than its sender. */
+interface SharedMessage {
+  row: MessageRow;
+  conv: ConversationRow;
+  json: string | null;
+}
+
 interface QueuedWrite {
   fn: () => unknown;
   resolve: (value: unknown) => void;
@@ -305,11 +312,14 @@ export class ImService {
   /** One transaction over the batch; null (everything undone) when unguarded and a write failed after changing something. */
   private _runBatch(items: QueuedWrite[], guarded: boolean): WriteOutcome[] | null {
     const outcomes: WriteOutcome[] = [];
+    const held = [this.searchIndex.held, this.store.messages.heldLastMs];
     try {
       this.store.transaction(() => {
+        for (const h of held) h.hold();
         for (const item of items) {
           this._pending = [];
           this._itemWrote = false;
+          const marks = held.map((h) => h.mark());
           try {
             const value = guarded ? this.store.transaction(item.fn) : item.fn();
             outcomes.push({ ok: true, value, pushes: this._pending });
@@ -317,22 +327,53 @@ export class ImService {
             // Some failures end the whole transaction (SQLite rolls it back itself): nothing of the batch holds.
             if (!this.store.db.inTransaction) throw error;
             if (!guarded && this._itemWrote) throw RETRY_GUARDED;
+            held.forEach((h, i) => h.dropFrom(marks[i]));
             outcomes.push({ ok: false, error });
           } finally {
             this._pending = null;
           }
         }
+        for (const h of held) h.write();
       });
     } catch (error) {
       if (error === RETRY_GUARDED) return null;
       throw error;
+    } finally {
+      for (const h of held) h.release();
     }
     return outcomes;
   }
 
   private _publish(pushes: PendingPush[]): void {
-    for (const p of pushes)
-      this.notify(p.row.user_id, { type: 'frame', frame: JSON.stringify(this.renderEvent(p.row)) });
+    const shared = new Map<number, SharedMessage | null>();
+    for (const p of pushes) this.notify(p.row.user_id, { type: 'frame', frame: this._encodeEvent(p.row, shared) });
+  }
+
+  /**
+   * A new group message reads the same to every member but its sender (the conversation, no receipt,
+   * no reactions yet), so its data is encoded once for them all; only the frame's event number differs.
+   */
+  private _encodeEvent(row: EventRow, shared: Map<number, SharedMessage | null>): string {
+    if (row.event === 'message' && row.msg_row !== null && row.data === null) {
+      let s = shared.get(row.msg_row);
+      if (s === undefined) {
+        s = this._sharedMessage(row.msg_row);
+        shared.set(row.msg_row, s);
+      }
+      if (s && s.row.sender !== row.user_id) {
+        s.json ??= JSON.stringify({ message: renderMessage(this.store, s.row, row.user_id, s.conv) });
+        return `{"event":"message","seq":${row.seq},"data":${s.json}}`;
+      }
+    }
+    return JSON.stringify(this.renderEvent(row));
+  }
+
+  private _sharedMessage(msgRow: number): SharedMessage | null {
+    const m = this.store.messages.getMessageByRow(msgRow);
+    if (!m) return null;
+    const conv = this.store.conversations.getConversation(m.conv_key);
+    if (conv?.kind !== 'group' || this.store.reactions.reactionCounts(m.row_id).length > 0) return null;
+    return { row: m, conv, json: null };
   }
 
   /** Records an event in the user's log (inside `write`). */
