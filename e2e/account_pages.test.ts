@@ -103,9 +103,11 @@ describe('account pages', () => {
       const picture = await B.page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } });
       await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
       await page.getByRole('button', { name: '完成' }).click();
-      await expect.poll(() => headerAvatar.getAttribute('src'), { timeout: 15000 }).toMatch(/^https?:\/\/.+/);
+      // The default avatar's address is an http one too: wait for the uploaded picture's own.
+      await expect
+        .poll(() => headerAvatar.getAttribute('src'), { timeout: 15000 })
+        .toMatch(/^https?:\/\/(?!.*avatar_3\.png$).+/);
       const uploaded = (await headerAvatar.getAttribute('src'))!;
-      expect(uploaded).not.toMatch(/avatar_3\.png$/);
       expect((await fetch(new URL(uploaded, baseURL))).status).toBe(200);
       console.log('screenshot:', await snap(page, 'account_profile'));
 
