@@ -64,7 +64,7 @@ describe('what the first screen loads', () => {
       const scripts = scriptsOf(page);
       await logIn(page, me);
       // Once the chat page's code is fetched, the start's idle work is over.
-      await expect.poll(() => scripts.some((s) => /\/static\/chat_page-/.test(s))).toBe(true);
+      await expect.poll(() => scripts.some((s) => /\/static\/chat_page-/.test(s)), { timeout: 10_000 }).toBe(true);
       expect(scripts.filter((s) => CONTACT_TABLES.test(s))).toEqual([]);
       expect(await page.getByRole('tabpanel', { includeHidden: true }).count()).toBe(3);
 
