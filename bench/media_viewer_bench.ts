@@ -4,16 +4,13 @@
 // CPU throttling.
 import type { Locator, Page } from 'playwright-core';
 import { MessageKind } from '../protocol/message_kinds';
-import { createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { pngBytes, uploadMedia } from '../testing/media_fixtures';
-import { logInThroughUi, openChat } from '../e2e/support/app_roads';
+import { openChat } from '../e2e/support/app_roads';
 import { openAppPeer } from './support/app_peer';
-import { cpuRates, launchBenchBrowser, median, rateLabel, throttleCpu } from './support/browser_bench';
-import { startBuiltApp } from './support/built_app';
-import { benchShot, forgetInput, newAppPhone, sinceInput } from './support/paint_watch';
+import { startAccountApp } from './support/built_app';
+import { benchShot, forgetInput, runAppBench, sinceInput } from './support/paint_watch';
 
 const RUNS = 5;
-const PASSWORD = 'Bench#Passw0rd';
 const PEER = '看图测量';
 /** Pictures at the end of the chat, after some talk; the viewer opens on the one before the newest. */
 const PICTURES = 6;
@@ -106,15 +103,11 @@ async function closeViewer(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   const app = await startApp();
-  const browser = await launchBenchBrowser();
-  try {
-    await seedChat(app);
-    for (const rate of cpuRates()) {
-      const { context, page } = await newAppPhone(browser, app.server.url);
-      await context.addInitScript(definePictureAtRest);
-      await logInThroughUi(page, app.prepared.phone, PASSWORD);
-      await page.getByRole('list', { name: '聊天' }).getByRole('button').first().waitFor();
-      await throttleCpu(page, rate);
+  await runAppBench(
+    app,
+    'media viewer',
+    () => seedChat(app),
+    async ({ page }, rate) => {
       const first: number[] = [];
       const again: number[] = [];
       const press: number[] = [];
@@ -137,28 +130,18 @@ async function main(): Promise<void> {
         again.push((await openViewer(page, chat)).ms);
         await closeViewer(page);
       }
-      const line = (what: string, xs: number[]) =>
-        console.log(
-          `media viewer: ${what}, ms, median / worst of ${RUNS}: ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)}${rateLabel(rate)}`,
-        );
-      line('tap on a picture in the chat to it painted full screen, the first time after the app starts', first);
-      line('the same, the viewer opened again', again);
-      line('swipe to the next picture, press to the next picture painted at rest', press);
-      line(`the same, from the finger's lift (the slide into place is in it)`, lift);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+      return [
+        ['tap on a picture in the chat to it painted full screen, the first time after the app starts', first],
+        ['the same, the viewer opened again', again],
+        ['swipe to the next picture, press to the next picture painted at rest', press],
+        [`the same, from the finger's lift (the slide into place is in it)`, lift],
+      ];
+    },
+    definePictureAtRest,
+  );
 }
 
-const startApp = () =>
-  startBuiltApp('viewer', async (dataDir) => {
-    const phone = uniquePhone();
-    const { imUserId } = await createUserAsAdmin(dataDir, { phone, password: PASSWORD, nickname: '看图的人' });
-    return { phone, imUserId };
-  });
+const startApp = () => startAccountApp('viewer', '看图的人');
 
 await main().catch((e) => {
   console.error(e);

@@ -6,18 +6,15 @@ import { MessageKind } from '../protocol/message_kinds';
 import { WireClient } from '../protocol/wire_client';
 import { startInProcessIm } from '../server/im/in_process';
 import { makeUserSig } from '../server/shared/user_sig';
-import { createUserAsAdmin, uniquePhone } from '../testing/backend_api';
-import { logInThroughUi } from '../e2e/support/app_roads';
-import { cpuRates, launchBenchBrowser, median, rateLabel, throttleCpu } from './support/browser_bench';
-import { startBuiltApp } from './support/built_app';
-import { benchShot, forgetInput, newAppPhone, sinceInput } from './support/paint_watch';
+import { median } from './support/browser_bench';
+import { startAccountApp, type BenchAccount } from './support/built_app';
+import { benchShot, forgetInput, runAppBench, sinceInput } from './support/paint_watch';
 import type { Page } from 'playwright-core';
 
 const MESSAGES = 100_000;
 const CHATS = 200;
 const SERVER_RUNS = 9;
 const APP_RUNS = 5;
-const PASSWORD = 'Bench#Passw0rd';
 /** Trigram-indexed, in about one message of 1,000. */
 const RARE = '季度预算表';
 const RARE_EVERY = 997;
@@ -33,10 +30,12 @@ function body(i: number): string {
   return `#${i} ${words.join(' ')}${i % RARE_EVERY === 0 ? ` ${RARE}` : ''}`;
 }
 
+/** How many of the seeded messages hold the keyword. */
+const matchesOf = (keyword: string) =>
+  Array.from({ length: MESSAGES }, (_, i) => body(i)).filter((t) => t.includes(keyword)).length;
+
 /** The account's chats, written through the service itself before the server opens the data folder. */
-async function seed(dataDir: string): Promise<{ phone: string; imUserId: string; matches: Record<string, number> }> {
-  const phone = uniquePhone();
-  const { imUserId } = await createUserAsAdmin(dataDir, { phone, password: PASSWORD, nickname: '搜索测量' });
+async function seed(dataDir: string, { imUserId }: BenchAccount): Promise<void> {
   let clock = Date.now() - MESSAGES * 5_000;
   const im = await startInProcessIm({ dataDir, now: () => (clock += 5_000) });
   const open = async (userId: string) => {
@@ -46,14 +45,11 @@ async function seed(dataDir: string): Promise<{ phone: string; imUserId: string;
   };
   const me = await open(imUserId);
   const peers = await Promise.all(Array.from({ length: CHATS }, (_, k) => open(`search_peer_${k}`)));
-  const matches = { [RARE]: 0, [COMMON]: 0 };
   // Every chat in turn, so their messages interleave in time; the sends of all chats in flight at once.
   await Promise.all(
     peers.map(async (peer, k) => {
       for (let i = k; i < MESSAGES; i += CHATS) {
         const text = body(i);
-        if (text.includes(RARE)) matches[RARE]++;
-        if (text.includes(COMMON)) matches[COMMON]++;
         const mine = i % 3 === 1;
         await (mine ? me : peer).call(ImOp.sendMessage, {
           conversationId: mine ? `c2c_search_peer_${k}` : `c2c_${imUserId}`,
@@ -66,7 +62,6 @@ async function seed(dataDir: string): Promise<{ phone: string; imUserId: string;
   );
   for (const w of [me, ...peers]) w.close();
   await im.close();
-  return { phone, imUserId, matches };
 }
 
 /** The server's answer time over its own socket, as the app asks: keywords, any of them, a page of 20. */
@@ -77,8 +72,8 @@ async function serverFigures(app: Awaited<ReturnType<typeof startApp>>): Promise
   const userSig = makeUserSig(settings.secrets.imSecret, settings.imAppId, userId, Date.now() / 1000 + 3600);
   await wire.call(ImOp.signIn, { appId: settings.imAppId, userId, userSig, platform: 'desktop' });
   const cases: Array<[string, string, Record<string, unknown>, number]> = [
-    [`all chats, "${RARE}" (${prepared.matches[RARE]} matches; trigram index)`, RARE, {}, 20],
-    [`all chats, "${COMMON}" (${prepared.matches[COMMON]} matches; 2 characters, scanned)`, COMMON, {}, 20],
+    [`all chats, "${RARE}" (${matchesOf(RARE)} matches; trigram index)`, RARE, {}, 20],
+    [`all chats, "${COMMON}" (${matchesOf(COMMON)} matches; 2 characters, scanned)`, COMMON, {}, 20],
     [`inside one chat of ${MESSAGES / CHATS}, "${COMMON}"`, COMMON, { conversationId: 'c2c_search_peer_0' }, 1],
   ];
   try {
@@ -133,14 +128,15 @@ async function enterKeyword(page: Page, keyword: string): Promise<number> {
   return ms;
 }
 
-async function appFigures(app: Awaited<ReturnType<typeof startApp>>): Promise<void> {
-  const browser = await launchBenchBrowser();
-  try {
-    for (const rate of cpuRates()) {
-      const { context, page } = await newAppPhone(browser, app.server.url);
-      await logInThroughUi(page, app.prepared.phone, PASSWORD);
-      await page.getByRole('list', { name: '聊天' }).getByRole('button').first().waitFor();
-      await throttleCpu(page, rate);
+const startApp = () => startAccountApp('search', '搜索测量', seed);
+
+async function main(): Promise<void> {
+  const app = await startApp();
+  await runAppBench(
+    app,
+    'search',
+    () => serverFigures(app),
+    async ({ page }, rate) => {
       const times: Record<string, number[]> = { [RARE]: [], [COMMON]: [] };
       // Each run starts the app afresh: the first search after a start.
       for (let run = 0; run < APP_RUNS; run++) {
@@ -155,27 +151,12 @@ async function appFigures(app: Awaited<ReturnType<typeof startApp>>): Promise<vo
         times[COMMON].push(await enterKeyword(page, COMMON));
         if (run === 0 && rate === 1) console.log(`search: screenshot ${await benchShot(page, 'search_bench_hits')}`);
       }
-      for (const keyword of [RARE, COMMON])
-        console.log(
-          `search: app, keyword "${keyword}" entered to the first hits painted (the server's search included), ms, median / worst of ${APP_RUNS}: ${median(times[keyword]).toFixed(0)} / ${Math.max(...times[keyword]).toFixed(0)}${rateLabel(rate)}`,
-        );
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-const startApp = () => startBuiltApp('search', seed);
-
-async function main(): Promise<void> {
-  const app = await startApp();
-  try {
-    await serverFigures(app);
-    await appFigures(app);
-  } finally {
-    await app.close();
-  }
+      return [RARE, COMMON].map((keyword) => [
+        `app, keyword "${keyword}" entered to the first hits painted (the server's search included)`,
+        times[keyword],
+      ]);
+    },
+  );
 }
 
 await main().catch((e) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../../server/app_server';
 import { loadSettings, type Settings } from '../../server/settings';
+import { createUserAsAdmin, uniquePhone } from '../../testing/backend_api';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
@@ -44,4 +45,25 @@ export async function startBuiltApp<T>(name: string, prepare: (dataDir: string) 
     await close();
     throw e;
   }
+}
+
+export const BENCH_PASSWORD = 'Bench#Passw0rd';
+
+export interface BenchAccount {
+  phone: string;
+  imUserId: string;
+}
+
+/** The built app with one account, created the administrator's way; `seed` may fill its chats before the server starts. */
+export function startAccountApp(
+  name: string,
+  nickname: string,
+  seed: (dataDir: string, account: BenchAccount) => Promise<void> = () => Promise.resolve(),
+): Promise<BuiltApp<BenchAccount>> {
+  return startBuiltApp(name, async (dataDir) => {
+    const phone = uniquePhone();
+    const { imUserId } = await createUserAsAdmin(dataDir, { phone, password: BENCH_PASSWORD, nickname });
+    await seed(dataDir, { phone, imUserId });
+    return { phone, imUserId };
+  });
 }

@@ -3,7 +3,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PAGE_INIT_SCRIPT, PHONE_CONTEXT } from './browser_bench';
+import { logInThroughUi } from '../../e2e/support/app_roads';
+import {
+  cpuRates,
+  launchBenchBrowser,
+  median,
+  PAGE_INIT_SCRIPT,
+  PHONE_CONTEXT,
+  rateLabel,
+  throttleCpu,
+} from './browser_bench';
+import { BENCH_PASSWORD, type BenchAccount, type BuiltApp } from './built_app';
 
 /** The input events whose times the page keeps, the latest of each type. */
 const STAMPED = ['pointerdown', 'pointerup', 'click', 'contextmenu', 'input', 'keydown'] as const;
@@ -87,4 +97,58 @@ export async function benchShot(page: Page, name: string): Promise<string> {
   const file = path.join(dir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * A phone signed in to the app through its screens, at its home, then throttled by `rate` (the
+ * setting holds across the reloads after). `init` goes into every document, as the paint watch does.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  baseURL: string,
+  phone: string,
+  rate: number,
+  init?: () => void,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newAppPhone(browser, baseURL);
+  if (init) await context.addInitScript(init);
+  await logInThroughUi(page, phone, BENCH_PASSWORD);
+  await page.getByRole('list', { name: '聊天' }).getByRole('button').first().waitFor();
+  await throttleCpu(page, rate);
+  return { context, page };
+}
+
+/** One figure's line: median and worst of the runs, in milliseconds. */
+export function printTimes(area: string, what: string, times: readonly number[], rate: number): void {
+  console.log(
+    `${area}: ${what}, ms, median / worst of ${times.length}: ${median(times).toFixed(0)} / ${Math.max(...times).toFixed(0)}${rateLabel(rate)}`,
+  );
+}
+
+/**
+ * Runs a bench of the built app: `seed` first (over the running server), then, for every CPU rate,
+ * `each` on a phone signed in afresh; its figures are printed under `area`. Closes everything after.
+ */
+export async function runAppBench(
+  app: BuiltApp<BenchAccount>,
+  area: string,
+  seed: () => Promise<void>,
+  each: (phone: { context: BrowserContext; page: Page }, rate: number) => Promise<Array<[string, number[]]>>,
+  init?: () => void,
+): Promise<void> {
+  const browser = await launchBenchBrowser();
+  try {
+    await seed();
+    for (const rate of cpuRates()) {
+      const phone = await signedInPhone(browser, app.server.url, app.prepared.phone, rate, init);
+      try {
+        for (const [what, times] of await each(phone, rate)) printTimes(area, what, times, rate);
+      } finally {
+        await phone.context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
 }
