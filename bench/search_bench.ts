@@ -44,7 +44,14 @@ async function seed(dataDir: string, { imUserId }: BenchAccount): Promise<void> 
     return wire;
   };
   const me = await open(imUserId);
-  const peers = await Promise.all(Array.from({ length: CHATS }, (_, k) => open(`search_peer_${k}`)));
+  const peers = await Promise.all(
+    Array.from({ length: CHATS }, async (_, k) => {
+      const peer = await open(`search_peer_${k}`);
+      // Named, as people are: the hits carry their titles and the app asks nothing more.
+      await peer.call(ImOp.setOwnProfile, { nickname: `同事 ${k}` });
+      return peer;
+    }),
+  );
   // Every chat in turn, so their messages interleave in time; the sends of all chats in flight at once.
   await Promise.all(
     peers.map(async (peer, k) => {
@@ -119,11 +126,7 @@ async function enterKeyword(page: Page, keyword: string): Promise<number> {
   const section = search.getByRole('region', { name: '聊天记录' });
   const rows = await section.getByRole('listitem').count();
   const first = (await section.getByRole('listitem').first().textContent()) ?? '';
-  if (
-    rows !== 3 ||
-    !/search_peer_|条相关记录/.test(first) ||
-    (await section.getByRole('button', { name: '更多' }).count()) !== 1
-  )
+  if (rows !== 3 || !/同事 \d+/.test(first) || (await section.getByRole('button', { name: '更多' }).count()) !== 1)
     throw new Error(`"${keyword}": ${rows} hit rows shown (the first: ${first}), not the section's 3 and "More"`);
   return ms;
 }
