@@ -110,7 +110,10 @@ async function seedImageChat(baseUrl: string, appId: number, sigOf: (u: string) 
 
 /**
  * Scrolls back as `scrollBack` does, and watches the rows: a row whose height changes while it is
- * mounted (a picture arriving and resizing it) counts as a jump. Layout shifts are the browser's own.
+ * mounted (a picture arriving and resizing it) counts as a jump. Layout shifts are the browser's own,
+ * as painted and net of scrolling: their sum without the ones that follow input is the CLS-style sum
+ * of row moves the user did not make. Each shift is put in the frame whose callback ran last before
+ * it, to tell the ones in frames a picture arrived in; its sources tell how far rows moved.
  */
 async function scrollBackImages(page: Page, count: number) {
   return page.evaluate(
@@ -126,15 +129,38 @@ async function scrollBackImages(page: Page, count: number) {
         jumpedOnArrival: number;
         boxResized: number;
         shift: number;
+        shifts: number;
+        shiftOnArrival: number;
+        shiftOfPictureRows: number;
+        longestMove: number;
       }>((resolve) => {
         const longTasks: number[] = [];
         let shift = 0;
         const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
         po.observe({ type: 'longtask', buffered: false });
-        const ls = new PerformanceObserver((l) =>
-          l.getEntries().forEach((e) => (shift += (e as unknown as { value: number }).value)),
-        );
+        interface Shift extends PerformanceEntry {
+          value: number;
+          hadRecentInput: boolean;
+          sources: Array<{ node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }>;
+        }
+        const shifts: Array<{ at: number; value: number; rows: string[]; move: number }> = [];
+        const take = (entries: PerformanceEntryList) =>
+          (entries as Shift[]).forEach((e) => {
+            if (e.hadRecentInput) return;
+            shift += e.value;
+            const rows = e.sources
+              .map((s) =>
+                (s.node instanceof Element ? s.node : s.node?.parentElement)?.closest<HTMLElement>('[data-message-id]'),
+              )
+              .map((r) => r?.dataset.messageId ?? '');
+            const move = Math.max(0, ...e.sources.map((s) => Math.abs(s.currentRect.y - s.previousRect.y)));
+            shifts.push({ at: e.startTime, value: e.value, rows, move });
+          });
+        const ls = new PerformanceObserver((l) => take(l.getEntries()));
         ls.observe({ type: 'layout-shift', buffered: false });
+        // The time of every frame callback, and the frames in which a picture was first seen drawn.
+        const frameTimes: number[] = [];
+        const arrivalFrames = new Set<number>();
         const list = document.querySelector('[role=list]') as HTMLElement;
         const heights = new Map<string, number>();
         const resized = new Set<string>();
@@ -144,7 +170,9 @@ async function scrollBackImages(page: Page, count: number) {
         const boxResized = new Set<string>();
         const jumpedOnArrival = new Set<string>();
         let stalled = 0;
-        const step = () => {
+        const step = (t: number) => {
+          frameTimes.push(t);
+          const shownBefore = shown.size;
           document.querySelectorAll<HTMLElement>('[data-message-id]').forEach((r) => {
             const id = r.dataset.messageId!;
             const h = Math.round(r.getBoundingClientRect().height);
@@ -165,6 +193,7 @@ async function scrollBackImages(page: Page, count: number) {
               if (was !== undefined && was.box !== box) boxResized.add(id);
             }
           });
+          if (shown.size > shownBefore) arrivalFrames.add(frameTimes.length - 1);
           const before = list.scrollTop;
           if (before <= 0)
             list.dispatchEvent(new WheelEvent('wheel', { deltaY: -240, bubbles: true, cancelable: true }));
@@ -172,7 +201,15 @@ async function scrollBackImages(page: Page, count: number) {
           stalled = list.scrollTop === before ? stalled + 1 : 0;
           if (heights.size >= want || stalled > 600) {
             po.disconnect();
+            // Shifts of the last frames not yet handed to the observer.
+            take(ls.takeRecords());
             ls.disconnect();
+            const frameOf = (at: number) => {
+              let i = frameTimes.length - 1;
+              while (i > 0 && frameTimes[i] > at) i--;
+              return i;
+            };
+            const sum = (xs: typeof shifts) => xs.reduce((a, x) => a + x.value, 0);
             resolve({
               longTasks,
               seen: heights.size,
@@ -184,6 +221,10 @@ async function scrollBackImages(page: Page, count: number) {
               jumpedOnArrival: jumpedOnArrival.size,
               boxResized: boxResized.size,
               shift,
+              shifts: shifts.length,
+              shiftOnArrival: sum(shifts.filter((x) => arrivalFrames.has(frameOf(x.at)))),
+              shiftOfPictureRows: sum(shifts.filter((x) => x.rows.some((id) => pictures.has(id)))),
+              longestMove: Math.max(0, ...shifts.map((x) => x.move)),
             });
           } else requestAnimationFrame(step);
         };
@@ -223,36 +264,48 @@ async function openChat(page: Page, newestText: string): Promise<{ ms: number; n
 async function scrollBack(page: Page, count: number) {
   return page.evaluate(
     (want) =>
-      new Promise<{ frames: number[]; longTasks: number[]; maxMounted: number; seen: number }>((resolve) => {
-        const longTasks: number[] = [];
-        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
-        po.observe({ type: 'longtask', buffered: false });
-        const list = document.querySelector('[role=list]') as HTMLElement;
-        const seen = new Set<string>();
-        const frames: number[] = [];
-        let maxMounted = 0;
-        let last = performance.now();
-        let stalled = 0;
-        const step = (t: number) => {
-          frames.push(t - last);
-          last = t;
-          const rows = document.querySelectorAll('[data-message-id]');
-          maxMounted = Math.max(maxMounted, rows.length);
-          rows.forEach((r) => seen.add((r as HTMLElement).dataset.messageId!));
-          const before = list.scrollTop;
-          // At the oldest loaded row the finger goes on pulling (a wheel push past the edge),
-          // which is what asks for the next older page.
-          if (before <= 0)
-            list.dispatchEvent(new WheelEvent('wheel', { deltaY: -240, bubbles: true, cancelable: true }));
-          list.scrollBy(0, -240);
-          stalled = list.scrollTop === before ? stalled + 1 : 0;
-          if (seen.size >= want || stalled > 600) {
-            po.disconnect();
-            resolve({ frames: frames.slice(1), longTasks, maxMounted, seen: seen.size });
-          } else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
+      new Promise<{ frames: number[]; longTasks: number[]; maxMounted: number; seen: number; shift: number }>(
+        (resolve) => {
+          const longTasks: number[] = [];
+          const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
+          po.observe({ type: 'longtask', buffered: false });
+          // Row moves the user did not make, as painted and net of scrolling: the browser's layout shifts.
+          let shift = 0;
+          const take = (entries: PerformanceEntryList) =>
+            (entries as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>).forEach((e) => {
+              if (!e.hadRecentInput) shift += e.value;
+            });
+          const ls = new PerformanceObserver((l) => take(l.getEntries()));
+          ls.observe({ type: 'layout-shift', buffered: false });
+          const list = document.querySelector('[role=list]') as HTMLElement;
+          const seen = new Set<string>();
+          const frames: number[] = [];
+          let maxMounted = 0;
+          let last = performance.now();
+          let stalled = 0;
+          const step = (t: number) => {
+            frames.push(t - last);
+            last = t;
+            const rows = document.querySelectorAll('[data-message-id]');
+            maxMounted = Math.max(maxMounted, rows.length);
+            rows.forEach((r) => seen.add((r as HTMLElement).dataset.messageId!));
+            const before = list.scrollTop;
+            // At the oldest loaded row the finger goes on pulling (a wheel push past the edge),
+            // which is what asks for the next older page.
+            if (before <= 0)
+              list.dispatchEvent(new WheelEvent('wheel', { deltaY: -240, bubbles: true, cancelable: true }));
+            list.scrollBy(0, -240);
+            stalled = list.scrollTop === before ? stalled + 1 : 0;
+            if (seen.size >= want || stalled > 600) {
+              po.disconnect();
+              take(ls.takeRecords());
+              ls.disconnect();
+              resolve({ frames: frames.slice(1), longTasks, maxMounted, seen: seen.size, shift });
+            } else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        },
+      ),
     count,
   );
 }
@@ -390,6 +443,9 @@ async function main(): Promise<void> {
       console.log(
         `message list: scroll back, most rows mounted at once: ${Math.max(...runs.map((r) => r.maxMounted))}${tag}`,
       );
+      console.log(
+        `message list: scroll back, row moves the user did not make (layout shifts without recent input, summed as CLS is), median of ${SCROLL_RUNS}: ${med((r) => r.shift).toFixed(3)} (runs: ${runs.map((r) => r.shift.toFixed(3)).join(', ')})${tag}`,
+      );
 
       const marker = `incoming ${Date.now()}`;
       const inc = await incoming(page, () => im.send('bob', 'c2c_alice', marker), marker);
@@ -415,6 +471,9 @@ async function main(): Promise<void> {
       );
       console.log(
         `message list with pictures: pictures that arrived in a mounted row: ${imed((r) => r.arrivedAfterMount)}, rows whose height changed in that frame: ${imed((r) => r.jumpedOnArrival)}, picture boxes whose size changed: ${imed((r) => r.boxResized)}; rows that changed height while mounted for any cause: ${imed((r) => r.resized)}, of them picture rows: ${imed((r) => r.resizedPictures)}; layout shift sum ${imed((r) => r.shift).toFixed(3)}, median of ${SCROLL_RUNS}${tag}`,
+      );
+      console.log(
+        `message list with pictures: row moves the user did not make (the layout shifts without recent input, summed as CLS is): ${imed((r) => r.shift).toFixed(3)} in ${imed((r) => r.shifts)} shifts, longest move ${imed((r) => r.longestMove).toFixed(0)} px; of the sum, in frames a picture arrived in: ${imed((r) => r.shiftOnArrival).toFixed(3)}, shifts that moved a picture row: ${imed((r) => r.shiftOfPictureRows).toFixed(3)}; median of ${SCROLL_RUNS} (runs: ${imageRuns.map((r) => r.shift.toFixed(3)).join(', ')})${tag}`,
       );
       await context.close();
     }

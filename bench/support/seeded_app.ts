@@ -1,13 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
-import { startServer, type RunningServer } from '../../server/app_server';
-import { loadSettings } from '../../server/settings';
+import type { RunningServer } from '../../server/app_server';
 import { createUserAsAdmin, uniquePhone } from '../../testing/backend_api';
+import { startBuiltApp } from './built_app';
 import { openImPeer } from './im_peer';
-
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
 export interface SeededApp {
   server: RunningServer;
@@ -21,20 +15,8 @@ export interface SeededApp {
  * conversation list holds a message from each of `peers` people.
  */
 export async function startSeededApp(name: string, nickname: string, peers: number): Promise<SeededApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kv-${name}-data-`));
-  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), `kv-${name}-dist-`));
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
-  const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir, KELVANE_DIST: distDir });
-  const server = await startServer(settings);
-  const close = async () => {
-    await server.close();
-    for (const dir of [dataDir, distDir]) fs.rmSync(dir, { recursive: true, force: true });
-  };
+  const app = await startBuiltApp(name, () => Promise.resolve());
+  const { server, settings, dataDir } = app;
   try {
     const phone = uniquePhone();
     const password = 'Bench#Passw0rd';
@@ -44,9 +26,9 @@ export async function startSeededApp(name: string, nickname: string, peers: numb
       await peer.send(`c2c_${imUserId}`, `第 ${i} 位联系人的消息`);
       peer.close();
     }
-    return { server, phone, password, close };
+    return { server, phone, password, close: () => app.close() };
   } catch (e) {
-    await close();
+    await app.close();
     throw e;
   }
 }
