@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { browserSuite, snap } from './support/browser';
 import { logIn, makeFriends, makePerson, openChat, OwnServer, phoneAt, wireOf } from './support/fault_kit';
-import { allSent, recordVoice, rowsWith, sendFile } from './support/media_steps';
+import { allSent, pngOf, recordVoice, rowsWith, sendFile, sendPhoto } from './support/media_steps';
 import { uniquePhone } from '../testing/backend_api';
 import { MessageKind } from '../protocol/message_kinds';
 import type { WireClient } from '../protocol/wire_client';
@@ -89,6 +89,7 @@ describe('the second road under faults', () => {
     await rowA.getByRole('button', { name: '发送失败' }).waitFor({ timeout: 20_000 });
     expect(await rowA.count()).toBe(1);
     expect(await rowA.getByText(fileName).count()).toBe(1);
+    expect(await rowA.getByRole('img', { name: a.nickname }).count()).toBe(1);
     console.log('screenshot:', await snap(A.page, 'second_road_fault_upload_failed'));
     expect(await storedMedia(wc.wire, conv, MessageKind.file)).toEqual([]);
     expect(await rowsWith(chatB, '[文件]').count()).toBe(0);
@@ -111,6 +112,52 @@ describe('the second road under faults', () => {
       expect(await rowsWith(chat, '[文件]').count()).toBe(1);
       expect(await chat.getByRole('button', { name: '发送失败' }).count()).toBe(0);
     }
+  });
+
+  it('the page reloads while a photo goes up: the photo is kept as failed, and its retry sends it once', async () => {
+    const baseURL = inject('baseURL');
+    const dataDir = inject('dataDir');
+    const stamp = uniquePhone().slice(-4);
+    const { a, b, c, name, conv, wa } = await groupOfThree(baseURL, dataDir, stamp);
+    suite.wires.push(wa.wire);
+    const wc = await wireOf(baseURL, dataDir, c);
+    suite.wires.push(wc.wire);
+    const A = await phoneAt(suite.browser, baseURL);
+    const B = await phoneAt(suite.browser, baseURL);
+    suite.phones.push(A, B);
+    await logIn(A.page, a);
+    await logIn(B.page, b);
+    let chatA = await openChat(A.page, name);
+    const chatB = await openChat(B.page, name);
+    await chatB.getByText('出发前对一下装备').waitFor();
+
+    const held: Route[] = [];
+    await A.context.route(MEDIA_UPLOAD, (route) => void held.push(route));
+    await sendPhoto(A.page, chatA, 'lake.png', await pngOf(A.page, '#3a7bd5'));
+    await rowsWith(chatA, '[图片]').waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    await A.page.reload();
+    await A.context.unroute(MEDIA_UPLOAD);
+    chatA = await openChat(A.page, name);
+    const rowA = rowsWith(chatA, '[图片]');
+    await rowA.getByRole('button', { name: '发送失败' }).waitFor();
+    expect(await rowA.count()).toBe(1);
+    // Drawn as A's own, with A's name on the avatar.
+    expect(await rowA.getByRole('img', { name: a.nickname }).count()).toBe(1);
+    console.log('screenshot:', await snap(A.page, 'second_road_fault_reload_kept_failed'));
+    expect(await storedMedia(wc.wire, conv, MessageKind.image)).toEqual([]);
+
+    await resend(A.page, rowA);
+    await allSent(rowA);
+    expect(await rowA.count()).toBe(1);
+    await expect.poll(() => rowsWith(chatB, '[图片]').count(), { timeout: 20_000 }).toBe(1);
+    expect((await storedMedia(wc.wire, conv, MessageKind.image)).map((m) => m.sender)).toEqual([a.imUserId]);
+    // Once sent, it is no longer held: a further reload shows it once, sent.
+    await A.page.reload();
+    chatA = await openChat(A.page, name);
+    await rowsWith(chatA, '[图片]').waitFor();
+    expect(await rowsWith(chatA, '[图片]').count()).toBe(1);
+    expect(await chatA.getByRole('button', { name: '发送失败' }).count()).toBe(0);
   });
 
   it('the server restarts while a voice note is being sent: it arrives once, with its length, on both sides', async () => {
