@@ -57,7 +57,7 @@ interface Stored {
   kind: MessageKind;
   sender: string;
   clientMsgId?: string;
-  content: { text?: string; name?: string; size?: number; duration?: number; mime?: string };
+  content: { text?: string; name?: string; size?: number; duration?: number; width?: number; height?: number };
 }
 
 async function stored(wire: WireClient, conversationId: string, count = 100): Promise<Stored[]> {
@@ -215,6 +215,16 @@ describe('the second road: a group of three with media, forwards, reactions, a r
       MessageKind.file,
     ]);
     expect(new Set(mine.map((m) => m.clientMsgId)).size).toBe(4);
+    // The pictures went with their sizes, so every chat draws them in their own shape.
+    expect(mine.slice(0, 2).map((m) => [m.content.width, m.content.height])).toEqual([
+      [160, 120],
+      [120, 160],
+    ]);
+    const [lake, tent] = [
+      (await rowsWith(chatB, '[图片]').nth(0).getByRole('button', { name: '[图片]' }).boundingBox())!,
+      (await rowsWith(chatB, '[图片]').nth(1).getByRole('button', { name: '[图片]' }).boundingBox())!,
+    ];
+    expect([lake.width > lake.height, tent.width < tent.height]).toEqual([true, true]);
 
     // 5. Reactions: B likes A's second photo from the menu; A and C see the pill; C joins in.
     const tentB = rowsWith(chatB, '[图片]').nth(1);
