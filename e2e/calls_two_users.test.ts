@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
@@ -54,13 +54,7 @@ function videosPlaying(call: Locator, count: number): Promise<void> {
 }
 
 describe('calls between two users', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('A calls B by video, B answers, both see two tiles and the timer, mute shows, B hangs up; records follow', async () => {
     const dataDir = inject('dataDir');
@@ -86,8 +80,8 @@ describe('calls between two users', () => {
       wire.close();
     }
 
-    const A = await newPhone(browser);
-    const B = await newPhone(browser);
+    const A = await newPhone(suite.browser);
+    const B = await newPhone(suite.browser);
     for (const [p, phone] of [
       [A.page, phoneA],
       [B.page, phoneB],
@@ -165,11 +159,11 @@ describe('calls between two users', () => {
     });
     wire.close();
 
-    const B = await newPhone(browser);
+    const B = await newPhone(suite.browser);
     await recordStreams(B.page);
     await B.page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
     await logInThroughUi(B.page, phoneB, PASSWORD);
-    const A = await newPhone(browser);
+    const A = await newPhone(suite.browser);
     await recordStreams(A.page);
     await A.page.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin: inject('baseURL') });
     await logInThroughUi(A.page, phoneA, PASSWORD);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications, openChat } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import { uniquePhone } from '../testing/backend_api';
@@ -41,13 +41,7 @@ function rowsWith(page: Page, abstract: string) {
 }
 
 describe('sending media from the composer', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('A sends B a photo from the album, a file, a camera photo and a voice note held for two seconds; B gets them all', async () => {
     const baseURL = inject('baseURL');
@@ -66,7 +60,7 @@ describe('sending media from the composer', () => {
         content: { text: '发点照片来' },
       });
 
-      const A = await newPhone(browser);
+      const A = await newPhone(suite.browser);
       await logInAllowingNotifications(A.page, a.phone, PASSWORD);
       const chat = await openChat(A.page, b.nickname);
       await chat.getByText('发点照片来').waitFor();
@@ -203,7 +197,7 @@ describe('sending media from the composer', () => {
       ]);
 
       // B's chat lists them in the order sent.
-      const B = await newPhone(browser);
+      const B = await newPhone(suite.browser);
       await logInAllowingNotifications(B.page, b.phone, PASSWORD);
       await openChat(B.page, a.nickname);
       for (const abstract of ['[图片]', '[文件]', '[语音]']) await rowsWith(B.page, abstract).first().waitFor();
