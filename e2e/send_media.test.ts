@@ -1,8 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications, openChat } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
+import { pngOf, rowsWith } from './support/media_steps';
 import { uniquePhone } from '../testing/backend_api';
 import { MessageKind } from '../protocol/message_kinds';
 
@@ -10,34 +10,6 @@ interface StoredMessage {
   kind: MessageKind;
   isSelf?: boolean;
   content: { duration?: number; name?: string; size?: number; mime?: string; text?: string };
-}
-
-/** A small picture made in the page, as a file a user would choose from the album. */
-async function pngOf(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 120;
-    c.height = 80;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#2fb67a';
-    g.fillRect(0, 0, 120, 80);
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const x of bytes) s += String.fromCharCode(x);
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
-}
-
-const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** Rows of the chat whose bubble is named by the given abstract ("[图片]", "[文件] name", "[语音] 0:02"). */
-function rowsWith(page: Page, abstract: string) {
-  return page
-    .getByRole('list', { name: '聊天记录' })
-    .getByRole('listitem')
-    .filter({ has: page.getByLabel(new RegExp('^' + escaped(abstract))) });
 }
 
 describe('sending media from the composer', () => {
