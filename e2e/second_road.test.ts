@@ -142,7 +142,8 @@ describe('the second road: a group of three with media, forwards, reactions, a r
         kind: MessageKind.text,
         content: { text: `路上闲聊 ${i}` },
       });
-    await chatA.getByText('路上闲聊 29').waitFor();
+    // All three were at the newest message, and stay with it through the burst.
+    for (const chat of [chatA, chatB, chatC]) await chatList(chat).getByText('路上闲聊 29').waitFor();
 
     // 2. Two photos from A's album; B opens the first full screen and swipes to the second.
     await sendPhoto(pa, chatA, 'lake.png', await pngOf(pa, '#3a7bd5', { width: 160, height: 120 }));
