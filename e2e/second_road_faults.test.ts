@@ -160,6 +160,51 @@ describe('the second road under faults', () => {
     expect(await chatA.getByRole('button', { name: '发送失败' }).count()).toBe(0);
   });
 
+  it('the server goes down while a voice note goes up: the note fails with a retry, and after the restart the retry sends it once', async () => {
+    const server = await OwnServer.start();
+    try {
+      const stamp = uniquePhone().slice(-4);
+      const { a, b, c, name, conv, wa } = await groupOfThree(server.url, server.dataDir, stamp);
+      wa.wire.close();
+      const A = await phoneAt(suite.browser, server.url);
+      const B = await phoneAt(suite.browser, server.url);
+      suite.phones.push(A, B);
+      await logIn(A.page, a);
+      await logIn(B.page, b);
+      const chatA = await openChat(A.page, name);
+      const chatB = await openChat(B.page, name);
+      await chatB.getByText('出发前对一下装备').waitFor();
+
+      const held: Route[] = [];
+      await A.context.route(MEDIA_UPLOAD, (route) => void held.push(route));
+      await A.context.grantPermissions(['notifications', 'microphone'], { origin: server.url });
+      await recordVoice(A.page, chatA, 2000);
+      const rowA = rowsWith(chatA, '[语音]');
+      await rowA.waitFor();
+      await expect.poll(() => held.length).toBe(1);
+      await server.stop();
+      // The held upload goes on to a server that is no longer there.
+      await held[0].continue().catch(() => {});
+      await A.context.unroute(MEDIA_UPLOAD);
+      await rowA.getByRole('button', { name: '发送失败' }).waitFor({ timeout: 20_000 });
+      expect(await rowA.count()).toBe(1);
+
+      await server.restart();
+      await resend(A.page, rowA);
+      await allSent(rowA, 45_000);
+      expect(await rowA.count()).toBe(1);
+      await expect.poll(() => rowsWith(chatB, '[语音] 0:0').count(), { timeout: 30_000 }).toBe(1);
+      const { wire } = await wireOf(server.url, server.dataDir, c);
+      try {
+        expect((await storedMedia(wire, conv, MessageKind.voice)).map((m) => m.sender)).toEqual([a.imUserId]);
+      } finally {
+        wire.close();
+      }
+    } finally {
+      await server.dispose();
+    }
+  });
+
   it('the server restarts while a voice note is being sent: it arrives once, with its length, on both sides', async () => {
     const server = await OwnServer.start();
     try {
