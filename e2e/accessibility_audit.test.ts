@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './support/browser';
+import { describe, inject, it } from 'vitest';
+
+import { browserSuite, newPhone } from './support/browser';
 import { CONSENT_DIALOG } from './support/app_roads';
 import { expectNoSeriousAxeViolations } from './support/axe_audit';
 import { chatList, logIn, makeFriends, makePair, phoneAt, wireOf } from './support/fault_kit';
@@ -8,13 +8,7 @@ import { chatList, logIn, makeFriends, makePair, phoneAt, wireOf } from './suppo
 const CONTACTS_TAB = /联系人$/;
 
 describe('accessibility audit of the main screens', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('axe finds nothing serious from the consent dialog to the add-friend page', async () => {
     const baseURL = inject('baseURL');
@@ -33,7 +27,7 @@ describe('accessibility audit of the main screens', () => {
       wire.close();
     }
 
-    const signedOut = await newPhone(browser);
+    const signedOut = await newPhone(suite.browser);
     try {
       const page = signedOut.page;
       await page.goto('/');
@@ -58,7 +52,7 @@ describe('accessibility audit of the main screens', () => {
     }
 
     // Notifications allowed up front, so the first-start prompt does not cover the list.
-    const signedIn = await phoneAt(browser, baseURL);
+    const signedIn = await phoneAt(suite.browser, baseURL);
     try {
       const page = signedIn.page;
       await logIn(page, me);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, snap } from './support/browser';
 import { logIn, makeFriends, makePair, phoneAt, wireOf, PASSWORD } from './support/fault_kit';
 import { BackendApi, uniquePhone } from '../testing/backend_api';
 
@@ -30,13 +30,7 @@ async function fillSheet(page: Page, title: string | RegExp, text: string): Prom
 }
 
 describe('account pages', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('edits the profile for B to see, uploads a cropped avatar, locks teen mode across a reload, and deletes the account', async () => {
     const baseURL = inject('baseURL');
@@ -48,8 +42,8 @@ describe('account pages', () => {
     const profileOfA = async () =>
       (await bSide.wire.call<{ profiles: WireProfile[] }>('getProfiles', { userIds: [a.imUserId] })).profiles[0];
 
-    const A = await phoneAt(browser, baseURL);
-    const B = await phoneAt(browser, baseURL);
+    const A = await phoneAt(suite.browser, baseURL);
+    const B = await phoneAt(suite.browser, baseURL);
     try {
       await logIn(A.page, a);
       await logIn(B.page, b);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makePerson, PASSWORD } from './support/fault_kit';
 import { BackendApi, uniquePhone } from '../testing/backend_api';
@@ -8,13 +8,7 @@ import { BackendApi, uniquePhone } from '../testing/backend_api';
 const CONTACTS = /联系人$/;
 
 describe('add-friend search', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('A finds a newly registered B by phone number, then by Kelvane号', async () => {
     const stamp = uniquePhone().slice(-4);
@@ -26,7 +20,7 @@ describe('add-friend search', () => {
     expect(kelvaneIdOfB).not.toBe('');
 
     const a = await makePerson(inject('dataDir'), '阿明' + stamp);
-    const { page } = await newPhone(browser);
+    const { page } = await newPhone(suite.browser);
     await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
     await logInThroughUi(page, a.phone, PASSWORD);
     await page.getByRole('tab', { name: CONTACTS }).click();

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 
 // The panel's height and button places have finished moving.
 const settled = (page: Page) =>
@@ -11,16 +11,10 @@ const settled = (page: Page) =>
   );
 
 describe('call controls in the kit gallery', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('shows the six one-to-one arrangements and a group panel that the arrow and a drag open and close', async () => {
-    const { context, page } = await newPhone(browser, { locale: 'en-US' });
+    const { context, page } = await newPhone(suite.browser, { locale: 'en-US' });
     await page.goto('/#/gallery');
     await page.getByRole('heading', { name: 'Kit gallery' }).waitFor();
     const section = page.getByRole('region', { name: 'Call controls' });
@@ -94,7 +88,7 @@ describe('call controls in the kit gallery', () => {
   });
 
   it('labels the controls in Chinese on a Chinese device', async () => {
-    const { context, page } = await newPhone(browser, { locale: 'zh-CN' });
+    const { context, page } = await newPhone(suite.browser, { locale: 'zh-CN' });
     await page.goto('/#/gallery');
     const section = page.getByRole('region', { name: 'Call controls' });
     const frame = section.getByRole('figure', { name: 'video_accept', exact: true });

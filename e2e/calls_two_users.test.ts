@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { liveTracks, recordStreams, videosPlaying } from './support/call_media';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
@@ -60,16 +60,10 @@ async function pairInChat(browser: Browser) {
 }
 
 describe('calls between two users', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('A calls B by video, B answers, both see two tiles and the timer, mute shows, B hangs up; records follow', async () => {
-    const { a, A, B, chatA, chatB } = await pairInChat(browser);
+    const { a, A, B, chatA, chatB } = await pairInChat(suite.browser);
 
     await chatA.getByRole('button', { name: '视频通话' }).click();
     const callA = A.page.getByRole('dialog', { name: a.imUserId });
@@ -122,7 +116,7 @@ describe('calls between two users', () => {
   });
 
   it('a connected call floats in a small window while A moves in the app, and a tap brings the page back', async () => {
-    const { a, A, B } = await pairInChat(browser);
+    const { a, A, B } = await pairInChat(suite.browser);
     const chatA = A.page.getByRole('main', { name: '小贝' });
     await chatA.getByRole('button', { name: '视频通话' }).click();
     const callA = A.page.getByRole('dialog', { name: a.imUserId });
@@ -212,11 +206,11 @@ describe('calls between two users', () => {
     });
     wire.close();
 
-    const B = await newPhone(browser);
+    const B = await newPhone(suite.browser);
     await recordStreams(B.page);
     await B.page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
     await logInThroughUi(B.page, phoneB, PASSWORD);
-    const A = await newPhone(browser);
+    const A = await newPhone(suite.browser);
     await recordStreams(A.page);
     await A.page.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin: inject('baseURL') });
     await logInThroughUi(A.page, phoneA, PASSWORD);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makePerson, PASSWORD, type Person } from './support/fault_kit';
 import { BackendApi, uniquePhone } from '../testing/backend_api';
@@ -48,13 +48,7 @@ const fieldText = (field: Locator) =>
   });
 
 describe('composer in a group', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('sends emoji and a mention, keeps a draft across a reload, and blocks a muted member without losing the text', async () => {
     const stamp = uniquePhone().slice(-4);
@@ -80,7 +74,7 @@ describe('composer in a group', () => {
         content: { text: '大家好' },
       });
 
-      const A = await newPhone(browser);
+      const A = await newPhone(suite.browser);
       await logIn(A.page, a);
       const chatA = await openChat(A.page, groupName);
       await chatA.getByText('大家好').waitFor();
@@ -120,7 +114,7 @@ describe('composer in a group', () => {
         })
         .toEqual({ text: `一起吃饭[QelEmoji_Smile][QelEmoji_Like] @小贝${stamp}`, mentions: [b.imUserId] });
 
-      const B = await newPhone(browser);
+      const B = await newPhone(suite.browser);
       await logIn(B.page, b);
       const rowB = B.page.getByRole('list', { name: '聊天' }).getByRole('button', { name: new RegExp(groupName) });
       await expect.poll(() => rowB.textContent()).toContain('[有人@我]');

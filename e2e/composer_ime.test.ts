@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
@@ -88,13 +88,7 @@ function bubbles(chat: Locator, text: string | RegExp): Locator {
 }
 
 describe('composer typing', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   async function twoFriends() {
     const dataDir = inject('dataDir');
@@ -123,7 +117,7 @@ describe('composer typing', () => {
       content: { text: '在吗' },
     });
 
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
     await logInThroughUi(page, phoneA, PASSWORD);
     const chat = await openConversation(page, '小贝');
@@ -216,7 +210,7 @@ describe('composer typing', () => {
       content: { text: '明天几点出发' },
     });
 
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.context().grantPermissions(['notifications'], { origin: inject('baseURL') });
     await logInThroughUi(page, phoneA, PASSWORD);
     const chat = await openConversation(page, '周末爬山');

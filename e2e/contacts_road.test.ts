@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makePerson, PASSWORD, type Person } from './support/fault_kit';
 import { uniquePhone } from '../testing/backend_api';
@@ -45,13 +45,7 @@ async function say(chat: Locator, text: string): Promise<void> {
 }
 
 describe('contacts road', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('A finds B, asks with a greeting and an alias; B accepts; both chat; after B blocks A, A is refused', async () => {
     const stamp = uniquePhone().slice(-4);
@@ -62,12 +56,12 @@ describe('contacts road', () => {
 
     // B signs in once (an account created by the administrator is known to the IM service from then on)
     // and waits on the contacts tab.
-    const phoneB = await newPhone(browser);
+    const phoneB = await newPhone(suite.browser);
     const pb = phoneB.page;
     await logIn(pb, b);
     await contactsTab(pb);
 
-    const phoneA = await newPhone(browser);
+    const phoneA = await newPhone(suite.browser);
     const pa = phoneA.page;
     await logIn(pa, a);
     await contactsTab(pa);

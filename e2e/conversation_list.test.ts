@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
@@ -64,13 +64,7 @@ function isOpen(action: Locator): Promise<boolean> {
 }
 
 describe('conversation list', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('puts a new message on top with its count and abstract, pins, marks unread by a swipe, and shows a draft', async () => {
     const dataDir = inject('dataDir');
@@ -97,7 +91,7 @@ describe('conversation list', () => {
         content: { text: '下周的安排发你了' },
       });
 
-      const { context, page } = await newPhone(browser);
+      const { context, page } = await newPhone(suite.browser);
       await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
       await logInThroughUi(page, phoneA, PASSWORD);
       const list = page.getByRole('list', { name: '聊天' });
@@ -169,7 +163,7 @@ describe('conversation list', () => {
         content: { text },
       });
     }
-    const { context, page } = await phoneAt(browser, baseURL);
+    const { context, page } = await phoneAt(suite.browser, baseURL);
     try {
       await logIn(page, a);
       const row = rows(page).filter({ has: page.getByRole('button', { name: '小贝' }) });

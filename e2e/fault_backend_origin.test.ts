@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+
+import { browserSuite, snap } from './support/browser';
 import { closedPort, logIn, makePair, phoneAt } from './support/fault_kit';
 
 describe('an origin of the backend refuses connections', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   // With a health answer faked for the dead origin, the pool ranks it first and the login itself meets the refusal.
   it.each([
@@ -22,7 +16,7 @@ describe('an origin of the backend refuses connections', () => {
     const [a] = await makePair(inject('dataDir'), ['阿明', '小贝']);
     const dead = `http://127.0.0.1:${await closedPort()}`;
     // The configuration is faked in the browser only, which the shell's policy cannot know of: the policy is set aside.
-    const { context, page } = await phoneAt(browser, baseURL, { bypassCSP: true });
+    const { context, page } = await phoneAt(suite.browser, baseURL, { bypassCSP: true });
     try {
       await page.route('**/assets/appConfig.json', async (route) => {
         const real = (await (await route.fetch()).json()) as { backend?: Record<string, unknown> };

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, WebSocketRoute } from 'playwright-core';
-import { launchBrowser, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { WebSocketRoute } from 'playwright-core';
+import { browserSuite, snap } from './support/browser';
 import {
   bubbleState,
   chatList,
@@ -25,15 +25,9 @@ interface ClientFrame {
 }
 
 describe('network faults on the road of a message', () => {
-  let browser: Browser;
+  const suite = browserSuite();
   const baseURL = inject('baseURL');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   /** A and B, with one message from B so A's list has the chat. */
   async function pairWithGreeting(greeting: string) {
@@ -51,7 +45,7 @@ describe('network faults on the road of a message', () => {
 
   it('five messages typed while offline go out once, in order, when the network returns', async () => {
     const { a, wireB } = await pairWithGreeting('网络好吗');
-    const { context, page } = await phoneAt(browser, baseURL);
+    const { context, page } = await phoneAt(suite.browser, baseURL);
     try {
       await logIn(page, a);
       const chat = await openChat(page, '小贝');
@@ -85,7 +79,7 @@ describe('network faults on the road of a message', () => {
 
   it('a send whose answer is lost is retried with the same client ID and stored once', async () => {
     const { a, wireB } = await pairWithGreeting('收到请回');
-    const { context, page } = await phoneAt(browser, baseURL);
+    const { context, page } = await phoneAt(suite.browser, baseURL);
     const target = '这条的回执会丢';
     const sends: ClientFrame[] = [];
     let dropped = 0;
@@ -146,7 +140,7 @@ describe('network faults on the road of a message', () => {
       });
     }
 
-    const { context, page } = await phoneAt(browser, baseURL);
+    const { context, page } = await phoneAt(suite.browser, baseURL);
     let current: WebSocketRoute | null = null;
     let blocked = false;
     let refused = 0;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { launchBrowser, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { browserSuite, snap } from './support/browser';
 import {
   bubbleState,
   logIn,
@@ -42,15 +42,9 @@ function outboxCount(page: Page): Promise<number> {
 }
 
 describe('the outbox across a reload', () => {
-  let browser: Browser;
+  const suite = browserSuite();
   const baseURL = inject('baseURL');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   it('messages typed while the link is down, then the page reloaded, reach the peer once each in the order typed', async () => {
     const [a, b] = await makePair(dataDir, ['阿明', '小贝']);
@@ -62,7 +56,7 @@ describe('the outbox across a reload', () => {
       kind: 1,
       content: { text: '在吗' },
     });
-    const { context, page } = await phoneAt(browser, baseURL);
+    const { context, page } = await phoneAt(suite.browser, baseURL);
     // The page itself loads; only the messaging link is refused while `down`.
     let down = false;
     let current: WebSocketRoute | null = null;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, snap } from './support/browser';
+import { browserSuite, snap } from './support/browser';
 import {
   bubbleState,
   logIn,
@@ -16,14 +15,12 @@ import {
 } from './support/fault_kit';
 
 describe('the server goes away while A writes', () => {
-  let browser: Browser;
+  const suite = browserSuite();
   let server: OwnServer;
   beforeAll(async () => {
-    browser = await launchBrowser();
     server = await OwnServer.start();
   });
   afterAll(async () => {
-    await browser?.close();
     await server?.dispose();
   });
 
@@ -40,7 +37,7 @@ describe('the server goes away while A writes', () => {
     });
     wire.close();
 
-    const { context, page } = await phoneAt(browser, server.url);
+    const { context, page } = await phoneAt(suite.browser, server.url);
     await logIn(page, a);
     const chat = await openChat(page, '小贝');
     await chat.getByText('在吗').waitFor();

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, snap } from './support/browser';
+import { browserSuite, snap } from './support/browser';
 import { BackendApi } from '../testing/backend_api';
 import { logIn, makePair, openChat, OwnServer, phoneAt, wireOf } from './support/fault_kit';
 
@@ -10,14 +9,12 @@ const TOKEN_TTL_SECONDS = 60;
 const CLOCK_BEHIND_MS = 180_000;
 
 describe('the bearer token expires during use', () => {
-  let browser: Browser;
+  const suite = browserSuite();
   let server: OwnServer;
   beforeAll(async () => {
-    browser = await launchBrowser();
     server = await OwnServer.start({ KELVANE_TOKEN_TTL_SECONDS: String(TOKEN_TTL_SECONDS) });
   });
   afterAll(async () => {
-    await browser?.close();
     await server?.dispose();
   });
 
@@ -58,7 +55,7 @@ describe('the bearer token expires during use', () => {
       }
       wire.close();
 
-      const { context, page } = await phoneAt(browser, server.url);
+      const { context, page } = await phoneAt(suite.browser, server.url);
       await page.clock.install({ time: Date.now() - CLOCK_BEHIND_MS });
       let firstToken = '';
       const refreshes: number[] = [];

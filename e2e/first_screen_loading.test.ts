@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone } from './support/browser';
 import { CONSENT_DIALOG } from './support/app_roads';
 import { logIn, makeFriends, makePair, phoneAt } from './support/fault_kit';
 
@@ -18,16 +18,10 @@ function scriptsOf(page: Page): string[] {
 }
 
 describe('what the first screen loads', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('a signed-out start draws the welcome screen before it asks for the home code', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     try {
       // Notes, from the document's start, the time the welcome screen's button first shows.
       await page.addInitScript(() => {
@@ -59,7 +53,7 @@ describe('what the first screen loads', () => {
     // A friend with a Chinese name, so the A-Z list needs the pinyin tables.
     const [me, friend] = await makePair(inject('dataDir'), ['加载测量', '张小满']);
     await makeFriends(inject('baseURL'), inject('dataDir'), me, friend);
-    const { context, page } = await phoneAt(browser, inject('baseURL'));
+    const { context, page } = await phoneAt(suite.browser, inject('baseURL'));
     try {
       const scripts = scriptsOf(page);
       await logIn(page, me);

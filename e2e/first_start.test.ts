@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, it } from 'vitest';
+
+import { browserSuite, newPhone, snap } from './support/browser';
 
 describe('first start', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('shows the splash with the consent dialog; refusing closes the app and a reload asks again', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/');
     await page.getByText('连接每一刻').waitFor();
     const dialog = page.getByRole('dialog', { name: 'Daderedir法律条款及隐私政策' });
@@ -30,7 +24,7 @@ describe('first start', () => {
   });
 
   it('accepting the consent goes on to the welcome screen and is not asked again', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'Daderedir法律条款及隐私政策' });
     await dialog.getByRole('button', { name: '同意' }).click();
@@ -42,7 +36,7 @@ describe('first start', () => {
   });
 
   it('opens a legal document from the consent dialog and comes back with the back button', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'Daderedir法律条款及隐私政策' });
     await dialog.getByRole('button', { name: '《用户服务协议》' }).first().click();

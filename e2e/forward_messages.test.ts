@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications, openChat } from './support/app_roads';
 import { makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
 import { uniquePhone } from '../testing/backend_api';
@@ -23,13 +23,7 @@ async function startSelecting(page: Page, chat: Locator, text: string): Promise<
 }
 
 describe('forwarding messages', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('forwards two messages merged and one by one, opens the merged history, and joins a shared group', async () => {
     const baseURL = inject('baseURL');
@@ -89,7 +83,7 @@ describe('forwarding messages', () => {
       wc.wire.close();
     }
 
-    const A = await newPhone(browser);
+    const A = await newPhone(suite.browser);
     await logIn(A.page, a);
     const chatA = await openChat(A.page, b.nickname);
     await chatA.getByText(second).waitFor();
@@ -118,7 +112,7 @@ describe('forwarding messages', () => {
     await chatA.getByRole('toolbar', { name: '多选' }).waitFor({ state: 'detached' });
 
     // C opens the merged card and reads both messages.
-    const C = await newPhone(browser);
+    const C = await newPhone(suite.browser);
     await logIn(C.page, c);
     const chatC = await openChat(C.page, a.nickname);
     const historyTitle = b.nickname + '的聊天记录';

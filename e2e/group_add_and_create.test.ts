@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logIn, makeFriends, makePerson, openChat, wireOf, type Person } from './support/fault_kit';
 import { uniquePhone } from '../testing/backend_api';
 
@@ -12,13 +12,7 @@ async function signIn(page: Page, p: Person): Promise<void> {
 }
 
 describe('creating and adding groups', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('A creates a group with B and C; B sees it with its created tip; D finds it by ID and asks to join', async () => {
     const stamp = uniquePhone().slice(-4);
@@ -33,13 +27,13 @@ describe('creating and adding groups', () => {
     const groupName = '登山队' + stamp;
     const groupId = 'hike' + stamp;
 
-    const phoneB = await newPhone(browser);
+    const phoneB = await newPhone(suite.browser);
     const pb = phoneB.page;
     await signIn(pb, b);
     await pb.getByRole('list', { name: '聊天' }).waitFor();
 
     // A: 创建群聊 from the conversations menu, the people picker over A's friends.
-    const pa = (await newPhone(browser)).page;
+    const pa = (await newPhone(suite.browser)).page;
     await signIn(pa, a);
     await pa.getByRole('button', { name: '发起会话' }).click();
     await pa.getByRole('menuitem', { name: '创建群聊' }).click();
@@ -92,7 +86,7 @@ describe('creating and adding groups', () => {
     console.log('screenshot:', await snap(pb, 'create_group_member_sees_tip'));
 
     // D: 添加群组 from the contacts menu, a search by the group's ID, the join form.
-    const pd = (await newPhone(browser)).page;
+    const pd = (await newPhone(suite.browser)).page;
     await signIn(pd, d);
     await pd.getByRole('tab', { name: CONTACTS }).click();
     await pd.getByRole('heading', { name: CONTACTS, level: 1 }).waitFor();

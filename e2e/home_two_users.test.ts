@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
@@ -23,13 +23,7 @@ function shownNotifications(page: Page) {
 }
 
 describe('home screen with two users', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('badges, notifies and opens a message from B, and a second sign-in of A ends the first', async () => {
     const dataDir = inject('dataDir');
@@ -39,7 +33,7 @@ describe('home screen with two users', () => {
     const phoneB = uniquePhone();
     await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
 
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
     await logIn(page, phoneA, PASSWORD);
     console.log('screenshot:', await snap(page, 'home_chats_tab'));
@@ -96,7 +90,7 @@ describe('home screen with two users', () => {
     await chat.getByText('好啊，几点？').first().waitFor();
 
     // A signs in on a second device: the first one is sent to the login screen.
-    const second = await newPhone(browser);
+    const second = await newPhone(suite.browser);
     await logIn(second.page, phoneA, PASSWORD);
     await page.getByRole('heading', { name: '欢迎回来' }).waitFor();
     expect(await page.getByRole('tab', { name: /聊天$/ }).count()).toBe(0);
@@ -128,7 +122,7 @@ describe('home screen with two users', () => {
       wire.close();
     }
 
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
     await logIn(page, phoneA, PASSWORD);
     await page

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+
+import { browserSuite, snap } from './support/browser';
 import { chatList, logIn, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
 
 const EMOJI_FLOOD = '😀'.repeat(10_000);
@@ -37,13 +37,7 @@ const HOSTILE: Array<{ name: string; sent: string; shown: string; rewrite?: stri
 const NORMAL = '这是一条普通消息';
 
 describe('hostile message texts', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('are shown as text, run nothing, inject nothing, and the list still scrolls to the next message', async () => {
     const baseURL = inject('baseURL');
@@ -76,7 +70,7 @@ describe('hostile message texts', () => {
     });
     wire.close();
 
-    const { context, page } = await phoneAt(browser, baseURL);
+    const { context, page } = await phoneAt(suite.browser, baseURL);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('dialog', (d) => {

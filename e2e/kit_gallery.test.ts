@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { plexaLocalizationsAr as ar } from '../src/kit/base_component/localizations/plexa_localizations_ar';
 import { plexaLocalizationsZh as zh } from '../src/kit/base_component/localizations/plexa_localizations_zh';
 
@@ -21,16 +21,10 @@ const settled = (page: Page) =>
   );
 
 describe('kit gallery', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('switches to dark and Arabic without a reload, shows a toast that goes by itself', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/#/gallery');
     await page.getByRole('heading', { name: 'Kit gallery' }).waitFor();
     const navigations: string[] = [];
@@ -98,7 +92,7 @@ describe('kit gallery', () => {
   });
 
   it('follows the system scheme live in system mode', async () => {
-    const { context, page } = await newPhone(browser, { colorScheme: 'light' });
+    const { context, page } = await newPhone(suite.browser, { colorScheme: 'light' });
     await page.goto('/#/gallery');
     await page.getByRole('radio', { name: zh.followSystem }).click();
     await expect.poll(async () => (await rootState(page)).theme).toBe('light');

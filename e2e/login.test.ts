@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { ImOp } from '../protocol/im_ops';
 import { MessageKind } from '../protocol/message_kinds';
@@ -24,13 +24,7 @@ async function waitForHome(page: Page): Promise<void> {
 }
 
 describe('login', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('with a password lands on the home screen, and a reload keeps the user signed in', async () => {
     const phone = uniquePhone();
@@ -39,7 +33,7 @@ describe('login', () => {
       password: 'Passw0rd!e2e',
       nickname: '小明',
     });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/');
     await page.getByRole('dialog', { name: CONSENT }).waitFor();
     console.log('screenshot:', await snap(page, 'login_consent_dialog'));
@@ -71,7 +65,7 @@ describe('login', () => {
   ])('when %s the login goes on to the right screen instead of home', async (_n, account, heading) => {
     const phone = uniquePhone();
     const { password } = await createUserAsAdmin(inject('dataDir'), { phone, password: 'Passw0rd!e2e', ...account });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await openLogin(page);
     await page.getByLabel('手机号').first().fill(phone);
     await page.getByLabel('密码', { exact: true }).fill(password);
@@ -86,7 +80,7 @@ describe('login', () => {
   it('a wrong password shows the backend message in red', async () => {
     const phone = uniquePhone();
     await createUserAsAdmin(inject('dataDir'), { phone, password: 'Passw0rd!e2e', nickname: '小红' });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await openLogin(page);
     await page.getByLabel('手机号').first().fill(phone);
     await page.getByLabel('密码', { exact: true }).fill('not-the-password');
@@ -101,7 +95,7 @@ describe('login', () => {
   it('with an SMS code read from the server sink, with the resend countdown running', async () => {
     const phone = uniquePhone();
     await createUserAsAdmin(inject('dataDir'), { phone, password: 'Passw0rd!e2e', nickname: '小刚' });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await openLogin(page);
     await page.getByRole('tab', { name: '验证码登录' }).click();
     const panel = page.getByRole('tabpanel', { name: '验证码登录' });
@@ -135,7 +129,7 @@ describe('login', () => {
       password: 'Passw0rd!e2e',
       nickname: '发件人',
     });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
     await openLogin(page);
     await page.getByLabel('手机号').first().fill(phone);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { pngBytes, uploadMedia, wavBytes } from '../testing/media_fixtures';
@@ -21,13 +21,7 @@ function rowTops(page: Page) {
 }
 
 describe('viewing media between two users', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it("B opens A's photo, swipes, zooms and saves it, plays A's voice note to its end, and downloads A's file", async () => {
     const baseURL = inject('baseURL');
@@ -62,7 +56,7 @@ describe('viewing media between two users', () => {
     const file = await up(report, 'quarterly-report.pdf', 'application/pdf');
     await send(5, 5, { mediaId: file, name: 'quarterly-report.pdf' });
 
-    const { page } = await newPhone(browser);
+    const { page } = await newPhone(suite.browser);
     await logIn(page, phoneB);
     await page.getByRole('list', { name: '聊天' }).getByRole('button', { name: /阿媒/ }).click();
     const chat = page.getByRole('main', { name: '阿媒' });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { WireClient } from '../protocol/wire_client';
-import { launchBrowser, snap } from './support/browser';
+import { browserSuite, snap } from './support/browser';
 import { chatList, logIn, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
 import { forgetMarks, probeList, remountedInView, seededRandom, type ListProbe } from './support/list_probe';
 
@@ -40,13 +40,7 @@ const WEIGHTS: Array<[Step, number]> = [
 ];
 
 describe('message list under a seeded fuzz', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it(
     'keeps rows contiguous, in order, covering the view, unremounted, and at-bottom true to the geometry',
@@ -85,7 +79,7 @@ describe('message list under a seeded fuzz', () => {
       }
       for (let i = 0; i < HISTORY; i++) await send(i % 3 === 0 ? self.wire : peer.wire, i % 3 === 0 ? toB : toA);
 
-      const { context, page } = await phoneAt(browser, baseURL);
+      const { context, page } = await phoneAt(suite.browser, baseURL);
       const log: string[] = [];
       try {
         await logIn(page, a);

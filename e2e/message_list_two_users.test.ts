@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
@@ -56,13 +56,7 @@ function settled(list: Locator) {
 }
 
 describe('message list between two users', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it("keeps A where A scrolled while B writes, shows it at the bottom, and B sees A's read mark", async () => {
     const dataDir = inject('dataDir');
@@ -88,7 +82,7 @@ describe('message list between two users', () => {
       });
     }
 
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await logIn(page, phoneA);
     const chat = await openChat(page, '小贝');
     const list = chat.getByRole('list', { name: '聊天记录' });
@@ -159,7 +153,7 @@ describe('message list between two users', () => {
     wire.close();
 
     // B opens the chat and finds the question marked read.
-    const phoneOfB = await newPhone(browser);
+    const phoneOfB = await newPhone(suite.browser);
     await logIn(phoneOfB.page, phoneB);
     const chatB = await openChat(phoneOfB.page, '阿明');
     const row = chatB.getByRole('listitem').filter({ hasText: ask });

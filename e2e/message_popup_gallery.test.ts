@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, it } from 'vitest';
+
+import { browserSuite, newPhone, snap } from './support/browser';
 import { plexaLocalizationsZh as zh } from '../src/kit/base_component/localizations/plexa_localizations_zh';
 
 describe('message popup in the kit gallery', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('opens next to the bubble, is walked by keyboard, and closes by Escape, an entry, the veil and the back button', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/#/gallery');
     await page.getByRole('heading', { name: 'Kit gallery' }).waitFor();
     const bubble = page.getByRole('button', { name: 'Press me for the message menu' });

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+
 import { plexaLocalizationsZh as zh } from '../src/kit/base_component/localizations/plexa_localizations_zh';
-import { launchBrowser, snap } from './support/browser';
+import { browserSuite, snap } from './support/browser';
 import { chatList, logIn, makePair, openChat, phoneAt, wireOf } from './support/fault_kit';
 
 const LIKE = '[QelEmoji_Like]';
 const SMILE = '[QelEmoji_Smile]';
 
 describe('reactions under a bubble', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it("B sees A's reaction under B's message, finds A in the details, takes back B's own, and the pill follows A's changes", async () => {
     const baseURL = inject('baseURL');
@@ -31,7 +25,7 @@ describe('reactions under a bubble', () => {
     });
     await fromA.wire.call('react', { msgID: message.msgID, reactionId: LIKE });
 
-    const { context, page } = await phoneAt(browser, baseURL);
+    const { context, page } = await phoneAt(suite.browser, baseURL);
     await logIn(page, b);
     const chat = await openChat(page, '阿明');
     const row = chatList(chat).getByRole('listitem').filter({ hasText: text });

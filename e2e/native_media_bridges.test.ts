@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 
 /** Reads a file back from the page's local file store (IndexedDB), as the app would. */
 async function readStored(page: Page, path: string) {
@@ -81,16 +81,10 @@ async function answerOf(page: Page, what: string, pattern: RegExp): Promise<stri
 }
 
 describe('native media bridges over the fake camera and microphone', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('records two seconds of voice and takes a photo into the file store, and reads both back', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/#/gallery');
     const section = page.getByRole('region', { name: 'Media bridges' });
     await section.scrollIntoViewIfNeeded();
@@ -136,7 +130,7 @@ describe('native media bridges over the fake camera and microphone', () => {
   });
 
   it('records a video with a first-frame thumbnail, and backs out with nothing taken', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/#/gallery');
     const section = page.getByRole('region', { name: 'Media bridges' });
     const camera = page.getByRole('dialog', { name: '相机' });
@@ -170,7 +164,7 @@ describe('native media bridges over the fake camera and microphone', () => {
   });
 
   it('asks with the pre-permission sheet and answers what the user chose', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/#/gallery');
     const section = page.getByRole('region', { name: 'Media bridges' });
     const open = section.getByRole('button', { name: 'Camera pre-permission sheet' });
@@ -209,7 +203,7 @@ describe('native media bridges over the fake camera and microphone', () => {
   });
 
   it('picks a picture and a video from the album and a file after the explanation sheet, and opens the file', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/#/gallery');
     const section = page.getByRole('region', { name: 'Media bridges' });
     await section.waitFor();

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { CONSENT_DIALOG } from './support/app_roads';
 import { BackendApi, uniquePhone } from '../testing/backend_api';
 import { smsCount, waitForSmsCode } from '../testing/sms_sink';
@@ -135,15 +135,8 @@ async function history(wire: WireClient, conversationId: string): Promise<Stored
 }
 
 describe('a newcomer’s road', () => {
-  let browser: Browser;
-  const wires: WireClient[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const w of wires) w.close();
-    await browser?.close();
-  });
+  const suite = browserSuite();
+  const { wires } = suite;
 
   it('registers two people, makes them friends, chats one-to-one and in a group, and keeps it all across a logout', async () => {
     const baseURL = inject('baseURL');
@@ -155,8 +148,8 @@ describe('a newcomer’s road', () => {
     const groupName = '登山小队' + stamp;
 
     // 1. Both register by phone in their own browser.
-    const A = await newPhone(browser);
-    const B = await newPhone(browser);
+    const A = await newPhone(suite.browser);
+    const B = await newPhone(suite.browser);
     await Promise.all([registerThroughUi(A, a, 'a'), registerThroughUi(B, b, 'b')]);
     await shot(A.page, '1', 'a_home_first_run');
     // The road gives nobody their own ID to read out; the backend tells it, as a friend would.

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 
 const CONSENT = 'Daderedir法律条款及隐私政策';
@@ -15,13 +15,7 @@ async function loginWithPassword(page: Page, phone: string, password: string): P
 }
 
 describe('onboarding: an account an administrator created', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it.each(['light', 'dark'] as const)(
     'must set a first password and a nickname before home, and cannot skip either (%s)',
@@ -30,7 +24,7 @@ describe('onboarding: an account an administrator created', () => {
       const phone = uniquePhone();
       // No nickname: the account is not activated yet.
       const { password } = await createUserAsAdmin(dataDir, { phone, mustChangePassword: true });
-      const { context, page } = await newPhone(browser, { colorScheme });
+      const { context, page } = await newPhone(suite.browser, { colorScheme });
       await page.goto('/');
       await page.getByRole('dialog', { name: CONSENT }).getByRole('button', { name: '同意' }).click();
       await loginWithPassword(page, phone, password);

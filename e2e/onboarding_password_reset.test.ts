@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+
+import { browserSuite, newPhone, snap } from './support/browser';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { smsCount, waitForSmsCode } from '../testing/sms_sink';
 
 const CONSENT = 'Daderedir法律条款及隐私政策';
 
 describe('onboarding: password reset by SMS code', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it.each(['light', 'dark'] as const)(
     'resets a forgotten password and logs in with the new one (%s)',
@@ -21,7 +15,7 @@ describe('onboarding: password reset by SMS code', () => {
       const dataDir = inject('dataDir');
       const phone = uniquePhone();
       await createUserAsAdmin(dataDir, { phone, password: 'Old-passw0rd', nickname: '老用户' });
-      const { context, page } = await newPhone(browser, { colorScheme });
+      const { context, page } = await newPhone(suite.browser, { colorScheme });
       await page.goto('/');
       await page.getByRole('dialog', { name: CONSENT }).getByRole('button', { name: '同意' }).click();
       await page.getByRole('button', { name: '开始使用' }).click();

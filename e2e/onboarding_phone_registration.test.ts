@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { BackendApi, uniquePhone } from '../testing/backend_api';
 import { smsCount, waitForSmsCode } from '../testing/sms_sink';
 
@@ -13,18 +13,12 @@ async function openWelcome(page: Page): Promise<void> {
 }
 
 describe('onboarding: registration by phone', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('welcome → registration with the code from the SMS sink → home as the only route', async () => {
     const phone = uniquePhone();
     const dataDir = inject('dataDir');
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await openWelcome(page);
     await page.getByRole('heading', { name: /随时随地/ }).waitFor();
     console.log('screenshot:', await snap(page, 'onboarding_welcome_light'));
@@ -85,7 +79,7 @@ describe('onboarding: registration by phone', () => {
 
   it('a code never sent is refused by the backend and shown in the error line; the page keeps its fields', async () => {
     const phone = uniquePhone();
-    const { context, page } = await newPhone(browser, { colorScheme: 'dark' });
+    const { context, page } = await newPhone(suite.browser, { colorScheme: 'dark' });
     await openWelcome(page);
     console.log('screenshot:', await snap(page, 'onboarding_welcome_dark'));
     await page.getByRole('button', { name: /去注册/ }).click();

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+
 import { randomInt } from 'node:crypto';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { BackendApi } from '../testing/backend_api';
 
 const CONSENT = 'Daderedir法律条款及隐私政策';
 
 describe('onboarding: registration by user name', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it.each(['light', 'dark'] as const)(
     'registers with a user name and lands on the home screen (%s)',
@@ -23,7 +17,7 @@ describe('onboarding: registration by user name', () => {
       await api.registerByUsername(taken, '已有', 'Passw0rd!one');
       const username = `alice${randomInt(1e9)}`;
 
-      const { context, page } = await newPhone(browser, { colorScheme });
+      const { context, page } = await newPhone(suite.browser, { colorScheme });
       await page.goto('/');
       await page.getByRole('dialog', { name: CONSENT }).getByRole('button', { name: '同意' }).click();
       await page.getByRole('button', { name: /去注册/ }).click();

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { chatList, logIn, makeFriends, makePerson, wireOf, type Person } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
 
@@ -16,13 +16,7 @@ async function onScreen(page: Page, el: Locator): Promise<boolean> {
 }
 
 describe('chat-history search', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('finds a word in four conversations, pages them under "More", searches inside one and opens the chat at the message', async () => {
     const baseURL = inject('baseURL');
@@ -66,7 +60,7 @@ describe('chat-history search', () => {
       // The newest match: B's chat heads the results.
       await send(wa, 'c2c_' + b.imUserId, '明天再买点KIWI和香蕉');
 
-      const { context, page } = await newPhone(browser);
+      const { context, page } = await newPhone(suite.browser);
       await context.grantPermissions(['notifications'], { origin: baseURL });
       await logIn(page, a);
       await page

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications, openChat } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
+import { pngOf, rowsWith } from './support/media_steps';
 import { uniquePhone } from '../testing/backend_api';
 import { MessageKind } from '../protocol/message_kinds';
 
@@ -12,42 +12,8 @@ interface StoredMessage {
   content: { duration?: number; name?: string; size?: number; mime?: string; text?: string };
 }
 
-/** A small picture made in the page, as a file a user would choose from the album. */
-async function pngOf(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 120;
-    c.height = 80;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#2fb67a';
-    g.fillRect(0, 0, 120, 80);
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const x of bytes) s += String.fromCharCode(x);
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
-}
-
-const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** Rows of the chat whose bubble is named by the given abstract ("[图片]", "[文件] name", "[语音] 0:02"). */
-function rowsWith(page: Page, abstract: string) {
-  return page
-    .getByRole('list', { name: '聊天记录' })
-    .getByRole('listitem')
-    .filter({ has: page.getByLabel(new RegExp('^' + escaped(abstract))) });
-}
-
 describe('sending media from the composer', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('A sends B a photo from the album, a file, a camera photo and a voice note held for two seconds; B gets them all', async () => {
     const baseURL = inject('baseURL');
@@ -66,7 +32,7 @@ describe('sending media from the composer', () => {
         content: { text: '发点照片来' },
       });
 
-      const A = await newPhone(browser);
+      const A = await newPhone(suite.browser);
       await logInAllowingNotifications(A.page, a.phone, PASSWORD);
       const chat = await openChat(A.page, b.nickname);
       await chat.getByText('发点照片来').waitFor();
@@ -203,7 +169,7 @@ describe('sending media from the composer', () => {
       ]);
 
       // B's chat lists them in the order sent.
-      const B = await newPhone(browser);
+      const B = await newPhone(suite.browser);
       await logInAllowingNotifications(B.page, b.phone, PASSWORD);
       await openChat(B.page, a.nickname);
       for (const abstract of ['[图片]', '[文件]', '[语音]']) await rowsWith(B.page, abstract).first().waitFor();

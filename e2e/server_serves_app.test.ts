@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
 import zlib from 'node:zlib';
 import { inject } from 'vitest';
 import { rawRequest } from '../testing/raw_http';
-import { launchBrowser, newPhone } from './support/browser';
+import { browserSuite, newPhone } from './support/browser';
 
 describe('the one server process', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('serves the configuration asset as JSON', async () => {
     const res = await fetch(new URL('/assets/appConfig.json', inject('baseURL')));
@@ -54,7 +48,7 @@ describe('the one server process', () => {
   });
 
   it('loads the app in a phone-sized window', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     await page.goto('/');
     await expect.poll(() => page.title()).toBe('Daderedir');
     await context.close();

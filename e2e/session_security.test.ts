@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { BackendApi } from '../testing/backend_api';
 import { rawRequest } from '../testing/raw_http';
-import { launchBrowser, snap } from './support/browser';
+import { browserSuite, snap } from './support/browser';
 import {
   PASSWORD,
   chatList,
@@ -33,13 +33,7 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('session security in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserSuite();
 
   it('serves the shell with a policy of its own origin, blob: and data: pictures and its WebSocket', async () => {
     const base = inject('baseURL');
@@ -64,7 +58,7 @@ describe('session security in the browser', () => {
     const dataDir = inject('dataDir');
     const [a, b] = await makePair(dataDir, ['安检甲', '安检乙']);
     await makeFriends(baseURL, dataDir, a, b);
-    const { context, page } = await phoneAt(browser, baseURL);
+    const { context, page } = await phoneAt(suite.browser, baseURL);
     const violations = await watchViolations(page);
     const other = await wireOf(baseURL, dataDir, b);
     try {
@@ -104,7 +98,7 @@ describe('session security in the browser', () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const [a] = await makePair(dataDir, ['改密甲', '改密乙']);
-    const { context, page } = await phoneAt(browser, baseURL);
+    const { context, page } = await phoneAt(suite.browser, baseURL);
     try {
       await logIn(page, a);
       const api = new BackendApi(baseURL, dataDir);

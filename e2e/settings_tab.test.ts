@@ -92,7 +92,7 @@ describe('settings tab', () => {
     const asked = await wb.wire.request('sendFriendRequest', { userId: a.imUserId });
     expect(asked.code).toBe(TARGET_ACCEPTS_NOBODY);
 
-    // Notifications off and on again, with the suite.browser's permission granted.
+    // Notifications off and on again, with the browser's permission granted.
     const sw = page.getByRole('switch', { name: '消息通知' });
     await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => page.getByText('已开启，可及时收到新消息提醒。').count()).toBe(1);

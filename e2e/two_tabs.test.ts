@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, snap } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, snap } from './support/browser';
 import { logIn, makeFriends, makePair, phoneAt, wireOf } from './support/fault_kit';
 
 /** The preview of the newest message, in the conversation list. */
 const chatRow = (page: Page, text: string) => page.getByRole('list', { name: '聊天' }).getByText(text);
 
 describe('one person, several tabs and devices', () => {
-  let browser: Browser;
+  const suite = browserSuite();
   const baseURL = inject('baseURL');
   const dataDir = inject('dataDir');
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
-  it('two tabs of one browser both stay signed in and live; another browser signs both out', async () => {
+  it('two tabs of one suite.browser both stay signed in and live; another suite.browser signs both out', async () => {
     const [a, b] = await makePair(dataDir, ['阿明', '小贝']);
     await makeFriends(baseURL, dataDir, a, b);
     const { wire: fromB } = await wireOf(baseURL, dataDir, b);
@@ -30,7 +24,7 @@ describe('one person, several tabs and devices', () => {
         content: { text },
       });
 
-    const { context, page: tab1 } = await phoneAt(browser, baseURL);
+    const { context, page: tab1 } = await phoneAt(suite.browser, baseURL);
     try {
       await logIn(tab1, a);
       const tab2 = await context.newPage();
@@ -49,8 +43,8 @@ describe('one person, several tabs and devices', () => {
       for (const tab of [tab1, tab2]) expect(await tab.getByRole('heading', { name: '欢迎回来' }).count()).toBe(0);
       console.log('screenshot:', await snap(tab1, 'two_tabs_first_tab'));
 
-      // Another browser is another device: the older one, with both its tabs, is signed out.
-      const other = await phoneAt(browser, baseURL);
+      // Another suite.browser is another device: the older one, with both its tabs, is signed out.
+      const other = await phoneAt(suite.browser, baseURL);
       try {
         await logIn(other.page, a);
         for (const tab of [tab1, tab2]) await tab.getByRole('heading', { name: '欢迎回来' }).waitFor();

@@ -243,7 +243,7 @@ function MessageListView({
     [state],
   );
 
-  const onScroll = () => state._scrollListener();
+  const onScroll = () => state._onScrolled();
   useEffect(() => {
     state._scrollListener();
   }, [state, display]);

@@ -254,6 +254,32 @@ describe('MessageListState keeping to the newest message', () => {
     expect(scroller.jumps).toEqual(jumps ? [0] : []);
   });
 
+  it('keeps to the newest through a burst that comes before the jumps have scrolled the view', async () => {
+    await sendMany(bob, 'c2c_alice', 25);
+    const { s, scroller } = openList(alice, 'c2c_bob');
+    await loaded(s);
+    scroller.window = [0, 1, 2, 3];
+    s._onScrolled();
+    scroller.jumps = [];
+    // The view lays each new row out below the old offset: the rows on screen move up an index
+    // per message until the scroll event of the jump comes.
+    for (let i = 0; i < 3; i++) {
+      await sendMany(bob, 'c2c_alice', 1, `burst${i}-`);
+      await waitFor(() => texts(s)[0] === `burst${i}-0`, 'received row');
+      scroller.window = scroller.window.map((x) => x + 1);
+      scroller.flushFrame();
+    }
+    expect(scroller.jumps).toEqual([0, 0, 0]);
+    // Once the view has scrolled away from the newest, a new message leaves it there.
+    scroller.window = [6, 7, 8];
+    s._onScrolled();
+    scroller.jumps = [];
+    await sendMany(bob, 'c2c_alice', 1, 'later');
+    await waitFor(() => texts(s)[0] === 'later0', 'received row');
+    scroller.flushFrame();
+    expect(scroller.jumps).toEqual([]);
+  });
+
   it('clears the unread count of a message that came while scrolled up only once back at the bottom', async () => {
     await sendMany(bob, 'c2c_alice', 25);
     const { s, scroller } = openList(alice, 'c2c_bob');

@@ -128,6 +128,12 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   private _profileAccessKnown = false;
   /** A message came while the user was scrolled up; its unread count is cleared at the bottom. */
   _unreadDeferred = false;
+  /**
+   * A jump to the newest row was asked for and no scroll has been seen since: the laid-out
+   * offsets only catch up with a jump at the scroll event after it, so rows that come in a
+   * burst before then still find the user at the bottom.
+   */
+  private _bottomJumpDue = false;
   private _mounted = false;
   readonly _asrDisplayManager = new AsrDisplayManager();
   readonly _translationDisplayManager = new TranslationDisplayManager();
@@ -324,6 +330,12 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
     });
   }
 
+  /** Run by the view on a scroll event, when its offsets are current. */
+  _onScrolled(): void {
+    this._bottomJumpDue = false;
+    this._scrollListener();
+  }
+
   /** Run by the view on every change of the laid-out rows. */
   _scrollListener(): void {
     if (this._unreadDeferred && this._mounted && this._isUserAtBottom()) {
@@ -395,12 +407,13 @@ export class MessageListState extends ChangeNotifier implements QelObserver {
   }
 
   _isUserAtBottom(): boolean {
-    if (!this._scroller.isAttached) return true;
+    if (!this._scroller.isAttached || this._bottomJumpDue) return true;
     const positions = this._scroller.laidOutIndexes();
     return positions.length > 0 && positions.some((i) => i < 2);
   }
 
   _scrollToBottom(): void {
+    this._bottomJumpDue = true;
     this._scroller.afterFrame(() => {
       if (this._mounted && this._scroller.isAttached && this._visibleMessages.length) this._scroller.jumpToIndex(0);
     }, false);

@@ -15,6 +15,7 @@ afterAll(async () => {
 });
 
 const user = (userId: string): Promise<ImClient> => media.user(userId);
+let sized = 0;
 
 describe('media messages', () => {
   it('uploads a picked file, downloads it once for the peer, and keeps it from outsiders', async () => {
@@ -60,6 +61,35 @@ describe('media messages', () => {
     const outsider = await carol.messaging.downloadMedia(mediaId);
     expect([40301, 40401]).toContain(outsider.code);
     expect(outsider.data).toBeUndefined();
+  });
+
+  it.each([
+    ['read from the picture', { width: 1200, height: 800 }, {}, [1200, 800]],
+    ['the stated one kept', { width: 1200, height: 800 }, { imageWidth: 30, imageHeight: 20 }, [30, 20]],
+    ['left out when the picture cannot be read', null, {}, [undefined, undefined]],
+  ] as const)('sends a picture with its pixel size: %s', async (_, decoded, stated, expected) => {
+    const realDecode = (globalThis as { createImageBitmap?: unknown }).createImageBitmap;
+    (globalThis as { createImageBitmap?: unknown }).createImageBitmap = (blob: Blob) =>
+      decoded && blob.size > 0
+        ? Promise.resolve({ ...decoded, close: () => {} })
+        : Promise.reject(new Error('not a picture'));
+    try {
+      const [me, peer] = [`size_a${++sized}`, `size_b${sized}`];
+      const from = await user(me);
+      const to = await user(peer);
+      const picked = await MediaFileStore.shared.put(
+        new Blob([new Uint8Array([137, 80, 78, 71, 9])], { type: 'image/png' }),
+        'wide.png',
+      );
+      const msg = new ChatMessage({ kind: MessageKind.image, content: { originalImagePath: picked, ...stated } });
+      expect((await MessageOutbox.open('c2c_' + peer, { client: from }).send(msg)).code).toBe(0);
+      const line = MessageTimeline.open('c2c_' + me, undefined, { client: to });
+      await line.loadPage({});
+      const got = line.snapshot.messages[0];
+      expect([got.content.imageWidth, got.content.imageHeight]).toEqual(expected);
+    } finally {
+      (globalThis as { createImageBitmap?: unknown }).createImageBitmap = realDecode;
+    }
   });
 
   it('shows a file as uploading with its progress from the start, then as one sent message', async () => {

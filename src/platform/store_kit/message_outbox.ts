@@ -104,7 +104,8 @@ export class MessageOutbox extends StoreBase<MessageOutboxState> {
         state,
         isSelf: true,
         conversationId: this.conversationId,
-        sender: { userId: this.client.userId },
+        // Drawn with the user's own name and picture, as outbox previews are.
+        sender: { userId: this.client.userId, ...this._hub.ownBrief },
         timestamp: message.timestamp || this.client.serverTime(),
         raw: null,
         uploadProgress,

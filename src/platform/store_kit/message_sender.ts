@@ -177,18 +177,17 @@ async function uploadParts(
   };
   switch (message.kind) {
     case MessageKind.image: {
-      const u = await upload(
-        c.originalImagePath ?? c.largeImagePath ?? c.thumbImagePath,
-        MediaPart.originalImage,
-        'image',
-      );
+      const path = c.originalImagePath ?? c.largeImagePath ?? c.thumbImagePath;
+      const u = await upload(path, MediaPart.originalImage, 'image');
       if ('code' in u) return u;
+      // Without its size every chat would draw the picture as a square.
+      const stated = c.imageWidth && c.imageHeight ? { width: c.imageWidth, height: c.imageHeight } : null;
+      const size = stated ?? (await pictureSizeOf(await files.get(path!)));
       return {
         mediaId: u.mediaId,
         size: u.size,
         mime: u.mime,
-        ...(c.imageWidth ? { width: c.imageWidth } : {}),
-        ...(c.imageHeight ? { height: c.imageHeight } : {}),
+        ...(size ? { width: size.width, height: size.height } : {}),
         ...(c.fileName ? { name: c.fileName } : {}),
       };
     }
@@ -221,5 +220,18 @@ async function uploadParts(
       if ('code' in u) return u;
       return { mediaId: u.mediaId, name: c.fileName || 'file', size: u.size, mime: u.mime };
     }
+  }
+}
+
+/** A picture's pixel size as the device draws it; null when it cannot be read here. */
+async function pictureSizeOf(blob: Blob | null): Promise<{ width: number; height: number } | null> {
+  if (!blob || typeof createImageBitmap !== 'function') return null;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size.width > 0 && size.height > 0 ? size : null;
+  } catch {
+    return null;
   }
 }

@@ -276,7 +276,7 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
     for (const m of waiting) have.add(m.clientMsgId);
     // Media whose upload never finished (the page was closed, or it failed) show as failed.
     const held = PendingUploads.shared
-      .failedIn(this.client.userId, this.conversationId)
+      .failedIn(this.client.userId, this.conversationId, this._hub.ownBrief)
       .filter((m) => !have.has(m.clientMsgId) && !this.client.outbox.has(m.clientMsgId));
     return [...waiting, ...held];
   }

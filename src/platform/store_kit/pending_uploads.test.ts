@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startMediaTestServer, type MediaTestServer } from '../../../testing/media_test_server';
 import { MemoryOutboxPersistence } from '../im_sdk/im_local_db';
 import { MemoryBackend } from '../native/preference_store';
+import { ChatHub } from './chat_hub';
 import { MediaFileStore } from './media_file_store';
 import { MessageOutbox } from './message_outbox';
 import { MessageTimeline } from './message_timeline';
@@ -62,6 +63,28 @@ describe('media whose file never reached the service', () => {
     expect(theirs.snapshot.messages.map((m) => m.kind)).toEqual([MessageKind.image]);
     // Once sent it is no longer kept as waiting.
     expect((await shown(second, 'c2c_' + peer)).snapshot.messages.map((m) => m.state)).toEqual([MessageState.sent]);
+  });
+
+  it("is drawn with the user's own name and picture while it goes up, and after a reload as failed", async () => {
+    const [me, peer] = [`pu_a${++n}`, `pu_b${n}`];
+    const own = { nickname: '阿明', avatarUrl: 'https://cdn.example/a.png' };
+    await media.user(peer);
+    const first = await media.user(me);
+    ChatHub.of(first).ownBrief = own;
+    const line = await shown(first, 'c2c_' + peer);
+    vi.spyOn(first.messaging, 'uploadMedia').mockReturnValue(new Promise(() => {}));
+    void MessageOutbox.open('c2c_' + peer, { client: first }).send(await picture());
+    await vi.waitFor(() => expect(line.snapshot.messages).toHaveLength(1));
+    const senderOf = (m: ChatMessage) => [m.sender.userId, m.sender.nickname, m.sender.avatarUrl];
+    expect(senderOf(line.snapshot.messages[0])).toEqual([me, own.nickname, own.avatarUrl]);
+    await first.signOut();
+    PendingUploads.setSharedForTests(new PendingUploads(backend));
+    const second = await media.user(me);
+    ChatHub.of(second).ownBrief = own;
+    const again = await shown(second, 'c2c_' + peer);
+    expect(again.snapshot.messages.map((m) => [m.state, ...senderOf(m)])).toEqual([
+      [MessageState.failed, me, own.nickname, own.avatarUrl],
+    ]);
   });
 
   it('shows once while its upload runs, and is forgotten when the user deletes it', async () => {

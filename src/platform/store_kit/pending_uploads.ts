@@ -65,8 +65,12 @@ export class PendingUploads {
     if (rest.length !== all.length) this._write(ownerId, rest);
   }
 
-  /** The held messages of one conversation, oldest first, as failed local copies. */
-  failedIn(ownerId: string, conversationId: string): ChatMessage[] {
+  /** The held messages of one conversation, oldest first, as failed local copies drawn with the owner's name and picture. */
+  failedIn(
+    ownerId: string,
+    conversationId: string,
+    own: { nickname: string; avatarUrl: string } = { nickname: '', avatarUrl: '' },
+  ): ChatMessage[] {
     return this._read(ownerId)
       .filter((h) => h.conversationId === conversationId && !this._uploading.has(h.clientMsgId))
       .sort((a, b) => a.timestamp - b.timestamp)
@@ -79,7 +83,7 @@ export class PendingUploads {
             kind: h.kind,
             state: MessageState.failed,
             isSelf: true,
-            sender: { userId: ownerId },
+            sender: { userId: ownerId, nickname: own.nickname, avatarUrl: own.avatarUrl },
             timestamp: h.timestamp,
             content: h.content,
             quote: h.quote,
