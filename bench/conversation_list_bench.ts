@@ -110,6 +110,8 @@ async function seed(dataDir: string): Promise<void> {
     await peer.call(ImOp.setOwnProfile, { nickname: NAMES[k] });
     peer.close();
   }
+  // Only someone who has signed in can be messaged: each peer signs in once.
+  for (let i = 0; i < COUNT - NAMES.length; i++) (await open(`p${i}`)).close();
   for (let i = 0; i < COUNT; i++) {
     clock += 300_000;
     await alice.call(ImOp.sendMessage, {
