@@ -57,6 +57,12 @@ export const PinyinUtil = {
     return _pinyin(_toSimplified(text)).join(',');
   },
 
+  /** The first item of `getPinyin` alone, without joining the rest; null until the tables have loaded. */
+  getFirstPinyin(text: string): string | null {
+    if (!_pinyin || !_toSimplified) return null;
+    return _pinyin(_toSimplified(text))[0] ?? '';
+  },
+
   /** True when the text starts with a Chinese character (so its section needs the tables). */
   startsWithHan(text: string): boolean {
     return HAN.test(text);
