@@ -26,9 +26,13 @@ export const PinyinUtil = {
         const [pinyinPro, opencc] = await Promise.all([import('pinyin-pro'), import('opencc-js/t2cn')]);
         // Phrase-aware character conversion; Taiwan vocabulary is not rewritten, so names keep their words.
         const convert = opencc.Converter({ from: 'tw', to: 'cn' });
-        _toSimplified = convert;
-        _pinyin = (text) =>
+        const read: PinyinFn = (text) =>
           pinyinPro.pinyin(text, { toneType: 'none', type: 'array', surname: 'head', v: true, nonZh: 'spaced' });
+        // The first reading builds the library's phrase tables: done here, as part of loading,
+        // rather than on the first list drawn after it.
+        read(convert('曾國藩'));
+        _toSimplified = convert;
+        _pinyin = read;
         for (const w of [..._waiters]) w();
         return true;
       } catch (e) {
@@ -55,6 +59,12 @@ export const PinyinUtil = {
   getPinyin(text: string): string | null {
     if (!_pinyin || !_toSimplified) return null;
     return _pinyin(_toSimplified(text)).join(',');
+  },
+
+  /** The first item of `getPinyin` alone, without joining the rest; null until the tables have loaded. */
+  getFirstPinyin(text: string): string | null {
+    if (!_pinyin || !_toSimplified) return null;
+    return _pinyin(_toSimplified(text))[0] ?? '';
   },
 
   /** True when the text starts with a Chinese character (so its section needs the tables). */

@@ -37,22 +37,6 @@ export interface MessageBubbleProps {
   resultFlags?: number;
 }
 
-/** Side triangle next to the bubble, pointing at the sender's avatar. */
-function Triangle({ color, isSelf, top }: { color: string; isSelf: boolean; top: number }) {
-  const points = isSelf ? '0,0 4,4 0,8' : '4,0 0,4 4,8';
-  return (
-    <svg
-      width={4}
-      height={8}
-      viewBox="0 0 4 8"
-      aria-hidden="true"
-      style={{ position: 'absolute', top, [isSelf ? 'right' : 'left']: 0, display: 'block' }}
-    >
-      <polygon points={points} fill={color} />
-    </svg>
-  );
-}
-
 /** One message's bubble: the content view for its kind, the coloured box and the locate flash. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
   const { message, isSelf, maxWidth, isHighlighted } = props;
@@ -99,9 +83,9 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     timeline: props.timeline,
   };
 
-  // The 4 px on the avatar's side hold the triangle.
+  // The 4 px on the avatar's side hold the triangle, drawn by the frame's own style (no element of its own).
   const background = (child: ReactNode) => (
-    <div className={isSelf ? styles.frameSelf : styles.frameOther}>
+    <div className={`${isSelf ? styles.frameSelf : styles.frameOther}${isHighlighted ? ' ' + styles.raised : ''}`}>
       <div
         key={flashing ? `flash-${flashRun}` : 'still'}
         className={`${styles.box} ${isSelf ? styles.boxSelf : styles.boxOther}${flashing ? ' ' + styles.flashing : ''}`}
@@ -109,7 +93,6 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       >
         {child}
       </div>
-      <Triangle color={color} isSelf={isSelf} top={isHighlighted ? 10 : 16} />
     </div>
   );
 

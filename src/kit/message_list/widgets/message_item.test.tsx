@@ -24,6 +24,7 @@ import { MessageBubble } from './message_bubble';
 import { MessageItem, type MessageItemProps } from './message_item';
 import { UserTagService } from '../../user_tag/user_tag_service';
 import type { ImUserProfile } from '../../../platform/im_sdk/im_listeners';
+import bubbleStyles from './message_bubble.module.css';
 
 let locale: LocaleProvider;
 const en = PlexaLocalizations.forLocale('en');
@@ -241,10 +242,11 @@ describe('MessageBubble', () => {
   it('the side triangle moves up while the flashing form is in use', () => {
     const m = msg();
     const view = render(inLocale(bubble(m)));
-    const top = () => (view.container.querySelector('svg[aria-hidden="true"]') as SVGElement).style.top;
-    expect(top()).toBe('16px');
+    // The triangle is the frame's own drawing; its raised form is a class of the frame.
+    const frame = () => view.getByTestId('text-message-bubble').closest(`.${bubbleStyles.frameOther}`)!;
+    expect(frame().classList.contains(bubbleStyles.raised)).toBe(false);
     view.rerender(inLocale(bubble(m, true)));
-    expect(top()).toBe('10px');
+    expect(frame().classList.contains(bubbleStyles.raised)).toBe(true);
   });
 });
 

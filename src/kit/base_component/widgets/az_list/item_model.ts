@@ -37,12 +37,7 @@ export function buildItemList(items: readonly AZOrderedListItem[]): ItemModel[] 
     model.sectionTag = SuspensionUtil.sectionTagOf(item.name);
     return model;
   });
-  list.sort((a, b) =>
-    SuspensionUtil.compare(
-      { sectionTag: a.sectionTag, name: a.item.name },
-      { sectionTag: b.sectionTag, name: b.item.name },
-    ),
-  );
+  list.sort((a, b) => SuspensionUtil.compareTagged(a.sectionTag, a.item.name, b.sectionTag, b.item.name));
   SuspensionUtil.setShowSuspensionStatus(list);
   return list;
 }

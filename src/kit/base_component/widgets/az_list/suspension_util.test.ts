@@ -62,6 +62,13 @@ describe('section tags', () => {
     expect(PinyinUtil.getPinyin('吕a1')).toBe('lv,a,1');
   });
 
+  it.each(['曾國藩', '单田芳', '解缙', '长春藤', '吕a1', '区', '朴树'])(
+    'reads the first item of %j as the whole reading does',
+    (name) => {
+      expect(PinyinUtil.getFirstPinyin(name)).toBe(PinyinUtil.getPinyin(name)!.split(',')[0]);
+    },
+  );
+
   it('sorts digits and symbols first, letters by tag then name, and "#" last', () => {
     const names = ['zoe', '', 'Bob', '9lives', '张三', 'alice', 'Adam', '曾国藩', 'bob', 'Zed', '#tag', '\u{20000}'];
     const list = buildItemList(names.map((n, i) => item(n, `id${i}`)));

@@ -31,9 +31,9 @@ export const SuspensionUtil = {
     if (upper.length === 1 && upper >= 'A' && upper <= 'Z') return upper;
     let head: string;
     if (PinyinUtil.startsWithHan(name)) {
-      const pinyin = PinyinUtil.getPinyin(name);
-      if (pinyin === null) return OTHER_TAG;
-      head = pinyin.split(',')[0] ?? '';
+      const first = PinyinUtil.getFirstPinyin(name);
+      if (first === null) return OTHER_TAG;
+      head = first;
     } else {
       // Conversion leaves every other character as it is.
       head = firstCodePoint(name);
@@ -44,11 +44,16 @@ export const SuspensionUtil = {
 
   /** Sort order: "#" after everything else, then by tag, then by name (code unit by code unit). */
   compare(a: { sectionTag: string; name: string }, b: { sectionTag: string; name: string }): number {
-    const aOther = a.sectionTag === OTHER_TAG;
-    const bOther = b.sectionTag === OTHER_TAG;
+    return SuspensionUtil.compareTagged(a.sectionTag, a.name, b.sectionTag, b.name);
+  },
+
+  /** `compare` on the parts, so a sort of many entries builds no pair objects per comparison. */
+  compareTagged(aTag: string, aName: string, bTag: string, bName: string): number {
+    const aOther = aTag === OTHER_TAG;
+    const bOther = bTag === OTHER_TAG;
     if (aOther !== bOther) return aOther ? 1 : -1;
-    if (a.sectionTag === b.sectionTag) return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-    return a.sectionTag < b.sectionTag ? -1 : 1;
+    if (aTag === bTag) return aName < bName ? -1 : aName > bName ? 1 : 0;
+    return aTag < bTag ? -1 : 1;
   },
 
   /** Marks the entries that begin a section in a sorted list; 0 or 1 entries are left as they are. */
