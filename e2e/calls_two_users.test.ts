@@ -53,6 +53,47 @@ function videosPlaying(call: Locator, count: number): Promise<void> {
     .toBe(count);
 }
 
+/** Two users who have each other's chat in the list, both signed in on their phones with the chat open. */
+async function pairInChat(browser: Browser) {
+  const dataDir = inject('dataDir');
+  const api = new BackendApi(inject('baseURL'), dataDir);
+  const phoneA = uniquePhone();
+  const phoneB = uniquePhone();
+  const a = await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
+  const b = await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
+  // One message each way, so each has the other's chat in the list.
+  for (const [phone, peer, text] of [
+    [phoneA, b.imUserId, '晚上视频？'],
+    [phoneB, a.imUserId, '好的'],
+  ] as const) {
+    const auth = await api.loginWithPassword(phone, PASSWORD);
+    const wire = await WireClient.overWebSocket(inject('baseURL').replace(/^http/, 'ws') + '/im');
+    await wire.call('signIn', { appId: 20260001, userId: auth.user_id, userSig: auth.user_sig, platform: 'desktop' });
+    await wire.call('sendMessage', {
+      conversationId: 'c2c_' + peer,
+      clientMsgId: `e2e-call-${phone}`,
+      kind: 1,
+      content: { text },
+    });
+    wire.close();
+  }
+
+  const A = await newPhone(browser);
+  const B = await newPhone(browser);
+  for (const [p, phone] of [
+    [A.page, phoneA],
+    [B.page, phoneB],
+  ] as const) {
+    await recordStreams(p);
+    await p.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin: inject('baseURL') });
+    await logInThroughUi(p, phone, PASSWORD);
+  }
+  const chatA = await openChat(A.page, '小贝');
+  const chatB = await openChat(B.page, '阿明');
+
+  return { a, b, A, B, chatA, chatB };
+}
+
 describe('calls between two users', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -63,41 +104,7 @@ describe('calls between two users', () => {
   });
 
   it('A calls B by video, B answers, both see two tiles and the timer, mute shows, B hangs up; records follow', async () => {
-    const dataDir = inject('dataDir');
-    const api = new BackendApi(inject('baseURL'), dataDir);
-    const phoneA = uniquePhone();
-    const phoneB = uniquePhone();
-    const a = await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
-    const b = await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
-    // One message each way, so each has the other's chat in the list.
-    for (const [phone, peer, text] of [
-      [phoneA, b.imUserId, '晚上视频？'],
-      [phoneB, a.imUserId, '好的'],
-    ] as const) {
-      const auth = await api.loginWithPassword(phone, PASSWORD);
-      const wire = await WireClient.overWebSocket(inject('baseURL').replace(/^http/, 'ws') + '/im');
-      await wire.call('signIn', { appId: 20260001, userId: auth.user_id, userSig: auth.user_sig, platform: 'desktop' });
-      await wire.call('sendMessage', {
-        conversationId: 'c2c_' + peer,
-        clientMsgId: `e2e-call-${phone}`,
-        kind: 1,
-        content: { text },
-      });
-      wire.close();
-    }
-
-    const A = await newPhone(browser);
-    const B = await newPhone(browser);
-    for (const [p, phone] of [
-      [A.page, phoneA],
-      [B.page, phoneB],
-    ] as const) {
-      await recordStreams(p);
-      await p.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin: inject('baseURL') });
-      await logInThroughUi(p, phone, PASSWORD);
-    }
-    const chatA = await openChat(A.page, '小贝');
-    const chatB = await openChat(B.page, '阿明');
+    const { a, A, B, chatA, chatB } = await pairInChat(browser);
 
     await chatA.getByRole('button', { name: '视频通话' }).click();
     const callA = A.page.getByRole('dialog', { name: a.imUserId });
@@ -116,8 +123,10 @@ describe('calls between two users', () => {
     // A mutes: B's tile of A says so.
     await callA.getByRole('button', { name: '麦克风已开启' }).click();
     await callA.getByRole('button', { name: '麦克风已关闭' }).waitFor();
-    await callB.getByRole('figure', { name: '阿明' }).getByText('麦克风已关闭').waitFor();
-    expect(await callB.getByRole('figure', { name: '小贝' }).getByText('麦克风已关闭').count()).toBe(0);
+    await callB.getByRole('figure', { name: '阿明' }).getByRole('img', { name: '麦克风已关闭' }).waitFor();
+    expect(await callB.getByRole('figure', { name: '小贝' }).getByRole('img', { name: '麦克风已关闭' }).count()).toBe(
+      0,
+    );
     await snap(B.page, 'call_peer_muted_b');
 
     await callB.getByRole('button', { name: '挂断' }).click();
@@ -143,6 +152,79 @@ describe('calls between two users', () => {
     await chatB.getByText('已拒绝', { exact: true }).waitFor();
     for (const p of [A.page, B.page]) expect((await liveTracks(p)).live).toBe(0);
 
+    await A.context.close();
+    await B.context.close();
+  });
+
+  it('a connected call floats in a small window while A moves in the app, and a tap brings the page back', async () => {
+    const { a, A, B } = await pairInChat(browser);
+    const chatA = A.page.getByRole('main', { name: '小贝' });
+    await chatA.getByRole('button', { name: '视频通话' }).click();
+    const callA = A.page.getByRole('dialog', { name: a.imUserId });
+    const callB = B.page.getByRole('dialog', { name: a.imUserId });
+    await callB.getByRole('button', { name: '接听' }).click();
+    await videosPlaying(callA, 2);
+    await expect.poll(() => callA.getByRole('timer').textContent(), { timeout: 10_000 }).toMatch(/^00:0[1-9]$/);
+    // The element that plays B's video, kept to tell it is the same one in every window.
+    await callA.getByRole('figure', { name: '小贝' }).evaluate((fig) => {
+      (window as unknown as { __remote: HTMLVideoElement }).__remote = fig.querySelector('video')!;
+    });
+    await snap(A.page, 'call_page_a');
+
+    await A.page.getByRole('button', { name: '缩小通话' }).click();
+    const floating = A.page.getByRole('button', { name: '返回通话' });
+    await floating.waitFor();
+    await callA.waitFor({ state: 'detached' });
+    const box = await floating.boundingBox();
+    expect([box?.width, box?.height]).toEqual([120, 180]);
+
+    // A leaves the chat for the list; the call goes on in the window.
+    await chatA.getByRole('button', { name: '返回' }).click();
+    await A.page.getByRole('list', { name: '聊天' }).waitFor();
+    const remoteInWindow = () =>
+      floating.evaluate((win) => {
+        const v = (window as unknown as { __remote: HTMLVideoElement }).__remote;
+        return {
+          same: win.contains(v),
+          playing: !v.paused && v.readyState >= 2 && v.videoWidth > 0,
+          time: v.currentTime,
+          timer: win.querySelector('[role="timer"]')?.textContent ?? '',
+        };
+      });
+    const before = await remoteInWindow();
+    expect(before).toMatchObject({ same: true, playing: true });
+    await expect
+      .poll(
+        async () => {
+          const now = await remoteInWindow();
+          return now.same && now.playing && now.time > before.time + 1 && now.timer > before.timer;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+
+    // Dragged by a finger's worth, then tapped: back to the page, the same video still playing.
+    await A.page.mouse.move(box!.x + 60, box!.y + 90);
+    await A.page.mouse.down();
+    await A.page.mouse.move(box!.x - 100, box!.y + 300, { steps: 5 });
+    await A.page.mouse.up();
+    const moved = await floating.boundingBox();
+    expect(moved!.y).toBeGreaterThan(box!.y + 200);
+    await snap(A.page, 'call_float_window_a');
+    await floating.tap();
+    await callA.waitFor();
+    expect(
+      await callA.getByRole('figure', { name: '小贝' }).evaluate((fig) => {
+        const v = (window as unknown as { __remote: HTMLVideoElement }).__remote;
+        return fig.contains(v) && !v.paused;
+      }),
+    ).toBe(true);
+    expect(await callA.getByRole('timer').textContent()).toMatch(/^00:\d\d$/);
+
+    await callB.getByRole('button', { name: '挂断' }).click();
+    await callA.waitFor({ state: 'detached' });
+    await A.page.getByText('对方已挂断，通话结束').waitFor();
+    for (const p of [A.page, B.page]) expect((await liveTracks(p)).live).toBe(0);
     await A.context.close();
     await B.context.close();
   });

@@ -10,6 +10,7 @@ import { PreferenceStore } from '../platform/native/preference_store';
 import { RemotePush } from '../platform/push/remote_push';
 import { CallKitService } from '../platform/call_kit/call_kit_service';
 import { installCallRecordDecoder } from '../kit/call_records/call_record_decoder';
+import { CallStartQueue } from '../kit/call/call_start_queue';
 import { MediaFileStore } from '../platform/store_kit/media_file_store';
 import { ComponentTheme } from '../kit/base_component/theme/component_theme';
 import { ThemeState } from '../kit/base_component/theme/theme_state';
@@ -141,6 +142,8 @@ export function main(container: HTMLElement): Root {
   meta?.setAttribute('content', '#3451D1');
   RemotePush.shared.onAppWake(() => void onAppWake());
   installCallRecordDecoder();
+  // Call starts published before the call kit's host has loaded wait for it.
+  CallStartQueue.instance.install();
   // A page restored from the back-forward cache is the browser's wake-up.
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) RemotePush.shared.wake();

@@ -1,19 +1,23 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { CallKitLocale, CallKitService } from '../../platform/call_kit/call_kit_service';
 import { CallSession } from '../../platform/call_kit/call_session';
 import { CallEndReason } from '../../platform/call_kit/call_types';
 import { RtcEngine } from '../../platform/rtc/rtc_engine';
 import { showModal } from '../../platform/ui/overlay_host';
 import { useListenable } from '../../platform/ui/use_listenable';
-import {
-  QelEventBus,
-  TOPIC_CALL_START_CALL,
-  type QelNotification,
-  type QelObserver,
-} from '../base_component/utils/qel_event_bus';
+import { useStateObject } from '../../platform/ui/use_state_object';
+import { TOPIC_CALL_START_CALL, type QelTopicPayloads } from '../base_component/utils/qel_event_bus';
 import { Toast } from '../base_component/basic_controls/toast';
 import { Permission } from '../permission/permission';
+import { AndroidPipFeature } from '../pip/android_pip_feature';
+import { openPipWindow, showInPipWindow } from '../pip/pip_window';
+import { CallFloatWindow } from './call_float_window';
 import { CallKit_t } from './call_kit_t';
 import { CallPage } from './call_page';
+import { CallStartQueue } from './call_start_queue';
+import { CallWindowMode, CallWindowState } from './call_window_state';
+import hostStyles from './call_kit_host.module.css';
 import styles from './call_page.module.css';
 
 // The other side's reasons a one-to-one call ends with, told in a toast.
@@ -23,6 +27,16 @@ const TOASTED = new Set<CallEndReason>([
   CallEndReason.otherPartyNoResponse,
   CallEndReason.otherPartyBusy,
 ]);
+
+// The kit's own window controls, in the kit's language.
+const WINDOW_TEXTS = {
+  zh: { minimise: '缩小通话', back: '返回通话' },
+  en: { minimise: 'Minimise call', back: 'Back to call' },
+};
+
+function windowTexts() {
+  return CallKitLocale.current.startsWith('zh') ? WINDOW_TEXTS.zh : WINDOW_TEXTS.en;
+}
 
 async function askForDevices(session: CallSession): Promise<void> {
   await session.hangUp();
@@ -45,32 +59,77 @@ async function askForDevices(session: CallSession): Promise<void> {
   if (go === true) await Permission.openAppSettings();
 }
 
-/** Starts calls from the event bus, shows the call page while a call is up and tells how it ended. */
+/** Starts a call from the bus once the session is up; a start while signed out is dropped. */
+function placeCall(d: QelTopicPayloads[typeof TOPIC_CALL_START_CALL]): boolean {
+  if (!CallKitService.signedInUserId) {
+    console.debug('[CallKit] call start dropped: signed out');
+    return true;
+  }
+  if (!CallSession.hasShared) return false;
+  void CallSession.shared
+    .call({ participantIds: d.participantIds, media: d.mediaType, chatGroupId: d.chatGroupId, timeout: d.timeout })
+    .then((r) => {
+      if (!r.ok) console.debug('[CallKit] call not placed: ' + r.reason);
+    });
+  return true;
+}
+
+/** Moves the view's node into a container, keeping what plays inside it playing where it can. */
+function moveInto(target: HTMLElement, node: HTMLElement): void {
+  if (node.parentElement === target) return;
+  const withMove = target as HTMLElement & { moveBefore?: (n: Node, ref: Node | null) => void };
+  if (typeof withMove.moveBefore === 'function' && node.isConnected && node.ownerDocument === target.ownerDocument) {
+    try {
+      withMove.moveBefore(node, null);
+      return;
+    } catch {
+      // Not movable in place (another document): append below.
+    }
+  }
+  target.appendChild(node);
+}
+
+/**
+ * Starts calls from the event bus and shows the call: one call view, kept in one node that moves
+ * between the full-screen page, the floating window and picture-in-picture, so it is never
+ * remounted; tells how a one-to-one call ended and asks for the devices when they fail.
+ */
 export function CallKitHost() {
   const session = useListenable(CallSession.current).value;
   const call = useListenable(session?.state.activeCall ?? null)?.value ?? null;
   const mediaError = useListenable(RtcEngine.shared.mediaError).value;
+  const windows = useStateObject(
+    () =>
+      new CallWindowState({
+        pip: new AndroidPipFeature(),
+        floatingWindowAllowed: () => CallKitService.floatingWindowAllowed,
+      }),
+    {
+      release: (w) => {
+        void w.callGone();
+        w.dispose();
+      },
+    },
+  );
+  const [node] = useState(() => {
+    const el = document.createElement('div');
+    el.className = hostStyles.viewNode;
+    return el;
+  });
+  const pageSlot = useRef<HTMLDivElement>(null);
+  const floatSlot = useRef<HTMLDivElement>(null);
+  const active = session !== null && call !== null;
+  const mode = windows?.mode ?? CallWindowMode.page;
 
   useEffect(() => {
-    const observer: QelObserver = {
-      onNotify: (...[topic, params]: QelNotification) => {
-        if (topic !== TOPIC_CALL_START_CALL || !params || !CallSession.hasShared) return;
-        const d = params.data;
-        void CallSession.shared
-          .call({
-            participantIds: d.participantIds,
-            media: d.mediaType,
-            chatGroupId: d.chatGroupId,
-            timeout: d.timeout,
-          })
-          .then((r) => {
-            if (!r.ok) console.debug('[CallKit] call not placed: ' + r.reason);
-          });
-      },
-    };
-    QelEventBus.instance.subscribe(TOPIC_CALL_START_CALL, null, observer);
-    return () => QelEventBus.instance.unsubscribe(TOPIC_CALL_START_CALL, null, observer);
+    const queue = CallStartQueue.instance;
+    queue.install();
+    return queue.take(TOPIC_CALL_START_CALL, placeCall);
   }, []);
+
+  useEffect(() => {
+    if (session) CallStartQueue.instance.drain(TOPIC_CALL_START_CALL);
+  }, [session]);
 
   useEffect(() => {
     if (!session) return;
@@ -85,5 +144,71 @@ export function CallKitHost() {
     if (mediaError && session) void askForDevices(session);
   }, [mediaError, session]);
 
-  return session && call ? <CallPage session={session} /> : null;
+  useEffect(() => {
+    if (!windows) return;
+    if (active) void windows.callShown();
+    else void windows.callGone();
+  }, [active, windows]);
+
+  useEffect(() => {
+    if (!windows) return;
+    const offRoute = CallKitService.routeObserver.onRouteChange(() => windows.routeChanged());
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') windows.pageHidden();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      offRoute();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [windows]);
+
+  useLayoutEffect(() => {
+    if (!active) return;
+    // The browser's own small window takes the whole view where it can; otherwise the
+    // system window shows the view's remote video and the view stays here in its small layout.
+    const pipWindow = mode === CallWindowMode.pip ? openPipWindow() : null;
+    if (pipWindow)
+      return showInPipWindow(pipWindow, node, () => {
+        if (pageSlot.current) moveInto(pageSlot.current, node);
+      });
+    const target = mode === CallWindowMode.float ? floatSlot.current : pageSlot.current;
+    if (target) moveInto(target, node);
+  }, [active, mode, node]);
+
+  if (!active || !windows) return null;
+  const texts = windowTexts();
+  const inPipWindow = mode === CallWindowMode.pip && openPipWindow() !== null;
+  return (
+    <>
+      <div ref={pageSlot} className={hostStyles.pageSlot} hidden={mode === CallWindowMode.float || inPipWindow}>
+        {mode === CallWindowMode.page && windows.canFloat && (
+          <button
+            type="button"
+            className={hostStyles.minimise}
+            aria-label={texts.minimise}
+            onClick={() => windows.minimise()}
+          >
+            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+              <path
+                d="M4 14h6v6M20 10h-6V4M14 10l7-7M3 21l7-7"
+                stroke="currentColor"
+                strokeWidth="2"
+                fill="none"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+          </button>
+        )}
+      </div>
+      <CallFloatWindow
+        slotRef={floatSlot}
+        hidden={mode !== CallWindowMode.float}
+        label={texts.back}
+        onTap={() => windows.restore()}
+      />
+      {createPortal(<CallPage session={session} isPipMode={windows.isPipMode} />, node)}
+    </>
+  );
 }

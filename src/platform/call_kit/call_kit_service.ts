@@ -1,4 +1,4 @@
-import { NavigatorObserver } from '../ui/navigator';
+import { CallRouteObserver } from './call_route_observer';
 
 type Runtime = typeof import('./call_kit_runtime');
 
@@ -8,7 +8,7 @@ type Runtime = typeof import('./call_kit_runtime');
  * so the first screen does not wait for it.
  */
 export class CallKitService {
-  static readonly routeObserver = new NavigatorObserver();
+  static readonly routeObserver = new CallRouteObserver();
   private static _userId = '';
   private static _floatingWindow = false;
   private static _runtime: Runtime | null = null;

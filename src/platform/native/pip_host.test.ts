@@ -80,6 +80,35 @@ describe('enabling', () => {
   });
 });
 
+describe('the window for a part of the page', () => {
+  it('opens on leaving the tab, tells enter and leave, and closes on request', async () => {
+    const closeWindow = vi.fn();
+    const win = Object.assign(new EventTarget(), { close: closeWindow }) as unknown as Window;
+    const documentPip = { window: null as Window | null, requestWindow: vi.fn(() => Promise.resolve(win)) };
+    const s = session();
+    const video = { paused: false, requestPictureInPicture: vi.fn(() => Promise.resolve()) };
+    const h = new PipHost({
+      document: fakeDocument({ supported: false, videos: [video] }),
+      mediaSession: s,
+      documentPip,
+    });
+    const events: unknown[] = [];
+    await h.events.onListen(null, { success: (e) => events.push(e), error: () => {}, endOfStream: () => {} });
+    expect(await enable(h, true)).toBe(true);
+    s.actions.get('enterpictureinpicture')?.();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(documentPip.requestWindow).toHaveBeenCalledWith({ width: 240, height: 360 });
+    expect(video.requestPictureInPicture).not.toHaveBeenCalled();
+    documentPip.window = win;
+    expect(await h.close()).toBe(true);
+    expect(closeWindow).toHaveBeenCalledTimes(1);
+    win.dispatchEvent(new Event('pagehide'));
+    win.dispatchEvent(new Event('pagehide'));
+    expect(events).toEqual(['state_enter_pip', 'state_leave_pip']);
+  });
+});
+
 describe('closing', () => {
   it.each([
     ['nothing shown', { inWindow: false }, true, 0],

@@ -9,6 +9,11 @@ export interface PipWeb {
     exitPictureInPicture?(): Promise<void>;
   };
   mediaSession?: { setActionHandler(action: string, handler: (() => void) | null): void };
+  /** The browser's window for a whole part of the page, where it has one. */
+  documentPip?: {
+    requestWindow(o: { width: number; height: number }): Promise<Window>;
+    readonly window: Window | null;
+  };
 }
 
 export const PIP_ENTER_EVENT = 'state_enter_pip';
@@ -22,6 +27,7 @@ export function browserPipWeb(): PipWeb {
   return {
     document,
     mediaSession: typeof navigator !== 'undefined' && navigator.mediaSession ? navigator.mediaSession : undefined,
+    documentPip: (window as Window & { documentPictureInPicture?: PipWeb['documentPip'] }).documentPictureInPicture,
   };
 }
 
@@ -70,7 +76,7 @@ export class PipHost {
 
   /** False where the browser has no picture-in-picture for videos. */
   enable(enable: boolean): boolean {
-    if (enable && !this._web.document.pictureInPictureEnabled) return false;
+    if (enable && !this._web.documentPip && !this._web.document.pictureInPictureEnabled) return false;
     this._enabled = enable;
     try {
       this._web.mediaSession?.setActionHandler('enterpictureinpicture', enable ? this._enterFromBrowser : null);
@@ -82,6 +88,11 @@ export class PipHost {
   }
 
   async close(): Promise<boolean> {
+    const win = this._web.documentPip?.window;
+    if (win) {
+      win.close();
+      return true;
+    }
     const doc = this._web.document;
     if (!doc.pictureInPictureElement) return true;
     try {
@@ -94,6 +105,18 @@ export class PipHost {
 
   private readonly _enterFromBrowser = () => {
     if (!this._enabled) return;
+    // A window for a part of the page: the page itself decides what goes in (it reads the open window).
+    const documentPip = this._web.documentPip;
+    if (documentPip) {
+      documentPip
+        .requestWindow({ width: 240, height: 360 })
+        .then((win) => {
+          win.addEventListener('pagehide', this._onLeave, { once: true });
+          this._onEnter();
+        })
+        .catch((err: unknown) => console.debug('[Native][Pip] enter failed:', describe(err)));
+      return;
+    }
     // The video the page marks for the window, else the first one playing.
     const doc = this._web.document;
     const video =
