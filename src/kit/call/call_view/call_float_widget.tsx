@@ -1,5 +1,5 @@
 import { CallMedia } from '../../../platform/call_kit/call_media';
-import { CallStageView } from '../../../platform/call_kit/call_stage_view';
+import { CallStageSlot } from './call_stage_slot';
 import { CallPeerStatus, type CallPeer } from '../../../platform/call_kit/call_types';
 import { useListenable } from '../../../platform/ui/use_listenable';
 import { AISubtitle } from '../ai_subtitle/ai_subtitle';
@@ -42,7 +42,7 @@ export function CallFloatWidget({ controller, aiTranscriberButtonEnabled }: Call
   return (
     <div className={styles.layout} data-layout="float">
       <div className={styles.fill}>
-        <CallStageView
+        <CallStageSlot
           controller={controller}
           defaultAvatar={Constants.defaultAvatarImage}
           loading={null}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { CallStageController } from '../../../platform/call_kit/call_stage_controller';
-import { CallStageView } from '../../../platform/call_kit/call_stage_view';
+import { CallStageSlot } from './call_stage_slot';
 import { CallPeerStatus } from '../../../platform/call_kit/call_types';
 import { useListenable } from '../../../platform/ui/use_listenable';
 import { AISubtitle } from '../ai_subtitle/ai_subtitle';
@@ -32,7 +32,7 @@ export function CallGridWidget({ controller, aiTranscriberButtonEnabled }: CallL
       <div className={styles.overlay} />
       {showGrid ? (
         <div className={styles.gridArea} style={{ bottom: panelHeight }}>
-          <CallStageView
+          <CallStageSlot
             controller={controller}
             defaultAvatar={Constants.defaultAvatarImage}
             loading={Constants.loading}

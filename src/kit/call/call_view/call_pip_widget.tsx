@@ -1,5 +1,5 @@
 import type { CallStageController } from '../../../platform/call_kit/call_stage_controller';
-import { CallStageView } from '../../../platform/call_kit/call_stage_view';
+import { CallStageSlot } from './call_stage_slot';
 import { TimerWidget } from '../timer_widget';
 import { Constants } from './constants';
 import styles from './call_view.module.css';
@@ -9,7 +9,7 @@ export function CallPipWidget({ controller }: { controller: CallStageController 
   return (
     <div className={styles.layout} data-layout="pip">
       <div className={styles.fill}>
-        <CallStageView
+        <CallStageSlot
           controller={controller}
           defaultAvatar={Constants.defaultAvatarImage}
           loading={null}

@@ -100,17 +100,27 @@ describe('CallView', () => {
     expect(layouts(container)).toEqual({ view: expected, stage: expected });
   });
 
-  it('follows the call: a second invitee moves it to the grid and losing it brings it back, on one controller', async () => {
+  it('follows the call: a second invitee moves it to the grid and losing it brings it back, on one controller and one stage', async () => {
     sandbox.startCall('me', CallPeerStatus.accepted, { callId: 'c1', inviterId: 'me', inviteeIds: ['bo'] });
-    const { container } = show(false);
+    sandbox.state.participants.value = [person('bo', CallPeerStatus.accepted)];
+    const { container, rerenderPip } = show(false);
     await settle();
+    // The video element of the other person's tile: the same one in every layout.
+    const video = container.querySelector('figure[aria-label="bo"] video');
+    expect(video).not.toBeNull();
     const call = sandbox.state.activeCall;
     act(() => void (call.value = { ...call.value!, inviteeIds: ['bo', 'cy'] }));
     await settle();
     expect(layouts(container)).toEqual({ view: CallLayout.grid, stage: CallLayout.grid });
+    expect(container.querySelector('[data-layout="grid"] figure[aria-label="bo"] video')).toBe(video);
+    rerenderPip(true);
+    await settle();
+    expect(container.querySelector('[data-layout="pip"] figure[aria-label="bo"] video')).toBe(video);
+    rerenderPip(false);
     act(() => void (call.value = { ...call.value!, inviteeIds: ['bo'] }));
     await settle();
     expect(layouts(container)).toEqual({ view: CallLayout.float, stage: CallLayout.float });
+    expect(container.querySelector('[data-layout="float"] figure[aria-label="bo"] video')).toBe(video);
     expect(controllers.filter((c) => !c.isClosed)).toHaveLength(1);
     const live = controllers.find((c) => !c.isClosed);
     expect(controllers[controllers.length - 1]).toBe(live);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { CallLayout, type CallStageController } from '../../../platform/call_kit/call_stage_controller';
 import type { CallDetails } from '../../../platform/call_kit/call_types';
+import { Provider } from '../../../platform/ui/provider';
 import { useListenable } from '../../../platform/ui/use_listenable';
 import { useStateObject } from '../../../platform/ui/use_state_object';
 import { useCallWidgetScope } from '../call_widget_scope';
@@ -8,6 +9,7 @@ import { useCallControlStores } from '../controls/call_control_stores';
 import { CallFloatWidget } from './call_float_widget';
 import { CallGridWidget } from './call_grid_widget';
 import { CallPipWidget } from './call_pip_widget';
+import { CallStageHost, CallStagePortal } from './call_stage_slot';
 import { CallViewState } from './call_view_state';
 import styles from './call_view.module.css';
 
@@ -59,11 +61,14 @@ export function CallView({ isPipMode, aiTranscriberButtonEnabled = false }: Call
   return (
     <div className={styles.surface}>
       {view && (
-        <LayoutChoice
-          controller={view.controller}
-          isPipMode={isPipMode}
-          aiTranscriberButtonEnabled={aiTranscriberButtonEnabled}
-        />
+        <Provider type={CallStageHost} value={view.stageHost}>
+          <CallStagePortal host={view.stageHost} />
+          <LayoutChoice
+            controller={view.controller}
+            isPipMode={isPipMode}
+            aiTranscriberButtonEnabled={aiTranscriberButtonEnabled}
+          />
+        </Provider>
       )}
     </div>
   );

@@ -4,10 +4,13 @@ import { CallStageController } from '../../../platform/call_kit/call_stage_contr
 import { AudioOutput } from '../../../platform/rtc/device_control';
 import { aiTranscriberConfigManager } from '../ai_transcriber_config_manager';
 import type { ControlsDeviceControl } from '../controls/call_control_stores';
+import { CallStageHost } from './call_stage_slot';
 
 /** What the call view opens when it starts and gives back when it goes. */
 export class CallViewState {
   private _controller: CallStageController | null = null;
+  /** The one stage every layout shows. */
+  readonly stageHost = new CallStageHost();
 
   constructor(
     private readonly _state: Pick<CallSessionState, 'activeCall'>,
@@ -37,5 +40,6 @@ export class CallViewState {
     aiTranscriberConfigManager.reset();
     this._controller?.close();
     this._devices.micOff();
+    this.stageHost.dispose();
   }
 }
