@@ -27,7 +27,7 @@ function PeerCard({ audio }: { audio: boolean }) {
   return (
     <div className={styles.peerCard} data-part="peer-card">
       <CallAvatarImage url={peer?.avatarUrl ?? ''} className={styles.peerAvatar} />
-      <p className={`${styles.peerName} ${audio ? styles.light : styles.white}`}>{name}</p>
+      <h2 className={`${styles.peerName} ${audio ? styles.light : styles.white}`}>{name}</h2>
     </div>
   );
 }
@@ -41,7 +41,8 @@ export function CallFloatWidget({ controller, aiTranscriberButtonEnabled }: Call
   const showCard = !(video && self.status === CallPeerStatus.accepted);
   return (
     <div className={styles.layout} data-layout="float">
-      <div className={styles.fill}>
+      {/* Dimmed while the card stands over it, so the card and the controls' labels read. */}
+      <div className={styles.fill} data-dim={showCard ? '' : undefined}>
         <CallStageSlot
           controller={controller}
           defaultAvatar={Constants.defaultAvatarImage}

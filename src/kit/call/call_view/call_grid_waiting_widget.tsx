@@ -7,13 +7,13 @@ import { CallerInfoState } from './caller_info_state';
 import { DEFAULT_AVATAR_URL } from './constants';
 import styles from './call_view.module.css';
 
-/** The caller card (the private `_CallerInfoWidget`: a component name must start with a capital). */
+/** The caller card: the name and picture the directory has for the caller. */
 function CallerInfoWidget({ userId }: { userId: string }) {
   const info = useStateObject(() => new CallerInfoState(userId));
   return (
     <div className={styles.caller}>
       <CallAvatarImage url={info?.avatarUrl ?? DEFAULT_AVATAR_URL} className={styles.callerAvatar} />
-      <p className={styles.callerName}>{info?.name ?? ''}</p>
+      <h2 className={styles.callerName}>{info?.name ?? ''}</h2>
     </div>
   );
 }

@@ -209,7 +209,7 @@ describe('the one-to-one peer card', () => {
     sandbox.state.participants.value = participants;
     const { container } = show(false);
     const c = card(container)!;
-    expect(c.querySelector('p')?.textContent).toBe(name);
+    expect(c.querySelector('h2')?.textContent).toBe(name);
     expect(c.querySelector('img')?.getAttribute('src')).toBe(avatar || DEFAULT_AVATAR_URL);
   });
 
@@ -286,7 +286,7 @@ describe('the waiting view of an invited group member', () => {
     expect(result.code).not.toBe(0);
     const card = screen.getByText('Invited you to a group call').previousElementSibling!;
     expect(card.querySelector('img')?.getAttribute('src')).toBe(DEFAULT_AVATAR_URL);
-    expect(card.querySelector('p')?.textContent).toBe('');
+    expect(card.querySelector('h2')?.textContent).toBe('');
   });
 
   it.each<[string, string, CallPeerStatus]>([
