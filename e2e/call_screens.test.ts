@@ -28,7 +28,7 @@ async function phoneOf(suite: ReturnType<typeof browserSuite>, person: Person): 
 describe('call screens', () => {
   const suite = browserSuite();
 
-  it('one-to-one video: the caller waits, the callee rings, both connect; a subtitle arrives; the end releases the devices', async () => {
+  it('one-to-one: by video the caller waits, the callee rings, both connect, a subtitle arrives; by voice the card stays; each end releases the devices', async () => {
     const dataDir = inject('dataDir');
     const baseURL = inject('baseURL');
     const a = await makePerson(dataDir, '阿明');
@@ -103,6 +103,24 @@ describe('call screens', () => {
       expect(t.opened).toBeGreaterThan(0);
       expect(t.live).toBe(0);
     }
+
+    // By voice: audio goes to the earpiece from the start, and the card stays once connected.
+    await chatA.getByRole('button', { name: '语音通话' }).click();
+    const voiceA = A.getByRole('dialog', { name: '语音通话' });
+    const voiceB = B.getByRole('dialog', { name: '语音通话' });
+    await voiceB.getByRole('button', { name: '接听' }).click();
+    for (const [call, peer] of [
+      [voiceA, '小贝'],
+      [voiceB, '阿明'],
+    ] as const) {
+      await timerTicking(call);
+      await call.getByRole('heading', { name: peer }).waitFor();
+      expect(await buttons(call)).toEqual(['缩小通话', '麦克风已开启', '挂断', '扬声器已关闭']);
+    }
+    console.log('screenshot:', await snap(B, 'call_screens_1v1_voice_connected_b'));
+    await voiceB.getByRole('button', { name: '挂断' }).click();
+    await voiceA.waitFor({ state: 'detached' });
+    for (const p of [A, B]) expect((await liveTracks(p)).live).toBe(0);
   });
 
   it('three people: the caller sees the grid, the invited the caller card and the others; the panel opens and closes; subtitles reach everyone', async () => {

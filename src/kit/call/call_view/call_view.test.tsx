@@ -303,3 +303,21 @@ describe('the waiting view of an invited group member', () => {
     expect(container.querySelectorAll('figure').length).toBe(3);
   });
 });
+
+describe('Constants', () => {
+  it('marks a muted or speaking tile and a bad link, and nothing for a quiet one or a fair link', async () => {
+    const { Constants } = await import('./constants');
+    const { VolumeBand } = await import('../../../platform/call_kit/call_stage_controller');
+    const { LinkQuality } = await import('../../../platform/call_kit/call_types');
+    const v = Constants.volumeIcons;
+    expect(v[VolumeBand.mute]?.src).toBe(callAssetUrl('call_assets/audio_unavailable.png'));
+    for (const band of [VolumeBand.medium, VolumeBand.high, VolumeBand.peak])
+      expect(v[band]?.src).toBe(callAssetUrl('call_assets/speaking.png'));
+    expect(v[VolumeBand.low]).toBeUndefined();
+    const q = Constants.networkQualityIcons;
+    expect(Object.keys(q).sort()).toEqual([LinkQuality.bad, LinkQuality.down, LinkQuality.veryBad].sort());
+    // Made once: every read is the same picture.
+    expect(Constants.volumeIcons).toBe(v);
+    expect(Constants.defaultAvatarImage.src).toBe(DEFAULT_AVATAR_URL);
+  });
+});
