@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi, openChat } from './support/app_roads';
-import { liveTracks, recordStreams, videosPlaying } from './support/call_media';
+import { liveTracks, recordStreams, videosPlaying } from './support/call_roads';
 import { makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import { uniquePhone } from '../testing/backend_api';
 
@@ -56,12 +56,12 @@ describe('a group call of three', () => {
     await chats.A.getByRole('button', { name: '视频通话' }).click();
     await phones.A.getByRole('checkbox', { name: b.nickname }).click();
     await phones.A.getByRole('button', { name: '确定' }).click();
-    const callA = phones.A.getByRole('dialog', { name: a.imUserId });
-    await callA.getByText('等待对方接受邀请').waitFor();
+    const callA = phones.A.getByRole('dialog', { name: '视频通话' });
+    await callA.getByRole('figure', { name: b.nickname }).getByRole('img', { name: '等待' }).waitFor();
     // The caller sees itself while it rings.
     await videosPlaying(callA, 1);
-    const callB = phones.B.getByRole('dialog', { name: a.imUserId });
-    await callB.getByText('邀请你进行视频通话').waitFor();
+    const callB = phones.B.getByRole('dialog', { name: '视频通话' });
+    await callB.getByText('邀请你进行多人通话').waitFor();
     await callB.getByRole('button', { name: '接听' }).click();
 
     // C was not invited: its chat shows the banner, and the first message moves below it.
@@ -77,7 +77,7 @@ describe('a group call of three', () => {
     console.log('screenshot:', await snap(phones.C, 'calls_group_banner_open_c'));
     await banner(chats.C).getByRole('button', { name: '加入' }).click();
 
-    const callC = phones.C.getByRole('dialog', { name: a.imUserId });
+    const callC = phones.C.getByRole('dialog', { name: '视频通话' });
     for (const call of [callA, callB, callC]) {
       await expect.poll(() => call.getByRole('figure').count(), { timeout: 15_000 }).toBe(3);
       await videosPlaying(call, 3);

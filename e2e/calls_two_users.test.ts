@@ -1,22 +1,12 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { logInThroughUi } from './support/app_roads';
-import { liveTracks, recordStreams, videosPlaying } from './support/call_media';
+import { logInThroughUi, openChat } from './support/app_roads';
+import { liveTracks, recordStreams, videosPlaying } from './support/call_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
 
 const PASSWORD = 'Passw0rd!e2e';
-
-async function openChat(page: Page, peerName: string): Promise<Locator> {
-  await page
-    .getByRole('list', { name: '聊天' })
-    .getByRole('button', { name: new RegExp(peerName) })
-    .click();
-  const chat = page.getByRole('main', { name: peerName });
-  await chat.waitFor();
-  return chat;
-}
 
 /** Two users who have each other's chat in the list, both signed in on their phones with the chat open. */
 async function pairInChat(browser: Browser) {
@@ -62,13 +52,13 @@ async function pairInChat(browser: Browser) {
 describe('calls between two users', () => {
   const suite = browserSuite();
 
-  it('A calls B by video, B answers, both see two tiles and the timer, mute shows, B hangs up; records follow', async () => {
-    const { a, A, B, chatA, chatB } = await pairInChat(suite.browser);
+  it('A calls B by video, B answers, both see two tiles and the timer, A muting quiets the microphone, B hangs up; records follow', async () => {
+    const { A, B, chatA, chatB } = await pairInChat(suite.browser);
 
     await chatA.getByRole('button', { name: '视频通话' }).click();
-    const callA = A.page.getByRole('dialog', { name: a.imUserId });
+    const callA = A.page.getByRole('dialog', { name: '视频通话' });
     await callA.getByText('等待对方接受邀请').waitFor();
-    const callB = B.page.getByRole('dialog', { name: a.imUserId });
+    const callB = B.page.getByRole('dialog', { name: '视频通话' });
     await callB.getByText('邀请你进行视频通话').waitFor();
     await callB.getByRole('button', { name: '接听' }).click();
 
@@ -79,13 +69,19 @@ describe('calls between two users', () => {
     }
     await snap(B.page, 'call_connected_b');
 
-    // A mutes: B's tile of A says so.
+    // A mutes: the microphone track goes quiet (one-to-one tiles carry no mute mark; the group
+    // call's tiles do, see call_screens.test.ts).
+    const micEnabled = () =>
+      A.page.evaluate(() =>
+        (window as unknown as { __streams: MediaStream[] }).__streams
+          .flatMap((st) => st.getAudioTracks())
+          .filter((t) => t.readyState === 'live')
+          .map((t) => t.enabled),
+      );
+    expect(await micEnabled()).toContain(true);
     await callA.getByRole('button', { name: '麦克风已开启' }).click();
     await callA.getByRole('button', { name: '麦克风已关闭' }).waitFor();
-    await callB.getByRole('figure', { name: '阿明' }).getByRole('img', { name: '麦克风已关闭' }).waitFor();
-    expect(await callB.getByRole('figure', { name: '小贝' }).getByRole('img', { name: '麦克风已关闭' }).count()).toBe(
-      0,
-    );
+    await expect.poll(micEnabled).not.toContain(true);
     await snap(B.page, 'call_peer_muted_b');
 
     await callB.getByRole('button', { name: '挂断' }).click();
@@ -104,8 +100,9 @@ describe('calls between two users', () => {
 
     // A declined call leaves its record on both sides.
     await chatA.getByRole('button', { name: '语音通话' }).click();
-    await callB.getByText('邀请你进行语音通话').waitFor();
-    await callB.getByRole('button', { name: '挂断' }).click();
+    const voiceB = B.page.getByRole('dialog', { name: '语音通话' });
+    await voiceB.getByText('邀请你进行语音通话').waitFor();
+    await voiceB.getByRole('button', { name: '挂断' }).click();
     await A.page.getByText('对方拒绝了通话请求').waitFor();
     await chatA.getByText('对方已拒绝').waitFor();
     await chatB.getByText('已拒绝', { exact: true }).waitFor();
@@ -116,11 +113,11 @@ describe('calls between two users', () => {
   });
 
   it('a connected call floats in a small window while A moves in the app, and a tap brings the page back', async () => {
-    const { a, A, B } = await pairInChat(suite.browser);
+    const { A, B } = await pairInChat(suite.browser);
     const chatA = A.page.getByRole('main', { name: '小贝' });
     await chatA.getByRole('button', { name: '视频通话' }).click();
-    const callA = A.page.getByRole('dialog', { name: a.imUserId });
-    const callB = B.page.getByRole('dialog', { name: a.imUserId });
+    const callA = A.page.getByRole('dialog', { name: '视频通话' });
+    const callB = B.page.getByRole('dialog', { name: '视频通话' });
     await callB.getByRole('button', { name: '接听' }).click();
     await videosPlaying(callA, 2);
     await expect.poll(() => callA.getByRole('timer').textContent(), { timeout: 10_000 }).toMatch(/^00:0[1-9]$/);
@@ -130,6 +127,8 @@ describe('calls between two users', () => {
     });
     await snap(A.page, 'call_page_a');
 
+    // A mutes before going small: the mute outlives the moves.
+    await callA.getByRole('button', { name: '麦克风已开启' }).click();
     await A.page.getByRole('button', { name: '缩小通话' }).click();
     const floating = A.page.getByRole('button', { name: '返回通话' });
     await floating.waitFor();
@@ -172,6 +171,7 @@ describe('calls between two users', () => {
     await snap(A.page, 'call_float_window_a');
     await floating.tap();
     await callA.waitFor();
+    await callA.getByRole('button', { name: '麦克风已关闭' }).waitFor();
     expect(
       await callA.getByRole('figure', { name: '小贝' }).evaluate((fig) => {
         const v = (window as unknown as { __remote: HTMLVideoElement }).__remote;
@@ -221,7 +221,7 @@ describe('calls between two users', () => {
     await A.page.getByText('对方未响应').waitFor({ timeout: 40_000 });
     await chatA.getByText('对方无应答').waitFor();
     await chatB.getByText('超时无应答').waitFor();
-    await B.page.getByRole('dialog', { name: authA.user_id }).waitFor({ state: 'detached', timeout: 10_000 });
+    await B.page.getByRole('dialog', { name: '语音通话' }).waitFor({ state: 'detached', timeout: 10_000 });
     for (const p of [A.page, B.page]) expect((await liveTracks(p)).live).toBe(0);
     await A.context.close();
     await B.context.close();

@@ -41,6 +41,7 @@ function fakeMediaDevices() {
   });
 }
 
+const callSignals = () => sent.filter((s) => s.signal.type !== 'state');
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 beforeEach(() => {
@@ -87,8 +88,9 @@ describe('CallKitHost', () => {
     startCall(['bo']);
     const opens = vi.spyOn(CallStageController, 'open');
     render(<CallKitHost />);
-    await screen.findByRole('dialog', { name: 'me' });
-    expect(sent.map((s) => s.signal.type)).toEqual(['invite']);
+    await screen.findByRole('dialog', { name: CallKit_t('voiceCalls') });
+    // The view's device setup may tell the peers of the microphone and camera; the call itself is one invite.
+    expect(callSignals().map((s) => s.signal.type)).toEqual(['invite']);
     await settle();
     const opened = opens.mock.calls.length;
     const tile = screen.getByRole('figure', { name: 'me' });
@@ -99,6 +101,8 @@ describe('CallKitHost', () => {
     const floating = screen.getByRole('button', { name: '返回通话' });
     expect(floating.contains(tile)).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
+    // The small window shows the view's small layout; the page its one-to-one layout.
+    expect(floating.querySelector('[data-layout="pip"]')).not.toBeNull();
 
     // A drag moves the window and is not a tap.
     fireEvent.pointerDown(floating, { pointerId: 1, button: 0, clientX: 300, clientY: 100 });
@@ -107,7 +111,8 @@ describe('CallKitHost', () => {
     expect(floating.isConnected && !floating.hidden).toBe(true);
     fireEvent.pointerDown(floating, { pointerId: 2, button: 0, clientX: 200, clientY: 300 });
     fireEvent.pointerUp(floating, { pointerId: 2, clientX: 201, clientY: 301 });
-    expect(screen.getByRole('dialog', { name: 'me' }).contains(tile)).toBe(true);
+    expect(screen.getByRole('dialog', { name: CallKit_t('voiceCalls') }).contains(tile)).toBe(true);
+    expect(screen.getByRole('dialog').querySelector('[data-layout="float"]')).not.toBeNull();
     // The user's mute stayed through the moves.
     expect(screen.getByRole('button', { name: CallKit_t('microphoneIsOff') })).toBeTruthy();
 
@@ -128,7 +133,7 @@ describe('CallKitHost', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(tile.isConnected).toBe(true);
     act(() => pipSink?.success('state_leave_pip'));
-    expect(screen.getByRole('dialog', { name: 'me' }).contains(tile)).toBe(true);
+    expect(screen.getByRole('dialog', { name: CallKit_t('voiceCalls') }).contains(tile)).toBe(true);
 
     expect(opens.mock.calls.length).toBe(opened);
 
@@ -145,7 +150,7 @@ describe('CallKitHost', () => {
       vi.stubGlobal('documentPictureInPicture', { window: null });
       pipSink?.success('state_leave_pip');
     });
-    expect(screen.getByRole('dialog', { name: 'me' }).contains(tile)).toBe(true);
+    expect(screen.getByRole('dialog', { name: CallKit_t('voiceCalls') }).contains(tile)).toBe(true);
     expect(opens.mock.calls.length).toBe(opened);
 
     // Hanging up closes every window and forbids picture-in-picture again.
@@ -170,7 +175,7 @@ describe('CallKitHost', () => {
     const signIn = CallKitService.signIn(1, 'me', 'sig');
     startCall(['bo']);
     await signIn;
-    await screen.findByRole('dialog', { name: 'me' });
-    expect(sent.map((s) => [s.signal.type, s.to])).toEqual([['invite', ['bo']]]);
+    await screen.findByRole('dialog', { name: CallKit_t('voiceCalls') });
+    expect(callSignals().map((s) => [s.signal.type, s.to])).toEqual([['invite', ['bo']]]);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CallKitLocale, CallKitService } from '../../platform/call_kit/call_kit_service';
 import { CallSession } from '../../platform/call_kit/call_session';
+import { CallMedia } from '../../platform/call_kit/call_media';
 import { CallEndReason } from '../../platform/call_kit/call_types';
 import { RtcEngine } from '../../platform/rtc/rtc_engine';
 import { showModal } from '../../platform/ui/overlay_host';
@@ -18,11 +19,11 @@ import { AndroidPipFeature } from '../pip/android_pip_feature';
 import { openPipWindow, showInPipWindow } from '../pip/pip_window';
 import { CallFloatWindow } from './call_float_window';
 import { CallKit_t } from './call_kit_t';
-import { CallPage } from './call_page';
 import { CallStartQueue } from './call_start_queue';
+import { moveInto } from './move_into';
+import { CallView } from './call_view/call_view';
 import { CallWindowMode, CallWindowState } from './call_window_state';
 import hostStyles from './call_kit_host.module.css';
-import styles from './call_page.module.css';
 
 // The other side's reasons a one-to-one call ends with, told in a toast.
 const TOASTED = new Set<CallEndReason>([
@@ -46,9 +47,9 @@ async function askForDevices(session: CallSession): Promise<void> {
   await session.hangUp();
   const go = await showModal<boolean>(
     (close) => (
-      <div className={styles.permission}>
+      <div className={hostStyles.permission}>
         <p>{CallKit_t('needToAccessMicrophoneAndCameraPermissions')}</p>
-        <div className={styles.permissionButtons}>
+        <div className={hostStyles.permissionButtons}>
           <button type="button" onClick={() => close(false)}>
             {CallKit_t('cancel')}
           </button>
@@ -89,21 +90,6 @@ function placeCall(d: QelTopicPayloads[typeof TOPIC_CALL_START_CALL]): boolean {
 
 function joinCall(d: QelTopicPayloads[typeof TOPIC_CALL_START_JOIN]): boolean {
   return startWhenUp((s) => s.join(d.callId), 'call join');
-}
-
-/** Moves the view's node into a container, keeping what plays inside it playing where it can. */
-function moveInto(target: HTMLElement, node: HTMLElement): void {
-  if (node.parentElement === target) return;
-  const withMove = target as HTMLElement & { moveBefore?: (n: Node, ref: Node | null) => void };
-  if (typeof withMove.moveBefore === 'function' && node.isConnected && node.ownerDocument === target.ownerDocument) {
-    try {
-      withMove.moveBefore(node, null);
-      return;
-    } catch {
-      // Not movable in place (another document): append below.
-    }
-  }
-  target.appendChild(node);
 }
 
 /**
@@ -203,9 +189,18 @@ export function CallKitHost() {
   if (!active || !windows) return null;
   const texts = windowTexts();
   const inPipWindow = mode === CallWindowMode.pip && openPipWindow() !== null;
+  // The full-screen page is a dialog over the app, its minimise button inside it.
+  const onPage = mode === CallWindowMode.page;
   return (
     <>
-      <div ref={pageSlot} className={hostStyles.pageSlot} hidden={mode === CallWindowMode.float || inPipWindow}>
+      <div
+        ref={pageSlot}
+        className={hostStyles.pageSlot}
+        hidden={mode === CallWindowMode.float || inPipWindow}
+        role={onPage ? 'dialog' : undefined}
+        aria-modal={onPage ? true : undefined}
+        aria-label={onPage ? CallKit_t(call.media === CallMedia.video ? 'videoCall' : 'voiceCalls') : undefined}
+      >
         {mode === CallWindowMode.page && windows.canFloat && (
           <button
             type="button"
@@ -232,7 +227,10 @@ export function CallKitHost() {
         label={texts.back}
         onTap={() => windows.restore()}
       />
-      {createPortal(<CallPage session={session} isPipMode={windows.isPipMode} />, node)}
+      {createPortal(
+        <CallView key="call_view" isPipMode={windows.isPipMode} aiTranscriberButtonEnabled={false} />,
+        node,
+      )}
     </>
   );
 }

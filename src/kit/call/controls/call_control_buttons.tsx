@@ -1,7 +1,7 @@
 import { useListenable } from '../../../platform/ui/use_listenable';
 import { AudioOutput, DeviceSwitch } from '../../../platform/rtc/device_control';
 import { runControl, useCallControlStores } from './call_control_stores';
-import { controlsText } from './controls_text';
+import { CallKit_t } from '../call_kit_t';
 import { ControlsButton } from './controls_button';
 
 /** How a button is drawn where it stands: the one-to-one controls and the answer row use `fixedLook`. */
@@ -16,7 +16,7 @@ export interface ButtonLook {
 export const fixedLook: ButtonLook = { imageSize: 60, showLabel: true, animated: false, animationDuration: 200 };
 
 function Button({ look, asset, text, onTap }: { look: ButtonLook; asset: string; text: string; onTap: () => void }) {
-  const label = controlsText(text);
+  const label = CallKit_t(text);
   return (
     <ControlsButton
       imageAsset={asset}
@@ -128,7 +128,7 @@ export function SwitchCameraSmallButton() {
       imageSize={28}
       imageOffsetX={-16}
       label=""
-      semanticLabel={controlsText('switchCamera')}
+      semanticLabel={CallKit_t('switchCamera')}
       onTap={flip}
     />
   );

@@ -8,7 +8,8 @@ afterEach(() => {
 async function textsOn(language: string) {
   vi.stubGlobal('navigator', { language, languages: [language] });
   vi.resetModules();
-  return import('./controls_text');
+  const [texts, table] = await Promise.all([import('./controls_text'), import('../call_kit_t')]);
+  return { panelArrowName: texts.panelArrowName, CallKit_t: table.CallKit_t };
 }
 
 describe('control labels', () => {
@@ -19,11 +20,6 @@ describe('control labels', () => {
   ])('on a %s device are all in the call texts’ language', async (language, expected) => {
     const t = await textsOn(language);
     const names = ['hangUp', 'speakerIsOn', 'speakerIsOff', 'switchCamera'];
-    expect([...names.map(t.controlsText), t.panelArrowName()]).toEqual(expected);
-  });
-
-  it('an unknown name comes back as it was given', async () => {
-    const t = await textsOn('ja-JP');
-    expect(t.controlsText('speakerIsOnn')).toBe('speakerIsOnn');
+    expect([...names.map((n) => t.CallKit_t(n)), t.panelArrowName()]).toEqual(expected);
   });
 });

@@ -1,0 +1,73 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import type { WireClient } from '../../protocol/wire_client';
+
+/** Keeps every stream the page opens, so the test can tell whether a track is still live. */
+export async function recordStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept: MediaStream[] = [];
+    (window as unknown as { __streams: MediaStream[] }).__streams = kept;
+    const md = navigator.mediaDevices;
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      const s = await original(c);
+      kept.push(s);
+      return s;
+    };
+  });
+}
+
+/** Lets a phone use its camera and microphone, and keeps its streams. */
+export async function allowCallDevices(page: Page): Promise<void> {
+  await recordStreams(page);
+  await page.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin: inject('baseURL') });
+}
+
+export function liveTracks(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
+    const tracks = streams.flatMap((s) => s.getTracks());
+    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
+  });
+}
+
+/** Frames of every tile's video have arrived (the fake camera draws moving frames). */
+export function videosPlaying(call: Locator, count: number): Promise<void> {
+  return expect
+    .poll(
+      () =>
+        call.evaluate(
+          (el) => [...el.querySelectorAll('video')].filter((v) => v.readyState >= 2 && v.videoWidth > 0).length,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(count);
+}
+
+/** The ID of the call that rang on a person's wire device. */
+export async function ringingCallId(wire: WireClient, from = 0): Promise<string> {
+  const push = await wire.waitFor((p) => {
+    const d = p.data as { signal?: { type?: string } } | undefined;
+    return p.event === 'callSignal' && d?.signal?.type === 'invite';
+  }, from);
+  return (push.data as { callId: string }).callId;
+}
+
+/**
+ * A subtitle of the call, sent by a participant's wire device through the relay as a custom
+ * command: the relay stamps that device's user as the sender.
+ */
+export async function sendSubtitle(
+  wire: WireClient,
+  callId: string,
+  to: readonly string[],
+  subtitle: { sender: string; text: string; roundId: string; translation?: [language: string, text: string] },
+): Promise<void> {
+  const payload: Record<string, string> = { text: subtitle.text, roundid: subtitle.roundId };
+  if (subtitle.translation) {
+    payload.translation_language = subtitle.translation[0];
+    payload.translation_text = subtitle.translation[1];
+  }
+  const message = JSON.stringify({ type: 10000, sender: subtitle.sender, payload });
+  await wire.call('relayCallSignal', { callId, to, signal: { type: 'cmd', cmdId: 1, seq: 1, message } });
+}
