@@ -35,6 +35,43 @@ function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
+/**
+ * A pattern the index can serve (SQLite hands a LIKE to the full-text table only without ESCAPE): the
+ * keyword's own wildcard characters become "any one character", so it matches at least what the
+ * escaped pattern matches, and the escaped one then decides.
+ */
+function widePattern(keyword: string): string {
+  return '%' + keyword.replace(/[%_]/g, '_') + '%';
+}
+
+/** Trigrams serve a keyword holding 3 characters in a row; shorter ones match no trigram and are scanned. */
+function indexable(keyword: string): boolean {
+  return keyword.split(/[%_]/).some((run) => [...run].length >= 3);
+}
+
+/** The keywords as a condition on `f.body`: exact, and widened for the index where it can serve them. */
+function bodyMatch(keywords: string[], matchAll: boolean): { sql: string; params: string[] } {
+  const exact = "f.body LIKE ? ESCAPE '\\'";
+  return {
+    sql: keywords.map((k) => (indexable(k) ? `(f.body LIKE ? AND ${exact})` : exact)).join(matchAll ? ' AND ' : ' OR '),
+    params: keywords.flatMap((k) => (indexable(k) ? [widePattern(k), likePattern(k)] : [likePattern(k)])),
+  };
+}
+
+const VISIBLE = `m.status = 'sent' AND m.seq > uc.cleared_seq
+        AND NOT EXISTS (SELECT 1 FROM im_deleted_messages d WHERE d.user_id = ? AND d.row_id = m.row_id)
+        AND (c.kind = 'c2c' OR EXISTS (
+          SELECT 1 FROM im_group_members gm JOIN im_groups g ON g.group_id = gm.group_id
+          WHERE gm.group_id = c.group_id AND gm.user_id = ? AND g.disbanded = 0))`;
+
+/**
+ * Reading the whole index costs a small part of walking as many of the viewer's messages (each of
+ * those looks its text up on its own; here about 0.4 against 3.5 µs a message), so short keywords
+ * scan the index while the viewer can see at least a third of all messages, and walk the viewer's
+ * own otherwise.
+ */
+const SCAN_SHARE = 3;
+
 export class SearchIndex extends StatementCache {
   /**
    * Adds a group commit holds to its end. The index keeps its new terms in memory and writes them out
@@ -63,22 +100,31 @@ export class SearchIndex extends StatementCache {
   }
 
   /**
-   * Keywords go in as LIKE patterns with their wildcards escaped, never as query syntax; the trigram
-   * index serves patterns of 3 or more characters, shorter ones are scanned.
+   * Keywords go in as LIKE patterns, never as query syntax. Where the index drives, its hits come
+   * first (CROSS JOIN keeps that order) and each is then checked against what the viewer may see;
+   * otherwise the viewer's own messages are walked and each one's text looked up.
    */
   private _where(f: SearchFilter): { sql: string; params: unknown[] } {
-    const like = f.keywords.map(() => "f.body LIKE ? ESCAPE '\\'").join(f.matchAll ? ' AND ' : ' OR ');
-    const params: unknown[] = [f.viewer, ...f.keywords.map(likePattern), f.viewer, f.viewer];
-    let sql = `FROM im_message_fts f
+    let sql: string;
+    let params: unknown[];
+    if (this._byIndex(f)) {
+      // The index answers one pattern at a time: any of several keywords go in as a union.
+      const hits = f.matchAll ? [bodyMatch(f.keywords, true)] : f.keywords.map((k) => bodyMatch([k], false));
+      sql = `FROM (${hits.map((h) => `SELECT f.rowid AS row_id FROM im_message_fts f WHERE ${h.sql}`).join(' UNION ')}) h
+      CROSS JOIN im_messages m ON m.row_id = h.row_id
+      CROSS JOIN im_user_conversations uc ON uc.user_id = ? AND uc.conv_key = m.conv_key
+      CROSS JOIN im_conversations c ON c.conv_key = m.conv_key
+      WHERE ${VISIBLE}`;
+      params = [...hits.flatMap((h) => h.params), f.viewer, f.viewer, f.viewer];
+    } else {
+      const like = f.keywords.map(() => "f.body LIKE ? ESCAPE '\\'").join(f.matchAll ? ' AND ' : ' OR ');
+      sql = `FROM im_message_fts f
       JOIN im_messages m ON m.row_id = f.rowid
       JOIN im_user_conversations uc ON uc.user_id = ? AND uc.conv_key = m.conv_key
       JOIN im_conversations c ON c.conv_key = m.conv_key
-      WHERE (${like})
-        AND m.status = 'sent' AND m.seq > uc.cleared_seq
-        AND NOT EXISTS (SELECT 1 FROM im_deleted_messages d WHERE d.user_id = ? AND d.row_id = m.row_id)
-        AND (c.kind = 'c2c' OR EXISTS (
-          SELECT 1 FROM im_group_members gm JOIN im_groups g ON g.group_id = gm.group_id
-          WHERE gm.group_id = c.group_id AND gm.user_id = ? AND g.disbanded = 0))`;
+      WHERE (${like}) AND ${VISIBLE}`;
+      params = [f.viewer, ...f.keywords.map(likePattern), f.viewer, f.viewer];
+    }
     if (f.convKey) {
       sql += ' AND m.conv_key = ?';
       params.push(f.convKey);
@@ -88,6 +134,22 @@ export class SearchIndex extends StatementCache {
       params.push(...f.kinds);
     }
     return { sql, params };
+  }
+
+  /**
+   * Whether the index drives the search. One conversation is walked: it is bounded, the index is
+   * not. Across all of them the index serves keywords it can narrow, and short ones while the viewer
+   * sees a large share of all messages anyway.
+   */
+  protected _byIndex(f: SearchFilter): boolean {
+    if (f.convKey) return false;
+    if (f.matchAll ? f.keywords.some(indexable) : f.keywords.every(indexable)) return true;
+    const { seen, total } = this._st(
+      `SELECT (SELECT COALESCE(SUM(c.last_seq - uc.cleared_seq), 0) FROM im_user_conversations uc
+         JOIN im_conversations c ON c.conv_key = uc.conv_key WHERE uc.user_id = ?) AS seen,
+       (SELECT COALESCE(MAX(row_id), 0) FROM im_messages) AS total`,
+    ).get(f.viewer) as { seen: number; total: number };
+    return seen * SCAN_SHARE >= total;
   }
 
   /** One row per conversation with matches, newest match first. */
