@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { browserSuite, snap } from './support/browser';
-import { logIn, makeFriends, makePerson, openChat, OwnServer, phoneAt, wireOf } from './support/fault_kit';
+import { logIn, makeFriends, makePerson, openChat, OwnServer, phoneAt, wireOf, type Person } from './support/fault_kit';
 import { allSent, pngOf, recordVoice, rowsWith, sendFile, sendPhoto } from './support/media_steps';
 import { uniquePhone } from '../testing/backend_api';
 import { MessageKind } from '../protocol/message_kinds';
@@ -45,6 +45,23 @@ async function groupOfThree(baseURL: string, dataDir: string, stamp: string) {
   return { a, b, c, name, conv, wa };
 }
 
+/** A and B signed in on their phones with the group's chat open, B having the first message. */
+async function phonesInGroup(
+  suite: ReturnType<typeof browserSuite>,
+  url: string,
+  people: { a: Person; b: Person; name: string },
+) {
+  const A = await phoneAt(suite.browser, url);
+  const B = await phoneAt(suite.browser, url);
+  suite.phones.push(A, B);
+  await logIn(A.page, people.a);
+  await logIn(B.page, people.b);
+  const chatA = await openChat(A.page, people.name);
+  const chatB = await openChat(B.page, people.name);
+  await chatB.getByText('出发前对一下装备').waitFor();
+  return { A, B, chatA, chatB };
+}
+
 /** The row's failed mark, tapped, and the resend confirmed. */
 async function resend(page: Page, rows: Locator): Promise<void> {
   await rows.getByRole('button', { name: '发送失败' }).click();
@@ -63,14 +80,7 @@ describe('the second road under faults', () => {
     const wc = await wireOf(baseURL, dataDir, c);
     suite.wires.push(wc.wire);
 
-    const A = await phoneAt(suite.browser, baseURL);
-    const B = await phoneAt(suite.browser, baseURL);
-    suite.phones.push(A, B);
-    await logIn(A.page, a);
-    await logIn(B.page, b);
-    const chatA = await openChat(A.page, name);
-    const chatB = await openChat(B.page, name);
-    await chatB.getByText('出发前对一下装备').waitFor();
+    const { A, B, chatA, chatB } = await phonesInGroup(suite, baseURL, { a, b, name });
 
     // The upload is held on its way out; the network goes while it is.
     const held: Route[] = [];
@@ -122,14 +132,8 @@ describe('the second road under faults', () => {
     suite.wires.push(wa.wire);
     const wc = await wireOf(baseURL, dataDir, c);
     suite.wires.push(wc.wire);
-    const A = await phoneAt(suite.browser, baseURL);
-    const B = await phoneAt(suite.browser, baseURL);
-    suite.phones.push(A, B);
-    await logIn(A.page, a);
-    await logIn(B.page, b);
-    let chatA = await openChat(A.page, name);
-    const chatB = await openChat(B.page, name);
-    await chatB.getByText('出发前对一下装备').waitFor();
+    const { A, chatB, chatA: firstChatA } = await phonesInGroup(suite, baseURL, { a, b, name });
+    let chatA = firstChatA;
 
     const held: Route[] = [];
     await A.context.route(MEDIA_UPLOAD, (route) => void held.push(route));
@@ -166,14 +170,7 @@ describe('the second road under faults', () => {
       const stamp = uniquePhone().slice(-4);
       const { a, b, c, name, conv, wa } = await groupOfThree(server.url, server.dataDir, stamp);
       wa.wire.close();
-      const A = await phoneAt(suite.browser, server.url);
-      const B = await phoneAt(suite.browser, server.url);
-      suite.phones.push(A, B);
-      await logIn(A.page, a);
-      await logIn(B.page, b);
-      const chatA = await openChat(A.page, name);
-      const chatB = await openChat(B.page, name);
-      await chatB.getByText('出发前对一下装备').waitFor();
+      const { A, chatA, chatB } = await phonesInGroup(suite, server.url, { a, b, name });
 
       const held: Route[] = [];
       await A.context.route(MEDIA_UPLOAD, (route) => void held.push(route));
