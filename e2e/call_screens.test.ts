@@ -1,10 +1,16 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { browserSuite, newPhone, snap } from './support/browser';
-import { logInThroughUi, openChat } from './support/app_roads';
-import { allowCallDevices, liveTracks, ringingCallId, sendSubtitle, videosPlaying } from './support/call_roads';
-import { makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
-import { uniquePhone } from '../testing/backend_api';
+import type { Locator } from 'playwright-core';
+import { browserSuite, snap } from './support/browser';
+import { openChat } from './support/app_roads';
+import {
+  callPhone,
+  liveTracks,
+  ringingCallId,
+  sendSubtitle,
+  videoCallGroup,
+  videosPlaying,
+} from './support/call_roads';
+import { makePerson, wireOf } from './support/fault_kit';
 
 /** The names of the call's buttons, in page order. */
 function buttons(call: Locator): Promise<string[]> {
@@ -16,14 +22,6 @@ const visible = (call: Locator, text: string) => call.getByText(text, { exact: t
 
 const timerTicking = (call: Locator) =>
   expect.poll(() => call.getByRole('timer').textContent(), { timeout: 15_000 }).toMatch(/^00:0[1-9]$/);
-
-async function phoneOf(suite: ReturnType<typeof browserSuite>, person: Person): Promise<Page> {
-  const phone = await newPhone(suite.browser);
-  suite.phones.push(phone);
-  await allowCallDevices(phone.page);
-  await logInThroughUi(phone.page, person.phone, PASSWORD);
-  return phone.page;
-}
 
 describe('call screens', () => {
   const suite = browserSuite();
@@ -43,8 +41,8 @@ describe('call screens', () => {
       kind: 1,
       content: { text: '视频一下？' },
     });
-    const A = await phoneOf(suite, a);
-    const B = await phoneOf(suite, b);
+    const A = await callPhone(suite, a);
+    const B = await callPhone(suite, b);
     const chatA = await openChat(A, '小贝');
     await openChat(B, '阿明');
 
@@ -126,30 +124,12 @@ describe('call screens', () => {
   it('three people: the caller sees the grid, the invited the caller card and the others; the panel opens and closes; subtitles reach everyone', async () => {
     const dataDir = inject('dataDir');
     const baseURL = inject('baseURL');
-    const stamp = uniquePhone().slice(-4);
-    const groupName = '夜聊群' + stamp;
-    const a = await makePerson(dataDir, '阿明' + stamp);
-    const b = await makePerson(dataDir, '小贝' + stamp);
-    const c = await makePerson(dataDir, '小川' + stamp);
-    const { wire } = await wireOf(baseURL, dataDir, a);
+    const { a, b, c, groupName } = await videoCallGroup(suite, '夜聊群', ['阿明', '小贝', '小川']);
     const { wire: wireC } = await wireOf(baseURL, dataDir, c);
-    suite.wires.push(wire, wireC);
-    const g = await wire.call<{ group: { groupId: string } }>('createGroup', {
-      name: groupName,
-      kind: 'Work',
-      memberIds: [b.imUserId, c.imUserId],
-    });
-    const groupId = g.group.groupId;
-    await wire.call('putGroupAttributes', { groupId, attributes: { inner_attr_group_video_call: '1' } });
-    await wire.call('sendMessage', {
-      conversationId: 'group_' + groupId,
-      clientMsgId: 'e2e-screens-g' + stamp,
-      kind: 1,
-      content: { text: '一起视频' },
-    });
-    const A = await phoneOf(suite, a);
-    const B = await phoneOf(suite, b);
-    const C = await phoneOf(suite, c);
+    suite.wires.push(wireC);
+    const A = await callPhone(suite, a);
+    const B = await callPhone(suite, b);
+    const C = await callPhone(suite, c);
     const chatA = await openChat(A, groupName);
     await openChat(B, groupName);
     await openChat(C, groupName);

@@ -1,10 +1,8 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, newPhone, snap } from './support/browser';
-import { logInThroughUi, openChat } from './support/app_roads';
-import { liveTracks, recordStreams, videosPlaying } from './support/call_roads';
-import { makePerson, PASSWORD, wireOf } from './support/fault_kit';
-import { uniquePhone } from '../testing/backend_api';
+import { browserSuite, snap } from './support/browser';
+import { openChat } from './support/app_roads';
+import { callPhone, liveTracks, videoCallGroup, videosPlaying } from './support/call_roads';
 
 const banner = (chat: Locator) => chat.getByRole('region', { name: /人正在通话中$/ });
 
@@ -12,29 +10,7 @@ describe('a group call of three', () => {
   const suite = browserSuite();
 
   it('A calls B in the group, C joins from the banner, all three see each other; the banner and tracks go with the call', async () => {
-    const dataDir = inject('dataDir');
-    const baseURL = inject('baseURL');
-    const stamp = uniquePhone().slice(-4);
-    const groupName = '周末群' + stamp;
-    const a = await makePerson(dataDir, '阿明' + stamp);
-    const b = await makePerson(dataDir, '小贝' + stamp);
-    const c = await makePerson(dataDir, '小川' + stamp);
-    const { wire } = await wireOf(baseURL, dataDir, a);
-    suite.wires.push(wire);
-    const g = await wire.call<{ group: { groupId: string } }>('createGroup', {
-      name: groupName,
-      kind: 'Work',
-      memberIds: [b.imUserId, c.imUserId],
-    });
-    const groupId = g.group.groupId;
-    // The owner switches group video calls on; a message puts the group in everyone's list.
-    await wire.call('putGroupAttributes', { groupId, attributes: { inner_attr_group_video_call: '1' } });
-    await wire.call('sendMessage', {
-      conversationId: 'group_' + groupId,
-      clientMsgId: 'e2e-gcall-' + stamp,
-      kind: 1,
-      content: { text: '今晚视频' },
-    });
+    const { a, b, c, groupName } = await videoCallGroup(suite, '周末群', ['阿明', '小贝', '小川']);
 
     const phones: Record<'A' | 'B' | 'C', Page> = {} as Record<'A' | 'B' | 'C', Page>;
     const chats: Record<'A' | 'B' | 'C', Locator> = {} as Record<'A' | 'B' | 'C', Locator>;
@@ -43,13 +19,8 @@ describe('a group call of three', () => {
       ['B', b],
       ['C', c],
     ] as const) {
-      const phone = await newPhone(suite.browser);
-      suite.phones.push(phone);
-      await recordStreams(phone.page);
-      await phone.context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: baseURL });
-      await logInThroughUi(phone.page, person.phone, PASSWORD);
-      phones[key] = phone.page;
-      chats[key] = await openChat(phone.page, groupName);
+      phones[key] = await callPhone(suite, person);
+      chats[key] = await openChat(phones[key], groupName);
     }
 
     // A picks B alone for the call; B answers.

@@ -1,6 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { WireClient } from '../../protocol/wire_client';
+import { uniquePhone } from '../../testing/backend_api';
+import { newPhone, type BrowserSuite } from './browser';
+import { logInThroughUi } from './app_roads';
+import { makePerson, PASSWORD, wireOf, type Person } from './fault_kit';
 
 /** Keeps every stream the page opens, so the test can tell whether a track is still live. */
 export async function recordStreams(page: Page): Promise<void> {
@@ -70,4 +74,44 @@ export async function sendSubtitle(
   }
   const message = JSON.stringify({ type: 10000, sender: subtitle.sender, payload });
   await wire.call('relayCallSignal', { callId, to, signal: { type: 'cmd', cmdId: 1, seq: 1, message } });
+}
+
+/** A phone signed in through the app, allowed its camera and microphone, its streams kept. */
+export async function callPhone(suite: BrowserSuite, person: Person): Promise<Page> {
+  const phone = await newPhone(suite.browser);
+  suite.phones.push(phone);
+  await allowCallDevices(phone.page);
+  await logInThroughUi(phone.page, person.phone, PASSWORD);
+  return phone.page;
+}
+
+/**
+ * A, B and C (names with a fresh suffix) in a group A owns, with group video calls switched on
+ * and a message that puts the group in everyone's list; A's wire is kept in the suite.
+ */
+export async function videoCallGroup(suite: BrowserSuite, group: string, names: [string, string, string]) {
+  const dataDir = inject('dataDir');
+  const stamp = uniquePhone().slice(-4);
+  const groupName = group + stamp;
+  const [a, b, c] = [
+    await makePerson(dataDir, names[0] + stamp),
+    await makePerson(dataDir, names[1] + stamp),
+    await makePerson(dataDir, names[2] + stamp),
+  ];
+  const { wire } = await wireOf(inject('baseURL'), dataDir, a);
+  suite.wires.push(wire);
+  const g = await wire.call<{ group: { groupId: string } }>('createGroup', {
+    name: groupName,
+    kind: 'Work',
+    memberIds: [b.imUserId, c.imUserId],
+  });
+  const groupId = g.group.groupId;
+  await wire.call('putGroupAttributes', { groupId, attributes: { inner_attr_group_video_call: '1' } });
+  await wire.call('sendMessage', {
+    conversationId: 'group_' + groupId,
+    clientMsgId: 'e2e-call-group-' + stamp,
+    kind: 1,
+    content: { text: '今晚视频' },
+  });
+  return { a, b, c, groupId, groupName };
 }
