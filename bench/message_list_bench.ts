@@ -29,6 +29,8 @@ const SCROLL_RUNS = 3;
 const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
 /** Set to print where the main thread's time went while scrolling back (style, layout, script, paint). */
 const TRACE = !!process.env.KELVANE_BENCH_TRACE;
+/** Set to print each layout shift of the first scroll-back of each chat: which rows moved, how far, and when. */
+const SHIFT_DETAIL = !!process.env.KELVANE_BENCH_SHIFT_DETAIL;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 const WORDS = '今天 我们 一起 去 吃饭 好吗 明天 下午 开会 记得 带 电脑 the quick brown fox jumps over lazy dog'.split(
@@ -427,7 +429,9 @@ async function main(): Promise<void> {
         }
         const profiler = PROFILE_DIR && run === 0 ? await startProfile(page) : null;
         const tracer = TRACE && run === 0 ? await startTrace(page) : null;
+        if (SHIFT_DETAIL && run === 0) await startShiftDetail(page);
         runs.push(await scrollBack(page, SCROLL_BACK));
+        if (SHIFT_DETAIL && run === 0) await printShiftDetail(page, `text chat${tag}`);
         if (profiler) await profiler.stop(path.join(PROFILE_DIR, `scroll_back_x${rate}.cpuprofile`));
         if (tracer) await tracer.stop();
       }
@@ -462,7 +466,9 @@ async function main(): Promise<void> {
         await page.goto(`${page0.url}/?${qi}`);
         await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
         await openChat(page, '#img-last ');
+        if (SHIFT_DETAIL && run === 0) await startShiftDetail(page);
         imageRuns.push(await scrollBackImages(page, IMAGE_CHAT));
+        if (SHIFT_DETAIL && run === 0) await printShiftDetail(page, `picture chat${tag}`);
       }
       const imed = (f: (r: (typeof imageRuns)[number]) => number) => median(imageRuns.map(f));
       console.log(
@@ -485,6 +491,54 @@ async function main(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** Records every layout shift with its sources, and the list's scroll state at each frame. */
+async function startShiftDetail(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const list = document.querySelector('[role=list]') as HTMLElement;
+    const lines: string[] = [];
+    let frame = 0;
+    let last = '';
+    const tick = () => {
+      frame++;
+      const rows = list.querySelectorAll('[data-message-id]');
+      const now = `top ${Math.round(list.scrollTop)} height ${list.scrollHeight} rows ${rows.length}`;
+      if (now.split(' ')[3] !== last.split(' ')[3]) lines.push(`frame ${frame}: ${now} (height changed)`);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const describe = (n: Node | null) => {
+      const el = n instanceof Element ? n : n?.parentElement;
+      const row = el?.closest<HTMLElement>('[data-message-id]');
+      return `${row?.dataset.messageId?.slice(-8) ?? '-'}:${el?.tagName.toLowerCase() ?? '?'}.${(el?.className ?? '').toString().slice(0, 20)}`;
+    };
+    interface Shift extends PerformanceEntry {
+      value: number;
+      hadRecentInput: boolean;
+      sources: Array<{ node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }>;
+    }
+    new PerformanceObserver((l) =>
+      (l.getEntries() as Shift[]).forEach((e) => {
+        if (e.hadRecentInput) return;
+        const src = e.sources
+          .map(
+            (s) =>
+              `${describe(s.node)} y ${Math.round(s.previousRect.y)}->${Math.round(s.currentRect.y)} h ${Math.round(s.previousRect.height)}->${Math.round(s.currentRect.height)}`,
+          )
+          .join(' | ');
+        lines.push(`frame ${frame}: shift ${e.value.toFixed(4)} (${last}) ${src}`);
+      }),
+    ).observe({ type: 'layout-shift', buffered: false });
+    (window as unknown as { __shiftDetail: string[] }).__shiftDetail = lines;
+  });
+}
+
+async function printShiftDetail(page: Page, label: string): Promise<void> {
+  const lines = await page.evaluate(() => (window as unknown as { __shiftDetail: string[] }).__shiftDetail);
+  console.log(`shift detail, ${label}:`);
+  for (const l of lines.slice(0, 400)) console.log(`  ${l}`);
 }
 
 interface ProfileNode {

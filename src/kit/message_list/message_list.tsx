@@ -461,14 +461,16 @@ const Row = memo(
   function Row(p: RowProps) {
     const { track, message } = p;
     const ref = useMemo(() => (track ? track(message) : undefined), [track, message]);
+    const divider = useKeptWhileMounted(p.divider);
+    const first = useKeptWhileMounted(p.isFirst ? true : null) !== null;
     return (
       <div
         role="listitem"
         ref={ref}
         data-message-id={p.message.id}
-        className={`${styles.row}${p.isFirst ? ' ' + styles.first : ''}${p.underBanner ? ' ' + styles.underBanner : ''}${p.isLast ? ' ' + styles.last : ''}`}
+        className={`${styles.row}${first ? ' ' + styles.first : ''}${p.underBanner ? ' ' + styles.underBanner : ''}${p.isLast ? ' ' + styles.last : ''}`}
       >
-        {p.divider !== null && <TimeDivider text={p.divider} />}
+        {divider !== null && <TimeDivider text={divider} />}
         <MessageItem
           message={p.message}
           conversationID={p.conversationID}
@@ -512,6 +514,19 @@ const Row = memo(
     a.config.alignment === b.config.alignment &&
     a.config.enableReadReceipt === b.config.enableReadReceipt,
 );
+
+/**
+ * A row keeps the divider (and top padding) it had while it stays mounted: the old oldest row
+ * loses both when an older page arrives above it, in the commit that also moves every row's
+ * index, and the list measures that change only after it has laid the commit out, so every row
+ * below would jump. Built again later (scrolled out and back), the row shows the rule's answer.
+ * A divider that comes or changes text while mounted is shown at once.
+ */
+function useKeptWhileMounted<T>(value: T | null): T | null {
+  const [kept, setKept] = useState(value);
+  if (value !== null && value !== kept) setKept(value);
+  return value ?? kept;
+}
 
 function TimeDivider({ text }: { text: string }) {
   return (
