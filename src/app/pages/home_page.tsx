@@ -22,13 +22,13 @@ import { ReportSheet } from '../widgets/report_sheet';
 import { TabIcon } from '../widgets/tab_icon';
 import { HomePageState, badgeText, type HomeDeps } from './home_page_state';
 import { showSnackBar } from '../widgets/snack_bar';
-import { SettingsPage } from './settings_page';
 import { PageFrame } from '../../kit/base_component/widgets/page_frame';
 import styles from './home_page.module.css';
 
-// The contacts tab is built the first time it shows, so its code (the A-Z list, the contact
-// settings with the image viewer, adding friends) comes then rather than with the chats tab.
+// The contacts and settings tabs are built the first time they show, so their code (the A-Z
+// list, the contact settings with the image viewer, adding friends) comes then, not with the chats tab.
 const ContactsPage = lazy(async () => ({ default: (await import('../../page_wrappers/contacts_page')).ContactsPage }));
+const SettingsPage = lazy(async () => ({ default: (await import('./settings_page')).SettingsPage }));
 
 function FirstNotificationPrompt({ close }: { close: (v: boolean) => void }) {
   return (
@@ -152,7 +152,11 @@ export function HomePage() {
           />
         </Suspense>
       );
-    return <SettingsPage />;
+    return (
+      <Suspense fallback={null}>
+        <SettingsPage />
+      </Suspense>
+    );
   };
 
   const counts = [state._conversationUnreadCount, state._applicationUnreadCount, 0];
