@@ -59,6 +59,19 @@ describe('start-up', () => {
     expect(refreshBackendHealth).toHaveBeenCalledTimes(1);
   });
 
+  it("asks for the backend's origins while the kit's config is still on its way", async () => {
+    // The config answers only once the origins were asked for: one after the other never starts.
+    let askedOrigins: () => void = () => {};
+    const originsAsked = new Promise<void>((resolve) => (askedOrigins = resolve));
+    initializeBackendRouting.mockImplementation(() => {
+      askedOrigins();
+      return Promise.resolve();
+    });
+    vi.mocked(fetch).mockImplementation(() => originsAsked.then(() => new Response('missing', { status: 404 })));
+    const app = await startedApp();
+    expect(app._isInitialized).toBe(true);
+  });
+
   it('signs in to the IM service as the device ID the backend requests carry', async () => {
     await prefs.setString(DEVICE_ID_KEY, 'app_this-browser');
     await startedApp();

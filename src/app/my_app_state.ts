@@ -46,8 +46,8 @@ export class MyAppState extends ChangeNotifier {
     await StorageUtil.init();
     // Tabs of one browser share the stored device ID, so opening another does not sign the first out.
     ImClient.shared.connection.setDeviceId(await DeviceIdService.getOrCreateDeviceID());
-    await AppBuilder.init();
-    await ApiClient.instance.initializeBackendRouting();
+    // Two independent fetches (the kit's config, the backend's origins): side by side, not one after the other.
+    await Promise.all([AppBuilder.init(), ApiClient.instance.initializeBackendRouting()]);
     const builder = AppBuilder.getInstance();
     const providers = createAppProviders();
     builder.conversationCustomPinProvider = providers.conversationCustomPinProvider;

@@ -1,15 +1,14 @@
 import { ChangeNotifier } from '../platform/ui/change_notifier';
+import { findOrBuildConversation, type ReportCallback } from './built_conversation';
 import { ImClient } from '../platform/im_sdk/im_client';
 import { ChatKitHelpers } from '../platform/store_kit/chat_kit_helpers';
 import { ContactDirectory } from '../platform/store_kit/contact_directory';
-import { ConversationRoster } from '../platform/store_kit/conversation_roster';
 import { GroupSettingsDesk } from '../platform/store_kit/group_settings_desk';
 import { CallMedia } from '../platform/call_kit/call_media';
 import {
   ConversationKind,
   MemberRole,
   MessageKind,
-  ReceiveMode,
   type ChatConversation,
   type ChatMessage,
   type ContactEntry,
@@ -30,7 +29,8 @@ import {
 import type { MultiSelectState } from '../kit/message_list/multi_select_state';
 import { GROUP_VIDEO_CALL_KEY, GROUP_VOICE_CALL_KEY, GroupCallPolicy } from '../kit/chat_setting/group_call_policy';
 
-export type ReportCallback = (targetId: string, targetName: string) => void;
+// Kept here too for the chat page's callers; the tabs import the small module so the start skips this one.
+export { builtConversation, findOrBuildConversation, type ReportCallback } from './built_conversation';
 
 const KIND_WIRE: Record<MessageKind, string> = {
   [MessageKind.text]: 'text',
@@ -73,43 +73,6 @@ export function buildPinnedMessageAbstract(message: ChatMessage): string {
 
 export function pinnedBannerText(pin: GroupMessagePinData): string {
   return '[置顶消息] ' + (pin.senderName || '群成员') + '：' + pin.messageAbstract;
-}
-
-/** A conversation built on the spot for a chat the device holds no record of. */
-export function builtConversation(
-  id: string,
-  kind: ConversationKind,
-  title: string,
-  avatarUrl?: string,
-): ChatConversation {
-  return {
-    id,
-    kind,
-    title,
-    avatarUrl: avatarUrl || undefined,
-    unread: 0,
-    pinned: false,
-    receiveMode: ReceiveMode.receive,
-    activeTime: 0,
-    marks: [],
-  };
-}
-
-/** Loads one conversation through a roster of its own; a failed lookup gives the built one. */
-export async function findOrBuildConversation(
-  id: string,
-  kind: ConversationKind,
-  title: string,
-  avatarUrl?: string,
-  client?: ImClient,
-): Promise<ChatConversation> {
-  const roster = ConversationRoster.open({ client });
-  try {
-    await roster.loadOne(id);
-    return roster.snapshot.conversations.find((c) => c.id === id) ?? builtConversation(id, kind, title, avatarUrl);
-  } finally {
-    roster.close();
-  }
 }
 
 /** Where the chat page goes; the view supplies the real pages. */

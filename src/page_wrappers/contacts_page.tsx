@@ -8,7 +8,7 @@ import { AddFriend } from '../kit/contact_list/add_friend';
 import { AddGroup } from '../kit/contact_list/add_group';
 import { C2CChatSetting } from '../kit/chat_setting/c2c_chat_setting';
 import type { SearchGroupCallback } from '../kit/contact_list/group_search';
-import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
+import { builtConversation, findOrBuildConversation, type ReportCallback } from './built_conversation';
 import { openChatPage } from './open_chat_page';
 import { MenuIcons, TabPageBar } from './tab_page_menu';
 import { PageFrame } from '../kit/base_component/widgets/page_frame';

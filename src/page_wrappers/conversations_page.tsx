@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/ui/navigator';
 import {
   ConversationKind,
@@ -10,13 +10,17 @@ import { usePlexaLocalizations } from '../kit/base_component/localizations/plexa
 import { AppBuilder } from '../kit/base_component/utils/app_builder';
 import { ChatConversationActionConfig, ConversationList } from '../kit/conversation_list/conversation_list';
 import { SearchBar, type GroupSearchHit, type MessageSearchHit, type UserSearchHit } from '../kit/search/search_bar';
-import { StartGroupChat } from '../kit/contact_list/start_group_chat';
-import { StartC2CChat } from '../kit/contact_list/start_c2c_chat';
-import { builtConversation, findOrBuildConversation, type ReportCallback } from './chat_page_state';
+import { builtConversation, findOrBuildConversation, type ReportCallback } from './built_conversation';
 import { openChatPage } from './open_chat_page';
 import { MenuIcons, TabPageBar } from './tab_page_menu';
 import { PageFrame } from '../kit/base_component/widgets/page_frame';
 import styles from './tab_page.module.css';
+
+// The pickers behind the menu load on first use: the chats tab's start does not need them.
+const StartGroupChat = lazy(async () => ({
+  default: (await import('../kit/contact_list/start_group_chat')).StartGroupChat,
+}));
+const StartC2CChat = lazy(async () => ({ default: (await import('../kit/contact_list/start_c2c_chat')).StartC2CChat }));
 
 export interface ConversationsPageProps {
   onReportUser: ReportCallback;
@@ -86,11 +90,13 @@ export function ConversationsPage(props: ConversationsPageProps) {
     if (!mounted.current) return;
     void navigator.push(
       pageRoute(() => (
-        <StartGroupChat
-          onGroupChatCreated={(groupID, groupName, avatarURL) =>
-            open(navigator, builtConversation('group_' + groupID, ConversationKind.group, groupName, avatarURL))
-          }
-        />
+        <Suspense fallback={null}>
+          <StartGroupChat
+            onGroupChatCreated={(groupID, groupName, avatarURL) =>
+              open(navigator, builtConversation('group_' + groupID, ConversationKind.group, groupName, avatarURL))
+            }
+          />
+        </Suspense>
       )),
     );
   };
@@ -109,9 +115,11 @@ export function ConversationsPage(props: ConversationsPageProps) {
           if (v === 'startC2CChat')
             void navigator.push(
               pageRoute(() => (
-                <StartC2CChat
-                  onSelect={(item) => open(navigator, ConversationRoads.ofUserInfo(item.payload as ContactEntry))}
-                />
+                <Suspense fallback={null}>
+                  <StartC2CChat
+                    onSelect={(item) => open(navigator, ConversationRoads.ofUserInfo(item.payload as ContactEntry))}
+                  />
+                </Suspense>
               )),
             );
           else if (v === 'startGroupChat') void startGroupChat();

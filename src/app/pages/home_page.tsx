@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useId, useLayoutEffect, type ReactNode } from 'react';
 import { removeAll, useNavigator, useRoute, type NavigatorState } from '../../platform/ui/navigator';
 import { useStateObject } from '../../platform/ui/use_state_object';
 import { whenIdle } from '../../platform/ui/chunk_loader';
@@ -12,7 +12,6 @@ import { CallKitService } from '../../platform/call_kit/call_kit_service';
 import { usePlexaLocalizations } from '../../kit/base_component/localizations/plexa_localizations';
 import alertStyles from '../../kit/base_component/basic_controls/alert_dialog.module.css';
 import { ConversationsPage } from '../../page_wrappers/conversations_page';
-import { ContactsPage } from '../../page_wrappers/contacts_page';
 import { openChatPage, prefetchChatPage } from '../../page_wrappers/open_chat_page';
 import { GroupConversationCleanup } from '../../page_wrappers/group_conversation_cleanup';
 import { PushNavigationService } from '../services/push_navigation_service';
@@ -23,9 +22,13 @@ import { ReportSheet } from '../widgets/report_sheet';
 import { TabIcon } from '../widgets/tab_icon';
 import { HomePageState, badgeText, type HomeDeps } from './home_page_state';
 import { showSnackBar } from '../widgets/snack_bar';
-import { SettingsPage } from './settings_page';
 import { PageFrame } from '../../kit/base_component/widgets/page_frame';
 import styles from './home_page.module.css';
+
+// The contacts and settings tabs are built the first time they show, so their code (the A-Z
+// list, the contact settings with the image viewer, adding friends) comes then, not with the chats tab.
+const ContactsPage = lazy(async () => ({ default: (await import('../../page_wrappers/contacts_page')).ContactsPage }));
+const SettingsPage = lazy(async () => ({ default: (await import('./settings_page')).SettingsPage }));
 
 function FirstNotificationPrompt({ close }: { close: (v: boolean) => void }) {
   return (
@@ -140,14 +143,20 @@ export function HomePage() {
       );
     if (i === 1)
       return (
-        <ContactsPage
-          onReportUser={state.onReportUser}
-          onSearchUsersExact={state.onSearchUsersExact}
-          onSearchGroups={state._searchGroupsForAddGroup}
-          contactListStore={state.contactListStore}
-        />
+        <Suspense fallback={null}>
+          <ContactsPage
+            onReportUser={state.onReportUser}
+            onSearchUsersExact={state.onSearchUsersExact}
+            onSearchGroups={state._searchGroupsForAddGroup}
+            contactListStore={state.contactListStore}
+          />
+        </Suspense>
       );
-    return <SettingsPage />;
+    return (
+      <Suspense fallback={null}>
+        <SettingsPage />
+      </Suspense>
+    );
   };
 
   const counts = [state._conversationUnreadCount, state._applicationUnreadCount, 0];
