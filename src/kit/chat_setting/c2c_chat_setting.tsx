@@ -11,6 +11,7 @@ import { NetworkImagePreviewPage } from '../image_viewer/network_image_preview_p
 import { C2CChatSettingState } from './c2c_chat_setting_state';
 import { SettingWidgets } from './widgets/setting_widgets';
 import styles from './c2c_chat_setting.module.css';
+import pageStyles from './chat_setting_page.module.css';
 
 export interface C2CChatSettingProps {
   userID: string;
@@ -35,7 +36,7 @@ export function C2CChatSetting({ userID, onDestroy, onSendMessageClick, onReport
       }),
   );
   const frame = (body?: ReactNode) => (
-    <PageFrame label={l10n.contactInfo} className={styles.page}>
+    <PageFrame label={l10n.contactInfo} className={pageStyles.page}>
       {SettingWidgets.buildAppBar(l10n.contactInfo, () => navigator.pop())}
       {body}
     </PageFrame>
@@ -93,12 +94,12 @@ export function C2CChatSetting({ userID, onDestroy, onSendMessageClick, onReport
       : []),
   ];
   return frame(
-    <div className={styles.body}>
-      <section className={styles.head}>
+    <div className={pageStyles.body}>
+      <section className={pageStyles.head}>
         {snap.avatarUrl ? (
           <button
             type="button"
-            className={styles.avatarButton}
+            className={`${pageStyles.avatarButton} ${styles.avatarButton}`}
             aria-label={name}
             onClick={() => void NetworkImagePreviewPage.show(navigator, snap.avatarUrl, name)}
           >
@@ -107,8 +108,8 @@ export function C2CChatSetting({ userID, onDestroy, onSendMessageClick, onReport
         ) : (
           avatar
         )}
-        <div className={styles.nameLine}>
-          <h2 className={styles.name}>{name}</h2>
+        <div className={pageStyles.nameLine}>
+          <h2 className={pageStyles.name}>{name}</h2>
           <UserTagBadge userID={userID} padding={COMPACT_TAG_PADDING} fontSize={10} />
         </div>
       </section>

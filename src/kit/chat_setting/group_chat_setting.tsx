@@ -31,6 +31,7 @@ import { GroupPermissionManager } from './pages/group_permission_manager';
 import { GroupTransferOwner } from './pages/group_transfer_owner';
 import { SettingWidgets } from './widgets/setting_widgets';
 import styles from './group_chat_setting.module.css';
+import pageStyles from './chat_setting_page.module.css';
 
 export interface GroupChatSettingProps {
   groupID: string;
@@ -119,7 +120,7 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
       }),
   );
   const frame = (body?: ReactNode) => (
-    <PageFrame label={l10n.groupDetail} className={styles.page}>
+    <PageFrame label={l10n.groupDetail} className={pageStyles.page}>
       {SettingWidgets.buildAppBar(l10n.groupDetail, () => navigator.pop())}
       {body}
     </PageFrame>
@@ -174,11 +175,11 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
 
   const avatar = <Avatar content={new AvatarImageContent(snap.avatarUrl, snap.name)} size={AvatarSize.xl} />;
   const header = (
-    <section className={styles.head}>
+    <section className={pageStyles.head}>
       {may('setGroupAvatar') ? (
         <button
           type="button"
-          className={styles.avatarButton}
+          className={`${pageStyles.avatarButton} ${styles.avatarButton}`}
           aria-label={l10n.chooseAvatar}
           onClick={() => void pickAvatar()}
         >
@@ -187,8 +188,8 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
       ) : (
         avatar
       )}
-      <div className={styles.nameLine}>
-        <h2 className={styles.name}>{name}</h2>
+      <div className={pageStyles.nameLine}>
+        <h2 className={pageStyles.name}>{name}</h2>
         {may('setGroupName') && (
           <button
             type="button"
@@ -358,7 +359,7 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
     );
 
   return frame(
-    <div className={styles.body}>
+    <div className={pageStyles.body}>
       {header}
       {tiles}
       {basic}
