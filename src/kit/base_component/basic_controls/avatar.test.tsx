@@ -36,6 +36,15 @@ describe('Avatar letter tile', () => {
     expect(icon.getAttribute('width')).toBe('24');
   });
 
+  it('is an image named after its owner, and hidden from assistive tools without a name', () => {
+    const { unmount } = render(<Avatar content={new AvatarImageContent(null, 'mira')} />);
+    expect(screen.getByRole('img', { name: 'mira' })).toBeTruthy();
+    unmount();
+    render(<Avatar content={new AvatarImageContent(null, '')} />);
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(tile()!.closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+
   it('falls back to the letter tile when the image fails', () => {
     render(<Avatar content={new AvatarImageContent('https://example.invalid/a.png', 'mira')} />);
     const img = document.querySelector('img')!;

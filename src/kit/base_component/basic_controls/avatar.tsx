@@ -119,8 +119,10 @@ export function Avatar({
     <span
       className={styles.avatar}
       style={hasBadge ? { paddingTop: 6, paddingRight: 6 } : undefined}
-      role="img"
+      // Without a name there is nothing to announce: the picture is then decoration.
+      role={content.name ? 'img' : undefined}
       aria-label={content.name || undefined}
+      aria-hidden={content.name ? undefined : true}
       data-shape={AvatarShape[shape]}
     >
       <span className={styles.stack}>
