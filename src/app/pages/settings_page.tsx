@@ -10,6 +10,7 @@ import { LocaleProvider } from '../../kit/base_component/utils/locale_provider';
 import { AppBuilder } from '../../kit/base_component/utils/app_builder';
 import { StorageUtil } from '../../kit/base_component/utils/storage_util';
 import { ActionSheet, ActionSheetItem } from '../../kit/base_component/basic_controls/action_sheet';
+import { SwitchButton } from '../../kit/base_component/basic_controls/switch_button';
 import { Permission } from '../../kit/permission/permission';
 import { AppBar } from '../../kit/base_component/widgets/app_bar';
 import { PageFrame } from '../../kit/base_component/widgets/page_frame';
@@ -252,14 +253,11 @@ export function SettingsPage({
                   {_notificationPermissionHint(enabled, notifications._permissionStatus)}
                 </span>
               </span>
-              <button
-                type="button"
-                role="switch"
-                aria-checked={enabled}
-                aria-label="消息通知"
-                className={styles.switch}
+              <SwitchButton
+                checked={enabled}
+                label="消息通知"
                 disabled={notifications._isCheckingPermission}
-                onClick={() => void notifications._handleNotificationPermissionToggle(!enabled)}
+                onChange={(next) => void notifications._handleNotificationPermissionToggle(next)}
               />
             </div>,
             <SettingRow

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StrokeSvg } from '../../base_component/basic_controls/kit_icons';
+import { SwitchButton } from '../../base_component/basic_controls/switch_button';
 import { AppBar } from '../../base_component/widgets/app_bar';
 import styles from './setting_widgets.module.css';
 
@@ -39,15 +40,7 @@ export const SettingWidgets = {
     return (
       <div key={key} className={styles.row}>
         <span className={styles.title}>{title}</span>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={value}
-          aria-label={title}
-          className={styles.switch}
-          disabled={!onChanged}
-          onClick={() => onChanged?.(!value)}
-        />
+        <SwitchButton checked={value} label={title} onChange={onChanged} />
       </div>
     );
   },
