@@ -12,10 +12,10 @@ afterEach(async () => {
   await h.close();
 });
 
-async function setUp(): Promise<void> {
+async function setUp(kind = 'Work'): Promise<void> {
   h = await inProcessHarness();
   crew = {};
-  await makeGroup(h, crew, { groupId: 'g1', kind: 'Work', owner: 'amy', members: ['bea', 'cid', 'dan'] });
+  await makeGroup(h, crew, { groupId: 'g1', kind, owner: 'amy', members: ['bea', 'cid', 'dan'] });
   crew.eve = await h.signIn('eve');
 }
 
@@ -119,6 +119,77 @@ describe('group call attribute', () => {
     await seen(crew.dan, ['amy', 'bea']);
     crew.bea.close();
     await seen(crew.dan, null);
+  });
+
+  it('takes a member removed from the group out of its call, on both sides', async () => {
+    await setUp();
+    await ring(['bea', 'cid']);
+    await signal('bea', 'call_g', ['amy'], { type: 'accept' });
+    await signal('cid', 'call_g', ['amy'], { type: 'accept' });
+    await seen(crew.dan, ['amy', 'bea', 'cid']);
+    const from = { amy: crew.amy.pushes.length, bea: crew.bea.pushes.length, cid: crew.cid.pushes.length };
+    expect((await crew.amy.request('removeGroupMembers', { groupId: 'g1', userIds: ['cid'] })).code).toBe(0);
+    for (const who of ['amy', 'bea'] as const) {
+      const gone = await crew[who].waitFor((p) => p.event === 'callSignal' && p.data.from === 'cid', from[who]);
+      expect(gone.data.signal).toEqual({ type: 'hangup', reason: 'removed' });
+    }
+    for (const peer of ['amy', 'bea']) {
+      const heard = await crew.cid.waitFor((p) => p.event === 'callSignal' && p.data.from === peer, from.cid);
+      expect(heard.data.signal).toEqual({ type: 'hangup', reason: 'removed' });
+    }
+    await seen(crew.dan, ['amy', 'bea']);
+    // Nothing more of theirs reaches the call.
+    expect((await signal('cid', 'call_g', ['amy'], { type: 'state', micOn: true, cameraOn: true })).code).toBe(40301);
+  });
+
+  async function callUsers(): Promise<string[]> {
+    const r = await crew.dan.call<{ call: { userIds: string[] } }>('getGroupCall', { callId: 'call_g' });
+    return r.call.userIds;
+  }
+
+  it('stops ringing a member who leaves the group; the call goes on', async () => {
+    await setUp();
+    await ring(['bea', 'cid']);
+    await signal('bea', 'call_g', ['amy'], { type: 'accept' });
+    await seen(crew.dan, ['amy', 'bea']);
+    const from = crew.amy.pushes.length;
+    expect((await crew.cid.request('leaveGroup', { groupId: 'g1' })).code).toBe(0);
+    const gone = await crew.amy.waitFor((p) => p.event === 'callSignal' && p.data.from === 'cid', from);
+    expect(gone.data.signal).toEqual({ type: 'hangup', reason: 'removed' });
+    expect((await signal('cid', 'call_g', ['amy'], { type: 'accept' })).code).toBe(40301);
+    expect(await callUsers()).toEqual(['amy', 'bea']);
+  });
+
+  it('goes on without a caller removed from the group, as when a caller hangs up', async () => {
+    await setUp('Public');
+    expect((await crew.amy.request('transferGroupOwner', { groupId: 'g1', userId: 'dan' })).code).toBe(0);
+    await ring(['bea', 'cid']);
+    await signal('bea', 'call_g', ['amy'], { type: 'accept' });
+    await seen(crew.cid, ['amy', 'bea']);
+    expect((await crew.dan.request('removeGroupMembers', { groupId: 'g1', userIds: ['amy'] })).code).toBe(0);
+    await seen(crew.cid, ['bea']);
+    expect(await callUsers()).toEqual(['bea']);
+  });
+
+  it('ends every call of a disbanded group for everyone in it', async () => {
+    await setUp('Public');
+    await ring(['bea', 'cid']);
+    await signal('bea', 'call_g', ['amy'], { type: 'accept' });
+    await seen(crew.dan, ['amy', 'bea']);
+    const from = { amy: crew.amy.pushes.length, bea: crew.bea.pushes.length, cid: crew.cid.pushes.length };
+    expect((await crew.amy.request('disbandGroup', { groupId: 'g1' })).code).toBe(0);
+    for (const [who, peers] of [
+      ['amy', ['bea', 'cid']],
+      ['bea', ['amy', 'cid']],
+      ['cid', ['amy', 'bea']],
+    ] as const)
+      for (const peer of peers)
+        await crew[who].waitFor(
+          (p) =>
+            p.event === 'callSignal' && p.data.from === peer && (p.data.signal as { type: string }).type !== 'invite',
+          from[who],
+        );
+    expect((await crew.amy.request('getGroupCall', { callId: 'call_g' })).code).toBe(40401);
   });
 
   it('tells those still ringing that a caller who went cancelled', async () => {

@@ -134,21 +134,48 @@ export class GroupCallRegistry {
   /** A socket went (closed, crashed, timed out, signed out): whoever was in a call on it has left. */
   sessionLeft(userId: string, sessionId: string): void {
     if (this._service.isClosed) return;
+    for (const call of [...this._calls.values()])
+      if (call.inCall.get(userId) === sessionId) this._takeOut(call, userId, 'disconnected', false);
+  }
+
+  /**
+   * Members who left the group or were removed from it are out of its calls: the others hear them
+   * hang up, and they hear everyone else go, so their own side ends too.
+   */
+  membersGone(groupId: string, userIds: readonly string[]): void {
+    if (this._service.isClosed) return;
     for (const call of [...this._calls.values()]) {
-      if (call.inCall.get(userId) !== sessionId) continue;
-      const before = [...call.inCall.keys()].join(',');
-      const alone = call.inCall.size === 1;
-      call.inCall.delete(userId);
-      // The others hear it as if the one who went had hung up (or cancelled while nobody answered).
-      const type = alone && userId === call.inviterId ? 'cancel' : 'hangup';
-      const frame = JSON.stringify({
-        event: ImEvent.callSignal,
-        data: { callId: call.callId, from: userId, signal: { type, reason: 'disconnected' } },
-      } satisfies ImPushFrame);
-      for (const peer of new Set([...call.inCall.keys(), ...call.ringing]))
-        this._service.notify(peer, { type: 'frame', frame });
-      this._settle(call, userId, before);
+      if (call.groupId !== groupId) continue;
+      for (const userId of userIds) if (this._calls.has(call.callId)) this._takeOut(call, userId, 'removed', true);
     }
+  }
+
+  /** A disbanded group's calls end for everyone in them. */
+  groupEnded(groupId: string): void {
+    for (const call of [...this._calls.values()])
+      if (call.groupId === groupId) this.membersGone(groupId, [...call.inCall.keys(), ...call.ringing]);
+  }
+
+  private _takeOut(call: GroupCall, userId: string, reason: string, tellThem: boolean): void {
+    const before = [...call.inCall.keys()].join(',');
+    const alone = call.inCall.size === 1;
+    const wasIn = call.inCall.delete(userId);
+    if (!wasIn && !call.ringing.delete(userId)) return;
+    // The others hear it as if the one who went had hung up (or cancelled while nobody answered).
+    const type = wasIn && alone && userId === call.inviterId ? 'cancel' : 'hangup';
+    const others = new Set([...call.inCall.keys(), ...call.ringing]);
+    for (const peer of others) this._service.notify(peer, this._signalFrame(call, userId, type, reason));
+    if (tellThem)
+      for (const peer of others) this._service.notify(userId, this._signalFrame(call, peer, 'hangup', reason));
+    this._settle(call, userId, before);
+  }
+
+  private _signalFrame(call: GroupCall, from: string, type: string, reason: string): { type: 'frame'; frame: string } {
+    const frame = JSON.stringify({
+      event: ImEvent.callSignal,
+      data: { callId: call.callId, from, signal: { type, reason } },
+    } satisfies ImPushFrame);
+    return { type: 'frame', frame };
   }
 
   private _settle(call: GroupCall, operator: string, before: string): void {

@@ -1,5 +1,6 @@
 import type { GroupRow } from '../db/im_group_store';
 import type { ImService } from './im_service';
+import { groupCallsOf } from './call_group_registry';
 import { requireRoom } from './group_rules';
 import { emitMemberChanged, emitToMembers, welcomeMember, writeTip } from './group_tips';
 import { renderGroup, renderMember } from './message_view';
@@ -66,6 +67,7 @@ export function dropMembers(
     (u) => store.members.getMember(g.group_id, u)?.role !== 'owner' && store.members.removeMember(g.group_id, u),
   );
   if (removed.length === 0) return [];
+  groupCallsOf(service).membersGone(g.group_id, removed);
   const data = { groupId: g.group_id, operator, members: removed.map((userId) => ({ userId })) };
   if (isLive(g)) {
     for (const u of removed) service.emit(u, 'groupMembersRemoved', data);
@@ -99,6 +101,7 @@ export function endGroup(service: ImService, g: GroupRow, operator: string): voi
   if (store.members.memberCount(g.group_id) > 0 && !isLive(g))
     writeTip(service, g.group_id, operator, 'group_disbanded');
   store.groups.setDisbanded(g.group_id);
+  groupCallsOf(service).groupEnded(g.group_id);
   for (const u of store.members.memberIds(g.group_id))
     service.emit(u, 'groupDisbanded', { groupId: g.group_id, operator });
 }
