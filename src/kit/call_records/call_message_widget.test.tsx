@@ -1,8 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyVault } from '../../platform/native/key_vault';
-import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
+import { PreferenceStore } from '../../platform/native/preference_store';
 import { Provider } from '../../platform/ui/provider';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { ImMessage } from '../../platform/im_sdk/im_message';
@@ -15,16 +14,13 @@ import { ChatMessageListConfig } from '../message_list/message_list_config';
 import { MessageUtil } from '../message_list/utils/message_utils';
 import { MessageItem } from '../message_list/widgets/message_item';
 import { installCallRecordDecoder } from './call_record_decoder';
+import { englishKit } from '../../../testing/kit_view_fixture';
 
 let locale: LocaleProvider;
 const en = PlexaLocalizations.forLocale('en');
 
 beforeEach(async () => {
-  const store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
-  await store.load();
-  PreferenceStore.setInstanceForTests(store);
-  locale = new LocaleProvider({ deviceLanguages: () => ['en-US'] });
-  await locale.changeLanguage('en');
+  locale = await englishKit();
   installCallRecordDecoder();
   vi.spyOn(LoginSession.shared, 'snapshot', 'get').mockReturnValue({
     status: LoginPhase.signedIn,

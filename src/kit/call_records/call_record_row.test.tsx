@@ -4,8 +4,7 @@ import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../test
 import { CallMedia } from '../../platform/call_kit/call_media';
 import { CallRecordAction, callRecordData } from '../../platform/call_kit/call_record';
 import { ImMessage } from '../../platform/im_sdk/im_message';
-import { MemoryKeyVault } from '../../platform/native/key_vault';
-import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
+import { PreferenceStore } from '../../platform/native/preference_store';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { MessageOutbox } from '../../platform/store_kit/message_outbox';
 import { ChatMessage, LoginPhase, MessageKind, MessageState } from '../../platform/store_kit/records';
@@ -15,17 +14,14 @@ import { MessageUtil } from '../message_list/utils/message_utils';
 import { ChatMessageListConfig } from '../message_list/message_list_config';
 import { MessageItem } from '../message_list/widgets/message_item';
 import { installCallRecordDecoder } from './call_record_decoder';
+import { englishKit } from '../../../testing/kit_view_fixture';
 
 let t: TestIm;
 let bea: TestUser;
 let locale: LocaleProvider;
 
 beforeEach(async () => {
-  const store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
-  await store.load();
-  PreferenceStore.setInstanceForTests(store);
-  locale = new LocaleProvider({ deviceLanguages: () => ['en-US'] });
-  await locale.changeLanguage('en');
+  locale = await englishKit();
   installCallRecordDecoder();
   t = await startTestIm();
   const amy = await signedIn(t, 'amy');

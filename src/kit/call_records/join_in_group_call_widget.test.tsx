@@ -2,8 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor as waitForView } from 
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
-import { MemoryKeyVault } from '../../platform/native/key_vault';
-import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
+import { PreferenceStore } from '../../platform/native/preference_store';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { Provider } from '../../platform/ui/provider';
 import { LocaleProvider } from '../base_component/utils/locale_provider';
@@ -12,6 +11,7 @@ import { ChatMessageListConfig } from '../message_list/message_list_config';
 import { MessageListState } from '../message_list/message_list_state';
 import { JoinInGroupCallWidget } from './join_in_group_call_widget';
 import { computeEdge } from './join_in_group_call_widget_state';
+import { englishKit } from '../../../testing/kit_view_fixture';
 
 let t: TestIm;
 let users: Record<string, TestUser>;
@@ -19,11 +19,7 @@ let gid: string;
 let locale: LocaleProvider;
 
 beforeEach(async () => {
-  const store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
-  await store.load();
-  PreferenceStore.setInstanceForTests(store);
-  locale = new LocaleProvider({ deviceLanguages: () => ['en-US'] });
-  await locale.changeLanguage('en');
+  locale = await englishKit();
   t = await startTestIm();
   users = {};
   for (const u of ['amy', 'bea', 'cid']) users[u] = await signedIn(t, u);

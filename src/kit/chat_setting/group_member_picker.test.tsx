@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImClient } from '../../platform/im_sdk/im_client';
-import { MemoryKeyVault } from '../../platform/native/key_vault';
-import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
+import { PreferenceStore } from '../../platform/native/preference_store';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../testing/im_test_kit';
@@ -11,6 +10,7 @@ import { Provider } from '../../platform/ui/provider';
 import { LocaleProvider } from '../base_component/utils/locale_provider';
 import { GroupMemberPicker, type UserPickerData } from './group_member_picker';
 import { sizedObserver } from '../../../testing/fixed_size_observer';
+import { englishKit } from '../../../testing/kit_view_fixture';
 
 const FixedSizeObserver = sizedObserver(() => ({ width: 360, height: 600 }));
 
@@ -22,11 +22,7 @@ beforeAll(() => {
   vi.stubGlobal('ResizeObserver', FixedSizeObserver);
 });
 beforeEach(async () => {
-  const store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
-  await store.load();
-  PreferenceStore.setInstanceForTests(store);
-  locale = new LocaleProvider({ deviceLanguages: () => ['en-US'] });
-  await locale.changeLanguage('en');
+  locale = await englishKit();
   t = await startTestIm();
   alice = await signedIn(t, 'alice');
   ImClient.setSharedForTests(alice.client);

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyVault } from '../../platform/native/key_vault';
-import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
+import { PreferenceStore } from '../../platform/native/preference_store';
 import { Provider } from '../../platform/ui/provider';
 import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator';
 import { LocaleProvider } from '../base_component/utils/locale_provider';
 import { PinyinUtil } from '../base_component/utils/pinyin_util';
 import { UserPicker, type UserPickerData, type UserPickerProps } from './user_picker';
 import { sizedObserver } from '../../../testing/fixed_size_observer';
+import { englishKit } from '../../../testing/kit_view_fixture';
 
 let viewportHeight = 600;
 
@@ -37,11 +37,7 @@ beforeAll(() => {
 });
 beforeEach(async () => {
   viewportHeight = 600;
-  const store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
-  await store.load();
-  PreferenceStore.setInstanceForTests(store);
-  locale = new LocaleProvider({ deviceLanguages: () => ['en-US'] });
-  await locale.changeLanguage('en');
+  locale = await englishKit();
 });
 afterEach(() => {
   cleanup();

@@ -2,8 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../../testing/im_test_kit';
 import { ImClient } from '../../../platform/im_sdk/im_client';
-import { MemoryKeyVault } from '../../../platform/native/key_vault';
-import { MemoryBackend, PreferenceStore } from '../../../platform/native/preference_store';
+import { PreferenceStore } from '../../../platform/native/preference_store';
 import { ContactDirectory } from '../../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../../platform/store_kit/login_session';
 import { MemberRole } from '../../../platform/store_kit/records';
@@ -13,6 +12,7 @@ import { Provider } from '../../../platform/ui/provider';
 import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { createStableGroupSettingStore, type StableGroupSettingStore } from '../stable_group_setting_store';
 import { GroupManagement } from './group_management';
+import { englishKit } from '../../../../testing/kit_view_fixture';
 
 let t: TestIm;
 let alice: TestUser;
@@ -23,11 +23,7 @@ let groupId: string;
 const stores: StableGroupSettingStore[] = [];
 
 beforeEach(async () => {
-  const prefs = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
-  await prefs.load();
-  PreferenceStore.setInstanceForTests(prefs);
-  locale = new LocaleProvider({ deviceLanguages: () => ['en-US'] });
-  await locale.changeLanguage('en');
+  locale = await englishKit();
   t = await startTestIm();
   alice = await signedIn(t, 'alice');
   bob = await signedIn(t, 'bob');

@@ -3,8 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { FixedSizeObserver } from '../../../../testing/fixed_size_observer';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../../testing/im_test_kit';
 import { ImClient } from '../../../platform/im_sdk/im_client';
-import { MemoryKeyVault } from '../../../platform/native/key_vault';
-import { MemoryBackend, PreferenceStore } from '../../../platform/native/preference_store';
+import { PreferenceStore } from '../../../platform/native/preference_store';
 import { ContactDirectory } from '../../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../../platform/store_kit/login_session';
 import { MemberRole } from '../../../platform/store_kit/records';
@@ -15,6 +14,7 @@ import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { UserTagService } from '../../user_tag/user_tag_service';
 import { createStableGroupSettingStore, type StableGroupSettingStore } from '../stable_group_setting_store';
 import { GroupMemberList } from './group_member_list';
+import { englishKit } from '../../../../testing/kit_view_fixture';
 
 let t: TestIm;
 let alice: TestUser;
@@ -27,11 +27,7 @@ beforeAll(() => {
   vi.stubGlobal('ResizeObserver', FixedSizeObserver);
 });
 beforeEach(async () => {
-  const prefs = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
-  await prefs.load();
-  PreferenceStore.setInstanceForTests(prefs);
-  locale = new LocaleProvider({ deviceLanguages: () => ['en-US'] });
-  await locale.changeLanguage('en');
+  locale = await englishKit();
   t = await startTestIm();
   alice = await signedIn(t, 'alice');
   bob = await signedIn(t, 'bob');

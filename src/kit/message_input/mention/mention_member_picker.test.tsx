@@ -2,8 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImClient } from '../../../platform/im_sdk/im_client';
-import { MemoryKeyVault } from '../../../platform/native/key_vault';
-import { MemoryBackend, PreferenceStore } from '../../../platform/native/preference_store';
+import { PreferenceStore } from '../../../platform/native/preference_store';
 import { ContactDirectory } from '../../../platform/store_kit/contact_directory';
 import { GroupSettingsDesk } from '../../../platform/store_kit/group_settings_desk';
 import { LoginSession } from '../../../platform/store_kit/login_session';
@@ -21,6 +20,7 @@ import { PinyinUtil } from '../../base_component/utils/pinyin_util';
 import { AT_ALL_USER_ID, type MentionInfo } from './mention_info';
 import { MentionMemberPicker, MentionMemberPickerState } from './mention_member_picker';
 import { sizedObserver } from '../../../../testing/fixed_size_observer';
+import { englishKit } from '../../../../testing/kit_view_fixture';
 
 // jsdom has no layout: the list's viewport reports a phone-sized box.
 const FixedSizeObserver = sizedObserver(() => ({ width: 360, height: 600 }));
@@ -34,11 +34,7 @@ beforeAll(async () => {
   expect(await PinyinUtil.load()).toBe(true);
 });
 beforeEach(async () => {
-  const store = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
-  await store.load();
-  PreferenceStore.setInstanceForTests(store);
-  locale = new LocaleProvider({ deviceLanguages: () => ['en-US'] });
-  await locale.changeLanguage('en');
+  locale = await englishKit();
   t = await startTestIm();
   alice = await signedIn(t, 'alice');
   await alice.session.updateOwnProfile({ userId: 'alice', nickname: 'Alice' });
