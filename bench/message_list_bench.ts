@@ -18,6 +18,7 @@ import { startInProcessIm } from '../server/im/in_process';
 import { findChromium } from '../testing/chromium_path';
 import { pngBytes, uploadMedia } from '../testing/media_fixtures';
 import { cpuRates, median, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
+import { PROFILE_DIR, startProfile } from './support/cpu_profile';
 
 const HISTORY = 10_000;
 const IMAGE_CHAT = 2_000;
@@ -25,8 +26,7 @@ const IMAGE_FILES = 24;
 const SCROLL_BACK = 2_000;
 const OPEN_RUNS = 7;
 const SCROLL_RUNS = 3;
-/** A folder to write a CPU profile of each scroll-back into (names kept unminified), and its summary. */
-const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
+
 /** Set to print where the main thread's time went while scrolling back (style, layout, script, paint). */
 const TRACE = !!process.env.KELVANE_BENCH_TRACE;
 /** Set to print each layout shift of the first scroll-back of each chat: which rows moved, how far, and when. */
@@ -539,41 +539,6 @@ async function printShiftDetail(page: Page, label: string): Promise<void> {
   const lines = await page.evaluate(() => (window as unknown as { __shiftDetail: string[] }).__shiftDetail);
   console.log(`shift detail, ${label}:`);
   for (const l of lines.slice(0, 400)) console.log(`  ${l}`);
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-/** CDP sampling profiler on the page; `stop` writes the profile and prints the top self times. */
-async function startProfile(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  return {
-    async stop(file: string) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-      };
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, JSON.stringify(profile));
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const self = new Map<string, number>();
-      profile.samples.forEach((id, i) => {
-        const f = byId.get(id)!.callFrame;
-        const name = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
-        self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-      });
-      const total = [...self.values()].reduce((a, b) => a + b, 0);
-      console.log(`profile written: ${file} (${total.toFixed(0)} ms sampled); top self times:`);
-      for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
-        console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
-      await cdp.detach();
-    },
-  };
 }
 
 interface TraceEvent {

@@ -1,0 +1,162 @@
+// The settings of a group of 2,000 in the built app in headless Chromium: the tap on the chat's
+// title to the settings screen painted with the member count and the first members, the tap on the
+// member row to the member list painted, and that list scrolled to its end. One line per figure,
+// each also under CPU throttling.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { ImOp } from '../protocol/im_ops';
+import { MessageKind } from '../protocol/message_kinds';
+import { WireClient } from '../protocol/wire_client';
+import { startInProcessIm } from '../server/im/in_process';
+import { addMembersInBulk } from '../testing/server_test_kit';
+import { openChat } from '../e2e/support/app_roads';
+import { makeContacts } from './contact_az_page/contacts';
+import { PROFILE_DIR, startProfile } from './support/cpu_profile';
+import { startAccountApp, type BenchAccount } from './support/built_app';
+import { printScroll, scrollAzList } from './support/list_scroll';
+import { benchShot, forgetInput, runAppBench, sinceInput } from './support/paint_watch';
+
+const MEMBERS = 2_000;
+const RUNS = 5;
+const GROUP = '两千人大群';
+const OWNER = '大群群主';
+const GROUP_ID = 'bench_big_group';
+const DETAILS = '群聊详情';
+const PEOPLE = makeContacts(MEMBERS - 1).map((c, i) => ({ userId: `big_member_${i}`, nickname: c.name }));
+/** The owner (the bench's account) and the first two who joined: the settings screen lists them. */
+const FIRST_NAMES = [OWNER, PEOPLE[0].nickname, PEOPLE[1].nickname];
+
+/** The group, its owner the bench's account, filled in one write before the server opens the data folder. */
+async function seed(dataDir: string, { imUserId }: BenchAccount): Promise<void> {
+  const im = await startInProcessIm({ dataDir });
+  const owner = await WireClient.overInProcess(im.connect());
+  try {
+    await owner.call(ImOp.signIn, { appId: im.appId, userId: imUserId, userSig: im.makeUserSig(imUserId, 86_400) });
+    await owner.call(ImOp.createGroup, { groupId: GROUP_ID, name: GROUP, kind: 'Public', memberIds: [] });
+    addMembersInBulk(im.service, GROUP_ID, PEOPLE);
+    await owner.call(ImOp.sendMessage, {
+      conversationId: `group_${GROUP_ID}`,
+      clientMsgId: 'bench-big-group-hello',
+      kind: MessageKind.text,
+      content: { text: '欢迎大家' },
+    });
+  } finally {
+    owner.close();
+    await im.close();
+  }
+}
+
+declare global {
+  /** The settings screen is drawn: its title, the member row counting everyone, and the first members' names. */
+  function __settingsShown(members: number, firstNames: readonly string[]): boolean;
+  /** The member list is drawn: its title with the count, and rows of its A-Z list on screen. */
+  function __memberListShown(members: number): boolean;
+}
+
+/** Defines the two conditions in every document of the context. */
+function defineShown(): void {
+  // The page on top whose bar reads `title` (the pages under it stay mounted).
+  const page = (title: string) =>
+    [...document.querySelectorAll('main')].find((m) => {
+      const h = m.querySelector('h1');
+      return h?.textContent === title && __onScreen(h);
+    });
+  // Laid out, though perhaps below the fold.
+  const laidOut = (e: Element) => e.getBoundingClientRect().height > 0;
+  globalThis.__settingsShown = (members, firstNames) => {
+    const main = page('群聊详情');
+    if (!main) return false;
+    const row = [...main.querySelectorAll('button')].find((b) => b.textContent?.trim() === `群成员 (${members})`);
+    if (!row || !laidOut(row)) return false;
+    const names = [...main.querySelectorAll('span')].filter(laidOut).map((e) => e.textContent);
+    return firstNames.every((n) => names.includes(n));
+  };
+  globalThis.__memberListShown = (members) => {
+    const main = page(`群成员(${members})`);
+    const rows = main ? [...main.querySelectorAll('[data-az-list-view] [role=button]')] : [];
+    return rows.some((r) => __onScreen(r));
+  };
+}
+
+/** Runs `tap` and answers from its click to the first frame painted in which `shown` held. */
+async function tapToPainted(page: Page, tap: () => Promise<void>, shown: Promise<number>): Promise<number> {
+  await tap();
+  return sinceInput(page, 'click', await shown);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+}
+
+async function main(): Promise<void> {
+  const app = await startAccountApp('groupset', OWNER, seed);
+  await runAppBench(
+    app,
+    'group settings',
+    () => Promise.resolve(),
+    async ({ page }, rate) => {
+      const settings: number[] = [];
+      const list: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // Each run starts the app afresh and opens the group's chat.
+        await page.goto('/');
+        const chat = await openChat(page, GROUP);
+        const profile = PROFILE_DIR && run === 1 ? await startProfile(page) : null;
+        await forgetInput(page);
+        const settingsPainted = page.evaluate(
+          ([members, names]) =>
+            window.__paint.when(
+              () => window.__paint.input.click !== undefined && __settingsShown(members, names),
+              30_000,
+            ),
+          [MEMBERS, FIRST_NAMES] as const,
+        );
+        const title = chat.locator('header').getByRole('button', { name: GROUP });
+        settings.push(await tapToPainted(page, () => title.click(), settingsPainted));
+        if (profile) await profile.stop(path.join(PROFILE_DIR, `group_settings_x${rate}.cpuprofile`));
+        if (run === 0 && rate === 1)
+          console.log(`group settings: screenshot ${await benchShot(page, 'group_settings_bench')}`);
+        const details = page.getByRole('main', { name: DETAILS });
+        await forgetInput(page);
+        const listPainted = page.evaluate(
+          (members) =>
+            window.__paint.when(() => window.__paint.input.click !== undefined && __memberListShown(members), 30_000),
+          MEMBERS,
+        );
+        const memberRow = details.getByRole('button', { name: `群成员 (${MEMBERS})` });
+        list.push(await tapToPainted(page, () => memberRow.click(), listPainted));
+        if (run < RUNS - 1) continue;
+        // The last run scrolls the list to its end, once the pinyin order is in.
+        await page
+          .getByRole('heading', { name: /^[A-Z]$/ })
+          .first()
+          .waitFor();
+        if (rate === 1) console.log(`group settings: screenshot ${await benchShot(page, 'group_member_list_bench')}`);
+        const scrollProfile = PROFILE_DIR ? await startProfile(page) : null;
+        const s = await scrollAzList(page, 1);
+        if (scrollProfile) await scrollProfile.stop(path.join(PROFILE_DIR, `member_list_scroll_x${rate}.cpuprofile`));
+        printScroll(
+          'group settings',
+          `member list of ${MEMBERS} scrolled to its end (it lists ${s.seenRows})`,
+          s,
+          rate,
+        );
+        await back(page);
+        await back(page);
+      }
+      return [
+        [
+          `${MEMBERS} members, tap on the chat title to the settings screen painted (count and first members)`,
+          settings,
+        ],
+        [`tap on the member row to the member list painted`, list],
+      ];
+    },
+    defineShown,
+  );
+}
+
+await main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
