@@ -2,7 +2,6 @@
 // title to the settings screen painted with the member count and the first members, the tap on the
 // member row to the member list painted, and that list scrolled to its end. One line per figure,
 // each also under CPU throttling.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ImOp } from '../protocol/im_ops';
 import { MessageKind } from '../protocol/message_kinds';
@@ -11,7 +10,10 @@ import { startInProcessIm } from '../server/im/in_process';
 import { addMembersInBulk } from '../testing/server_test_kit';
 import { openChat } from '../e2e/support/app_roads';
 import { makeContacts } from './contact_az_page/contacts';
-import { PROFILE_DIR, startProfile } from './support/cpu_profile';
+import { PinyinUtil } from '../src/kit/base_component/utils/pinyin_util';
+import { buildItemList } from '../src/kit/base_component/widgets/az_list/item_model';
+import { MEMBER_PAGE } from '../src/platform/store_kit/group_settings_desk';
+import { profiled } from './support/page_profile';
 import { startAccountApp, type BenchAccount } from './support/built_app';
 import { printScroll, scrollAzList } from './support/list_scroll';
 import { benchShot, forgetInput, runAppBench, sinceInput } from './support/paint_watch';
@@ -49,8 +51,8 @@ async function seed(dataDir: string, { imUserId }: BenchAccount): Promise<void> 
 declare global {
   /** The settings screen is drawn: its title, the member row counting everyone, and the first members' names. */
   function __settingsShown(members: number, firstNames: readonly string[]): boolean;
-  /** The member list is drawn: its title with the count, and rows of its A-Z list on screen. */
-  function __memberListShown(members: number): boolean;
+  /** The member list is drawn in its pinyin order: its title with the count, its first row on screen showing `firstName`. */
+  function __memberListShown(members: number, firstName: string): boolean;
 }
 
 /** Defines the two conditions in every document of the context. */
@@ -68,13 +70,13 @@ function defineShown(): void {
     if (!main) return false;
     const row = [...main.querySelectorAll('button')].find((b) => b.textContent?.trim() === `群成员 (${members})`);
     if (!row || !laidOut(row)) return false;
-    const names = [...main.querySelectorAll('span')].filter(laidOut).map((e) => e.textContent);
+    const names = [...main.querySelectorAll('span')].map((e) => e.textContent);
     return firstNames.every((n) => names.includes(n));
   };
-  globalThis.__memberListShown = (members) => {
+  globalThis.__memberListShown = (members, firstName) => {
     const main = page(`群成员(${members})`);
     const rows = main ? [...main.querySelectorAll('[data-az-list-view] [role=button]')] : [];
-    return rows.some((r) => __onScreen(r));
+    return rows.find((r) => __onScreen(r))?.textContent?.includes(firstName) ?? false;
   };
 }
 
@@ -89,6 +91,17 @@ async function back(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // The list shows the members the settings screen loaded (its first page), in pinyin order:
+  // its first entry, worked out here with the same code.
+  if (!(await PinyinUtil.load())) throw new Error('pinyin tables did not load');
+  const firstPage = [
+    { id: 'owner', name: OWNER },
+    ...[...PEOPLE]
+      .sort((a, b) => (a.userId < b.userId ? -1 : 1))
+      .slice(0, MEMBER_PAGE - 1)
+      .map((p) => ({ id: p.userId, name: p.nickname })),
+  ];
+  const firstListed = buildItemList(firstPage)[0].item.name;
   const app = await startAccountApp('groupset', OWNER, seed);
   await runAppBench(
     app,
@@ -101,7 +114,6 @@ async function main(): Promise<void> {
         // Each run starts the app afresh and opens the group's chat.
         await page.goto('/');
         const chat = await openChat(page, GROUP);
-        const profile = PROFILE_DIR && run === 1 ? await startProfile(page) : null;
         await forgetInput(page);
         const settingsPainted = page.evaluate(
           ([members, names]) =>
@@ -112,29 +124,33 @@ async function main(): Promise<void> {
           [MEMBERS, FIRST_NAMES] as const,
         );
         const title = chat.locator('header').getByRole('button', { name: GROUP });
-        settings.push(await tapToPainted(page, () => title.click(), settingsPainted));
-        if (profile) await profile.stop(path.join(PROFILE_DIR, `group_settings_x${rate}.cpuprofile`));
+        settings.push(
+          await profiled(page, `group_settings_x${rate}`, run === 1, () =>
+            tapToPainted(page, () => title.click(), settingsPainted),
+          ),
+        );
         if (run === 0 && rate === 1)
           console.log(`group settings: screenshot ${await benchShot(page, 'group_settings_bench')}`);
         const details = page.getByRole('main', { name: DETAILS });
         await forgetInput(page);
         const listPainted = page.evaluate(
-          (members) =>
-            window.__paint.when(() => window.__paint.input.click !== undefined && __memberListShown(members), 30_000),
-          MEMBERS,
+          ([members, first]) =>
+            window.__paint.when(
+              () => window.__paint.input.click !== undefined && __memberListShown(members, first),
+              30_000,
+            ),
+          [MEMBERS, firstListed] as const,
         );
         const memberRow = details.getByRole('button', { name: `群成员 (${MEMBERS})` });
-        list.push(await tapToPainted(page, () => memberRow.click(), listPainted));
+        list.push(
+          await profiled(page, `member_list_x${rate}`, run === 1, () =>
+            tapToPainted(page, () => memberRow.click(), listPainted),
+          ),
+        );
         if (run < RUNS - 1) continue;
-        // The last run scrolls the list to its end, once the pinyin order is in.
-        await page
-          .getByRole('heading', { name: /^[A-Z]$/ })
-          .first()
-          .waitFor();
+        // The last run scrolls the list to its end.
         if (rate === 1) console.log(`group settings: screenshot ${await benchShot(page, 'group_member_list_bench')}`);
-        const scrollProfile = PROFILE_DIR ? await startProfile(page) : null;
-        const s = await scrollAzList(page, 1);
-        if (scrollProfile) await scrollProfile.stop(path.join(PROFILE_DIR, `member_list_scroll_x${rate}.cpuprofile`));
+        const s = await profiled(page, `member_list_scroll_x${rate}`, true, () => scrollAzList(page, 1));
         printScroll(
           'group settings',
           `member list of ${MEMBERS} scrolled to its end (it lists ${s.seenRows})`,
@@ -149,7 +165,7 @@ async function main(): Promise<void> {
           `${MEMBERS} members, tap on the chat title to the settings screen painted (count and first members)`,
           settings,
         ],
-        [`tap on the member row to the member list painted`, list],
+        [`tap on the member row to the member list painted in pinyin order`, list],
       ];
     },
     defineShown,

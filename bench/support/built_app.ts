@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { startServer, type RunningServer } from '../../server/app_server';
 import { loadSettings, type Settings } from '../../server/settings';
 import { createUserAsAdmin, uniquePhone } from '../../testing/backend_api';
-import { PROFILE_DIR } from './cpu_profile';
+import { PROFILE_DIR } from './page_profile';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
