@@ -110,6 +110,7 @@ async function main(): Promise<void> {
     async ({ page }, rate) => {
       const settings: number[] = [];
       const list: number[] = [];
+      const listAgain: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         // Each run starts the app afresh and opens the group's chat.
         await page.goto('/');
@@ -132,21 +133,25 @@ async function main(): Promise<void> {
         if (run === 0 && rate === 1)
           console.log(`group settings: screenshot ${await benchShot(page, 'group_settings_bench')}`);
         const details = page.getByRole('main', { name: DETAILS });
-        await forgetInput(page);
-        const listPainted = page.evaluate(
-          ([members, first]) =>
-            window.__paint.when(
-              () => window.__paint.input.click !== undefined && __memberListShown(members, first),
-              30_000,
-            ),
-          [MEMBERS, firstListed] as const,
-        );
-        const memberRow = details.getByRole('button', { name: `群成员 (${MEMBERS})` });
-        list.push(
-          await profiled(page, `member_list_x${rate}`, run === 1, () =>
+        const openList = async (profile: boolean) => {
+          await forgetInput(page);
+          const listPainted = page.evaluate(
+            ([members, first]) =>
+              window.__paint.when(
+                () => window.__paint.input.click !== undefined && __memberListShown(members, first),
+                30_000,
+              ),
+            [MEMBERS, firstListed] as const,
+          );
+          const memberRow = details.getByRole('button', { name: `群成员 (${MEMBERS})` });
+          return profiled(page, `member_list_x${rate}`, profile, () =>
             tapToPainted(page, () => memberRow.click(), listPainted),
-          ),
-        );
+          );
+        };
+        list.push(await openList(run === 1));
+        await back(page);
+        await details.getByRole('heading', { name: DETAILS }).waitFor();
+        listAgain.push(await openList(false));
         if (run < RUNS - 1) continue;
         // The last run scrolls the list to its end.
         if (rate === 1) console.log(`group settings: screenshot ${await benchShot(page, 'group_member_list_bench')}`);
@@ -165,7 +170,11 @@ async function main(): Promise<void> {
           `${MEMBERS} members, tap on the chat title to the settings screen painted (count and first members)`,
           settings,
         ],
-        [`tap on the member row to the member list painted in pinyin order`, list],
+        [
+          `tap on the member row to the member list painted in pinyin order, the first time after the app starts (the pinyin tables load)`,
+          list,
+        ],
+        ['the same, the member list opened again', listAgain],
       ];
     },
     defineShown,
