@@ -1,7 +1,8 @@
 // The settings of a group of 2,000 in the built app in headless Chromium: the tap on the chat's
-// title to the settings screen painted with the member count and the first members, the tap on the
-// member row to the member list painted, and that list scrolled to its end. One line per figure,
-// each also under CPU throttling.
+// title to the settings screen painted with the member count and the first members; the tap on the
+// member row to the member list's first screen painted in pinyin order, the first time after the
+// app starts and again; and that list scrolled to its end (it holds the member page the settings
+// screen loaded). One line per figure, each also under CPU throttling.
 import type { Page } from 'playwright-core';
 import { ImOp } from '../protocol/im_ops';
 import { MessageKind } from '../protocol/message_kinds';
