@@ -134,7 +134,7 @@ async function main(): Promise<void> {
         if (run === 0 && rate === 1)
           console.log(`group settings: screenshot ${await benchShot(page, 'group_settings_bench')}`);
         const details = page.getByRole('main', { name: DETAILS });
-        const openList = async (profile: boolean) => {
+        const openList = async (name: string, profile: boolean) => {
           await forgetInput(page);
           const listPainted = page.evaluate(
             ([members, first]) =>
@@ -145,14 +145,14 @@ async function main(): Promise<void> {
             [MEMBERS, firstListed] as const,
           );
           const memberRow = details.getByRole('button', { name: `群成员 (${MEMBERS})` });
-          return profiled(page, `member_list_x${rate}`, profile, () =>
+          return profiled(page, `${name}_x${rate}`, profile, () =>
             tapToPainted(page, () => memberRow.click(), listPainted),
           );
         };
-        list.push(await openList(run === 1));
+        list.push(await openList('member_list', run === 1));
         await back(page);
         await details.getByRole('heading', { name: DETAILS }).waitFor();
-        listAgain.push(await openList(false));
+        listAgain.push(await openList('member_list_again', run === 1));
         if (run < RUNS - 1) continue;
         // The last run scrolls the list to its end.
         if (rate === 1) console.log(`group settings: screenshot ${await benchShot(page, 'group_member_list_bench')}`);
