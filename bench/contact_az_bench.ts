@@ -15,12 +15,12 @@ import {
   launchBenchBrowser,
   median,
   PAGE_INIT_SCRIPT,
-  percentile,
   PHONE_CONTEXT,
   rateLabel,
   serveDir,
   throttleCpu,
 } from './support/browser_bench';
+import { printScroll, scrollAzList } from './support/list_scroll';
 
 const CONTACTS = 10_000;
 const SCROLL_THROUGH = 2_000;
@@ -48,45 +48,6 @@ async function openList(page: Page, url: string, firstName: string): Promise<num
         requestAnimationFrame(check);
       }),
     firstName,
-  );
-}
-
-async function scrollThrough(page: Page, rows: number, total: number) {
-  return page.evaluate(
-    ({ rows, total }) =>
-      new Promise<{ frames: number[]; longTasks: number[]; scrolledRows: number; maxRows: number }>((resolve) => {
-        const longTasks: number[] = [];
-        const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
-        po.observe({ type: 'longtask', buffered: false });
-        const view = document.querySelector('[data-az-list-view]') as HTMLElement;
-        const scroller = [...view.querySelectorAll('*')].find(
-          (e) => e.scrollHeight > e.clientHeight + 10,
-        ) as HTMLElement;
-        const target = (scroller.scrollHeight * rows) / total;
-        const frames: number[] = [];
-        let last = performance.now();
-        let maxRows = 0;
-        let stalled = 0;
-        const step = (t: number) => {
-          frames.push(t - last);
-          last = t;
-          maxRows = Math.max(maxRows, view.querySelectorAll('[role=button]').length);
-          const before = scroller.scrollTop;
-          scroller.scrollBy(0, 240);
-          stalled = scroller.scrollTop === before ? stalled + 1 : 0;
-          if (scroller.scrollTop >= target || stalled > 300) {
-            po.disconnect();
-            resolve({
-              frames: frames.slice(1),
-              longTasks,
-              scrolledRows: Math.round((scroller.scrollTop / scroller.scrollHeight) * total),
-              maxRows,
-            });
-          } else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    { rows, total },
   );
 }
 
@@ -132,14 +93,8 @@ async function main(): Promise<void> {
         `contact list: tagging and sorting ${CONTACTS} contacts by pinyin alone, ms, median of ${RUNS}: ${median(sorts).toFixed(1)}${tag}`,
       );
 
-      const s = await scrollThrough(page, SCROLL_THROUGH, CONTACTS);
-      const longest = s.longTasks.length ? `, longest ${Math.max(...s.longTasks).toFixed(0)} ms` : '';
-      console.log(
-        `contact list: scroll through ${s.scrolledRows} contacts, tasks over 50 ms: ${s.longTasks.length}${longest}${tag}`,
-      );
-      console.log(
-        `contact list: scroll, frame interval p95 / p50 / worst ms: ${percentile(s.frames, 95).toFixed(1)} / ${percentile(s.frames, 50).toFixed(1)} / ${Math.max(...s.frames).toFixed(1)}, most rows mounted at once: ${s.maxRows}${tag}`,
-      );
+      const s = await scrollAzList(page, SCROLL_THROUGH / CONTACTS);
+      printScroll('contact list', `scroll through ${Math.round(s.reached * CONTACTS)} contacts`, s, rate);
       await context.close();
     }
   } finally {

@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { startServer, type RunningServer } from '../../server/app_server';
 import { loadSettings, type Settings } from '../../server/settings';
 import { createUserAsAdmin, uniquePhone } from '../../testing/backend_api';
+import { PROFILE_DIR } from './page_profile';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
@@ -36,7 +37,8 @@ export async function startBuiltApp<T>(name: string, prepare: (dataDir: string) 
       root,
       configFile: path.join(root, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: distDir, emptyOutDir: true },
+      // Unminified when profiling, so the profile names our functions.
+      build: { outDir: distDir, emptyOutDir: true, minify: PROFILE_DIR ? false : undefined },
     });
     const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir, KELVANE_DIST: distDir });
     server = await startServer(settings);
