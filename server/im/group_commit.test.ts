@@ -307,29 +307,38 @@ describe('the conversation order in a group commit', () => {
   });
 });
 
-describe('pushes of a group message', () => {
-  it('give each member, the sender too, the frame that sync replays for that event', async () => {
-    const names = ['alice', 'bob', 'carol', 'dave'];
-    const [alice, ...others] = await Promise.all(names.map((n) => h.signIn(n)));
-    await alice.call('setOwnProfile', { nickname: 'Al' });
-    await alice.call('createGroup', { groupId: 'g', name: 'g', memberIds: ['bob', 'carol', 'dave'] });
-    await alice.call('setOwnNameCard', { groupId: 'g', nameCard: 'boss' });
-    const marks = [alice, ...others].map((c) => c.raw.length);
-    const sent = await alice.call<{ message: Msg }>(
-      'sendMessage',
-      text('group_g', 'to all', { needReadReceipt: true }),
-    );
-    for (const [i, c] of [alice, ...others].entries()) {
-      await c.waitFor((p) => p.event === 'message' && (p.data.message as Msg).msgID === sent.message.msgID);
-      const frame = c.raw
-        .slice(marks[i])
-        .map((f) => JSON.parse(f) as { event?: string; seq: number; data: { message?: Msg } })
-        .find((f) => f.event === 'message' && f.data.message?.msgID === sent.message.msgID)!;
-      const replay = await c.call<{ events: unknown[] }>('sync', { after: frame.seq - 1, limit: 1 });
-      expect(replay.events).toEqual([frame]);
-      expect(frame.data.message).toMatchObject({ nickName: 'Al', nameCard: 'boss', isSelf: c === alice });
-    }
-  });
+describe('pushes of a new message', () => {
+  it.each([
+    ['a group', 'group_g', { nameCard: 'boss' }],
+    ['a one-to-one chat', 'c2c_bob', { receipt: { peerRead: false, readCount: 0, unreadCount: 0 } }],
+  ])(
+    'in %s give each side, the sender too, the frame that sync replays, and the sender the same record as answer',
+    async (_, conversationId, expected) => {
+      const names = ['alice', 'bob', 'carol', 'dave'];
+      const [alice, ...others] = await Promise.all(names.map((n) => h.signIn(n)));
+      await alice.call('setOwnProfile', { nickname: 'Al' });
+      await alice.call('createGroup', { groupId: 'g', name: 'g', memberIds: ['bob', 'carol', 'dave'] });
+      await alice.call('setOwnNameCard', { groupId: 'g', nameCard: 'boss' });
+      const receivers = conversationId === 'c2c_bob' ? [alice, others[0]] : [alice, ...others];
+      const marks = receivers.map((c) => c.raw.length);
+      const sent = await alice.call<{ message: Msg; duplicate: boolean }>(
+        'sendMessage',
+        text(conversationId, 'to all', { needReadReceipt: true }),
+      );
+      expect(sent.duplicate).toBe(false);
+      for (const [i, c] of receivers.entries()) {
+        await c.waitFor((p) => p.event === 'message' && (p.data.message as Msg).msgID === sent.message.msgID);
+        const frame = c.raw
+          .slice(marks[i])
+          .map((f) => JSON.parse(f) as { event?: string; seq: number; data: { message?: Msg } })
+          .find((f) => f.event === 'message' && f.data.message?.msgID === sent.message.msgID)!;
+        const replay = await c.call<{ events: unknown[] }>('sync', { after: frame.seq - 1, limit: 1 });
+        expect(replay.events).toEqual([frame]);
+        expect(frame.data.message).toMatchObject({ nickName: 'Al', isSelf: c === alice });
+        if (c === alice) expect(frame.data.message).toEqual({ ...sent.message, ...expected });
+      }
+    },
+  );
 });
 
 describe('group commit over WebSocket', () => {
