@@ -277,6 +277,43 @@ describe('the search index in a group commit', () => {
   });
 });
 
+describe('sequence numbers in a group commit', () => {
+  it('leave no gap for a send undone in the batch, and are stored with the batch', async () => {
+    const alice = await h.signIn('alice');
+    const bob = await h.signIn('bob');
+    h.im.service.store.db.exec(
+      `CREATE TEMP TRIGGER refuse_event BEFORE INSERT ON im_events
+       WHEN NEW.msg_row = (SELECT row_id FROM im_messages WHERE client_msg_id = 'broken')
+       BEGIN SELECT RAISE(ABORT, 'refused by test'); END`,
+    );
+    const ids = ['k1', 'broken', 'k2', 'k3'];
+    batchTogether(h.im.service, ids.length);
+    const answers = await Promise.all(
+      ids.map((id) => alice.request<Sent['data']>('sendMessage', { ...text('c2c_bob', id), clientMsgId: id })),
+    );
+    expect(answers.map((a) => [a.code, a.data?.message.seq])).toEqual([
+      [0, 1],
+      [50001, undefined],
+      [0, 2],
+      [0, 3],
+    ]);
+    const stored = () =>
+      h.im.service.store.db.prepare("SELECT last_seq FROM im_conversations WHERE conv_key = 'c2c:alice|bob'").get();
+    expect(stored()).toEqual({ last_seq: 3 });
+    // The next batch goes on from there.
+    const next = await alice.call<Sent['data']>('sendMessage', { ...text('c2c_bob', 'k4'), clientMsgId: 'k4' });
+    expect(next.message.seq).toBe(4);
+    h.im.service.store.clearCaches();
+    expect(stored()).toEqual({ last_seq: 4 });
+    expect((await history(bob, 'c2c_alice')).map((m) => [m.clientMsgId, m.seq])).toEqual([
+      ['k1', 1],
+      ['k2', 2],
+      ['k3', 3],
+      ['k4', 4],
+    ]);
+  });
+});
+
 describe('the conversation order in a group commit', () => {
   it('puts each conversation at its last stored message of the batch, not at one whose write failed', async () => {
     await h.close();

@@ -314,7 +314,7 @@ export class ImService {
   /** One transaction over the batch; null (everything undone) when unguarded and a write failed after changing something. */
   private _runBatch(items: QueuedWrite[], guarded: boolean): WriteOutcome[] | null {
     const outcomes: WriteOutcome[] = [];
-    const held = [this.searchIndex.held, this.store.messages.heldLastMs];
+    const held = [this.searchIndex.held, this.store.messages.heldLastMs, this.store.conversations.heldSeq];
     try {
       this.store.transaction(() => {
         for (const h of held) h.hold();
