@@ -523,13 +523,27 @@ export class ImService {
   }
 
   newId(prefix: string): string {
-    // One call for many IDs: asking for 10 random bytes at a time shows up under load.
-    if (this._idPoolAt + 10 > this._idPool.length) {
+    return prefix + this._randomHex(10);
+  }
+
+  /**
+   * A message ID, "m_" + 20 hex like the others, but the first 11 are the time in ms: new IDs land at
+   * the end of the ID index instead of on a random page of it (a random one costs more as it grows).
+   */
+  newMessageId(): string {
+    return (
+      'm_' + Math.max(0, Math.floor(this.now())).toString(16).padStart(11, '0').slice(-11) + this._randomHex(5).slice(1)
+    );
+  }
+
+  private _randomHex(bytes: number): string {
+    // One call for many IDs: asking for a few random bytes at a time shows up under load.
+    if (this._idPoolAt + bytes > this._idPool.length) {
       this._idPool = crypto.randomBytes(ID_POOL_BYTES);
       this._idPoolAt = 0;
     }
-    const hex = this._idPool.toString('hex', this._idPoolAt, this._idPoolAt + 10);
-    this._idPoolAt += 10;
-    return prefix + hex;
+    const hex = this._idPool.toString('hex', this._idPoolAt, this._idPoolAt + bytes);
+    this._idPoolAt += bytes;
+    return hex;
   }
 }

@@ -164,7 +164,7 @@ function storeMessage(
     const seq = store.conversations.nextSeq(conv.conv_key);
     const participants = service.participants(conv);
     const inserted = store.messages.insertMessage({
-      msg_id: service.newId('m_'),
+      msg_id: service.newMessageId(),
       conv_key: conv.conv_key,
       seq,
       sender: userId,
