@@ -8,6 +8,11 @@ export class HeldWrites<T> {
 
   constructor(private readonly _writeAll: (items: T[]) => void) {}
 
+  /** Whether a batch is open. */
+  get holding(): boolean {
+    return this._held !== null;
+  }
+
   /** Holds `item` when a batch is open; false: the caller writes it now. */
   add(item: T): boolean {
     if (!this._held) return false;
@@ -18,6 +23,14 @@ export class HeldWrites<T> {
   /** Keeps only the held items that pass (for a change that cancels one). */
   keep(pass: (item: T) => boolean): void {
     if (this._held) this._held = this._held.filter(pass);
+  }
+
+  /** The newest held item that passes (none outside a batch). */
+  findLast(pass: (item: T) => boolean): T | undefined {
+    const held = this._held;
+    if (!held) return undefined;
+    for (let i = held.length - 1; i >= 0; i--) if (pass(held[i])) return held[i];
+    return undefined;
   }
 
   hold(): void {

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import type { ImRowCaches } from './im_row_caches';
 import type { RowCache } from './row_cache';
+import { HeldWrites } from './held_writes';
 import { StatementCache } from './statement_cache';
 
 /** SQL of conversations (one row per chat) and their sequence numbers. */
@@ -16,6 +17,16 @@ export interface ConversationRow {
 
 export class ConversationStore extends StatementCache {
   private readonly _convs: RowCache<ConversationRow>;
+  /**
+   * Sequence numbers taken in a group commit, written once per conversation at its end. Until then
+   * they are the conversation's last_seq for every read (a cached row may have been dropped meanwhile).
+   */
+  readonly heldSeq = new HeldWrites<{ convKey: string; seq: number }>((items) => {
+    const last = new Map<string, number>();
+    for (const i of items) last.set(i.convKey, i.seq);
+    for (const [convKey, seq] of last)
+      this._st('UPDATE im_conversations SET last_seq = ? WHERE conv_key = ?').run(seq, convKey);
+  });
 
   constructor(
     db: Db,
@@ -37,13 +48,23 @@ export class ConversationStore extends StatementCache {
 
   getConversation(convKey: string): ConversationRow | undefined {
     this._rows.fresh();
-    return this._convs.read(
+    const row = this._convs.read(
       convKey,
       () => this._st('SELECT * FROM im_conversations WHERE conv_key = ?').get(convKey) as ConversationRow | undefined,
     );
+    const held = row && this.heldSeq.findLast((h) => h.convKey === convKey);
+    return held && held.seq !== row.last_seq ? { ...row, last_seq: held.seq } : row;
   }
 
   nextSeq(convKey: string): number {
+    if (this.heldSeq.holding) {
+      const conv = this.getConversation(convKey);
+      if (!conv) throw new Error(`conversation ${convKey} missing`);
+      const seq = conv.last_seq + 1;
+      this.heldSeq.add({ convKey, seq });
+      this._convs.set(convKey, { ...conv, last_seq: seq });
+      return seq;
+    }
     const r = this._st('UPDATE im_conversations SET last_seq = last_seq + 1 WHERE conv_key = ? RETURNING last_seq').get(
       convKey,
     ) as { last_seq: number } | undefined;

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { ReactionStore } from './im_reaction_store';
 import type { ImRowCaches } from './im_row_caches';
 import type { UserConversationStore } from './im_user_conversation_store';
 import type { RowCache } from './row_cache';
@@ -59,6 +60,8 @@ export class MessageStore extends StatementCache {
     private readonly _rows: ImRowCaches,
     /** A deletion for one user moves that user's side in the list. */
     private readonly _sides: UserConversationStore,
+    /** A new message has no reactions yet: known without asking when it is rendered. */
+    private readonly _reactions: ReactionStore,
   ) {
     super(db);
     this._messages = _rows.create(5_000);
@@ -73,13 +76,30 @@ export class MessageStore extends StatementCache {
     const info = this._st(
       `INSERT INTO im_messages (msg_id, conv_key, seq, sender, client_msg_id, kind, content, cloud_custom_data, mentions,
          need_receipt, offline_push, excl_unread, excl_last, receipt_total, created_ms)
-       VALUES (@msg_id, @conv_key, @seq, @sender, @client_msg_id, @kind, @content, @cloud_custom_data, @mentions,
-         @need_receipt, @offline_push, @excl_unread, @excl_last, @receipt_total, @created_ms)`,
-    ).run(m);
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      // Bound by position: binding by name reads the object's keys, which costs about 2 µs a message.
+      m.msg_id,
+      m.conv_key,
+      m.seq,
+      m.sender,
+      m.client_msg_id,
+      m.kind,
+      m.content,
+      m.cloud_custom_data,
+      m.mentions,
+      m.need_receipt,
+      m.offline_push,
+      m.excl_unread,
+      m.excl_last,
+      m.receipt_total,
+      m.created_ms,
+    );
     // The newest message is every side's last visible one (nobody has cleared or deleted it yet).
     if (m.excl_last === 0 && !this.heldLastMs.add({ convKey: m.conv_key, ms: m.created_ms }))
       this._setLastMs(m.conv_key, m.created_ms);
     const row: MessageRow = { row_id: Number(info.lastInsertRowid), ...m, status: 'sent', revoker: '', recall_ms: 0 };
+    this._reactions.noneYet(row.row_id);
     return this._messages.set(String(row.row_id), row)!;
   }
 

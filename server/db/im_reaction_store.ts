@@ -45,6 +45,11 @@ export class ReactionStore extends StatementCache {
     );
   }
 
+  /** A message just stored (inside its transaction: a rollback forgets every cached row). */
+  noneYet(rowId: number): void {
+    this._reactionCounts.set(String(rowId), []);
+  }
+
   /** Counts per reaction, first given first (every message is rendered with them, so they are kept). */
   reactionCounts(rowId: number): readonly ReactionCount[] {
     this._rows.fresh();

@@ -36,9 +36,9 @@ export class ImStore {
     this.users = new UserStore(db, this._rows);
     this.conversations = new ConversationStore(db, this._rows);
     this.sides = new UserConversationStore(db, this._rows);
-    this.messages = new MessageStore(db, this._rows, this.sides);
-    this.receipts = new ReceiptStore(db);
     this.reactions = new ReactionStore(db, this._rows);
+    this.messages = new MessageStore(db, this._rows, this.sides, this.reactions);
+    this.receipts = new ReceiptStore(db);
     this.groups = new GroupStore(db, this._rows);
     this.members = new MemberStore(db, this._rows);
     this.events = new EventLogStore(db, this._rows);

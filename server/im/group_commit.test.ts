@@ -277,6 +277,43 @@ describe('the search index in a group commit', () => {
   });
 });
 
+describe('sequence numbers in a group commit', () => {
+  it('leave no gap for a send undone in the batch, and are stored with the batch', async () => {
+    const alice = await h.signIn('alice');
+    const bob = await h.signIn('bob');
+    h.im.service.store.db.exec(
+      `CREATE TEMP TRIGGER refuse_event BEFORE INSERT ON im_events
+       WHEN NEW.msg_row = (SELECT row_id FROM im_messages WHERE client_msg_id = 'broken')
+       BEGIN SELECT RAISE(ABORT, 'refused by test'); END`,
+    );
+    const ids = ['k1', 'broken', 'k2', 'k3'];
+    batchTogether(h.im.service, ids.length);
+    const answers = await Promise.all(
+      ids.map((id) => alice.request<Sent['data']>('sendMessage', { ...text('c2c_bob', id), clientMsgId: id })),
+    );
+    expect(answers.map((a) => [a.code, a.data?.message.seq])).toEqual([
+      [0, 1],
+      [50001, undefined],
+      [0, 2],
+      [0, 3],
+    ]);
+    const stored = () =>
+      h.im.service.store.db.prepare("SELECT last_seq FROM im_conversations WHERE conv_key = 'c2c:alice|bob'").get();
+    expect(stored()).toEqual({ last_seq: 3 });
+    // The next batch goes on from there.
+    const next = await alice.call<Sent['data']>('sendMessage', { ...text('c2c_bob', 'k4'), clientMsgId: 'k4' });
+    expect(next.message.seq).toBe(4);
+    h.im.service.store.clearCaches();
+    expect(stored()).toEqual({ last_seq: 4 });
+    expect((await history(bob, 'c2c_alice')).map((m) => [m.clientMsgId, m.seq])).toEqual([
+      ['k1', 1],
+      ['k2', 2],
+      ['k3', 3],
+      ['k4', 4],
+    ]);
+  });
+});
+
 describe('the conversation order in a group commit', () => {
   it('puts each conversation at its last stored message of the batch, not at one whose write failed', async () => {
     await h.close();
@@ -307,29 +344,38 @@ describe('the conversation order in a group commit', () => {
   });
 });
 
-describe('pushes of a group message', () => {
-  it('give each member, the sender too, the frame that sync replays for that event', async () => {
-    const names = ['alice', 'bob', 'carol', 'dave'];
-    const [alice, ...others] = await Promise.all(names.map((n) => h.signIn(n)));
-    await alice.call('setOwnProfile', { nickname: 'Al' });
-    await alice.call('createGroup', { groupId: 'g', name: 'g', memberIds: ['bob', 'carol', 'dave'] });
-    await alice.call('setOwnNameCard', { groupId: 'g', nameCard: 'boss' });
-    const marks = [alice, ...others].map((c) => c.raw.length);
-    const sent = await alice.call<{ message: Msg }>(
-      'sendMessage',
-      text('group_g', 'to all', { needReadReceipt: true }),
-    );
-    for (const [i, c] of [alice, ...others].entries()) {
-      await c.waitFor((p) => p.event === 'message' && (p.data.message as Msg).msgID === sent.message.msgID);
-      const frame = c.raw
-        .slice(marks[i])
-        .map((f) => JSON.parse(f) as { event?: string; seq: number; data: { message?: Msg } })
-        .find((f) => f.event === 'message' && f.data.message?.msgID === sent.message.msgID)!;
-      const replay = await c.call<{ events: unknown[] }>('sync', { after: frame.seq - 1, limit: 1 });
-      expect(replay.events).toEqual([frame]);
-      expect(frame.data.message).toMatchObject({ nickName: 'Al', nameCard: 'boss', isSelf: c === alice });
-    }
-  });
+describe('pushes of a new message', () => {
+  it.each([
+    ['a group', 'group_g', { nameCard: 'boss' }],
+    ['a one-to-one chat', 'c2c_bob', { receipt: { peerRead: false, readCount: 0, unreadCount: 0 } }],
+  ])(
+    'in %s give each side, the sender too, the frame that sync replays, and the sender the same record as answer',
+    async (_, conversationId, expected) => {
+      const names = ['alice', 'bob', 'carol', 'dave'];
+      const [alice, ...others] = await Promise.all(names.map((n) => h.signIn(n)));
+      await alice.call('setOwnProfile', { nickname: 'Al' });
+      await alice.call('createGroup', { groupId: 'g', name: 'g', memberIds: ['bob', 'carol', 'dave'] });
+      await alice.call('setOwnNameCard', { groupId: 'g', nameCard: 'boss' });
+      const receivers = conversationId === 'c2c_bob' ? [alice, others[0]] : [alice, ...others];
+      const marks = receivers.map((c) => c.raw.length);
+      const sent = await alice.call<{ message: Msg; duplicate: boolean }>(
+        'sendMessage',
+        text(conversationId, 'to all', { needReadReceipt: true }),
+      );
+      expect(sent.duplicate).toBe(false);
+      for (const [i, c] of receivers.entries()) {
+        await c.waitFor((p) => p.event === 'message' && (p.data.message as Msg).msgID === sent.message.msgID);
+        const frame = c.raw
+          .slice(marks[i])
+          .map((f) => JSON.parse(f) as { event?: string; seq: number; data: { message?: Msg } })
+          .find((f) => f.event === 'message' && f.data.message?.msgID === sent.message.msgID)!;
+        const replay = await c.call<{ events: unknown[] }>('sync', { after: frame.seq - 1, limit: 1 });
+        expect(replay.events).toEqual([frame]);
+        expect(frame.data.message).toMatchObject({ nickName: 'Al', isSelf: c === alice });
+        if (c === alice) expect(frame.data.message).toEqual({ ...sent.message, ...expected });
+      }
+    },
+  );
 });
 
 describe('group commit over WebSocket', () => {

@@ -45,7 +45,7 @@ export function writeTip(
   };
   const seq = store.conversations.nextSeq(convKey);
   const inserted = store.messages.insertMessage({
-    msg_id: service.newId('m_'),
+    msg_id: service.newMessageId(),
     conv_key: convKey,
     seq,
     sender: operator,

@@ -83,6 +83,8 @@ export type ChannelNote =
 
 interface PendingPush {
   row: EventRow;
+  /** The push's data already encoded, when the writer rendered it for this user anyway. */
+  json?: string;
 }
 
 /** A group message's push data, encoded once for the members other than its sender. */
@@ -312,7 +314,7 @@ export class ImService {
   /** One transaction over the batch; null (everything undone) when unguarded and a write failed after changing something. */
   private _runBatch(items: QueuedWrite[], guarded: boolean): WriteOutcome[] | null {
     const outcomes: WriteOutcome[] = [];
-    const held = [this.searchIndex.held, this.store.messages.heldLastMs];
+    const held = [this.searchIndex.held, this.store.messages.heldLastMs, this.store.conversations.heldSeq];
     try {
       this.store.transaction(() => {
         for (const h of held) h.hold();
@@ -346,14 +348,15 @@ export class ImService {
 
   private _publish(pushes: PendingPush[]): void {
     const shared = new Map<number, SharedMessage | null>();
-    for (const p of pushes) this.notify(p.row.user_id, { type: 'frame', frame: this._encodeEvent(p.row, shared) });
+    for (const p of pushes) this.notify(p.row.user_id, { type: 'frame', frame: this._encodeEvent(p, shared) });
   }
 
   /**
    * A new group message reads the same to every member but its sender (the conversation, no receipt,
    * no reactions yet), so its data is encoded once for them all; only the frame's event number differs.
    */
-  private _encodeEvent(row: EventRow, shared: Map<number, SharedMessage | null>): string {
+  private _encodeEvent({ row, json }: PendingPush, shared: Map<number, SharedMessage | null>): string {
+    if (json !== undefined) return `{"event":${JSON.stringify(row.event)},"seq":${row.seq},"data":${json}}`;
     if (row.event === 'message' && row.msg_row !== null && row.data === null) {
       let s = shared.get(row.msg_row);
       if (s === undefined) {
@@ -376,12 +379,21 @@ export class ImService {
     return { row: m, conv, json: null };
   }
 
-  /** Records an event in the user's log (inside `write`). */
-  emit(userId: string, event: ImEventName, data: Record<string, unknown> | null, msgRow: number | null = null): void {
+  /**
+   * Records an event in the user's log (inside `write`). `pushJson` is the push's data when the caller
+   * has it encoded already; it must read as `renderEvent` would render the stored event now.
+   */
+  emit(
+    userId: string,
+    event: ImEventName,
+    data: Record<string, unknown> | null,
+    msgRow: number | null = null,
+    pushJson?: string,
+  ): void {
     if (!this._pending) throw new Error('emit outside write()');
     const json = data ? JSON.stringify(data) : null;
     const seq = this.store.events.appendEvent(userId, event, json, msgRow, this.now());
-    this._pending.push({ row: { user_id: userId, seq, event, data: json, msg_row: msgRow } });
+    this._pending.push({ row: { user_id: userId, seq, event, data: json, msg_row: msgRow }, json: pushJson });
   }
 
   renderEvent(row: EventRow): { event: string; seq: number; data: Record<string, unknown> } {
@@ -511,13 +523,27 @@ export class ImService {
   }
 
   newId(prefix: string): string {
-    // One call for many IDs: asking for 10 random bytes at a time shows up under load.
-    if (this._idPoolAt + 10 > this._idPool.length) {
+    return prefix + this._randomHex(10);
+  }
+
+  /**
+   * A message ID, "m_" + 20 hex like the others, but the first 11 are the time in ms: new IDs land at
+   * the end of the ID index instead of on a random page of it (a random one costs more as it grows).
+   */
+  newMessageId(): string {
+    return (
+      'm_' + Math.max(0, Math.floor(this.now())).toString(16).padStart(11, '0').slice(-11) + this._randomHex(5).slice(1)
+    );
+  }
+
+  private _randomHex(bytes: number): string {
+    // One call for many IDs: asking for a few random bytes at a time shows up under load.
+    if (this._idPoolAt + bytes > this._idPool.length) {
       this._idPool = crypto.randomBytes(ID_POOL_BYTES);
       this._idPoolAt = 0;
     }
-    const hex = this._idPool.toString('hex', this._idPoolAt, this._idPoolAt + 10);
-    this._idPoolAt += 10;
-    return prefix + hex;
+    const hex = this._idPool.toString('hex', this._idPoolAt, this._idPoolAt + bytes);
+    this._idPoolAt += bytes;
+    return hex;
   }
 }

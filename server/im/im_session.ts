@@ -11,6 +11,7 @@ import {
 import { ImOp } from '../../protocol/im_ops';
 import { verifyUserSig } from '../shared/user_sig';
 import { groupCallsOf } from './call_group_registry';
+import { encodingOf } from './encoded_answer';
 import { ImCode, ImError } from './im_error';
 import { imOps } from './im_ops';
 import { FRAME_TAG, type ChannelNote, type ImService } from './im_service';
@@ -185,7 +186,12 @@ export class ImSession {
   }
 
   private _answer(id: ImFrameId | null, code: number, message: string, data: unknown): void {
-    this.push(JSON.stringify({ id, code, message, data } satisfies ImAnswerFrame));
+    const json = encodingOf(data);
+    this.push(
+      json === undefined
+        ? JSON.stringify({ id, code, message, data } satisfies ImAnswerFrame)
+        : `{"id":${JSON.stringify(id)},"code":${code},"message":${JSON.stringify(message)},"data":${json}}`,
+    );
   }
 
   // ── sign-in and catch-up ───────────────────────────────

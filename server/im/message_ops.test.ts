@@ -41,6 +41,25 @@ async function group(owner: WireClient, id: string, members: string[], admins: s
 }
 
 describe('sending', () => {
+  it('gives message IDs of the documented form, distinct within one millisecond, later ones sorting after', async () => {
+    const alice = await h.signIn('alice');
+    const ids: string[][] = [];
+    for (const step of [0, 1, 1000, 86_400_000]) {
+      clock += step;
+      const sent = await Promise.all(
+        [1, 2, 3].map((n) => alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', `at ${clock} ${n}`))),
+      );
+      ids.push(sent.map((a) => a.message.msgID));
+    }
+    for (const id of ids.flat()) expect(id).toMatch(/^m_[0-9a-f]{20}$/);
+    expect(new Set(ids.flat()).size).toBe(12);
+    for (let i = 1; i < ids.length; i++)
+      expect(ids[i].every((id) => ids[i - 1].every((older) => id > older))).toBe(true);
+    const sends = Array.from({ length: 300 }, (_, n) => ({ ...text('c2c_carol', `burst ${n}`) }));
+    const burst = await Promise.all(sends.map((a) => alice.call<{ message: Msg }>('sendMessage', a)));
+    expect(new Set(burst.map((a) => a.message.msgID)).size).toBe(300);
+  });
+
   it('stores a resend with the same client message ID once, also after a dropped connection', async () => {
     const alice = await h.signIn('alice');
     const bob = await h.signIn('bob');

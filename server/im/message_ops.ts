@@ -1,4 +1,5 @@
 import type { MessageRow } from '../db/im_message_store';
+import { withEncoding } from './encoded_answer';
 import { ImCode, ImError } from './im_error';
 import type { OpCall, OpHandler, OpTable } from './im_ops';
 import type { ImService, ResolvedConversation } from './im_service';
@@ -158,12 +159,12 @@ function storeMessage(
     ({ content, mediaIds } = normalizeContent(service, userId, kind, rawContent));
   }
 
-  const row = service.write(() => {
+  const mine = service.write(() => {
     const conv = service.ensureConversation(r, userId);
     const seq = store.conversations.nextSeq(conv.conv_key);
     const participants = service.participants(conv);
     const inserted = store.messages.insertMessage({
-      msg_id: service.newId('m_'),
+      msg_id: service.newMessageId(),
       conv_key: conv.conv_key,
       seq,
       sender: userId,
@@ -201,10 +202,14 @@ function storeMessage(
     }
     mergedItems.forEach((item, i) => store.messages.putMergedItem(content.mergedId as string, i, JSON.stringify(item)));
     service.searchIndex.add(inserted.row_id, searchableText(kind, content));
-    for (const p of participants) service.emit(p, 'message', null, inserted.row_id);
-    return inserted;
+    // The sender's answer and the sender's own push carry the same record: rendered and encoded once.
+    const message = renderMessage(store, inserted, userId, conv);
+    const json = JSON.stringify(message);
+    for (const p of participants)
+      service.emit(p, 'message', null, inserted.row_id, p === userId ? `{"message":${json}}` : undefined);
+    return { message, json };
   });
-  return { message: renderMessage(store, row, userId), duplicate: false };
+  return withEncoding({ message: mine.message, duplicate: false }, `{"message":${mine.json},"duplicate":false}`);
 }
 
 const getHistory: OpHandler = ({ service, userId }, args) => {

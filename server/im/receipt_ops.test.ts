@@ -146,6 +146,15 @@ describe('reactions', () => {
       reactionId: '[TUIEmoji_Like]',
     });
     expect(users2.users.map((u) => u.userId)).toEqual(['carol']);
+    // The rendered message counts them too (a new message starts with none known).
+    const shown = await alice.call<{ messages: Array<{ reactions: Array<{ reactionId: string; count: number }> }> }>(
+      'getHistory',
+      { conversationId: 'group_g2', direction: 'older', count: 1 },
+    );
+    expect(shown.messages[0].reactions.map((x) => [x.reactionId, x.count])).toEqual([
+      ['[TUIEmoji_Like]', 1],
+      ['smile', 1],
+    ]);
     expect((await bob.request('react', { msgID: m.msgID, reactionId: '' })).code).toBe(40003);
   });
 });
