@@ -1,0 +1,103 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
+import { logInThroughUi } from './support/app_roads';
+import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
+
+const AVATAR = '/download/nuvra-resource/group-avatar/group_avatar_3.png';
+
+/** A tag given on the backend, the administrator's way (the app reads it for profiles that carry none). */
+async function setBackendTag(dataDir: string, p: Person, tag: string): Promise<void> {
+  const { runAdmin } = await import('../server/admin');
+  await runAdmin(['set-user-tag', '--phone', p.phone, '--tag', tag], { ...process.env, KELVANE_DATA: dataDir });
+}
+
+/** Whether a text is drawn inside a part of the page. */
+const shows = (scope: Locator, text: string) => scope.getByText(text, { exact: true }).first().waitFor();
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: '发起会话' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+describe('starting a one-to-one chat', () => {
+  const suite = browserSuite();
+
+  it('picks a friend from the menu, shows the tags of the profile and the backend, and opens the avatar full screen', async () => {
+    const baseURL = inject('baseURL');
+    const dataDir = inject('dataDir');
+    const stamp = String(Date.now()).slice(-5);
+    const a = await makePerson(dataDir, '阿明' + stamp);
+    const b = await makePerson(dataDir, '小贝' + stamp);
+    const c = await makePerson(dataDir, '小西' + stamp);
+    for (const friend of [b, c]) await makeFriends(baseURL, dataDir, a, friend);
+    // B's tag and picture are in B's IM profile; C's tag is only on the backend.
+    const wb = await wireOf(baseURL, dataDir, b);
+    suite.wires.push(wb.wire);
+    await wb.wire.call('setOwnProfile', { avatarUrl: AVATAR, customFields: { user_tag: '官方' } });
+    await setBackendTag(dataDir, c, '达人');
+
+    const { page } = await newPhone(suite.browser);
+    await page.context().grantPermissions(['notifications'], { origin: baseURL });
+    await logInThroughUi(page, a.phone, PASSWORD);
+    const list = page.getByRole('list', { name: '聊天' });
+
+    // The menu's entry lists A's friends; the filter narrows them to B.
+    await openMenuEntry(page, '发起会话');
+    const picker = page.getByRole('main', { name: '发起会话' });
+    await picker.getByRole('button', { name: new RegExp(c.nickname) }).waitFor();
+    await picker.getByRole('textbox', { name: '搜索' }).fill('小贝');
+    await expect.poll(() => picker.getByRole('button', { name: new RegExp(c.nickname) }).count()).toBe(0);
+    console.log('screenshot:', await snap(page, 'start_chat_picker'));
+    await picker.getByRole('button', { name: new RegExp(b.nickname) }).click();
+
+    // The picker closes and B's chat opens, its title carrying B's tag.
+    const chat = page.getByRole('main', { name: b.nickname });
+    const title = chat.locator('header');
+    await shows(title, '官方');
+    await picker.waitFor({ state: 'detached' });
+    const field = chat.getByRole('textbox', { name: '发送消息' });
+    await field.click();
+    await field.pressSequentially('你好，我是阿明');
+    await field.press('Enter');
+    await chat.getByRole('button', { name: '返回' }).click();
+
+    // The new conversation is in the list, the tag after the name.
+    const rowB = list.getByRole('listitem').filter({ has: page.getByRole('button', { name: new RegExp(b.nickname) }) });
+    await rowB.getByText('你好，我是阿明').waitFor();
+    await shows(rowB, '官方');
+
+    // C's chat, started the same way: the backend's tag shows in the title.
+    await openMenuEntry(page, '发起会话');
+    await page
+      .getByRole('main', { name: '发起会话' })
+      .getByRole('button', { name: new RegExp(c.nickname) })
+      .click();
+    const chatC = page.getByRole('main', { name: c.nickname });
+    await shows(chatC.locator('header'), '达人');
+    await chatC.getByRole('button', { name: '返回' }).click();
+
+    // The contacts tab shows both tags beside the names.
+    await page.getByRole('tab', { name: /^联系人/ }).click();
+    const contactB = page.getByRole('button', { name: new RegExp(b.nickname) });
+    await shows(contactB, '官方');
+    await shows(page.getByRole('button', { name: new RegExp(c.nickname) }), '达人');
+    console.log('screenshot:', await snap(page, 'contacts_with_tags'));
+
+    // B's details: the tag under the name, and the avatar opens full screen.
+    await contactB.click();
+    const details = page.getByRole('main', { name: '详细资料' });
+    await shows(details, '官方');
+    await details.getByRole('button', { name: b.nickname }).click();
+    const preview = page.getByRole('dialog', { name: b.nickname });
+    const picture = preview.getByRole('img', { name: b.nickname });
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await picture.getAttribute('src')).toContain('group_avatar_3.png');
+    console.log('screenshot:', await snap(page, 'avatar_preview'));
+    await preview.getByRole('button', { name: '关闭' }).click();
+    await preview.waitFor({ state: 'detached' });
+    await details.getByRole('heading', { name: b.nickname }).waitFor();
+  }, 60_000);
+});
