@@ -15,6 +15,14 @@ async function setBackendTag(dataDir: string, p: Person, tag: string): Promise<v
 /** Whether a text is drawn inside a part of the page. */
 const shows = (scope: Locator, text: string) => scope.getByText(text, { exact: true }).first().waitFor();
 
+/** Whether an element is drawn and lies wholly inside the window. */
+async function onScreen(target: Locator): Promise<boolean> {
+  if ((await target.count()) === 0) return false;
+  const box = await target.boundingBox();
+  const view = target.page().viewportSize()!;
+  return box !== null && box.height > 0 && box.y >= 0 && box.y + box.height <= view.height;
+}
+
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: '发起会话' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
@@ -99,5 +107,48 @@ describe('starting a one-to-one chat', () => {
     await preview.getByRole('button', { name: '关闭' }).click();
     await preview.waitFor({ state: 'detached' });
     await details.getByRole('heading', { name: b.nickname }).waitFor();
+  }, 60_000);
+
+  it('the letter column jumps a long friend list to the letter tapped', async () => {
+    const baseURL = inject('baseURL');
+    const dataDir = inject('dataDir');
+    const stamp = String(Date.now()).slice(-5);
+    const a = await makePerson(dataDir, '阿明' + stamp);
+    // One friend under each of fifteen letters: a list longer than the screen.
+    const surnames = ['安', '白', '陈', '邓', '方', '高', '黄', '金', '李', '孟', '宋', '王', '夏', '杨', '赵'];
+    const friends = await Promise.all(surnames.map((s) => makePerson(dataDir, s + '友' + stamp)));
+    for (const f of friends) await makeFriends(baseURL, dataDir, a, f);
+
+    const { page } = await newPhone(suite.browser);
+    await page.context().grantPermissions(['notifications'], { origin: baseURL });
+    await logInThroughUi(page, a.phone, PASSWORD);
+    await openMenuEntry(page, '发起会话');
+    const picker = page.getByRole('main', { name: '发起会话' });
+    const row = (surname: string) => picker.getByRole('button', { name: surname + '友' + stamp });
+    // The section header pinned over the list: the layer drawn after the list's own headers.
+    const pinnedHeader = () => picker.getByRole('heading').last().textContent();
+    await row('安').waitFor();
+    await expect.poll(pinnedHeader).toBe('A');
+    expect(await onScreen(row('赵'))).toBe(false);
+
+    // Tapping F brings F's section to the top, under a pinned F; the first letters are gone above.
+    const column = picker.getByRole('navigation');
+    await column.getByText('F', { exact: true }).click();
+    await expect.poll(() => onScreen(row('方'))).toBe(true);
+    console.log('screenshot:', await snap(page, 'start_chat_index_jump'));
+    await expect.poll(pinnedHeader).toBe('F');
+    expect(await onScreen(row('安'))).toBe(false);
+
+    // Z, the last letter, shows the end of the list.
+    await column.getByText('Z', { exact: true }).click();
+    await expect.poll(() => onScreen(row('赵'))).toBe(true);
+    expect(await onScreen(row('方'))).toBe(false);
+
+    // And back to the top by tapping A; the friend picked there opens the chat.
+    await column.getByText('A', { exact: true }).click();
+    await expect.poll(() => onScreen(row('安'))).toBe(true);
+    await expect.poll(pinnedHeader).toBe('A');
+    await row('安').click();
+    await page.getByRole('main', { name: '安友' + stamp }).waitFor();
   }, 60_000);
 });
