@@ -1,0 +1,112 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, newPhone, snap } from './support/browser';
+import { logInThroughUi } from './support/app_roads';
+import { makePerson, PASSWORD, wireOf } from './support/fault_kit';
+import { pngBytes, uploadMedia } from '../testing/media_fixtures';
+
+/** A WebM of about three seconds recorded in the page, the way the app's own camera records one. */
+async function recordClip(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 90;
+    const ctx = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.start();
+    const started = performance.now();
+    for (let i = 0; performance.now() - started < 3200; i++) {
+      ctx.fillStyle = `hsl(${(i * 12) % 360} 80% 50%)`;
+      ctx.fillRect(0, 0, 160, 90);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let s = '';
+    for (const x of bytes) s += String.fromCharCode(x);
+    return btoa(s);
+  });
+  return Buffer.from(data, 'base64');
+}
+
+const valueNow = (slider: Locator) => slider.getAttribute('aria-valuenow').then(Number);
+
+describe('playing a video', () => {
+  const suite = browserSuite();
+
+  it('plays a recorded clip with its length known, hides and brings back the controls, pauses and seeks', async () => {
+    const baseURL = inject('baseURL');
+    const dataDir = inject('dataDir');
+    const stamp = String(Date.now()).slice(-5);
+    const a = await makePerson(dataDir, '阿影' + stamp);
+    const b = await makePerson(dataDir, '小看' + stamp);
+    const wa = await wireOf(baseURL, dataDir, a);
+    suite.wires.push(wa.wire);
+
+    const { page } = await newPhone(suite.browser);
+    await page.goto('/');
+    const clip = await recordClip(page);
+    const toB = 'c2c_' + b.imUserId;
+    const video = await uploadMedia(baseURL, wa.auth.user_sig, toB, clip, 'clip.webm', 'video/webm');
+    const still = await uploadMedia(
+      baseURL,
+      wa.auth.user_sig,
+      toB,
+      pngBytes(160, 90, [20, 20, 40], [200, 60, 90]),
+      'clip.png',
+      'image/png',
+    );
+    await wa.wire.call('sendMessage', {
+      conversationId: toB,
+      clientMsgId: `e2e-video-${stamp}`,
+      kind: 3,
+      content: { mediaId: video, snapshotMediaId: still, width: 160, height: 90, duration: 3 },
+    });
+
+    await page.context().grantPermissions(['notifications'], { origin: baseURL });
+    await logInThroughUi(page, b.phone, PASSWORD);
+    await page
+      .getByRole('list', { name: '聊天' })
+      .getByRole('button', { name: new RegExp(a.nickname) })
+      .click();
+    const chat = page.getByRole('main', { name: a.nickname });
+    await chat.getByRole('button', { name: '[视频]' }).click();
+    const viewer = page.getByRole('dialog', { name: '媒体查看器' });
+    await viewer.getByRole('button', { name: '下载视频' }).click();
+    const player = viewer.getByTestId('video-player');
+    await player.waitFor();
+
+    // Ready: paused at the start, the length of the clip known (3 s, rounded).
+    const slider = player.getByRole('slider', { name: '进度' });
+    await expect.poll(() => slider.getAttribute('aria-valuemax')).toBe('3');
+    expect(await valueNow(slider)).toBe(0);
+    await player.getByText('00:00').waitFor();
+
+    // Play: the position moves on.
+    await player.getByRole('button', { name: '播放' }).first().click();
+    await expect.poll(() => valueNow(slider), { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+    console.log('screenshot:', await snap(page, 'video_playing'));
+    // While it plays the controls go away by themselves, and a tap brings them back.
+    await slider.waitFor({ state: 'detached', timeout: 6000 });
+    await player.click({ position: { x: 195, y: 300 } });
+    await slider.waitFor();
+
+    // It plays to its end and stops there; play again starts it over.
+    await player.getByRole('button', { name: '播放' }).first().waitFor({ timeout: 8000 });
+    await player.getByRole('button', { name: '播放' }).first().click();
+    await player.getByRole('button', { name: '暂停' }).first().click();
+    const paused = await valueNow(slider);
+    expect(paused).toBeLessThan(3);
+
+    // Seeking to the middle of the bar moves the position there, still paused.
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.66, box.y + box.height / 2);
+    await expect.poll(() => valueNow(slider)).toBe(2);
+    await player.getByRole('button', { name: '播放' }).first().waitFor();
+    console.log('screenshot:', await snap(page, 'video_seeked'));
+  }, 60_000);
+});
