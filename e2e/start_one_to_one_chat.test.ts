@@ -2,15 +2,10 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
-import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
+import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
+import { setUserTagAsAdmin } from '../testing/backend_api';
 
 const AVATAR = '/download/nuvra-resource/group-avatar/group_avatar_3.png';
-
-/** A tag given on the backend, the administrator's way (the app reads it for profiles that carry none). */
-async function setBackendTag(dataDir: string, p: Person, tag: string): Promise<void> {
-  const { runAdmin } = await import('../server/admin');
-  await runAdmin(['set-user-tag', '--phone', p.phone, '--tag', tag], { ...process.env, KELVANE_DATA: dataDir });
-}
 
 /** Whether a text is drawn inside a part of the page. */
 const shows = (scope: Locator, text: string) => scope.getByText(text, { exact: true }).first().waitFor();
@@ -43,7 +38,7 @@ describe('starting a one-to-one chat', () => {
     const wb = await wireOf(baseURL, dataDir, b);
     suite.wires.push(wb.wire);
     await wb.wire.call('setOwnProfile', { avatarUrl: AVATAR, customFields: { user_tag: '官方' } });
-    await setBackendTag(dataDir, c, '达人');
+    await setUserTagAsAdmin(dataDir, c.phone, '达人');
 
     const { page } = await newPhone(suite.browser);
     await page.context().grantPermissions(['notifications'], { origin: baseURL });
