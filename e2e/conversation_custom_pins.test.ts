@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { BackendApi } from '../testing/backend_api';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { logInThroughUi } from './support/app_roads';
+import { logInThroughUi, swipeLeft } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
 
 const rows = (page: Page) => page.getByRole('list', { name: '聊天' }).getByRole('listitem');
@@ -18,83 +18,88 @@ const rowOf = (page: Page, name: string) => rows(page).filter({ has: page.getByR
 /** Whether the row is drawn as pinned. */
 const pinned = (row: Locator) => row.locator('[data-pinned="true"]').count();
 
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 260, y + 2, { steps: 12 });
-  await page.mouse.up();
-}
-
 describe('conversation pins kept on the backend', () => {
   const suite = browserSuite();
 
-  it('a backend pin holds an older chat on top and turns its switch on; unpinning by a swipe clears it there', async () => {
+  it('backend pins hold older chats on top, show in the settings, and are dropped by a swipe and by the switch', async () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const api = new BackendApi(baseURL, dataDir);
     const stamp = String(Date.now()).slice(-5);
     const a = await makePerson(dataDir, '阿明' + stamp);
-    const b = await makePerson(dataDir, '小贝' + stamp);
-    const c = await makePerson(dataDir, '小西' + stamp);
-    for (const friend of [b, c]) await makeFriends(baseURL, dataDir, a, friend);
-    const [wa, wb, wc] = await Promise.all([a, b, c].map((p) => wireOf(baseURL, dataDir, p)));
-    suite.wires.push(wa.wire, wb.wire, wc.wire);
+    const friends = await Promise.all(['小贝', '小西', '大东'].map((n) => makePerson(dataDir, n + stamp)));
+    const [b, c, d] = friends;
+    for (const f of friends) await makeFriends(baseURL, dataDir, a, f);
+    const wires = await Promise.all([a, ...friends].map((p) => wireOf(baseURL, dataDir, p)));
+    suite.wires.push(...wires.map((w) => w.wire));
+    const [wa, wb, wc, wd] = wires;
     const toA = 'c2c_' + a.imUserId;
-    await wb.wire.call('sendMessage', {
-      conversationId: toA,
-      clientMsgId: `e2e-cp-b-${stamp}`,
-      kind: 1,
-      content: { text: '老消息' },
-    });
-    await wc.wire.call('sendMessage', {
-      conversationId: toA,
-      clientMsgId: `e2e-cp-c-${stamp}`,
-      kind: 1,
-      content: { text: '新消息' },
-    });
-    // A's pin of B's chat lives on the backend only, not in the IM service.
+    let sent = 0;
+    const say = (w: typeof wa, text: string) =>
+      w.wire.call('sendMessage', {
+        conversationId: toA,
+        clientMsgId: `e2e-cp-${stamp}-${sent++}`,
+        kind: 1,
+        content: { text },
+      });
+    // Oldest first: B, then C, then D.
+    await say(wb, '小贝的消息');
+    await say(wc, '小西的消息');
+    await say(wd, '大东的消息');
+    // A's pins of B's and C's chats live on the backend only, not in the IM service.
     const pinsOfA = () =>
-      api.ok<Array<{ conversationID: string }>>('GET', '/conversation/pins', { token: wa.auth.token });
-    await api.ok('POST', '/conversation/pin', {
-      token: wa.auth.token,
-      body: { conversationID: 'c2c_' + b.imUserId, pinOrder: 1 },
-    });
+      api
+        .ok<Array<{ conversationID: string }>>('GET', '/conversation/pins', { token: wa.auth.token })
+        .then((pins) => pins.map((p) => p.conversationID).sort());
+    for (const [i, f] of [b, c].entries())
+      await api.ok('POST', '/conversation/pin', {
+        token: wa.auth.token,
+        body: { conversationID: 'c2c_' + f.imUserId, pinOrder: i + 1 },
+      });
 
     const { page } = await newPhone(suite.browser);
     await page.context().grantPermissions(['notifications'], { origin: baseURL });
     await logInThroughUi(page, a.phone, PASSWORD);
 
-    // B's older chat stands above C's newer one, drawn as pinned.
-    await expect.poll(() => rowNames(page)).toEqual([b.nickname, c.nickname]);
+    // B's and C's older chats stand above D's newer one, drawn as pinned.
+    await expect.poll(async () => (await rowNames(page))[2]).toBe(d.nickname);
     await expect.poll(() => pinned(rowOf(page, b.nickname))).toBe(1);
-    expect(await pinned(rowOf(page, c.nickname))).toBe(0);
-    console.log('screenshot:', await snap(page, 'custom_pin_on_top'));
+    expect(await pinned(rowOf(page, c.nickname))).toBe(1);
+    expect(await pinned(rowOf(page, d.nickname))).toBe(0);
+    console.log('screenshot:', await snap(page, 'custom_pins_on_top'));
 
-    // The chat's settings read the same pin.
-    await rowOf(page, b.nickname).getByRole('button', { name: b.nickname }).click();
-    const chat = page.getByRole('main', { name: b.nickname });
-    await chat.getByText('老消息').first().waitFor();
-    await chat.locator('header').getByRole('button', { name: b.nickname }).click();
-    const details = page.getByRole('main', { name: '详细资料' });
-    await expect
-      .poll(() => details.getByRole('switch', { name: '置顶聊天' }).getAttribute('aria-checked'))
-      .toBe('true');
-    await details.getByRole('button', { name: '返回' }).click();
-    await chat.getByRole('button', { name: '返回' }).click();
-
-    // A swipe offers 取消置顶; taking it drops the pin on the backend and B's chat falls back by time.
+    // A swipe on B's row offers 取消置顶: the backend forgets the pin and only C stays on top.
+    // (B's and D's messages may share a second, and the list orders by the second, so their order is left open.)
     await swipeLeft(page, rowOf(page, b.nickname));
     await page.getByRole('button', { name: '取消置顶' }).click();
-    await expect.poll(() => rowNames(page)).toEqual([c.nickname, b.nickname]);
     await expect.poll(() => pinned(rowOf(page, b.nickname))).toBe(0);
-    await expect.poll(pinsOfA).toEqual([]);
+    expect((await rowNames(page))[0]).toBe(c.nickname);
+    await expect.poll(pinsOfA).toEqual(['c2c_' + c.imUserId]);
 
-    // Nothing brings it back after a reload.
+    // C's settings show the pin; the switch turns it off on the backend.
+    await rowOf(page, c.nickname).getByRole('button', { name: c.nickname }).click();
+    const chat = page.getByRole('main', { name: c.nickname });
+    await chat.getByText('小西的消息').first().waitFor();
+    await chat.locator('header').getByRole('button', { name: c.nickname }).click();
+    const details = page.getByRole('main', { name: '详细资料' });
+    const pinSwitch = details.getByRole('switch', { name: '置顶聊天' });
+    await expect.poll(() => pinSwitch.getAttribute('aria-checked')).toBe('true');
+    await pinSwitch.click();
+    await expect.poll(pinsOfA).toEqual([]);
+    await expect.poll(() => pinSwitch.getAttribute('aria-checked')).toBe('false');
+    await details.getByRole('button', { name: '返回' }).click();
+    await chat.getByRole('button', { name: '返回' }).click();
+    // The list takes a change made in the settings at its next re-sort: D's next message.
+    await say(wd, '大东又来了');
+    await rowOf(page, d.nickname).getByText('大东又来了').waitFor();
+    await expect.poll(() => pinned(rowOf(page, c.nickname))).toBe(0);
+    expect((await rowNames(page))[0]).toBe(d.nickname);
+
+    // Nothing brings the pins back after a reload.
     await page.reload();
     await rowOf(page, b.nickname).waitFor();
-    await expect.poll(() => rowNames(page)).toEqual([c.nickname, b.nickname]);
+    await expect.poll(async () => (await rowNames(page))[0]).toBe(d.nickname);
     expect(await pinned(rowOf(page, b.nickname))).toBe(0);
+    expect(await pinned(rowOf(page, c.nickname))).toBe(0);
   }, 60_000);
 });

@@ -1,37 +1,10 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import { pngBytes, uploadMedia } from '../testing/media_fixtures';
-
-/** A WebM of about three seconds recorded in the page, the way the app's own camera records one. */
-async function recordClip(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 90;
-    const ctx = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((r) => (recorder.onstop = r));
-    recorder.start();
-    const started = performance.now();
-    for (let i = 0; performance.now() - started < 3200; i++) {
-      ctx.fillStyle = `hsl(${(i * 12) % 360} 80% 50%)`;
-      ctx.fillRect(0, 0, 160, 90);
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
-    }
-    recorder.stop();
-    await stopped;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let s = '';
-    for (const x of bytes) s += String.fromCharCode(x);
-    return btoa(s);
-  });
-  return Buffer.from(data, 'base64');
-}
+import { webmOf } from './support/media_steps';
 
 const valueNow = (slider: Locator) => slider.getAttribute('aria-valuenow').then(Number);
 
@@ -49,7 +22,7 @@ describe('playing a video', () => {
 
     const { page } = await newPhone(suite.browser);
     await page.goto('/');
-    const clip = await recordClip(page);
+    const clip = await webmOf(page, { width: 160, height: 90 }, 3200);
     const toB = 'c2c_' + b.imUserId;
     const video = await uploadMedia(baseURL, wa.auth.user_sig, toB, clip, 'clip.webm', 'video/webm');
     const still = await uploadMedia(
