@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications } from './support/app_roads';
-import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
+import { PASSWORD, wiredFriends } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
 
 const AVATAR = '/download/nuvra-resource/group-avatar/group_avatar_7.png';
@@ -43,11 +43,7 @@ describe('the offline push a sent message carries', () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const stamp = String(Date.now()).slice(-5);
-    const a = await makePerson(dataDir, '阿明' + stamp);
-    const b = await makePerson(dataDir, '小贝' + stamp);
-    await makeFriends(baseURL, dataDir, a, b);
-    const [wa, wb] = await Promise.all([a, b].map((p) => wireOf(baseURL, dataDir, p)));
-    suite.wires.push(wa.wire, wb.wire);
+    const { a, b, wa, wb } = await wiredFriends(baseURL, dataDir, ['阿明' + stamp, '小贝' + stamp], suite.wires);
     await wa.wire.call('setOwnProfile', { avatarUrl: AVATAR });
     const groupName = '周末群' + stamp;
     const g = await wa.wire.call<{ group: { groupId: string } }>('createGroup', {

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
-import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
+import { PASSWORD, wiredFriends } from './support/fault_kit';
 
 let sent = 0;
 
@@ -38,25 +38,21 @@ describe('report sheet', () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const stamp = String(Date.now()).slice(-5);
-    const a = await makePerson(dataDir, '阿明' + stamp);
-    const b = await makePerson(dataDir, '小贝' + stamp);
-    await makeFriends(baseURL, dataDir, a, b);
-    const [wa, wb] = await Promise.all([a, b].map((p) => wireOf(baseURL, dataDir, p)));
-    suite.wires.push(wa.wire, wb.wire);
-    const say = (wire: typeof wa.wire, conversationId: string, text: string) =>
-      wire.call('sendMessage', {
+    const { a, b, wb } = await wiredFriends(baseURL, dataDir, ['阿明' + stamp, '小贝' + stamp], suite.wires);
+    const say = (conversationId: string, text: string) =>
+      wb.wire.call('sendMessage', {
         conversationId,
         clientMsgId: `e2e-report-${stamp}-${sent++}`,
         kind: 1,
         content: { text },
       });
-    await say(wb.wire, 'c2c_' + a.imUserId, '点这个链接领奖');
+    await say('c2c_' + a.imUserId, '点这个链接领奖');
     const groupName = '抽奖群' + stamp;
     const g = await wb.wire.call<{ group: { groupId: string } }>('createGroup', {
       name: groupName,
       memberIds: [a.imUserId],
     });
-    await say(wb.wire, 'group_' + g.group.groupId, '转账到这个账户');
+    await say('group_' + g.group.groupId, '转账到这个账户');
 
     const { page } = await newPhone(suite.browser);
     await page.context().grantPermissions(['notifications'], { origin: baseURL });

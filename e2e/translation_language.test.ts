@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications } from './support/app_roads';
-import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
+import { PASSWORD, wiredFriends } from './support/fault_kit';
 
 const ROW = '翻译目标语言';
 
@@ -28,11 +28,7 @@ describe('translation target language', () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const stamp = String(Date.now()).slice(-5);
-    const a = await makePerson(dataDir, '阿明' + stamp);
-    const b = await makePerson(dataDir, '小贝' + stamp);
-    await makeFriends(baseURL, dataDir, a, b);
-    const wb = await wireOf(baseURL, dataDir, b);
-    suite.wires.push(wb.wire);
+    const { a, b, wb } = await wiredFriends(baseURL, dataDir, ['阿明' + stamp, '小贝' + stamp], suite.wires);
     await wb.wire.call('sendMessage', {
       conversationId: 'c2c_' + a.imUserId,
       clientMsgId: `e2e-translate-${stamp}`,
