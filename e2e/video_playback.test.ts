@@ -53,7 +53,7 @@ describe('playing a video', () => {
     const player = viewer.getByTestId('video-player');
     await player.waitFor();
 
-    // Ready: paused at the start, the length of the clip known (3 s, rounded).
+    // Ready: paused at the start, the length of the clip known (3 whole seconds).
     const slider = player.getByRole('slider', { name: '进度' });
     await expect.poll(() => slider.getAttribute('aria-valuemax')).toBe('3');
     expect(await valueNow(slider)).toBe(0);
@@ -75,10 +75,12 @@ describe('playing a video', () => {
     const paused = await valueNow(slider);
     expect(paused).toBeLessThan(3);
 
-    // Seeking to the middle of the bar moves the position there, still paused.
+    // Seeking to the middle of the bar (about 1.6 s of 3.2) moves the position there, still paused;
+    // the slider tells the same whole second as the text beside it.
     const box = (await slider.boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.66, box.y + box.height / 2);
-    await expect.poll(() => valueNow(slider)).toBe(2);
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+    await player.getByText('00:01', { exact: true }).waitFor();
+    expect(await valueNow(slider)).toBe(1);
     await player.getByRole('button', { name: '播放' }).first().waitFor();
     console.log('screenshot:', await snap(page, 'video_seeked'));
   }, 60_000);
