@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { logInThroughUi } from './support/app_roads';
+import { logInThroughUi, swipeLeft } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
 import { logIn, makeFriends, makePair, makePerson, phoneAt, wireOf } from './support/fault_kit';
@@ -33,16 +33,6 @@ function rowNames(page: Page): Promise<string[]> {
   return rows(page).evaluateAll((items) =>
     items.map((i) => i.querySelector('[data-conversation-title]')?.textContent ?? ''),
   );
-}
-
-/** A mouse drag from the row's right edge towards its left, as a finger swipe would go. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 260, y + 2, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** The same swipe with a finger, through the browser's touch input. */

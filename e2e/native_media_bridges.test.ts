@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
+import { pngOf, webmOf } from './support/media_steps';
 
 /** Reads a file back from the page's local file store (IndexedDB), as the app would. */
 async function readStored(page: Page, path: string) {
@@ -39,37 +40,7 @@ async function readStored(page: Page, path: string) {
 
 /** A small PNG and a short WebM made in the page, as files a user would choose. */
 async function makeFixtures(page: Page) {
-  const [png, webm] = await page.evaluate(async () => {
-    const toBase64 = async (b: Blob) => {
-      const bytes = new Uint8Array(await b.arrayBuffer());
-      let s = '';
-      for (const x of bytes) s += String.fromCharCode(x);
-      return btoa(s);
-    };
-    const picture = document.createElement('canvas');
-    picture.width = 30;
-    picture.height = 20;
-    picture.getContext('2d')!.fillRect(0, 0, 30, 20);
-    const pngBlob = await new Promise<Blob>((r) => picture.toBlob((b) => r(b!), 'image/png'));
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const ctx = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((r) => (recorder.onstop = r));
-    recorder.start();
-    for (let i = 0; i < 12; i++) {
-      ctx.fillStyle = `hsl(${i * 30} 80% 50%)`;
-      ctx.fillRect(0, 0, 64, 48);
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 40)));
-    }
-    recorder.stop();
-    await stopped;
-    return [await toBase64(pngBlob), await toBase64(new Blob(chunks, { type: 'video/webm' }))];
-  });
-  return { png: Buffer.from(png, 'base64'), webm: Buffer.from(webm, 'base64') };
+  return { png: await pngOf(page, '#000000', { width: 30, height: 20 }), webm: await webmOf(page) };
 }
 
 async function answerOf(page: Page, what: string, pattern: RegExp): Promise<string> {

@@ -137,6 +137,12 @@ export async function createUserAsAdmin(
   return { imUserId, password };
 }
 
+/** Gives an account a user tag the administrator's way (`npm run admin -- set-user-tag`). */
+export async function setUserTagAsAdmin(dataDir: string, phone: string, tag: string): Promise<void> {
+  const { runAdmin } = await import('../server/admin');
+  await runAdmin(['set-user-tag', '--phone', phone, '--tag', tag], { ...process.env, KELVANE_DATA: dataDir });
+}
+
 /** Creates an invite code the administrator's way (`npm run admin -- create-invite-code`). */
 export async function createInviteCodeAsAdmin(dataDir: string, code: string): Promise<void> {
   const { runAdmin } = await import('../server/admin');

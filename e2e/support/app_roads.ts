@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const CONSENT_DIALOG = 'Daderedir法律条款及隐私政策';
@@ -31,4 +31,14 @@ export async function openChat(page: Page, title: string) {
   const chat = page.getByRole('main', { name: title });
   await chat.waitFor();
   return chat;
+}
+
+/** A mouse drag from the row's right edge towards its left, as a finger swipe would go. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 260, y + 2, { steps: 12 });
+  await page.mouse.up();
 }

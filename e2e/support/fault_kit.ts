@@ -114,6 +114,20 @@ export async function makeFriends(baseURL: string, dataDir: string, x: Person, y
   }
 }
 
+/** Two new friends, each with a device of their own on the IM wire; the devices go into `wires` to be closed. */
+export async function wiredFriends(
+  baseURL: string,
+  dataDir: string,
+  names: [string, string],
+  wires: Array<{ close(): void }>,
+) {
+  const [a, b] = await makePair(dataDir, names);
+  await makeFriends(baseURL, dataDir, a, b);
+  const [wa, wb] = await Promise.all([a, b].map((p) => wireOf(baseURL, dataDir, p)));
+  wires.push(wa.wire, wb.wire);
+  return { a, b, wa, wb };
+}
+
 /** Signs a wire device in again with a session already had (after a server restart). */
 export async function rewire(baseURL: string, auth: AuthSession): Promise<WireClient> {
   const wire = await WireClient.overWebSocket(baseURL.replace(/^http/, 'ws') + '/im');

@@ -22,6 +22,37 @@ export async function pngOf(page: Page, colour = '#2fb67a', size = { width: 120,
   return Buffer.from(b64, 'base64');
 }
 
+/** A WebM of colour frames recorded in the page for about `ms`, the way the app's camera records one. */
+export async function webmOf(page: Page, size = { width: 64, height: 48 }, ms = 600): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ({ size, ms }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const ctx = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((r) => (recorder.onstop = r));
+      recorder.start();
+      const started = performance.now();
+      for (let i = 0; performance.now() - started < ms; i++) {
+        ctx.fillStyle = `hsl(${(i * 30) % 360} 80% 50%)`;
+        ctx.fillRect(0, 0, size.width, size.height);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 40)));
+      }
+      recorder.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+      let s = '';
+      for (const x of bytes) s += String.fromCharCode(x);
+      return btoa(s);
+    },
+    { size, ms },
+  );
+  return Buffer.from(b64, 'base64');
+}
+
 const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Rows of the chat whose bubble is named by the given abstract ("[图片]", "[文件] name", "[语音] 0:02"). */

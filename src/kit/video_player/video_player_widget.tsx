@@ -194,8 +194,9 @@ export function VideoPlayerWidget({ videoData, onClose }: { videoData: VideoData
                 role="slider"
                 aria-label="进度"
                 aria-valuemin={0}
-                aria-valuemax={Math.round(controller.duration / 1000)}
-                aria-valuenow={Math.round(controller.position / 1000)}
+                // Whole seconds as the texts beside the bar show them (formatDuration floors).
+                aria-valuemax={Math.floor(controller.duration / 1000)}
+                aria-valuenow={Math.floor(controller.position / 1000)}
                 tabIndex={0}
                 style={{ flex: 1, height: 40, position: 'relative', touchAction: 'none', cursor: 'pointer' }}
                 onPointerDown={(e) => {
