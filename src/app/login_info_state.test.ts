@@ -401,4 +401,71 @@ describe('account flags from the backend', () => {
     expect(await app.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
     expect(app.state.mustChangePassword).toBe(true);
   });
+
+  it('a restore renews beside the IM sign-in, and the flags the renewal read win over those the sign-in began with', async () => {
+    const acct = await newAccount({ mustChangePassword: true });
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+    const oldRefreshToken = first.prefs.getString(TOKEN_KEYS.refreshToken);
+
+    // A fresh start knows no flags: the sign-in begins with "nothing owed". It is held until the
+    // renewal has answered (at most a second), so the renewal's flags land first.
+    const second = await startApp(storage);
+    const order: string[] = [];
+    let renewed: () => void = () => {};
+    const renewalDone = new Promise<void>((resolve) => (renewed = resolve));
+    const refresh = vi.spyOn(second.api, 'refreshSession');
+    refresh.mockImplementation(async (needSig) => {
+      order.push('renewal asked');
+      const r = await ApiClient.prototype.refreshSession.call(second.api, needSig);
+      order.push('renewal answered');
+      renewed();
+      return r;
+    });
+    const signIn = second.session.signIn.bind(second.session);
+    vi.spyOn(second.session, 'signIn').mockImplementation(async (...args) => {
+      await Promise.race([renewalDone, new Promise((r) => setTimeout(r, 1000))]);
+      const r = await signIn(...args);
+      order.push('IM signed in');
+      return r;
+    });
+
+    expect(await second.state.restorePersistedSession({ renew: true })).toBe(true);
+    expect(order).toEqual(['renewal asked', 'renewal answered', 'IM signed in']);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(second.state).toMatchObject({ isLoggedIn: true, mustChangePassword: true });
+    // The rotated refresh token is the stored one; the spent one is gone.
+    expect(second.prefs.getString(TOKEN_KEYS.refreshToken)).not.toBe(oldRefreshToken);
+  });
+
+  it('a restore whose renewal cannot reach the backend keeps the last known flags and still signs in', async () => {
+    const acct = await newAccount();
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+
+    const second = await startApp(storage);
+    second.state.mustChangePassword = true;
+    const refresh = vi.spyOn(second.api, 'refreshSession').mockRejectedValue(new Error('offline'));
+    expect(await second.state.restorePersistedSession({ renew: true })).toBe(true);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(second.state).toMatchObject({ isLoggedIn: true, mustChangePassword: true });
+  });
+
+  it('a restore of a session ended elsewhere signs nobody in', async () => {
+    const acct = await newAccount();
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+    await backend.ok('POST', '/logout', { body: { refresh_token: first.prefs.getString(TOKEN_KEYS.refreshToken) } });
+
+    const second = await startApp(storage);
+    expect(await second.state.restorePersistedSession({ renew: true })).toBe(false);
+    expect(second.state.isLoggedIn).toBe(false);
+    expect(second.session.snapshot.status).not.toBe(LoginPhase.signedIn);
+  });
 });

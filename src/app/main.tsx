@@ -152,6 +152,10 @@ export function main(container: HTMLElement): Root {
   void MediaFileStore.shared.ready().catch((err: unknown) => {
     console.debug('[Media] index load failed:', err instanceof Error ? err.message : String(err));
   });
+  // The stored preferences (credentials unsealed) open while the first view renders.
+  void PreferenceStore.getInstance().catch((err: unknown) => {
+    console.debug('[Prefs] open failed:', err instanceof Error ? err.message : String(err));
+  });
   const root = createRoot(container);
   AppProcess.onExit(() => root.unmount());
   root.render(
