@@ -19,7 +19,7 @@ import { HttpPushRegistrar } from '../platform/push/push_registrar';
 import { CallKitService } from '../platform/call_kit/call_kit_service';
 import { NavigatorState, pageRoute } from '../platform/ui/navigator';
 import { AvatarUploadService } from '../kit/chat_setting/avatar_upload_service';
-import { ApiClient, TOKEN_KEYS } from './services/api_client';
+import { ApiClient, ApiException, TOKEN_KEYS } from './services/api_client';
 import { BackendDomainPoolManager } from './services/backend_domain_pool_manager';
 import { FetchTransport, type HttpRequest, type HttpResponse, type HttpTransport } from './services/http_transport';
 import { PushNavigationService } from './services/push_navigation_service';
@@ -453,6 +453,25 @@ describe('account flags from the backend', () => {
     expect(await second.state.restorePersistedSession({ renew: true })).toBe(true);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(second.state).toMatchObject({ isLoggedIn: true, mustChangePassword: true });
+  });
+
+  it('a restore during which the session expires (before any navigator exists) ends signed out', async () => {
+    const acct = await newAccount();
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+
+    // The profile read after the IM sign-in meets a refused token and the session expires.
+    const second = await startApp(storage);
+    vi.spyOn(second.api, 'getProfile').mockImplementation(async () => {
+      await second.state.handleSessionExpired();
+      throw ApiException.sessionExpired;
+    });
+    expect(await second.state.restorePersistedSession({ renew: true })).toBe(false);
+    expect(second.state.isLoggedIn).toBe(false);
+    expect(second.prefs.getString(SESSION_KEYS.userId)).toBeNull();
+    expect(second.session.snapshot.status).not.toBe(LoginPhase.signedIn);
   });
 
   it('a restore of a session ended elsewhere signs nobody in', async () => {

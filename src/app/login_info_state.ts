@@ -83,6 +83,8 @@ export class LoginInfoState extends ChangeNotifier {
   messagePreferenceLoaded = false;
   pendingPreferenceLoad: Promise<void> | null = null;
   pendingRecovery: Promise<boolean> | null = null;
+  /** How many times a session has expired here: a restore that sees it move knows its session ended meanwhile. */
+  expiries = 0;
   /** The flags the last successful renewal read. */
   private _renewedFlags: AccountFlags | null = null;
 
@@ -235,6 +237,7 @@ export class LoginInfoState extends ChangeNotifier {
     const userSig = prefs.getString(SESSION_KEYS.userSig) ?? firstSig;
     const token = prefs.getString('auth_token') ?? firstToken;
     if (!userSig || !token) return false;
+    const expiries = this.expiries;
     const renewal = options.renew ? this._renewAccountFlags() : null;
     const signedIn = await this.imLogin(userID, userSig, token, {
       persistSession: false,
@@ -243,6 +246,12 @@ export class LoginInfoState extends ChangeNotifier {
     });
     // The sign-in sets the flags it started with: the renewal's, read meanwhile, are newer.
     const renewed = renewal ? await renewal : null;
+    if (this.expiries !== expiries) {
+      // The session expired while it was signed in again (a request met a refused token): nothing of it stays.
+      this.isLoggedIn = false;
+      this.notifyListeners();
+      return false;
+    }
     if (signedIn && renewed) {
       this.mustChangePassword = renewed.mustChangePassword;
       this.isActivated = renewed.isActivated;
@@ -312,6 +321,7 @@ export class LoginInfoState extends ChangeNotifier {
   // ---- ending the session
 
   async handleSessionExpired(): Promise<void> {
+    this.expiries++;
     await this._hangUpActiveCall();
     try {
       await this._session().signOut();

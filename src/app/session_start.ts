@@ -4,7 +4,7 @@ import { LoginInfoState, SESSION_KEYS, type AccountFlags } from './login_info_st
 
 export const PRIVACY_AGREED_KEY = 'privacy_agreed';
 
-export type SplashNext = 'home' | 'welcome' | 'changePassword' | 'firstSetup';
+export type SplashNext = 'home' | 'welcome' | 'changePassword' | 'firstSetup' | 'login';
 
 // The home screen brings the chat, conversation, contact and settings screens with it,
 // so it loads behind the splash.
@@ -16,11 +16,20 @@ export function screenOfFlags(flags: AccountFlags): SplashNext {
   return flags.isActivated ? 'home' : 'firstSetup';
 }
 
-type RestoringSession = Pick<LoginInfoState, 'restorePersistedSession' | 'mustChangePassword' | 'isActivated'>;
+type RestoringSession = Pick<
+  LoginInfoState,
+  'restorePersistedSession' | 'mustChangePassword' | 'isActivated' | 'expiries'
+>;
 
-/** The stored session signed in again, with the account flags read again beside it, and the screen they lead to. */
+/**
+ * The stored session signed in again, with the account flags read again beside it, and the screen
+ * they lead to. A session that expired meanwhile goes to login (the restore may run before there
+ * is a navigator to take it there).
+ */
 export async function restoreStoredSession(session: RestoringSession): Promise<SplashNext> {
+  const expiries = session.expiries;
   const restored = await session.restorePersistedSession({ renew: true });
+  if (session.expiries !== expiries) return 'login';
   return restored ? screenOfFlags(session) : 'welcome';
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { chunkLoader, whenIdle, type ChunkLoader } from '../platform/ui/chunk_loader';
 import { PreferenceStore } from '../platform/native/preference_store';
 import { AppProcess } from '../platform/native/app_process';
-import { pageRoute, useNavigator, type NavigatorState } from '../platform/ui/navigator';
+import { pageRoute, removeAll, useNavigator, type NavigatorState } from '../platform/ui/navigator';
 import { useStateObject } from '../platform/ui/use_state_object';
 import { SESSION_KEYS } from './login_info_state';
 import { loadHomePage, logChunkFailure, PRIVACY_AGREED_KEY, SessionStart, type SplashNext } from './session_start';
@@ -97,6 +97,10 @@ export class SplashPageState {
         },
         (err: unknown) => this._loadFailed(err, screen),
       );
+      return;
+    }
+    if (screen === 'login') {
+      void nav.pushNamedAndRemoveUntil('/login', removeAll);
       return;
     }
     if (screen === 'welcome') {

@@ -6,13 +6,15 @@ import { PRIVACY_AGREED_KEY, restoreStoredSession, SessionStart } from './sessio
 
 afterEach(() => SessionStart.resetForTests());
 
-/** A session whose restore answers `restored` and then holds the flags given. */
-function session(restored: boolean, flags = { mustChangePassword: false, isActivated: true }) {
+/** A session whose restore answers `restored` and then holds the flags given; `expires` ends it meanwhile. */
+function session(restored: boolean, flags = { mustChangePassword: false, isActivated: true }, expires = false) {
   const s = {
     mustChangePassword: false,
     isActivated: true,
+    expiries: 0,
     restorePersistedSession: vi.fn(() => {
       Object.assign(s, flags);
+      if (expires) s.expiries++;
       return Promise.resolve(restored);
     }),
   };
@@ -42,6 +44,9 @@ describe('the screen after a restored session', () => {
     expect(await restoreStoredSession(s)).toBe(next);
     // The flags are read again beside the sign-in: the renewal is asked for.
     expect(s.restorePersistedSession).toHaveBeenCalledWith({ renew: true });
+  });
+  it.each([true, false])('a session that expired during the restore (answered %s) goes to login', async (restored) => {
+    expect(await restoreStoredSession(session(restored, undefined, true))).toBe('login');
   });
 });
 
