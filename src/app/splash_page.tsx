@@ -21,6 +21,10 @@ export { chunkLoader, type ChunkLoader };
 
 export const loadLoginPage = chunkLoader(() => import('./login_page'));
 
+let handOver: () => void = () => {};
+/** Settles once the splash has chosen the first screen after it (never before the consent). */
+export const splashHandedOver = new Promise<void>((resolve) => (handOver = resolve));
+
 /**
  * A screen whose code loads on first use: drawn at once when the code is here, otherwise the
  * splash's look stands in until it arrives, with a retry when it cannot be fetched.
@@ -87,6 +91,7 @@ export class SplashPageState {
   }
 
   _pushPage(screen: SplashNext): void {
+    handOver();
     if (!this._mounted) return;
     const nav = this._navigator();
     if (!nav) return;
