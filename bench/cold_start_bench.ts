@@ -22,6 +22,54 @@ import {
 
 const RUNS = 5;
 const PEERS = 20;
+// KELVANE_BENCH_TRACE=1 prints each run's timeline (requests, IM frames, long tasks);
+// KELVANE_BENCH_PROFILE=<dir> also writes each run's CPU profile there.
+const TRACE = process.env.KELVANE_BENCH_TRACE === '1';
+const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
+// KELVANE_BENCH_SCREENS=home,welcome runs only those roads.
+const SCREENS = (process.env.KELVANE_BENCH_SCREENS ?? 'home,welcome,consent').split(',');
+
+// Notes the IM frames and the long tasks, for the timeline.
+const TRACE_SCRIPT = `(() => {
+  const log = (window.__timeline = []);
+  const note = (what) => log.push([performance.now(), what]);
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) log.push([e.startTime, 'long task ' + e.duration.toFixed(0) + ' ms']);
+  }).observe({ type: 'longtask', buffered: true });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      note('ws open ' + args[0]);
+      this.addEventListener('open', () => note('ws opened'));
+      this.addEventListener('message', (e) => note('ws in  ' + String(e.data).slice(0, 90)));
+    }
+    send(data) {
+      note('ws out ' + String(data).slice(0, 90));
+      super.send(data);
+    }
+  };
+})();`;
+
+interface TimelineEntry {
+  at: number;
+  what: string;
+}
+
+/** The run's requests (start to end), IM frames and long tasks, in order of time. */
+async function timeline(page: Page): Promise<TimelineEntry[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __timeline: Array<[number, string]> };
+    const out: Array<{ at: number; what: string }> = w.__timeline.map(([at, what]) => ({ at, what }));
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const name = e.name.replace(location.origin, '');
+      out.push({ at: e.startTime, what: `http ${name} until ${e.responseEnd.toFixed(0)}` });
+    }
+    for (const e of performance.getEntriesByType('paint')) out.push({ at: e.startTime, what: e.name });
+    for (const e of performance.getEntriesByType('mark')) out.push({ at: e.startTime, what: `mark ${e.name}` });
+    return out.sort((a, b) => a.at - b.at);
+  });
+}
 
 type Screen = 'home' | 'welcome' | 'consent';
 
@@ -96,6 +144,13 @@ async function coldStart(
     await page.goto('/api/v1/chat/none');
     await throttleCpu(page, rate);
     await page.addInitScript(watchScript(screen));
+    if (TRACE) await page.addInitScript(TRACE_SCRIPT);
+    const cdp = PROFILE_DIR ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const sizes: Array<Promise<number>> = [];
     let counting = true;
     page.on('requestfinished', (request) => {
@@ -118,6 +173,18 @@ async function coldStart(
       });
     counting = false;
     const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.mkdirSync(PROFILE_DIR, { recursive: true });
+      fs.writeFileSync(
+        path.join(PROFILE_DIR, `cold_${screen}_${rate}x_${Date.now()}.cpuprofile`),
+        JSON.stringify(profile),
+      );
+    }
+    if (TRACE) {
+      console.log(`-- ${screen} at ${rate}x, shown at ${ms.toFixed(0)} ms`);
+      for (const e of await timeline(page)) console.log(`${e.at.toFixed(0).padStart(6)}  ${e.what}`);
+    }
     const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
     ok = true;
     return { ms, bytes };
@@ -161,6 +228,7 @@ async function main(): Promise<void> {
     ];
     for (const rate of cpuRates()) {
       for (const [label, road, screen] of roads) {
+        if (!SCREENS.includes(screen)) continue;
         const starts: Start[] = [];
         for (let run = 0; run < RUNS; run++) starts.push(await coldStart(road, server.url, screen, rate));
         const times = starts.map((s) => s.ms);

@@ -19,7 +19,7 @@ import { HttpPushRegistrar } from '../platform/push/push_registrar';
 import { CallKitService } from '../platform/call_kit/call_kit_service';
 import { NavigatorState, pageRoute } from '../platform/ui/navigator';
 import { AvatarUploadService } from '../kit/chat_setting/avatar_upload_service';
-import { ApiClient, TOKEN_KEYS } from './services/api_client';
+import { ApiClient, ApiException, TOKEN_KEYS } from './services/api_client';
 import { BackendDomainPoolManager } from './services/backend_domain_pool_manager';
 import { FetchTransport, type HttpRequest, type HttpResponse, type HttpTransport } from './services/http_transport';
 import { PushNavigationService } from './services/push_navigation_service';
@@ -400,5 +400,91 @@ describe('account flags from the backend', () => {
     const app = await startApp(newStorage());
     expect(await app.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
     expect(app.state.mustChangePassword).toBe(true);
+  });
+
+  it('a restore renews beside the IM sign-in, and the flags the renewal read win over those the sign-in began with', async () => {
+    const acct = await newAccount({ mustChangePassword: true });
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+    const oldRefreshToken = first.prefs.getString(TOKEN_KEYS.refreshToken);
+
+    // A fresh start knows no flags: the sign-in begins with "nothing owed". It is held until the
+    // renewal has answered (at most a second), so the renewal's flags land first.
+    const second = await startApp(storage);
+    const order: string[] = [];
+    let renewed: () => void = () => {};
+    const renewalDone = new Promise<void>((resolve) => (renewed = resolve));
+    const refresh = vi.spyOn(second.api, 'refreshSession');
+    refresh.mockImplementation(async (needSig) => {
+      order.push('renewal asked');
+      const r = await ApiClient.prototype.refreshSession.call(second.api, needSig);
+      order.push('renewal answered');
+      renewed();
+      return r;
+    });
+    const signIn = second.session.signIn.bind(second.session);
+    vi.spyOn(second.session, 'signIn').mockImplementation(async (...args) => {
+      await Promise.race([renewalDone, new Promise((r) => setTimeout(r, 1000))]);
+      const r = await signIn(...args);
+      order.push('IM signed in');
+      return r;
+    });
+
+    expect(await second.state.restorePersistedSession({ renew: true })).toBe(true);
+    expect(order).toEqual(['renewal asked', 'renewal answered', 'IM signed in']);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(second.state).toMatchObject({ isLoggedIn: true, mustChangePassword: true });
+    // The rotated refresh token is the stored one; the spent one is gone.
+    expect(second.prefs.getString(TOKEN_KEYS.refreshToken)).not.toBe(oldRefreshToken);
+  });
+
+  it('a restore whose renewal cannot reach the backend keeps the last known flags and still signs in', async () => {
+    const acct = await newAccount();
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+
+    const second = await startApp(storage);
+    second.state.mustChangePassword = true;
+    const refresh = vi.spyOn(second.api, 'refreshSession').mockRejectedValue(new Error('offline'));
+    expect(await second.state.restorePersistedSession({ renew: true })).toBe(true);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(second.state).toMatchObject({ isLoggedIn: true, mustChangePassword: true });
+  });
+
+  it('a restore during which the session expires (before any navigator exists) ends signed out', async () => {
+    const acct = await newAccount();
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+
+    // The profile read after the IM sign-in meets a refused token and the session expires.
+    const second = await startApp(storage);
+    vi.spyOn(second.api, 'getProfile').mockImplementation(async () => {
+      await second.state.handleSessionExpired();
+      throw ApiException.sessionExpired;
+    });
+    expect(await second.state.restorePersistedSession({ renew: true })).toBe(false);
+    expect(second.state.isLoggedIn).toBe(false);
+    expect(second.prefs.getString(SESSION_KEYS.userId)).toBeNull();
+    expect(second.session.snapshot.status).not.toBe(LoginPhase.signedIn);
+  });
+
+  it('a restore of a session ended elsewhere signs nobody in', async () => {
+    const acct = await newAccount();
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+    await backend.ok('POST', '/logout', { body: { refresh_token: first.prefs.getString(TOKEN_KEYS.refreshToken) } });
+
+    const second = await startApp(storage);
+    expect(await second.state.restorePersistedSession({ renew: true })).toBe(false);
+    expect(second.state.isLoggedIn).toBe(false);
+    expect(second.session.snapshot.status).not.toBe(LoginPhase.signedIn);
   });
 });

@@ -28,6 +28,12 @@ export interface ImLoginOptions {
   userSigExpiresAt?: string;
 }
 
+/** What the backend says the account still owes before the home screen. */
+export interface AccountFlags {
+  mustChangePassword: boolean;
+  isActivated: boolean;
+}
+
 /** What the session object talks to besides the backend client; tests hand in their own. */
 export interface LoginInfoDeps {
   push?: RemotePush;
@@ -77,6 +83,10 @@ export class LoginInfoState extends ChangeNotifier {
   messagePreferenceLoaded = false;
   pendingPreferenceLoad: Promise<void> | null = null;
   pendingRecovery: Promise<boolean> | null = null;
+  /** How many times a session has expired here: a restore that sees it move knows its session ended meanwhile. */
+  expiries = 0;
+  /** The flags the last successful renewal read. */
+  private _renewedFlags: AccountFlags | null = null;
 
   private readonly _push: RemotePush;
   private readonly _notifications: Pick<LocalNotifications, 'permissionStatus' | 'requestPermission'>;
@@ -211,7 +221,13 @@ export class LoginInfoState extends ChangeNotifier {
     await this._api().clearToken();
   }
 
-  async restorePersistedSession(): Promise<boolean> {
+  /**
+   * Signs the stored session in again. With `renew`, one forced renewal also reads the
+   * password-change and first-setup flags again (the stored session does not keep them); it runs
+   * beside the IM sign-in, and both are over when this resolves. A failed renewal keeps the
+   * last known flags.
+   */
+  async restorePersistedSession(options: { renew?: boolean } = {}): Promise<boolean> {
     const prefs = await PreferenceStore.getInstance();
     const userID = prefs.getString(SESSION_KEYS.userId) ?? '';
     const firstSig = prefs.getString(SESSION_KEYS.userSig) ?? '';
@@ -221,11 +237,39 @@ export class LoginInfoState extends ChangeNotifier {
     const userSig = prefs.getString(SESSION_KEYS.userSig) ?? firstSig;
     const token = prefs.getString('auth_token') ?? firstToken;
     if (!userSig || !token) return false;
-    return this.imLogin(userID, userSig, token, {
+    const expiries = this.expiries;
+    const renewal = options.renew ? this._renewAccountFlags() : null;
+    const signedIn = await this.imLogin(userID, userSig, token, {
       persistSession: false,
       mustChangePassword: this.mustChangePassword,
       isActivated: this.isActivated,
     });
+    // The sign-in sets the flags it started with: the renewal's, read meanwhile, are newer.
+    const renewed = renewal ? await renewal : null;
+    if (this.expiries !== expiries) {
+      // The session expired while it was signed in again (a request met a refused token): nothing of it stays.
+      this.isLoggedIn = false;
+      this.notifyListeners();
+      return false;
+    }
+    if (signedIn && renewed) {
+      this.mustChangePassword = renewed.mustChangePassword;
+      this.isActivated = renewed.isActivated;
+      this.notifyListeners();
+    }
+    return signedIn;
+  }
+
+  /** A forced renewal (the IM session keeps its signature); the account flags it read, or null when it failed. */
+  private async _renewAccountFlags(): Promise<AccountFlags | null> {
+    // A recovery already under way that asked the backend nothing leaves this null: last known flags.
+    this._renewedFlags = null;
+    const ok = await this.recoverSession(true, { reloginIMIfUserSigChanges: false }).catch(() => false);
+    if (!ok) {
+      console.debug('[Login] could not read the account flags again; using the last known ones');
+      return null;
+    }
+    return this._renewedFlags;
   }
 
   /** One recovery for every concurrent caller; the first caller's arguments decide it. */
@@ -265,6 +309,7 @@ export class LoginInfoState extends ChangeNotifier {
       }
       this.mustChangePassword = response.mustChangePassword;
       this.isActivated = response.isActivated;
+      this._renewedFlags = { mustChangePassword: response.mustChangePassword, isActivated: response.isActivated };
       this.notifyListeners();
       return true;
     } catch (err) {
@@ -276,6 +321,7 @@ export class LoginInfoState extends ChangeNotifier {
   // ---- ending the session
 
   async handleSessionExpired(): Promise<void> {
+    this.expiries++;
     await this._hangUpActiveCall();
     try {
       await this._session().signOut();

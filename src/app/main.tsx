@@ -19,12 +19,12 @@ import { PlexaLocalizations } from '../kit/base_component/localizations/plexa_lo
 import { LoginInfoState } from './login_info_state';
 import { MyAppState, setTestEnvironment } from './my_app_state';
 import { PushNavigationService } from './services/push_navigation_service';
-import { LoginRoute, SplashPage } from './splash_page';
+import { LoginRoute, SplashPage, splashHandedOver } from './splash_page';
+import { whenIdle } from '../platform/ui/chunk_loader';
 import { AppSettings } from './app_settings';
 import './app.css';
 
 const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_KIT_GALLERY === '1';
-// The call page loads after the first screen; it is up before anyone can place or receive a call.
 const CallKitHost = lazy(() => import('../kit/call/call_kit_host').then((m) => ({ default: m.CallKitHost })));
 const KitGallery = lazy(() => import('../kit/gallery/kit_gallery'));
 
@@ -33,6 +33,28 @@ function Spinner() {
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div role="progressbar" aria-label="加载中" className="app-spinner" />
     </div>
+  );
+}
+
+/**
+ * The call page, built once the splash has handed over and the first screen is drawn, so its code
+ * is not evaluated on the way to that screen. It shows the call already under way when it mounts,
+ * and call starts published before it is up wait for it.
+ */
+function LateCallKitHost() {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void splashHandedOver.then(() => whenIdle(() => live && setDue(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!due) return null;
+  return (
+    <Suspense fallback={null}>
+      <CallKitHost />
+    </Suspense>
   );
 }
 
@@ -70,9 +92,7 @@ function FullApp({ localeProvider }: { localeProvider: LocaleProvider }) {
               observers={[CallKitService.routeObserver]}
             />
           )}
-          <Suspense fallback={null}>
-            <CallKitHost />
-          </Suspense>
+          <LateCallKitHost />
           <OverlayHost />
         </AppThemeScope>
       </MultiProvider>
@@ -151,6 +171,10 @@ export function main(container: HTMLElement): Root {
   // The media index loads now so "is this file here" answers are right once a chat opens.
   void MediaFileStore.shared.ready().catch((err: unknown) => {
     console.debug('[Media] index load failed:', err instanceof Error ? err.message : String(err));
+  });
+  // The stored preferences (credentials unsealed) open while the first view renders.
+  void PreferenceStore.getInstance().catch((err: unknown) => {
+    console.debug('[Prefs] open failed:', err instanceof Error ? err.message : String(err));
   });
   const root = createRoot(container);
   AppProcess.onExit(() => root.unmount());

@@ -12,6 +12,7 @@ import { PushNavigationService } from './services/push_navigation_service';
 import { LoginInfoState } from './login_info_state';
 import { AppSettings } from './app_settings';
 import { createAppProviders } from './app_providers';
+import { loadHomePage, logChunkFailure, SessionStart } from './session_start';
 
 export const THEME_KEY = 'BaseComponentThemeKey';
 export const APP_PRIMARY_COLOR = '#2563eb';
@@ -46,6 +47,9 @@ export class MyAppState extends ChangeNotifier {
     await StorageUtil.init();
     // Tabs of one browser share the stored device ID, so opening another does not sign the first out.
     ImClient.shared.connection.setDeviceId(await DeviceIdService.getOrCreateDeviceID());
+    // The stored session's sign-in needs nothing that follows: it runs beside the rest of the start-up.
+    // Its home screen's code is fetched meanwhile.
+    if (SessionStart.begin(await PreferenceStore.getInstance())) void loadHomePage().catch(logChunkFailure);
     // Two independent fetches (the kit's config, the backend's origins): side by side, not one after the other.
     await Promise.all([AppBuilder.init(), ApiClient.instance.initializeBackendRouting()]);
     const builder = AppBuilder.getInstance();

@@ -2,9 +2,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { chunkLoader, whenIdle, type ChunkLoader } from '../platform/ui/chunk_loader';
 import { PreferenceStore } from '../platform/native/preference_store';
 import { AppProcess } from '../platform/native/app_process';
-import { pageRoute, useNavigator, type NavigatorState } from '../platform/ui/navigator';
+import { pageRoute, removeAll, useNavigator, type NavigatorState } from '../platform/ui/navigator';
 import { useStateObject } from '../platform/ui/use_state_object';
-import { LoginInfoState, SESSION_KEYS } from './login_info_state';
+import { SESSION_KEYS } from './login_info_state';
+import { loadHomePage, logChunkFailure, PRIVACY_AGREED_KEY, SessionStart, type SplashNext } from './session_start';
 import { showPrivacyAgreementDialog } from './widgets/privacy_agreement_dialog';
 import { WelcomePage } from './pages/welcome_page';
 import { loadAccountPage } from './account_pages';
@@ -12,30 +13,17 @@ import { ChatBubbleIcon } from './widgets/chat_bubble_icon';
 import { PageFrame } from '../kit/base_component/widgets/page_frame';
 import styles from './splash_page.module.css';
 
-export const PRIVACY_AGREED_KEY = 'privacy_agreed';
-
-export type SplashNext = 'home' | 'welcome' | 'changePassword' | 'firstSetup';
-
-/**
- * A restored session still owes the forced password change or the first setup when the backend says so;
- * the stored session does not keep those flags, so one renewal reads them again.
- */
-export async function screenAfterRestore(
-  session: Pick<LoginInfoState, 'recoverSession' | 'mustChangePassword' | 'isActivated'>,
-): Promise<SplashNext> {
-  const renewed = await session.recoverSession(true, { reloginIMIfUserSigChanges: false }).catch(() => false);
-  if (!renewed) console.debug('[Splash] could not read the account flags again; using the last known ones');
-  if (session.mustChangePassword) return 'changePassword';
-  return session.isActivated ? 'home' : 'firstSetup';
-}
+export { PRIVACY_AGREED_KEY, loadHomePage, type SplashNext };
 
 /** A screen's code, fetched once on first use; `loaded` holds it once it is here. */
-// The home screen brings the chat, conversation, contact and settings screens with it,
-// so it loads behind the splash; the login screen is only needed after the welcome screen.
+// The login screen is only needed after the welcome screen.
 export { chunkLoader, type ChunkLoader };
 
-export const loadHomePage = chunkLoader(() => import('./pages/home_page'));
 export const loadLoginPage = chunkLoader(() => import('./login_page'));
+
+let handOver: () => void = () => {};
+/** Settles once the splash has chosen the first screen after it (never before the consent). */
+export const splashHandedOver = new Promise<void>((resolve) => (handOver = resolve));
 
 /**
  * A screen whose code loads on first use: drawn at once when the code is here, otherwise the
@@ -98,12 +86,12 @@ export class SplashPageState {
       await prefs.setBool(PRIVACY_AGREED_KEY, true);
     }
     if (!this._mounted) return;
-    const restored = await LoginInfoState.instance.restorePersistedSession();
-    if (!this._mounted) return;
-    this._pushPage(restored ? await screenAfterRestore(LoginInfoState.instance) : 'welcome');
+    const next = await SessionStart.take();
+    this._pushPage(next);
   }
 
   _pushPage(screen: SplashNext): void {
+    handOver();
     if (!this._mounted) return;
     const nav = this._navigator();
     if (!nav) return;
@@ -114,6 +102,10 @@ export class SplashPageState {
         },
         (err: unknown) => this._loadFailed(err, screen),
       );
+      return;
+    }
+    if (screen === 'login') {
+      void nav.pushNamedAndRemoveUntil('/login', removeAll);
       return;
     }
     if (screen === 'welcome') {
@@ -140,10 +132,6 @@ export class SplashPageState {
 
   /** Called when the next screen's code could not be fetched, with the retry. */
   _onLoadFailed: ((retry: () => void) => void) | null = null;
-}
-
-function logChunkFailure(err: unknown): void {
-  console.debug('[Splash] loading a screen failed:', err instanceof Error ? err.message : String(err));
 }
 
 /** The splash's picture without its work: also shown while a lazy screen's code arrives. */

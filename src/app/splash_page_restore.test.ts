@@ -1,54 +1,75 @@
-import { describe, expect, it, vi } from 'vitest';
-import { screenAfterRestore } from './splash_page';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyVault } from '../platform/native/key_vault';
+import { MemoryBackend, PreferenceStore } from '../platform/native/preference_store';
+import { SESSION_KEYS } from './login_info_state';
+import { PRIVACY_AGREED_KEY, restoreStoredSession, SessionStart } from './session_start';
 
-function session(
-  flags: { mustChangePassword: boolean; isActivated: boolean },
-  renewed: boolean | 'throws',
-  fresh?: typeof flags,
-) {
+afterEach(() => SessionStart.resetForTests());
+
+/** A session whose restore answers `restored` and then holds the flags given; `expires` ends it meanwhile. */
+function session(restored: boolean, flags = { mustChangePassword: false, isActivated: true }, expires = false) {
   const s = {
-    ...flags,
-    recoverSession: vi.fn(() => {
-      if (renewed === 'throws') return Promise.reject(new Error('offline'));
-      if (renewed && fresh) Object.assign(s, fresh);
-      return Promise.resolve(renewed);
+    mustChangePassword: false,
+    isActivated: true,
+    expiries: 0,
+    restorePersistedSession: vi.fn(() => {
+      Object.assign(s, flags);
+      if (expires) s.expiries++;
+      return Promise.resolve(restored);
     }),
   };
   return s;
 }
 
+async function prefsWith(values: { agreed?: boolean; userId?: string }): Promise<PreferenceStore> {
+  const prefs = new PreferenceStore(new MemoryBackend(), new MemoryKeyVault());
+  if (values.agreed !== undefined) await prefs.setBool(PRIVACY_AGREED_KEY, values.agreed);
+  if (values.userId !== undefined) await prefs.setString(SESSION_KEYS.userId, values.userId);
+  return prefs;
+}
+
 describe('the screen after a restored session', () => {
-  it.each<[string, ReturnType<typeof session>, string]>([
+  it.each<[string, boolean, { mustChangePassword: boolean; isActivated: boolean }, string]>([
     [
       'the backend still demands a password change',
-      session({ mustChangePassword: false, isActivated: true }, true, { mustChangePassword: true, isActivated: false }),
+      true,
+      { mustChangePassword: true, isActivated: false },
       'changePassword',
     ],
-    [
-      'the account is not activated',
-      session({ mustChangePassword: false, isActivated: true }, true, {
-        mustChangePassword: false,
-        isActivated: false,
-      }),
-      'firstSetup',
-    ],
-    [
-      'nothing is owed',
-      session({ mustChangePassword: false, isActivated: true }, true, { mustChangePassword: false, isActivated: true }),
-      'home',
-    ],
-    [
-      'a failed renewal keeps the last known flags',
-      session({ mustChangePassword: true, isActivated: true }, false),
-      'changePassword',
-    ],
-    [
-      'a renewal that throws keeps the last known flags',
-      session({ mustChangePassword: false, isActivated: true }, 'throws'),
-      'home',
-    ],
-  ])('%s', async (_name, s, next) => {
-    expect(await screenAfterRestore(s)).toBe(next);
-    expect(s.recoverSession).toHaveBeenCalledWith(true, { reloginIMIfUserSigChanges: false });
+    ['the account is not activated', true, { mustChangePassword: false, isActivated: false }, 'firstSetup'],
+    ['nothing is owed', true, { mustChangePassword: false, isActivated: true }, 'home'],
+    ['no session could be restored', false, { mustChangePassword: true, isActivated: true }, 'welcome'],
+  ])('%s', async (_name, restored, flags, next) => {
+    const s = session(restored, flags);
+    expect(await restoreStoredSession(s)).toBe(next);
+    // The flags are read again beside the sign-in: the renewal is asked for.
+    expect(s.restorePersistedSession).toHaveBeenCalledWith({ renew: true });
+  });
+  it.each([true, false])('a session that expired during the restore (answered %s) goes to login', async (restored) => {
+    expect(await restoreStoredSession(session(restored, undefined, true))).toBe('login');
+  });
+});
+
+describe('the restore begun before the splash', () => {
+  it('runs once, and the splash takes its outcome once; a later splash restores afresh', async () => {
+    const s = session(true, { mustChangePassword: true, isActivated: true });
+    const prefs = await prefsWith({ agreed: true, userId: 'u1' });
+    expect(SessionStart.begin(prefs, s)).toBe(true);
+    expect(SessionStart.begin(prefs, s)).toBe(false);
+    expect(s.restorePersistedSession).toHaveBeenCalledTimes(1);
+    expect(await SessionStart.take(s)).toBe('changePassword');
+    expect(s.restorePersistedSession).toHaveBeenCalledTimes(1);
+    expect(await SessionStart.take(s)).toBe('changePassword');
+    expect(s.restorePersistedSession).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['consent not given yet', { agreed: false, userId: 'u1' }],
+    ['consent never asked', { userId: 'u1' }],
+    ['no stored session', { agreed: true }],
+  ])('does not begin with %s', async (_name, values) => {
+    const s = session(true);
+    expect(SessionStart.begin(await prefsWith(values), s)).toBe(false);
+    expect(s.restorePersistedSession).not.toHaveBeenCalled();
   });
 });
