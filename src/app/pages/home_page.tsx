@@ -10,6 +10,7 @@ import { PreferenceStore } from '../../platform/native/preference_store';
 import { RemotePush } from '../../platform/push/remote_push';
 import { CallKitService } from '../../platform/call_kit/call_kit_service';
 import { usePlexaLocalizations } from '../../kit/base_component/localizations/plexa_localizations';
+import { LoadingIcon } from '../../kit/base_component/basic_controls/kit_icons';
 import alertStyles from '../../kit/base_component/basic_controls/alert_dialog.module.css';
 import { ConversationsPage } from '../../page_wrappers/conversations_page';
 import { openChatPage, prefetchChatPage } from '../../page_wrappers/open_chat_page';
@@ -143,7 +144,7 @@ export function HomePage() {
       );
     if (i === 1)
       return (
-        <Suspense fallback={null}>
+        <Suspense fallback={<TabLoading />}>
           <ContactsPage
             onReportUser={state.onReportUser}
             onSearchUsersExact={state.onSearchUsersExact}
@@ -153,7 +154,7 @@ export function HomePage() {
         </Suspense>
       );
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<TabLoading />}>
         <SettingsPage />
       </Suspense>
     );
@@ -201,5 +202,14 @@ export function HomePage() {
         </div>
       </nav>
     </PageFrame>
+  );
+}
+
+/** Shown while a tab's code is still on its way (its first visit); it fades in late, so a quick load never flashes it. */
+function TabLoading() {
+  return (
+    <div className={styles.tabLoading} role="status" aria-label="加载中">
+      <LoadingIcon size={28} />
+    </div>
   );
 }
