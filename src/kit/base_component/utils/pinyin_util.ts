@@ -6,6 +6,7 @@ type ConvertFn = (text: string) => string;
 
 let _pinyin: PinyinFn | null = null;
 let _toSimplified: ConvertFn | null = null;
+let _initials: { first: number; table: string } | null = null;
 let _loading: Promise<boolean> | null = null;
 const _waiters = new Set<() => void>();
 
@@ -15,7 +16,7 @@ const HAN = /^\p{Script=Han}/u;
 export const PinyinUtil = {
   /** True once both tables have loaded. */
   get isReady(): boolean {
-    return _pinyin !== null && _toSimplified !== null;
+    return _pinyin !== null && _toSimplified !== null && _initials !== null;
   },
 
   /** Loads the tables once; resolves true when ready, false when loading failed (it may be retried). */
@@ -23,7 +24,11 @@ export const PinyinUtil = {
     if (PinyinUtil.isReady) return Promise.resolve(true);
     _loading ??= (async () => {
       try {
-        const [pinyinPro, opencc] = await Promise.all([import('pinyin-pro'), import('opencc-js/t2cn')]);
+        const [pinyinPro, opencc, initials] = await Promise.all([
+          import('pinyin-pro'),
+          import('opencc-js/t2cn'),
+          import('./pinyin_initials'),
+        ]);
         // Phrase-aware character conversion; Taiwan vocabulary is not rewritten, so names keep their words.
         const convert = opencc.Converter({ from: 'tw', to: 'cn' });
         const read: PinyinFn = (text) =>
@@ -31,6 +36,7 @@ export const PinyinUtil = {
         // The first reading builds the library's phrase tables: done here, as part of loading,
         // rather than on the first list drawn after it.
         read(convert('曾國藩'));
+        _initials = { first: initials.PINYIN_INITIALS_FIRST, table: initials.PINYIN_INITIALS };
         _toSimplified = convert;
         _pinyin = read;
         for (const w of [..._waiters]) w();
@@ -65,6 +71,17 @@ export const PinyinUtil = {
   getFirstPinyin(text: string): string | null {
     if (!_pinyin || !_toSimplified) return null;
     return _pinyin(_toSimplified(text))[0] ?? '';
+  },
+
+  /**
+   * The upper-case letter the first item of `getPinyin` starts with, looked up by the text's
+   * first character alone; null where that takes the full reading (the character reads
+   * differently by context or has no reading, or it is not in the table) or the tables have not loaded.
+   */
+  tableInitial(text: string): string | null {
+    if (!_initials) return null;
+    const entry = _initials.table.charAt(text.charCodeAt(0) - _initials.first);
+    return entry === '' || entry === '.' ? null : entry;
   },
 
   /** True when the text starts with a Chinese character (so its section needs the tables). */

@@ -30,16 +30,35 @@ export class ItemModel implements ISuspensionBean {
   constructor(readonly item: AZOrderedListItem) {}
 }
 
-/** Tags, sorts and marks the items. */
+/**
+ * Tags, sorts and marks the items: grouped by tag in one pass, the groups in tag order, each
+ * sorted by name (the order `SuspensionUtil.compare` gives, equal names in their given order).
+ */
 export function buildItemList(items: readonly AZOrderedListItem[]): ItemModel[] {
-  const list = items.map((item) => {
+  const groups = new Map<string, ItemModel[]>();
+  for (const item of items) {
     const model = new ItemModel(item);
-    model.sectionTag = SuspensionUtil.sectionTagOf(item.name);
-    return model;
-  });
-  list.sort((a, b) => SuspensionUtil.compareTagged(a.sectionTag, a.item.name, b.sectionTag, b.item.name));
+    const tag = SuspensionUtil.sectionTagOf(item.name);
+    model.sectionTag = tag;
+    const group = groups.get(tag);
+    if (group) group.push(model);
+    else groups.set(tag, [model]);
+  }
+  const tags = [...groups.keys()].sort((a, b) => SuspensionUtil.compareTagged(a, '', b, ''));
+  const list: ItemModel[] = [];
+  for (const tag of tags) {
+    const group = groups.get(tag)!;
+    if (group.length > 1) group.sort(byName);
+    for (const model of group) list.push(model);
+  }
   SuspensionUtil.setShowSuspensionStatus(list);
   return list;
+}
+
+function byName(a: ItemModel, b: ItemModel): number {
+  const x = a.item.name;
+  const y = b.item.name;
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /** True when the entries need no rebuild: the same list, or index by index the same id, name, avatar and change key. */
