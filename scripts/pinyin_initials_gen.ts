@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import opencc from 'opencc-js/t2cn';
-import { TABLE_FIRST, buildInitialTable } from '../src/kit/base_component/utils/pinyin_initials_build';
+import { TABLE_FIRST, buildInitialTable, librarySurnames } from '../src/kit/base_component/utils/pinyin_initials_build';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const LINE = 100;
 
-const table = buildInitialTable(opencc.Converter({ from: 'tw', to: 'cn' }));
+const table = buildInitialTable(opencc.Converter({ from: 'tw', to: 'cn' }), await librarySurnames());
 const lines: string[] = [];
 for (let i = 0; i < table.length; i += LINE) lines.push(`  '${table.slice(i, i + LINE)}',`);
 const source = `// Written by scripts/pinyin_initials_gen.ts; do not edit.

@@ -4,7 +4,7 @@ import opencc from 'opencc-js/t2cn';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OTHER_TAG, SuspensionUtil } from '../widgets/az_list/suspension_util';
 import { PINYIN_INITIALS, PINYIN_INITIALS_FIRST } from './pinyin_initials';
-import { ASK, TABLE_FIRST, TABLE_LAST, buildInitialTable } from './pinyin_initials_build';
+import { ASK, TABLE_FIRST, TABLE_LAST, buildInitialTable, librarySurnames } from './pinyin_initials_build';
 import { PinyinUtil } from './pinyin_util';
 
 // The tag the full reading gives, as the list filed every Chinese name before the table.
@@ -23,15 +23,41 @@ describe('the initials table', () => {
     expect(await PinyinUtil.load()).toBe(true);
   });
 
-  it('is what the libraries give today', () => {
+  it('is what the libraries give today', async () => {
     expect(PINYIN_INITIALS_FIRST).toBe(TABLE_FIRST);
     expect(PINYIN_INITIALS.length).toBe(TABLE_LAST - TABLE_FIRST + 1);
-    expect(PINYIN_INITIALS === buildInitialTable(opencc.Converter({ from: 'tw', to: 'cn' }))).toBe(true);
+    expect(
+      PINYIN_INITIALS === buildInitialTable(opencc.Converter({ from: 'tw', to: 'cn' }), await librarySurnames()),
+    ).toBe(true);
   });
 
   it('leaves characters that read differently by context to the full reading', () => {
-    for (const ch of '长重单解区仇查曾覃沈万尉乾艾' as Iterable<string>)
+    // 万俟 and 尉迟 read apart from 万 and 尉; 长, 重 and 乾 read or convert by the next character.
+    for (const ch of '万尉长重乾' as Iterable<string>)
       expect([ch, PINYIN_INITIALS.charAt(ch.codePointAt(0)! - TABLE_FIRST)]).toEqual([ch, ASK]);
+  });
+
+  it.each([
+    ['单田芳', 'S'],
+    ['解放', 'X'],
+    ['区长', 'O'],
+    ['曾经', 'Z'],
+    ['查理', 'Z'],
+    ['仇恨', 'Q'],
+    ['万俟卨', 'M'],
+    ['万达', 'W'],
+    ['尉迟恭', 'Y'],
+    ['长孙无忌', 'Z'],
+  ])('files %j under %s, its family-name reading', (name, tag) => {
+    expect([SuspensionUtil.sectionTagOf(name), readTag(name)]).toEqual([tag, tag]);
+  });
+
+  it('files every family name of the library, alone and before given names, as the full reading does', async () => {
+    const wrong: string[] = [];
+    for (const surname of Object.keys(await librarySurnames()))
+      for (const name of [surname, ...FOLLOWERS.map((f) => surname + f)])
+        if (SuspensionUtil.sectionTagOf(name) !== readTag(name)) wrong.push(name);
+    expect(wrong).toEqual([]);
   });
 
   it('files every name of the sample as the full reading does', { timeout: 60_000 }, () => {

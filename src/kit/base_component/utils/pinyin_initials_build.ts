@@ -1,6 +1,9 @@
 // Works out the table in `pinyin_initials.ts` from the two libraries the pinyin helper reads
 // names with. Used by the script that writes the table and by the test that checks it; never
 // part of the app.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Locale } from 'opencc-js/t2cn';
 import { polyphonic } from 'pinyin-pro';
 
@@ -24,12 +27,11 @@ function dictEntries(tree: DictTree, out: Array<[string, string]>): void {
 }
 
 /**
- * What the conversion turns a name's first character into whatever follows it, or null
- * when that depends on what follows. Each stage of the conversion rewrites the longest
- * phrase at the start; the character's fate is fixed when every phrase it begins starts
- * its replacement with the same character as the character alone would become.
+ * The characters the conversion may turn a name's first character into, by what follows it.
+ * Each stage of the conversion rewrites the longest phrase at the start; the first character
+ * of every phrase's replacement it begins is a candidate, as is what it becomes alone.
  */
-function headConversion(): (ch: string) => string | null {
+function headConversion(): (ch: string) => Set<string> {
   const config = Locale.configs.tw2s as unknown as {
     normalizationChain: readonly DictTree[];
     conversionChain: readonly DictTree[];
@@ -55,30 +57,59 @@ function headConversion(): (ch: string) => string | null {
   return (ch) => {
     let now = new Set([ch]);
     for (const stage of stages) now = new Set([...now].flatMap((c) => [...stage(c)]));
-    const [only] = now;
-    return now.size === 1 && only !== '' ? only : null;
+    return now;
   };
 }
 
+/** Family names and their readings ("ōu yáng"), from the pinyin library's own list, which it does not export. */
+export async function librarySurnames(): Promise<Record<string, string>> {
+  const main = createRequire(import.meta.url).resolve('pinyin-pro');
+  const file = path.join(path.dirname(main), 'esm/data/surname.mjs');
+  const data = (await import(pathToFileURL(file).href)) as { default: Record<string, string> };
+  return data.default;
+}
+
+/** The upper-case letter a reading starts with, tone marks dropped; '' when it is no letter A to Z. */
+function letterOf(reading: string): string {
+  const c = reading.normalize('NFD').charAt(0).toUpperCase();
+  return c >= 'A' && c <= 'Z' ? c : '';
+}
+
 /**
- * One entry per character of the range: the upper-case letter every reading of the
- * character (made simplified) starts with, or `ASK` where readings start differently,
- * the character has no reading, or its conversion depends on the characters after it.
+ * One entry per character of the range: the letter its names are filed under, or `ASK` where
+ * the characters after it can change that, or it has no reading.
+ *
+ * The reading of a name's first character (made simplified) is, in the library's family-name
+ * mode: the reading of a two-character family name it begins, else its own family-name reading,
+ * else one of its readings as a word. So the letter is fixed when, for every character the
+ * conversion may turn it into, the family-name readings (or, for no family name, all readings)
+ * and those of the two-character family names it begins start with the same letter.
  */
-export function buildInitialTable(toSimplified: (text: string) => string): string {
+export function buildInitialTable(toSimplified: (text: string) => string, surnames: Record<string, string>): string {
   const headOf = headConversion();
+  const single = new Map<string, string>();
+  const compound = new Map<string, Set<string>>();
+  for (const [name, reading] of Object.entries(surnames)) {
+    const [first, ...rest] = name;
+    const letter = letterOf(reading);
+    if (rest.length === 0) single.set(first, letter);
+    else compound.set(first, new Set([...(compound.get(first) ?? []), letter]));
+  }
+  const lettersOf = (head: string): string[] => {
+    const letters = [...(compound.get(head) ?? [])];
+    const own = single.get(head);
+    if (own !== undefined) return [...letters, own];
+    const readings = polyphonic(head, { type: 'array', toneType: 'none' })[0] ?? [];
+    return [...letters, ...readings.map((r) => (r === head ? '' : letterOf(r)))];
+  };
   let table = '';
   for (let cp = TABLE_FIRST; cp <= TABLE_LAST; cp++) {
     const ch = String.fromCodePoint(cp);
-    const head = headOf(ch);
-    table += head !== null && head === toSimplified(ch) ? initialOf(head) : ASK;
+    const heads = headOf(ch);
+    heads.add(toSimplified(ch));
+    const letters = new Set([...heads].flatMap((h) => ([...h].length === 1 ? lettersOf(h) : [''])));
+    const [only] = letters;
+    table += letters.size === 1 && only !== '' ? only : ASK;
   }
   return table;
-}
-
-function initialOf(simplified: string): string {
-  const readings = polyphonic(simplified, { type: 'array', toneType: 'none' })[0] ?? [];
-  const initials = new Set(readings.map((r) => (r === simplified ? '' : r.charAt(0).toUpperCase())));
-  const [only] = initials;
-  return initials.size === 1 && only.length === 1 && only >= 'A' && only <= 'Z' ? only : ASK;
 }
