@@ -49,9 +49,10 @@ export function buildItemList(items: readonly AZOrderedListItem[]): ItemModel[] 
   for (const tag of tags) {
     const group = groups.get(tag)!;
     if (group.length > 1) group.sort(byName);
+    // Each group begins a section (as `SuspensionUtil.setShowSuspensionStatus` marks them).
+    for (let i = 1; i < group.length; i++) group[i].isSectionStart = false;
     for (const model of group) list.push(model);
   }
-  SuspensionUtil.setShowSuspensionStatus(list);
   return list;
 }
 
