@@ -8,15 +8,46 @@ let _pinyin: PinyinFn | null = null;
 let _toSimplified: ConvertFn | null = null;
 let _initials: { first: number; table: string } | null = null;
 let _loading: Promise<boolean> | null = null;
+let _loadingInitials: Promise<boolean> | null = null;
 const _waiters = new Set<() => void>();
 
 const HAN = /^\p{Script=Han}/u;
 
+function notifyWaiters(): void {
+  for (const w of [..._waiters]) w();
+}
+
 /** Chinese-to-pinyin conversion for sorting and indexing names. */
 export const PinyinUtil = {
-  /** True once both tables have loaded. */
+  /** True once all the tables have loaded. */
   get isReady(): boolean {
     return _pinyin !== null && _toSimplified !== null && _initials !== null;
+  },
+
+  /** True once the initials table has loaded (it is small and comes in before the others). */
+  get hasInitials(): boolean {
+    return _initials !== null;
+  },
+
+  /**
+   * Loads the initials table alone, once: most names take their section letter from it, so a
+   * list can file them before the large tables are in. Resolves true when it is in.
+   */
+  loadInitials(): Promise<boolean> {
+    if (_initials) return Promise.resolve(true);
+    _loadingInitials ??= import('./pinyin_initials').then(
+      (initials) => {
+        _initials = { first: initials.PINYIN_INITIALS_FIRST, table: initials.PINYIN_INITIALS };
+        notifyWaiters();
+        return true;
+      },
+      (e: unknown) => {
+        console.debug('[Pinyin] loading the initials failed:', e);
+        _loadingInitials = null;
+        return false;
+      },
+    );
+    return _loadingInitials;
   },
 
   /** Loads the tables once; resolves true when ready, false when loading failed (it may be retried). */
@@ -27,8 +58,9 @@ export const PinyinUtil = {
         const [pinyinPro, opencc, initials] = await Promise.all([
           import('pinyin-pro'),
           import('opencc-js/t2cn'),
-          import('./pinyin_initials'),
+          PinyinUtil.loadInitials(),
         ]);
+        if (!initials) throw new Error('the initials did not load');
         // Phrase-aware character conversion; Taiwan vocabulary is not rewritten, so names keep their words.
         const convert = opencc.Converter({ from: 'tw', to: 'cn' });
         const read: PinyinFn = (text) =>
@@ -36,10 +68,9 @@ export const PinyinUtil = {
         // The first reading builds the library's phrase tables: done here, as part of loading,
         // rather than on the first list drawn after it.
         read(convert('曾國藩'));
-        _initials = { first: initials.PINYIN_INITIALS_FIRST, table: initials.PINYIN_INITIALS };
         _toSimplified = convert;
         _pinyin = read;
-        for (const w of [..._waiters]) w();
+        notifyWaiters();
         return true;
       } catch (e) {
         console.debug('[Pinyin] loading the tables failed:', e);
@@ -50,7 +81,7 @@ export const PinyinUtil = {
     return _loading;
   },
 
-  /** Calls back once the tables have loaded; returns the unsubscribe. */
+  /** Calls back once the initials table, and again once all the tables, have loaded; returns the unsubscribe. */
   onReady(callback: () => void): () => void {
     _waiters.add(callback);
     return () => _waiters.delete(callback);
@@ -76,7 +107,7 @@ export const PinyinUtil = {
   /**
    * The upper-case letter the first item of `getPinyin` starts with, looked up by the text's
    * first character alone; null where that takes the full reading (the character reads
-   * differently by context or has no reading, or it is not in the table) or the tables have not loaded.
+   * differently by context or has no reading, or it is not in the table) or the table has not loaded.
    */
   tableInitial(text: string): string | null {
     if (!_initials) return null;

@@ -22,6 +22,21 @@ describe('section tags before the pinyin tables load', () => {
   });
 });
 
+describe('section tags with only the initials table in', () => {
+  // Runs second: the initials table files most Chinese names; the rest wait for the large tables.
+  it.each([
+    ['张三', 'Z', false],
+    ['曾国藩', 'Z', false],
+    ['萬達', '#', true],
+    ['长江', '#', true],
+    ['bob', 'B', false],
+  ])('%j is filed under %s, waiting for the full reading: %s', async (name, tag, waits) => {
+    expect(await PinyinUtil.loadInitials()).toBe(true);
+    expect([PinyinUtil.hasInitials, PinyinUtil.isReady]).toEqual([true, false]);
+    expect([SuspensionUtil.sectionTagOf(name), SuspensionUtil.waitsForReading(name)]).toEqual([tag, waits]);
+  });
+});
+
 describe('section tags', () => {
   beforeAll(async () => {
     expect(await PinyinUtil.load()).toBe(true);
@@ -43,6 +58,8 @@ describe('section tags', () => {
     ['欧阳修', 'O'],
     ['曾國藩', 'Z'],
     ['單田芳', 'S'],
+    ['萬達', 'W'],
+    ['长江', 'C'],
     ['長孫無忌', 'Z'],
     ['鄭成功', 'Z'],
     ['9lives', '9'],

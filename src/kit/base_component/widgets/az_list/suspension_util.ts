@@ -39,20 +39,27 @@ export const SuspensionUtil = {
    * upper-cased first letter of its pinyin (or of whatever else it starts with, so a
    * digit is filed under itself). Empty names, and names whose first character has no
    * reading, go under "#". Until the pinyin tables have loaded, names that start with a
-   * Chinese character are filed under "#" too.
+   * Chinese character are filed under "#" too (once the initials table is in, only those it
+   * cannot file).
    */
   sectionTagOf(name: string): string {
     if (name.length === 0) return OTHER_TAG;
     const upper = name[0].toUpperCase();
     if (upper.length === 1 && upper >= 'A' && upper <= 'Z') return upper;
     if (PinyinUtil.startsWithHan(name)) {
-      if (!PinyinUtil.isReady) return OTHER_TAG;
-      return PinyinUtil.tableInitial(name) ?? readTagOf(name);
+      const known = PinyinUtil.tableInitial(name);
+      if (known !== null) return known;
+      return PinyinUtil.isReady ? readTagOf(name) : OTHER_TAG;
     }
     // Conversion leaves every other character as it is.
     const head = firstCodePoint(name);
     if (UNFILEABLE.test(head)) return OTHER_TAG;
     return firstCodePoint(firstCodePoint(head).toUpperCase());
+  },
+
+  /** True when the name waits under "#" for the large pinyin tables: it starts with a Chinese character the initials table cannot file. */
+  waitsForReading(name: string): boolean {
+    return !PinyinUtil.isReady && PinyinUtil.startsWithHan(name) && PinyinUtil.tableInitial(name) === null;
   },
 
   /** Sort order: "#" after everything else, then by tag, then by name (code unit by code unit). */
