@@ -1,53 +1,22 @@
 // The pinyin and traditional-to-simplified tables are large, so they load on first use,
-// never with the first screen.
+// never with the first screen, and only for names the small initials table cannot file.
+import { PINYIN_INITIALS, PINYIN_INITIALS_FIRST } from './pinyin_initials';
 
 type PinyinFn = (text: string) => string[];
 type ConvertFn = (text: string) => string;
 
 let _pinyin: PinyinFn | null = null;
 let _toSimplified: ConvertFn | null = null;
-let _initials: { first: number; table: string } | null = null;
 let _loading: Promise<boolean> | null = null;
-let _loadingInitials: Promise<boolean> | null = null;
 const _waiters = new Set<() => void>();
 
 const HAN = /^\p{Script=Han}/u;
 
-function notifyWaiters(): void {
-  for (const w of [..._waiters]) w();
-}
-
 /** Chinese-to-pinyin conversion for sorting and indexing names. */
 export const PinyinUtil = {
-  /** True once all the tables have loaded. */
+  /** True once the large tables have loaded. */
   get isReady(): boolean {
-    return _pinyin !== null && _toSimplified !== null && _initials !== null;
-  },
-
-  /** True once the initials table has loaded (it is small and comes in before the others). */
-  get hasInitials(): boolean {
-    return _initials !== null;
-  },
-
-  /**
-   * Loads the initials table alone, once: most names take their section letter from it, so a
-   * list can file them before the large tables are in. Resolves true when it is in.
-   */
-  loadInitials(): Promise<boolean> {
-    if (_initials) return Promise.resolve(true);
-    _loadingInitials ??= import('./pinyin_initials').then(
-      (initials) => {
-        _initials = { first: initials.PINYIN_INITIALS_FIRST, table: initials.PINYIN_INITIALS };
-        notifyWaiters();
-        return true;
-      },
-      (e: unknown) => {
-        console.debug('[Pinyin] loading the initials failed:', e);
-        _loadingInitials = null;
-        return false;
-      },
-    );
-    return _loadingInitials;
+    return _pinyin !== null && _toSimplified !== null;
   },
 
   /** Loads the tables once; resolves true when ready, false when loading failed (it may be retried). */
@@ -55,12 +24,7 @@ export const PinyinUtil = {
     if (PinyinUtil.isReady) return Promise.resolve(true);
     _loading ??= (async () => {
       try {
-        const [pinyinPro, opencc, initials] = await Promise.all([
-          import('pinyin-pro'),
-          import('opencc-js/t2cn'),
-          PinyinUtil.loadInitials(),
-        ]);
-        if (!initials) throw new Error('the initials did not load');
+        const [pinyinPro, opencc] = await Promise.all([import('pinyin-pro'), import('opencc-js/t2cn')]);
         // Phrase-aware character conversion; Taiwan vocabulary is not rewritten, so names keep their words.
         const convert = opencc.Converter({ from: 'tw', to: 'cn' });
         const read: PinyinFn = (text) =>
@@ -70,7 +34,7 @@ export const PinyinUtil = {
         read(convert('曾國藩'));
         _toSimplified = convert;
         _pinyin = read;
-        notifyWaiters();
+        for (const w of [..._waiters]) w();
         return true;
       } catch (e) {
         console.debug('[Pinyin] loading the tables failed:', e);
@@ -81,7 +45,7 @@ export const PinyinUtil = {
     return _loading;
   },
 
-  /** Calls back once the initials table, and again once all the tables, have loaded; returns the unsubscribe. */
+  /** Calls back once the tables have loaded; returns the unsubscribe. */
   onReady(callback: () => void): () => void {
     _waiters.add(callback);
     return () => _waiters.delete(callback);
@@ -107,11 +71,10 @@ export const PinyinUtil = {
   /**
    * The upper-case letter the first item of `getPinyin` starts with, looked up by the text's
    * first character alone; null where that takes the full reading (the character reads
-   * differently by context or has no reading, or it is not in the table) or the table has not loaded.
+   * differently by context or has no reading, or it is not in the table).
    */
   tableInitial(text: string): string | null {
-    if (!_initials) return null;
-    const entry = _initials.table.charAt(text.charCodeAt(0) - _initials.first);
+    const entry = PINYIN_INITIALS.charAt(text.charCodeAt(0) - PINYIN_INITIALS_FIRST);
     return entry === '' || entry === '.' ? null : entry;
   },
 

@@ -66,9 +66,8 @@ function renderList(list: string[], props: Partial<Parameters<typeof AZOrderedLi
 }
 
 describe('AZOrderedList', () => {
-  // First: no pinyin table has loaded yet in this file.
+  // First: the large pinyin tables have not loaded yet in this file.
   it('files Chinese names the initials table knows without loading the large tables', async () => {
-    expect(PinyinUtil.hasInitials).toBe(false);
     renderList(['张三', 'Bob', '曾国藩']);
     await vi.waitFor(() => expect(listHeadings()).toEqual(['B', 'Z']));
     expect(within(indexBar()).getByText('Z')).toBeTruthy();

@@ -31,40 +31,30 @@ function RowAvatar({ url, name }: { url?: string | null; name: string }) {
   );
 }
 
-// How far the pinyin tables have loaded: none, the initials table, all.
-const tablesStage = () => (PinyinUtil.isReady ? 2 : PinyinUtil.hasInitials ? 1 : 0);
-
 /** Keeps the entries while the items keep their ids, names, avatars and change keys. */
 function useEntries(items: readonly AZOrderedListItem[]): ItemModel[] {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const stage = tablesStage();
-  const [built, setBuilt] = useState(() => ({ items, entries: buildItemList(items), stage }));
+  const ready = PinyinUtil.isReady;
+  const [built, setBuilt] = useState(() => ({ items, entries: buildItemList(items), ready }));
   let current = built;
-  if (built.stage !== stage || !sameItemList(built.items, items)) {
-    current = { items, entries: buildItemList(items), stage };
+  if (built.ready !== ready || !sameItemList(built.items, items)) {
+    current = { items, entries: buildItemList(items), ready };
     setBuilt(current);
   }
 
-  // Names that start with a Chinese character wait under "#" until the initials table is in;
-  // the few it cannot file wait on until the large tables are in, which load only for them.
-  const needs =
-    stage === 0 && items.some((i) => PinyinUtil.startsWithHan(i.name))
-      ? 'initials'
-      : stage === 1 && items.some((i) => SuspensionUtil.waitsForReading(i.name))
-        ? 'all'
-        : null;
+  // The few Chinese names the initials table cannot file wait under "#" until the large
+  // tables are in; they load only for such names.
+  const needsPinyin = !ready && items.some((i) => SuspensionUtil.waitsForReading(i.name));
   useEffect(() => {
-    if (!needs) return;
+    if (!needsPinyin) return;
     let mounted = true;
     const off = PinyinUtil.onReady(() => mounted && rebuild());
-    void (needs === 'initials' ? PinyinUtil.loadInitials() : PinyinUtil.load()).then(
-      (ok) => mounted && ok && rebuild(),
-    );
+    void PinyinUtil.load().then((ok) => mounted && ok && rebuild());
     return () => {
       mounted = false;
       off();
     };
-  }, [needs]);
+  }, [needsPinyin]);
 
   return current.entries;
 }

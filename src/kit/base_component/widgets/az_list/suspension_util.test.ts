@@ -11,28 +11,16 @@ const item = (name: string, id = name, extra: Partial<AZOrderedListItem> = {}): 
 const beans = (tags: string[]): ISuspensionBean[] => tags.map((sectionTag) => ({ sectionTag, isSectionStart: true }));
 
 describe('section tags before the pinyin tables load', () => {
-  // Runs first: the tables load lazily, so Chinese names wait under "#".
-  it.each([
-    ['张三', '#'],
-    ['bob', 'B'],
-    ['9lives', '9'],
-  ])('%j is filed under %s', (name, tag) => {
-    expect(PinyinUtil.isReady).toBe(false);
-    expect(SuspensionUtil.sectionTagOf(name)).toBe(tag);
-  });
-});
-
-describe('section tags with only the initials table in', () => {
-  // Runs second: the initials table files most Chinese names; the rest wait for the large tables.
+  // Runs first: the large tables load lazily, so Chinese names the initials table cannot file wait under "#".
   it.each([
     ['张三', 'Z', false],
     ['曾国藩', 'Z', false],
     ['萬達', '#', true],
     ['长江', '#', true],
     ['bob', 'B', false],
-  ])('%j is filed under %s, waiting for the full reading: %s', async (name, tag, waits) => {
-    expect(await PinyinUtil.loadInitials()).toBe(true);
-    expect([PinyinUtil.hasInitials, PinyinUtil.isReady]).toEqual([true, false]);
+    ['9lives', '9', false],
+  ])('%j is filed under %s, waiting for the full reading: %s', (name, tag, waits) => {
+    expect(PinyinUtil.isReady).toBe(false);
     expect([SuspensionUtil.sectionTagOf(name), SuspensionUtil.waitsForReading(name)]).toEqual([tag, waits]);
   });
 });

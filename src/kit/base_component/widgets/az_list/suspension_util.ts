@@ -39,8 +39,7 @@ export const SuspensionUtil = {
    * upper-cased first letter of its pinyin (or of whatever else it starts with, so a
    * digit is filed under itself). Empty names, and names whose first character has no
    * reading, go under "#". Until the pinyin tables have loaded, names that start with a
-   * Chinese character are filed under "#" too (once the initials table is in, only those it
-   * cannot file).
+   * Chinese character the initials table cannot file are filed under "#" too.
    */
   sectionTagOf(name: string): string {
     if (name.length === 0) return OTHER_TAG;
