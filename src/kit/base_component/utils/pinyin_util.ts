@@ -29,6 +29,8 @@ export const PinyinUtil = {
         const convert = opencc.Converter({ from: 'tw', to: 'cn' });
         const read: PinyinFn = (text) =>
           pinyinPro.pinyin(text, { toneType: 'none', type: 'array', surname: 'head', v: true, nonZh: 'spaced' });
+        // Building the conversion's tables and then the reading's are two long steps: each in its own task.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         // The first reading builds the library's phrase tables: done here, as part of loading,
         // rather than on the first list drawn after it.
         read(convert('曾國藩'));

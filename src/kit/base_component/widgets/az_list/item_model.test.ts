@@ -73,3 +73,30 @@ it('orders a mixed address book of 6,000 as the full reading and one sort did', 
   );
   expect(new Set(expected.map((e) => e.sectionTag)).size).toBeGreaterThan(26);
 });
+
+it('orders names by code unit within a section: shorter first, equal names in their given order', () => {
+  const names = [
+    'ab',
+    'a',
+    'A',
+    'ab',
+    'a\u0000',
+    'Ab',
+    'abc',
+    '',
+    '\u0000',
+    '\uffff',
+    '\uffffa',
+    ' b',
+    ' ',
+    '\u0000a',
+    '\uffff',
+  ];
+  const items = names.map((name, i) => ({ id: `u${i}`, name }));
+  const expected = items
+    .map((item) => ({ ...item, sectionTag: SuspensionUtil.sectionTagOf(item.name) }))
+    .sort((a, b) => SuspensionUtil.compare(a, b))
+    .map((e) => e.id);
+  expect(buildItemList(items).map((e) => e.item.id)).toEqual(expected);
+  expect(expected.slice(0, 7)).toEqual(['u2', 'u5', 'u1', 'u4', 'u0', 'u3', 'u6']);
+});

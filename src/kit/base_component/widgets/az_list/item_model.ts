@@ -48,7 +48,7 @@ export function buildItemList(items: readonly AZOrderedListItem[]): ItemModel[] 
   const list: ItemModel[] = [];
   for (const tag of tags) {
     const group = groups.get(tag)!;
-    if (group.length > 1) group.sort(byName);
+    if (group.length > 1) sortByName(group);
     // Each group begins a section (as `SuspensionUtil.setShowSuspensionStatus` marks them).
     for (let i = 1; i < group.length; i++) group[i].isSectionStart = false;
     for (const model of group) list.push(model);
@@ -60,6 +60,44 @@ function byName(a: ItemModel, b: ItemModel): number {
   const x = a.item.name;
   const y = b.item.name;
   return x < y ? -1 : x > y ? 1 : 0;
+}
+
+// Above this many, a group's keys could lose their index to rounding.
+const KEYED_SORT_MAX = 1 << 20;
+
+/**
+ * Sorts the entries by name, code unit by code unit, equal names in their given order, as
+ * `group.sort(byName)` does, with fewer comparisons: a numeric sort on the first two code
+ * units (a missing one first) and the index, then each run sharing those two by name.
+ */
+function sortByName(group: ItemModel[]): void {
+  const n = group.length;
+  if (n > KEYED_SORT_MAX) {
+    group.sort(byName);
+    return;
+  }
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const name = group[i].item.name;
+    const a = name.length > 0 ? name.charCodeAt(0) + 1 : 0;
+    const b = name.length > 1 ? name.charCodeAt(1) + 1 : 0;
+    keys[i] = (a * 65537 + b) * n + i;
+  }
+  keys.sort();
+  const sorted = Array.from(keys, (k) => group[k % n]);
+  let start = 0;
+  while (start < n) {
+    const prefix = Math.floor(keys[start] / n);
+    let end = start + 1;
+    while (end < n && Math.floor(keys[end] / n) === prefix) end++;
+    // Stable: the run is already in index order.
+    if (end - start > 1) {
+      const run = sorted.slice(start, end).sort(byName);
+      for (let i = 0; i < run.length; i++) sorted[start + i] = run[i];
+    }
+    start = end;
+  }
+  for (let i = 0; i < n; i++) group[i] = sorted[i];
 }
 
 /** True when the entries need no rebuild: the same list, or index by index the same id, name, avatar and change key. */
