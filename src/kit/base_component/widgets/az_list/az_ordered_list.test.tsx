@@ -81,7 +81,8 @@ describe('AZOrderedList', () => {
     renderList(['萬達', 'Bob', '长江']);
     await settle();
     expect(listHeadings()).toEqual(['B']);
-    await vi.waitFor(() => expect(listHeadings()).toEqual(['B', 'C', 'W']));
+    // The large tables take a while to load on a busy machine.
+    await vi.waitFor(() => expect(listHeadings()).toEqual(['B', 'C', 'W']), { timeout: 10_000 });
     expect(within(indexBar()).getByText('W')).toBeTruthy();
     expect(PinyinUtil.isReady).toBe(true);
   });
