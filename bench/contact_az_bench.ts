@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { PinyinUtil } from '../src/kit/base_component/utils/pinyin_util';
 import { buildItemList } from '../src/kit/base_component/widgets/az_list/item_model';
 import { makeContacts } from './contact_az_page/contacts';
+import { startCpuProfile } from './support/cpu_profile';
 import {
   cpuRates,
   launchBenchBrowser,
@@ -25,14 +26,17 @@ import { printScroll, scrollAzList } from './support/list_scroll';
 const CONTACTS = 10_000;
 const SCROLL_THROUGH = 2_000;
 const RUNS = 5;
+/** A folder: the first measured tap of each case is profiled there (the page is then built unminified). */
+const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 /** From the tap to the frame showing the list's true first entry (so a pre-pinyin order does not count). */
-async function openList(page: Page, url: string, firstName: string): Promise<number> {
+async function openList(page: Page, url: string, firstName: string, profileTo = ''): Promise<number> {
   await page.goto(url);
   await page.waitForFunction(() => window.__azBench?.ready === true);
+  const profiler = profileTo ? await startCpuProfile(page) : null;
   await page.getByRole('button', { name: 'Show contacts' }).click();
-  return page.evaluate(
+  const ms = await page.evaluate(
     (name) =>
       new Promise<number>((resolve) => {
         const check = () => {
@@ -49,6 +53,8 @@ async function openList(page: Page, url: string, firstName: string): Promise<num
       }),
     firstName,
   );
+  await profiler?.stop(profileTo);
+  return ms;
 }
 
 async function main(): Promise<void> {
@@ -62,7 +68,7 @@ async function main(): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, minify: PROFILE_DIR ? false : undefined },
   });
   const site = await serveDir(outDir);
   const browser = await launchBenchBrowser();
@@ -82,7 +88,11 @@ async function main(): Promise<void> {
         const url = `${site.url}/?count=${CONTACTS}&preload=${mode}`;
         await openList(page, url, firstName); // first load: the browser compiles the bundle
         const times: number[] = [];
-        for (let run = 0; run < RUNS; run++) times.push(await openList(page, url, firstName));
+        for (let run = 0; run < RUNS; run++) {
+          const profileTo =
+            PROFILE_DIR && run === 0 ? path.join(PROFILE_DIR, `tap_preload${mode}_x${rate}.cpuprofile`) : '';
+          times.push(await openList(page, url, firstName, profileTo));
+        }
         console.log(
           `contact list: ${CONTACTS} contacts, tap to sorted first screen painted (${label}), ms, median / worst of ${RUNS}: ${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)}${tag}`,
         );

@@ -50,8 +50,8 @@ describe('what the first screen loads', () => {
   });
 
   it('a signed-in start loads the contacts tables only when the contacts tab first shows', async () => {
-    // A friend with a Chinese name, so the A-Z list needs the pinyin tables.
-    const [me, friend] = await makePair(inject('dataDir'), ['加载测量', '张小满']);
+    // A friend whose name only the full reading can file (万 or 万俟), so the A-Z list needs the pinyin tables.
+    const [me, friend] = await makePair(inject('dataDir'), ['加载测量', '万小满']);
     await makeFriends(inject('baseURL'), inject('dataDir'), me, friend);
     const { context, page } = await phoneAt(suite.browser, inject('baseURL'));
     try {
@@ -66,7 +66,7 @@ describe('what the first screen loads', () => {
       await expect.poll(() => scripts.filter((s) => CONTACT_TABLES.test(s)).length).toBe(2);
       await page
         .getByRole('tabpanel', { name: /联系人$/ })
-        .getByRole('heading', { name: 'Z' })
+        .getByRole('heading', { name: 'W' })
         .waitFor();
     } finally {
       await context.close();

@@ -1,5 +1,6 @@
 // The pinyin and traditional-to-simplified tables are large, so they load on first use,
-// never with the first screen.
+// never with the first screen, and only for names the small initials table cannot file.
+import { PINYIN_INITIALS, PINYIN_INITIALS_FIRST } from './pinyin_initials';
 
 type PinyinFn = (text: string) => string[];
 type ConvertFn = (text: string) => string;
@@ -13,7 +14,7 @@ const HAN = /^\p{Script=Han}/u;
 
 /** Chinese-to-pinyin conversion for sorting and indexing names. */
 export const PinyinUtil = {
-  /** True once both tables have loaded. */
+  /** True once the large tables have loaded. */
   get isReady(): boolean {
     return _pinyin !== null && _toSimplified !== null;
   },
@@ -28,6 +29,8 @@ export const PinyinUtil = {
         const convert = opencc.Converter({ from: 'tw', to: 'cn' });
         const read: PinyinFn = (text) =>
           pinyinPro.pinyin(text, { toneType: 'none', type: 'array', surname: 'head', v: true, nonZh: 'spaced' });
+        // Building the conversion's tables and then the reading's are two long steps: each in its own task.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         // The first reading builds the library's phrase tables: done here, as part of loading,
         // rather than on the first list drawn after it.
         read(convert('曾國藩'));
@@ -65,6 +68,16 @@ export const PinyinUtil = {
   getFirstPinyin(text: string): string | null {
     if (!_pinyin || !_toSimplified) return null;
     return _pinyin(_toSimplified(text))[0] ?? '';
+  },
+
+  /**
+   * The upper-case letter the first item of `getPinyin` starts with, looked up by the text's
+   * first character alone; null where that takes the full reading (the character reads
+   * differently by context or has no reading, or it is not in the table).
+   */
+  tableInitial(text: string): string | null {
+    const entry = PINYIN_INITIALS.charAt(text.charCodeAt(0) - PINYIN_INITIALS_FIRST);
+    return entry === '' || entry === '.' ? null : entry;
   },
 
   /** True when the text starts with a Chinese character (so its section needs the tables). */

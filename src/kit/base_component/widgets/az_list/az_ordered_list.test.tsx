@@ -66,14 +66,25 @@ function renderList(list: string[], props: Partial<Parameters<typeof AZOrderedLi
 }
 
 describe('AZOrderedList', () => {
-  // First: the pinyin tables have not loaded yet in this file.
-  it('files Chinese names under "#" until the pinyin tables load, then regroups them', async () => {
-    expect(PinyinUtil.isReady).toBe(false);
+  // First: the large pinyin tables have not loaded yet in this file.
+  it('files Chinese names the initials table knows without loading the large tables', async () => {
     renderList(['张三', 'Bob', '曾国藩']);
-    await settle();
-    expect(listHeadings()).toEqual(['B']);
     await vi.waitFor(() => expect(listHeadings()).toEqual(['B', 'Z']));
     expect(within(indexBar()).getByText('Z')).toBeTruthy();
+    await settle();
+    expect(PinyinUtil.isReady).toBe(false);
+  });
+
+  it('files Chinese names under "#" until the pinyin tables load, then regroups them', async () => {
+    expect(PinyinUtil.isReady).toBe(false);
+    // Their first characters read by what follows: only the large tables can file them.
+    renderList(['萬達', 'Bob', '长江']);
+    await settle();
+    expect(listHeadings()).toEqual(['B']);
+    // The large tables take a while to load on a busy machine.
+    await vi.waitFor(() => expect(listHeadings()).toEqual(['B', 'C', 'W']), { timeout: 10_000 });
+    expect(within(indexBar()).getByText('W')).toBeTruthy();
+    expect(PinyinUtil.isReady).toBe(true);
   });
 
   it('shows a header per section, none for "#", and index letters for every section but "#"', async () => {

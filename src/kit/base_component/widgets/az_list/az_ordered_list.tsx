@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Avatar, AvatarImageContent, AvatarSize } from '../../basic_controls/avatar';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { AzListView } from './az_list_view';
@@ -42,8 +42,9 @@ function useEntries(items: readonly AZOrderedListItem[]): ItemModel[] {
     setBuilt(current);
   }
 
-  // Names that start with a Chinese character wait under "#" until the pinyin tables are in.
-  const needsPinyin = !ready && items.some((i) => PinyinUtil.startsWithHan(i.name));
+  // The few Chinese names the initials table cannot file wait under "#" until the large
+  // tables are in; they load only for such names.
+  const needsPinyin = !ready && items.some((i) => SuspensionUtil.waitsForReading(i.name));
   useEffect(() => {
     if (!needsPinyin) return;
     let mounted = true;
@@ -61,6 +62,11 @@ function useEntries(items: readonly AZOrderedListItem[]): ItemModel[] {
 /** The alphabetical list of people or groups, with pinned letter sections and an index column. */
 export function AZOrderedList({ items, config = {}, header }: AZOrderedListProps) {
   const entries = useEntries(items);
+  const showIndexBar = !!config.showIndexBar;
+  const letters = useMemo(
+    () => (showIndexBar ? SuspensionUtil.getTagIndexList(entries).filter((t) => t !== OTHER_TAG) : []),
+    [entries, showIndexBar],
+  );
 
   if (entries.length === 0) {
     const empty = (
@@ -80,7 +86,6 @@ export function AZOrderedList({ items, config = {}, header }: AZOrderedListProps
   }
 
   const onItemTap = (entry: ItemModel) => config.onItemClick?.(entry.item);
-  const letters = config.showIndexBar ? SuspensionUtil.getTagIndexList(entries).filter((t) => t !== OTHER_TAG) : [];
 
   return (
     <div className={styles.root}>

@@ -11,14 +11,17 @@ const item = (name: string, id = name, extra: Partial<AZOrderedListItem> = {}): 
 const beans = (tags: string[]): ISuspensionBean[] => tags.map((sectionTag) => ({ sectionTag, isSectionStart: true }));
 
 describe('section tags before the pinyin tables load', () => {
-  // Runs first: the tables load lazily, so Chinese names wait under "#".
+  // Runs first: the large tables load lazily, so Chinese names the initials table cannot file wait under "#".
   it.each([
-    ['张三', '#'],
-    ['bob', 'B'],
-    ['9lives', '9'],
-  ])('%j is filed under %s', (name, tag) => {
+    ['张三', 'Z', false],
+    ['曾国藩', 'Z', false],
+    ['萬達', '#', true],
+    ['长江', '#', true],
+    ['bob', 'B', false],
+    ['9lives', '9', false],
+  ])('%j is filed under %s, waiting for the full reading: %s', (name, tag, waits) => {
     expect(PinyinUtil.isReady).toBe(false);
-    expect(SuspensionUtil.sectionTagOf(name)).toBe(tag);
+    expect([SuspensionUtil.sectionTagOf(name), SuspensionUtil.waitsForReading(name)]).toEqual([tag, waits]);
   });
 });
 
@@ -43,6 +46,8 @@ describe('section tags', () => {
     ['欧阳修', 'O'],
     ['曾國藩', 'Z'],
     ['單田芳', 'S'],
+    ['萬達', 'W'],
+    ['长江', 'C'],
     ['長孫無忌', 'Z'],
     ['鄭成功', 'Z'],
     ['9lives', '9'],

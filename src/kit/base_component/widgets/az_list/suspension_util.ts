@@ -12,6 +12,22 @@ export const OTHER_TAG = '#';
 // Characters no letter can stand for: they go under "#".
 const UNFILEABLE = /^[\p{Script=Han}\p{White_Space}\p{C}]/u;
 
+// Tags of names only the full reading could file, so the next list of the same names reads none
+// again. A name's tag never changes once the tables are in; the cap only bounds the memory.
+const readTags = new Map<string, string>();
+const READ_TAGS_CAP = 20_000;
+
+function readTagOf(name: string): string {
+  let tag = readTags.get(name);
+  if (tag === undefined) {
+    const head = PinyinUtil.getFirstPinyin(name) ?? '';
+    tag = head.length === 0 || UNFILEABLE.test(head) ? OTHER_TAG : firstCodePoint(firstCodePoint(head).toUpperCase());
+    if (readTags.size >= READ_TAGS_CAP) readTags.clear();
+    readTags.set(name, tag);
+  }
+  return tag;
+}
+
 function firstCodePoint(text: string): string {
   const cp = text.codePointAt(0);
   return cp === undefined ? '' : String.fromCodePoint(cp);
@@ -23,23 +39,26 @@ export const SuspensionUtil = {
    * upper-cased first letter of its pinyin (or of whatever else it starts with, so a
    * digit is filed under itself). Empty names, and names whose first character has no
    * reading, go under "#". Until the pinyin tables have loaded, names that start with a
-   * Chinese character are filed under "#" too.
+   * Chinese character the initials table cannot file are filed under "#" too.
    */
   sectionTagOf(name: string): string {
     if (name.length === 0) return OTHER_TAG;
     const upper = name[0].toUpperCase();
     if (upper.length === 1 && upper >= 'A' && upper <= 'Z') return upper;
-    let head: string;
     if (PinyinUtil.startsWithHan(name)) {
-      const first = PinyinUtil.getFirstPinyin(name);
-      if (first === null) return OTHER_TAG;
-      head = first;
-    } else {
-      // Conversion leaves every other character as it is.
-      head = firstCodePoint(name);
+      const known = PinyinUtil.tableInitial(name);
+      if (known !== null) return known;
+      return PinyinUtil.isReady ? readTagOf(name) : OTHER_TAG;
     }
-    if (head.length === 0 || UNFILEABLE.test(head)) return OTHER_TAG;
+    // Conversion leaves every other character as it is.
+    const head = firstCodePoint(name);
+    if (UNFILEABLE.test(head)) return OTHER_TAG;
     return firstCodePoint(firstCodePoint(head).toUpperCase());
+  },
+
+  /** True when the name waits under "#" for the large pinyin tables: it starts with a Chinese character the initials table cannot file. */
+  waitsForReading(name: string): boolean {
+    return !PinyinUtil.isReady && PinyinUtil.startsWithHan(name) && PinyinUtil.tableInitial(name) === null;
   },
 
   /** Sort order: "#" after everything else, then by tag, then by name (code unit by code unit). */
