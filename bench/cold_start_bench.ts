@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CONSENT_DIALOG, logInThroughUi } from '../e2e/support/app_roads';
 import { startSeededApp } from './support/seeded_app';
+import { PROFILE_DIR, startProfile } from './support/page_profile';
 import {
   CHROMIUM_ARGS,
   chromiumPath,
@@ -25,7 +26,6 @@ const PEERS = 20;
 // KELVANE_BENCH_TRACE=1 prints each run's timeline (requests, IM frames, long tasks);
 // KELVANE_BENCH_PROFILE=<dir> also writes each run's CPU profile there.
 const TRACE = process.env.KELVANE_BENCH_TRACE === '1';
-const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
 // KELVANE_BENCH_SCREENS=home,welcome runs only those roads.
 const SCREENS = (process.env.KELVANE_BENCH_SCREENS ?? 'home,welcome,consent').split(',');
 
@@ -145,12 +145,7 @@ async function coldStart(
     await throttleCpu(page, rate);
     await page.addInitScript(watchScript(screen));
     if (TRACE) await page.addInitScript(TRACE_SCRIPT);
-    const cdp = PROFILE_DIR ? await context.newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    const profiler = PROFILE_DIR ? await startProfile(page) : null;
     const sizes: Array<Promise<number>> = [];
     let counting = true;
     page.on('requestfinished', (request) => {
@@ -173,14 +168,7 @@ async function coldStart(
       });
     counting = false;
     const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      fs.mkdirSync(PROFILE_DIR, { recursive: true });
-      fs.writeFileSync(
-        path.join(PROFILE_DIR, `cold_${screen}_${rate}x_${Date.now()}.cpuprofile`),
-        JSON.stringify(profile),
-      );
-    }
+    await profiler?.stop(path.join(PROFILE_DIR, `cold_${screen}_${rate}x_${Date.now()}.cpuprofile`));
     if (TRACE) {
       console.log(`-- ${screen} at ${rate}x, shown at ${ms.toFixed(0)} ms`);
       for (const e of await timeline(page)) console.log(`${e.at.toFixed(0).padStart(6)}  ${e.what}`);

@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { PinyinUtil } from '../src/kit/base_component/utils/pinyin_util';
 import { buildItemList } from '../src/kit/base_component/widgets/az_list/item_model';
 import { makeContacts } from './contact_az_page/contacts';
-import { startCpuProfile } from './support/cpu_profile';
+import { PROFILE_DIR, startProfile } from './support/page_profile';
 import {
   cpuRates,
   launchBenchBrowser,
@@ -27,14 +27,13 @@ const CONTACTS = 10_000;
 const SCROLL_THROUGH = 2_000;
 const RUNS = 5;
 /** A folder: the first measured tap of each case is profiled there (the page is then built unminified). */
-const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 /** From the tap to the frame showing the list's true first entry (so a pre-pinyin order does not count). */
 async function openList(page: Page, url: string, firstName: string, profileTo = ''): Promise<number> {
   await page.goto(url);
   await page.waitForFunction(() => window.__azBench?.ready === true);
-  const profiler = profileTo ? await startCpuProfile(page) : null;
+  const profiler = profileTo ? await startProfile(page) : null;
   await page.getByRole('button', { name: 'Show contacts' }).click();
   const ms = await page.evaluate(
     (name) =>
