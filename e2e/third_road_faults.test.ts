@@ -48,7 +48,7 @@ describe('the third road under faults: calls', () => {
     );
   }, 120_000);
 
-  it('A hangs up while the server is down and B still rings: the ring on B stops once the server is back', async () => {
+  it('A hangs up while the server is down and B is away: B, back, still rings; its answer ends at once on both sides', async () => {
     const { A, B, chatA, chatB } = await callPair(suite, ['阿明', '贝贝'], server);
     await keepingScreensOnFailure(
       'third_road_fault_cancel',
@@ -56,16 +56,27 @@ describe('the third road under faults: calls', () => {
       async () => {
         const { callA, callB } = await ringByVideo(A, chatA, B);
         await server.stop();
+        await B.context().setOffline(true);
         await callA.getByRole('button', { name: '挂断' }).click();
         await callA.waitFor({ state: 'detached' });
         expect((await liveTracks(A)).live).toBe(0);
         await server.restart();
-        await callB.waitFor({ state: 'detached', timeout: 20_000 });
-        console.log('screenshot:', await snap(B, 'third_road_fault_cancel_b'));
+        // A's record goes out once A is back; the cancel itself went to nobody, for B was away.
+        const record = chatA.getByRole('listitem').filter({ hasText: '已取消' });
+        await record.getByRole('img', { name: /^(已发送|未读|已读)$/ }).waitFor({ timeout: 30_000 });
+        await B.context().setOffline(false);
+        await chatB.getByText('好的').waitFor();
+        expect(await callB.count()).toBe(1);
+        console.log('screenshot:', await snap(B, 'third_road_fault_cancel_still_ringing_b'));
+
+        // B answers a call nobody is in any more: it ends at once instead of waiting for ever.
+        await callB.getByRole('button', { name: '接听' }).click();
+        await callB.waitFor({ state: 'detached', timeout: 10_000 });
+        await B.getByText('对方已挂断，通话结束').waitFor();
         expect((await liveTracks(B)).live).toBe(0);
-        await chatA.getByText('已取消', { exact: true }).waitFor({ timeout: 15_000 });
-        // The cancel A sent while the server was away reached B once it was back.
+        expect(await A.getByRole('dialog', { name: '视频通话' }).count()).toBe(0);
         await chatB.getByText('对方已取消', { exact: true }).waitFor({ timeout: 15_000 });
+        console.log('screenshot:', await snap(B, 'third_road_fault_cancel_ended_b'));
       },
     );
   }, 90_000);
