@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { browserSuite, snap } from './support/browser';
+import { fillSheet, openProfile, openSettingsRow as settingsRow } from './support/account_roads';
 import { logIn, makeFriends, makePair, phoneAt, wireOf, PASSWORD } from './support/fault_kit';
 import { BackendApi, uniquePhone } from '../testing/backend_api';
 
@@ -9,24 +9,6 @@ interface WireProfile {
   nickname?: string;
   signature?: string;
   avatarUrl?: string;
-}
-
-async function settingsRow(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name: /^设置/ }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-}
-
-/** The settings tab's profile card, which names the user and their ID. */
-async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /^设置/ }).click();
-  await page.getByRole('button', { name: /用户ID/ }).click();
-}
-
-async function fillSheet(page: Page, title: string | RegExp, text: string): Promise<void> {
-  const sheet = page.getByRole('dialog', { name: title });
-  await sheet.getByRole('textbox').fill(text);
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await sheet.waitFor({ state: 'detached' });
 }
 
 describe('account pages', () => {

@@ -3,14 +3,13 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
+import { openGroupDetails } from './support/group_roads';
 import type { WireClient } from '../protocol/wire_client';
 
 interface Phone {
   page: Page;
   context: BrowserContext;
 }
-
-const DETAILS = '群聊详情';
 
 interface StoredTip {
   type?: string;
@@ -39,13 +38,6 @@ async function openChat(page: Page, groupName: string | RegExp): Promise<Locator
   const chat = page.getByRole('main', { name: groupName });
   await chat.waitFor();
   return chat;
-}
-
-async function openDetails(page: Page, chat: Locator, groupName: string): Promise<Locator> {
-  await chat.locator('header').getByRole('button', { name: groupName }).click();
-  const details = page.getByRole('main', { name: DETAILS });
-  await details.waitFor();
-  return details;
 }
 
 /** The group avatar's picture in the details header. */
@@ -105,8 +97,8 @@ describe('group details: the owner changes the group, members follow and cannot'
     phones.push(O, B);
     const chatO = await openChat(O.page, new RegExp(groupName));
     const chatB = await openChat(B.page, new RegExp(groupName));
-    const dO = await openDetails(O.page, chatO, groupName);
-    const dB = await openDetails(B.page, chatB, groupName);
+    const dO = await openGroupDetails(O.page, chatO, groupName);
+    const dB = await openGroupDetails(B.page, chatB, groupName);
 
     // B is an ordinary member: the table leaves out every edit.
     await dB.getByRole('button', { name: '退出群聊' }).waitFor();
@@ -221,7 +213,7 @@ describe('group details: the owner changes the group, members follow and cannot'
     phones.push(C);
     const chatC = await openChat(C.page, new RegExp(newName));
     const chatO2 = await openChat(O.page, new RegExp(newName));
-    const dO2 = await openDetails(O.page, chatO2, newName);
+    const dO2 = await openGroupDetails(O.page, chatO2, newName);
     await dO2.getByRole('button', { name: '解散该群' }).click();
     await O.page.getByRole('dialog').getByText('您确认解散该群？').waitFor();
     await O.page.getByRole('dialog').getByRole('button', { name: '确定' }).click();

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
+import { pickAndConfirm } from './support/group_roads';
 
 interface Phone {
   page: Page;
@@ -38,12 +39,6 @@ const heading = (page: Page, name: string | RegExp, exact = false) => page.getBy
 async function back(page: Page, to: string | RegExp): Promise<void> {
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
   await heading(page, to).waitFor();
-}
-
-/** Ticks one person in the people picker and confirms. */
-async function pickAndConfirm(page: Page, name: string): Promise<void> {
-  await page.getByText(name, { exact: true }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click();
 }
 
 describe('group members: roles, mutes, adding, hand-over and removal', () => {

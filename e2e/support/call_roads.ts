@@ -4,7 +4,7 @@ import type { WireClient } from '../../protocol/wire_client';
 import { uniquePhone } from '../../testing/backend_api';
 import { newPhone, type BrowserSuite } from './browser';
 import { logInThroughUi } from './app_roads';
-import { makePerson, PASSWORD, wireOf, type Person } from './fault_kit';
+import { logIn, makeFriends, makePerson, openChat, PASSWORD, phoneAt, wireOf, type Person } from './fault_kit';
 
 /** Keeps every stream the page opens, so the test can tell whether a track is still live. */
 export async function recordStreams(page: Page): Promise<void> {
@@ -22,9 +22,9 @@ export async function recordStreams(page: Page): Promise<void> {
 }
 
 /** Lets a phone use its camera and microphone, and keeps its streams. */
-export async function allowCallDevices(page: Page): Promise<void> {
+export async function allowCallDevices(page: Page, origin = inject('baseURL')): Promise<void> {
   await recordStreams(page);
-  await page.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin: inject('baseURL') });
+  await page.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin });
 }
 
 export function liveTracks(page: Page): Promise<{ opened: number; live: number }> {
@@ -114,4 +114,53 @@ export async function videoCallGroup(suite: BrowserSuite, group: string, names: 
     content: { text: '今晚视频' },
   });
   return { a, b, c, groupId, groupName };
+}
+
+/**
+ * Two friends (names with a fresh suffix) on a server, each with the other's chat in the list, both
+ * signed in on phones allowed their camera and microphone, with that chat open.
+ */
+export async function callPair(
+  suite: BrowserSuite,
+  names: [string, string],
+  server: { url: string; dataDir: string } = { url: inject('baseURL'), dataDir: inject('dataDir') },
+) {
+  const stamp = uniquePhone().slice(-4);
+  const a = await makePerson(server.dataDir, names[0] + stamp);
+  const b = await makePerson(server.dataDir, names[1] + stamp);
+  await makeFriends(server.url, server.dataDir, a, b);
+  for (const [from, to, text] of [
+    [a, b, '晚上视频？'],
+    [b, a, '好的'],
+  ] as const) {
+    const { wire } = await wireOf(server.url, server.dataDir, from);
+    await wire.call('sendMessage', {
+      conversationId: 'c2c_' + to.imUserId,
+      clientMsgId: `e2e-call-pair-${from.phone}`,
+      kind: 1,
+      content: { text },
+    });
+    wire.close();
+  }
+  const phone = async (p: Person) => {
+    const ph = await phoneAt(suite.browser, server.url);
+    suite.phones.push(ph);
+    await allowCallDevices(ph.page, server.url);
+    await logIn(ph.page, p);
+    return ph.page;
+  };
+  const [A, B] = [await phone(a), await phone(b)];
+  const chatA = await openChat(A, b.nickname);
+  const chatB = await openChat(B, a.nickname);
+  return { a, b, A, B, chatA, chatB };
+}
+
+/** The caller starts a video call from the chat's header and the callee sees the invitation. */
+export async function ringByVideo(A: Page, chatA: Locator, B: Page): Promise<{ callA: Locator; callB: Locator }> {
+  await chatA.getByRole('button', { name: '视频通话' }).click();
+  const callA = A.getByRole('dialog', { name: '视频通话' });
+  await callA.getByText('等待对方接受邀请').waitFor();
+  const callB = B.getByRole('dialog', { name: '视频通话' });
+  await callB.getByText('邀请你进行视频通话').waitFor();
+  return { callA, callB };
 }

@@ -78,6 +78,30 @@ afterEach(() => {
 });
 
 describe('one-to-one call', () => {
+  it('an answer to a call the caller already cancelled (its cancel lost on the way) ends on both sides', async () => {
+    const amy = relay.join('amy');
+    const bea = relay.join('bea');
+    const beaEnd = endReasons(bea);
+    await amy.call({ participantIds: ['bea'], media: CallMedia.video, timeout: 30 });
+    await flush();
+    // The cancel goes while bea is offline: the live relay drops it.
+    relay.refuse = true;
+    await amy.hangUp();
+    relay.refuse = false;
+    expect(bea.state.self.value.status).toBe(CallPeerStatus.waiting);
+    await bea.answer();
+    await flush();
+    expect([amy.inCall, bea.inCall]).toEqual([false, false]);
+    expect(beaEnd).toEqual([CallEndReason.otherPartyHungUp]);
+    // Another device of amy's that never was in the call leaves the answer alone.
+    const other = relay.join('cat');
+    await other.call({ participantIds: ['bea'], media: CallMedia.video, timeout: 30 });
+    await flush();
+    relay.inject('amy', 'call_cat_1', 'cat', { type: 'accept' });
+    await flush();
+    expect(relay.sent.filter((x) => x.from === 'amy' && x.signal.type === 'hangup')).toHaveLength(1);
+  });
+
   it('rings, connects, ticks once a second on both sides, carries mute and ends on hang-up with one record', async () => {
     const amy = relay.join('amy');
     const bea = relay.join('bea');

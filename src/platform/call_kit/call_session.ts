@@ -93,6 +93,8 @@ export class CallSession {
   private readonly _newCallId: () => string;
   private readonly _now: () => number;
   private _ringTimer: ReturnType<typeof setTimeout> | null = null;
+  /** One-to-one calls this device was in that have ended, newest last: a late answer to one is hung up. */
+  private readonly _ended: string[] = [];
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _connectedAt = 0;
   private _acceptTextShown = new Set<string>();
@@ -294,7 +296,13 @@ export class CallSession {
       this._onInvite(callId, from, signal);
       return;
     }
-    if (!call || call.callId !== callId) return;
+    if (!call || call.callId !== callId) {
+      // Signalling is live only: a cancel sent while the callee was away never reached it, and
+      // its answer would leave it alone in a call nobody else is in.
+      if (signal.type === 'accept' && this._ended.includes(callId))
+        void this._deps.signalling.send(callId, [from], { type: 'hangup' });
+      return;
+    }
     // The relay lets only members of the call's group join it; a one-to-one call has no joiners.
     if (signal.type === 'join') return call.chatGroupId ? this._onPeerJoined(call, from) : undefined;
     if (!this._isMember(call, from)) return;
@@ -477,6 +485,9 @@ export class CallSession {
     this._stopTicker();
     const duration = connected ? Math.max(0, Math.floor((this._now() - this._connectedAt) / 1000)) : call.duration;
     const ended = { ...call, duration };
+    // A group call goes on without this device, so only one-to-one calls are remembered.
+    if (!call.chatGroupId && call.inviteeIds.length === 1) this._ended.push(call.callId);
+    if (this._ended.length > 20) this._ended.shift();
     this.state.activeCall.value = null;
     this.state.participants.value = [];
     this.state.linkQualities.value = new Map();

@@ -139,6 +139,35 @@ describe('ConversationRoster', () => {
     await fresh.loadFirstPage({});
     expect(fresh.snapshot.conversations).toEqual([]);
   });
+
+  it('a conversation removed while a new message refreshes it stays out of the list', async () => {
+    const made = await bob.client.request<{ group: { groupId: string } }>('createGroup', {
+      name: 'g',
+      memberIds: [alice.userId],
+    });
+    const conv = 'group_' + made.data!.group.groupId;
+    await send(bob, conv, 'first');
+    const list = roster(alice);
+    const home = roster(alice);
+    await list.loadFirstPage({});
+    await waitFor(() => list.snapshot.conversations.some((c) => c.id === conv), 'listed');
+    // The group's last message arrives, and the home screen removes the conversation at once (as
+    // when a group is disbanded: the tip and the clean-up meet).
+    const arrived = new Promise<void>((resolve) =>
+      alice.client.addTextMessageListener({ onGroupText: () => resolve() }),
+    );
+    await send(bob, conv, 'last');
+    await arrived;
+    expect((await home.remove(conv)).code).toBe(0);
+    await waitFor(() => !list.snapshot.conversations.some((c) => c.id === conv), 'list follows the removal');
+    // Long past the refresh a new message schedules.
+    await new Promise((r) => setTimeout(r, 200));
+    await list.refreshUnreadTotal();
+    expect(list.snapshot.conversations.map((c) => c.id)).not.toContain(conv);
+    // A later message brings it back.
+    await send(bob, conv, 'again');
+    await waitFor(() => list.snapshot.conversations.some((c) => c.id === conv), 'back with a new message');
+  });
 });
 
 describe('a service restart', () => {

@@ -27,6 +27,8 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
   private _wantsUnread = false;
   private _unreadTimer: ReturnType<typeof setTimeout> | null = null;
   private _stale = new Set<string>();
+  /** Removed since their last message: a refresh already under way must not list them again. */
+  private _removed = new Set<string>();
   private _staleTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(readonly client: ImClient) {
@@ -41,6 +43,10 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
         this._refreshSoon(e.conversationId);
         this._scheduleUnread();
       } else if (e.type === 'conversationDeleted') {
+        for (const id of e.ids) {
+          this._stale.delete(id);
+          this._removed.add(id);
+        }
         this._set({ conversations: this.snapshot.conversations.filter((c) => !e.ids.includes(c.id)) });
         this._scheduleUnread();
       }
@@ -191,6 +197,7 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
 
   private _refreshSoon(conversationId: string): void {
     if (!this._listed && !this.snapshot.conversations.some((c) => c.id === conversationId)) return;
+    this._removed.delete(conversationId);
     this._stale.add(conversationId);
     if (this._staleTimer) return;
     this._staleTimer = setTimeout(() => {
@@ -205,7 +212,8 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
     for (const conversationId of ids) {
       if (this.isClosed) return;
       const a = await this.client.request<{ conversation: WireConversation }>(ImOp.getConversation, { conversationId });
-      if (a.code === 0 && a.data?.conversation) this._upsert(a.data.conversation, this._listed);
+      if (a.code === 0 && a.data?.conversation)
+        this._upsert(a.data.conversation, this._listed && !this._removed.has(conversationId));
     }
   }
 
