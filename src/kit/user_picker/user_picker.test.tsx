@@ -86,9 +86,10 @@ const tap = (name: string) => fireEvent.click(screen.getByText(name, { selector:
 const confirmButton = () => screen.getByRole('button', { name: 'Confirm' });
 
 describe('UserPicker', () => {
-  // First: the pinyin tables load while this picker is shown.
+  // First, while the large pinyin tables are not in: the initials table files these names.
   it('lays the rows out A-Z with section headers, index letters and "#" last', async () => {
     expect(PinyinUtil.isReady).toBe(false);
+    const load = vi.spyOn(PinyinUtil, 'load');
     show({ dataSource: people(['张三', '', 'Bob', 'alice', '123']), title: 'Pick' });
     await waitFor(() => expect(rowNames()).toEqual(['123', 'alice', 'Bob', '张三', '']));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Pick');
@@ -99,6 +100,10 @@ describe('UserPicker', () => {
         .getAllByText(/./)
         .map((l) => l.textContent),
     ).toEqual(['1', 'A', 'B', 'Z']);
+    // Nothing here needed the large tables, so none were fetched (rows that would move later).
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
   });
 
   it('shows the empty state with the actions disabled', async () => {

@@ -12,7 +12,7 @@ import {
   peopleIndexBarOptions as indexBarOptions,
 } from '../base_component/widgets/az_list/people_list_look';
 import type { ItemPosition } from '../base_component/widgets/az_list/pinned_header';
-import { OTHER_TAG } from '../base_component/widgets/az_list/suspension_util';
+import { OTHER_TAG, SuspensionUtil } from '../base_component/widgets/az_list/suspension_util';
 import { UserPickerState, indexLettersOf, type UserPickerData, type UserPickerOptions } from './user_picker_state';
 import styles from './user_picker.module.css';
 
@@ -138,8 +138,8 @@ export function UserPicker(props: UserPickerProps) {
   // Adopted once committed, before paint: a new list redraws at once, the same list changed in place does not.
   useLayoutEffect(() => state?.update(dataSource, options));
 
-  // Chinese names wait under "#" until the pinyin tables are in.
-  const needsPinyin = !!state && !PinyinUtil.isReady && state.rows.some((r) => PinyinUtil.startsWithHan(r.data.label));
+  // Chinese names the initials table cannot file wait under "#" until the large pinyin tables are in.
+  const needsPinyin = !!state && state.rows.some((r) => SuspensionUtil.waitsForReading(r.data.label));
   useEffect(() => {
     if (!needsPinyin || !state) return;
     let live = true;
