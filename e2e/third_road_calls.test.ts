@@ -64,7 +64,7 @@ describe('the third road: calls', () => {
 
         await chatB.getByRole('button', { name: '视频通话' }).click();
         // The rows stand still once the names are sorted (C's name files under X, after A's).
-        await B.getByRole('heading', { name: 'X', exact: true }).waitFor();
+        await B.getByRole('heading', { name: 'X', exact: true }).first().waitFor();
         await B.getByRole('checkbox', { name: a.nickname }).click();
         await B.getByRole('button', { name: '确定' }).click();
         const callB = B.getByRole('dialog', { name: '视频通话' });

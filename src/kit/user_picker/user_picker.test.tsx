@@ -106,6 +106,18 @@ describe('UserPicker', () => {
     load.mockRestore();
   });
 
+  it('holds the rows while a name waits for the large pinyin tables, so none moves under a tap', async () => {
+    expect(PinyinUtil.isReady).toBe(false);
+    // 阿 and 长 read by what follows: only the large tables can file them.
+    show({ dataSource: people(['西西', '阿明', '长江']), title: 'Pick' });
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryAllByRole('checkbox', { hidden: true })).toHaveLength(0);
+    // The large tables take a while to load on a busy machine.
+    await waitFor(() => expect(rowNames()).toEqual(['阿明', '长江', '西西']), { timeout: 10_000 });
+    expect(headings()).toEqual(['A', 'C', 'X']);
+    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+  });
+
   it('shows the empty state with the actions disabled', async () => {
     show({ dataSource: [], emptyText: 'Nobody to add', showSelectAll: true });
     await settle();

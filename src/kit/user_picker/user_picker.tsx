@@ -1,7 +1,8 @@
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useMaybeNavigator } from '../../platform/ui/navigator';
 import { useStateObject } from '../../platform/ui/use_state_object';
 import { Avatar, AvatarImageContent, AvatarSize, AvatarStatus, NoBadge } from '../base_component/basic_controls/avatar';
+import { LoadingIcon } from '../base_component/basic_controls/kit_icons';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { PinyinUtil } from '../base_component/utils/pinyin_util';
 import { AppBar } from '../base_component/widgets/app_bar';
@@ -138,18 +139,26 @@ export function UserPicker(props: UserPickerProps) {
   // Adopted once committed, before paint: a new list redraws at once, the same list changed in place does not.
   useLayoutEffect(() => state?.update(dataSource, options));
 
-  // Chinese names the initials table cannot file wait under "#" until the large pinyin tables are in.
+  // Chinese names the initials table cannot file wait for the large pinyin tables. Their rows would
+  // move once those arrive, under a finger about to pick someone, so the list waits with them; if the
+  // tables cannot load, those names stay under "#".
   const needsPinyin = !!state && state.rows.some((r) => SuspensionUtil.waitsForReading(r.data.label));
+  const [tablesMissing, setTablesMissing] = useState(false);
   useEffect(() => {
     if (!needsPinyin || !state) return;
     let live = true;
     const off = PinyinUtil.onReady(() => live && state.retag());
-    void PinyinUtil.load().then((ok) => live && ok && state.retag());
+    void PinyinUtil.load().then((ok) => {
+      if (!live) return;
+      if (ok) state.retag();
+      else setTablesMissing(true);
+    });
     return () => {
       live = false;
       off();
     };
   }, [needsPinyin, state]);
+  const sorting = needsPinyin && !tablesMissing;
 
   if (!state) return null;
   const zh = l10n.localeName.startsWith('zh');
@@ -213,6 +222,10 @@ export function UserPicker(props: UserPickerProps) {
         <div className={styles.empty}>
           <PeopleIcon />
           <span className={styles.emptyText}>{emptyText ?? ''}</span>
+        </div>
+      ) : sorting ? (
+        <div className={styles.empty} role="status" aria-label={zh ? '加载中' : 'Loading'}>
+          <LoadingIcon size={28} className={styles.spin} />
         </div>
       ) : (
         <div className={styles.list}>

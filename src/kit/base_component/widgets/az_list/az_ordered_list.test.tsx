@@ -75,15 +75,30 @@ describe('AZOrderedList', () => {
     expect(PinyinUtil.isReady).toBe(false);
   });
 
-  it('files Chinese names under "#" until the pinyin tables load, then regroups them', async () => {
+  it('shows the waiting names under "#" when the large pinyin tables cannot load', async () => {
+    const load = vi.spyOn(PinyinUtil, 'load').mockResolvedValue(false);
+    try {
+      renderList(['萬達', 'Bob']);
+      await vi.waitFor(() => expect(listHeadings()).toEqual(['B']));
+      expect(screen.getByText('萬達')).toBeTruthy();
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      load.mockRestore();
+    }
+  });
+
+  it('holds the rows while a name waits for the large pinyin tables, so none moves under a tap', async () => {
     expect(PinyinUtil.isReady).toBe(false);
     // Their first characters read by what follows: only the large tables can file them.
-    renderList(['萬達', 'Bob', '长江']);
+    renderList(['萬達', 'Bob', '长江'], { header: <p>Above</p> });
     await settle();
-    expect(listHeadings()).toEqual(['B']);
+    expect(screen.getByRole('status')).toBeTruthy();
+    expect(screen.getByText('Above')).toBeTruthy();
+    expect(listHeadings()).toEqual([]);
     // The large tables take a while to load on a busy machine.
     await vi.waitFor(() => expect(listHeadings()).toEqual(['B', 'C', 'W']), { timeout: 10_000 });
     expect(within(indexBar()).getByText('W')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
     expect(PinyinUtil.isReady).toBe(true);
   });
 

@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Avatar, AvatarImageContent, AvatarSize } from '../../basic_controls/avatar';
+import { LoadingIcon } from '../../basic_controls/kit_icons';
+import { usePlexaLocalizations } from '../../localizations/plexa_localizations';
 import { PinyinUtil } from '../../utils/pinyin_util';
 import { AzListView } from './az_list_view';
 import { PeopleIcon, peopleIndexBarOptions as indexBarOptions } from './people_list_look';
@@ -31,8 +33,11 @@ function RowAvatar({ url, name }: { url?: string | null; name: string }) {
   );
 }
 
-/** Keeps the entries while the items keep their ids, names, avatars and change keys. */
-function useEntries(items: readonly AZOrderedListItem[]): ItemModel[] {
+/**
+ * Keeps the entries while the items keep their ids, names, avatars and change keys. `sorting` while
+ * some name still waits for the large pinyin tables.
+ */
+function useEntries(items: readonly AZOrderedListItem[]): { entries: ItemModel[]; sorting: boolean } {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const ready = PinyinUtil.isReady;
   const [built, setBuilt] = useState(() => ({ items, entries: buildItemList(items), ready }));
@@ -42,26 +47,33 @@ function useEntries(items: readonly AZOrderedListItem[]): ItemModel[] {
     setBuilt(current);
   }
 
-  // The few Chinese names the initials table cannot file wait under "#" until the large
-  // tables are in; they load only for such names.
+  // The few Chinese names the initials table cannot file wait for the large tables, which load
+  // only for such names. Their rows would move once those arrive, under a finger about to tap one,
+  // so the rows wait with them; if the tables cannot load, those names stay under "#".
   const needsPinyin = !ready && items.some((i) => SuspensionUtil.waitsForReading(i.name));
+  const [tablesMissing, setTablesMissing] = useState(false);
   useEffect(() => {
     if (!needsPinyin) return;
     let mounted = true;
     const off = PinyinUtil.onReady(() => mounted && rebuild());
-    void PinyinUtil.load().then((ok) => mounted && ok && rebuild());
+    void PinyinUtil.load().then((ok) => {
+      if (!mounted) return;
+      if (ok) rebuild();
+      else setTablesMissing(true);
+    });
     return () => {
       mounted = false;
       off();
     };
   }, [needsPinyin]);
 
-  return current.entries;
+  return { entries: current.entries, sorting: needsPinyin && !tablesMissing };
 }
 
 /** The alphabetical list of people or groups, with pinned letter sections and an index column. */
 export function AZOrderedList({ items, config = {}, header }: AZOrderedListProps) {
-  const entries = useEntries(items);
+  const { entries, sorting } = useEntries(items);
+  const zh = usePlexaLocalizations().localeName.startsWith('zh');
   const showIndexBar = !!config.showIndexBar;
   const letters = useMemo(
     () => (showIndexBar ? SuspensionUtil.getTagIndexList(entries).filter((t) => t !== OTHER_TAG) : []),
@@ -84,6 +96,16 @@ export function AZOrderedList({ items, config = {}, header }: AZOrderedListProps
       empty
     );
   }
+
+  if (sorting)
+    return (
+      <div className={styles.root}>
+        {header}
+        <div className={styles.sorting} role="status" aria-label={zh ? '加载中' : 'Loading'}>
+          <LoadingIcon size={28} />
+        </div>
+      </div>
+    );
 
   const onItemTap = (entry: ItemModel) => config.onItemClick?.(entry.item);
 
