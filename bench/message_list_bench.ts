@@ -25,9 +25,9 @@ const IMAGE_FILES = 24;
 const SCROLL_BACK = 2_000;
 const OPEN_RUNS = 7;
 const SCROLL_RUNS = 3;
-/** A folder to write a CPU profile of each scroll-back into (names kept unminified), and its summary. */
+/** A folder to write CPU profiles of an open and of a scroll-back into (names kept unminified), and their summaries. */
 const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
-/** Set to print where the main thread's time went while scrolling back (style, layout, script, paint). */
+/** Set to print where the main thread's time went while opening and scrolling back (style, layout, script, paint). */
 const TRACE = !!process.env.KELVANE_BENCH_TRACE;
 /** Set to print each layout shift of the first scroll-back of each chat: which rows moved, how far, and when. */
 const SHIFT_DETAIL = !!process.env.KELVANE_BENCH_SHIFT_DETAIL;
@@ -406,7 +406,12 @@ async function main(): Promise<void> {
         // Set once the page's renderer is up; it holds for the reloads after.
         if (run === 0) await throttleCpu(page, rate);
         await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
+        // The second open (bundle compiled) is the one profiled or traced.
+        const profiler = PROFILE_DIR && run === 1 ? await startProfile(page) : null;
+        const tracer = TRACE && run === 1 ? await startTrace(page) : null;
         opens.push(await openChat(page, `#${HISTORY - 1} `));
+        if (profiler) await profiler.stop(path.join(PROFILE_DIR, `open_x${rate}.cpuprofile`));
+        if (tracer) await tracer.stop(true);
       }
       const cold = opens[0].ms;
       const times = opens
@@ -598,7 +603,8 @@ async function startTrace(page: Page) {
     transferMode: 'ReportEvents',
   });
   return {
-    async stop() {
+    /** `timeline` also prints each task over 2 ms in order, with its start and biggest parts. */
+    async stop(timeline = false) {
       const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
       await cdp.send('Tracing.end');
       await done;
@@ -633,6 +639,17 @@ async function startTrace(page: Page) {
               )
               .join(', '),
         );
+      }
+      if (timeline) {
+        const tasks = mainX.filter((e) => e.name === 'RunTask' && e.dur! > 2000).sort((a, b) => a.ts - b.ts);
+        const t0 = tasks[0]?.ts ?? 0;
+        for (const t of tasks) {
+          const inner = mainX.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! > 1000);
+          console.log(
+            `trace, at ${((t.ts - t0) / 1000).toFixed(0)} ms a ${(t.dur! / 1000).toFixed(0)} ms task: ` +
+              inner.map((e) => `${e.name} ${(e.dur! / 1000).toFixed(0)}`).join(', '),
+          );
+        }
       }
       console.log('trace, main thread, inclusive ms / count / longest:');
       for (const [name, a] of [...by.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 16))

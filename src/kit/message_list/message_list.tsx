@@ -42,6 +42,8 @@ export interface MessageListProps {
 }
 
 const ESTIMATED_ROW = 64;
+/** The extra height (px) built around the view while the first page is placed: the whole page. */
+const OPENING_BUFFER = 1_000_000;
 /** How close to the oldest row (px) counts as being at the list's top edge. */
 const TOP_EDGE = 1;
 
@@ -168,8 +170,15 @@ function MessageListView({
     return () => state.attachScroller(null);
   }, [state, scroller]);
 
-  // Open at the newest message (or leave it to the locate).
+  // Open at the newest message (or leave it to the locate). Until the list has measured its
+  // rows and then seen a scroll, every loaded row is built: the list measures them all in the
+  // frame they arrive in and the jump lands on the real end, so the first frame painted is
+  // already at the newest message. With only the rows near the estimated offset built, the
+  // rows at the end came a frame or two later; and a scroll seen before the measurement still
+  // carries the estimated offset, so cutting the rows down then would drop the newest ones.
   const positioned = useRef(false);
+  const measured = useRef(false);
+  const [opening, setOpening] = useState(true);
   useLayoutEffect(() => {
     if (positioned.current || display.length === 0) return;
     positioned.current = true;
@@ -243,7 +252,13 @@ function MessageListView({
     [state],
   );
 
-  const onScroll = () => state._onScrolled();
+  const onScroll = () => {
+    if (opening && measured.current) setOpening(false);
+    state._onScrolled();
+  };
+  const onResize = () => {
+    if (positioned.current) measured.current = true;
+  };
   useEffect(() => {
     state._scrollListener();
   }, [state, display]);
@@ -291,7 +306,9 @@ function MessageListView({
         data={display}
         shift={shift}
         itemSize={ESTIMATED_ROW}
+        bufferSize={opening ? OPENING_BUFFER : undefined}
         onScroll={onScroll}
+        onResize={onResize}
         role="list"
         aria-label={l10n.chatHistory}
         style={{ height: '100%', overscrollBehavior: 'contain' }}
