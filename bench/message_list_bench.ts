@@ -472,7 +472,9 @@ async function main(): Promise<void> {
         await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
         await openChat(page, '#img-last ');
         if (SHIFT_DETAIL && run === 0) await startShiftDetail(page);
+        const profiler = PROFILE_DIR && run === 0 ? await startProfile(page) : null;
         imageRuns.push(await scrollBackImages(page, IMAGE_CHAT));
+        if (profiler) await profiler.stop(path.join(PROFILE_DIR, `scroll_back_pictures_x${rate}.cpuprofile`));
         if (SHIFT_DETAIL && run === 0) await printShiftDetail(page, `picture chat${tag}`);
       }
       const imed = (f: (r: (typeof imageRuns)[number]) => number) => median(imageRuns.map(f));
