@@ -404,7 +404,12 @@ async function main(): Promise<void> {
         // Set once the page's renderer is up; it holds for the reloads after.
         if (run === 0) await throttleCpu(page, rate);
         await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
+        // The second open (bundle compiled) is the one profiled or traced.
+        const profiler = PROFILE_DIR && run === 1 ? await startProfile(page) : null;
+        const tracer = TRACE && run === 1 ? await startTrace(page) : null;
         opens.push(await openChat(page, `#${HISTORY - 1} `));
+        if (profiler) await profiler.stop(path.join(PROFILE_DIR, `open_x${rate}.cpuprofile`));
+        if (tracer) await tracer.stop(true);
       }
       const cold = opens[0].ms;
       const times = opens
@@ -465,7 +470,9 @@ async function main(): Promise<void> {
         await page.waitForFunction(() => window.__bench.ready || window.__bench.signInCode > 0);
         await openChat(page, '#img-last ');
         if (SHIFT_DETAIL && run === 0) await startShiftDetail(page);
+        const profiler = PROFILE_DIR && run === 0 ? await startProfile(page) : null;
         imageRuns.push(await scrollBackImages(page, IMAGE_CHAT));
+        if (profiler) await profiler.stop(path.join(PROFILE_DIR, `scroll_back_pictures_x${rate}.cpuprofile`));
         if (SHIFT_DETAIL && run === 0) await printShiftDetail(page, `picture chat${tag}`);
       }
       const imed = (f: (r: (typeof imageRuns)[number]) => number) => median(imageRuns.map(f));

@@ -66,7 +66,8 @@ export async function startTrace(page: Page) {
     transferMode: 'ReportEvents',
   });
   return {
-    async stop() {
+    /** `timeline` also prints each task over 2 ms in order, with its start and biggest parts. */
+    async stop(timeline = false) {
       const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
       await cdp.send('Tracing.end');
       await done;
@@ -101,6 +102,17 @@ export async function startTrace(page: Page) {
               )
               .join(', '),
         );
+      }
+      if (timeline) {
+        const tasks = mainX.filter((e) => e.name === 'RunTask' && e.dur! > 2000).sort((a, b) => a.ts - b.ts);
+        const t0 = tasks[0]?.ts ?? 0;
+        for (const t of tasks) {
+          const inner = mainX.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! > 1000);
+          console.log(
+            `trace, at ${((t.ts - t0) / 1000).toFixed(0)} ms a ${(t.dur! / 1000).toFixed(0)} ms task: ` +
+              inner.map((e) => `${e.name} ${(e.dur! / 1000).toFixed(0)}`).join(', '),
+          );
+        }
       }
       console.log('trace, main thread, inclusive ms / count / longest:');
       for (const [name, a] of [...by.entries()].sort((x, y) => y[1].ms - x[1].ms).slice(0, 16))

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { ChatMessage } from '../../platform/store_kit/records';
 import { useLatest } from '../../platform/ui/use_latest';
@@ -42,6 +42,8 @@ export interface MessageListProps {
 }
 
 const ESTIMATED_ROW = 64;
+/** The extra height (px) built around the view while the first page is placed: the whole page. */
+const OPENING_BUFFER = 1_000_000;
 /** How close to the oldest row (px) counts as being at the list's top edge. */
 const TOP_EDGE = 1;
 
@@ -168,8 +170,15 @@ function MessageListView({
     return () => state.attachScroller(null);
   }, [state, scroller]);
 
-  // Open at the newest message (or leave it to the locate).
+  // Open at the newest message (or leave it to the locate). Until the list has measured its
+  // rows and then seen a scroll, every loaded row is built: the list measures them all in the
+  // frame they arrive in and the jump lands on the real end, so the first frame painted is
+  // already at the newest message. With only the rows near the estimated offset built, the
+  // rows at the end came a frame or two later; and a scroll seen before the measurement still
+  // carries the estimated offset, so cutting the rows down then would drop the newest ones.
   const positioned = useRef(false);
+  const measured = useRef(false);
+  const [opening, setOpening] = useState(true);
   useLayoutEffect(() => {
     if (positioned.current || display.length === 0) return;
     positioned.current = true;
@@ -243,7 +252,13 @@ function MessageListView({
     [state],
   );
 
-  const onScroll = () => state._onScrolled();
+  const onScroll = () => {
+    if (opening && measured.current) setOpening(false);
+    state._onScrolled();
+  };
+  const onResize = () => {
+    if (positioned.current) measured.current = true;
+  };
   useEffect(() => {
     state._scrollListener();
   }, [state, display]);
@@ -254,34 +269,39 @@ function MessageListView({
   const n = display.length;
   const dividers = useMemo(() => new DividerTexts(l10n, seenAt), [l10n, seenAt]);
 
-  // Only the rows in and near the viewport are ever built.
+  // Only the rows in and near the viewport are ever built. The list asks for its rows again
+  // at every scroll event: a row whose inputs are unchanged gets the element it got last time,
+  // so the list's own item wrapper skips it without comparing anything.
+  const rowElements = useRef(new WeakMap<ChatMessage, { inputs: readonly unknown[]; element: ReactElement }>());
   const renderRow = (m: ChatMessage, d: number) => {
     const index = n - 1 - d;
     const t = dividerTimeOf(rows, index);
-    return (
-      <Row
-        key={`${m.id}-${m.timestamp}`}
-        message={m}
-        divider={t === null ? null : dividers.of(t)}
-        isFirst={d === 0}
-        underBanner={d === 0 && banner !== null}
-        isLast={d === n - 1}
-        loadingNewer={index === 0 && state._isLoadingNewer}
-        conversationID={state.conversationID}
-        timeline={state._timeline}
-        config={config}
-        maxBubbleWidth={maxBubbleWidth}
-        isHighlighted={state._highlightMessageID === m.id}
-        isMultiSelectMode={state._isMultiSelectMode}
-        isSelected={state.isMessageSelected(m)}
-        track={state._shouldTrackVisibility(m) ? watch : null}
-        client={state.client}
-        isGroup={state.isGroup}
-        actions={actions}
-        menuHost={menuHost}
-        resultFlags={resultFlagsOf(m.id ?? '', state._asrDisplayManager, state._translationDisplayManager)}
-      />
-    );
+    const props: Omit<RowProps, 'message'> = {
+      divider: t === null ? null : dividers.of(t),
+      isFirst: d === 0,
+      underBanner: d === 0 && banner !== null,
+      isLast: d === n - 1,
+      loadingNewer: index === 0 && state._isLoadingNewer,
+      conversationID: state.conversationID,
+      timeline: state._timeline,
+      config,
+      maxBubbleWidth,
+      isHighlighted: state._highlightMessageID === m.id,
+      isMultiSelectMode: state._isMultiSelectMode,
+      isSelected: state.isMessageSelected(m),
+      track: state._shouldTrackVisibility(m) ? watch : null,
+      client: state.client,
+      isGroup: state.isGroup,
+      actions,
+      menuHost,
+      resultFlags: resultFlagsOf(m.id ?? '', state._asrDisplayManager, state._translationDisplayManager),
+    };
+    const inputs = rowInputs(props);
+    const kept = rowElements.current.get(m);
+    if (kept && sameInputs(kept.inputs, inputs)) return kept.element;
+    const element = <Row key={`${m.id}-${m.timestamp}`} message={m} {...props} />;
+    rowElements.current.set(m, { inputs, element });
+    return element;
   };
 
   return (
@@ -291,7 +311,9 @@ function MessageListView({
         data={display}
         shift={shift}
         itemSize={ESTIMATED_ROW}
+        bufferSize={opening ? OPENING_BUFFER : undefined}
         onScroll={onScroll}
+        onResize={onResize}
         role="list"
         aria-label={l10n.chatHistory}
         style={{ height: '100%', overscrollBehavior: 'contain' }}
@@ -496,24 +518,34 @@ const Row = memo(
       </div>
     );
   },
-  (a, b) =>
-    a.message === b.message &&
-    a.divider === b.divider &&
-    a.isFirst === b.isFirst &&
-    a.underBanner === b.underBanner &&
-    a.isLast === b.isLast &&
-    a.loadingNewer === b.loadingNewer &&
-    a.isHighlighted === b.isHighlighted &&
-    a.isMultiSelectMode === b.isMultiSelectMode &&
-    a.isSelected === b.isSelected &&
-    a.resultFlags === b.resultFlags &&
-    a.menuHost === b.menuHost &&
-    a.maxBubbleWidth === b.maxBubbleWidth &&
-    !!a.track === !!b.track &&
-    a.config.showMemberNickname === b.config.showMemberNickname &&
-    a.config.alignment === b.config.alignment &&
-    a.config.enableReadReceipt === b.config.enableReadReceipt,
+  (a, b) => a.message === b.message && sameInputs(rowInputs(a), rowInputs(b)),
 );
+
+/** What a built row depends on, besides its message; the rest is fixed for the list's life. */
+function rowInputs(p: Omit<RowProps, 'message'>): readonly unknown[] {
+  return [
+    p.divider,
+    p.isFirst,
+    p.underBanner,
+    p.isLast,
+    p.loadingNewer,
+    p.isHighlighted,
+    p.isMultiSelectMode,
+    p.isSelected,
+    p.resultFlags,
+    p.menuHost,
+    p.maxBubbleWidth,
+    !!p.track,
+    p.config.showMemberNickname,
+    p.config.alignment,
+    p.config.enableReadReceipt,
+  ];
+}
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /**
  * A row keeps the divider (and top padding) it had while it stays mounted: the old oldest row

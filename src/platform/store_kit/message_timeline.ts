@@ -153,11 +153,12 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
       );
       if (a.code !== 0 || !a.data) return resultOf(a);
       const byId = new Map(a.data.items.map((i) => [i.msgID, i.reactions]));
-      this._replace((m) =>
-        byId.has(m.id) && m.raw
-          ? m.copyWith({ reactions: reactionsOf(Object.assign(m.raw.clone(), { reactions: byId.get(m.id)! })) })
-          : m,
-      );
+      this._replace((m) => {
+        if (!byId.has(m.id) || !m.raw) return m;
+        const reactions = reactionsOf(Object.assign(m.raw.clone(), { reactions: byId.get(m.id)! }));
+        // Unchanged tallies keep the message, so its row is not built again.
+        return JSON.stringify(reactions) === JSON.stringify(m.reactions) ? m : m.copyWith({ reactions });
+      });
       return OpResult.ok();
     });
   }

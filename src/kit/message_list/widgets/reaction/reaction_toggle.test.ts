@@ -64,4 +64,22 @@ describe('ReactionToggle', () => {
     bobs.line.close();
     alices.line.close();
   });
+
+  it('keeps the message object when the reloaded tallies are the same, so its row is not built again', async () => {
+    const alices = await lineOf(alice, 'c2c_bob');
+    const bare = alices.message();
+    await alices.line.loadReactions(alices.line.snapshot.messages);
+    expect(alices.message()).toBe(bare);
+
+    const bobs = await lineOf(bob, 'c2c_alice');
+    expect((await ReactionToggle.toggle(bobs.message(), like, { client: bob.client })).code).toBe(0);
+    await alices.line.loadReactions(alices.line.snapshot.messages);
+    const liked = alices.message();
+    expect(liked).not.toBe(bare);
+    expect(liked.reactions).toMatchObject([{ reactionId: like.name, userCount: 1 }]);
+    await alices.line.loadReactions(alices.line.snapshot.messages);
+    expect(alices.message()).toBe(liked);
+    bobs.line.close();
+    alices.line.close();
+  });
 });
