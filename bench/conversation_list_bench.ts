@@ -24,11 +24,15 @@ import {
   throttleCpu,
   serveDir,
 } from './support/browser_bench';
+import { startCpuProfile, startTrace } from './support/page_profile';
 import { ConversationKind, MentionKind, ReceiveMode, type ChatConversation } from '../src/platform/store_kit/records';
 import { ConversationCustomPinStore } from '../src/kit/conversation_list/conversation_custom_pin_store';
 import { ConversationSorter, sortConversations } from '../src/kit/conversation_list/conversation_sort';
 
 const COUNT = 5_000;
+/** A folder for a CPU profile of the paging run; an unminified build then. */
+const PROFILE_DIR = process.env.KELVANE_BENCH_PROFILE ?? '';
+const TRACE = !!process.env.KELVANE_BENCH_TRACE;
 const OPEN_RUNS = 7;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const NAMES = [
@@ -302,7 +306,7 @@ async function main(): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, minify: PROFILE_DIR ? false : undefined },
   });
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
@@ -349,7 +353,11 @@ async function main(): Promise<void> {
       console.log(`conversation list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
       if (k === 0) await page.screenshot({ path: path.join(shots, 'conversation_list_bench_light.png') });
 
+      const profiler = PROFILE_DIR ? await startCpuProfile(page) : null;
+      const tracer = TRACE ? await startTrace(page) : null;
       const all = await loadAll(page, oldest);
+      if (profiler) await profiler.stop(path.join(PROFILE_DIR, `conversation_paging_x${rate}.cpuprofile`));
+      if (tracer) await tracer.stop(PROFILE_DIR && path.join(PROFILE_DIR, `conversation_paging_x${rate}.trace.json`));
       if (!all.done) throw new Error('the last page never came');
       const longest = all.longTasks.length ? `, longest ${Math.max(...all.longTasks).toFixed(0)} ms` : '';
       console.log(
