@@ -1,16 +1,18 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { ChatConversation } from '../../platform/store_kit/records';
 import { useLatest } from '../../platform/ui/use_latest';
 import { useListenable } from '../../platform/ui/use_listenable';
 import { useStateObject } from '../../platform/ui/use_state_object';
+import type { AvatarStatus } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { Spinner } from '../message_list/widgets/status_icons';
 import { ChatConversationActionConfig, chatConversationActionConfig } from './chat_conversation_action_config';
-import { ConversationItem, type ConversationItemCallbacks } from './conversation_item';
+import { ConversationItem, type ConversationItemCallbacks, type ConversationItemProps } from './conversation_item';
 import { isConversationCustomPinned } from './conversation_custom_pin_store';
 import { ConversationListState, type ConversationListServices } from './conversation_list_state';
 import { SwipeCellController } from './conversation_swipe';
+import { RowMountQueue, useRowMountTurn } from './row_mount_queue';
 import { useMinuteClock } from './use_minute_clock';
 import styles from './conversation_list_view.module.css';
 
@@ -36,6 +38,38 @@ const ROW_HEIGHT = 68;
 const LOADING_ROW = Symbol('loading');
 type ListItem = ChatConversation | typeof LOADING_ROW;
 
+/** What a row's element is built from, besides its conversation and the view's fixed parts. */
+interface RowInputs {
+  edge: string | undefined;
+  status: AvatarStatus;
+  customPinned: boolean;
+  now: Date;
+  callbacks: ConversationItemCallbacks;
+}
+
+/** Each conversation's last row element, answered again while its inputs stay the same. */
+class KeptRows {
+  private readonly _rows = new WeakMap<ChatConversation, { inputs: RowInputs; element: ReactElement }>();
+
+  keep(c: ChatConversation, inputs: RowInputs, build: () => ReactElement): ReactElement {
+    const kept = this._rows.get(c);
+    if (kept && sameInputs(kept.inputs, inputs)) return kept.element;
+    const element = build();
+    this._rows.set(c, { inputs, element });
+    return element;
+  }
+}
+
+function sameInputs(a: RowInputs, b: RowInputs): boolean {
+  return (
+    a.edge === b.edge &&
+    a.status === b.status &&
+    a.customPinned === b.customPinned &&
+    a.now === b.now &&
+    a.callbacks === b.callbacks
+  );
+}
+
 /** Every conversation of the user, custom pins first, in pages of 100; rows swipe for their actions. */
 export function ConversationList({ onConversationClick, services }: ConversationListProps) {
   const l10n = usePlexaLocalizations();
@@ -60,6 +94,10 @@ function ConversationListView({
   const currentOnClick = useLatest(onConversationClick);
   // Rows unsubscribe as they unmount; the controller goes with the view.
   const swipe = useMemo(() => new SwipeCellController(), []);
+  const mountQueue = useMemo(() => new RowMountQueue(), []);
+  // A row's element is kept while what it shows stays, so the list's own memo skips mounted rows
+  // on every scroll and on a page that lands below them.
+  const rowElements = useMemo(() => new KeptRows(), []);
 
   const callbacks = useMemo<ConversationItemCallbacks>(
     () => ({
@@ -105,27 +143,32 @@ function ConversationListView({
         className={styles.list}
       >
         {(item: ListItem, index: number) => {
-          const edge = { paddingTop: index === 0 ? 8 : 0, paddingBottom: index === last ? 8 : 0 };
+          // The list's own padding, as classes: no style object per row and render.
+          const edge =
+            index === 0 ? (index === last ? styles.only : styles.first) : index === last ? styles.last : undefined;
           if (item === LOADING_ROW) {
             return (
-              <div key="__loading" className={styles.tail} style={edge}>
+              <div key="__loading" className={edge ? `${styles.tail} ${edge}` : styles.tail}>
                 <Spinner size={20} stroke={2} color="var(--plexa-button-primary, #4361ee)" label={loadingLabel} />
               </div>
             );
           }
-          return (
-            <div key={item.id} role="listitem" style={edge}>
-              <ConversationItem
+          const status = state.statusOf(item);
+          const customPinned = isConversationCustomPinned(item);
+          return rowElements.keep(item, { edge, status, customPinned, now, callbacks }, () => (
+            <div key={item.id} role="listitem" className={edge}>
+              <ConversationRow
+                queue={mountQueue}
                 conversation={item}
-                avatarStatus={state.statusOf(item)}
-                customPinned={isConversationCustomPinned(item)}
+                avatarStatus={status}
+                customPinned={customPinned}
                 callbacks={callbacks}
                 config={chatConversationActionConfig}
                 swipeController={swipe}
                 now={now}
               />
             </div>
-          );
+          ));
         }}
       </VList>
       {state._isLoading && conversations.length === 0 ? (
@@ -136,3 +179,16 @@ function ConversationListView({
     </div>
   );
 }
+
+/**
+ * A row that builds in full on its turn: until then an empty row of the same height holds its
+ * place, so a jump that brings a whole screen of new rows builds them over a few frames.
+ */
+const ConversationRow = memo(function ConversationRow({
+  queue,
+  ...item
+}: ConversationItemProps & { queue: RowMountQueue }) {
+  if (useRowMountTurn(queue)) return <ConversationItem {...item} />;
+  const pinned = item.conversation.pinned || item.customPinned;
+  return <div className={styles.pendingRow} data-pinned={pinned ? 'true' : undefined} />;
+});
