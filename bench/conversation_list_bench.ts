@@ -153,24 +153,49 @@ async function seed(dataDir: string): Promise<void> {
   await im.close();
 }
 
-/** Tap to the frame in which the newest conversation's row is painted. */
-async function openList(page: Page, title: string): Promise<{ ms: number; fromAnswer: number; nodes: number }> {
+interface Opened {
+  ms: number;
+  fromAnswer: number;
+  /** Until every row on the first screen is built in full (rows still being built are busy). */
+  wholeScreen: number;
+  nodes: number;
+}
+
+/** Tap to the frame in which the newest conversation's row is painted, and to the whole first screen built. */
+async function openList(page: Page, title: string): Promise<Opened> {
   await page.getByRole('button', { name: 'Open chats' }).click();
   return page.evaluate(
     (name) =>
-      new Promise<{ ms: number; fromAnswer: number; nodes: number }>((resolve) => {
+      new Promise<Opened>((resolve) => {
+        // Each time is taken in a task after the frame that showed it, so the frame's paint is in it.
+        let ms = 0;
+        let fromAnswer = 0;
+        let seen = false;
         const check = () => {
-          const row = [...document.querySelectorAll('[data-conversation-title]')]
-            .find((t) => t.textContent === name)
-            ?.closest('button');
-          const box = row?.getBoundingClientRect();
-          if (box && box.top >= 0 && box.bottom <= innerHeight) {
+          const b = window.__clbench;
+          if (!seen) {
+            const row = [...document.querySelectorAll('[data-conversation-title]')]
+              .find((t) => t.textContent === name)
+              ?.closest('button');
+            const box = row?.getBoundingClientRect();
+            if (box && box.top >= 0 && box.bottom <= innerHeight) {
+              seen = true;
+              setTimeout(() => {
+                const now = performance.now();
+                ms = now - b.tapAt;
+                fromAnswer = now - b.firstPageAt;
+              }, 0);
+            }
+          }
+          const building = [...document.querySelectorAll('[role=listitem] [aria-busy=true]')].some(
+            (r) => r.getBoundingClientRect().top < innerHeight,
+          );
+          if (seen && !building) {
             setTimeout(() => {
-              const now = performance.now();
-              const b = window.__clbench;
               resolve({
-                ms: now - b.tapAt,
-                fromAnswer: now - b.firstPageAt,
+                ms,
+                fromAnswer,
+                wholeScreen: performance.now() - b.tapAt,
                 nodes: document.getElementsByTagName('*').length,
               });
             }, 0);
@@ -332,7 +357,7 @@ async function main(): Promise<void> {
           sig: side.sigOf('alice'),
           theme,
         });
-      const opens: Array<{ ms: number; fromAnswer: number; nodes: number }> = [];
+      const opens: Opened[] = [];
       // Run 0 is the browser's first load of the page (bundle not compiled yet): shown apart.
       for (let run = 0; run <= OPEN_RUNS; run++) {
         await page.goto(`${page0.url}/?${query('light')}`);
@@ -348,6 +373,10 @@ async function main(): Promise<void> {
       const client = opens.slice(1).map((o) => o.fromAnswer);
       console.log(
         `conversation list: of which the client, first page's answer to painted, ms, median / worst: ${median(client).toFixed(1)} / ${Math.max(...client).toFixed(1)}${tag}`,
+      );
+      const whole = opens.slice(1).map((o) => o.wholeScreen);
+      console.log(
+        `conversation list: tap to the whole first screen built, ms, median / worst: ${median(whole).toFixed(1)} / ${Math.max(...whole).toFixed(1)}${tag}`,
       );
       console.log(`conversation list: the same on the page's first load, ms: ${opens[0].ms.toFixed(1)}${tag}`);
       console.log(`conversation list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);

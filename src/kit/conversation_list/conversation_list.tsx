@@ -190,5 +190,5 @@ const ConversationRow = memo(function ConversationRow({
 }: ConversationItemProps & { queue: RowMountQueue }) {
   if (useRowMountTurn(queue)) return <ConversationItem {...item} />;
   const pinned = item.conversation.pinned || item.customPinned;
-  return <div className={styles.pendingRow} data-pinned={pinned ? 'true' : undefined} />;
+  return <div className={styles.pendingRow} data-pinned={pinned ? 'true' : undefined} aria-busy="true" />;
 });
