@@ -1,15 +1,15 @@
-import { memo, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { ChatConversation } from '../../platform/store_kit/records';
 import { useLatest } from '../../platform/ui/use_latest';
 import { useListenable } from '../../platform/ui/use_listenable';
 import { useStateObject } from '../../platform/ui/use_state_object';
-import type { AvatarStatus } from '../base_component/basic_controls/avatar';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { Spinner } from '../message_list/widgets/status_icons';
 import { ChatConversationActionConfig, chatConversationActionConfig } from './chat_conversation_action_config';
 import { ConversationItem, type ConversationItemCallbacks, type ConversationItemProps } from './conversation_item';
 import { isConversationCustomPinned } from './conversation_custom_pin_store';
+import { KeptRows } from './kept_rows';
 import { ConversationListState, type ConversationListServices } from './conversation_list_state';
 import { SwipeCellController } from './conversation_swipe';
 import { RowMountQueue, useRowMountTurn } from './row_mount_queue';
@@ -37,38 +37,6 @@ export interface ConversationListProps {
 const ROW_HEIGHT = 68;
 const LOADING_ROW = Symbol('loading');
 type ListItem = ChatConversation | typeof LOADING_ROW;
-
-/** What a row's element is built from, besides its conversation and the view's fixed parts. */
-interface RowInputs {
-  edge: string | undefined;
-  status: AvatarStatus;
-  customPinned: boolean;
-  now: Date;
-  callbacks: ConversationItemCallbacks;
-}
-
-/** Each conversation's last row element, answered again while its inputs stay the same. */
-class KeptRows {
-  private readonly _rows = new WeakMap<ChatConversation, { inputs: RowInputs; element: ReactElement }>();
-
-  keep(c: ChatConversation, inputs: RowInputs, build: () => ReactElement): ReactElement {
-    const kept = this._rows.get(c);
-    if (kept && sameInputs(kept.inputs, inputs)) return kept.element;
-    const element = build();
-    this._rows.set(c, { inputs, element });
-    return element;
-  }
-}
-
-function sameInputs(a: RowInputs, b: RowInputs): boolean {
-  return (
-    a.edge === b.edge &&
-    a.status === b.status &&
-    a.customPinned === b.customPinned &&
-    a.now === b.now &&
-    a.callbacks === b.callbacks
-  );
-}
 
 /** Every conversation of the user, custom pins first, in pages of 100; rows swipe for their actions. */
 export function ConversationList({ onConversationClick, services }: ConversationListProps) {
