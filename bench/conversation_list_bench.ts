@@ -166,7 +166,8 @@ async function openList(page: Page, title: string): Promise<Opened> {
   await page.getByRole('button', { name: 'Open chats' }).click();
   return page.evaluate(
     (name) =>
-      new Promise<Opened>((resolve) => {
+      new Promise<Opened>((resolve, reject) => {
+        const giveUp = performance.now() + 30_000;
         // Each time is taken in a task after the frame that showed it, so the frame's paint is in it.
         let ms = 0;
         let fromAnswer = 0;
@@ -199,7 +200,8 @@ async function openList(page: Page, title: string): Promise<Opened> {
                 nodes: document.getElementsByTagName('*').length,
               });
             }, 0);
-          } else requestAnimationFrame(check);
+          } else if (performance.now() > giveUp) reject(new Error('the first screen not within 30 s'));
+          else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
@@ -263,7 +265,8 @@ async function incoming(page: Page, send: (text: string) => Promise<void>, title
   }, marker);
   const waiting = page.evaluate(
     (name) =>
-      new Promise<{ fromPush: number; fromAnswer: number; framesAfterAnswer: number }>((resolve) => {
+      new Promise<{ fromPush: number; fromAnswer: number; framesAfterAnswer: number }>((resolve, reject) => {
+        const giveUp = performance.now() + 30_000;
         const since = performance.now();
         let frames = 0;
         const check = () => {
@@ -280,7 +283,8 @@ async function incoming(page: Page, send: (text: string) => Promise<void>, title
               fromAnswer: b.markerAnswerAt > since ? now - b.markerAnswerAt : -1,
               framesAfterAnswer: frames,
             });
-          } else requestAnimationFrame(check);
+          } else if (performance.now() > giveUp) reject(new Error('the moved row not within 30 s'));
+          else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
@@ -294,7 +298,8 @@ async function incoming(page: Page, send: (text: string) => Promise<void>, title
 async function resortAll(page: Page, id: string, title: string): Promise<{ ms: number; longTask: number }> {
   return page.evaluate(
     ([conversationID, name]) =>
-      new Promise<{ ms: number; longTask: number }>((resolve) => {
+      new Promise<{ ms: number; longTask: number }>((resolve, reject) => {
+        const giveUp = performance.now() + 30_000;
         let longTask = 0;
         const po = new PerformanceObserver((l) =>
           l.getEntries().forEach((e) => (longTask = Math.max(longTask, e.duration))),
@@ -310,7 +315,8 @@ async function resortAll(page: Page, id: string, title: string): Promise<{ ms: n
                 po.disconnect();
                 resolve({ ms: performance.now() - window.__clbench.pinsAt, longTask });
               }, 0);
-            } else requestAnimationFrame(check);
+            } else if (performance.now() > giveUp) reject(new Error('the custom-pinned row on top not within 30 s'));
+            else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
         });
