@@ -70,6 +70,13 @@ describe('RowMountQueue', () => {
     expect(q.perFrame).toBe(2);
     f.run(316);
     expect(q.perFrame).toBe(4);
+    // A quick frame that built fewer rows than its share says nothing.
+    const q2 = new RowMountQueue(4, f.schedule);
+    q2.admit();
+    q2.wait(() => undefined);
+    f.run(400);
+    f.run(410);
+    expect(q2.perFrame).toBe(4);
     // With nothing left to build the frames stop, and an idle gap is not counted as a slow frame.
     while (q.waiting) f.run(332);
     f.run(348);

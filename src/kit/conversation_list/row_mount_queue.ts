@@ -6,7 +6,7 @@ const MIN_PER_FRAME = 2;
 const MAX_PER_FRAME = 16;
 /** A frame that took longer than this after building rows halves the rows a frame may build. */
 const SLOW_FRAME_MS = 34;
-/** One that kept up lets the next frames build two more rows. */
+/** One that built its whole share and kept up lets the next frames build two more rows. */
 const FAST_FRAME_MS = 20;
 
 /**
@@ -69,7 +69,9 @@ export class RowMountQueue {
     if (this._granted > 0 && this._lastFrame >= 0) {
       const took = time - this._lastFrame;
       if (took > SLOW_FRAME_MS) this._perFrame = Math.max(MIN_PER_FRAME, Math.floor(this._perFrame / 2));
-      else if (took <= FAST_FRAME_MS) this._perFrame = Math.min(MAX_PER_FRAME, this._perFrame + 2);
+      // Only a frame that built its whole share and kept up says more would fit.
+      else if (took <= FAST_FRAME_MS && this._granted >= this._perFrame)
+        this._perFrame = Math.min(MAX_PER_FRAME, this._perFrame + 2);
     }
     this._lastFrame = time;
     this._granted = 0;
