@@ -24,11 +24,13 @@ import {
   throttleCpu,
   serveDir,
 } from './support/browser_bench';
+import { PROFILE_DIR, startProfile, startTrace, TRACE } from './support/page_profile';
 import { ConversationKind, MentionKind, ReceiveMode, type ChatConversation } from '../src/platform/store_kit/records';
 import { ConversationCustomPinStore } from '../src/kit/conversation_list/conversation_custom_pin_store';
 import { ConversationSorter, sortConversations } from '../src/kit/conversation_list/conversation_sort';
 
 const COUNT = 5_000;
+/** A folder for a CPU profile of the paging run; an unminified build then. */
 const OPEN_RUNS = 7;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const NAMES = [
@@ -149,28 +151,55 @@ async function seed(dataDir: string): Promise<void> {
   await im.close();
 }
 
-/** Tap to the frame in which the newest conversation's row is painted. */
-async function openList(page: Page, title: string): Promise<{ ms: number; fromAnswer: number; nodes: number }> {
+interface Opened {
+  ms: number;
+  fromAnswer: number;
+  /** Until every row on the first screen is built in full (rows still being built are busy). */
+  wholeScreen: number;
+  nodes: number;
+}
+
+/** Tap to the frame in which the newest conversation's row is painted, and to the whole first screen built. */
+async function openList(page: Page, title: string): Promise<Opened> {
   await page.getByRole('button', { name: 'Open chats' }).click();
   return page.evaluate(
     (name) =>
-      new Promise<{ ms: number; fromAnswer: number; nodes: number }>((resolve) => {
+      new Promise<Opened>((resolve, reject) => {
+        const giveUp = performance.now() + 30_000;
+        // Each time is taken in a task after the frame that showed it, so the frame's paint is in it.
+        let ms = 0;
+        let fromAnswer = 0;
+        let seen = false;
         const check = () => {
-          const row = [...document.querySelectorAll('[data-conversation-title]')]
-            .find((t) => t.textContent === name)
-            ?.closest('button');
-          const box = row?.getBoundingClientRect();
-          if (box && box.top >= 0 && box.bottom <= innerHeight) {
+          const b = window.__clbench;
+          if (!seen) {
+            const row = [...document.querySelectorAll('[data-conversation-title]')]
+              .find((t) => t.textContent === name)
+              ?.closest('button');
+            const box = row?.getBoundingClientRect();
+            if (box && box.top >= 0 && box.bottom <= innerHeight) {
+              seen = true;
+              setTimeout(() => {
+                const now = performance.now();
+                ms = now - b.tapAt;
+                fromAnswer = now - b.firstPageAt;
+              }, 0);
+            }
+          }
+          const building = [...document.querySelectorAll('[role=listitem] [aria-busy=true]')].some(
+            (r) => r.getBoundingClientRect().top < innerHeight,
+          );
+          if (seen && !building) {
             setTimeout(() => {
-              const now = performance.now();
-              const b = window.__clbench;
               resolve({
-                ms: now - b.tapAt,
-                fromAnswer: now - b.firstPageAt,
+                ms,
+                fromAnswer,
+                wholeScreen: performance.now() - b.tapAt,
                 nodes: document.getElementsByTagName('*').length,
               });
             }, 0);
-          } else requestAnimationFrame(check);
+          } else if (performance.now() > giveUp) reject(new Error('the first screen not within 30 s'));
+          else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
@@ -234,7 +263,8 @@ async function incoming(page: Page, send: (text: string) => Promise<void>, title
   }, marker);
   const waiting = page.evaluate(
     (name) =>
-      new Promise<{ fromPush: number; fromAnswer: number; framesAfterAnswer: number }>((resolve) => {
+      new Promise<{ fromPush: number; fromAnswer: number; framesAfterAnswer: number }>((resolve, reject) => {
+        const giveUp = performance.now() + 30_000;
         const since = performance.now();
         let frames = 0;
         const check = () => {
@@ -251,7 +281,8 @@ async function incoming(page: Page, send: (text: string) => Promise<void>, title
               fromAnswer: b.markerAnswerAt > since ? now - b.markerAnswerAt : -1,
               framesAfterAnswer: frames,
             });
-          } else requestAnimationFrame(check);
+          } else if (performance.now() > giveUp) reject(new Error('the moved row not within 30 s'));
+          else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
@@ -265,7 +296,8 @@ async function incoming(page: Page, send: (text: string) => Promise<void>, title
 async function resortAll(page: Page, id: string, title: string): Promise<{ ms: number; longTask: number }> {
   return page.evaluate(
     ([conversationID, name]) =>
-      new Promise<{ ms: number; longTask: number }>((resolve) => {
+      new Promise<{ ms: number; longTask: number }>((resolve, reject) => {
+        const giveUp = performance.now() + 30_000;
         let longTask = 0;
         const po = new PerformanceObserver((l) =>
           l.getEntries().forEach((e) => (longTask = Math.max(longTask, e.duration))),
@@ -281,7 +313,8 @@ async function resortAll(page: Page, id: string, title: string): Promise<{ ms: n
                 po.disconnect();
                 resolve({ ms: performance.now() - window.__clbench.pinsAt, longTask });
               }, 0);
-            } else requestAnimationFrame(check);
+            } else if (performance.now() > giveUp) reject(new Error('the custom-pinned row on top not within 30 s'));
+            else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
         });
@@ -302,7 +335,7 @@ async function main(): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, minify: PROFILE_DIR ? false : undefined },
   });
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
@@ -328,7 +361,7 @@ async function main(): Promise<void> {
           sig: side.sigOf('alice'),
           theme,
         });
-      const opens: Array<{ ms: number; fromAnswer: number; nodes: number }> = [];
+      const opens: Opened[] = [];
       // Run 0 is the browser's first load of the page (bundle not compiled yet): shown apart.
       for (let run = 0; run <= OPEN_RUNS; run++) {
         await page.goto(`${page0.url}/?${query('light')}`);
@@ -345,11 +378,19 @@ async function main(): Promise<void> {
       console.log(
         `conversation list: of which the client, first page's answer to painted, ms, median / worst: ${median(client).toFixed(1)} / ${Math.max(...client).toFixed(1)}${tag}`,
       );
+      const whole = opens.slice(1).map((o) => o.wholeScreen);
+      console.log(
+        `conversation list: tap to the whole first screen built, ms, median / worst: ${median(whole).toFixed(1)} / ${Math.max(...whole).toFixed(1)}${tag}`,
+      );
       console.log(`conversation list: the same on the page's first load, ms: ${opens[0].ms.toFixed(1)}${tag}`);
       console.log(`conversation list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
       if (k === 0) await page.screenshot({ path: path.join(shots, 'conversation_list_bench_light.png') });
 
+      const profiler = PROFILE_DIR ? await startProfile(page) : null;
+      const tracer = TRACE ? await startTrace(page) : null;
       const all = await loadAll(page, oldest);
+      if (profiler) await profiler.stop(path.join(PROFILE_DIR, `conversation_paging_x${rate}.cpuprofile`));
+      if (tracer) await tracer.stop();
       if (!all.done) throw new Error('the last page never came');
       const longest = all.longTasks.length ? `, longest ${Math.max(...all.longTasks).toFixed(0)} ms` : '';
       console.log(

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { ChatConversation } from '../../platform/store_kit/records';
 import { useLatest } from '../../platform/ui/use_latest';
@@ -7,10 +7,12 @@ import { useStateObject } from '../../platform/ui/use_state_object';
 import { usePlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { Spinner } from '../message_list/widgets/status_icons';
 import { ChatConversationActionConfig, chatConversationActionConfig } from './chat_conversation_action_config';
-import { ConversationItem, type ConversationItemCallbacks } from './conversation_item';
+import { ConversationItem, type ConversationItemCallbacks, type ConversationItemProps } from './conversation_item';
 import { isConversationCustomPinned } from './conversation_custom_pin_store';
+import { KeptRows } from './kept_rows';
 import { ConversationListState, type ConversationListServices } from './conversation_list_state';
 import { SwipeCellController } from './conversation_swipe';
+import { RowMountQueue, useRowMountTurn } from './row_mount_queue';
 import { useMinuteClock } from './use_minute_clock';
 import styles from './conversation_list_view.module.css';
 
@@ -60,6 +62,10 @@ function ConversationListView({
   const currentOnClick = useLatest(onConversationClick);
   // Rows unsubscribe as they unmount; the controller goes with the view.
   const swipe = useMemo(() => new SwipeCellController(), []);
+  const mountQueue = useMemo(() => new RowMountQueue(), []);
+  // A row's element is kept while what it shows stays, so the list's own memo skips mounted rows
+  // on every scroll and on a page that lands below them.
+  const rowElements = useMemo(() => new KeptRows(), []);
 
   const callbacks = useMemo<ConversationItemCallbacks>(
     () => ({
@@ -105,27 +111,32 @@ function ConversationListView({
         className={styles.list}
       >
         {(item: ListItem, index: number) => {
-          const edge = { paddingTop: index === 0 ? 8 : 0, paddingBottom: index === last ? 8 : 0 };
+          // The list's own padding, as classes: no style object per row and render.
+          const edge =
+            index === 0 ? (index === last ? styles.only : styles.first) : index === last ? styles.last : undefined;
           if (item === LOADING_ROW) {
             return (
-              <div key="__loading" className={styles.tail} style={edge}>
+              <div key="__loading" className={edge ? `${styles.tail} ${edge}` : styles.tail}>
                 <Spinner size={20} stroke={2} color="var(--plexa-button-primary, #4361ee)" label={loadingLabel} />
               </div>
             );
           }
-          return (
-            <div key={item.id} role="listitem" style={edge}>
-              <ConversationItem
+          const status = state.statusOf(item);
+          const customPinned = isConversationCustomPinned(item);
+          return rowElements.keep(item, { edge, status, customPinned, now, callbacks }, () => (
+            <div key={item.id} role="listitem" className={edge}>
+              <ConversationRow
+                queue={mountQueue}
                 conversation={item}
-                avatarStatus={state.statusOf(item)}
-                customPinned={isConversationCustomPinned(item)}
+                avatarStatus={status}
+                customPinned={customPinned}
                 callbacks={callbacks}
                 config={chatConversationActionConfig}
                 swipeController={swipe}
                 now={now}
               />
             </div>
-          );
+          ));
         }}
       </VList>
       {state._isLoading && conversations.length === 0 ? (
@@ -136,3 +147,16 @@ function ConversationListView({
     </div>
   );
 }
+
+/**
+ * A row that builds in full on its turn: until then an empty row of the same height holds its
+ * place, so a jump that brings a whole screen of new rows builds them over a few frames.
+ */
+const ConversationRow = memo(function ConversationRow({
+  queue,
+  ...item
+}: ConversationItemProps & { queue: RowMountQueue }) {
+  if (useRowMountTurn(queue)) return <ConversationItem {...item} />;
+  const pinned = item.conversation.pinned || item.customPinned;
+  return <div className={styles.pendingRow} data-pinned={pinned ? 'true' : undefined} aria-busy="true" />;
+});

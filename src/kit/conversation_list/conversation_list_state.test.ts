@@ -62,12 +62,19 @@ async function sendTo(from: TestUser, conversationId: string, text = 'hi'): Prom
   if (a.code !== 0) throw new Error(`send failed ${a.code}`);
 }
 
-function open(opts: { provider?: ConversationCustomPinProvider; errors?: string[] } = {}): ConversationListState {
+function open(
+  opts: { provider?: ConversationCustomPinProvider; errors?: string[]; tags?: string[][] } = {},
+): ConversationListState {
   state = new ConversationListState({
     client: alice.client,
     pinProvider: () => opts.provider,
     pins: new ConversationCustomPinStore(),
-    tags: { preload: async () => {} },
+    tags: {
+      preload: (userIDs) => {
+        opts.tags?.push(userIDs);
+        return Promise.resolve();
+      },
+    },
     showError: (text) => opts.errors?.push(text),
   });
   state.initState();
@@ -102,6 +109,26 @@ describe('ConversationListState', () => {
     // Batches of at most 100, and no peer asked for twice.
     expect(asked.every((b) => b.length <= 100)).toBe(true);
     expect(asked.flat().sort()).toEqual([...new Set(ids(s).map((id) => id.slice(4)))].sort());
+  });
+
+  it('asks tags for the peers of each new page only, and forgets the status of a peer whose conversation went', async () => {
+    for (let i = 0; i < 103; i++) await sendTo(alice, `c2c_p${i}`);
+    const tags: string[][] = [];
+    const s = open({ tags });
+    await loaded(s);
+    s._scrollListener(7000, 7000);
+    await waitFor(() => s._conversations.length === 103 && !s._isLoading, 'second page');
+    await waitFor(() => s._userStatuses.size === 103, 'every peer has a status');
+    const asked = tags.flat();
+    expect(asked).toHaveLength(103);
+    expect(new Set(asked).size).toBe(103);
+    expect(tags.at(-1)).toHaveLength(3);
+    const gone = s._conversations.find((c) => c.id === 'c2c_p7')!;
+    s._handleDeleteConversation(gone);
+    await waitFor(() => s._conversations.length === 102, 'deleted');
+    expect(s._userStatuses.has('p7')).toBe(false);
+    expect(s._c2cUserIDs.has('p7')).toBe(false);
+    expect(s._userStatuses.size).toBe(102);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import type { PlexaLocalizations } from '../base_component/localizations/plexa_l
 import { AppBuilder, type ConversationCustomPinProvider } from '../base_component/utils/app_builder';
 import { UserTagService } from '../user_tag/user_tag_service';
 import { ConversationCustomPinStore, nextPinOrderOf } from './conversation_custom_pin_store';
-import { ConversationSorter } from './conversation_sort';
+import { ConversationSorter, appendedTo } from './conversation_sort';
 
 export const CONVERSATION_PAGE_SIZE = 100;
 /** Pins the IM service keeps before the app's own pins take over. */
@@ -54,6 +54,8 @@ export class ConversationListState extends ChangeNotifier {
   private _mounted = false;
   private _presencePending = new Set<string>();
   private _l10n: PlexaLocalizations | null = null;
+  /** The roster's list the peers were last taken from. */
+  private _rosterList: readonly ChatConversation[] = [];
   private readonly _onRoster = () => this._onConversationListChanged();
 
   constructor(services: ConversationListServices = {}) {
@@ -110,7 +112,7 @@ export class ConversationListState extends ChangeNotifier {
     this._hasMore = r.code === 0 ? this.conversationListStore.snapshot.hasMorePages : false;
     if (r.code !== 0) console.debug(`[ConversationList] page load failed code=${r.code}`);
     this.notifyListeners();
-    const peers = this._extractC2CUserIDs(this._conversations);
+    const peers = this._c2cUserIDs;
     void this._refreshUserStatuses(
       first ? new Set([...peers].filter((id) => !this._presencePending.has(id))) : this._withoutStatus(peers),
     );
@@ -128,11 +130,27 @@ export class ConversationListState extends ChangeNotifier {
     if (isAtListEnd(offset, maxExtent) && !this._isLoading && this._hasMore) void this._loadMoreConversations();
   }
 
+  /**
+   * A page appended to the roster's list costs work in the page's size: its peers join the known
+   * ones, and only they are asked for tags; any other change takes the peers again.
+   */
   _onConversationListChanged(): void {
     if (!this._mounted) return;
     const list = this.conversationListStore.snapshot.conversations;
-    const ids = this._extractC2CUserIDs(list);
-    const gone = [...this._c2cUserIDs].filter((id) => !ids.has(id));
+    const page = appendedTo(this._rosterList, list);
+    this._rosterList = list;
+    let ids: Set<string>;
+    let fresh: string[];
+    let gone: string[] = [];
+    if (page) {
+      ids = new Set(this._c2cUserIDs);
+      fresh = [...this._extractC2CUserIDs(page)].filter((id) => !ids.has(id));
+      for (const id of fresh) ids.add(id);
+    } else {
+      ids = this._extractC2CUserIDs(list);
+      fresh = [...ids];
+      gone = [...this._c2cUserIDs].filter((id) => !ids.has(id));
+    }
     this._conversations = this._sorter.update(list);
     this._c2cUserIDs = ids;
     if (gone.length) {
@@ -141,8 +159,8 @@ export class ConversationListState extends ChangeNotifier {
       this._userStatuses = next;
     }
     this.notifyListeners();
-    this._preloadTags([...ids]);
-    const unknown = this._withoutStatus(ids);
+    this._preloadTags(fresh);
+    const unknown = this._withoutStatus(page ? new Set(fresh) : ids);
     if (unknown.size) void this._refreshUserStatuses(unknown);
   }
 

@@ -125,4 +125,37 @@ describe('ConversationSorter', () => {
     expect(moved.map((c) => c.id)).toEqual(['c2c_a', 'c2c_b']);
     expect(first.map((c) => c.id)).toEqual(['c2c_b', 'c2c_a']);
   });
+
+  it('merges appended pages into the same order as a full sort, ties, pins and repeated records included', () => {
+    const rand = rng(11);
+    const store = new ConversationCustomPinStore();
+    store.pin('c2c_u150', 2);
+    store.pin('c2c_u20', 1);
+    const sorter = new ConversationSorter(store);
+    let list: ChatConversation[] = [];
+    let next = 0;
+    const page = (n: number) =>
+      Array.from({ length: n }, () => {
+        const i = next++;
+        // Few distinct times, so many records tie on everything but the ID.
+        return conv(`c2c_u${i}`, {
+          timestamp: Math.floor(rand() * 8),
+          pinned: rand() < 0.03,
+          draftText: rand() < 0.02 ? 'd' : undefined,
+        });
+      });
+    for (let step = 0; step < 12; step++) {
+      const fresh = page(step % 3 === 2 ? 7 : 100);
+      // One page repeats a record it already holds, and one holds a record twice: both stay right.
+      if (step === 4) fresh.push(list[3]);
+      if (step === 6) fresh.push(fresh[0]);
+      list = [...list, ...fresh];
+      if (step === 8) list = list.map((x, j) => (j === 5 ? conv(x.id, { ...x, timestamp: 99 }) : x));
+      const got = sorter.update(list);
+      expect(got.map((x) => x.id)).toEqual(sortConversations(list, store).map((x) => x.id));
+      expect(got.filter(isConversationCustomPinned).map((x) => x.id)).toEqual(
+        list.length > 150 ? ['c2c_u20', 'c2c_u150'] : ['c2c_u20'],
+      );
+    }
+  });
 });
