@@ -30,7 +30,6 @@ import { ConversationCustomPinStore } from '../src/kit/conversation_list/convers
 import { ConversationSorter, sortConversations } from '../src/kit/conversation_list/conversation_sort';
 
 const COUNT = 5_000;
-/** A folder for a CPU profile of the paging run; an unminified build then. */
 const OPEN_RUNS = 7;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const NAMES = [
