@@ -140,6 +140,16 @@ async function newAccount(opts: { nickname?: string; mustChangePassword?: boolea
   return { phone, password, imUserId };
 }
 
+/** An account signed in once on a fresh storage, its session written there, as a reload finds it. */
+async function signedInAndStored() {
+  const acct = await newAccount();
+  const storage = newStorage();
+  const first = await startApp(storage);
+  expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+  await first.prefs.flush();
+  return { acct, storage, first };
+}
+
 /** A bearer token that looks valid to the client (exp an hour ahead) but that the server refuses. */
 function forgedToken(): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -231,11 +241,7 @@ describe('login', () => {
 
 describe('session restore and recovery', () => {
   it('a reload restores the session from storage without asking the backend', async () => {
-    const acct = await newAccount();
-    const storage = newStorage();
-    const first = await startApp(storage);
-    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
-    await first.prefs.flush();
+    const { storage } = await signedInAndStored();
 
     const second = await startApp(storage);
     expect(second.state.isLoggedIn).toBe(false);
@@ -441,11 +447,7 @@ describe('account flags from the backend', () => {
   });
 
   it('a restore whose renewal cannot reach the backend keeps the last known flags and still signs in', async () => {
-    const acct = await newAccount();
-    const storage = newStorage();
-    const first = await startApp(storage);
-    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
-    await first.prefs.flush();
+    const { storage } = await signedInAndStored();
 
     const second = await startApp(storage);
     second.state.mustChangePassword = true;
@@ -456,11 +458,7 @@ describe('account flags from the backend', () => {
   });
 
   it('a restore during which the session expires (before any navigator exists) ends signed out', async () => {
-    const acct = await newAccount();
-    const storage = newStorage();
-    const first = await startApp(storage);
-    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
-    await first.prefs.flush();
+    const { storage } = await signedInAndStored();
 
     // The profile read after the IM sign-in meets a refused token and the session expires.
     const second = await startApp(storage);
@@ -475,11 +473,7 @@ describe('account flags from the backend', () => {
   });
 
   it('a restore of a session ended elsewhere signs nobody in', async () => {
-    const acct = await newAccount();
-    const storage = newStorage();
-    const first = await startApp(storage);
-    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
-    await first.prefs.flush();
+    const { storage, first } = await signedInAndStored();
     await backend.ok('POST', '/logout', { body: { refresh_token: first.prefs.getString(TOKEN_KEYS.refreshToken) } });
 
     const second = await startApp(storage);
