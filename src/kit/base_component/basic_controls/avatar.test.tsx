@@ -17,7 +17,8 @@ afterEach(() => {
 });
 
 const tile = () => document.querySelector('[data-avatar-tile]');
-const clip = () => document.querySelector('[role="img"] > span > span') as HTMLElement;
+// The box that clips the picture to its shape: the tile's parent.
+const clip = () => tile()!.parentElement!;
 
 describe('Avatar letter tile', () => {
   it.each([

@@ -115,6 +115,11 @@ export function Avatar({
   const shape = shapeOverride ?? configuredShape();
   const hasBadge = badge instanceof DotBadge || badge instanceof CountBadge;
   const clipStyle: CSSProperties = { width: size.side, height: size.side, borderRadius: radiusOf(shape, size) };
+  const clip = (
+    <span className={styles.clip} style={clipStyle}>
+      <AvatarPicture content={content} size={size} />
+    </span>
+  );
   return (
     <span
       className={styles.avatar}
@@ -125,13 +130,16 @@ export function Avatar({
       aria-hidden={content.name ? undefined : true}
       data-shape={AvatarShape[shape]}
     >
-      <span className={styles.stack}>
-        <span className={styles.clip} style={clipStyle}>
-          <AvatarPicture content={content} size={size} />
+      {/* The stack only places a dot or a badge over the picture: without either it is left out. */}
+      {hasBadge || status !== AvatarStatus.none ? (
+        <span className={styles.stack}>
+          {clip}
+          <StatusDot status={status} size={size} />
+          <BadgeView badge={badge} />
         </span>
-        <StatusDot status={status} size={size} />
-        <BadgeView badge={badge} />
-      </span>
+      ) : (
+        clip
+      )}
     </span>
   );
 }
@@ -170,14 +178,13 @@ function AvatarPicture({ content, size }: { content: AvatarImageContent; size: A
 function LetterTile({ name, size }: { name: string; size: AvatarSizeValue }) {
   const letter = firstCharacter(name).toUpperCase();
   return (
-    <span className={styles.tile} aria-hidden="true" data-avatar-tile="">
-      {letter !== '' ? (
-        <span className={styles.letter} style={{ fontSize: size.letterSize }}>
-          {letter}
-        </span>
-      ) : (
-        <PersonIcon size={Math.round(size.side * 0.6)} />
-      )}
+    <span
+      className={styles.tile}
+      aria-hidden="true"
+      data-avatar-tile=""
+      style={letter !== '' ? { fontSize: size.letterSize } : undefined}
+    >
+      {letter !== '' ? letter : <PersonIcon size={Math.round(size.side * 0.6)} />}
     </span>
   );
 }
