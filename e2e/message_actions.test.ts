@@ -1,14 +1,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { logInAllowingNotifications, openChat } from './support/app_roads';
+import { holdForMenu, logInAllowingNotifications, messageMenuOf as menuOf, openChat } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
 
 const rowOf = (chat: Locator, text: string) =>
   chat.getByRole('list', { name: '聊天记录' }).getByRole('listitem').filter({ hasText: text });
 const bubbleOf = (chat: Locator, text: string) => rowOf(chat, text).getByText(text, { exact: true });
-const menuOf = (page: Page) => page.getByRole('dialog', { name: '消息操作' });
 
 /** The mouse's way: the context menu of the bubble. */
 async function openMenuByMouse(page: Page, chat: Locator, text: string): Promise<Locator> {
@@ -19,17 +18,8 @@ async function openMenuByMouse(page: Page, chat: Locator, text: string): Promise
 }
 
 /** The finger's way: a still touch on the bubble until the menu shows, then the finger lifts. */
-async function openMenuByHold(page: Page, chat: Locator, text: string): Promise<Locator> {
-  const box = await bubbleOf(chat, text).boundingBox();
-  if (!box) throw new Error('bubble not laid out: ' + text);
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  const menu = menuOf(page);
-  await menu.waitFor();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  return menu;
+function openMenuByHold(page: Page, chat: Locator, text: string): Promise<Locator> {
+  return holdForMenu(page, bubbleOf(chat, text));
 }
 
 async function send(wire: WireClient, conversationId: string, id: string, text: string): Promise<void> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { logInAllowingNotifications } from './support/app_roads';
+import { holdForMenu as holdMenu, logInAllowingNotifications, messageMenuOf as menuOf } from './support/app_roads';
 import { chatList, makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
 import { allSent, pngOf, recordVoice, rowsWith, sendFile, sendPhoto } from './support/media_steps';
 import { uniquePhone } from '../testing/backend_api';
@@ -23,22 +23,6 @@ async function shot(page: Page, step: string, name: string): Promise<void> {
 }
 
 const rowOf = (chat: Locator, text: string) => chatList(chat).getByRole('listitem').filter({ hasText: text });
-const menuOf = (page: Page) => page.getByRole('dialog', { name: '消息操作' });
-
-/** The long-press menu of a bubble, opened by a still finger. */
-async function holdMenu(page: Page, bubble: Locator): Promise<Locator> {
-  await bubble.scrollIntoViewIfNeeded();
-  const box = await bubble.boundingBox();
-  if (!box) throw new Error('bubble not laid out');
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  const menu = menuOf(page);
-  await menu.waitFor();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  return menu;
-}
 
 /** The group's chat opened from the contacts tab, through "my groups". */
 async function openGroupFromContacts(page: Page, groupName: string): Promise<Locator> {
