@@ -1,5 +1,5 @@
 import { CallMedia } from '../../../platform/call_kit/call_media';
-import { CallStageSlot } from './call_stage_slot';
+import { PlainCallStageSlot } from './call_stage_slot';
 import { CallPeerStatus, type CallPeer } from '../../../platform/call_kit/call_types';
 import { useListenable } from '../../../platform/ui/use_listenable';
 import { AISubtitle } from '../ai_subtitle/ai_subtitle';
@@ -10,7 +10,6 @@ import { TimerWidget } from '../timer_widget';
 import { AISubtitleButtonSlot } from './ai_subtitle_button_slot';
 import { CallAvatarImage } from './call_avatar_image';
 import type { CallLayoutProps } from './call_grid_widget';
-import { Constants } from './constants';
 import styles from './call_view.module.css';
 
 /** The last participant, in list order, who is not the local user. */
@@ -43,13 +42,7 @@ export function CallFloatWidget({ controller, aiTranscriberButtonEnabled }: Call
     <div className={styles.layout} data-layout="float">
       {/* Dimmed while the card stands over it, so the card and the controls' labels read. */}
       <div className={styles.fill} data-dim={showCard ? '' : undefined}>
-        <CallStageSlot
-          controller={controller}
-          defaultAvatar={Constants.defaultAvatarImage}
-          loading={null}
-          volumeIcons={{}}
-          networkQualityIcons={{}}
-        />
+        <PlainCallStageSlot controller={controller} />
       </div>
       {showCard && <PeerCard audio={call?.media === CallMedia.audio} />}
       <div className={styles.hint}>

@@ -1,7 +1,6 @@
 import type { CallStageController } from '../../../platform/call_kit/call_stage_controller';
-import { CallStageSlot } from './call_stage_slot';
+import { PlainCallStageSlot } from './call_stage_slot';
 import { TimerWidget } from '../timer_widget';
-import { Constants } from './constants';
 import styles from './call_view.module.css';
 
 /** The small window: the stage and a large timer near the bottom. */
@@ -9,13 +8,7 @@ export function CallPipWidget({ controller }: { controller: CallStageController 
   return (
     <div className={styles.layout} data-layout="pip">
       <div className={styles.fill}>
-        <CallStageSlot
-          controller={controller}
-          defaultAvatar={Constants.defaultAvatarImage}
-          loading={null}
-          volumeIcons={{}}
-          networkQualityIcons={{}}
-        />
+        <PlainCallStageSlot controller={controller} />
       </div>
       <div className={styles.pipBand}>
         <TimerWidget fontSize={35} fontWeight={700} />

@@ -4,7 +4,9 @@ import { CallStageView, type CallStageViewProps } from '../../../platform/call_k
 import { ChangeNotifier } from '../../../platform/ui/change_notifier';
 import { useMaybeProvided } from '../../../platform/ui/provider';
 import { useListenable } from '../../../platform/ui/use_listenable';
+import type { CallStageController } from '../../../platform/call_kit/call_stage_controller';
 import { moveInto } from '../move_into';
+import { Constants } from './constants';
 import styles from './call_view.module.css';
 
 const sameMap = (a: object, b: object) => a === b || (Object.keys(a).length === 0 && Object.keys(b).length === 0);
@@ -62,4 +64,17 @@ export function CallStageSlot(props: CallStageViewProps) {
   });
   if (!host) return <CallStageView {...props} />;
   return <div ref={ref} className={styles.fill} />;
+}
+
+/** The stage of the one-to-one and picture-in-picture layouts: the default avatar, no loading picture and no icons. */
+export function PlainCallStageSlot({ controller }: { controller: CallStageController }) {
+  return (
+    <CallStageSlot
+      controller={controller}
+      defaultAvatar={Constants.defaultAvatarImage}
+      loading={null}
+      volumeIcons={{}}
+      networkQualityIcons={{}}
+    />
+  );
 }
