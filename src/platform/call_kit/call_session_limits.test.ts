@@ -23,7 +23,7 @@ describe('the participant limit of a call', () => {
     [8, false],
   ])('a call to %i others goes ahead: %s', async (n, goesAhead) => {
     const { session, sent } = sessionWith();
-    const result = await session.call({ participantIds: others(n), media: CallMedia.voice, chatGroupId: 'g1' });
+    const result = await session.call({ participantIds: others(n), media: CallMedia.audio, chatGroupId: 'g1' });
     session.dispose();
     if (goesAhead) {
       expect(result.ok).toBe(true);
@@ -66,7 +66,7 @@ describe('joining a group call nobody else is in', () => {
       callId: 'c1',
       groupId: 'g1',
       inviterId: 'me',
-      media: CallMedia.voice,
+      media: CallMedia.audio,
       userIds,
       invitedIds,
     });
