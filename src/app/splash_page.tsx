@@ -56,6 +56,11 @@ export function LoginRoute() {
   return <LazyScreen load={loadLoginPage} render={(m) => <m.LoginScreen />} />;
 }
 
+/** The "/home" route. */
+export function HomeRoute() {
+  return <LazyScreen load={loadHomePage} render={(m) => <m.HomePage />} />;
+}
+
 /** The splash's work without its view: consent once, then restore the session and choose the next screen. */
 export class SplashPageState {
   private _mounted = true;
@@ -119,7 +124,7 @@ export class SplashPageState {
     void loadHomePage().then(
       () => {
         if (this._mounted)
-          void nav.pushReplacement(pageRoute(() => <LazyScreen load={loadHomePage} render={(m) => <m.HomePage />} />));
+          void nav.pushReplacement(pageRoute(() => <HomeRoute />));
       },
       (err: unknown) => this._loadFailed(err, screen),
     );
