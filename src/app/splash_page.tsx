@@ -123,8 +123,7 @@ export class SplashPageState {
     // The splash stays up until the home screen's code is here, so no empty screen shows between.
     void loadHomePage().then(
       () => {
-        if (this._mounted)
-          void nav.pushReplacement(pageRoute(() => <HomeRoute />));
+        if (this._mounted) void nav.pushReplacement(pageRoute(() => <HomeRoute />));
       },
       (err: unknown) => this._loadFailed(err, screen),
     );
