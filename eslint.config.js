@@ -4,7 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Imports run one way: app -> page_wrappers -> kit -> platform -> protocol; server -> protocol.
+// Imports run one way: app -> page_wrappers -> kit -> platform -> protocol; server -> protocol,
+// and inside the server im, backend -> db.
 // Test support shared by both sides lives in testing/, which alone may reach into server/.
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -36,6 +37,8 @@ const serverZones = [
   },
   { target: './server', from: './e2e', message: 'The server never imports browser tests.' },
   { target: './server', from: './bench', message: 'The server never imports benchmarks.' },
+  { target: './server/db', from: './server/im', message: 'Storage sits below the IM service.' },
+  { target: './server/db', from: './server/backend', message: 'Storage sits below the backend.' },
 ];
 const protocolZones = [
   { target: './protocol', from: './src', message: 'protocol/ stands below both sides.' },

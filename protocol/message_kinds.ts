@@ -16,6 +16,9 @@ export enum MessageKind {
   merged = 9,
 }
 
+/** The message kinds as the plain numbers that arguments and stored rows carry. */
+export const Kind: Readonly<Record<Exclude<keyof typeof MessageKind, number>, number>> = MessageKind;
+
 /** A text message's text (and a custom message's data) may be this many UTF-8 bytes at most. */
 export const MAX_TEXT_BYTES = 12 * 1024;
 

@@ -296,6 +296,21 @@ describe('conversation pins', () => {
     expect((await t.api.ok<unknown[]>('GET', '/conversation/pins', { token: member.token })).length).toBe(1);
   });
 
+  it('holds at most 200 pins, and a pinned conversation can still be pinned again', async () => {
+    const pin = (n: number, token = outsider.token) =>
+      t.api.call('POST', '/conversation/pin', { token, body: { conversationID: `group_cap${n}`, pinOrder: n } });
+    for (let n = 1; n <= 200; n++) expect((await pin(n)).code).toBe(0);
+    const over = await pin(201);
+    expect([over.code, over.message]).toEqual([400, '最多置顶 200 个会话']);
+    // Re-pinning moves one of the 200; it adds nothing.
+    expect((await pin(7)).code).toBe(0);
+    const pins = await t.api.ok<Array<{ conversationID: string }>>('GET', '/conversation/pins', {
+      token: outsider.token,
+    });
+    expect(pins.length).toBe(200);
+    expect(pins.some((p) => p.conversationID === 'group_cap201')).toBe(false);
+  });
+
   it.each([
     [{ conversationID: 'x_1', pinOrder: 1 }, '会话ID格式不正确'],
     [{ conversationID: 'c2c_', pinOrder: 1 }, '会话ID格式不正确'],

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { MessageRow } from './im_message_store';
-import { Kind } from '../im/message_content';
+import { Kind } from '../../protocol/message_kinds';
 import { HeldWrites } from './held_writes';
 import { StatementCache } from './statement_cache';
 

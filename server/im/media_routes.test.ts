@@ -32,7 +32,7 @@ async function download(userId: string | null, mediaId: string) {
   const res = await fetch(`${base()}/im/media/${mediaId}`, {
     headers: userId ? { Authorization: `UserSig ${h.sig(userId)}` } : {},
   });
-  return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
+  return { status: res.status, headers: res.headers, body: Buffer.from(await res.arrayBuffer()) };
 }
 
 describe('message media', () => {
@@ -42,7 +42,14 @@ describe('message media', () => {
     expect(up.body.data).toMatchObject({ size: bytes.length, mime: 'image/png' });
     const id = up.body.data.mediaId;
     expect((await download('ann', id)).body.equals(bytes)).toBe(true);
-    expect((await download('bo', id)).body.equals(bytes)).toBe(true);
+    const got = await download('bo', id);
+    expect(got.body.equals(bytes)).toBe(true);
+    // A peer's file never runs as a page of this origin, nor is it read as another type.
+    expect({
+      csp: got.headers.get('content-security-policy'),
+      sniff: got.headers.get('x-content-type-options'),
+      disposition: got.headers.get('content-disposition'),
+    }).toEqual({ csp: "sandbox; default-src 'none'", sniff: 'nosniff', disposition: 'attachment' });
     expect((await download('cy', id)).status).toBe(404);
     expect((await download(null, id)).status).toBe(401);
     expect((await download('ann', '..%2F..%2Fkelvane.sqlite')).status).toBe(404);

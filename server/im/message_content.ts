@@ -1,10 +1,9 @@
-import { MessageKind } from '../../protocol/message_kinds';
+import { Kind } from '../../protocol/message_kinds';
 import { ImCode, ImError } from './im_error';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
 
-/** The protocol's message kinds as the plain numbers that arguments and rows carry. */
-export const Kind: Readonly<Record<Exclude<keyof typeof MessageKind, number>, number>> = MessageKind;
+export { Kind };
 
 const MEDIA_KINDS = new Set<number>([Kind.image, Kind.video, Kind.voice, Kind.file]);
 const NAME_BYTES = 255;

@@ -43,6 +43,20 @@ describe('one-to-one read receipts', () => {
     const next = await alice.waitFor((p) => p.event === 'peerRead', mark);
     expect(next.data.upToSeq).toBe(3);
   });
+
+  it('leaves unread at 0 when a receipt for an older message comes after everything was read', async () => {
+    const [alice, bob] = await users('alice', 'bob');
+    const sent: Msg[] = [];
+    for (const t of ['a', 'b', 'c'])
+      sent.push((await alice.call<{ message: Msg }>('sendMessage', text('c2c_bob', t))).message);
+    await bob.call('markRead', { conversationId: 'c2c_alice' });
+    await bob.call('sendReadReceipts', { msgIDs: [sent[0].msgID] });
+    const got = await bob.call<{ conversation: { unread: number } }>('getConversation', {
+      conversationId: 'c2c_alice',
+    });
+    expect(got.conversation.unread).toBe(0);
+    expect((await bob.call<{ total: number }>('getUnreadTotal', {})).total).toBe(0);
+  });
 });
 
 describe('group read receipts', () => {
@@ -100,6 +114,24 @@ describe('group read receipts', () => {
     expect([...p1.users, ...p2.users].map((u) => u.userId)).toEqual(['bob', 'carol']);
     expect([p1.hasMore, p2.hasMore]).toEqual([true, false]);
     expect((await bob.request('getReaders', { msgID: asked.msgID, read: true })).code).toBe(40305);
+  });
+
+  it('does not count a reader who joined after the message', async () => {
+    await h.close();
+    let clock = Date.now();
+    h = await inProcessHarness({ now: () => clock });
+    const [owner] = await users('alice', 'bob', 'erin');
+    const erin = await h.signIn('erin');
+    await owner.call('createGroup', { groupId: 'g2', name: 'G', memberIds: ['bob'] });
+    const m = (await owner.call<{ message: Msg }>('sendMessage', text('group_g2', 'old', { needReadReceipt: true })))
+      .message;
+    clock += 1000;
+    await owner.call('inviteGroupMembers', { groupId: 'g2', userIds: ['erin'] });
+    await erin.call('sendReadReceipts', { msgIDs: [m.msgID] });
+    const r = await owner.call<{ receipts: Array<{ readCount: number; unreadCount: number }> }>('getReceipts', {
+      msgIDs: [m.msgID],
+    });
+    expect(r.receipts).toEqual([{ msgID: m.msgID, peerRead: false, readCount: 0, unreadCount: 1 }]);
   });
 
   it('does not count messages that asked for no receipt', async () => {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator } from '../platform/ui/navigator';
 import { useProvided } from '../platform/ui/provider';
 import { useListenable } from '../platform/ui/use_listenable';
@@ -7,8 +7,9 @@ import { usePlexaLocalizations } from '../kit/base_component/localizations/plexa
 import { LoginInfoState } from './login_info_state';
 import { LoginScreenState, type NextScreen } from './login_screen_state';
 import { PrivacyCheckbox } from './widgets/privacy_checkbox';
-import { HomePage } from './pages/home_page';
 import { loadAccountPage } from './account_pages';
+import { loadHomePage, logChunkFailure } from './session_start';
+import { whenIdle } from '../platform/ui/chunk_loader';
 import { PageFrame } from '../kit/base_component/widgets/page_frame';
 import styles from './login_page.module.css';
 
@@ -133,6 +134,8 @@ export function LoginScreen() {
   const session = useProvided(LoginInfoState);
   const l10n = usePlexaLocalizations();
   const [snack, setSnack] = useState<{ text: string; color: string; key: number } | null>(null);
+  // The home screen's code comes while the user types, so a login lands on it at once.
+  useEffect(() => whenIdle(() => void loadHomePage().catch(logChunkFailure)), []);
 
   const state = useStateObject(
     () =>
@@ -140,7 +143,7 @@ export function LoginScreen() {
         session,
         navigate: (next: NextScreen) => {
           if (next === 'home') {
-            void navigator.pushReplacement(pageRoute(() => <HomePage />));
+            void navigator.pushReplacementNamed('/home');
             return;
           }
           void loadAccountPage(next).then((build) => navigator.pushReplacement(pageRoute(build)));

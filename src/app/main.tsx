@@ -19,7 +19,8 @@ import { PlexaLocalizations } from '../kit/base_component/localizations/plexa_lo
 import { LoginInfoState } from './login_info_state';
 import { MyAppState, setTestEnvironment } from './my_app_state';
 import { PushNavigationService } from './services/push_navigation_service';
-import { LoginRoute, SplashPage, splashHandedOver } from './splash_page';
+import { SplashPage, splashHandedOver } from './splash_page';
+import { appRoutes } from './app_routes';
 import { whenIdle } from '../platform/ui/chunk_loader';
 import { AppSettings } from './app_settings';
 import './app.css';
@@ -88,7 +89,7 @@ function FullApp({ localeProvider }: { localeProvider: LocaleProvider }) {
             <Navigator
               navigatorKey={PushNavigationService.navigatorKey}
               home={<SplashPage />}
-              routes={{ '/login': () => <LoginRoute />, '/splash': () => <SplashPage /> }}
+              routes={appRoutes}
               observers={[CallKitService.routeObserver]}
             />
           )}

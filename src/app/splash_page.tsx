@@ -56,6 +56,11 @@ export function LoginRoute() {
   return <LazyScreen load={loadLoginPage} render={(m) => <m.LoginScreen />} />;
 }
 
+/** The "/home" route. */
+export function HomeRoute() {
+  return <LazyScreen load={loadHomePage} render={(m) => <m.HomePage />} />;
+}
+
 /** The splash's work without its view: consent once, then restore the session and choose the next screen. */
 export class SplashPageState {
   private _mounted = true;
@@ -118,8 +123,7 @@ export class SplashPageState {
     // The splash stays up until the home screen's code is here, so no empty screen shows between.
     void loadHomePage().then(
       () => {
-        if (this._mounted)
-          void nav.pushReplacement(pageRoute(() => <LazyScreen load={loadHomePage} render={(m) => <m.HomePage />} />));
+        if (this._mounted) void nav.pushReplacement(pageRoute(() => <HomeRoute />));
       },
       (err: unknown) => this._loadFailed(err, screen),
     );

@@ -1,7 +1,6 @@
 import { pageRoute, useNavigator } from '../../platform/ui/navigator';
 import { useProvided } from '../../platform/ui/provider';
 import { LoginInfoState } from '../login_info_state';
-import { HomePage } from './home_page';
 import { FirstSetupPage } from './first_setup_page';
 import {
   ChangePasswordPageMode,
@@ -42,7 +41,7 @@ export function ChangePasswordPage({ mode = ChangePasswordPageMode.settings }: {
         session: () => session,
         done: (next: AfterPasswordChange) => {
           if (next === 'closeWithTrue') navigator.pop(true);
-          else if (next === 'home') void navigator.pushReplacement(pageRoute(() => <HomePage />));
+          else if (next === 'home') void navigator.pushReplacementNamed('/home');
           else void navigator.pushReplacement(pageRoute(() => <FirstSetupPage />));
         },
       }),

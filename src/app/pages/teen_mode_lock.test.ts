@@ -52,6 +52,24 @@ describe('teen mode lock', () => {
     expect(again.prefs.containsKey(HASH)).toBe(false);
   });
 
+  it.each([
+    ["the digest's first character", 3, 0],
+    ['a middle character of the digest', 3, 31],
+    ["the digest's last character", 3, 63],
+    ["the salt's first character", 2, 0],
+  ])('a sealed value with %s changed no longer opens with the right password', async (_n, field, at) => {
+    const { prefs, lock } = await setup();
+    await lock.enable('1234');
+    const parts = prefs.getString(HASH)!.split('$');
+    const c = parts[field][at];
+    parts[field] = parts[field].slice(0, at) + (c === '0' ? '1' : '0') + parts[field].slice(at + 1);
+    const tampered = parts.join('$');
+    await prefs.setString(HASH, tampered);
+    expect(await matchesStored('1234', tampered)).toBe(false);
+    expect(await lock.disable('1234')).toBe(false);
+    expect([prefs.getBool(FLAG), prefs.getString(HASH)]).toEqual([true, tampered]);
+  });
+
   it('accepts an old plain digest and upgrades it before the flag goes off', async () => {
     const { prefs, lock } = await setup();
     await prefs.setBool(FLAG, true);

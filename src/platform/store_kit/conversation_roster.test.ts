@@ -47,6 +47,26 @@ describe('ConversationRoster', () => {
     await waitFor(() => r.snapshot.unreadTotal === 0, 'unread cleared');
   });
 
+  it('keeps the badge at 0 when receipts for older messages go out after everything was read', async () => {
+    for (const s of ['one', 'two', 'three']) await send(alice, 'c2c_bob', s, true);
+    const r = roster(bob);
+    await r.loadFirstPage({ pageSize: 20 });
+    expect((await r.markRead('c2c_alice')).code).toBe(0);
+    await waitFor(() => r.snapshot.unreadTotal === 0, 'unread cleared');
+    const line = MessageTimeline.open('c2c_alice', undefined, { client: bob.client });
+    await line.loadPage({});
+    expect((await line.sendReadReceipts(line.snapshot.messages.slice(0, 1))).code).toBe(0);
+    // One more message: the badge counts it alone, whatever came before it.
+    await send(alice, 'c2c_bob', 'four', true);
+    await waitFor(
+      () => r.snapshot.conversations.find((c) => c.id === 'c2c_alice')?.lastMessage?.content.text === 'four',
+      'the new message',
+    );
+    await r.refreshUnreadTotal();
+    expect(r.snapshot.unreadTotal).toBe(1);
+    expect(r.snapshot.conversations.find((c) => c.id === 'c2c_alice')?.unread).toBe(1);
+  });
+
   it('pages conversations without repeats', async () => {
     for (const peer of ['p1', 'p2', 'p3', 'p4', 'p5']) await send(alice, `c2c_${peer}`, `to ${peer}`);
     const r = roster(alice);

@@ -355,6 +355,19 @@ describe('MessageTimeline.forward', () => {
   });
 
   it.each([
+    ['muted in the group', 60016, () => alice.client.groups.muteMember('fw', 'bob', 600)],
+    ['in a group muted for all', 60017, () => alice.client.groups.setMuteAll('fw', true)],
+  ])('reports the failure when the user is %s, one by one', async (_n, code, mute) => {
+    const src = await twoSent();
+    expect((await mute()).code).toBe(0);
+    const r = await src.forward('group_fw', { mode: ForwardMode.separate }, src.snapshot.messages);
+    expect(r.code).toBe(code);
+    const target = open(alice, 'group_fw');
+    await target.loadPage({});
+    expect(target.snapshot.messages.filter((m) => m.kind === MessageKind.text)).toEqual([]);
+  });
+
+  it.each([
     ['an empty list', () => [] as ChatMessage[], ForwardMode.separate],
     ['an unsent message', () => [text('draft')], ForwardMode.separate],
     [
