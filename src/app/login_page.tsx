@@ -11,6 +11,7 @@ import { loadAccountPage } from './account_pages';
 import { loadHomePage, logChunkFailure } from './session_start';
 import { whenIdle } from '../platform/ui/chunk_loader';
 import { PageFrame } from '../kit/base_component/widgets/page_frame';
+import { AccountBackdrop, type BackdropBlob } from './pages/onboarding/account_backdrop';
 import styles from './login_page.module.css';
 
 const icon = (d: ReactNode) => (
@@ -73,19 +74,12 @@ const ErrorIcon = () =>
     </>,
   );
 
-function Blob({
-  color,
-  size,
-  opacity,
-  style,
-}: {
-  color: string;
-  size: number;
-  opacity: number;
-  style: React.CSSProperties;
-}) {
-  return <div className={styles.blob} style={{ width: size, height: size, background: color, opacity, ...style }} />;
-}
+const LOGIN_BLOBS: readonly BackdropBlob[] = [
+  { color: '#4361EE', size: 260, opacity: 0.28, style: { top: -60, right: -80 } },
+  { color: '#4776E6', size: 180, opacity: 0.18, style: { top: 170, right: -40 } },
+  { color: '#748BEF', size: 240, opacity: 0.18, style: { top: '38%', left: -110 } },
+  { color: '#FF6B35', size: 200, opacity: 0.14, style: { bottom: -50, right: -60 } },
+];
 
 interface InputProps {
   value: string;
@@ -163,13 +157,7 @@ export function LoginScreen() {
 
   return (
     <PageFrame className={styles.page}>
-      <div className={styles.blobs}>
-        <Blob color="#4361EE" size={260} opacity={0.28} style={{ top: -60, right: -80 }} />
-        <Blob color="#4776E6" size={180} opacity={0.18} style={{ top: 170, right: -40 }} />
-        <Blob color="#748BEF" size={240} opacity={0.18} style={{ top: '38%', left: -110 }} />
-        <Blob color="#FF6B35" size={200} opacity={0.14} style={{ bottom: -50, right: -60 }} />
-      </div>
-      <div className={styles.veil} />
+      <AccountBackdrop blobs={LOGIN_BLOBS} veil={0.72} />
       <div className={styles.scroll}>
         <button type="button" className={styles.back} aria-label="返回" onClick={() => void navigator.maybePop()}>
           <BackIcon />

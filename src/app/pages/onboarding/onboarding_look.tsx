@@ -1,16 +1,12 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BackIcon, ErrorIcon, EyeIcon, EyeOffIcon } from './onboarding_icons';
 import { PageFrame } from '../../../kit/base_component/widgets/page_frame';
+import { AccountBackdrop, type BackdropBlob } from './account_backdrop';
 import styles from './onboarding.module.css';
 
-export interface BackdropBlob {
-  color: string;
-  size: number;
-  opacity: number;
-  style: CSSProperties;
-}
+export type { BackdropBlob };
 
-/** The soft colour patches behind the account screens, blurred under a white veil. */
+/** Where the colour patches sit on most account screens. */
 export const DEFAULT_BLOBS: readonly BackdropBlob[] = [
   { color: '#4361EE', size: 260, opacity: 0.22, style: { top: -80, right: -60 } },
   { color: '#748BEF', size: 240, opacity: 0.16, style: { top: 300, left: -60 } },
@@ -32,16 +28,7 @@ export function OnboardingPage({
 }) {
   return (
     <PageFrame className={styles.page} label={label}>
-      <div className={styles.blobs}>
-        {blobs.map((b, i) => (
-          <div
-            key={i}
-            className={styles.blob}
-            style={{ width: b.size, height: b.size, background: b.color, opacity: b.opacity, ...b.style }}
-          />
-        ))}
-      </div>
-      <div className={styles.veil} style={{ background: `rgba(255, 255, 255, ${veil})` }} />
+      <AccountBackdrop blobs={blobs} veil={veil} />
       <div className={styles.scroll}>
         {onBack && (
           <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
