@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/global_setup.ts'],
+    setupFiles: ['e2e/support/page_guard_setup.ts'],
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: true,

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { BackendApi } from '../testing/backend_api';
 import { rawRequest } from '../testing/raw_http';
 import { browserSuite, snap } from './support/browser';
+import { pageGuard } from './support/page_guard';
 import {
   PASSWORD,
   chatList,
@@ -82,6 +83,7 @@ describe('session security in the browser', () => {
       expect(await violations()).toEqual([]);
 
       // The watch itself works: a picture from elsewhere is refused and reported.
+      pageGuard.expectProblem(page, /^Loading the image 'http:\/\/elsewhere\.invalid\/x\.png' violates /);
       await page.evaluate(() => {
         const img = document.createElement('img');
         img.src = 'http://elsewhere.invalid/x.png';

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { pageGuard } from './page_guard';
 
 /** A phone-sized window, as the app is laid out for. */
 export const PHONE = { width: 390, height: 844 };
@@ -39,8 +40,8 @@ export async function newPhone(
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'zh-CN',
   });
+  pageGuard.watch(context);
   const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
   return { context, page };
 }
 

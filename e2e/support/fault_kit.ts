@@ -9,6 +9,7 @@ import { WireClient } from '../../protocol/wire_client';
 import { logInThroughUi } from './app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone, type AuthSession } from '../../testing/backend_api';
 import { PHONE } from './browser';
+import { pageGuard } from './page_guard';
 import { startServerProcess } from './global_setup';
 
 export const PASSWORD = 'Passw0rd!e2e';
@@ -152,8 +153,8 @@ export async function phoneAt(
     locale: 'zh-CN',
   });
   await context.grantPermissions(['notifications'], { origin: baseURL });
+  pageGuard.watch(context);
   const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
   return { context, page };
 }
 

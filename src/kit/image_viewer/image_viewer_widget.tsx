@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+import { TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { MediaFileStore } from '../../platform/store_kit/media_file_store';
 import { useLatest } from '../../platform/ui/use_latest';
 import { useStateObject } from '../../platform/ui/use_state_object';
@@ -12,6 +12,7 @@ import type { ImageElement, ImageViewerEventHandler } from './image_element';
 import { ImageViewerWidgetState } from './image_viewer_widget_state';
 import { useMediaSource } from './media_source';
 import { requestSavePermission } from './save_permission';
+import { ZoomContent } from './zoom_content';
 import { DownloadIcon, ImageIcon, PlayIcon, SaveToDeviceIcon, VideoCameraIcon } from './viewer_icons';
 
 const SWIPE_FRACTION = 0.2;
@@ -95,7 +96,7 @@ function ImageItemView({
       onPinchStop={(r) => setZoomed(r.state.scale > 1.01)}
       onPanningStop={(r) => setZoomed(r.state.scale > 1.01)}
     >
-      <TransformComponent
+      <ZoomContent
         wrapperStyle={{ width: '100%', height: '100%', overflow: 'visible' }}
         contentStyle={{ width: '100%', height: '100%' }}
       >
@@ -105,9 +106,17 @@ function ImageItemView({
           draggable={false}
           onError={() => setFailed(true)}
           onClick={onClick}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', userSelect: 'none' }}
+          // The zoom library's sheet turns its pictures' pointer events off; this one takes the taps itself.
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            display: 'block',
+            userSelect: 'none',
+            pointerEvents: 'auto',
+          }}
         />
-      </TransformComponent>
+      </ZoomContent>
     </TransformWrapper>
   );
 }

@@ -37,6 +37,13 @@ describe('NetworkImagePreviewPage', () => {
     expect(dialog.textContent).toBe('');
   });
 
+  it("adds no style element to the document: the shell's policy would refuse it", async () => {
+    const nav = mount();
+    act(() => void NetworkImagePreviewPage.show(nav, 'https://cdn.example/a.png', '小贝'));
+    await screen.findByRole('img', { name: '小贝' });
+    expect(document.querySelectorAll('style')).toHaveLength(0);
+  });
+
   it('a picture that fails to load shows "Image unavailable" and the close button still works', async () => {
     const nav = mount();
     act(() => void NetworkImagePreviewPage.show(nav, 'https://cdn.example/gone.png', ''));

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { TransformWrapper } from 'react-zoom-pan-pinch';
+import { ZoomContent } from './zoom_content';
 import { PageRoute, useNavigator, useRoute, type NavigatorState } from '../../platform/ui/navigator';
 import { Spinner } from '../message_list/widgets/status_icons';
 import { BrokenImageLargeIcon, CloseIcon } from './viewer_icons';
@@ -41,7 +42,7 @@ export function NetworkImagePreviewPage({ url, caption }: { url: string; caption
           </div>
         ) : (
           <TransformWrapper doubleClick={{ disabled: true }}>
-            <TransformComponent
+            <ZoomContent
               wrapperStyle={{ width: '100%', height: '100%' }}
               contentStyle={{ width: '100%', height: '100%' }}
             >
@@ -52,7 +53,7 @@ export function NetworkImagePreviewPage({ url, caption }: { url: string; caption
                 onError={() => setState('failed')}
                 style={{ width: '100%', height: '100%', objectFit: 'contain', imageRendering: 'auto' }}
               />
-            </TransformComponent>
+            </ZoomContent>
           </TransformWrapper>
         )}
         {state === 'loading' ? (

@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
+// The cropper's rules come with the build: the shell's policy refuses the <style> it would add at run time.
+import 'react-easy-crop/react-easy-crop.css';
 import { showModal } from '../ui/overlay_host';
 import { useStateObject } from '../ui/use_state_object';
 import styles from './image_cropper.module.css';
@@ -34,6 +36,9 @@ function CropSheet({ url, close }: { url: string; close: (area?: Area) => void }
           zoom={zoom}
           aspect={aspect}
           cropShape="rect"
+          disableAutomaticStylesInjection
+          // The frame takes focus (arrow keys move it), so it carries a name.
+          cropperProps={{ role: 'group', 'aria-label': '裁剪框' }}
           onCropChange={setCrop}
           onZoomChange={setZoom}
           onCropComplete={(_, px) => setArea(px)}
