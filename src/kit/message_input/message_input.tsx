@@ -199,7 +199,6 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
                 hintText={hint}
                 ariaLabel={l10n.sendMessage}
                 onTap={blocked ? undefined : () => state.onFieldTap()}
-                onSubmitted={send}
                 maxLines={6}
               />
             </div>
