@@ -1,4 +1,5 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import { pageRoute, useNavigator, type NavigatorState } from '../../platform/ui/navigator';
 import { showModal } from '../../platform/ui/overlay_host';
 import { useStateObject } from '../../platform/ui/use_state_object';
@@ -102,7 +103,9 @@ export function composerHost(
     pushMentionPicker: (groupID, onSelected) =>
       navigator.push(pageRoute(() => <MentionMemberPicker groupID={groupID} onMembersSelected={onSelected} />)),
     popTop: () => {
-      if (navigator.canPop()) navigator.pop();
+      // Drawn at once: the page below is shown again before the field asks for the focus, and
+      // still inside the tap, so a phone brings its keyboard back.
+      if (navigator.canPop()) flushSync(() => navigator.pop());
     },
     toastError: (text) => Toast.error(text),
     focusField: () => field.current?.focus(),
