@@ -266,6 +266,16 @@ function onKeyReleaseOf(key: string, onUp: () => void): void {
 /** Hold to talk: the press starts a recording, the release ends it wherever the finger is. */
 function MicButton({ state, l10n }: { state: MessageInputState; l10n: PlexaLocalizations }) {
   const voice = state.voice;
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const button = buttonRef.current;
+    if (!button) return;
+    // A finger on the mic makes no click when it lifts: a sheet or dialog the press opened (the
+    // microphone not allowed) lies under it by then and would take the click as a dismissal.
+    const noClick = (e: TouchEvent) => e.preventDefault();
+    button.addEventListener('touchstart', noClick, { passive: false });
+    return () => button.removeEventListener('touchstart', noClick);
+  }, []);
   return (
     <span className={styles.micSlot}>
       {voice.micTipVisible && (
@@ -274,6 +284,7 @@ function MicButton({ state, l10n }: { state: MessageInputState; l10n: PlexaLocal
         </span>
       )}
       <button
+        ref={buttonRef}
         type="button"
         className={styles.mic}
         aria-label={l10n.sendSoundTips}
