@@ -71,7 +71,10 @@ export const composerField = (chat: Locator) => chat.getByRole('textbox', { name
 export async function tapSend(chat: Locator): Promise<void> {
   await chat.getByRole('button', { name: '发送', exact: true }).tap();
   const field = composerField(chat);
-  await expect.poll(() => field.evaluate((el) => (el.textContent ?? '').trim())).toBe('');
+  // Emoji pictures count as text: a field holding only one is not empty.
+  const left = () =>
+    field.evaluate((el) => (el.textContent ?? '').trim() + [...el.querySelectorAll('img')].map((i) => i.alt).join(''));
+  await expect.poll(left).toBe('');
 }
 
 /** Types a text into the composer and sends it with the send button. */
