@@ -95,10 +95,12 @@ describe('composer in a group', () => {
       await field.press('End');
       await A.page.keyboard.type(' @');
       const picker = A.page.getByRole('checkbox', { name: '小贝' + stamp });
-      await picker.click();
-      await A.page.getByRole('button', { name: '确定' }).click();
+      await picker.tap();
+      await A.page.getByRole('button', { name: '确定' }).tap();
       await chatA.waitFor();
       await expect.poll(() => fieldText(field)).toBe(`一起吃饭[QelEmoji_Smile][QelEmoji_Like] @小贝${stamp} `);
+      // Back on the chat page the field has the focus again, so the keyboard comes back.
+      await expect.poll(() => field.evaluate((el) => document.activeElement === el)).toBe(true);
       await chatA.getByRole('button', { name: '发送', exact: true }).click();
       await expect.poll(() => fieldText(field)).toBe('');
 

@@ -108,7 +108,7 @@ describe('composer typing', () => {
     return { phoneA, a: authA, b: authB, wireB };
   }
 
-  it('an Enter that confirms an input-method candidate does not send; the next one sends once', async () => {
+  it('Return starts a new line and never sends, an input-method Enter does neither, the send button sends once', async () => {
     const { phoneA, a, wireB } = await twoFriends();
     await wireB.call('sendMessage', {
       conversationId: 'c2c_' + a.user_id,
@@ -123,8 +123,9 @@ describe('composer typing', () => {
     const chat = await openConversation(page, '小贝');
     await chat.getByText('在吗').waitFor();
     const field = fieldOf(chat);
-    await field.click();
+    await field.tap();
     await expect.poll(() => field.evaluate((el) => document.activeElement === el)).toBe(true);
+    expect(await field.getAttribute('enterkeyhint')).toBe('enter');
 
     // Pinyin under composition, Enter picks the candidate, then the method commits it.
     const cdp = await context.newCDPSession(page);
@@ -153,45 +154,40 @@ describe('composer typing', () => {
       el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '' }));
       el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     });
-    // Nothing went out: a send clears the field at once, and the text is still there.
+    // Neither a line nor a send: a send would clear the field at once.
     expect(await modelText(field)).toBe('你好');
-    expect(await bubbles(chat, '你好').count()).toBe(0);
     expect(deliveredTexts(wireB)).not.toContain('你好');
-    console.log('screenshot:', await snap(page, 'composer_ime_confirmed'));
 
+    // Return is a new line inside the same message.
     await page.keyboard.press('Enter');
-    await bubbles(chat, '你好').first().waitFor();
-    await expect.poll(() => modelText(field)).toBe('');
-    await expect.poll(() => deliveredTexts(wireB).filter((t) => t === '你好').length).toBe(1);
-    expect(await bubbles(chat, '你好').count()).toBe(1);
-
-    // Shift+Enter is a new line inside the same message.
-    await field.click();
-    await page.keyboard.type('第一行');
-    await page.keyboard.press('Shift+Enter');
     await page.keyboard.type('第二行');
-    await expect.poll(() => modelText(field)).toBe('第一行\n第二行');
-    expect(await bubbles(chat, '第一行').count()).toBe(0);
+    await expect.poll(() => modelText(field)).toBe('你好\n第二行');
+    expect(await bubbles(chat, '第二行').count()).toBe(0);
     console.log('screenshot:', await snap(page, 'composer_two_lines'));
-    await page.keyboard.press('Enter');
-    await expect.poll(() => deliveredTexts(wireB).filter((t) => t === '第一行\n第二行').length).toBe(1);
+
+    // The send button sends both lines as one message, once.
+    await chat.getByRole('button', { name: '发送', exact: true }).tap();
+    await expect.poll(() => modelText(field)).toBe('');
+    await expect.poll(() => deliveredTexts(wireB).filter((t) => t === '你好\n第二行').length).toBe(1);
     await bubbles(chat, '第二行').first().waitFor();
-    // A's messages reach B in order: by now a doubled send would have shown.
-    expect(deliveredTexts(wireB).filter((t) => t === '你好')).toHaveLength(1);
-    expect(await bubbles(chat, '你好').count()).toBe(1);
+    expect(await bubbles(chat, '第二行').count()).toBe(1);
 
     // The field grows with its lines up to six, then scrolls.
+    await field.tap();
     const heights: number[] = [];
     for (let i = 1; i <= 8; i++) {
       await page.keyboard.type('行' + i);
       heights.push(await field.evaluate((el) => el.clientHeight));
-      if (i < 8) await page.keyboard.press('Shift+Enter');
+      if (i < 8) await page.keyboard.press('Enter');
     }
     expect(heights[1]).toBeGreaterThan(heights[0]);
     expect(heights[5]).toBeGreaterThan(heights[4]);
     expect(heights[7]).toBe(heights[5]);
     expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     expect((await modelText(field)).split('\n')).toHaveLength(8);
+    // Eight Returns later, still nothing new went out.
+    expect(deliveredTexts(wireB).filter((t) => t.startsWith('行'))).toEqual([]);
+    console.log('screenshot:', await snap(page, 'composer_six_lines'));
     wireB.close();
     await context.close();
   });
@@ -270,7 +266,7 @@ describe('composer typing', () => {
     console.log('screenshot:', await snap(page, 'composer_mention_deleted'));
 
     // The message goes out without the mention once it is gone.
-    await page.keyboard.press('Enter');
+    await chat.getByRole('button', { name: '发送', exact: true }).tap();
     await expect.poll(() => deliveredTexts(wireB).filter((t) => t === '好的').length).toBe(1);
     expect(mentionsOf(wireB, '好的')).toEqual([]);
     await expect.poll(() => bubbles(chat, '好的').count()).toBe(1);
@@ -279,7 +275,7 @@ describe('composer typing', () => {
     await row.getByRole('button', { name: '小贝' }).click({ button: 'right' });
     await expect.poll(() => modelText(field)).toBe('@小贝 ');
     await page.keyboard.type('出发');
-    await page.keyboard.press('Enter');
+    await chat.getByRole('button', { name: '发送', exact: true }).tap();
     await expect.poll(() => deliveredTexts(wireB).filter((t) => t === '@小贝 出发').length).toBe(1);
     expect(mentionsOf(wireB, '@小贝 出发')).toEqual([b.user_id]);
     wireB.close();

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { logInThroughUi } from './support/app_roads';
+import { logInThroughUi, tapSend } from './support/app_roads';
 import { makePerson, PASSWORD, type Person } from './support/fault_kit';
 import { uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
@@ -41,7 +41,7 @@ async function say(chat: Locator, text: string): Promise<void> {
   const field = fieldOf(chat);
   await field.click();
   await field.pressSequentially(text);
-  await field.press('Enter');
+  await tapSend(chat);
 }
 
 describe('contacts road', () => {

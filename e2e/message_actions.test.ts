@@ -1,7 +1,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { holdForMenu, logInAllowingNotifications, messageMenuOf as menuOf, openChat } from './support/app_roads';
+import {
+  holdForMenu,
+  logInAllowingNotifications,
+  messageMenuOf as menuOf,
+  openChat,
+  tapSend,
+} from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
 
@@ -89,7 +95,7 @@ describe('message actions from the long-press menu', () => {
     const field = chatB.getByRole('textbox', { name: '发送消息' });
     await field.click();
     await pb.page.keyboard.type('八点山脚见');
-    await pb.page.keyboard.press('Enter');
+    await tapSend(chatB);
     await quote.waitFor({ state: 'detached' });
     const reply = rowOf(chatA, '八点山脚见');
     await reply.waitFor();

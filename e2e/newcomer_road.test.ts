@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { CONSENT_DIALOG } from './support/app_roads';
+import { CONSENT_DIALOG, tapSend } from './support/app_roads';
 import { BackendApi, uniquePhone } from '../testing/backend_api';
 import { smsCount, waitForSmsCode } from '../testing/sms_sink';
 import { runImDev } from './support/dev_command';
@@ -256,8 +256,7 @@ describe('a newcomer’s road', () => {
     await shot(A.page, '4', 'a_member_picker');
     await A.page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => fieldText(fieldG)).toBe(`${ask} @${b.nickname} `);
-    await fieldG.press('Enter');
-    await expect.poll(() => fieldText(fieldG)).toBe('');
+    await tapSend(chatAG);
     await bubbles(chatAG, ask).first().waitFor();
 
     // B: the group comes on top, marked as mentioning B, with its count.

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { logInAllowingNotifications } from './support/app_roads';
+import { logInAllowingNotifications, tapSend } from './support/app_roads';
 import { PASSWORD, wiredFriends } from './support/fault_kit';
 import type { WireClient } from '../protocol/wire_client';
 
@@ -106,7 +106,7 @@ describe('the offline push a sent message carries', () => {
     const groupChat = page.getByRole('main', { name: groupName });
     await groupChat.getByText('大家好').first().waitFor();
     await type(groupChat, '周六九点集合');
-    await groupChat.getByRole('textbox', { name: '发送消息' }).press('Enter');
+    await tapSend(groupChat);
     await expect.poll(async () => (await newest(wb.wire, group))?.content.text).toBe('周六九点集合');
     const many = (await newest(wb.wire, group))!;
     expect(many.offlinePush!.title).toBe(groupName);

@@ -3,7 +3,12 @@ import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { holdForMenu as holdMenu, logInAllowingNotifications, messageMenuOf as menuOf } from './support/app_roads';
+import {
+  holdForMenu as holdMenu,
+  logInAllowingNotifications,
+  messageMenuOf as menuOf,
+  sendFromComposer,
+} from './support/app_roads';
 import { chatList, makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
 import { allSent, pngOf, recordVoice, rowsWith, sendFile, sendPhoto } from './support/media_steps';
 import { uniquePhone } from '../testing/backend_api';
@@ -231,10 +236,7 @@ describe('the second road: a group of three with media, forwards, reactions, a r
     // 6. A recall: C takes back a slip; A and B see the notice in its place. (A recall by the
     //    owner or an admin leaves no notice in a group, so the road has a member recall.)
     const slip = '明天下雨取消';
-    const fieldC = chatC.getByRole('textbox', { name: '发送消息' });
-    await fieldC.click();
-    await pc.keyboard.insertText(slip);
-    await fieldC.press('Enter');
+    await sendFromComposer(chatC, slip);
     await rowOf(chatA, slip).waitFor();
     await rowOf(chatB, slip).waitFor();
     menu = await holdMenu(pc, rowOf(chatC, slip).getByText(slip, { exact: true }));
@@ -254,9 +256,7 @@ describe('the second road: a group of three with media, forwards, reactions, a r
     await quote.getByText(/\[语音\]/).waitFor();
     await shot(pc, '7', 'c_quote_in_composer');
     const answer = '听到了，我带炉头';
-    await fieldC.click();
-    await pc.keyboard.insertText(answer);
-    await fieldC.press('Enter');
+    await sendFromComposer(chatC, answer);
     await quote.waitFor({ state: 'detached' });
     for (const chat of [chatA, chatB]) {
       const reply = rowOf(chat, answer);

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
-import { logInThroughUi } from './support/app_roads';
+import { logInThroughUi, tapSend } from './support/app_roads';
 import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import { setUserTagAsAdmin } from '../testing/backend_api';
 
@@ -62,7 +62,7 @@ describe('starting a one-to-one chat', () => {
     const field = chat.getByRole('textbox', { name: '发送消息' });
     await field.click();
     await field.pressSequentially('你好，我是阿明');
-    await field.press('Enter');
+    await tapSend(chat);
     await chat.getByRole('button', { name: '返回' }).click();
 
     // The new conversation is in the list, the tag after the name.

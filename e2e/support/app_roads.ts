@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export const CONSENT_DIALOG = 'Daderedir法律条款及隐私政策';
 
@@ -59,4 +59,28 @@ export async function holdForMenu(page: Page, bubble: Locator): Promise<Locator>
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   return menu;
+}
+
+/** The composer's text field of a chat page. */
+export const composerField = (chat: Locator) => chat.getByRole('textbox', { name: '发送消息' });
+
+/**
+ * Sends what the composer holds with a tap on its send button (Return only starts a new line),
+ * then waits until the field has handed the text to the outbox and emptied.
+ */
+export async function tapSend(chat: Locator): Promise<void> {
+  await chat.getByRole('button', { name: '发送', exact: true }).tap();
+  const field = composerField(chat);
+  // Emoji pictures count as text: a field holding only one is not empty.
+  const left = () =>
+    field.evaluate((el) => (el.textContent ?? '').trim() + [...el.querySelectorAll('img')].map((i) => i.alt).join(''));
+  await expect.poll(left).toBe('');
+}
+
+/** Types a text into the composer and sends it with the send button. */
+export async function sendFromComposer(chat: Locator, text: string): Promise<void> {
+  const field = composerField(chat);
+  await field.click();
+  await field.page().keyboard.insertText(text);
+  await tapSend(chat);
 }

@@ -4,13 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { inject } from 'vitest';
 import { WireClient } from '../../protocol/wire_client';
 import { logInThroughUi } from './app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone, type AuthSession } from '../../testing/backend_api';
 import { PHONE } from './browser';
 import { pageGuard } from './page_guard';
 import { startServerProcess } from './global_setup';
+
+export { sendFromComposer } from './app_roads';
 
 export const PASSWORD = 'Passw0rd!e2e';
 export const IM_APP_ID = 20260001;
@@ -175,22 +177,6 @@ export async function openChat(page: Page, peerName: string): Promise<Locator> {
 
 export function chatList(chat: Locator): Locator {
   return chat.getByRole('list', { name: '聊天记录' });
-}
-
-/** Types a text into the composer and sends it with Enter. */
-export async function sendFromComposer(chat: Locator, text: string): Promise<void> {
-  const field = chat.getByRole('textbox', { name: '发送消息' });
-  await field.click();
-  await field.page().keyboard.insertText(text);
-  await field.press('Enter');
-  // A plain field or an editable box: either way it empties once the text is handed to the outbox.
-  await expect
-    .poll(() =>
-      field.evaluate((el) =>
-        ('value' in el ? String((el as HTMLTextAreaElement).value) : (el.textContent ?? '')).trim(),
-      ),
-    )
-    .toBe('');
 }
 
 /** Texts of the rendered rows, top to bottom. */

@@ -1,4 +1,5 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import { pageRoute, useNavigator, type NavigatorState } from '../../platform/ui/navigator';
 import { showModal } from '../../platform/ui/overlay_host';
 import { useStateObject } from '../../platform/ui/use_state_object';
@@ -102,7 +103,9 @@ export function composerHost(
     pushMentionPicker: (groupID, onSelected) =>
       navigator.push(pageRoute(() => <MentionMemberPicker groupID={groupID} onMembersSelected={onSelected} />)),
     popTop: () => {
-      if (navigator.canPop()) navigator.pop();
+      // Drawn at once: the page below is shown again before the field asks for the focus, and
+      // still inside the tap, so a phone brings its keyboard back.
+      if (navigator.canPop()) flushSync(() => navigator.pop());
     },
     toastError: (text) => Toast.error(text),
     focusField: () => field.current?.focus(),
@@ -199,7 +202,6 @@ export function MessageInput({ conversationID, config = defaultConfig, ref }: Me
                 hintText={hint}
                 ariaLabel={l10n.sendMessage}
                 onTap={blocked ? undefined : () => state.onFieldTap()}
-                onSubmitted={send}
                 maxLines={6}
               />
             </div>
@@ -264,6 +266,16 @@ function onKeyReleaseOf(key: string, onUp: () => void): void {
 /** Hold to talk: the press starts a recording, the release ends it wherever the finger is. */
 function MicButton({ state, l10n }: { state: MessageInputState; l10n: PlexaLocalizations }) {
   const voice = state.voice;
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const button = buttonRef.current;
+    if (!button) return;
+    // A finger on the mic makes no click when it lifts: a sheet or dialog the press opened (the
+    // microphone not allowed) lies under it by then and would take the click as a dismissal.
+    const noClick = (e: TouchEvent) => e.preventDefault();
+    button.addEventListener('touchstart', noClick, { passive: false });
+    return () => button.removeEventListener('touchstart', noClick);
+  }, []);
   return (
     <span className={styles.micSlot}>
       {voice.micTipVisible && (
@@ -272,6 +284,7 @@ function MicButton({ state, l10n }: { state: MessageInputState; l10n: PlexaLocal
         </span>
       )}
       <button
+        ref={buttonRef}
         type="button"
         className={styles.mic}
         aria-label={l10n.sendSoundTips}

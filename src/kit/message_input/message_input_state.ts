@@ -540,7 +540,7 @@ export class MessageInputState extends ChangeNotifier implements QelObserver, Vo
     return null;
   }
 
-  /** The send button, Enter, and the emoji panel's send. */
+  /** The send button and the emoji panel's send. */
   async _handleSendTextMessage(): Promise<OpResult> {
     const c = this.textController;
     const text = c.text.trim();

@@ -85,7 +85,8 @@ describe('message table', () => {
 
   it.each([
     ['ar', 'callRejectCaller', 'تم رفضه من الطرف الآخر'],
-    ['zh_Hant', 'translateDefaultTips', '翻譯'],
+    ['zh_Hant', 'translateDefaultTips', '由Orbwell雲 IM 提供翻譯支持'],
+    ['zh_Hant', 'resendTips', '確定重發嗎？'],
     ['zh_Hant', 'copy', '复制'],
     ['zh_Hant', 'qelEmojiRedPacket', '[红包]'],
     ['zh_Hant', 'weekdayMonday', '週一'],

@@ -9,10 +9,6 @@ import {
 import { replaceSelection, snapSelection } from './mention_ops';
 import { sameSelection, type MentionTextController } from './mention_text_controller';
 
-export interface FieldCallbacks {
-  onSubmitted?: () => void;
-}
-
 /**
  * Keeps one editable element and one controller in step. The DOM is rebuilt only when the
  * model changed from outside (a mention, an emoji, a clear, a draft); what the user types is
@@ -24,14 +20,12 @@ export class MentionFieldBinding {
   private _pendingRender = false;
   private _fromDom = false;
   private _adjustingSelection = false;
-  private _shiftDown = false;
   private _disposed = false;
   private readonly _doc: Document;
 
   constructor(
     readonly root: HTMLElement,
     readonly controller: MentionTextController,
-    private readonly _callbacks: FieldCallbacks,
   ) {
     this._doc = root.ownerDocument;
     controller.addListener(this._onControllerChanged);
@@ -43,7 +37,6 @@ export class MentionFieldBinding {
   private _handlers(): Array<[string, (e: never) => void]> {
     return [
       ['keydown', this._onKeyDown],
-      ['keyup', this._onKeyUp],
       ['beforeinput', this._onBeforeInput],
       ['input', this._onInput],
       ['compositionstart', this._onCompositionStart],
@@ -154,31 +147,22 @@ export class MentionFieldBinding {
     return e.isComposing || e.keyCode === 229 || this._composing;
   }
 
-  private _lineBreakOrSubmit(shift: boolean): void {
-    if (shift) this._edit('\n');
-    else this._callbacks.onSubmitted?.();
-  }
-
   private readonly _onKeyDown = (e: KeyboardEvent) => {
-    this._shiftDown = e.shiftKey;
     if (e.key !== 'Enter') return;
-    // An Enter that picks an input-method candidate is the method's, never a send.
+    // An Enter that picks an input-method candidate is the method's: no line break of ours.
     if (this._isComposingKey(e)) return;
+    // Return is a new line; only the send button sends.
     e.preventDefault();
-    this._lineBreakOrSubmit(e.shiftKey);
-  };
-
-  private readonly _onKeyUp = (e: KeyboardEvent) => {
-    this._shiftDown = e.shiftKey;
+    this._edit('\n');
   };
 
   private readonly _onBeforeInput = (e: InputEvent) => {
     const type = e.inputType;
     if (type === 'insertParagraph' || type === 'insertLineBreak') {
-      // The on-screen keyboard's action key; the browser never splits the DOM itself.
+      // The on-screen keyboard's return key; the browser never splits the DOM itself.
       e.preventDefault();
       if (this._composing || e.isComposing) return;
-      this._lineBreakOrSubmit(this._shiftDown);
+      this._edit('\n');
       return;
     }
     // No bold, italics or other styling: the model is plain text.

@@ -95,19 +95,11 @@ describe('the field DOM as a view of the model', () => {
 
 function mount(controller: MentionTextController, extra: Partial<Parameters<typeof MentionTextField>[0]> = {}) {
   const focusRef = createRef<FocusHandle>();
-  const onSubmitted = vi.fn();
   const utils = render(
-    <MentionTextField
-      controller={controller}
-      focusRef={focusRef}
-      ariaLabel="消息"
-      hintText="说点什么"
-      onSubmitted={onSubmitted}
-      {...extra}
-    />,
+    <MentionTextField controller={controller} focusRef={focusRef} ariaLabel="消息" hintText="说点什么" {...extra} />,
   );
   const field = utils.getByRole('textbox', { name: '消息' });
-  return { field, focusRef, onSubmitted };
+  return { field, focusRef };
 }
 
 /** What the browser does for typing: change the DOM, put the caret, fire input. */
@@ -135,7 +127,7 @@ describe('MentionTextField', () => {
     const { field } = mount(c);
     expect(field.getAttribute('aria-multiline')).toBe('true');
     expect(field.getAttribute('aria-placeholder')).toBe('说点什么');
-    expect(field.getAttribute('enterkeyhint')).toBe('send');
+    expect(field.getAttribute('enterkeyhint')).toBe('enter');
     expect(field.getAttribute('data-empty')).toBe('true');
     act(() => c.setUntracked({ text: 'hi', selection: collapsedAt(2) }));
     expect(field.getAttribute('data-empty')).toBe('false');
@@ -193,25 +185,26 @@ describe('MentionTextField', () => {
   });
 
   it.each([
-    ['Enter sends', { shiftKey: false }, 1, 'hi'],
-    ['Shift+Enter makes a new line', { shiftKey: true }, 0, 'h\ni'],
-    ['an Enter the input method marks as composing does nothing', { isComposing: true }, 0, 'hi'],
-    ['an Enter with the input-method key code does nothing', { keyCode: 229 }, 0, 'hi'],
-  ])('%s', (_name, init, sends, text) => {
+    ['Enter makes a new line at the caret', { shiftKey: false }, true, 'h\ni'],
+    ['Shift+Enter makes a new line too', { shiftKey: true }, true, 'h\ni'],
+    ['an Enter the input method marks as composing is left to the method', { isComposing: true }, false, 'hi'],
+    ['an Enter with the input-method key code is left to the method', { keyCode: 229 }, false, 'hi'],
+  ])('%s', (_name, init, prevented, text) => {
     const c = new MentionTextController();
-    const { field, focusRef, onSubmitted } = mount(c);
+    const { field, focusRef } = mount(c);
     act(() => c.setUntracked({ text: 'hi', selection: collapsedAt(1) }));
     act(() => focusRef.current!.focus());
-    key(field, init);
-    expect(onSubmitted).toHaveBeenCalledTimes(sends);
+    expect(key(field, init).defaultPrevented).toBe(prevented);
     expect(c.text).toBe(text);
+    expect(readDomText(field)).toBe(text);
+    if (prevented) expect(readDomSelection(field)).toEqual(collapsedAt(2));
   });
 
-  it('takes an Enter right after the composition ends as the confirmation, and the next one as a send', async () => {
+  it('takes an Enter right after the composition ends as the confirmation, and the next one as a new line', async () => {
     vi.useFakeTimers();
     try {
       const c = new MentionTextController();
-      const { field, focusRef, onSubmitted } = mount(c);
+      const { field, focusRef } = mount(c);
       act(() => focusRef.current!.focus());
       act(() => {
         field.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
@@ -221,22 +214,24 @@ describe('MentionTextField', () => {
         field.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '你好' }));
       });
       key(field, {});
-      expect(onSubmitted).not.toHaveBeenCalled();
+      expect(c.text).toBe('你好');
       await act(() => {
         vi.runAllTimers();
         return Promise.resolve();
       });
       expect(c.text).toBe('你好');
       key(field, {});
-      expect(onSubmitted).toHaveBeenCalledTimes(1);
+      expect(c.text).toBe('你好\n');
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('sends from the on-screen keyboard action, but not while composing', () => {
+  it("takes the on-screen keyboard's return as a new line, but not while composing", async () => {
     const c = new MentionTextController();
-    const { field, onSubmitted } = mount(c);
+    const { field, focusRef } = mount(c);
+    act(() => c.setUntracked({ text: 'ab', selection: collapsedAt(2) }));
+    act(() => focusRef.current!.focus());
     const action = () => {
       const e = new InputEvent('beforeinput', { bubbles: true, cancelable: true, inputType: 'insertParagraph' });
       act(() => {
@@ -248,17 +243,13 @@ describe('MentionTextField', () => {
       field.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
     });
     expect(action().defaultPrevented).toBe(true);
-    expect(onSubmitted).not.toHaveBeenCalled();
+    expect(c.text).toBe('ab');
     act(() => {
       field.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }));
     });
-    return new Promise<void>((resolve) =>
-      setTimeout(() => {
-        expect(action().defaultPrevented).toBe(true);
-        expect(onSubmitted).toHaveBeenCalledTimes(1);
-        resolve();
-      }, 0),
-    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(action().defaultPrevented).toBe(true);
+    expect(c.text).toBe('ab\n');
   });
 
   it('pastes plain text only, at the caret, and shows pasted codes as pictures', () => {

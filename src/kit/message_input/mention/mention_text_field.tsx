@@ -1,4 +1,4 @@
-import { useEffectEvent, useImperativeHandle, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
 import { MentionFieldBinding } from './mention_field_binding';
 import type { MentionTextController } from './mention_text_controller';
 import styles from './mention_text_field.module.css';
@@ -16,7 +16,6 @@ export interface MentionTextFieldProps {
   readOnly?: boolean;
   hintText?: string;
   ariaLabel: string;
-  onSubmitted?: () => void;
   onFocusChange?: (focused: boolean) => void;
   maxLines?: number;
 }
@@ -26,11 +25,8 @@ export function MentionTextField(props: MentionTextFieldProps) {
   const { controller, focusRef, onTap, readOnly = false, hintText, ariaLabel, onFocusChange, maxLines = 6 } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const bindingRef = useRef<MentionFieldBinding | null>(null);
-  // The binding outlives renders; a submit reaches the latest callback.
-  const submit = useEffectEvent(() => props.onSubmitted?.());
-
   useLayoutEffect(() => {
-    const binding = new MentionFieldBinding(rootRef.current!, controller, { onSubmitted: () => submit() });
+    const binding = new MentionFieldBinding(rootRef.current!, controller);
     bindingRef.current = binding;
     return () => {
       binding.dispose();
@@ -63,7 +59,7 @@ export function MentionTextField(props: MentionTextFieldProps) {
       aria-placeholder={hintText || undefined}
       aria-readonly={readOnly || undefined}
       data-placeholder={hintText ?? ''}
-      enterKeyHint="send"
+      enterKeyHint="enter"
       inputMode="text"
       spellCheck={false}
       tabIndex={readOnly ? -1 : 0}
