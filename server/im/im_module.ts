@@ -28,6 +28,11 @@ export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = pr
       bytes: envInt(env.KELVANE_IM_MEDIA_QUOTA_BYTES, 500 * 1024 * 1024),
       windowMs: envInt(env.KELVANE_IM_MEDIA_QUOTA_WINDOW_SECONDS, 3600) * 1000,
     },
+    userRate: {
+      burst: envInt(env.KELVANE_IM_USER_BURST, 100),
+      perSecond: envInt(env.KELVANE_IM_USER_PER_SECOND, 50),
+    },
+    socketsPerUser: envInt(env.KELVANE_IM_SOCKETS_PER_USER, 10),
     mediaOrphanMs: envInt(env.KELVANE_IM_MEDIA_ORPHAN_SECONDS, 24 * 3600) * 1000,
     sessionLive: (sessionId, userId) => ctx.sessionDirectory?.isLive(sessionId, userId) ?? false,
     mayCreateGroups: (userId) => ctx.sessionDirectory?.mayCreateGroups?.(userId) ?? true,
