@@ -6,6 +6,7 @@ import { groupDirectoryOf } from './group_ops';
 import { ImService, type ImServiceOptions } from './im_service';
 import { MAX_FRAME_BYTES, type ImConnection } from './im_session';
 import { MediaRoutes } from './media_routes';
+import { isForeignOrigin } from './socket_origin';
 
 export type ImExtras = Pick<ImServiceOptions, 'translator' | 'transcriber' | 'pubsub' | 'rate'>;
 
@@ -101,6 +102,11 @@ export function mountIm(ctx: ServerContext, extras: ImExtras = {}): ServerModule
     },
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== '/im') return false;
+      if (isForeignOrigin(req, ctx.settings.publicOrigins)) {
+        // A page of another site must not act with a signature it got hold of, nor probe who is online.
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return true;
+      }
       wss.handleUpgrade(req, socket, head, (ws) => attachWebSocket(service, ws, socket));
       return true;
     },
