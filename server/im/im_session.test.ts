@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeUserSig } from '../shared/user_sig';
 import { inProcessHarness, serverHarness, tempDir, text, type ServerHarness } from './im_test_kit';
 
@@ -177,9 +177,11 @@ describe('budgets and sockets per user', () => {
       );
       let done = 0;
       for (const a of answers) void a.then(() => (done += 1));
+      const budget = vi.spyOn(h.im.service.userBudget('sam'), 'ready');
+      const refused = () => budget.mock.results.filter((r) => r.value === false).length;
       await expect.poll(() => done).toBe(5);
-      // The clock stands still, so the budget does not refill however long the queues wait.
-      await new Promise((r) => setTimeout(r, 200));
+      // The clock stands still, so the budget does not refill however often the queues try again.
+      await expect.poll(refused).toBeGreaterThanOrEqual(12);
       expect(done).toBe(5);
       clock += 1000;
       await expect.poll(() => done).toBe(10);
