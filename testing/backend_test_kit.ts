@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app_server';
@@ -73,4 +74,42 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
   };
   t.api = new BackendApi(t.server.url, dataDir);
   return t;
+}
+
+export interface PostAnswer {
+  status: number;
+  message: string;
+}
+
+/** A POST from a chosen loopback address, so one test can play several clients. */
+export function postFrom(
+  t: TestBackend,
+  from: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<PostAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: t.server.port,
+        path: `/api/v1/chat${path}`,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, message: (JSON.parse(text) as PostAnswer).message }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }

@@ -1,4 +1,5 @@
 import type { UserRow } from '../db/backend_account_store';
+import type { Caller } from './backend_services';
 import { TokenService } from './token_service';
 import { ApiError, Messages, clientAddress } from './http_util';
 import { callerOf, type Route, type RouteRequest } from './route';
@@ -15,7 +16,7 @@ import {
   PASSWORD_MAX,
   USERNAME_PATTERN,
 } from './validate';
-import { normalizeInviteCode } from './profile_routes';
+import { knownInviteCode } from './profile_routes';
 
 /** Old passwords may be of any length; this only bounds the work of one check. */
 const LOGIN_PASSWORD_MAX = 1024;
@@ -42,13 +43,13 @@ function sendSms(r: RouteRequest): null {
   deviceIdOf(body);
   const now = services.now();
   const addr = clientAddress(r.req);
-  if (!services.limits.smsPerAddress.allows(addr, now)) throw new ApiError(429, Messages.tooFrequent);
+  // Counted whatever the phone: asking about unknown numbers spends the same budget as sending.
+  if (!services.limits.smsPerAddress.take(addr, now)) throw new ApiError(429, Messages.tooFrequent);
   const registered = services.store.accounts.userByPhone(phone) !== undefined;
   if (scene === 'register' && (registered || services.store.accounts.isPhoneTaken(phone)))
     throw new ApiError(409, '手机号已注册');
   if (scene !== 'register' && !registered) throw new ApiError(404, '手机号未注册');
   services.sms.send(phone, scene, now);
-  services.limits.smsPerAddress.record(addr, now);
   return null;
 }
 
@@ -82,10 +83,10 @@ async function register(r: RouteRequest): Promise<unknown> {
     if (services.store.accounts.isUsernameTaken(username)) throw new ApiError(409, '用户名已注册');
   }
   const nickname = checkedNickname(rawNickname);
-  const inviteCode = inviteRaw === undefined ? null : normalizeInviteCode(inviteRaw);
-  if (inviteCode !== null && !services.store.inviteCodes.inviteCode(inviteCode)) throw new ApiError(400, '邀请码无效');
-  // The code first: a wrong guess costs no hash.
-  if (phone !== null) services.sms.verify(phone, 'register', code!, services.now());
+  // The SMS code first, so invite codes cannot be tried without one; it is used up only once both hold.
+  const smsCode = phone === null ? null : services.sms.check(phone, 'register', code!, now);
+  const inviteCode = inviteRaw === undefined ? null : knownInviteCode(services, inviteRaw, addr, now).code;
+  if (smsCode !== null) services.sms.consume(smsCode, services.now());
   const passwordHash = password === undefined ? null : await services.hasher.hash(password);
   services.limits.registerPerAddress.record(addr, now);
 
@@ -140,7 +141,8 @@ async function login(r: RouteRequest): Promise<unknown> {
     if (user && user.password_hash === null) throw new ApiError(400, '该账号未设置密码，请使用验证码登录');
     // Counted before the check, so guesses sent in parallel cannot all be checked.
     const guess = guard.begin(accountKey, address, knownDevice, now);
-    const ok = await services.hasher.verify(password!, user?.password_hash ?? null).catch((e: unknown) => {
+    // A device that has held a session of the account waits in a line of its own, which floods of strangers do not fill.
+    const ok = await services.hasher.verify(password!, user?.password_hash ?? null, knownDevice).catch((e: unknown) => {
       guess.undo();
       throw e;
     });
@@ -187,6 +189,12 @@ async function refresh(r: RouteRequest): Promise<unknown> {
   return services.authResponse(user, session.id, next, sigDue);
 }
 
+/** The caller of a valid bearer, when a route open to all was sent one. */
+async function callerIfAny(r: RouteRequest): Promise<Caller | null> {
+  if (!r.req.headers.authorization) return null;
+  return r.services.authenticate(r.req).catch(() => null);
+}
+
 async function logout(r: RouteRequest): Promise<null> {
   const { services, body } = r;
   const token = optionalString(body, 'refresh_token', '刷新令牌', 256);
@@ -196,14 +204,9 @@ async function logout(r: RouteRequest): Promise<null> {
       services.store.sessions.sessionByRefreshHash(hash) ?? services.store.sessions.sessionByPreviousRefreshHash(hash);
     if (session) services.revokeSession(session.user_id, session.id);
   }
-  if (r.req.headers.authorization) {
-    try {
-      const caller = await services.authenticate(r.req);
-      services.revokeSession(caller.user.id, caller.sessionId);
-    } catch {
-      // An expired bearer on logout changes nothing.
-    }
-  }
+  // An expired bearer on logout changes nothing.
+  const caller = await callerIfAny(r);
+  if (caller) services.revokeSession(caller.user.id, caller.sessionId);
   return null;
 }
 
@@ -216,7 +219,16 @@ async function resetPassword(r: RouteRequest): Promise<null> {
   const user = services.store.accounts.userByPhone(phone);
   if (!user) throw new ApiError(404, '手机号未注册');
   services.sms.verify(phone, 'reset_password', code, services.now());
+  // A reset from the settings keeps the session it came from; whoever held the old password loses theirs.
+  const keep = await callerIfAny(r);
   services.store.accounts.setPassword(user.id, await services.hasher.hash(password), services.now());
+  const now = services.now();
+  services.sessionsEnded(
+    user.id,
+    keep?.user.id === user.id
+      ? services.store.sessions.revokeOtherSessions(user.id, keep.sessionId, now)
+      : services.store.sessions.revokeAllOf(user.id, now),
+  );
   return null;
 }
 

@@ -44,6 +44,8 @@ export class BackendServices {
     loginPerAddress: RateLimiter;
     passwordGuesses: LoginGuard;
     registerPerAddress: RateLimiter;
+    inviteFailuresPerAddress: RateLimiter;
+    exactSearchesPerAccount: RateLimiter;
   };
 
   constructor(
@@ -66,6 +68,8 @@ export class BackendServices {
         windowMs,
       ),
       registerPerAddress: new RateLimiter(this.settings.registerPerAddress, windowMs),
+      inviteFailuresPerAddress: new RateLimiter(this.settings.inviteFailuresPerAddress, windowMs),
+      exactSearchesPerAccount: new RateLimiter(this.settings.exactSearchesPerAccount, windowMs),
     };
   }
 

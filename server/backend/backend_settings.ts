@@ -15,6 +15,10 @@ export interface BackendSettings {
   /** Wrong passwords per account from devices that never held a session of it, all addresses together. */
   loginFailuresPerAccount: number;
   registerPerAddress: number;
+  /** Invite codes that matched none, per client address per window. */
+  inviteFailuresPerAddress: number;
+  /** Exact user look-ups (which also find phones) per account per window. */
+  exactSearchesPerAccount: number;
   /** Password hashes running at once, and how many more may wait (beyond: 429). */
   hashConcurrency: number;
   hashQueue: number;
@@ -41,6 +45,8 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     loginFailuresPerPhone: intEnv(env, 'KELVANE_RATE_LOGIN_FAILURES_PER_PHONE', 10, 1),
     loginFailuresPerAccount: intEnv(env, 'KELVANE_RATE_LOGIN_FAILURES_PER_ACCOUNT', 30, 1),
     registerPerAddress: intEnv(env, 'KELVANE_RATE_REGISTER_PER_ADDRESS', 60, 1),
+    inviteFailuresPerAddress: intEnv(env, 'KELVANE_RATE_INVITE_FAILURES_PER_ADDRESS', 10, 1),
+    exactSearchesPerAccount: intEnv(env, 'KELVANE_RATE_EXACT_SEARCH_PER_ACCOUNT', 120, 1),
     hashConcurrency: intEnv(env, 'KELVANE_HASH_CONCURRENCY', 4, 1),
     hashQueue: intEnv(env, 'KELVANE_HASH_QUEUE', 32, 0),
   };

@@ -5,10 +5,14 @@ export class QueueFullError extends Error {
   }
 }
 
-/** Runs at most `concurrency` jobs at once, with at most `maxWaiting` more waiting their turn. */
+/**
+ * Runs at most `concurrency` jobs at once, with at most `maxWaiting` more waiting their turn. Urgent
+ * jobs wait in a line of their own, as long, that goes first: a flood of the others never fills it.
+ */
 export class BoundedQueue {
   private _running = 0;
   private readonly _waiting: (() => void)[] = [];
+  private readonly _urgent: (() => void)[] = [];
 
   constructor(
     private readonly _concurrency: number,
@@ -20,21 +24,22 @@ export class BoundedQueue {
   }
 
   get waiting(): number {
-    return this._waiting.length;
+    return this._waiting.length + this._urgent.length;
   }
 
-  /** Runs the job in its turn; rejects at once with QueueFullError when no place is left. */
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  /** Runs the job in its turn; rejects at once with QueueFullError when no place is left in its line. */
+  async run<T>(job: () => Promise<T>, urgent = false): Promise<T> {
     if (this._running >= this._concurrency) {
-      if (this._waiting.length >= this._maxWaiting) throw new QueueFullError();
-      await new Promise<void>((resolve) => this._waiting.push(resolve));
+      const line = urgent ? this._urgent : this._waiting;
+      if (line.length >= this._maxWaiting) throw new QueueFullError();
+      await new Promise<void>((resolve) => line.push(resolve));
     } else {
       this._running += 1;
     }
     try {
       return await job();
     } finally {
-      const next = this._waiting.shift();
+      const next = this._urgent.shift() ?? this._waiting.shift();
       // The place passes straight to the next job, so a newcomer cannot jump the queue.
       if (next) next();
       else this._running -= 1;

@@ -1,41 +1,10 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
+import { postFrom, startTestBackend, type PostAnswer, type TestBackend } from '../../testing/backend_test_kit';
 import type { AuthSession } from '../../testing/backend_api';
-
-interface Answer {
-  status: number;
-  message: string;
-}
-
-/** A POST from a chosen loopback address, so one test can play several clients. */
-function postFrom(t: TestBackend, from: string, path: string, body: unknown, token?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: t.server.port,
-        path: `/api/v1/chat${path}`,
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, message: (JSON.parse(text) as Answer).message }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
 
 const LOCKED = /^登录失败次数过多，请 \d+ 分钟后再试$/;
 
-function tally(answers: Answer[]): Record<string, number> {
+function tally(answers: PostAnswer[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const a of answers) {
     const key = LOCKED.test(a.message) ? 'locked' : a.message;
@@ -119,5 +88,20 @@ describe('password hashing under a flood', () => {
     const busy = answers.filter((a) => a.status === 429 && a.message === '服务繁忙，请稍后再试').length;
     expect(busy).toBeGreaterThanOrEqual(30);
     expect(answers.filter((a) => a.message === '账号或密码错误').length).toBe(40 - busy);
+  });
+
+  it("never turns a known device's login away as busy while strangers flood", async () => {
+    await t.api.registerByUsername('regular', 'R', 'password-1');
+    const owner = () =>
+      postFrom(t, '127.0.1.9', '/login', { phone: 'regular', password: 'password-1', device_id: 'own' });
+    expect((await owner()).status).toBe(200);
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      postFrom(t, `127.0.1.${1 + (i % 4)}`, '/login', { phone: `stranger${i}`, password: 'wrong-one' }),
+    );
+    // As many at once as the strangers' line holds: the owner's own line takes them all.
+    const mine = await Promise.all([owner(), owner()]);
+    const theirs = await Promise.all(flood);
+    expect(mine.map((a) => a.status)).toEqual([200, 200]);
+    expect(theirs.some((a) => a.message === '服务繁忙，请稍后再试')).toBe(true);
   });
 });

@@ -24,21 +24,22 @@ export class PasswordHasher {
     return ['scrypt', this._cost, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
-  async verify(password: string, stored: string | null): Promise<boolean> {
+  /** `urgent`: the check goes before those waiting (a device the account knows), in a line of its own. */
+  async verify(password: string, stored: string | null, urgent = false): Promise<boolean> {
     const parts = (stored ?? '').split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') {
       // Same work for a missing hash, so timing does not tell accounts apart.
-      await this._derive(password, Buffer.alloc(16), this._cost, 8, 1);
+      await this._derive(password, Buffer.alloc(16), this._cost, 8, 1, urgent);
       return false;
     }
     const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
     const expected = Buffer.from(hash, 'base64url');
-    const key = await this._derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+    const key = await this._derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p), urgent);
     return key.length === expected.length && crypto.timingSafeEqual(key, expected);
   }
 
-  private _derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-    return this._queue.run(() => derive(password, salt, n, r, p));
+  private _derive(password: string, salt: Buffer, n: number, r: number, p: number, urgent = false): Promise<Buffer> {
+    return this._queue.run(() => derive(password, salt, n, r, p), urgent);
   }
 }
 

@@ -1,5 +1,7 @@
 import type { ProfilePatch } from '../db/backend_account_store';
-import { ApiError } from './http_util';
+import type { InviteCodeRow } from '../db/backend_invite_code_store';
+import type { BackendServices } from './backend_services';
+import { ApiError, Messages, clientAddress } from './http_util';
 import { callerOf, type Route, type RouteRequest } from './route';
 import {
   ID_PATTERN,
@@ -23,6 +25,19 @@ export function normalizeInviteCode(raw: string): string {
   const code = raw.trim();
   if (!/^[A-Za-z0-9_-]{1,32}$/.test(code)) throw new ApiError(400, '邀请码无效');
   return code.toUpperCase();
+}
+
+/**
+ * The invite code behind a typed one, or a 400. Codes that match none count against the client
+ * address, and a full count is refused before the look-up, so codes cannot be found by guessing.
+ */
+export function knownInviteCode(services: BackendServices, raw: string, address: string, now: number): InviteCodeRow {
+  const misses = services.limits.inviteFailuresPerAddress;
+  if (!misses.allows(address, now)) throw new ApiError(429, Messages.tooFrequent);
+  const invite = services.store.inviteCodes.inviteCode(normalizeInviteCode(raw));
+  if (invite) return invite;
+  misses.record(address, now);
+  throw new ApiError(400, '邀请码无效');
 }
 
 /** 0 (unset) or a real calendar date YYYYMMDD from 1900-01-01 to tomorrow (the phone's day may be ahead). */
@@ -104,10 +119,10 @@ function updateProfile(r: RouteRequest): unknown {
 function bindInviteCode(r: RouteRequest): unknown {
   const { services, body } = r;
   const caller = callerOf(r);
-  const code = normalizeInviteCode(requiredString(body, 'invite_code', '邀请码', 64));
+  const raw = requiredString(body, 'invite_code', '邀请码', 64);
   if (caller.user.invite_code !== null) throw new ApiError(409, '已绑定邀请码，不可修改');
-  const invite = services.store.inviteCodes.inviteCode(code);
-  if (!invite) throw new ApiError(400, '邀请码无效');
+  const invite = knownInviteCode(services, raw, clientAddress(r.req), services.now());
+  const code = invite.code;
   if (invite.owner_user_id === caller.user.id) throw new ApiError(400, '不能绑定自己的邀请码');
   if (!services.store.accounts.bindInviteCode(caller.user.id, code, services.now()))
     throw new ApiError(409, '已绑定邀请码，不可修改');
@@ -157,6 +172,9 @@ function searchUsers(r: RouteRequest): unknown {
 function searchUsersExact(r: RouteRequest): unknown {
   const q = queryString(r.url, 'q', '搜索关键词', 64);
   if (q === '') return { users: [] };
+  // An exact look-up finds accounts by phone: bounded, so it cannot walk the numbering plan.
+  if (!r.services.limits.exactSearchesPerAccount.take(String(callerOf(r).user.id), r.services.now()))
+    throw new ApiError(429, Messages.tooFrequent);
   const users = r.services.store.accounts.searchUsersExact(q, normalizePhone(q), SEARCH_LIMIT);
   return { users: users.map(searchResult) };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
-import type { AuthSession } from '../../testing/backend_api';
+import { createUserAsAdmin, uniquePhone, type AuthSession } from '../../testing/backend_api';
 import { WireClient } from '../../protocol/wire_client';
 
 let t: TestBackend;
@@ -13,7 +13,12 @@ afterAll(async () => {
   await t.close();
 });
 
-let serial = 0;
+/** Resets the password of the session's account by SMS code, sending `token` as the bearer when given. */
+async function resetBySms(s: { phone: string }, token?: string): Promise<void> {
+  const phone = s.phone;
+  const code = await t.api.smsCode(phone, 'reset_password');
+  await t.api.ok('POST', '/password/reset', { token, body: { phone, code, new_password: 'password-3' } });
+}
 
 async function imSignIn(s: AuthSession, deviceId: string, platform = 'web'): Promise<{ c: WireClient; code: number }> {
   const c = await WireClient.overWebSocket(`ws://127.0.0.1:${t.server.port}/im`);
@@ -37,7 +42,7 @@ async function upload(s: AuthSession): Promise<{ status: number; code: number }>
   return { status: res.status, code: json.code };
 }
 
-type Ending = (victim: AuthSession, other: AuthSession) => Promise<unknown>;
+type Ending = (victim: AuthSession & { phone: string }, other: AuthSession) => Promise<unknown>;
 
 describe('ending a backend session ends the IM access of its signature', () => {
   it.each<[string, Ending, number]>([
@@ -65,12 +70,12 @@ describe('ending a backend session ends the IM access of its signature', () => {
       4002,
     ],
     ['account deletion', (v) => t.api.ok('POST', '/account/delete', { token: v.token, body: {} }), 4003],
+    ['a password reset by SMS code', (v) => resetBySms(v), 4002],
   ])('%s', async (_name, end, closeCode) => {
-    serial += 1;
-    const name = `ender${serial}`;
-    await t.api.registerByUsername(name, 'E', 'password-1');
-    const victim = await t.api.loginWithPassword(name, 'password-1');
-    const other = await t.api.loginWithPassword(name, 'password-1');
+    const phone = uniquePhone();
+    await createUserAsAdmin(t.dataDir, { phone, nickname: 'E', password: 'password-1' });
+    const victim = { ...(await t.api.loginWithPassword(phone, 'password-1')), phone };
+    const other = await t.api.loginWithPassword(phone, 'password-1');
     const open = await imSignIn(victim, 'phone');
     expect(open.code).toBe(0);
     expect(await upload(victim)).toMatchObject({ status: 200, code: 0 });
@@ -105,6 +110,39 @@ describe('ending a backend session ends the IM access of its signature', () => {
     expect(again.code).toBe(0);
     kept.c.close();
     again.c.close();
+  });
+
+  it('keeps the session a reset by SMS code was sent from, and ends the others', async () => {
+    const phone = uniquePhone();
+    await createUserAsAdmin(t.dataDir, { phone, nickname: 'R', password: 'password-1' });
+    const here = await t.api.loginWithPassword(phone, 'password-1');
+    const there = await t.api.loginWithPassword(phone, 'password-1');
+    const kept = await imSignIn(here, 'phone');
+    const gone = await imSignIn(there, 'tablet', 'android');
+    await resetBySms({ phone }, here.token);
+    expect((await gone.c.waitForClose()).code).toBe(4002);
+    expect((await kept.c.request('ping')).code).toBe(0);
+    expect((await t.api.call('GET', '/profile', { token: here.token })).code).toBe(0);
+    expect((await t.api.call('GET', '/profile', { token: there.token })).status).toBe(401);
+    expect((await t.api.call('POST', '/auth/refresh', { body: { refresh_token: there.refresh_token } })).status).toBe(
+      401,
+    );
+    kept.c.close();
+  });
+
+  it('opens no IM access to an account that owes its first password until it is changed', async () => {
+    const phone = uniquePhone();
+    const { password } = await createUserAsAdmin(t.dataDir, { phone, nickname: 'F', mustChangePassword: true });
+    const s = await t.api.loginWithPassword(phone, password);
+    expect(s.must_change_password).toBe(true);
+    const early = await imSignIn(s, 'phone');
+    expect(early.code).toBe(40103);
+    early.c.close();
+    expect((await upload(s)).status).toBe(401);
+    await t.api.ok('POST', '/password/change', { token: s.token, body: { new_password: 'password-2' } });
+    const after = await imSignIn(s, 'phone');
+    expect(after.code).toBe(0);
+    after.c.close();
   });
 
   it('answers a signature of an ended session 40103 at sign-in', async () => {

@@ -111,7 +111,7 @@ describe('checking', () => {
 });
 
 describe('password reset by code', () => {
-  it('sets a new password, keeps sessions, and refuses short passwords before spending the code', async () => {
+  it('sets a new password, keeps the session it is sent from, and refuses short passwords before spending the code', async () => {
     const before = await t.api.loginWithPassword('13700000001', 'password-1');
     forgetLastSend('13700000001');
     const code = await t.api.smsCode('13700000001', 'reset_password');
@@ -119,7 +119,10 @@ describe('password reset by code', () => {
       body: { phone: '13700000001', code, new_password: '1234567' },
     });
     expect(short.message).toBe('密码至少 8 位');
-    await t.api.ok('POST', '/password/reset', { body: { phone: '13700000001', code, new_password: 'new-password-1' } });
+    await t.api.ok('POST', '/password/reset', {
+      token: before.token,
+      body: { phone: '13700000001', code, new_password: 'new-password-1' },
+    });
     expect(
       (await t.api.call('POST', '/login', { body: { phone: '13700000001', password: 'password-1' } })).message,
     ).toBe('账号或密码错误');

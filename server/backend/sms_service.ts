@@ -51,6 +51,11 @@ export class SmsService {
 
   /** Checks and consumes the latest code of the phone and scene; throws the refusal to show. */
   verify(phone: string, scene: SmsScene, code: string, now: number): void {
+    this.consume(this.check(phone, scene, code, now), now);
+  }
+
+  /** Checks the latest code (a wrong one counts as a try) and answers its row, still unused. */
+  check(phone: string, scene: SmsScene, code: string, now: number): number {
     const row = this._store.latestSmsCode(phone, scene);
     if (!row || row.consumed_at !== null) throw new ApiError(400, '请先获取验证码');
     if (row.expires_at <= now) throw new ApiError(400, '验证码已过期，请重新获取');
@@ -62,7 +67,12 @@ export class SmsService {
       const left = SMS_MAX_FAILED_ATTEMPTS - row.failed_attempts - 1;
       throw new ApiError(400, left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
     }
-    if (!this._store.consumeSmsCode(row.id, now)) throw new ApiError(400, '请先获取验证码');
+    return row.id;
+  }
+
+  /** Uses up a checked code; a second use (a parallel request won) is refused. */
+  consume(rowId: number, now: number): void {
+    if (!this._store.consumeSmsCode(rowId, now)) throw new ApiError(400, '请先获取验证码');
   }
 
   private _hash(phone: string, scene: string, code: string): string {

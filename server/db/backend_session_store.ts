@@ -37,7 +37,8 @@ export class SessionStore {
       ),
       hasHadDevice: p("SELECT 1 FROM be_sessions WHERE user_id = ? AND device_id = ? AND device_id != '' LIMIT 1"),
       isLive: p(`SELECT 1 FROM be_sessions s JOIN be_users u ON u.id = s.user_id
-        WHERE s.id = ? AND u.im_user_id = ? AND u.deleted_at IS NULL AND s.revoked_at IS NULL AND s.expires_at > ?`),
+        WHERE s.id = ? AND u.im_user_id = ? AND u.deleted_at IS NULL AND u.must_change_password = 0
+          AND s.revoked_at IS NULL AND s.expires_at > ?`),
     };
   }
 
@@ -94,7 +95,10 @@ export class SessionStore {
     return deviceId !== '' && this._s.hasHadDevice.get(userId, deviceId) !== undefined;
   }
 
-  /** Not revoked, not run out, and held by the account with this IM user ID. */
+  /**
+   * Not revoked, not run out, and held by the account with this IM user ID, which owes no first
+   * password change (until then its signature opens nothing on the IM side).
+   */
   isLive(id: string, imUserId: string, now: number): boolean {
     return this._s.isLive.get(id, imUserId, now) !== undefined;
   }

@@ -6,6 +6,7 @@ import { groupDirectoryOf } from './group_ops';
 import { ImService, type ImServiceOptions } from './im_service';
 import { MAX_FRAME_BYTES, type ImConnection } from './im_session';
 import { MediaRoutes } from './media_routes';
+import { isForeignOrigin } from './socket_origin';
 
 export type ImExtras = Pick<ImServiceOptions, 'translator' | 'transcriber' | 'pubsub' | 'rate'>;
 
@@ -28,6 +29,11 @@ export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = pr
       bytes: envInt(env.KELVANE_IM_MEDIA_QUOTA_BYTES, 500 * 1024 * 1024),
       windowMs: envInt(env.KELVANE_IM_MEDIA_QUOTA_WINDOW_SECONDS, 3600) * 1000,
     },
+    userRate: {
+      burst: envInt(env.KELVANE_IM_USER_BURST, 100),
+      perSecond: envInt(env.KELVANE_IM_USER_PER_SECOND, 50),
+    },
+    socketsPerUser: envInt(env.KELVANE_IM_SOCKETS_PER_USER, 10),
     mediaOrphanMs: envInt(env.KELVANE_IM_MEDIA_ORPHAN_SECONDS, 24 * 3600) * 1000,
     sessionLive: (sessionId, userId) => ctx.sessionDirectory?.isLive(sessionId, userId) ?? false,
     mayCreateGroups: (userId) => ctx.sessionDirectory?.mayCreateGroups?.(userId) ?? true,
@@ -96,6 +102,11 @@ export function mountIm(ctx: ServerContext, extras: ImExtras = {}): ServerModule
     },
     handleUpgrade(req, socket, head, url) {
       if (url.pathname !== '/im') return false;
+      if (isForeignOrigin(req, ctx.settings.publicOrigins)) {
+        // A page of another site must not act with a signature it got hold of, nor probe who is online.
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return true;
+      }
       wss.handleUpgrade(req, socket, head, (ws) => attachWebSocket(service, ws, socket));
       return true;
     },

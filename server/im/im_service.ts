@@ -19,6 +19,7 @@ import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
 import { clearStaleGroupCalls } from './call_group_registry';
 import { MediaSweeper } from './media_sweeper';
+import { TokenBucket } from './token_bucket';
 
 export interface MediaQuota {
   files: number;
@@ -44,7 +45,12 @@ export interface ImServiceOptions {
   mediaQuota?: MediaQuota;
   /** Uploads that no message refers to are removed once this old (default a day). */
   mediaOrphanMs?: number;
+  /** Budget per connection for every request. */
   rate?: RateSettings;
+  /** Budget per user, over all their connections, for what reaches others (sends, call signals, friend requests, reactions). */
+  userRate?: RateSettings;
+  /** Signed-in connections per user; a sign-in beyond signs the oldest out (default 10). */
+  socketsPerUser?: number;
   idleMs?: number;
   signInTimeoutMs?: number;
   translator?: TranslationProvider | null;
@@ -115,6 +121,8 @@ export class ImService {
   readonly mediaQuota: MediaQuota;
   readonly mediaSweeper: MediaSweeper;
   readonly rate: RateSettings;
+  readonly userRate: RateSettings;
+  readonly socketsPerUser: number;
   readonly idleMs: number;
   readonly signInTimeoutMs: number;
   readonly translator: TranslationProvider | null;
@@ -127,6 +135,9 @@ export class ImService {
   readonly maxGroupMembers: number;
   private readonly _sessions = new Set<ImSession>();
   private readonly _online = new Map<string, number>();
+  /** Each user's signed-in sessions, oldest first. */
+  private readonly _seats = new Map<string, ImSession[]>();
+  private readonly _budgets = new Map<string, TokenBucket>();
   private _pending: PendingPush[] | null = null;
   private _queued: QueuedWrite[] = [];
   private _itemWrote = false;
@@ -145,6 +156,8 @@ export class ImService {
     this.mediaSweeper = new MediaSweeper(this, orphanMs);
     this.mediaSweeper.start(Math.max(1000, Math.min(orphanMs / 4, 3600_000)));
     this.rate = options.rate ?? { burst: 100, perSecond: 50 };
+    this.userRate = options.userRate ?? { burst: 100, perSecond: 50 };
+    this.socketsPerUser = Math.max(1, options.socketsPerUser ?? 10);
     this.idleMs = options.idleMs ?? 90_000;
     this.signInTimeoutMs = options.signInTimeoutMs ?? 15_000;
     this.translator = options.translator ?? null;
@@ -180,6 +193,42 @@ export class ImService {
 
   isOnline(userId: string): boolean {
     return (this._online.get(userId) ?? 0) > 0;
+  }
+
+  /** A session signed in; past the cap the user's oldest one is signed out. */
+  seatTaken(s: ImSession): void {
+    const seats = this._seats.get(s.userId!) ?? [];
+    seats.push(s);
+    this._seats.set(s.userId!, seats);
+    while (seats.length > this.socketsPerUser) {
+      const oldest = seats[0];
+      oldest.signOutElsewhere();
+      if (seats[0] === oldest) seats.shift();
+    }
+  }
+
+  /** A signed-in session signed out or closed (called before its user ID is cleared). */
+  seatFreed(s: ImSession): void {
+    const userId = s.userId!;
+    const seats = this._seats.get(userId);
+    const at = seats?.indexOf(s) ?? -1;
+    if (at >= 0) seats!.splice(at, 1);
+    if (seats?.length !== 0) return;
+    this._seats.delete(userId);
+    // A budget outlives its user's last socket until it has refilled, so reconnecting buys nothing.
+    if (this._budgets.get(userId)?.isFull()) this._budgets.delete(userId);
+  }
+
+  /** The user's shared budget for what reaches others. */
+  userBudget(userId: string): TokenBucket {
+    let b = this._budgets.get(userId);
+    if (!b) {
+      if (this._budgets.size > 2 * this._seats.size + 1000)
+        for (const [id, old] of this._budgets) if (!this._seats.has(id) && old.isFull()) this._budgets.delete(id);
+      b = new TokenBucket(this.userRate.burst, this.userRate.perSecond, this.now);
+      this._budgets.set(userId, b);
+    }
+    return b;
   }
 
   /** Closes every connection from the server side. */

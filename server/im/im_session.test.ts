@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeUserSig } from '../shared/user_sig';
 import { inProcessHarness, serverHarness, tempDir, text, type ServerHarness } from './im_test_kit';
 
@@ -159,6 +159,64 @@ describe('flood control', () => {
       ])) as Array<{ code: number }> | null;
       // Beyond the queue the answer is immediate and says to slow down.
       expect(codes?.some((a) => a.code === 42901)).toBe(true);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('budgets and sockets per user', () => {
+  it('makes all sockets of a user share one budget for sends, and loses or doubles none', async () => {
+    let clock = Date.now();
+    const h = await inProcessHarness({ now: () => clock, userRate: { burst: 5, perSecond: 5 } });
+    try {
+      const rita = await h.signIn('rita');
+      const socks = await Promise.all([1, 2, 3, 4].map(() => h.signIn('sam', { deviceId: 'phone' })));
+      const answers = socks.flatMap((c, k) =>
+        Array.from({ length: 5 }, (_, i) => c.request('sendMessage', text('c2c_rita', `s${k}-${i}`))),
+      );
+      let done = 0;
+      for (const a of answers) void a.then(() => (done += 1));
+      const budget = vi.spyOn(h.im.service.userBudget('sam'), 'ready');
+      const refused = () => budget.mock.results.filter((r) => r.value === false).length;
+      await expect.poll(() => done).toBe(5);
+      // The clock stands still, so the budget does not refill however often the queues try again.
+      await expect.poll(refused).toBeGreaterThanOrEqual(12);
+      expect(done).toBe(5);
+      clock += 1000;
+      await expect.poll(() => done).toBe(10);
+      // Time moves on: the rest runs as the budget refills.
+      const ticking = setInterval(() => (clock += 1000), 10);
+      const codes = await Promise.all(answers)
+        .then((all) => all.map((a) => a.code))
+        .finally(() => clearInterval(ticking));
+      expect(codes).toEqual(Array(20).fill(0));
+      const texts = () =>
+        rita.pushes
+          .filter((p) => p.event === 'message')
+          .map((p) => (p.data as { message: { content: { text: string } } }).message.content.text);
+      await expect.poll(() => texts().length).toBe(20);
+      expect(new Set(texts()).size).toBe(20);
+      // A ping is no send: it is not held behind the budget.
+      expect((await socks[0].request('ping')).code).toBe(0);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('signs the oldest socket out once a user passes the cap, and keeps the rest', async () => {
+    const h = await inProcessHarness({ socketsPerUser: 3 });
+    try {
+      const socks = [];
+      for (let i = 0; i < 3; i++) socks.push(await h.signIn('tom', { deviceId: 'laptop' }));
+      socks.push(await h.signIn('tom', { deviceId: 'laptop' }));
+      expect((await socks[0].waitFor((p) => p.event === 'signedOutElsewhere')).data).toEqual({});
+      expect((await socks[0].waitForClose()).code).toBe(4001);
+      for (const c of socks.slice(1)) expect((await c.request('ping')).code).toBe(0);
+      // The next one past the cap takes the then oldest.
+      socks.push(await h.signIn('tom', { platform: 'android' }));
+      expect((await socks[1].waitForClose()).code).toBe(4001);
+      for (const c of socks.slice(2)) expect(c.closeInfo).toBeNull();
     } finally {
       await h.close();
     }

@@ -30,6 +30,14 @@ const MAX_QUEUED = 200;
 const MAX_REFUSALS = 1000;
 const PLATFORMS: ReadonlySet<string> = new Set(IM_PLATFORMS);
 const MAX_TIMER_MS = 2_000_000_000;
+/** What one user does to others: budgeted per user, however many sockets they open. */
+const USER_BUDGET_OPS: ReadonlySet<string> = new Set([
+  ImOp.sendMessage,
+  ImOp.relayCallSignal,
+  ImOp.sendFriendRequest,
+  ImOp.react,
+  ImOp.unreact,
+]);
 
 export class ImSession {
   readonly sessionId = crypto.randomBytes(8).toString('hex');
@@ -41,7 +49,7 @@ export class ImSession {
   private _expiresAt = 0;
   private _closed = false;
   private readonly _bucket: TokenBucket;
-  private readonly _queue: string[] = [];
+  private readonly _queue: ParsedFrame[] = [];
   private _drainTimer: NodeJS.Timeout | null = null;
   private _refusals = 0;
   private _idleTimer: NodeJS.Timeout | null = null;
@@ -68,18 +76,19 @@ export class ImSession {
       return;
     }
     if (this.userId) this._armIdle(this._service.idleMs, ImCloseCode.idle, 'idle');
-    if (this._queue.length === 0 && this._bucket.take()) {
+    const frame = parseFrame(text);
+    if (this._queue.length === 0 && this._takeBudget(frame)) {
       this._refusals = 0;
-      this._process(text);
+      this._process(frame);
       return;
     }
     if (this._queue.length < MAX_QUEUED) {
-      this._queue.push(text);
+      this._queue.push(frame);
       this._scheduleDrain();
       return;
     }
     this._refusals += 1;
-    this._answer(readId(text), ImCode.rateLimited, 'too many requests, slow down', null);
+    this._answer(frame.id, ImCode.rateLimited, 'too many requests, slow down', null);
     if (this._refusals > MAX_REFUSALS) this.terminate(ImCloseCode.flooding, 'flooding');
   }
 
@@ -99,51 +108,47 @@ export class ImSession {
     }
   }
 
+  /** Ends the session the way a newer sign-in does; the client does not reconnect after it. */
+  signOutElsewhere(): void {
+    this.push(JSON.stringify({ event: ImEvent.signedOutElsewhere, data: {} } satisfies ImPushFrame));
+    this.terminate(ImCloseCode.signedOutElsewhere, 'signed out elsewhere');
+  }
+
   push(frame: string): void {
     if (!this._closed) this._conn.send(frame);
   }
 
+  /** Ops that reach other people take from the user's budget too, which all of the user's sockets share. */
+  private _takeBudget(frame: ParsedFrame): boolean {
+    const user = this.userId && frame.op !== null && USER_BUDGET_OPS.has(frame.op) ? this.userId : null;
+    const shared = user === null ? null : this._service.userBudget(user);
+    if (shared && !shared.ready()) return false;
+    if (!this._bucket.take()) return false;
+    shared?.take();
+    return true;
+  }
+
   private _scheduleDrain(): void {
     if (this._drainTimer) return;
-    const wait = Math.max(1, Math.ceil(1000 / this._service.rate.perSecond));
+    const perSecond = Math.min(this._service.rate.perSecond, this._service.userRate.perSecond);
+    const wait = Math.max(1, Math.ceil(1000 / perSecond));
     this._drainTimer = setTimeout(() => {
       this._drainTimer = null;
-      while (!this._closed && this._queue.length > 0 && this._bucket.take()) this._process(this._queue.shift()!);
+      while (!this._closed && this._queue.length > 0 && this._takeBudget(this._queue[0]))
+        this._process(this._queue.shift()!);
       if (!this._closed && this._queue.length > 0) this._scheduleDrain();
     }, wait);
   }
 
-  private _process(text: string): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      this._answer(null, ImCode.malformedFrame, 'malformed frame: not JSON', null);
+  private _process(frame: ParsedFrame): void {
+    if (frame.op === null) {
+      this._answer(frame.id, ImCode.malformedFrame, frame.error, null);
       return;
     }
-    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-      this._answer(null, ImCode.malformedFrame, 'malformed frame: not an object', null);
-      return;
-    }
-    const f = frame as Record<string, unknown>;
-    const id = validId(f.id);
-    if (id === undefined) {
-      this._answer(
-        null,
-        ImCode.malformedFrame,
-        'malformed frame: id must be an integer or a text of at most 64 characters',
-        null,
-      );
-      return;
-    }
-    if (typeof f.op !== 'string') {
-      this._answer(id, ImCode.malformedFrame, 'malformed frame: op must be a text', null);
-      return;
-    }
-    const op = f.op;
+    const { id, op } = frame;
     let result: unknown;
     try {
-      result = this._dispatch(op, f.args);
+      result = this._dispatch(op, frame.args);
     } catch (err) {
       this._fail(id, op, err);
       return;
@@ -235,6 +240,7 @@ export class ImSession {
       this._service.notify(userId, { type: 'signin', sessionId: this.sessionId, platform, deviceId });
       this._unsubscribe = this._service.pubsub.subscribe(userChannel(userId), (payload) => this._onNote(payload));
       this._service.markOnline(userId, 1);
+      this._service.seatTaken(this);
     }
     this._armExpiry();
     this._armIdle(this._service.idleMs, ImCloseCode.idle, 'idle');
@@ -281,10 +287,7 @@ export class ImSession {
       if (note.sessionId === this.sessionId) return;
       // Sockets of one device (a second tab, a reload racing the old socket) all stay; other devices give way.
       if (note.deviceId && note.deviceId === this.deviceId) return;
-      if (note.platform === this.platform) {
-        this.push(JSON.stringify({ event: ImEvent.signedOutElsewhere, data: {} } satisfies ImPushFrame));
-        this.terminate(ImCloseCode.signedOutElsewhere, 'signed out elsewhere');
-      }
+      if (note.platform === this.platform) this.signOutElsewhere();
     } else if (note.type === 'kick') {
       this.push(JSON.stringify({ event: ImEvent.kicked, data: { reason: note.reason } } satisfies ImPushFrame));
       this.terminate(ImCloseCode.kicked, note.reason);
@@ -324,7 +327,10 @@ export class ImSession {
     if (this._unsubscribe) {
       this._unsubscribe();
       this._unsubscribe = null;
-      if (this.userId) this._service.markOnline(this.userId, -1);
+      if (this.userId) {
+        this._service.markOnline(this.userId, -1);
+        this._service.seatFreed(this);
+      }
     }
     if (this.userId) groupCallsOf(this._service).sessionLeft(this.userId, this.sessionId);
     this.userId = null;
@@ -349,12 +355,28 @@ function validId(id: unknown): ImFrameId | undefined {
   return undefined;
 }
 
-/** The request ID of a frame we will not handle, when it can be read cheaply. */
-function readId(text: string): ImFrameId | null {
+/** A frame read once on arrival: a request to run, or what to answer about it. */
+type ParsedFrame =
+  | { id: ImFrameId; op: string; args: unknown; error?: undefined }
+  | { id: ImFrameId | null; op: null; args?: undefined; error: string };
+
+function parseFrame(text: string): ParsedFrame {
+  let frame: unknown;
   try {
-    const f = JSON.parse(text) as { id?: unknown };
-    return validId(f?.id) ?? null;
+    frame = JSON.parse(text);
   } catch {
-    return null;
+    return { id: null, op: null, error: 'malformed frame: not JSON' };
   }
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame))
+    return { id: null, op: null, error: 'malformed frame: not an object' };
+  const f = frame as Record<string, unknown>;
+  const id = validId(f.id);
+  if (id === undefined)
+    return {
+      id: null,
+      op: null,
+      error: 'malformed frame: id must be an integer or a text of at most 64 characters',
+    };
+  if (typeof f.op !== 'string') return { id, op: null, error: 'malformed frame: op must be a text' };
+  return { id, op: f.op, args: f.args };
 }

@@ -32,6 +32,9 @@ export interface InProcessOptions {
   dataDir: string;
   /** Request budget per connection; generous by default so store tests are not slowed. */
   rate?: RateSettings;
+  /** Budget per user for sends, call signals, friend requests and reactions; generous by default too. */
+  userRate?: RateSettings;
+  socketsPerUser?: number;
   recallSeconds?: number;
   now?: () => number;
   friendLimit?: number;
@@ -50,6 +53,8 @@ export function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
     appId: settings.imAppId,
     mediaDir: path.join(settings.dataDir, 'im_media'),
     rate: opts.rate ?? { burst: 100_000, perSecond: 100_000 },
+    userRate: opts.userRate ?? { burst: 100_000, perSecond: 100_000 },
+    socketsPerUser: opts.socketsPerUser,
     recallSeconds: opts.recallSeconds,
     now: opts.now,
     friendLimit: opts.friendLimit,

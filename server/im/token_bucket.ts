@@ -1,4 +1,4 @@
-/** Per-connection request budget: `capacity` at once, refilled at `perSecond`. */
+/** A request budget: `capacity` at once, refilled at `perSecond`. */
 export class TokenBucket {
   private _tokens: number;
   private _last: number;
@@ -13,11 +13,25 @@ export class TokenBucket {
   }
 
   take(): boolean {
+    if (!this.ready()) return false;
+    this._tokens -= 1;
+    return true;
+  }
+
+  /** Whether a take would succeed now; takes nothing. */
+  ready(): boolean {
+    this._refill();
+    return this._tokens >= 1;
+  }
+
+  isFull(): boolean {
+    this._refill();
+    return this._tokens >= this.capacity;
+  }
+
+  private _refill(): void {
     const now = this._now();
     this._tokens = Math.min(this.capacity, this._tokens + ((now - this._last) / 1000) * this.perSecond);
     this._last = now;
-    if (this._tokens < 1) return false;
-    this._tokens -= 1;
-    return true;
   }
 }

@@ -401,15 +401,38 @@ describe('ending the session', () => {
 });
 
 describe('account flags from the backend', () => {
-  it('an account that must change its password signs in with the flag set', async () => {
+  it('an account that must change its password signs in to the IM service only once it has', async () => {
     const acct = await newAccount({ mustChangePassword: true });
     const app = await startApp(newStorage());
     expect(await app.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
     expect(app.state.mustChangePassword).toBe(true);
+    expect(app.session.snapshot.status).not.toBe(LoginPhase.signedIn);
+    await app.api.changePassword('Changed-passw0rd');
+    expect(await app.state.finishFirstPasswordChange()).toBe(true);
+    expect(app.state).toMatchObject({ isLoggedIn: true, mustChangePassword: false });
+    expect(app.session.snapshot.status).toBe(LoginPhase.signedIn);
+  });
+
+  it('a restore while the first password is owed comes back to the change, then signs in after it', async () => {
+    const acct = await newAccount({ mustChangePassword: true });
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+
+    // A fresh start knows no flags: the service refuses the sign-in and the renewal tells why.
+    const second = await startApp(storage);
+    expect(await second.state.restorePersistedSession({ renew: true })).toBe(true);
+    expect(second.state).toMatchObject({ mustChangePassword: true, errorMessage: null });
+    expect(second.session.snapshot.status).not.toBe(LoginPhase.signedIn);
+    await second.api.changePassword('Changed-passw0rd');
+    expect(await second.state.finishFirstPasswordChange()).toBe(true);
+    expect(second.session.snapshot.status).toBe(LoginPhase.signedIn);
   });
 
   it('a restore renews beside the IM sign-in, and the flags the renewal read win over those the sign-in began with', async () => {
-    const acct = await newAccount({ mustChangePassword: true });
+    // No nickname: the account still owes its first setup.
+    const acct = await newAccount({ nickname: '' });
     const storage = newStorage();
     const first = await startApp(storage);
     expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
@@ -441,7 +464,7 @@ describe('account flags from the backend', () => {
     expect(await second.state.restorePersistedSession({ renew: true })).toBe(true);
     expect(order).toEqual(['renewal asked', 'renewal answered', 'IM signed in']);
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(second.state).toMatchObject({ isLoggedIn: true, mustChangePassword: true });
+    expect(second.state).toMatchObject({ isLoggedIn: true, isActivated: false });
     // The rotated refresh token is the stored one; the spent one is gone.
     expect(second.prefs.getString(TOKEN_KEYS.refreshToken)).not.toBe(oldRefreshToken);
   });
@@ -450,11 +473,11 @@ describe('account flags from the backend', () => {
     const { storage } = await signedInAndStored();
 
     const second = await startApp(storage);
-    second.state.mustChangePassword = true;
+    second.state.isActivated = false;
     const refresh = vi.spyOn(second.api, 'refreshSession').mockRejectedValue(new Error('offline'));
     expect(await second.state.restorePersistedSession({ renew: true })).toBe(true);
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(second.state).toMatchObject({ isLoggedIn: true, mustChangePassword: true });
+    expect(second.state).toMatchObject({ isLoggedIn: true, isActivated: false });
   });
 
   it('a restore during which the session expires (before any navigator exists) ends signed out', async () => {

@@ -87,6 +87,8 @@ export class LoginInfoState extends ChangeNotifier {
   expiries = 0;
   /** The flags the last successful renewal read. */
   private _renewedFlags: AccountFlags | null = null;
+  /** Signed in to the backend only: the IM sign-in waits for the first password change. */
+  private _imLoginHeld = false;
 
   private readonly _push: RemotePush;
   private readonly _notifications: Pick<LocalNotifications, 'permissionStatus' | 'requestPermission'>;
@@ -148,10 +150,24 @@ export class LoginInfoState extends ChangeNotifier {
       tokenExpiresAt = '',
       userSigExpiresAt = '',
     } = options;
+    const auth = new AuthResponse({
+      userId: userID,
+      userSig,
+      token,
+      refreshToken,
+      tokenExpiresAt,
+      userSigExpiresAt,
+      mustChangePassword,
+      isActivated,
+    });
     this.isLoading = true;
     this.errorMessage = null;
     this.notifyListeners();
     try {
+      if (mustChangePassword) {
+        if (persistSession) await this._saveSession(auth, userID, userSig);
+        return this._holdImLogin(isActivated);
+      }
       this._callKitSignIn(userID, userSig);
       const r = await this._session().signIn(this._appId, userID, userSig);
       if (r.code !== 0) {
@@ -162,19 +178,7 @@ export class LoginInfoState extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
-      if (persistSession) {
-        const auth = new AuthResponse({
-          userId: userID,
-          userSig,
-          token,
-          refreshToken,
-          tokenExpiresAt,
-          userSigExpiresAt,
-          mustChangePassword,
-          isActivated,
-        });
-        await this._saveSession(auth, userID, userSig);
-      }
+      if (persistSession) await this._saveSession(auth, userID, userSig);
       try {
         await LoginProfileSyncService.syncCurrentUserProfileToIM(this._session(), this._api());
       } catch (err) {
@@ -204,6 +208,35 @@ export class LoginInfoState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The service opens nothing to an account that owes its first password: the session is kept and
+   * the IM sign-in waits for `finishFirstPasswordChange`.
+   */
+  private _holdImLogin(isActivated: boolean): true {
+    this._imLoginHeld = true;
+    this.mustChangePassword = true;
+    this.isActivated = isActivated;
+    this.errorMessage = null;
+    this.isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The first password is changed: the IM sign-in held back until now, with the stored session. */
+  async finishFirstPasswordChange(): Promise<boolean> {
+    this.mustChangePassword = false;
+    if (!this._imLoginHeld) return true;
+    const prefs = await PreferenceStore.getInstance();
+    const signedIn = await this.imLogin(
+      prefs.getString(SESSION_KEYS.userId) ?? '',
+      prefs.getString(SESSION_KEYS.userSig) ?? '',
+      prefs.getString('auth_token') ?? '',
+      { persistSession: false, isActivated: this.isActivated },
+    );
+    if (signedIn) this._imLoginHeld = false;
+    return signedIn;
+  }
+
   // ---- stored session
 
   async _saveSession(response: AuthResponse, userID: string, userSig: string): Promise<void> {
@@ -215,6 +248,7 @@ export class LoginInfoState extends ChangeNotifier {
   }
 
   async _clearSession(): Promise<void> {
+    this._imLoginHeld = false;
     const prefs = await PreferenceStore.getInstance();
     await prefs.remove(SESSION_KEYS.userId);
     await prefs.remove(SESSION_KEYS.userSig);
@@ -251,6 +285,12 @@ export class LoginInfoState extends ChangeNotifier {
       this.isLoggedIn = false;
       this.notifyListeners();
       return false;
+    }
+    // Refused because the first password is still owed (the sign-in began without knowing): held until it is changed.
+    if (!signedIn && renewed?.mustChangePassword) return this._holdImLogin(renewed.isActivated);
+    if (signedIn && renewed && this._imLoginHeld && !renewed.mustChangePassword) {
+      this.isActivated = renewed.isActivated;
+      return this.finishFirstPasswordChange();
     }
     if (signedIn && renewed) {
       this.mustChangePassword = renewed.mustChangePassword;

@@ -3,8 +3,7 @@ import { ApiException } from '../services/api_client';
 import { ChangePasswordPageMode, ChangePasswordPageState } from './change_password_page_state';
 import { deferred, fakeApi, fakeSession } from './onboarding/onboarding_fakes';
 
-function setup(mode: ChangePasswordPageMode, api = fakeApi()) {
-  const session = fakeSession();
+function setup(mode: ChangePasswordPageMode, api = fakeApi(), session = fakeSession()) {
   const done = vi.fn();
   const state = new ChangePasswordPageState({ mode, api: () => api, session: () => session, done });
   state.initState();
@@ -61,6 +60,20 @@ describe('change password: requests and the way on', () => {
     expect(t.api.changePassword).toHaveBeenCalledWith('newpass12');
     expect(t.done).toHaveBeenCalledWith(next);
     expect(t.session.mustChangePassword).toBe(false);
+  });
+
+  it('initial mode signs in to the IM service only after the change; a failed sign-in is shown and retried alone', async () => {
+    const t = setup(initial, fakeApi(), fakeSession(false));
+    t.state.set({ newPassword: 'newpass12', confirmPassword: 'newpass12' });
+    await t.state.submit();
+    expect(t.api.changePassword.mock.invocationCallOrder[0]).toBeLessThan(
+      t.session.finishFirstPasswordChange.mock.invocationCallOrder[0],
+    );
+    expect(t.state.formError).toBe('登录失败 (6206): sig expired');
+    expect(t.done).not.toHaveBeenCalled();
+    await t.state.submit();
+    expect(t.api.changePassword).toHaveBeenCalledTimes(1);
+    expect(t.session.finishFirstPasswordChange).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, ChangePasswordPageMode, Error, string]>([

@@ -39,6 +39,7 @@ export class ChangePasswordPageState extends OnboardingScreenState {
   showNewPassword = false;
   showConfirmPassword = false;
   isSubmitting = false;
+  private _changed = false;
   private readonly _api: () => OnboardingApi;
   private readonly _session: () => OnboardingSession;
 
@@ -72,12 +73,24 @@ export class ChangePasswordPageState extends OnboardingScreenState {
     this.formError = null;
     this._rebuild();
     try {
-      if (this.isSettingsMode) await this._api().updatePassword(this.currentPassword, this.newPassword);
-      else await this._api().changePassword(this.newPassword);
-      if (!this.mounted) return;
       const session = this._session();
-      session.mustChangePassword = false;
-      this._deps.done(this.isSettingsMode ? 'closeWithTrue' : session.isActivated ? 'home' : 'firstSetup');
+      if (this.isSettingsMode) {
+        await this._api().updatePassword(this.currentPassword, this.newPassword);
+        if (!this.mounted) return;
+        session.mustChangePassword = false;
+        this._deps.done('closeWithTrue');
+        return;
+      }
+      // Once changed, a second try only signs in again: the backend would refuse a second change.
+      if (!this._changed) await this._api().changePassword(this.newPassword);
+      this._changed = true;
+      if (!this.mounted) return;
+      if (!(await session.finishFirstPasswordChange())) {
+        this.formError = session.errorMessage ?? CHANGE_PASSWORD_TEXTS.initialFailed;
+        return;
+      }
+      if (!this.mounted) return;
+      this._deps.done(session.isActivated ? 'home' : 'firstSetup');
     } catch (err) {
       this.formError = failureText(
         err,

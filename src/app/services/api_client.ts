@@ -342,8 +342,10 @@ export class ApiClient {
     await this._post('/sms/send', { phone, scene, device_id: deviceId });
   }
 
+  /** Signed in (a reset from the settings), the bearer names the session the reset keeps; it ends all others. */
   async resetPassword(phone: string, code: string, newPassword: string): Promise<void> {
-    await this._post('/password/reset', { phone, code, new_password: newPassword });
+    const signedIn = !!(await PreferenceStore.getInstance()).getString(TOKEN_KEYS.authToken);
+    await this._post('/password/reset', { phone, code, new_password: newPassword }, { withAuth: signedIn });
   }
 
   // ---- endpoints with bearer

@@ -84,7 +84,7 @@ describe('request shapes', () => {
       '/password/reset',
       { phone: '138', code: '1', new_password: 'npw' },
       {},
-      false,
+      true,
     ],
     ['logout', (c) => c.logout(), 'POST', '/logout', { refresh_token: 'r1' }, {}, false],
     ['changePassword', (c) => c.changePassword('npw'), 'POST', '/password/change', { new_password: 'npw' }, {}, true],
@@ -247,6 +247,14 @@ describe('request shapes', () => {
     const { client, transport } = setup();
     await client.logout();
     expect(sent(transport).body).toEqual({});
+  });
+
+  it('a password reset signed out (forgotten password) sends no bearer and asks for no session', async () => {
+    await prefs.remove(TOKEN_KEYS.authToken);
+    const { client, transport } = setup();
+    await client.resetPassword('138', '1', 'npw');
+    expect(transport.requests).toHaveLength(1);
+    expect(sent(transport)).toMatchObject({ path: '/password/reset', auth: false });
   });
 });
 

@@ -41,6 +41,11 @@ export function fakeSession(ok = true) {
       if (!ok) session.errorMessage = '登录失败 (6206): sig expired';
       return Promise.resolve(ok);
     }),
+    finishFirstPasswordChange: vi.fn(() => {
+      session.mustChangePassword = false;
+      if (!ok) session.errorMessage = '登录失败 (6206): sig expired';
+      return Promise.resolve(ok);
+    }),
   };
   return session;
 }

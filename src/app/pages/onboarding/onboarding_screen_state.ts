@@ -11,7 +11,7 @@ export type OnboardingApi = Pick<
 /** What the account screens read and write of the session. */
 export type OnboardingSession = Pick<
   LoginInfoState,
-  'isLoading' | 'errorMessage' | 'mustChangePassword' | 'isActivated' | 'imLogin'
+  'isLoading' | 'errorMessage' | 'mustChangePassword' | 'isActivated' | 'imLogin' | 'finishFirstPasswordChange'
 >;
 
 /** A screen's state object without its view: fields, a mounted flag and redraws that stop once it has gone. */
