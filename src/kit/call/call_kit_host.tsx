@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CallKitLocale, CallKitService } from '../../platform/call_kit/call_kit_service';
-import { CallSession } from '../../platform/call_kit/call_session';
+import { CallSession, TOO_MANY_PARTICIPANTS } from '../../platform/call_kit/call_session';
 import { CallMedia } from '../../platform/call_kit/call_media';
 import { CallEndReason } from '../../platform/call_kit/call_types';
 import { RtcEngine } from '../../platform/rtc/rtc_engine';
@@ -75,7 +75,9 @@ function startWhenUp(
   }
   if (!CallSession.hasShared) return false;
   void start(CallSession.shared).then((r) => {
-    if (!r.ok) console.debug(`[CallKit] ${what} failed: ${r.reason ?? ''}`);
+    if (r.ok) return;
+    console.debug(`[CallKit] ${what} failed: ${r.reason ?? ''}`);
+    if (r.reason === TOO_MANY_PARTICIPANTS) Toast.error(CallKit_t('exceededMaximumNumber'));
   });
   return true;
 }
