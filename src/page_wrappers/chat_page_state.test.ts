@@ -17,6 +17,7 @@ import {
   buildPinnedMessageAbstract,
   builtConversation,
   pinnedBannerText,
+  sendMessageTarget,
   type ChatPageRoutes,
 } from './chat_page_state';
 import { GroupCallPolicy } from '../kit/chat_setting/group_call_policy';
@@ -240,3 +241,24 @@ describe('ChatPageState', () => {
     expect(buildPinnedMessageAbstract(msg({ kind, content }))).toBe(text);
   });
 });
+
+describe('"send message" on a settings screen', () => {
+  it.each([
+    // The group's own settings from its chat, and the peer's from their chat: back to that chat.
+    ['group_g1', true, { groupID: 'g1' }, 'pop'],
+    ['c2c_bo', true, { userID: 'bo' }, 'pop'],
+    // A member's profile under the group's settings opened from the group chat: the member's chat.
+    ['group_g1', true, { userID: 'bo' }, 'c2c_bo'],
+    // Settings reached from elsewhere open the chat, even of the same conversation.
+    ['c2c_bo', false, { userID: 'bo' }, 'c2c_bo'],
+    ['group_g1', false, { groupID: 'g1' }, 'group_g1'],
+  ] as const)('from settings of %s (from its chat: %s) with %j goes to %s', (shown, fromChat, ids, where) => {
+    const target = sendMessageTarget(shown, fromChat, ids);
+    expect(target === 'pop' ? 'pop' : target?.id).toBe(where);
+  });
+
+  it('leads nowhere without a user or a group', () => {
+    expect(sendMessageTarget('group_g1', true, {})).toBeNull();
+  });
+});
+

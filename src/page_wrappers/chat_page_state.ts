@@ -75,6 +75,29 @@ export function pinnedBannerText(pin: GroupMessagePinData): string {
   return '[置顶消息] ' + (pin.senderName || '群成员') + '：' + pin.messageAbstract;
 }
 
+/** A conversation a settings screen's "send message" leads to. */
+export interface SendMessageTarget {
+  id: string;
+  kind: ConversationKind;
+  title: string;
+}
+
+/**
+ * Where "send message" leads from settings opened for `shownID`: back ('pop') only when those settings
+ * came from that very chat and the target is that conversation; else the target's chat.
+ */
+export function sendMessageTarget(
+  shownID: string,
+  isFromCurrentChat: boolean,
+  { userID, groupID }: { userID?: string; groupID?: string },
+): SendMessageTarget | 'pop' | null {
+  let target: SendMessageTarget | null = null;
+  if (userID) target = { id: 'c2c_' + userID, kind: ConversationKind.direct, title: userID };
+  else if (groupID) target = { id: 'group_' + groupID, kind: ConversationKind.group, title: groupID };
+  if (!target) return null;
+  return isFromCurrentChat && target.id === shownID ? 'pop' : target;
+}
+
 /** Where the chat page goes; the view supplies the real pages. */
 export interface ChatPageRoutes {
   openAddFriend(contact: ContactEntry): void;
