@@ -108,9 +108,16 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
     { shown: state.showVideoCall, label: '视频通话', icon: <VideoIcon />, start: state._onVideoCallClick },
   ];
   return (
-    <PageFrame label={conversation.title || l10n.chat}>
+    <PageFrame label={state.title || l10n.chat}>
       <AppBar
-        title={<ChatTitle conversation={conversation} fallback={l10n.chat} onTap={() => void state._onTitleTap()} />}
+        title={
+          <ChatTitle
+            conversation={conversation}
+            title={state.title}
+            fallback={l10n.chat}
+            onTap={() => void state._onTitleTap()}
+          />
+        }
         onBack={() => navigator.pop()}
         backLabel="返回"
         plainBack

@@ -242,6 +242,42 @@ describe('ChatPageState', () => {
   });
 });
 
+describe('the chat title', () => {
+  it('follows a remark set on another device and a rename of the group, without reopening', async () => {
+    await bob.client.request('setOwnProfile', { addFriendPolicy: 0 });
+    expect((await alice.client.friendship.sendRequest('bob', '', '')).code).toBe(0);
+    const hi = { conversationId: 'c2c_alice', clientMsgId: 'title-hi', kind: 1, content: { text: 'hi' } };
+    expect((await bob.client.request('sendMessage', hi)).code).toBe(0);
+    await alice.client.groups.createGroup({ groupId: 'g7', name: 'old name', memberIds: ['bob'] });
+    const chat = new ChatPageState(
+      builtConversation('c2c_bob', ConversationKind.direct, 'bob'),
+      routes().r,
+      undefined,
+      undefined,
+      alice.client,
+    );
+    const groupChat = new ChatPageState(group('g7'), routes().r, undefined, undefined, bob.client, () => undefined);
+    let redraws = 0;
+    chat.addListener(() => redraws++);
+    const tablet = await signedIn(t, 'alice', { platform: 'android' });
+    try {
+      chat.initState();
+      groupChat.initState();
+      expect(chat.title).toBe('bob');
+      expect((await tablet.client.friendship.setRemark('bob', 'Bobby')).code).toBe(0);
+      await waitFor(() => chat.title === 'Bobby', 'the remark in the open chat');
+      expect(redraws).toBeGreaterThan(0);
+
+      await waitFor(() => groupChat.title === 'old name', 'the group name loaded');
+      expect((await alice.client.groups.editProfile('g7', { name: 'new name' })).code).toBe(0);
+      await waitFor(() => groupChat.title === 'new name', 'the new group name in the open chat');
+    } finally {
+      chat.dispose();
+      groupChat.dispose();
+    }
+  });
+});
+
 describe('"send message" on a settings screen', () => {
   it.each([
     // The group's own settings from its chat, and the peer's from their chat: back to that chat.
