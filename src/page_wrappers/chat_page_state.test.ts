@@ -297,4 +297,3 @@ describe('"send message" on a settings screen', () => {
     expect(sendMessageTarget('group_g1', true, {})).toBeNull();
   });
 });
-

@@ -171,8 +171,7 @@ export class CallSession {
     const inCall = found.userIds.filter((id) => id && id !== this.userId);
     const ringing = found.invitedIds.filter((id) => id && id !== this.userId && !inCall.includes(id));
     if (inCall.length === 0) return { ok: false, reason: 'call ended' };
-    if (inCall.length + ringing.length + 1 > MAX_CALL_PARTICIPANTS)
-      return { ok: false, reason: TOO_MANY_PARTICIPANTS };
+    if (inCall.length + ringing.length + 1 > MAX_CALL_PARTICIPANTS) return { ok: false, reason: TOO_MANY_PARTICIPANTS };
     const call: CallDetails = {
       callId,
       inviterId: found.inviterId,
