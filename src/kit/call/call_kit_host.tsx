@@ -14,7 +14,7 @@ import {
   type QelTopicPayloads,
 } from '../base_component/utils/qel_event_bus';
 import { Toast } from '../base_component/basic_controls/toast';
-import { Permission } from '../permission/permission';
+import { openAppSettingsOrGuide } from '../permission/app_settings_guide';
 import { AndroidPipFeature } from '../pip/android_pip_feature';
 import { openPipWindow, showInPipWindow } from '../pip/pip_window';
 import { CallFloatWindow } from './call_float_window';
@@ -61,7 +61,7 @@ async function askForDevices(session: CallSession): Promise<void> {
     ),
     { label: CallKit_t('needToAccessMicrophoneAndCameraPermissions') },
   );
-  if (go === true) await Permission.openAppSettings();
+  if (go === true) await openAppSettingsOrGuide();
 }
 
 /** Runs a start from the bus once the session is up (false keeps it queued); a start while signed out is dropped. */
