@@ -115,7 +115,10 @@ describe('one-to-one chat settings', () => {
 
     // Back on the list: B's row carries the remark, stays on top of the newer group chat, pinned and muted.
     await settings.getByRole('button', { name: '返回' }).click();
-    await chat.getByRole('button', { name: '返回' }).click();
+    // The chat under the settings already carries the remark as its title.
+    const renamed = page.getByRole('main', { name: alias });
+    await renamed.locator('header').getByRole('button', { name: alias }).waitFor();
+    await renamed.getByRole('button', { name: '返回' }).click();
     const rowB = listOf(page).getByRole('button', { name: alias });
     await rowB.waitFor();
     await expect.poll(() => rowNames(page)).toEqual([alias, groupName]);

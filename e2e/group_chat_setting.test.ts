@@ -118,6 +118,15 @@ describe('group details: the owner changes the group, members follow and cannot'
     await nameSheet.getByRole('button', { name: '确定' }).click();
     await dO.getByRole('heading', { name: newName }).waitFor();
     await dB.getByRole('heading', { name: newName }).waitFor();
+    // The chats under the details (hidden while the details are shown) carry the new name at once.
+    const renamedO = O.page.getByRole('main', { name: newName });
+    const renamedB = B.page.getByRole('main', { name: newName });
+    for (const page of [O.page, B.page])
+      await page
+        .getByRole('main', { name: newName, includeHidden: true })
+        .locator('header')
+        .getByRole('button', { name: newName, includeHidden: true })
+        .waitFor({ state: 'attached' });
 
     // 2. The notice, with its byte counter; the member reads it and cannot edit.
     await dO.getByRole('button', { name: /^群公告/ }).click();
@@ -196,7 +205,7 @@ describe('group details: the owner changes the group, members follow and cannot'
     await B.page.getByRole('dialog').getByText('您确认退出该群？').waitFor();
     await B.page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await dB.waitFor({ state: 'detached' });
-    await chatB.waitFor({ state: 'detached' });
+    await renamedB.waitFor({ state: 'detached' });
     await expect.poll(() => dO.getByRole('button', { name: /^群成员 \(2\)/ }).count()).toBe(1);
     // The chat keeps leaving quiet; the service holds the tip and the chat list shows it as the latest.
     await expect
@@ -205,7 +214,7 @@ describe('group details: the owner changes the group, members follow and cannot'
       )
       .toEqual([expect.objectContaining({ how: 'left', targets: [b.imUserId] })]);
     await back(O.page);
-    await chatO.waitFor();
+    await renamedO.waitFor();
     await back(O.page);
     await O.page.getByRole('list', { name: '聊天' }).waitFor();
     // 7. The owner disbands: C, still a member, sees the tip in the chat.

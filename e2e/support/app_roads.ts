@@ -46,15 +46,14 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
 /** The message menu of a chat page. */
 export const messageMenuOf = (page: Page) => page.getByRole('dialog', { name: '消息操作' });
 
-/** A bubble's long-press menu, opened by a still finger held until the menu shows. */
-export async function holdForMenu(page: Page, bubble: Locator): Promise<Locator> {
+/** A bubble's long-press menu (the Chinese one unless given), opened by a still finger held until the menu shows. */
+export async function holdForMenu(page: Page, bubble: Locator, menu = messageMenuOf(page)): Promise<Locator> {
   await bubble.scrollIntoViewIfNeeded();
   const box = await bubble.boundingBox();
   if (!box) throw new Error('bubble not laid out');
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  const menu = messageMenuOf(page);
   await menu.waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

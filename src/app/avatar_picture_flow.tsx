@@ -1,6 +1,7 @@
 import { showModal } from '../platform/ui/overlay_host';
 import { MediaFileStore } from '../platform/store_kit/media_file_store';
 import { Permission, PermissionType } from '../kit/permission/permission';
+import { openAppSettingsOrGuide } from '../kit/permission/app_settings_guide';
 import {
   LimitedPhotosAction,
   showLimitedPhotosSheet,
@@ -57,7 +58,7 @@ async function offerSettings(context: BridgeContext, source: ImageSource): Promi
   const go = await showModal<boolean>((close) => <SettingsDialog title={title} text={text} close={close} />, {
     label: title,
   });
-  if (go === true) await Permission.openAppSettings();
+  if (go === true) await openAppSettingsOrGuide();
 }
 
 /** The permission road before the album or the camera opens; true when it may open. */

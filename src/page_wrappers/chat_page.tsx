@@ -16,6 +16,7 @@ import {
   ChatPageState,
   findOrBuildConversation,
   pinnedBannerText,
+  sendMessageTarget,
   type ChatPageRoutes,
   type ReportCallback,
 } from './chat_page_state';
@@ -107,9 +108,16 @@ export function ChatPage({ conversation, locateMessage, onReportUser, onReportGr
     { shown: state.showVideoCall, label: '视频通话', icon: <VideoIcon />, start: state._onVideoCallClick },
   ];
   return (
-    <PageFrame label={conversation.title || l10n.chat}>
+    <PageFrame label={state.title || l10n.chat}>
       <AppBar
-        title={<ChatTitle conversation={conversation} fallback={l10n.chat} onTap={() => void state._onTitleTap()} />}
+        title={
+          <ChatTitle
+            conversation={conversation}
+            title={state.title}
+            fallback={l10n.chat}
+            onTap={() => void state._onTitleTap()}
+          />
+        }
         onBack={() => navigator.pop()}
         backLabel="返回"
         plainBack
@@ -169,14 +177,12 @@ export interface ChatSettingPageProps {
 export function ChatSettingPage({ conversation, onDestroy, isFromCurrentChat, onReport }: ChatSettingPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const onSendMessageClick = async ({ userID, groupID }: { userID?: string; groupID?: string }) => {
-    if (isFromCurrentChat) {
+  const onSendMessageClick = async (ids: { userID?: string; groupID?: string }) => {
+    const target = sendMessageTarget(conversation.id, isFromCurrentChat, ids);
+    if (target === 'pop') {
       navigator.pop();
       return;
     }
-    let target: { id: string; kind: ConversationKind; title: string } | null = null;
-    if (userID) target = { id: 'c2c_' + userID, kind: ConversationKind.direct, title: userID };
-    else if (groupID) target = { id: 'group_' + groupID, kind: ConversationKind.group, title: groupID };
     if (!target) return;
     const found = await findOrBuildConversation(target.id, target.kind, target.title);
     if (route.isActive) void navigator.push(pageRoute(() => <ChatPage conversation={found} />, 'chat'));

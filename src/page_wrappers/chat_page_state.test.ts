@@ -17,6 +17,7 @@ import {
   buildPinnedMessageAbstract,
   builtConversation,
   pinnedBannerText,
+  sendMessageTarget,
   type ChatPageRoutes,
 } from './chat_page_state';
 import { GroupCallPolicy } from '../kit/chat_setting/group_call_policy';
@@ -238,5 +239,61 @@ describe('ChatPageState', () => {
     [MessageKind.merged, {}, '[消息]'],
   ])('the pin abstract of kind %s', (kind, content, text) => {
     expect(buildPinnedMessageAbstract(msg({ kind, content }))).toBe(text);
+  });
+});
+
+describe('the chat title', () => {
+  it('follows a remark set on another device and a rename of the group, without reopening', async () => {
+    await bob.client.request('setOwnProfile', { addFriendPolicy: 0 });
+    expect((await alice.client.friendship.sendRequest('bob', '', '')).code).toBe(0);
+    const hi = { conversationId: 'c2c_alice', clientMsgId: 'title-hi', kind: 1, content: { text: 'hi' } };
+    expect((await bob.client.request('sendMessage', hi)).code).toBe(0);
+    await alice.client.groups.createGroup({ groupId: 'g7', name: 'old name', memberIds: ['bob'] });
+    const chat = new ChatPageState(
+      builtConversation('c2c_bob', ConversationKind.direct, 'bob'),
+      routes().r,
+      undefined,
+      undefined,
+      alice.client,
+    );
+    const groupChat = new ChatPageState(group('g7'), routes().r, undefined, undefined, bob.client, () => undefined);
+    let redraws = 0;
+    chat.addListener(() => redraws++);
+    const tablet = await signedIn(t, 'alice', { platform: 'android' });
+    try {
+      chat.initState();
+      groupChat.initState();
+      expect(chat.title).toBe('bob');
+      expect((await tablet.client.friendship.setRemark('bob', 'Bobby')).code).toBe(0);
+      await waitFor(() => chat.title === 'Bobby', 'the remark in the open chat');
+      expect(redraws).toBeGreaterThan(0);
+
+      await waitFor(() => groupChat.title === 'old name', 'the group name loaded');
+      expect((await alice.client.groups.editProfile('g7', { name: 'new name' })).code).toBe(0);
+      await waitFor(() => groupChat.title === 'new name', 'the new group name in the open chat');
+    } finally {
+      chat.dispose();
+      groupChat.dispose();
+    }
+  });
+});
+
+describe('"send message" on a settings screen', () => {
+  it.each([
+    // The group's own settings from its chat, and the peer's from their chat: back to that chat.
+    ['group_g1', true, { groupID: 'g1' }, 'pop'],
+    ['c2c_bo', true, { userID: 'bo' }, 'pop'],
+    // A member's profile under the group's settings opened from the group chat: the member's chat.
+    ['group_g1', true, { userID: 'bo' }, 'c2c_bo'],
+    // Settings reached from elsewhere open the chat, even of the same conversation.
+    ['c2c_bo', false, { userID: 'bo' }, 'c2c_bo'],
+    ['group_g1', false, { groupID: 'g1' }, 'group_g1'],
+  ] as const)('from settings of %s (from its chat: %s) with %j goes to %s', (shown, fromChat, ids, where) => {
+    const target = sendMessageTarget(shown, fromChat, ids);
+    expect(target === 'pop' ? 'pop' : target?.id).toBe(where);
+  });
+
+  it('leads nowhere without a user or a group', () => {
+    expect(sendMessageTarget('group_g1', true, {})).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { findOrBuildConversation, type ReportCallback } from './built_conversation';
 import { ImClient } from '../platform/im_sdk/im_client';
+import { ChatHub } from '../platform/store_kit/chat_hub';
 import { ChatKitHelpers } from '../platform/store_kit/chat_kit_helpers';
 import { ContactDirectory } from '../platform/store_kit/contact_directory';
 import { GroupSettingsDesk } from '../platform/store_kit/group_settings_desk';
@@ -75,6 +76,29 @@ export function pinnedBannerText(pin: GroupMessagePinData): string {
   return '[置顶消息] ' + (pin.senderName || '群成员') + '：' + pin.messageAbstract;
 }
 
+/** A conversation a settings screen's "send message" leads to. */
+export interface SendMessageTarget {
+  id: string;
+  kind: ConversationKind;
+  title: string;
+}
+
+/**
+ * Where "send message" leads from settings opened for `shownID`: back ('pop') only when those settings
+ * came from that very chat and the target is that conversation; else the target's chat.
+ */
+export function sendMessageTarget(
+  shownID: string,
+  isFromCurrentChat: boolean,
+  { userID, groupID }: { userID?: string; groupID?: string },
+): SendMessageTarget | 'pop' | null {
+  let target: SendMessageTarget | null = null;
+  if (userID) target = { id: 'c2c_' + userID, kind: ConversationKind.direct, title: userID };
+  else if (groupID) target = { id: 'group_' + groupID, kind: ConversationKind.group, title: groupID };
+  if (!target) return null;
+  return isFromCurrentChat && target.id === shownID ? 'pop' : target;
+}
+
 /** Where the chat page goes; the view supplies the real pages. */
 export interface ChatPageRoutes {
   openAddFriend(contact: ContactEntry): void;
@@ -102,6 +126,8 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
   _multiSelectState: MultiSelectState | null = null;
   mounted = false;
   private readonly _groupId: string;
+  private _pushedTitle = '';
+  private _offHub: (() => void) | null = null;
 
   constructor(
     readonly conversation: ChatConversation,
@@ -120,12 +146,23 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
     return this.conversation.id.startsWith('group_');
   }
 
+  /** The title as it stands: a rename or a new remark shows at once, also under the settings screens. */
+  get title(): string {
+    return this._groupSettingsDesk?.snapshot.name || this._pushedTitle || this.conversation.title || '';
+  }
+
   private readonly _onGroupSettingChanged = () => {
     if (this.mounted) this.notifyListeners();
   };
 
   initState(): void {
     this.mounted = true;
+    this._offHub = ChatHub.of(this._client ?? ImClient.shared).on((e) => {
+      if (e.type !== 'conversation' || e.conversation.conversationId !== this.conversation.id) return;
+      if (!e.conversation.title || e.conversation.title === this._pushedTitle) return;
+      this._pushedTitle = e.conversation.title;
+      if (this.mounted) this.notifyListeners();
+    });
     if (!this.isGroup) return;
     const desk = GroupSettingsDesk.open(this._groupId, { client: this._client });
     this._groupSettingsDesk = desk;
@@ -140,6 +177,8 @@ export class ChatPageState extends ChangeNotifier implements QelObserver {
   override dispose(): void {
     const wasMounted = this.mounted;
     this.mounted = false;
+    this._offHub?.();
+    this._offHub = null;
     if (wasMounted && this.isGroup) {
       const desk = this._groupSettingsDesk;
       desk?.removeListener(this._onGroupSettingChanged);

@@ -5,17 +5,19 @@ import styles from './chat_page.module.css';
 
 export interface ChatTitleProps {
   conversation: ChatConversation;
+  /** The title as it stands now; the conversation's own when not given. */
+  title?: string;
   /** Shown when the conversation has no title. */
   fallback: string;
   onTap: () => void;
 }
 
 /** The chat page's tappable title: the name and, for a one-to-one chat, the peer's tag after it. */
-export function ChatTitle({ conversation, fallback, onTap }: ChatTitleProps) {
+export function ChatTitle({ conversation, title, fallback, onTap }: ChatTitleProps) {
   const peerId = ConversationSubtitle.peerIdOf(conversation);
   return (
     <button type="button" className={styles.titleButton} onClick={onTap}>
-      <span className={styles.title}>{conversation.title || fallback}</span>
+      <span className={styles.title}>{title || conversation.title || fallback}</span>
       {peerId ? <UserTagBadge userID={peerId} fontSize={10} /> : null}
     </button>
   );

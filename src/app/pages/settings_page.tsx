@@ -11,7 +11,7 @@ import { AppBuilder } from '../../kit/base_component/utils/app_builder';
 import { StorageUtil } from '../../kit/base_component/utils/storage_util';
 import { ActionSheet, ActionSheetItem } from '../../kit/base_component/basic_controls/action_sheet';
 import { SwitchButton } from '../../kit/base_component/basic_controls/switch_button';
-import { Permission } from '../../kit/permission/permission';
+import { openAppSettingsOrGuide } from '../../kit/permission/app_settings_guide';
 import { AppBar } from '../../kit/base_component/widgets/app_bar';
 import { PageFrame } from '../../kit/base_component/widgets/page_frame';
 import { LoginInfoState } from '../login_info_state';
@@ -114,7 +114,7 @@ export function SettingsPage({
           session: LoginInfoState.instance,
           askRequest,
           askSettings,
-          openSystemSettings: () => Permission.openAppSettings(),
+          openSystemSettings: () => openAppSettingsOrGuide(),
         },
         showMessage: (text) => showSnackBar(text, { aboveTabBar: true }),
       }),

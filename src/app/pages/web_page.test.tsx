@@ -43,16 +43,21 @@ describe('WebPage', () => {
     expect(screen.queryByRole('link', { name: '在浏览器中打开' }) !== null).toBe(linked);
   });
 
-  it('opens other addresses in a new tab instead of a page', () => {
+  it('opens an outside address as the in-app page, never straight in a tab, and nothing for a script address', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const nav = mount();
     act(() => openWebPage(nav, 'ICP备案查询', 'https://beian.miit.gov.cn/'));
-    expect(open).toHaveBeenCalledWith('https://beian.miit.gov.cn/', '_blank', 'noopener,noreferrer');
-    expect(nav.routes).toHaveLength(1);
-    act(() => openWebPage(nav, 'x', 'javascript:alert(1)'));
-    expect(open).toHaveBeenCalledTimes(1);
-    expect(nav.routes).toHaveLength(1);
-    act(() => openWebPage(nav, '隐私政策', '/privacy_protocol.html'));
     expect(nav.routes).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'ICP备案查询' })).toBeTruthy();
+    // The foreign site is not framed: the page offers it in the browser instead.
+    expect(screen.queryByTitle('ICP备案查询')).toBeNull();
+    expect(screen.getByRole('link', { name: '在浏览器中打开' }).getAttribute('href')).toBe(
+      'https://beian.miit.gov.cn/',
+    );
+    act(() => openWebPage(nav, 'x', 'javascript:alert(1)'));
+    expect(nav.routes).toHaveLength(2);
+    act(() => openWebPage(nav, '隐私政策', '/privacy_protocol.html'));
+    expect(nav.routes).toHaveLength(3);
+    expect(open).not.toHaveBeenCalled();
   });
 });

@@ -55,11 +55,11 @@ export function WebPage({ title, url }: { title: string; url: string }) {
   );
 }
 
-/** Opens a legal page in the app; any other address goes to a new browser tab instead. */
+/**
+ * Opens a web address in the in-app page. A legal page loads in its frame; any other web address
+ * gets the page with a link to a browser tab (a foreign site is never framed); others open nothing.
+ */
 export function openWebPage(navigator: NavigatorState, title: string, url: string): void {
-  if (!isWebAddress(url)) {
-    if (isBrowsable(url)) window.open(url, '_blank', 'noopener,noreferrer');
-    return;
-  }
+  if (!isWebAddress(url) && !isBrowsable(url)) return;
   void navigator.push(pageRoute(() => <WebPage title={title} url={url} />));
 }

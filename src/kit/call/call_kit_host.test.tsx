@@ -9,6 +9,7 @@ import { CallStageController } from '../../platform/call_kit/call_stage_controll
 import { NativeMessenger, type EventSink } from '../../platform/native/native_messenger';
 import { pageRoute } from '../../platform/ui/navigator';
 import { QelEventBus, TOPIC_CALL_START_CALL } from '../base_component/utils/qel_event_bus';
+import { Toast } from '../base_component/basic_controls/toast';
 import { CallKitHost } from './call_kit_host';
 import { CallKit_t } from './call_kit_t';
 import { CallStartQueue } from './call_start_queue';
@@ -177,5 +178,22 @@ describe('CallKitHost', () => {
     await signIn;
     await screen.findByRole('dialog', { name: CallKit_t('voiceCalls') });
     expect(callSignals().map((s) => [s.signal.type, s.to])).toEqual([['invite', ['bo']]]);
+  });
+
+  it('tells the caller when a call would pass eight people, and rings no one', async () => {
+    const error = vi.spyOn(Toast, 'error').mockImplementation(() => {});
+    await CallKitService.signIn(1, 'me', 'sig');
+    render(<CallKitHost />);
+    startCall(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+    await settle();
+    expect(error).toHaveBeenCalledWith(CallKit_t('exceededMaximumNumber'));
+    expect(callSignals()).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Seven others still make a call, with no such toast.
+    error.mockClear();
+    startCall(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+    await screen.findByRole('dialog', { name: CallKit_t('voiceCalls') });
+    expect(error).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CallKitLocale, CallKitService } from '../../platform/call_kit/call_kit_service';
-import { CallSession } from '../../platform/call_kit/call_session';
+import { CallSession, TOO_MANY_PARTICIPANTS } from '../../platform/call_kit/call_session';
 import { CallMedia } from '../../platform/call_kit/call_media';
 import { CallEndReason } from '../../platform/call_kit/call_types';
 import { RtcEngine } from '../../platform/rtc/rtc_engine';
@@ -14,7 +14,7 @@ import {
   type QelTopicPayloads,
 } from '../base_component/utils/qel_event_bus';
 import { Toast } from '../base_component/basic_controls/toast';
-import { Permission } from '../permission/permission';
+import { openAppSettingsOrGuide } from '../permission/app_settings_guide';
 import { AndroidPipFeature } from '../pip/android_pip_feature';
 import { openPipWindow, showInPipWindow } from '../pip/pip_window';
 import { CallFloatWindow } from './call_float_window';
@@ -61,7 +61,7 @@ async function askForDevices(session: CallSession): Promise<void> {
     ),
     { label: CallKit_t('needToAccessMicrophoneAndCameraPermissions') },
   );
-  if (go === true) await Permission.openAppSettings();
+  if (go === true) await openAppSettingsOrGuide();
 }
 
 /** Runs a start from the bus once the session is up (false keeps it queued); a start while signed out is dropped. */
@@ -75,7 +75,9 @@ function startWhenUp(
   }
   if (!CallSession.hasShared) return false;
   void start(CallSession.shared).then((r) => {
-    if (!r.ok) console.debug(`[CallKit] ${what} failed: ${r.reason ?? ''}`);
+    if (r.ok) return;
+    console.debug(`[CallKit] ${what} failed: ${r.reason ?? ''}`);
+    if (r.reason === TOO_MANY_PARTICIPANTS) Toast.error(CallKit_t('exceededMaximumNumber'));
   });
   return true;
 }

@@ -5,6 +5,7 @@ import type { AlbumItemCallback } from '../album_picker/album_picker_platform';
 import { FilePicker, FilePickerConfig, type PickerResult } from '../file_picker/file_picker';
 import type { BridgeContext } from '../permission/bridge_context';
 import { Permission, type PermissionStatus, type PermissionType } from '../permission/permission';
+import { openAppSettingsOrGuide } from '../permission/app_settings_guide';
 import type { LimitedPhotosAction } from '../permission/pre_permission_sheet';
 import {
   RecordMode,
@@ -40,7 +41,7 @@ export interface MediaBridges {
 export const nativeMediaBridges: MediaBridges = {
   check: (type) => Permission.check(type),
   request: (types) => Permission.request(types),
-  openAppSettings: () => Permission.openAppSettings(),
+  openAppSettings: () => openAppSettingsOrGuide(),
   presentLimitedPhotoPicker: () => Permission.presentLimitedPhotoPicker(),
   startRecord: (config, context) => VideoRecorder.startRecord(config, context),
   pickMedia: (config, context, onItem) => AlbumPicker.pickMedia(config, context, onItem),

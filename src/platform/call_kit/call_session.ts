@@ -7,6 +7,9 @@ import { ObservableValue } from './observable_value';
 /** The largest call: the caller and seven others, each linked to each. */
 export const MAX_CALL_PARTICIPANTS = 8;
 
+/** The refusal of a call or a join that would pass the limit above; the host tells the user. */
+export const TOO_MANY_PARTICIPANTS = 'too many participants';
+
 export interface CallStartOptions {
   participantIds: readonly string[];
   media: CallMedia;
@@ -124,7 +127,7 @@ export class CallSession {
     if (this.inCall) return { ok: false, reason: 'already in a call' };
     const invitees = [...new Set(o.participantIds)].filter((id) => id && id !== this.userId);
     if (invitees.length === 0) return { ok: false, reason: 'nobody to call' };
-    if (invitees.length + 1 > MAX_CALL_PARTICIPANTS) return { ok: false, reason: 'too many participants' };
+    if (invitees.length + 1 > MAX_CALL_PARTICIPANTS) return { ok: false, reason: TOO_MANY_PARTICIPANTS };
     const timeout = o.timeout && o.timeout > 0 ? o.timeout : DEFAULT_TIMEOUT_S;
     const call: CallDetails = {
       callId: this._newCallId(),
@@ -168,8 +171,7 @@ export class CallSession {
     const inCall = found.userIds.filter((id) => id && id !== this.userId);
     const ringing = found.invitedIds.filter((id) => id && id !== this.userId && !inCall.includes(id));
     if (inCall.length === 0) return { ok: false, reason: 'call ended' };
-    if (inCall.length + ringing.length + 1 > MAX_CALL_PARTICIPANTS)
-      return { ok: false, reason: 'too many participants' };
+    if (inCall.length + ringing.length + 1 > MAX_CALL_PARTICIPANTS) return { ok: false, reason: TOO_MANY_PARTICIPANTS };
     const call: CallDetails = {
       callId,
       inviterId: found.inviterId,

@@ -379,6 +379,8 @@ export interface NavigatorProps {
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+// Each route stacks on its own: a raised part of a lower page (a pinned list header) never paints over a sheet above it.
+const routeFill: CSSProperties = { ...fill, isolation: 'isolate' };
 
 export function Navigator({ navigatorKey, home, routes, observers, mirrorHistory = true }: NavigatorProps) {
   const [{ state, homeRoute }] = useState(() => {
@@ -434,7 +436,7 @@ const RouteLayer = memo(function RouteLayer({
 }) {
   return (
     <RouteContext.Provider value={route}>
-      <div style={fill} hidden={!visible} inert={!interactive} data-route={route.name ?? ''}>
+      <div style={routeFill} hidden={!visible} inert={!interactive} data-route={route.name ?? ''}>
         {element !== undefined ? element : route.builder()}
       </div>
     </RouteContext.Provider>

@@ -214,6 +214,8 @@ export interface PlexaLocalizations {
   peopleOnCall(count: number): string;
   readonly permissionDeniedContent: string;
   readonly permissionNeeded: string;
+  /** Where a browser keeps a site's permissions, for when a page cannot open the settings itself. */
+  readonly siteSettingsGuide: string;
   readonly pin: string;
   readonly profileBlack: string;
   readonly profileRemark: string;

@@ -204,6 +204,8 @@ export const plexaLocalizationsAr: PlexaLocalizations = {
   peopleOnCall: (count: number) => count + ' في مكالمة حاليًا.',
   permissionDeniedContent: 'يرجى الانتقال إلى الإعدادات وتفعيل إذن الصور.',
   permissionNeeded: 'الأذونات المطلوبة',
+  siteSettingsGuide:
+    'لا يمكن لصفحة الويب فتح إعدادات المتصفح. اضغط على رمز معلومات الموقع بجانب شريط العنوان، واسمح بالإذن من «إعدادات الموقع»، ثم عد وحاول مرة أخرى.',
   pin: 'تثبيت الدردشة',
   profileBlack: 'حظر',
   profileRemark: 'الاسم المستعار',

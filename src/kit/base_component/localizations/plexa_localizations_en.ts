@@ -204,6 +204,8 @@ export const plexaLocalizationsEn: PlexaLocalizations = {
   peopleOnCall: (count: number) => count + ' person are currently on the call',
   permissionDeniedContent: 'Please go to Settings and enable the Photos permission.',
   permissionNeeded: 'Required permissions',
+  siteSettingsGuide:
+    "A web page cannot open the browser's settings. Tap the site information icon next to the address bar, allow the permission under Site settings, then come back and try again.",
   pin: 'Pin chat',
   profileBlack: 'Block',
   profileRemark: 'Alias',

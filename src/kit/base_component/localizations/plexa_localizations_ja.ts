@@ -204,6 +204,8 @@ export const plexaLocalizationsJa: PlexaLocalizations = {
   peopleOnCall: (count: number) => count + 'は現在通話中です。',
   permissionDeniedContent: '設定で写真へのアクセスを許可してください。',
   permissionNeeded: '必要な権限',
+  siteSettingsGuide:
+    'ウェブページからブラウザの設定を開くことはできません。アドレスバーの横にあるサイト情報アイコンをタップし、「サイトの設定」で権限を許可してから、もう一度お試しください。',
   pin: 'チャットをピン留め',
   profileBlack: 'ブロック',
   profileRemark: '表示名',

@@ -204,6 +204,8 @@ export const plexaLocalizationsKo: PlexaLocalizations = {
   peopleOnCall: (count: number) => count + '님은 현재 통화 중입니다.',
   permissionDeniedContent: '설정에서 사진 권한을 허용해 주세요.',
   permissionNeeded: '필요한 권한',
+  siteSettingsGuide:
+    "웹 페이지에서는 브라우저 설정을 열 수 없습니다. 주소창 옆의 사이트 정보 아이콘을 누르고 '사이트 설정'에서 권한을 허용한 다음 다시 시도해 주세요.",
   pin: '채팅 고정',
   profileBlack: '차단',
   profileRemark: '별칭',

@@ -204,6 +204,8 @@ export const plexaLocalizationsZh: PlexaLocalizations = {
   peopleOnCall: (count: number) => count + ' 人正在通话中',
   permissionDeniedContent: '请前往设置并启用相册权限。',
   permissionNeeded: '需要权限',
+  siteSettingsGuide:
+    '网页无法直接打开浏览器的设置。请点按地址栏旁的网站信息图标，在“网站设置”中允许所需权限，然后回到此处再试一次。',
   pin: '置顶聊天',
   profileBlack: '加入黑名单',
   profileRemark: '备注',

@@ -166,6 +166,8 @@ export const plexaLocalizationsZhHant: PlexaLocalizations = {
   peopleOnCall: (count: number) => count + '人正在通話中',
   permissionDeniedContent: '請前往設置開啟相冊權限',
   permissionNeeded: '需要權限',
+  siteSettingsGuide:
+    '網頁無法直接開啟瀏覽器的設定。請點按網址列旁的網站資訊圖示，在「網站設定」中允許所需權限，然後回到這裡再試一次。',
   pin: '置頂聊天',
   profileBlack: '加入黑名單',
   profileRemark: '備註名',
