@@ -7,6 +7,7 @@ let crew: Crew;
 
 beforeEach(async () => {
   h = await inProcessHarness({ maxGroupMembers: 30 });
+  h.im.addUsers(...people(30), ...people(30, 'q'), ...people(5, 'r'), 'zoe');
   crew = {};
 });
 afterEach(async () => {

@@ -52,6 +52,8 @@ export interface ImServiceOptions {
   now?: () => number;
   /** Friends per user (default 3000). */
   friendLimit?: number;
+  /** Call invitations one user may send: a burst, then a steady rate (default 10, then one per 30 s). */
+  callInviteBudget?: RateSettings;
   /** Members per group (default 2000). */
   maxGroupMembers?: number;
   /**
