@@ -211,7 +211,12 @@ export class GroupCallRegistry {
     if (over) {
       this._calls.delete(call.callId);
       this._service.write(() => this._service.store.groups.deleteAttribute(call.groupId, CALL_KIT_ATTRIBUTE));
-      this._tellMembers(call.groupId, { groupId: call.groupId, operator, attributes: {}, deleted: [CALL_KIT_ATTRIBUTE] });
+      this._tellMembers(call.groupId, {
+        groupId: call.groupId,
+        operator,
+        attributes: {},
+        deleted: [CALL_KIT_ATTRIBUTE],
+      });
       return;
     }
     if ([...call.inCall.keys()].join(',') !== before) this._publish(call, operator);

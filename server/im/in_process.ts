@@ -36,6 +36,7 @@ export interface InProcessOptions {
   now?: () => number;
   friendLimit?: number;
   maxGroupMembers?: number;
+  callInviteBudget?: RateSettings;
   translator?: TranslationProvider;
   transcriber?: TranscriptionProvider;
 }
@@ -54,6 +55,7 @@ export function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
     now: opts.now,
     friendLimit: opts.friendLimit,
     maxGroupMembers: opts.maxGroupMembers,
+    callInviteBudget: opts.callInviteBudget,
     translator: opts.translator,
     transcriber: opts.transcriber,
   });
