@@ -43,11 +43,32 @@ export class EventLogStore extends StatementCache {
     this._rows.fresh();
     const hit = this._heads.get(userId);
     if (hit) return hit.seq;
-    const seq = (
-      this._st('SELECT COALESCE(MAX(seq), 0) AS s FROM im_events WHERE user_id = ?').get(userId) as { s: number }
-    ).s;
+    const seq = Math.max(
+      (this._st('SELECT COALESCE(MAX(seq), 0) AS s FROM im_events WHERE user_id = ?').get(userId) as { s: number }).s,
+      this.floor(userId),
+    );
     this._heads.set(userId, { seq });
     return seq;
+  }
+
+  /** The highest sequence of the user's that was pruned (0: none); events from above it are all kept. */
+  floor(userId: string): number {
+    const row = this._st('SELECT seq FROM im_event_floors WHERE user_id = ?').get(userId) as { seq: number } | undefined;
+    return row?.seq ?? 0;
+  }
+
+  /**
+   * Removes up to `limit` of the oldest events recorded before `beforeMs` (inside a transaction), raising
+   * the floors of their users first; answers how many went.
+   */
+  pruneBefore(beforeMs: number, limit: number): number {
+    const doomed = 'SELECT rowid FROM im_events WHERE created_ms < ? ORDER BY created_ms LIMIT ?';
+    this._st(
+      `INSERT INTO im_event_floors (user_id, seq)
+       SELECT user_id, MAX(seq) FROM im_events WHERE rowid IN (${doomed}) GROUP BY user_id
+       ON CONFLICT (user_id) DO UPDATE SET seq = MAX(seq, excluded.seq)`,
+    ).run(beforeMs, limit);
+    return this._st(`DELETE FROM im_events WHERE rowid IN (${doomed})`).run(beforeMs, limit).changes;
   }
 
   eventsAfter(userId: string, after: number, limit: number): EventRow[] {

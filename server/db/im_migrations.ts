@@ -292,4 +292,18 @@ export const imMigrations: Migration[] = [
       `);
     },
   },
+  {
+    name: 'im_005_event_log_pruning',
+    up(db) {
+      db.exec(`
+        -- Events older than the resume window go; each user's floor keeps the highest sequence removed, so
+        -- numbering goes on past it and a device asking from below it learns that it must start afresh.
+        CREATE INDEX im_events_age ON im_events (created_ms);
+        CREATE TABLE im_event_floors (
+          user_id TEXT PRIMARY KEY,
+          seq INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];

@@ -29,6 +29,7 @@ export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = pr
       windowMs: envInt(env.KELVANE_IM_MEDIA_QUOTA_WINDOW_SECONDS, 3600) * 1000,
     },
     mediaOrphanMs: envInt(env.KELVANE_IM_MEDIA_ORPHAN_SECONDS, 24 * 3600) * 1000,
+    eventResumeMs: envInt(env.KELVANE_IM_EVENT_RESUME_SECONDS, 7 * 24 * 3600) * 1000,
     sessionLive: (sessionId, userId) => ctx.sessionDirectory?.isLive(sessionId, userId) ?? false,
     mayCreateGroups: (userId) => ctx.sessionDirectory?.mayCreateGroups?.(userId) ?? true,
   };

@@ -19,6 +19,7 @@ import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
 import { clearStaleGroupCalls } from './call_group_registry';
 import { MediaSweeper } from './media_sweeper';
+import { EventLogPruner } from './event_log_pruner';
 
 export interface MediaQuota {
   files: number;
@@ -44,6 +45,8 @@ export interface ImServiceOptions {
   mediaQuota?: MediaQuota;
   /** Uploads that no message refers to are removed once this old (default a day). */
   mediaOrphanMs?: number;
+  /** How long the event logs keep what a returning device replays (default 7 days). */
+  eventResumeMs?: number;
   rate?: RateSettings;
   idleMs?: number;
   signInTimeoutMs?: number;
@@ -116,6 +119,7 @@ export class ImService {
   readonly mediaMaxBytes: number;
   readonly mediaQuota: MediaQuota;
   readonly mediaSweeper: MediaSweeper;
+  readonly eventPruner: EventLogPruner;
   readonly rate: RateSettings;
   readonly idleMs: number;
   readonly signInTimeoutMs: number;
@@ -146,6 +150,9 @@ export class ImService {
     const orphanMs = options.mediaOrphanMs ?? 24 * 3600_000;
     this.mediaSweeper = new MediaSweeper(this, orphanMs);
     this.mediaSweeper.start(Math.max(1000, Math.min(orphanMs / 4, 3600_000)));
+    const resumeMs = options.eventResumeMs ?? 7 * 24 * 3600_000;
+    this.eventPruner = new EventLogPruner(this, resumeMs);
+    this.eventPruner.start(Math.max(1000, Math.min(resumeMs / 4, 3600_000)));
     this.rate = options.rate ?? { burst: 100, perSecond: 50 };
     this.idleMs = options.idleMs ?? 90_000;
     this.signInTimeoutMs = options.signInTimeoutMs ?? 15_000;
@@ -222,6 +229,7 @@ export class ImService {
     this.flushWrites();
     this._closed = true;
     this.mediaSweeper.stop();
+    this.eventPruner.stop();
     this.dropAll(1001, 'server shutting down');
     this.pubsub.close();
   }

@@ -37,6 +37,7 @@ export interface InProcessOptions {
   friendLimit?: number;
   maxGroupMembers?: number;
   callInviteBudget?: RateSettings;
+  eventResumeMs?: number;
   translator?: TranslationProvider;
   transcriber?: TranscriptionProvider;
 }
@@ -56,6 +57,7 @@ export function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
     friendLimit: opts.friendLimit,
     maxGroupMembers: opts.maxGroupMembers,
     callInviteBudget: opts.callInviteBudget,
+    eventResumeMs: opts.eventResumeMs,
     translator: opts.translator,
     transcriber: opts.transcriber,
   });
