@@ -53,7 +53,8 @@ export class EventLogStore extends StatementCache {
 
   /** The highest sequence of the user's that was pruned (0: none); events from above it are all kept. */
   floor(userId: string): number {
-    const row = this._st('SELECT seq FROM im_event_floors WHERE user_id = ?').get(userId) as { seq: number } | undefined;
+    const row = this._st('SELECT seq FROM im_event_floors WHERE user_id = ?').get(userId) as
+      { seq: number } | undefined;
     return row?.seq ?? 0;
   }
 
