@@ -24,19 +24,28 @@ export class EventLogStore extends StatementCache {
     this._heads = _rows.create(20_000);
   }
 
-  appendEvent(userId: string, event: string, data: string | null, msgRow: number | null, now: number): number {
+  appendEvent(
+    userId: string,
+    event: string,
+    data: string | null,
+    msgRow: number | null,
+    now: number,
+    dataRef: number | null = null,
+  ): number {
     const seq = this.headSeq(userId) + 1;
     this._heads.delete(userId);
-    this._st('INSERT INTO im_events (user_id, seq, event, data, msg_row, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-      userId,
-      seq,
-      event,
-      data,
-      msgRow,
-      now,
-    );
+    this._st(
+      'INSERT INTO im_events (user_id, seq, event, data, msg_row, created_ms, data_ref) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(userId, seq, event, data, msgRow, now, dataRef);
     this._heads.set(userId, { seq });
     return seq;
+  }
+
+  /** Stores data that several events will name; their rows must be appended with the same `now`. */
+  putSharedData(data: string, now: number): number {
+    return Number(
+      this._st('INSERT INTO im_event_data (data, created_ms) VALUES (?, ?)').run(data, now).lastInsertRowid,
+    );
   }
 
   headSeq(userId: string): number {
@@ -69,12 +78,17 @@ export class EventLogStore extends StatementCache {
        SELECT user_id, MAX(seq) FROM im_events WHERE rowid IN (${doomed}) GROUP BY user_id
        ON CONFLICT (user_id) DO UPDATE SET seq = MAX(seq, excluded.seq)`,
     ).run(beforeMs, limit);
-    return this._st(`DELETE FROM im_events WHERE rowid IN (${doomed})`).run(beforeMs, limit).changes;
+    const removed = this._st(`DELETE FROM im_events WHERE rowid IN (${doomed})`).run(beforeMs, limit).changes;
+    // With every event before `beforeMs` gone, no row names shared data from before it.
+    if (removed < limit) this._st('DELETE FROM im_event_data WHERE created_ms < ?').run(beforeMs);
+    return removed;
   }
 
   eventsAfter(userId: string, after: number, limit: number): EventRow[] {
     return this._st(
-      'SELECT user_id, seq, event, data, msg_row FROM im_events WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      `SELECT e.user_id, e.seq, e.event, COALESCE(e.data, d.data) AS data, e.msg_row
+       FROM im_events e LEFT JOIN im_event_data d ON d.id = e.data_ref
+       WHERE e.user_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`,
     ).all(userId, after, limit) as EventRow[];
   }
 }

@@ -303,6 +303,15 @@ export const imMigrations: Migration[] = [
           user_id TEXT PRIMARY KEY,
           seq INTEGER NOT NULL
         );
+        -- The data of an event that reaches many logs alike (a group change), stored once; their rows name it.
+        -- Its rows share its created_ms, so it goes when pruning has removed everything older than that.
+        CREATE TABLE im_event_data (
+          id INTEGER PRIMARY KEY,
+          data TEXT NOT NULL,
+          created_ms INTEGER NOT NULL
+        );
+        CREATE INDEX im_event_data_age ON im_event_data (created_ms);
+        ALTER TABLE im_events ADD COLUMN data_ref INTEGER;
       `);
     },
   },

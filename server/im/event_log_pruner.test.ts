@@ -59,4 +59,20 @@ describe('the event log past its resume window', () => {
     expect(p.seq).toBe(3);
     expect((await cat.call<Synced>('sync', { after: 2 })).events.map((e) => e.seq)).toEqual([3]);
   });
+
+  it('drops a group change stored once for many logs with the last of its events, and keeps a newer one', async () => {
+    const alice = await h.signIn('alice');
+    await alice.call('createGroup', { groupId: 'g', name: 'Old name', memberIds: ['bob', 'cat'] });
+    clock += 2 * HOUR;
+    await alice.call('editGroupProfile', { groupId: 'g', name: 'New name' });
+    await h.im.service.eventPruner.prune();
+    const shared = h.im.service.store.db.prepare('SELECT COUNT(*) AS n FROM im_event_data').get() as { n: number };
+    expect(shared.n).toBe(1);
+    const bob = await h.signIn('bob');
+    const floor = h.im.service.store.events.floor('bob');
+    const r = await bob.call<{ events: Array<{ event: string; data: { group?: { name: string } } }> }>('sync', {
+      after: floor,
+    });
+    expect(r.events.find((e) => e.event === 'groupProfileChanged')?.data.group?.name).toBe('New name');
+  });
 });

@@ -72,8 +72,8 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
       store.sides.ensureUserConversation(u, key, `group_${groupId}`);
     });
     const added = everyone.map((u) => renderMember(store, groupId, u, now));
+    service.emitAll(everyone, 'groupMembersAdded', { groupId, operator: owner, members: added });
     for (const u of everyone) {
-      service.emit(u, 'groupMembersAdded', { groupId, operator: owner, members: added });
       service.emit(u, 'conversationChanged', {
         conversation: renderConversation(store, u, store.sides.getUserConversation(u, key)!),
       });

@@ -406,6 +406,23 @@ export class ImService {
     this._pending.push({ row: { user_id: userId, seq, event, data: json, msg_row: msgRow }, json: pushJson });
   }
 
+  /**
+   * Records the same event in several users' logs (inside `write`): its data is stored and encoded once,
+   * however many logs it reaches.
+   */
+  emitAll(userIds: Iterable<string>, event: ImEventName, data: Record<string, unknown>): void {
+    if (!this._pending) throw new Error('emit outside write()');
+    const to = [...new Set(userIds)];
+    if (to.length === 0) return;
+    const json = JSON.stringify(data);
+    const now = this.now();
+    const ref = to.length > 1 ? this.store.events.putSharedData(json, now) : null;
+    for (const u of to) {
+      const seq = this.store.events.appendEvent(u, event, ref === null ? json : null, null, now, ref);
+      this._pending.push({ row: { user_id: u, seq, event, data: json, msg_row: null }, json });
+    }
+  }
+
   renderEvent(row: EventRow): { event: string; seq: number; data: Record<string, unknown> } {
     const base = row.data ? (JSON.parse(row.data) as Record<string, unknown>) : {};
     const viewer = row.user_id;
