@@ -14,6 +14,8 @@ const RUNS = 3;
 const SEND_EVERY_MS = 5;
 
 interface RunResult {
+  createMs: number;
+  setupBytes: number;
   sendMaxMs: number;
   loopMaxMs: number;
   eventRows: number;
@@ -24,6 +26,13 @@ async function signIn(im: InProcessIm, userId: string): Promise<WireClient> {
   const c = await WireClient.overInProcess(im.connect());
   await c.call('signIn', { appId: im.appId, userId, userSig: im.makeUserSig(userId) });
   return c;
+}
+
+/** Event data stored, in the users' rows and once for many. */
+function eventBytes(im: InProcessIm): number {
+  const q = `SELECT (SELECT COALESCE(SUM(LENGTH(data)), 0) FROM im_events) +
+                    (SELECT COALESCE(SUM(LENGTH(data)), 0) FROM im_event_data) AS n`;
+  return (im.service.store.db.prepare(q).get() as { n: number }).n;
 }
 
 function eventRows(im: InProcessIm): number {
@@ -37,7 +46,9 @@ async function run(callInviteBudget?: RateSettings): Promise<RunResult> {
     const members = Array.from({ length: MEMBERS - 1 }, (_, i) => `m${String(i).padStart(4, '0')}`);
     im.addUsers(...members, 'alice', 'bob');
     const boss = await signIn(im, 'boss');
+    const t0 = performance.now();
     await boss.call('createGroup', { groupId: 'big', name: 'Big', kind: 'Work', memberIds: members.slice(0, 499) });
+    const createMs = performance.now() - t0;
     for (let i = 499; i < members.length; i += 20)
       await boss.call('inviteGroupMembers', { groupId: 'big', userIds: members.slice(i, i + 20) });
     // A few of the members are online and hear every change.
@@ -45,6 +56,7 @@ async function run(callInviteBudget?: RateSettings): Promise<RunResult> {
     const alice = await signIn(im, 'alice');
     await signIn(im, 'bob');
 
+    const setupBytes = eventBytes(im);
     const rowsBefore = eventRows(im);
     const waits: number[] = [];
     let attacking = true;
@@ -87,6 +99,8 @@ async function run(callInviteBudget?: RateSettings): Promise<RunResult> {
     loop.disable();
     for (const c of online) c.close();
     return {
+      createMs,
+      setupBytes,
       sendMaxMs: Math.max(...waits),
       loopMaxMs: loop.max / 1e6,
       eventRows: eventRows(im) - rowsBefore - waits.length * 2,
@@ -108,6 +122,13 @@ function report(label: string, runs: RunResult[]): void {
   );
 }
 
+function reportSetup(runs: RunResult[]): void {
+  console.log(
+    `group fan-out, one user making a group of 500 then inviting it up to ${MEMBERS}, 20 at a time: createGroup ` +
+      `${median(runs.map((r) => r.createMs)).toFixed(0)} ms, event data stored ${(median(runs.map((r) => r.setupBytes)) / 1e6).toFixed(1)} MB (median of ${RUNS})`,
+  );
+}
+
 const budgeted: RunResult[] = [];
 const unbudgeted: RunResult[] = [];
 for (let i = 0; i < RUNS; i++) {
@@ -115,5 +136,6 @@ for (let i = 0; i < RUNS; i++) {
   // No invitation budget: what the live attribute push and one call per group hold by themselves.
   unbudgeted.push(await run({ burst: 1e9, perSecond: 1e9 }));
 }
+reportSetup(budgeted);
 report('default budget', budgeted);
 report('no invitation budget', unbudgeted);
