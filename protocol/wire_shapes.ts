@@ -82,7 +82,11 @@ export interface ImOpShapes {
   };
   signOut: { args: Empty; data: Empty };
   ping: { args: Empty; data: { serverTime: number } };
-  sync: { args: { after: number; limit?: number }; data: { events: WireEvent[]; headSeq: number; hasMore: boolean } };
+  sync: {
+    args: { after: number; limit?: number };
+    /** `reset`: events after `after` were pruned; start again from `headSeq` with a full reload. */
+    data: { events: WireEvent[]; headSeq: number; hasMore: boolean; reset?: boolean };
+  };
 
   sendMessage: { args: SendMessageArgs; data: { message: WireMessage; duplicate: boolean } };
   getHistory: { args: HistoryArgs; data: { messages: WireMessage[]; hasOlder: boolean; hasNewer: boolean } };

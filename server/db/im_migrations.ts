@@ -292,4 +292,27 @@ export const imMigrations: Migration[] = [
       `);
     },
   },
+  {
+    name: 'im_005_event_log_pruning',
+    up(db) {
+      db.exec(`
+        -- Events older than the resume window go; each user's floor keeps the highest sequence removed, so
+        -- numbering goes on past it and a device asking from below it learns that it must start afresh.
+        CREATE INDEX im_events_age ON im_events (created_ms);
+        CREATE TABLE im_event_floors (
+          user_id TEXT PRIMARY KEY,
+          seq INTEGER NOT NULL
+        );
+        -- The data of an event that reaches many logs alike (a group change), stored once; their rows name it.
+        -- Its rows share its created_ms, so it goes when pruning has removed everything older than that.
+        CREATE TABLE im_event_data (
+          id INTEGER PRIMARY KEY,
+          data TEXT NOT NULL,
+          created_ms INTEGER NOT NULL
+        );
+        CREATE INDEX im_event_data_age ON im_event_data (created_ms);
+        ALTER TABLE im_events ADD COLUMN data_ref INTEGER;
+      `);
+    },
+  },
 ];

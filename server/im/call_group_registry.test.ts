@@ -253,6 +253,7 @@ describe('group call attribute', () => {
     ['an invite to someone outside the group', 'amy', 'call_x', ['eve'], { type: 'invite', groupId: 'g1' }, 40301],
     ['an invite to a group that does not exist', 'amy', 'call_x', ['bea'], { type: 'invite', groupId: 'nope' }, 40401],
     ['an invite that reuses a running call ID', 'cid', 'call_g', ['dan'], { type: 'invite', groupId: 'g1' }, 40901],
+    ['a second call in a group with one running', 'cid', 'call_y', ['dan'], { type: 'invite', groupId: 'g1' }, 40901],
     ['a signal of the call to someone outside the group', 'bea', 'call_g', ['eve'], { type: 'state' }, 40301],
     ['a signal from a member not in the call', 'dan', 'call_g', ['amy'], { type: 'state' }, 40301],
     ['an accept from a member not invited', 'dan', 'call_g', ['amy'], { type: 'accept' }, 40301],
@@ -278,6 +279,68 @@ describe('group call attribute', () => {
       expect(relayed(crew.eve, eveBefore)).toEqual([]);
     },
   );
+
+  it('reaches members live and writes nothing to their event logs', async () => {
+    await setUp();
+    const heads = () => ['amy', 'bea', 'cid', 'dan'].map((u) => h.im.service.store.events.headSeq(u));
+    const before = heads();
+    const from = crew.dan.pushes.length;
+    await ring(['bea', 'cid']);
+    await signal('bea', 'call_g', ['amy', 'cid'], { type: 'accept' });
+    await signal('bea', 'call_g', ['amy', 'cid'], { type: 'hangup' });
+    await signal('amy', 'call_g', ['cid'], { type: 'cancel' });
+    await seen(crew.dan, null);
+    const changes = crew.dan.pushes.slice(from).filter(isCallAttributeChange);
+    expect(changes.map(attributeUsers)).toEqual([['amy'], ['amy', 'bea'], ['amy'], null]);
+    expect(changes.every((p) => p.seq === undefined)).toBe(true);
+    expect(heads()).toEqual(before);
+  });
+
+  it.each([
+    ['a muted member', 60016, 'cid', { mute: 'cid' }],
+    ['a plain member while the whole group is muted', 60017, 'cid', { muteAll: true }],
+    ['an admin while the whole group is muted', 0, 'bea', { muteAll: true }],
+    ['the owner while the whole group is muted', 0, 'amy', { muteAll: true }],
+  ] as Array<[string, number, string, { mute?: string; muteAll?: boolean }]>)(
+    '%s starting a group call gets %i',
+    async (_name, code, from, state) => {
+      h = await inProcessHarness();
+      crew = {};
+      await makeGroup(h, crew, {
+        groupId: 'g1',
+        kind: 'Public',
+        owner: 'amy',
+        members: ['bea', 'cid', 'dan'],
+        admins: ['bea'],
+      });
+      if (state.mute) await crew.amy.call('muteMember', { groupId: 'g1', userId: state.mute, seconds: 600 });
+      if (state.muteAll) await crew.amy.call('setMuteAll', { groupId: 'g1', muted: true });
+      const to = ['dan'];
+      const a = await signal(from, 'call_m', to, { type: 'invite', invitees: to, groupId: 'g1', media: 'audio' });
+      expect(a.code).toBe(code);
+      // Only a started call is kept for members to join.
+      expect((await crew.dan.request('getGroupCall', { callId: 'call_m' })).code).toBe(code === 0 ? 0 : 40401);
+    },
+  );
+
+  it('gives each user a budget of call invitations that refills with time', async () => {
+    let clock = Date.UTC(2026, 5, 1);
+    h = await inProcessHarness({ now: () => clock, callInviteBudget: { burst: 2, perSecond: 1 / 60 } });
+    crew = {};
+    await makeGroup(h, crew, { groupId: 'g1', kind: 'Work', owner: 'amy', members: ['bea', 'cid'] });
+    const invite = (callId: string) =>
+      signal('amy', callId, ['bea'], { type: 'invite', invitees: ['bea'], groupId: '', media: 'audio' });
+    expect((await invite('c1')).code).toBe(0);
+    expect((await invite('c2')).code).toBe(0);
+    const from = crew.bea.pushes.length;
+    expect((await invite('c3')).code).toBe(42901);
+    // Another user's budget is their own.
+    expect((await signal('cid', 'c4', ['bea'], { type: 'invite', groupId: '' })).code).toBe(0);
+    await crew.bea.waitFor((p) => p.event === 'callSignal' && p.data.callId === 'c4', from);
+    expect(crew.bea.pushes.slice(from).some((p) => p.data.callId === 'c3')).toBe(false);
+    clock += 60_000;
+    expect((await invite('c5')).code).toBe(0);
+  });
 
   it('holds a group call to the mesh limit of eight', async () => {
     h = await inProcessHarness();

@@ -1,11 +1,14 @@
 import { CALL_KIT_ATTRIBUTE } from '../../protocol/group_permissions';
 import { ImEvent, type ImPushFrame } from '../../protocol/frames';
 import { ImCode, ImError } from './im_error';
-import { emitToMembers } from './group_tips';
 import type { ImService } from './im_service';
+import { TokenBucket } from './token_bucket';
 
 /** The largest mesh call: each participant links to each, so it stays small. */
 export const GROUP_CALL_MAX_PARTICIPANTS = 8;
+
+/** Calls one user may start: a few at once, then one every half minute. */
+export const CALL_INVITE_BUDGET = { burst: 10, perSecond: 1 / 30 };
 
 /** A group call as the relay has seen it go. */
 export interface GroupCall {
@@ -39,8 +42,26 @@ function isMember(service: ImService, groupId: string, userId: string): boolean 
  */
 export class GroupCallRegistry {
   private readonly _calls = new Map<string, GroupCall>();
+  private readonly _inviteBudgets = new Map<string, TokenBucket>();
 
   constructor(private readonly _service: ImService) {}
+
+  /** The running call of a group, if any: a group has one at a time, which its members join. */
+  inGroup(groupId: string): GroupCall | undefined {
+    for (const call of this._calls.values()) if (call.groupId === groupId) return call;
+    return undefined;
+  }
+
+  /** Spends one of the user's call invitations; 42901 when they are used up for now. */
+  spendInvite(userId: string): void {
+    let bucket = this._inviteBudgets.get(userId);
+    if (!bucket) {
+      const budget = this._service.options.callInviteBudget ?? CALL_INVITE_BUDGET;
+      bucket = new TokenBucket(budget.burst, budget.perSecond, this._service.now);
+      this._inviteBudgets.set(userId, bucket);
+    }
+    if (!bucket.take()) throw new ImError(ImCode.rateLimited, 'too many call invitations, try again later');
+  }
 
   get(callId: string): GroupCall | undefined {
     return this._calls.get(callId);
@@ -69,7 +90,11 @@ export class GroupCallRegistry {
       if (call) throw new ImError(ImCode.alreadyExists, 'call ID already in use');
       const g = service.store.groups.getGroup(invite.groupId);
       if (!g || g.disbanded) throw new ImError(ImCode.notFound, 'group not found');
-      if (!isMember(service, invite.groupId, step.from)) throw new ImError(ImCode.notMember);
+      const me = service.store.members.getMember(invite.groupId, step.from);
+      if (!me) throw new ImError(ImCode.notMember);
+      // Ringing the group speaks to it: the same mutes as for a message hold.
+      if (me.mute_until_ms > service.now()) throw new ImError(ImCode.memberMuted);
+      if (g.mute_all && me.role === 'member') throw new ImError(ImCode.groupMuted);
       if (step.to.length + 1 > GROUP_CALL_MAX_PARTICIPANTS) throw new ImError(ImCode.invalidArgument, 'call full');
     } else if (!call) {
       if (step.type === 'join') throw new ImError(ImCode.notFound, 'no such call');
@@ -88,6 +113,8 @@ export class GroupCallRegistry {
     for (const peer of step.to)
       if (!isMember(service, groupId, peer))
         throw new ImError(ImCode.notMember, 'not a member: the call only reaches members of its group');
+    if (invite && this.inGroup(invite.groupId))
+      throw new ImError(ImCode.alreadyExists, 'a call is already running in this group: join it');
   }
 
   /** Applies a checked step; the attribute follows when the people in the call change. */
@@ -183,14 +210,12 @@ export class GroupCallRegistry {
     const over = call.inCall.size === 0 || (call.inCall.size === 1 && call.ringing.size === 0);
     if (over) {
       this._calls.delete(call.callId);
-      this._service.write(() => {
-        this._service.store.groups.deleteAttribute(call.groupId, CALL_KIT_ATTRIBUTE);
-        emitToMembers(this._service, call.groupId, 'groupAttributesChanged', {
-          groupId: call.groupId,
-          operator,
-          attributes: {},
-          deleted: [CALL_KIT_ATTRIBUTE],
-        });
+      this._service.write(() => this._service.store.groups.deleteAttribute(call.groupId, CALL_KIT_ATTRIBUTE));
+      this._tellMembers(call.groupId, {
+        groupId: call.groupId,
+        operator,
+        attributes: {},
+        deleted: [CALL_KIT_ATTRIBUTE],
       });
       return;
     }
@@ -199,14 +224,17 @@ export class GroupCallRegistry {
 
   private _publish(call: GroupCall, operator: string): void {
     const value = JSON.stringify(kitInfoOf(call));
-    this._service.write(() => {
-      this._service.store.groups.putAttribute(call.groupId, CALL_KIT_ATTRIBUTE, value);
-      emitToMembers(this._service, call.groupId, 'groupAttributesChanged', {
-        groupId: call.groupId,
-        operator,
-        attributes: { [CALL_KIT_ATTRIBUTE]: value },
-      });
-    });
+    this._service.write(() => this._service.store.groups.putAttribute(call.groupId, CALL_KIT_ATTRIBUTE, value));
+    this._tellMembers(call.groupId, { groupId: call.groupId, operator, attributes: { [CALL_KIT_ATTRIBUTE]: value } });
+  }
+
+  /**
+   * The call's attribute changes as people come and go, so members hear it live and are not given a
+   * logged event each time; one who was away reads the attribute as it is now.
+   */
+  private _tellMembers(groupId: string, data: Record<string, unknown>): void {
+    const frame = JSON.stringify({ event: ImEvent.groupAttributesChanged, data } satisfies ImPushFrame);
+    for (const u of this._service.store.members.memberIds(groupId)) this._service.notify(u, { type: 'frame', frame });
   }
 }
 

@@ -37,6 +37,7 @@ const relayCallSignal: OpHandler = ({ service, userId, session }, args) => {
   const invite = groupInviteOf(signal);
   const step = { callId, from: userId, sessionId: session.sessionId, type: String(signal.type), to };
   calls.check(step, invite);
+  if (step.type === 'invite') calls.spendInvite(userId);
   const frame = JSON.stringify({
     event: ImEvent.callSignal,
     data: { callId, from: userId, signal },

@@ -9,6 +9,7 @@ let clock: number;
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1);
   h = await inProcessHarness({ now: () => clock });
+  h.im.addUsers('newbie', 'ada2');
   crew = {};
 });
 afterEach(async () => {

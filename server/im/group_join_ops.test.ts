@@ -7,6 +7,7 @@ let crew: Crew;
 
 beforeEach(async () => {
   h = await inProcessHarness({ maxGroupMembers: 30 });
+  h.im.addUsers(...people(30), ...people(30, 'q'), ...people(5, 'r'), 'zoe');
   crew = {};
 });
 afterEach(async () => {
@@ -110,6 +111,57 @@ describe('inviting', () => {
       pending: [],
       skipped: [],
     });
+  });
+});
+
+describe('who may be put into a group', () => {
+  beforeEach(async () => {
+    await makeGroup(h, crew, { groupId: 'club', kind: 'Public', owner: 'olga', members: ['mia'] });
+    for (const u of ['nina', 'gone', 'bloc']) crew[u] = await h.signIn(u);
+    h.im.service.accountDeleted('gone');
+    await crew.bloc.call('blockUser', { userId: 'olga' });
+    await crew.bloc.call('blockUser', { userId: 'mia' });
+  });
+
+  const groupState = () => ({
+    created: h.im.service.store.groups.groupExists('fresh'),
+    members: h.im.service.store.members.memberIds('club'),
+    requests: h.im.service.groupRequests.pendingAbout('club', 'nina'),
+  });
+
+  // Each batch also names nina, who could join: a refused batch adds nobody.
+  it.each([
+    ['creates a group', 'olga', 'a name nobody registered', 'ghost', 40401],
+    ['creates a group', 'olga', 'a deleted account', 'gone', 40401],
+    ['creates a group', 'olga', 'someone who blocked them', 'bloc', 30525],
+    ['invites', 'olga', 'a name nobody registered', 'ghost', 40401],
+    ['invites', 'olga', 'a deleted account', 'gone', 40401],
+    ['invites', 'olga', 'someone who blocked them', 'bloc', 30525],
+    ['asks the admins to let in', 'mia', 'someone who blocked them', 'bloc', 30525],
+  ])('refuses when %s (%s) with %s in the batch', async (act, who, _name, target, code) => {
+    const before = groupState();
+    const a =
+      act === 'creates a group'
+        ? await crew[who].request('createGroup', { groupId: 'fresh', name: 'Fresh', memberIds: ['nina', target] })
+        : await crew[who].request('inviteGroupMembers', { groupId: 'club', userIds: ['nina', target] });
+    expect(a.code).toBe(code);
+    expect(groupState()).toEqual(before);
+  });
+
+  it('lets a member whom someone else blocked be added by the owner', async () => {
+    await crew.nina.call('blockUser', { userId: 'mia' });
+    const r = await crew.olga.call('inviteGroupMembers', { groupId: 'club', userIds: ['nina'] });
+    expect(r).toEqual({ added: ['nina'], pending: [], skipped: [] });
+  });
+
+  it('refuses to accept an invitation whose invitee has since blocked the inviter', async () => {
+    expect(await crew.mia.call('inviteGroupMembers', { groupId: 'club', userIds: ['nina'] })).toMatchObject({
+      pending: ['nina'],
+    });
+    await crew.nina.call('blockUser', { userId: 'mia' });
+    const [req] = (await requestsOf('olga')).requests;
+    expect((await crew.olga.request('acceptGroupJoinRequest', { requestId: req.requestId })).code).toBe(30525);
+    expect(h.im.service.store.members.getMember('club', 'nina')).toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { GroupRow } from '../db/im_group_store';
 import type { GroupRequestRow } from '../db/im_group_request_store';
 import { addMembers } from './group_membership';
-import { liveGroup, membership, mayDo, Policy, requireMay, requireRoom } from './group_rules';
+import { liveGroup, membership, mayDo, Policy, requireInvitable, requireMay, requireRoom } from './group_rules';
 import { ImCode, ImError } from './im_error';
 import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
@@ -119,7 +119,11 @@ function handleOp(outcome: 'agreed' | 'refused'): OpHandler {
     if (r.outcome !== 'none') throw new ImError(ImCode.alreadyHandled);
     const joiner = r.kind === 'joinRequest' ? r.from_user : r.to_user;
     const fresh = !service.store.members.getMember(g.group_id, joiner);
-    if (outcome === 'agreed' && fresh) requireRoom(service, g.group_id, 1);
+    if (outcome === 'agreed' && fresh) {
+      requireRoom(service, g.group_id, 1);
+      // The invitee may have blocked the inviter while the invitation waited.
+      if (r.kind === 'inviteByAdmin') requireInvitable(service, r.from_user, [joiner]);
+    }
     service.write(() => {
       service.groupRequests.handle(requestId, outcome, userId, service.now());
       if (outcome === 'agreed' && fresh) {
@@ -148,11 +152,12 @@ const inviteGroupMembers: OpHandler = ({ service, userId }, args) => {
   const { g, me } = membership(service, groupId, userId);
   const ids = [...new Set(v.idList(args, 'userIds', INVITE_BATCH, 1))];
   requireMay(g, me, 'invite');
-  const skipped = ids.filter((u) => store.members.getMember(groupId, u) || store.users.getUser(u)?.deleted);
+  const skipped = ids.filter((u) => store.members.getMember(groupId, u));
   const wanted = ids.filter((u) => !skipped.includes(u));
   const direct = me.role !== 'member' || g.invite_policy === Policy.open;
   if (!direct && g.invite_policy === Policy.closed)
     throw new ImError(ImCode.notAllowed, 'not allowed: only the owner or an admin may invite here');
+  requireInvitable(service, userId, wanted);
   if (direct) requireRoom(service, groupId, wanted.length);
   return service.write(() => {
     if (direct) return { added: addMembers(service, g, userId, wanted, 'invited'), pending: [], skipped };

@@ -73,7 +73,7 @@ export function dropMembers(
     for (const u of removed) service.emit(u, 'groupMembersRemoved', data);
     return removed;
   }
-  for (const u of before) service.emit(u, 'groupMembersRemoved', data);
+  service.emitAll(before, 'groupMembersRemoved', data);
   if (store.members.memberCount(g.group_id) > 0)
     writeTip(service, g.group_id, operator, 'members_removed', removed, { how });
   return removed;
@@ -102,8 +102,7 @@ export function endGroup(service: ImService, g: GroupRow, operator: string): voi
     writeTip(service, g.group_id, operator, 'group_disbanded');
   store.groups.setDisbanded(g.group_id);
   groupCallsOf(service).groupEnded(g.group_id);
-  for (const u of store.members.memberIds(g.group_id))
-    service.emit(u, 'groupDisbanded', { groupId: g.group_id, operator });
+  service.emitAll(store.members.memberIds(g.group_id), 'groupDisbanded', { groupId: g.group_id, operator });
 }
 
 /** A leaving owner (a Work group's, or a deleted account) passes the group on; the last one out ends it. */

@@ -138,3 +138,31 @@ describe('group membership', () => {
     expect((await member.request('sendMessage', text('group_crew', 'hello?'))).code).toBe(40401);
   });
 });
+
+describe('a group change reaching many members', () => {
+  it('is stored once, and every member still replays it whole', async () => {
+    const people = Array.from({ length: 40 }, (_, i) => `p${i}`);
+    h.im.addUsers(...people);
+    const db = h.im.service.store.db;
+    const storedBytes = () =>
+      (
+        db
+          .prepare(
+            `SELECT (SELECT COALESCE(SUM(LENGTH(data)), 0) FROM im_events WHERE event = 'groupMembersAdded') +
+                    (SELECT COALESCE(SUM(LENGTH(data)), 0) FROM im_event_data) AS n`,
+          )
+          .get() as { n: number }
+      ).n;
+    const before = storedBytes();
+    await owner.call('createGroup', { groupId: 'many', name: 'Many', memberIds: people });
+    const p7 = await h.signIn('p7');
+    const r = await p7.call<{ events: Array<{ event: string; data: { members?: Array<{ userId: string }> } }> }>(
+      'sync',
+      { after: 0 },
+    );
+    const added = r.events.find((e) => e.event === 'groupMembersAdded')!;
+    expect(added.data.members!.map((m) => m.userId)).toEqual(['olga', ...people]);
+    // Stored once for all 41 logs, not once in each.
+    expect(storedBytes() - before).toBeLessThan(2 * JSON.stringify(added.data).length);
+  });
+});

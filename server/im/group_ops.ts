@@ -4,7 +4,7 @@ import { ImCode, ImError } from './im_error';
 import type { OpHandler, OpTable } from './im_ops';
 import type { ImService } from './im_service';
 import * as v from './im_validate';
-import { defaultPolicies, liveGroup, mayDo, mayPutAttribute } from './group_rules';
+import { defaultPolicies, liveGroup, mayDo, mayPutAttribute, requireInvitable } from './group_rules';
 import { OWNER_ATTRIBUTE_PREFIX } from '../../protocol/group_permissions';
 import { dropMembers, endGroup } from './group_membership';
 import { emitToMembers } from './group_tips';
@@ -38,8 +38,7 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
     );
   if (store.groups.groupExists(groupId)) throw new ImError(ImCode.alreadyExists, 'group ID already taken');
   const members = [...new Set(g.memberIds.filter((m) => m !== owner))];
-  for (const m of members)
-    if (store.users.getUser(m)?.deleted) throw new ImError(ImCode.notFound, `user not found: ${m}`);
+  requireInvitable(service, owner, members);
   if (members.length + 1 > service.maxGroupMembers) throw new ImError(ImCode.groupFull);
   const [joinPolicy, invitePolicy] = defaultPolicies(kind);
   return service.write(() => {
@@ -73,8 +72,8 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
       store.sides.ensureUserConversation(u, key, `group_${groupId}`);
     });
     const added = everyone.map((u) => renderMember(store, groupId, u, now));
+    service.emitAll(everyone, 'groupMembersAdded', { groupId, operator: owner, members: added });
     for (const u of everyone) {
-      service.emit(u, 'groupMembersAdded', { groupId, operator: owner, members: added });
       service.emit(u, 'conversationChanged', {
         conversation: renderConversation(store, u, store.sides.getUserConversation(u, key)!),
       });

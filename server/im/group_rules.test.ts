@@ -9,6 +9,7 @@ const crew: Crew = {};
 beforeAll(async () => {
   h = await inProcessHarness();
   for (const u of ['olga', 'ada', 'mia', 'tom', 'joiner']) crew[u] = await h.signIn(u);
+  h.im.addUsers('newbie');
 });
 afterAll(async () => {
   await h.close();

@@ -144,3 +144,17 @@ export function successorOf(service: ImService, groupId: string, leaving: string
     .filter((m) => m.user_id !== leaving);
   return rows.find((m) => m.role === 'admin') ?? rows[0];
 }
+
+/**
+ * People put into a group by someone else must be real accounts (a made-up ID would cost every member a
+ * push for nobody), and none of them may have blocked the one adding them. The whole batch is refused.
+ */
+export function requireInvitable(service: ImService, operator: string, userIds: readonly string[]): void {
+  for (const u of userIds) {
+    const user = service.store.users.getUser(u);
+    if (!user || user.deleted || !user.registered) throw new ImError(ImCode.notFound, `user not found: ${u}`);
+  }
+  for (const u of userIds)
+    if (service.friends.hasBlocked(u, operator))
+      throw new ImError(ImCode.inTargetsBlacklist, `you have been blocked: ${u}`);
+}

@@ -76,8 +76,7 @@ export function emitToMembers(
   data: Record<string, unknown>,
   also: string[] = [],
 ): void {
-  const to = new Set([...service.store.members.memberIds(groupId), ...also]);
-  for (const u of to) service.emit(u, event, data);
+  service.emitAll([...service.store.members.memberIds(groupId), ...also], event, data);
 }
 
 export function emitMemberChanged(service: ImService, groupId: string, operator: string, userIds: string[]): void {

@@ -35,6 +35,7 @@ export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = pr
     },
     socketsPerUser: envInt(env.KELVANE_IM_SOCKETS_PER_USER, 10),
     mediaOrphanMs: envInt(env.KELVANE_IM_MEDIA_ORPHAN_SECONDS, 24 * 3600) * 1000,
+    eventResumeMs: envInt(env.KELVANE_IM_EVENT_RESUME_SECONDS, 7 * 24 * 3600) * 1000,
     sessionLive: (sessionId, userId) => ctx.sessionDirectory?.isLive(sessionId, userId) ?? false,
     mayCreateGroups: (userId) => ctx.sessionDirectory?.mayCreateGroups?.(userId) ?? true,
   };

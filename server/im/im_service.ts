@@ -20,6 +20,7 @@ import { releaseAccount } from './account_release';
 import { clearStaleGroupCalls } from './call_group_registry';
 import { MediaSweeper } from './media_sweeper';
 import { TokenBucket } from './token_bucket';
+import { EventLogPruner } from './event_log_pruner';
 
 export interface MediaQuota {
   files: number;
@@ -45,6 +46,8 @@ export interface ImServiceOptions {
   mediaQuota?: MediaQuota;
   /** Uploads that no message refers to are removed once this old (default a day). */
   mediaOrphanMs?: number;
+  /** How long the event logs keep what a returning device replays (default 7 days). */
+  eventResumeMs?: number;
   /** Budget per connection for every request. */
   rate?: RateSettings;
   /** Budget per user, over all their connections, for what reaches others (sends, call signals, friend requests, reactions). */
@@ -58,6 +61,8 @@ export interface ImServiceOptions {
   now?: () => number;
   /** Friends per user (default 3000). */
   friendLimit?: number;
+  /** Call invitations one user may send: a burst, then a steady rate (default 10, then one per 30 s). */
+  callInviteBudget?: RateSettings;
   /** Members per group (default 2000). */
   maxGroupMembers?: number;
   /**
@@ -120,6 +125,7 @@ export class ImService {
   readonly mediaMaxBytes: number;
   readonly mediaQuota: MediaQuota;
   readonly mediaSweeper: MediaSweeper;
+  readonly eventPruner: EventLogPruner;
   readonly rate: RateSettings;
   readonly userRate: RateSettings;
   readonly socketsPerUser: number;
@@ -155,6 +161,9 @@ export class ImService {
     const orphanMs = options.mediaOrphanMs ?? 24 * 3600_000;
     this.mediaSweeper = new MediaSweeper(this, orphanMs);
     this.mediaSweeper.start(Math.max(1000, Math.min(orphanMs / 4, 3600_000)));
+    const resumeMs = options.eventResumeMs ?? 7 * 24 * 3600_000;
+    this.eventPruner = new EventLogPruner(this, resumeMs);
+    this.eventPruner.start(Math.max(1000, Math.min(resumeMs / 4, 3600_000)));
     this.rate = options.rate ?? { burst: 100, perSecond: 50 };
     this.userRate = options.userRate ?? { burst: 100, perSecond: 50 };
     this.socketsPerUser = Math.max(1, options.socketsPerUser ?? 10);
@@ -269,6 +278,7 @@ export class ImService {
     this.flushWrites();
     this._closed = true;
     this.mediaSweeper.stop();
+    this.eventPruner.stop();
     this.dropAll(1001, 'server shutting down');
     this.pubsub.close();
   }
@@ -443,6 +453,23 @@ export class ImService {
     const json = data ? JSON.stringify(data) : null;
     const seq = this.store.events.appendEvent(userId, event, json, msgRow, this.now());
     this._pending.push({ row: { user_id: userId, seq, event, data: json, msg_row: msgRow }, json: pushJson });
+  }
+
+  /**
+   * Records the same event in several users' logs (inside `write`): its data is stored and encoded once,
+   * however many logs it reaches.
+   */
+  emitAll(userIds: Iterable<string>, event: ImEventName, data: Record<string, unknown>): void {
+    if (!this._pending) throw new Error('emit outside write()');
+    const to = [...new Set(userIds)];
+    if (to.length === 0) return;
+    const json = JSON.stringify(data);
+    const now = this.now();
+    const ref = to.length > 1 ? this.store.events.putSharedData(json, now) : null;
+    for (const u of to) {
+      const seq = this.store.events.appendEvent(u, event, ref === null ? json : null, null, now, ref);
+      this._pending.push({ row: { user_id: u, seq, event, data: json, msg_row: null }, json });
+    }
   }
 
   renderEvent(row: EventRow): { event: string; seq: number; data: Record<string, unknown> } {

@@ -261,6 +261,9 @@ export class ImSession {
     const after = v.int(args, 'after', 0, Number.MAX_SAFE_INTEGER);
     const limit = v.optInt(args, 'limit', 1, 500, 200);
     const store = this._service.store;
+    // What came after `after` was partly pruned: replaying the rest would skip some, so the device starts afresh.
+    if (after < store.events.floor(this.userId!))
+      return { events: [], headSeq: store.events.headSeq(this.userId!), hasMore: false, reset: true };
     const rows = store.events.eventsAfter(this.userId!, after, limit + 1);
     const hasMore = rows.length > limit;
     return {

@@ -39,6 +39,8 @@ export interface InProcessOptions {
   now?: () => number;
   friendLimit?: number;
   maxGroupMembers?: number;
+  callInviteBudget?: RateSettings;
+  eventResumeMs?: number;
   translator?: TranslationProvider;
   transcriber?: TranscriptionProvider;
 }
@@ -59,6 +61,8 @@ export function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
     now: opts.now,
     friendLimit: opts.friendLimit,
     maxGroupMembers: opts.maxGroupMembers,
+    callInviteBudget: opts.callInviteBudget,
+    eventResumeMs: opts.eventResumeMs,
     translator: opts.translator,
     transcriber: opts.transcriber,
   });

@@ -131,7 +131,9 @@ describe('sending', () => {
 
   it('answers 40401 for a user only named as a group member or blocked, until that user signs in', async () => {
     const alice = await h.signIn('alice');
-    await alice.call('createGroup', { groupId: 'named', name: 'named', memberIds: ['ghost'] });
+    expect((await alice.request('createGroup', { groupId: 'named', name: 'named', memberIds: ['ghost'] })).code).toBe(
+      40401,
+    );
     await alice.call('blockUser', { userId: 'shade' });
     await alice.call('unblockUser', { userId: 'shade' });
     for (const peer of ['ghost', 'shade']) {

@@ -66,6 +66,8 @@ function homeDeps(navigator: NavigatorState, isMounted: () => boolean): HomeDeps
     callKitSignOut: () => CallKitService.signOut(),
     cleanupGroupConversation: (groupID) => GroupConversationCleanup.cleanupGroupConversation(groupID),
     goToLogin: () => void navigator.pushNamedAndRemoveUntil('/login', removeAll),
+    // The outbox is kept on the device, so nothing being sent is lost by the reload.
+    reloadApp: () => window.location.reload(),
     openChat,
     showReport: (id, name, type) => void ReportSheet.show(id, name, type),
     showMessage: (text) => {

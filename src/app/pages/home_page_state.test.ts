@@ -93,6 +93,7 @@ function harness(user: TestUser, over: Partial<HomeDeps> = {}, switchOn = true):
       return Promise.resolve();
     },
     goToLogin: () => calls.push('goToLogin'),
+    reloadApp: () => calls.push('reloadApp'),
     openChat: (c) => opened.push(c),
     showReport: () => undefined,
     showMessage: (m) => messages.push(m),

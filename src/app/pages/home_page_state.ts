@@ -115,6 +115,8 @@ export interface HomeDeps {
   cleanupGroupConversation(groupID: string): Promise<void>;
   /** Replaces the whole stack by the login route. */
   goToLogin(): void;
+  /** Starts the app afresh on the same session, every store loading from the service again. */
+  reloadApp(): void;
   openChat(conversation: ChatConversation): void;
   showReport(targetId: string, targetName: string, type: ReportTargetType): void;
   showMessage(text: string): void;
@@ -177,6 +179,7 @@ export class HomePageState extends ChangeNotifier implements QelObserver {
     this._sdkListener = {
       onSignedOutElsewhere: () => void this._onKickedOffline('signed out elsewhere'),
       onCredentialExpired: () => void this._onKickedOffline('credential expired'),
+      onResyncNeeded: () => this._deps.reloadApp(),
     };
     this._conversationListener = { onDeleted: (ids) => this._onConversationDeleted(ids) };
     this._groupListener = {

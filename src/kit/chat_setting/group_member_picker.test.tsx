@@ -41,6 +41,7 @@ describe('GroupMemberPicker', () => {
   it('offers the other members and pops with the chosen ones', async () => {
     const dir = ContactDirectory.open({ client: alice.client });
     const members = ['bob', 'carol'].map((id) => ({ id, kind: 'user' as const, title: id }));
+    t.im.addUsers('bob', 'carol');
     expect(
       (await dir.startGroup({ groupName: 'Team', groupType: 'Work', groupID: '', members, avatarUrl: '' })).code,
     ).toBe(0);

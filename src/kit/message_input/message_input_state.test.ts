@@ -114,6 +114,7 @@ async function historyOf(u: TestUser, conversationID: string): Promise<ChatMessa
 }
 
 async function makeGroup(owner: TestUser, members: string[], id = 'g1') {
+  t.im.addUsers(...members);
   const r = await owner.client.groups.createGroup({ groupId: id, name: 'Team', memberIds: members });
   expect(r.code).toBe(0);
   return id;

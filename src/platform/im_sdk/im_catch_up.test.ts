@@ -131,3 +131,41 @@ describe('a lost push', () => {
     expect(bob.client.connection.lastSeq).toBe(t.im.service.store.events.headSeq('bob'));
   });
 });
+
+describe('coming back after the log was pruned', () => {
+  it('replays nothing of what is left, asks for a fresh load once, and takes live pushes from the head on', async () => {
+    let clock = Date.UTC(2026, 5, 1);
+    await t.stop();
+    t = await startTestIm({ now: () => clock });
+    const bob = await signedInOverOwnLink('bob');
+    const alice = await signedIn(t, 'alice');
+    const seen = textsSeenBy(bob.client);
+    let resyncs = 0;
+    bob.client.addConnectionListener({ onResyncNeeded: () => (resyncs += 1) });
+    await sendAll(alice, ['before']);
+    await waitFor(() => seen.length === 1, 'the first message');
+
+    bob.link.up = false;
+    bob.link.cut();
+    await waitFor(() => !bob.client.isReady, 'bob away');
+    await sendAll(alice, ['away 1']);
+    const service = t.im.service;
+    const firstAway = service.store.events.headSeq('bob');
+    clock += 1000;
+    await sendAll(alice, ['away 2']);
+    // The first of them goes as if it were past the window, the second is still kept.
+    service.write(() => service.store.events.pruneBefore(clock, 10_000));
+    expect(service.store.events.floor('bob')).toBe(firstAway);
+
+    bob.link.up = true;
+    await waitFor(() => bob.client.isReady, 'bob back');
+    expect(resyncs).toBe(1);
+    // A replay of "away 2" alone would read as if "away 1" had never been sent.
+    expect(seen).toEqual(['before']);
+    expect(bob.client.connection.lastSeq).toBe(service.store.events.headSeq('bob'));
+    await sendAll(alice, ['after']);
+    await waitFor(() => seen.length === 2, 'a live push after the reset');
+    expect(seen).toEqual(['before', 'after']);
+    expect(resyncs).toBe(1);
+  });
+});

@@ -111,6 +111,9 @@ export class ImClient {
     this.connection.onPush = (p) => this._onPush(p);
     this.connection.onPhase = (p) => this._onPhase(p);
     this.connection.onTerminated = (reason) => this._onTerminated(reason);
+    this.connection.onReset = () => {
+      for (const l of [...this._connectionListeners]) l.onResyncNeeded?.();
+    };
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
       window.addEventListener('online', () => this.connection.reconnectNow());
     }

@@ -84,6 +84,8 @@ export class ImConnection {
   onPhase: ((phase: ConnectionPhase) => void) | null = null;
   /** Called when the service ends the session for good (signed out elsewhere, expired, deleted). */
   onTerminated: ((reason: TerminationReason) => void) | null = null;
+  /** Called when the service's log no longer reaches back to the last sequence handled: load afresh. */
+  onReset: (() => void) | null = null;
 
   private _opts: Required<Omit<ImConnectionOptions, 'deviceId'>> & { deviceId: string };
   private _sock: ImSocket | null = null;
@@ -359,6 +361,12 @@ export class ImConnection {
           this._dropSocket(CLIENT_CLOSE.syncFailed, 'sync failed');
           this._scheduleReconnect();
           return false;
+        }
+        if (a.data.reset) {
+          // Part of what was missed is no longer kept: replaying the rest would hide the hole.
+          this._lastSeq = a.data.headSeq;
+          this.onReset?.();
+          break;
         }
         for (const ev of a.data.events) this._deliver(ev);
         if (!a.data.hasMore) break;

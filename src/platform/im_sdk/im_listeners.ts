@@ -18,6 +18,8 @@ export interface ImConnectionListener {
   onConnecting?(): void;
   onConnected?(): void;
   onDisconnected?(): void;
+  /** Away so long that the service no longer holds all that was missed: what is shown must be loaded afresh. */
+  onResyncNeeded?(): void;
 }
 
 export interface ImConversationListener {

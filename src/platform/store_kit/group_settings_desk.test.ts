@@ -26,6 +26,7 @@ afterEach(async () => {
 const people = (ids: string[]): ContactEntry[] => ids.map((id) => ({ id, kind: 'user', title: id }));
 
 async function startGroup(u: TestUser, memberIds: string[], groupType = 'Public', groupID = ''): Promise<string> {
+  t.im.addUsers(...memberIds);
   const dir = ContactDirectory.open({ client: u.client });
   const r = await dir.startGroup({ groupName: 'Team', groupType, groupID, members: people(memberIds), avatarUrl: '' });
   expect(r).toEqual({ code: 0, message: '' });
@@ -185,6 +186,7 @@ describe('GroupSettingsDesk administration', () => {
     const gid = await startGroup(alice, ['bob'], 'Public');
     const others = Array.from({ length: 45 }, (_, i) => `p${i}`);
     for (const id of others.slice(0, 3)) await signedIn(t, id);
+    t.im.addUsers(...others.slice(3));
     const bd = desk(bob, gid);
     await Promise.all([bd.loadProfile(), bd.loadMembers()]);
     const ad = desk(alice, gid);
@@ -325,6 +327,7 @@ describe('GroupSettingsDesk administration', () => {
     expect(ad.snapshot.members.map((m) => m.userId)).not.toContain('bob');
 
     const carol = await signedIn(t, 'carol');
+    t.im.addUsers('dave');
     expect((await ad.inviteMembers(['dave'])).code).toBe(0);
     const cd = desk(carol, gid);
     await cd.loadOwnMembership();

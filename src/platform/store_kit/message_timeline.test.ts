@@ -265,6 +265,7 @@ describe('MessageHandle', () => {
 
   it('pages the members who have not read a group message', async () => {
     const others = Array.from({ length: 25 }, (_, i) => `u${String(i).padStart(2, '0')}`);
+    t.im.addUsers(...others);
     await alice.client.groups.createGroup({ groupId: 'big', name: 'Big', memberIds: others });
     await send(alice, 'group_big', text('everyone read this', { needReadReceipt: true }));
     const line = open(alice, 'group_big');

@@ -52,6 +52,7 @@ afterEach(async () => {
 });
 
 async function groupWith(ids: string[]): Promise<string> {
+  t.im.addUsers(...ids);
   const dir = ContactDirectory.open({ client: alice.client });
   const members: ContactEntry[] = ids.map((id) => ({ id, kind: 'user', title: id }));
   const r = await dir.startGroup({ groupName: 'Team', groupType: 'Work', groupID: '', members, avatarUrl: '' });
