@@ -16,8 +16,14 @@ afterAll(async () => {
 const base = () => `http://127.0.0.1:${h.server.port}`;
 const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 
-async function upload(userId: string, conversationId: string, body: Buffer = bytes, auth = `UserSig ${h.sig(userId)}`) {
-  const res = await fetch(`${base()}/im/media?conversationId=${conversationId}&name=..%2F..%2Fpic.png`, {
+async function upload(
+  userId: string,
+  conversationId: string,
+  body: Buffer = bytes,
+  auth = `UserSig ${h.sig(userId)}`,
+  name = '../../pic.png',
+) {
+  const res = await fetch(`${base()}/im/media?conversationId=${conversationId}&name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { Authorization: auth, 'Content-Type': 'image/png' },
     body: new Uint8Array(body),
@@ -61,6 +67,27 @@ describe('message media', () => {
     expect((await upload('ann', 'c2c_bo', Buffer.alloc(5000))).status).toBe(413);
     expect((await upload('ann', 'c2c_bo', bytes, 'UserSig forged.sig')).status).toBe(401);
     expect((await upload('ann', 'group_nowhere')).status).toBe(404);
+  });
+
+  it.each([
+    ['an override', '发票\u202Efdp.exe', '发票fdp.exe'],
+    ['an embedding', 'a\u202Bb\u202C.txt', 'ab.txt'],
+    ['isolates', '\u2067exe.pdf\u2069.zip', 'exe.pdf.zip'],
+  ])('drops bidi controls (%s) from a file name, uploaded or sent', async (_n, raw, shown) => {
+    const ann = await h.signIn('ann');
+    const send = async (content: Record<string, unknown>) =>
+      (
+        await ann.call<{ message: { content: { name: string } } }>('sendMessage', {
+          conversationId: 'c2c_bo',
+          clientMsgId: cid(),
+          kind: 5,
+          content,
+        })
+      ).message.content.name;
+    const up = await upload('ann', 'c2c_bo', bytes, `UserSig ${h.sig('ann')}`, raw);
+    expect(await send({ mediaId: up.body.data.mediaId })).toBe(shown);
+    expect(await send({ mediaId: up.body.data.mediaId, name: raw })).toBe(shown);
+    ann.close();
   });
 
   it('lets media travel only with someone who may read it, and then opens it to the new conversation', async () => {
