@@ -18,7 +18,7 @@ import { GroupRequestStore } from '../db/im_group_request_store';
 import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
 import { clearStaleGroupCalls } from './call_group_registry';
-import { MediaSweeper } from './media_sweeper';
+import { MediaSweeper, removeMediaFiles } from './media_sweeper';
 
 export interface MediaQuota {
   files: number;
@@ -208,10 +208,11 @@ export class ImService {
   }
 
   accountDeleted(userId: string): void {
-    this.write(() => {
+    const uploads = this.write(() => {
       this.store.users.markUserDeleted(userId, this.now());
-      releaseAccount(this, userId);
+      return releaseAccount(this, userId);
     });
+    void removeMediaFiles(this, uploads);
     this.notify(userId, { type: 'kick', reason: 'account deleted' });
   }
 

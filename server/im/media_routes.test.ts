@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cid, serverHarness, type ServerHarness } from './im_test_kit';
 
@@ -108,5 +110,61 @@ describe('message media', () => {
     await bo.call('sendMessage', { conversationId: 'c2c_cy', clientMsgId: cid(), kind: 2, content: { mediaId: id } });
     expect((await download('cy', id)).status).toBe(200);
     expect((await download('dee', id)).status).toBe(404);
+  });
+
+  const onDisk = (mediaId: string) => fs.existsSync(path.join(h.dataDir, 'im_media', mediaId));
+  const sendMedia = async (from: string, conversationId: string, mediaId: string) => {
+    const client = await h.signIn(from);
+    const m = await client.call<{ message: { msgID: string } }>('sendMessage', {
+      conversationId,
+      clientMsgId: cid(),
+      kind: 2,
+      content: { mediaId },
+    });
+    client.close();
+    return m.message.msgID;
+  };
+  const recall = async (by: string, msgID: string) => {
+    const client = await h.signIn(by);
+    await client.call('recall', { msgID });
+    client.close();
+  };
+
+  it('deletes the file of a recalled message and serves it no more', async () => {
+    const id = (await upload('ann', 'c2c_bo')).body.data.mediaId;
+    const msg = await sendMedia('ann', 'c2c_bo', id);
+    expect((await download('bo', id)).status).toBe(200);
+    await recall('ann', msg);
+    expect((await download('bo', id)).status).toBe(404);
+    expect((await download('ann', id)).status).toBe(404);
+    await vi.waitFor(() => expect(onDisk(id)).toBe(false));
+  });
+
+  it('keeps the file while another message still uses it: sent again, or forwarded before the recall', async () => {
+    const id = (await upload('ann', 'c2c_bo')).body.data.mediaId;
+    const first = await sendMedia('ann', 'c2c_bo', id);
+    const again = await sendMedia('ann', 'c2c_bo', id);
+    await sendMedia('bo', 'c2c_cy', id);
+    await recall('ann', first);
+    expect((await download('bo', id)).status).toBe(200);
+    await recall('ann', again);
+    // Only the forwarded copy uses it now: its conversation still reads it.
+    expect((await download('cy', id)).status).toBe(200);
+    expect(onDisk(id)).toBe(true);
+  });
+
+  it("deletes a deleted account's uploads, and the messages peers received stay", async () => {
+    const id = (await upload('eve', 'c2c_bo')).body.data.mediaId;
+    const msg = await sendMedia('eve', 'c2c_bo', id);
+    const kept = (await upload('bo', 'c2c_eve')).body.data.mediaId;
+    await sendMedia('bo', 'c2c_eve', kept);
+    h.server.context.events.emit('account.deleted', 'eve');
+    expect((await download('bo', id)).status).toBe(404);
+    await vi.waitFor(() => expect(onDisk(id)).toBe(false));
+    expect((await download('bo', kept)).status).toBe(200);
+    const bo = await h.signIn('bo');
+    const found = await bo.call<{ messages: Array<{ msgID: string }> }>('findMessages', { msgIDs: [msg] });
+    expect(found.messages.map((m) => m.msgID)).toEqual([msg]);
+    bo.close();
   });
 });
