@@ -15,6 +15,9 @@ export interface BackendSettings {
   /** Wrong passwords per account from devices that never held a session of it, all addresses together. */
   loginFailuresPerAccount: number;
   registerPerAddress: number;
+  /** Avatar upload addresses handed to one user per window, and avatar bytes that user may upload per window. */
+  avatarPresignsPerUser: number;
+  avatarBytesPerUser: number;
   /** Password hashes running at once, and how many more may wait (beyond: 429). */
   hashConcurrency: number;
   hashQueue: number;
@@ -41,6 +44,8 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     loginFailuresPerPhone: intEnv(env, 'KELVANE_RATE_LOGIN_FAILURES_PER_PHONE', 10, 1),
     loginFailuresPerAccount: intEnv(env, 'KELVANE_RATE_LOGIN_FAILURES_PER_ACCOUNT', 30, 1),
     registerPerAddress: intEnv(env, 'KELVANE_RATE_REGISTER_PER_ADDRESS', 60, 1),
+    avatarPresignsPerUser: intEnv(env, 'KELVANE_RATE_AVATAR_PRESIGNS_PER_USER', 20, 1),
+    avatarBytesPerUser: intEnv(env, 'KELVANE_RATE_AVATAR_BYTES_PER_USER', 20 * 1024 * 1024, 1),
     hashConcurrency: intEnv(env, 'KELVANE_HASH_CONCURRENCY', 4, 1),
     hashQueue: intEnv(env, 'KELVANE_HASH_QUEUE', 32, 0),
   };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openHeldUpload } from '../../testing/held_upload';
 import { cid, serverHarness, type ServerHarness } from './im_test_kit';
 
 let h: ServerHarness;
@@ -27,37 +27,13 @@ async function upload(userId: string, conversationId: string, size = 1) {
   return { status: res.status, code: body.code, mediaId: body.data?.mediaId ?? '' };
 }
 
-/** An upload whose body the test sends piece by piece; a declared length makes it a fixed-length body. */
-function openUpload(userId: string, declared?: number) {
-  // The server answers "100 Continue" once it has taken the request in: the test sends no byte before then.
-  const headers: Record<string, string | number> = {
-    Authorization: `UserSig ${h.sig(userId)}`,
-    Expect: '100-continue',
-  };
-  if (declared !== undefined) headers['Content-Length'] = declared;
-  const req = http.request({
-    host: '127.0.0.1',
-    port: h.server.port,
-    method: 'POST',
-    path: '/im/media?conversationId=c2c_peer&name=f.bin',
-    headers,
-  });
-  const answer = new Promise<{ status: number; code: number }>((resolve, reject) => {
-    req.on('response', (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => (text += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode!, code: (JSON.parse(text) as { code: number }).code }));
-    });
-    req.on('error', reject);
-  });
-  const taken = new Promise<void>((resolve) => req.on('continue', resolve));
-  req.flushHeaders();
-  return {
-    taken,
-    send: (n: number) => new Promise<void>((r) => req.write(Buffer.alloc(n), () => r())),
-    end: () => (req.end(), answer),
-  };
-}
+const openUpload = (userId: string, declared?: number) =>
+  openHeldUpload(
+    `http://127.0.0.1:${h.server.port}/im/media?conversationId=c2c_peer&name=f.bin`,
+    'POST',
+    { Authorization: `UserSig ${h.sig(userId)}` },
+    declared,
+  );
 
 async function download(userId: string, mediaId: string): Promise<number> {
   const res = await fetch(`http://127.0.0.1:${h.server.port}/im/media/${mediaId}`, {
@@ -105,8 +81,8 @@ describe('message media limits', () => {
     const uploads = [openUpload(user, declared), openUpload(user, declared), openUpload(user, declared)];
     // All three are taken in before any byte flows: 3 × 40 bytes against a quota of 100.
     await Promise.all(uploads.map((u) => u.taken));
-    for (const u of uploads) await u.send(20);
-    for (const u of uploads) await u.send(20);
+    for (const u of uploads) u.send(Buffer.alloc(20));
+    for (const u of uploads) u.send(Buffer.alloc(20));
     const answers = await Promise.all(uploads.map((u) => u.end()));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
     expect(answers.filter((a) => a.status === 429 && a.code === 42901)).toHaveLength(1);

@@ -145,7 +145,8 @@ export class MediaRoutes {
         req.pipe(out);
       });
     } catch {
-      out.destroy();
+      // The part file may still be opening: it is removed only once the stream is closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.destroy().once('close', () => resolve()));
       await fs.promises.rm(tmpPath, { force: true });
       if (refusal === 'tooBig')
         sendJson(res, 413, ImCode.invalidArgument, `file larger than ${service.mediaMaxBytes} bytes`, null);
