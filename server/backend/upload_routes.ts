@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
 import type { BackendServices } from './backend_services';
+import { removeStaleParts } from '../shared/part_files';
 import { API_PREFIX } from './api_prefix';
 import type { AvatarBytesClaim } from './avatar_budget';
 import { ApiError, sendError, sendOk } from './http_util';
@@ -34,6 +35,11 @@ function signature(secret: string, key: string, expires: number): string {
 
 function avatarDir(services: BackendServices): string {
   return path.join(services.ctx.settings.dataDir, 'uploads', 'avatars');
+}
+
+/** At start: PUTs an earlier run did not finish leave part files that nothing refers to. */
+export function removeStaleAvatarParts(services: BackendServices): void {
+  removeStaleParts(avatarDir(services));
 }
 
 function presign(r: RouteRequest): unknown {

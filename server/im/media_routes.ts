@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { removeStaleParts } from '../shared/part_files';
 import { verifyUserSig } from '../shared/user_sig';
 import { ImCode, ImError } from './im_error';
 import type { ImService } from './im_service';
@@ -46,6 +47,7 @@ export class MediaRoutes {
 
   constructor(private readonly _service: ImService) {
     fs.mkdirSync(_service.options.mediaDir, { recursive: true });
+    removeStaleParts(_service.options.mediaDir);
     const quota = _service.mediaQuota;
     this._ledger = new MediaQuotaLedger(quota, (userId) =>
       _service.store.media.uploadedSince(userId, _service.now() - quota.windowMs),
