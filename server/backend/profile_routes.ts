@@ -99,7 +99,7 @@ function updateProfile(r: RouteRequest): unknown {
     throw e;
   }
   if (patch.avatar_url !== undefined && patch.avatar_url !== caller.user.avatar_url)
-    dropReplacedAvatar(services, caller.user.id, caller.user.avatar_url);
+    dropReplacedAvatar(services, 'user', caller.user.im_user_id, caller.user.avatar_url);
   if (Object.keys(patch).length > 0) services.ctx.events.emit('profile.changed', caller.user.im_user_id);
   return services.profileJson(services.store.accounts.userById(caller.user.id)!);
 }

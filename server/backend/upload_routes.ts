@@ -147,10 +147,16 @@ function receivePicture(
 }
 
 /**
- * The user replaced the avatar at `oldUrl`: when it is a picture the user uploaded here for their own account, its
- * record and file go. Any other address (a default avatar, someone else's picture) is left alone.
+ * A user (kind "user", their IM user ID) or a group replaced the avatar at `oldUrl`: when it is a picture uploaded
+ * here for that same target, its record and file go. Any other address (a default avatar, a picture uploaded for
+ * someone else) is left alone.
  */
-export function dropReplacedAvatar(services: BackendServices, ownerUserId: number, oldUrl: string): void {
+export function dropReplacedAvatar(
+  services: BackendServices,
+  kind: 'user' | 'group',
+  target: string,
+  oldUrl: string,
+): void {
   let pathname: string;
   try {
     pathname = new URL(oldUrl).pathname;
@@ -159,7 +165,7 @@ export function dropReplacedAvatar(services: BackendServices, ownerUserId: numbe
   }
   const key = pathname.startsWith(FILE_PATH) ? pathname.slice(FILE_PATH.length) : '';
   const row = KEY_PATTERN.test(key) ? services.store.uploads.upload(key) : undefined;
-  if (!row || row.owner_user_id !== ownerUserId || row.target_kind !== 'user') return;
+  if (!row || row.target_kind !== kind || row.target_id !== target) return;
   services.store.uploads.removeUpload(key);
   fs.rmSync(path.join(avatarDir(services), key), { force: true });
 }

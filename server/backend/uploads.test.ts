@@ -167,6 +167,19 @@ describe('avatar files', () => {
     expect(avatarFiles(t)).toContain(keyOf(theirs));
   });
 
+  it('deletes the picture a group replaced, only when it was uploaded for that group', async () => {
+    const { put_url, avatar_url } = (await presign(me.token, { type: 'group', group_id: 'g1' })).data;
+    expect((await put(put_url, JPEG)).status).toBe(200);
+    const mine = await upload(me);
+    t.server.context.events.emit('group.avatarReplaced', 'g2', avatar_url);
+    t.server.context.events.emit('group.avatarReplaced', 'g1', mine);
+    expect((await fetch(avatar_url)).status).toBe(200);
+    expect((await fetch(mine)).status).toBe(200);
+    t.server.context.events.emit('group.avatarReplaced', 'g1', avatar_url);
+    expect((await fetch(avatar_url)).status).toBe(404);
+    expect(avatarFiles(t)).not.toContain(keyOf(avatar_url));
+  });
+
   it("deletes a deleted account's own pictures", async () => {
     const gone = await t.api.registerByUsername('avatar_gone', 'Gone', 'password-1');
     const url = await upload(gone);

@@ -31,6 +31,7 @@ export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = pr
     mediaOrphanMs: envInt(env.KELVANE_IM_MEDIA_ORPHAN_SECONDS, 24 * 3600) * 1000,
     sessionLive: (sessionId, userId) => ctx.sessionDirectory?.isLive(sessionId, userId) ?? false,
     mayCreateGroups: (userId) => ctx.sessionDirectory?.mayCreateGroups?.(userId) ?? true,
+    groupAvatarReplaced: (groupId, oldUrl) => ctx.events.emit('group.avatarReplaced', groupId, oldUrl),
   };
 }
 

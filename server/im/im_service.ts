@@ -61,6 +61,8 @@ export interface ImServiceOptions {
   sessionLive?: (sessionId: string, userId: string) => boolean;
   /** The account's group-creation right, as the backend keeps it; absent: every user may. */
   mayCreateGroups?: (userId: string) => boolean;
+  /** A group's avatar address was replaced (the old one given). */
+  groupAvatarReplaced?: (groupId: string, oldUrl: string) => void;
 }
 
 export interface ResolvedConversation {

@@ -38,6 +38,7 @@ export interface InProcessOptions {
   maxGroupMembers?: number;
   translator?: TranslationProvider;
   transcriber?: TranscriptionProvider;
+  groupAvatarReplaced?: ImServiceOptions['groupAvatarReplaced'];
 }
 
 const later = (fn: () => void) => setTimeout(fn, 0);
@@ -56,6 +57,7 @@ export function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
     maxGroupMembers: opts.maxGroupMembers,
     translator: opts.translator,
     transcriber: opts.transcriber,
+    groupAvatarReplaced: opts.groupAvatarReplaced,
   });
   let db = openDatabase(settings.dataDir);
   let service = new ImService(options(db));
