@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openHeldUpload } from '../../testing/held_upload';
 import { cid, serverHarness, type ServerHarness } from './im_test_kit';
 
 let h: ServerHarness;
@@ -166,5 +167,19 @@ describe('message media', () => {
     const found = await bo.call<{ messages: Array<{ msgID: string }> }>('findMessages', { msgIDs: [msg] });
     expect(found.messages.map((m) => m.msgID)).toEqual([msg]);
     bo.close();
+  });
+
+  it('keeps nothing of an upload still arriving when its account is deleted', async () => {
+    (await h.signIn('fay')).close();
+    const files = () => fs.readdirSync(path.join(h.dataDir, 'im_media')).sort();
+    const before = files();
+    const held = openHeldUpload(`${base()}/im/media?conversationId=c2c_bo&name=late.bin`, 'POST', {
+      Authorization: `UserSig ${h.sig('fay')}`,
+    });
+    await held.taken;
+    held.send(bytes);
+    h.server.context.events.emit('account.deleted', 'fay');
+    expect(await held.end()).toMatchObject({ status: 401, code: 40105 });
+    expect(files()).toEqual(before);
   });
 });
