@@ -161,14 +161,14 @@ export class MediaRoutes {
       sendJson(res, 400, ImCode.invalidArgument, 'invalid argument: empty file', null);
       return;
     }
+    await fs.promises.rename(tmpPath, finalPath);
     // The account may have been deleted while its bytes were arriving: its uploads are gone with it.
     if (service.store.users.getUser(userId)?.deleted) {
-      await fs.promises.rm(tmpPath, { force: true });
+      await fs.promises.rm(finalPath, { force: true });
       const e = new ImError(ImCode.accountDeleted);
       sendJson(res, statusOf(e.code), e.code, e.message, null);
       return;
     }
-    await fs.promises.rename(tmpPath, finalPath);
     const typeHeader = String(req.headers['content-type'] ?? '')
       .split(';')[0]
       .trim();
