@@ -1,7 +1,14 @@
 import { startServer } from './app_server';
-import { loadSettings } from './settings';
+import { DataFolderError, loadSettings, type Settings } from './settings';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  if (!(err instanceof DataFolderError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 const running = await startServer(settings);
 console.log(`Kelvane is running: open ${running.url} (data in ${settings.dataDir})`);
 

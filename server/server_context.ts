@@ -38,6 +38,8 @@ export interface ServerEventMap {
   'session.revoked': [imUserId: string, sessionIds: string[]];
   /** A profile changed on the backend (nickname, avatar, tag...). */
   'profile.changed': [userId: string];
+  /** A group's avatar changed on the IM side: the backend drops the picture it replaced when it stored it. */
+  'group.avatarReplaced': [groupId: string, oldUrl: string];
 }
 
 export class ServerEvents extends EventEmitter<ServerEventMap> {}

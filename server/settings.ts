@@ -35,9 +35,27 @@ const SECRET_KEYS: Array<[keyof Secrets, string]> = [
 
 const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
+/** The data folder cannot be used: start-up says so in one line instead of a stack trace. */
+export class DataFolderError extends Error {}
+
+/** Makes the folder when missing and writes a probe file in it: a read-only or foreign folder fails here, clearly. */
+function requireWritableFolder(dataDir: string): void {
+  const probe = path.join(dataDir, `.write-check-${process.pid}`);
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'error';
+    throw new DataFolderError(
+      `Kelvane cannot write its data folder ${dataDir} (${code}): make it writable or set KELVANE_DATA to another folder.`,
+    );
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.KELVANE_DATA || './data');
-  fs.mkdirSync(dataDir, { recursive: true });
+  requireWritableFolder(dataDir);
   const port = parsePort(env.PORT);
   return {
     port,

@@ -17,6 +17,7 @@ import {
   USERNAME_PATTERN,
 } from './validate';
 import { knownInviteCode } from './profile_routes';
+import { dropAvatarsOf } from './upload_routes';
 
 /** Old passwords may be of any length; this only bounds the work of one check. */
 const LOGIN_PASSWORD_MAX = 1024;
@@ -275,6 +276,7 @@ function deleteAccount(r: RouteRequest): null {
   const { services } = r;
   const caller = callerOf(r);
   const ended = services.store.deleteAccount(caller.user.id, services.now());
+  dropAvatarsOf(services, caller.user.id);
   console.debug(`[backend] account deleted ${caller.user.im_user_id}`);
   // The account's sockets get "kicked" from the deletion itself; the signatures stop working with their sessions.
   services.ctx.events.emit('account.deleted', caller.user.im_user_id);

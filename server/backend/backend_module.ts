@@ -10,7 +10,7 @@ import { ApiError, Messages, readJsonObject, sendEnvelope, sendError, sendOk } f
 import { handlePublicPage } from './public_pages';
 import { profileRoutes } from './profile_routes';
 import type { Route } from './route';
-import { handleAvatarTransfer, uploadRoutes } from './upload_routes';
+import { dropReplacedAvatar, handleAvatarTransfer, removeStaleAvatarParts, uploadRoutes } from './upload_routes';
 
 const BOOTSTRAP_PATH = '/api/v1/public/bootstrap/domain-pool';
 const BOOTSTRAP_TTL_SECONDS = 3600;
@@ -20,6 +20,9 @@ const ROUTES: Route[] = [...authRoutes, ...profileRoutes, ...groupRoutes, ...cha
 /** The maker's account backend under /api/v1, plus the legal pages and default avatars it publishes. */
 export function mountBackend(ctx: ServerContext): ServerModule {
   const services = new BackendServices(ctx);
+  removeStaleAvatarParts(services);
+  const onGroupAvatar = (groupId: string, oldUrl: string) => dropReplacedAvatar(services, 'group', groupId, oldUrl);
+  ctx.events.on('group.avatarReplaced', onGroupAvatar);
   ctx.sessionDirectory = {
     isLive: (sessionId, imUserId) => services.store.sessions.isLive(sessionId, imUserId, services.now()),
     mayCreateGroups: (imUserId) => services.store.accounts.userByImId(imUserId)?.can_create_group !== 0,
@@ -82,6 +85,9 @@ export function mountBackend(ctx: ServerContext): ServerModule {
         }
         return true;
       }
+    },
+    close() {
+      ctx.events.off('group.avatarReplaced', onGroupAvatar);
     },
   };
 }

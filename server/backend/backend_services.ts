@@ -8,6 +8,7 @@ import { loadBackendSettings, type BackendSettings } from './backend_settings';
 import { ApiError, Messages } from './http_util';
 import { LoginGuard } from './login_guard';
 import { PasswordHasher } from './password_hasher';
+import { AvatarBudget } from './avatar_budget';
 import { RateLimiter } from './rate_limiter';
 import { SmsService } from './sms_service';
 import { TokenService } from './token_service';
@@ -39,6 +40,7 @@ export class BackendServices {
   readonly hasher: PasswordHasher;
   readonly tokens: TokenService;
   readonly sms: SmsService;
+  readonly avatars: AvatarBudget;
   readonly limits: {
     smsPerAddress: RateLimiter;
     loginPerAddress: RateLimiter;
@@ -59,6 +61,7 @@ export class BackendServices {
     const pepper = crypto.createHmac('sha256', ctx.settings.secrets.jwtSecret).update('sms-code').digest('base64url');
     this.sms = new SmsService(this.store.smsCodes, ctx.settings.dataDir, pepper);
     const windowMs = this.settings.rateWindowSeconds * 1000;
+    this.avatars = new AvatarBudget(this.settings.avatarPresignsPerUser, this.settings.avatarBytesPerUser, windowMs);
     this.limits = {
       smsPerAddress: new RateLimiter(this.settings.smsPerAddress, windowMs),
       loginPerAddress: new RateLimiter(this.settings.loginPerAddress, windowMs),

@@ -19,6 +19,9 @@ export interface BackendSettings {
   inviteFailuresPerAddress: number;
   /** Exact user look-ups (which also find phones) per account per window. */
   exactSearchesPerAccount: number;
+  /** Avatar upload addresses handed to one user per window, and avatar bytes that user may upload per window. */
+  avatarPresignsPerUser: number;
+  avatarBytesPerUser: number;
   /** Password hashes running at once, and how many more may wait (beyond: 429). */
   hashConcurrency: number;
   hashQueue: number;
@@ -47,6 +50,8 @@ export function loadBackendSettings(env: NodeJS.ProcessEnv = process.env): Backe
     registerPerAddress: intEnv(env, 'KELVANE_RATE_REGISTER_PER_ADDRESS', 60, 1),
     inviteFailuresPerAddress: intEnv(env, 'KELVANE_RATE_INVITE_FAILURES_PER_ADDRESS', 10, 1),
     exactSearchesPerAccount: intEnv(env, 'KELVANE_RATE_EXACT_SEARCH_PER_ACCOUNT', 120, 1),
+    avatarPresignsPerUser: intEnv(env, 'KELVANE_RATE_AVATAR_PRESIGNS_PER_USER', 20, 1),
+    avatarBytesPerUser: intEnv(env, 'KELVANE_RATE_AVATAR_BYTES_PER_USER', 20 * 1024 * 1024, 1),
     hashConcurrency: intEnv(env, 'KELVANE_HASH_CONCURRENCY', 4, 1),
     hashQueue: intEnv(env, 'KELVANE_HASH_QUEUE', 32, 0),
   };

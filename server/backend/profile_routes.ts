@@ -3,6 +3,7 @@ import type { InviteCodeRow } from '../db/backend_invite_code_store';
 import type { BackendServices } from './backend_services';
 import { ApiError, Messages, clientAddress } from './http_util';
 import { callerOf, type Route, type RouteRequest } from './route';
+import { dropReplacedAvatar } from './upload_routes';
 import {
   ID_PATTERN,
   KELVANE_ID_PATTERN,
@@ -112,6 +113,8 @@ function updateProfile(r: RouteRequest): unknown {
     if (e instanceof Error && /UNIQUE/.test(e.message)) throw new ApiError(409, '该Kelvane号已被使用');
     throw e;
   }
+  if (patch.avatar_url !== undefined && patch.avatar_url !== caller.user.avatar_url)
+    dropReplacedAvatar(services, 'user', caller.user.im_user_id, caller.user.avatar_url);
   if (Object.keys(patch).length > 0) services.ctx.events.emit('profile.changed', caller.user.im_user_id);
   return services.profileJson(services.store.accounts.userById(caller.user.id)!);
 }

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
 import type { BackendServices } from './backend_services';
+import { removeStaleParts } from '../shared/part_files';
 import { API_PREFIX } from './api_prefix';
-import { ApiError, readBody, sendError, sendOk } from './http_util';
+import type { AvatarBytesClaim } from './avatar_budget';
+import { ApiError, sendError, sendOk } from './http_util';
 import { callerOf, type Route, type RouteRequest } from './route';
 import { queryString, requireId } from './validate';
 
@@ -13,6 +15,9 @@ export const PRESIGN_TTL_SECONDS = 10 * 60;
 const PUT_PATH = `${API_PREFIX}/upload/avatar/put/`;
 const FILE_PATH = `${API_PREFIX}/files/avatar/`;
 const KEY_PATTERN = /^[a-f0-9]{48}$/;
+const SNIFF_BYTES = 12;
+const TOO_BIG = '图片不能超过 5 MB';
+const AVATAR_BUDGET_MESSAGE = '头像上传过于频繁，请稍后再试';
 
 /** JPEG, PNG and WebP only, told by their first bytes rather than by what the client claims. */
 export function sniffImageType(bytes: Buffer): string | null {
@@ -30,6 +35,11 @@ function signature(secret: string, key: string, expires: number): string {
 
 function avatarDir(services: BackendServices): string {
   return path.join(services.ctx.settings.dataDir, 'uploads', 'avatars');
+}
+
+/** At start: PUTs an earlier run did not finish leave part files that nothing refers to. */
+export function removeStaleAvatarParts(services: BackendServices): void {
+  removeStaleParts(avatarDir(services));
 }
 
 function presign(r: RouteRequest): unknown {
@@ -50,6 +60,7 @@ function presign(r: RouteRequest): unknown {
   } else {
     throw new ApiError(400, '不支持的头像类型');
   }
+  if (!services.avatars.takePresign(caller.user.id, services.now())) throw new ApiError(429, AVATAR_BUDGET_MESSAGE);
   const key = crypto.randomBytes(24).toString('hex');
   const expires = Math.floor(services.now() / 1000) + PRESIGN_TTL_SECONDS;
   services.store.uploads.insertUpload(key, caller.user.id, type, targetId, expires * 1000);
@@ -74,21 +85,96 @@ async function handlePut(services: BackendServices, req: http.IncomingMessage, u
   const row = services.store.uploads.upload(key);
   if (!row) throw new ApiError(403, '上传地址无效');
   if (row.uploaded_at !== null) throw new ApiError(409, '上传地址已使用');
-  const bytes = await readBody(req, AVATAR_MAX_BYTES).catch((e: unknown) => {
-    if (e instanceof ApiError && e.status === 413) throw new ApiError(413, '图片不能超过 5 MB');
-    throw e;
-  });
-  const type = sniffImageType(bytes);
-  if (!type) throw new ApiError(415, '仅支持 JPEG、PNG 或 WebP 图片');
   const dir = avatarDir(services);
   fs.mkdirSync(dir, { recursive: true });
-  const tmp = path.join(dir, `${key}.part`);
-  fs.writeFileSync(tmp, bytes);
-  if (!services.store.uploads.finishUpload(key, type, bytes.length, services.now())) {
+  // Parallel PUTs of one address each write their own part; the first to finish wins.
+  const tmp = path.join(dir, `${key}.${crypto.randomBytes(6).toString('hex')}.part`);
+  const claim = services.avatars.claimBytes(row.owner_user_id, services.now());
+  let received: { size: number; type: string };
+  try {
+    received = await receivePicture(req, tmp, claim);
+  } catch (e) {
+    claim.giveBack();
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+  if (!services.store.uploads.finishUpload(key, received.type, received.size, services.now())) {
+    claim.giveBack();
     fs.rmSync(tmp, { force: true });
     throw new ApiError(409, '上传地址已使用');
   }
   fs.renameSync(tmp, path.join(dir, key));
+}
+
+/** Streams the body to `tmp` (never whole in memory), within 5 MB and the user's byte budget; answers size and type. */
+function receivePicture(
+  req: http.IncomingMessage,
+  tmp: string,
+  claim: AvatarBytesClaim,
+): Promise<{ size: number; type: string }> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > AVATAR_MAX_BYTES) return Promise.reject(new ApiError(413, TOO_BIG));
+  let held = Number.isFinite(declared) ? declared : 0;
+  if (!claim.reserve(held)) return Promise.reject(new ApiError(429, AVATAR_BUDGET_MESSAGE));
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(tmp, { flags: 'wx' });
+    let head = Buffer.alloc(0);
+    let size = 0;
+    // The part file may still be opening: it is removed only once the stream is closed.
+    const fail = (e: Error) => {
+      req.unpipe(out);
+      if (out.closed) return reject(e);
+      out.once('close', () => reject(e));
+      out.destroy();
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+      size += chunk.length;
+      if (size <= held) return;
+      if (size > AVATAR_MAX_BYTES) return fail(new ApiError(413, TOO_BIG));
+      if (!claim.reserve(size - held)) return fail(new ApiError(429, AVATAR_BUDGET_MESSAGE));
+      held = size;
+    });
+    req.on('error', fail);
+    out.on('error', fail);
+    out.on('finish', () => {
+      const type = sniffImageType(head);
+      if (!type) reject(new ApiError(415, '仅支持 JPEG、PNG 或 WebP 图片'));
+      else resolve({ size, type });
+    });
+    req.pipe(out);
+  });
+}
+
+/**
+ * A user (kind "user", their IM user ID) or a group replaced the avatar at `oldUrl`: when it is a picture uploaded
+ * here for that same target, its record and file go. Any other address (a default avatar, a picture uploaded for
+ * someone else) is left alone.
+ */
+export function dropReplacedAvatar(
+  services: BackendServices,
+  kind: 'user' | 'group',
+  target: string,
+  oldUrl: string,
+): void {
+  let pathname: string;
+  try {
+    pathname = new URL(oldUrl).pathname;
+  } catch {
+    return;
+  }
+  const key = pathname.startsWith(FILE_PATH) ? pathname.slice(FILE_PATH.length) : '';
+  const row = KEY_PATTERN.test(key) ? services.store.uploads.upload(key) : undefined;
+  if (!row || row.target_kind !== kind || row.target_id !== target) return;
+  services.store.uploads.removeUpload(key);
+  fs.rmSync(path.join(avatarDir(services), key), { force: true });
+}
+
+/** A deleted account's own avatar pictures go, records and files. */
+export function dropAvatarsOf(services: BackendServices, ownerUserId: number): void {
+  const dir = avatarDir(services);
+  for (const key of services.store.uploads.removeUserAvatarsOf(ownerUserId))
+    fs.rmSync(path.join(dir, key), { force: true });
 }
 
 function serveAvatar(

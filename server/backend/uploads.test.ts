@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openHeldUpload } from '../../testing/held_upload';
 import { startTestBackend, type TestBackend } from '../../testing/backend_test_kit';
 import { sniffImageType } from './upload_routes';
 import { userAvatar } from './avatar_painter';
@@ -21,9 +24,12 @@ const PNG = userAvatar(1)!;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
 
-async function presign(token: string, query: Record<string, string>) {
-  return t.api.call<{ avatar_url: string; put_url: string }>('GET', '/upload/avatar/presign', { token, query });
+async function presign(token: string, query: Record<string, string>, on = t) {
+  return on.api.call<{ avatar_url: string; put_url: string }>('GET', '/upload/avatar/presign', { token, query });
 }
+
+const avatarFiles = (on: TestBackend) => fs.readdirSync(path.join(on.dataDir, 'uploads', 'avatars'));
+const keyOf = (url: string) => /([0-9a-f]{48})/.exec(url)![1];
 
 const put = (url: string, body: Buffer) =>
   fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array(body) });
@@ -137,6 +143,103 @@ describe('avatar upload', () => {
     const env = await presign(me.token, { type: 'group', group_id: 'g1', biz_id: '0' });
     expect(env.code).toBe(0);
     expect((await put(env.data.put_url, JPEG)).status).toBe(200);
+  });
+});
+
+describe('avatar files', () => {
+  const upload = async (who: AuthSession) => {
+    const { put_url, avatar_url } = (await presign(who.token, { type: 'user' })).data;
+    expect((await put(put_url, JPEG)).status).toBe(200);
+    return avatar_url;
+  };
+  const setAvatar = (who: AuthSession, avatar_url: string) =>
+    t.api.ok('POST', '/profile/update', { token: who.token, body: { avatar_url } });
+
+  it("deletes the replaced picture, but never a default avatar's or another user's", async () => {
+    const mine = await upload(me);
+    const theirs = await upload(other);
+    await setAvatar(me, mine);
+    await setAvatar(me, theirs);
+    expect((await fetch(mine)).status).toBe(404);
+    expect(avatarFiles(t)).not.toContain(keyOf(mine));
+    await setAvatar(me, `${t.server.url}/download/nuvra-resource/avatar/avatar_3.png`);
+    expect((await fetch(theirs)).status).toBe(200);
+    expect(avatarFiles(t)).toContain(keyOf(theirs));
+  });
+
+  it('deletes the picture a group replaced, only when it was uploaded for that group', async () => {
+    const { put_url, avatar_url } = (await presign(me.token, { type: 'group', group_id: 'g1' })).data;
+    expect((await put(put_url, JPEG)).status).toBe(200);
+    const mine = await upload(me);
+    t.server.context.events.emit('group.avatarReplaced', 'g2', avatar_url);
+    t.server.context.events.emit('group.avatarReplaced', 'g1', mine);
+    expect((await fetch(avatar_url)).status).toBe(200);
+    expect((await fetch(mine)).status).toBe(200);
+    t.server.context.events.emit('group.avatarReplaced', 'g1', avatar_url);
+    expect((await fetch(avatar_url)).status).toBe(404);
+    expect(avatarFiles(t)).not.toContain(keyOf(avatar_url));
+  });
+
+  it("deletes a deleted account's own pictures", async () => {
+    const gone = await t.api.registerByUsername('avatar_gone', 'Gone', 'password-1');
+    const url = await upload(gone);
+    await setAvatar(gone, url);
+    await t.api.ok('POST', '/account/delete', { token: gone.token });
+    expect((await fetch(url)).status).toBe(404);
+    expect(avatarFiles(t)).not.toContain(keyOf(url));
+  });
+});
+
+describe('avatar budget per user', () => {
+  let b: TestBackend;
+  let alice: AuthSession;
+  beforeAll(async () => {
+    b = await startTestBackend({
+      KELVANE_RATE_AVATAR_PRESIGNS_PER_USER: '6',
+      KELVANE_RATE_AVATAR_BYTES_PER_USER: String(2 * JPEG.length + 10),
+    });
+    alice = await b.api.registerByUsername('budget_a', 'A', 'password-1');
+  });
+  afterAll(async () => {
+    await b.close();
+  });
+
+  it('hands out a limited number of upload addresses, for the caller only', async () => {
+    const bob = await b.api.registerByUsername('budget_b', 'B', 'password-1');
+    const answers = await Promise.all(Array.from({ length: 9 }, () => presign(bob.token, { type: 'user' }, b)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(6);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(3);
+    expect((await presign(alice.token, { type: 'user' }, b)).code).toBe(0);
+  });
+
+  it.each([
+    ['declared lengths', JPEG.length],
+    ['chunked bodies', undefined],
+  ])('shares the byte budget among PUTs side by side with %s', async (_n, declared) => {
+    const user = await b.api.registerByUsername(`budget_${declared ?? 'chunked'}`, 'C', 'password-1');
+    const urls = await Promise.all([1, 2, 3].map(async () => (await presign(user.token, { type: 'user' }, b)).data));
+    const puts = urls.map((u) => openHeldUpload(u.put_url, 'PUT', { 'Content-Type': 'image/jpeg' }, declared));
+    await Promise.all(puts.map((p) => p.taken));
+    for (const p of puts) p.send(JPEG.subarray(0, 40));
+    for (const p of puts) p.send(JPEG.subarray(40));
+    const answers = await Promise.all(puts.map((p) => p.end()));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 429]);
+    expect(avatarFiles(b).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('writes a PUT to disk as it arrives', async () => {
+    const { put_url, avatar_url } = (await presign(alice.token, { type: 'user' }, b)).data;
+    const p = openHeldUpload(put_url, 'PUT', { 'Content-Type': 'image/jpeg' });
+    await p.taken;
+    p.send(JPEG.subarray(0, 40));
+    // The first bytes are in a part file before the body has ended.
+    await vi.waitFor(() => {
+      const part = avatarFiles(b).find((f) => f.startsWith(keyOf(avatar_url)) && f.endsWith('.part'));
+      expect(part && fs.statSync(path.join(b.dataDir, 'uploads', 'avatars', part)).size).toBe(40);
+    });
+    p.send(JPEG.subarray(40));
+    expect((await p.end()).status).toBe(200);
+    expect(Buffer.from(await (await fetch(avatar_url)).arrayBuffer()).equals(JPEG)).toBe(true);
   });
 });
 

@@ -23,6 +23,9 @@ export class UploadStore {
         `INSERT INTO be_uploads (object_key, owner_user_id, target_kind, target_id, expires_at) VALUES (?, ?, ?, ?, ?)`,
       ),
       uploadByKey: p('SELECT * FROM be_uploads WHERE object_key = ?'),
+      removeUpload: p('DELETE FROM be_uploads WHERE object_key = ?'),
+      userAvatarsOf: p(`SELECT object_key FROM be_uploads WHERE owner_user_id = ? AND target_kind = 'user'`),
+      removeUserAvatarsOf: p(`DELETE FROM be_uploads WHERE owner_user_id = ? AND target_kind = 'user'`),
       finishUpload: p(
         `UPDATE be_uploads SET content_type = ?, size = ?, uploaded_at = ? WHERE object_key = ? AND uploaded_at IS NULL`,
       ),
@@ -40,5 +43,16 @@ export class UploadStore {
   /** Single use: false when the object was already uploaded. */
   finishUpload(objectKey: string, contentType: string, size: number, now: number): boolean {
     return this._s.finishUpload.run(contentType, size, now, objectKey).changes === 1;
+  }
+
+  removeUpload(objectKey: string): void {
+    this._s.removeUpload.run(objectKey);
+  }
+
+  /** Drops the records of the user's own avatar uploads (not the group ones); answers their object keys. */
+  removeUserAvatarsOf(ownerUserId: number): string[] {
+    const keys = (this._s.userAvatarsOf.all(ownerUserId) as Array<{ object_key: string }>).map((r) => r.object_key);
+    this._s.removeUserAvatarsOf.run(ownerUserId);
+    return keys;
   }
 }

@@ -46,8 +46,7 @@ export class MediaStore extends StatementCache {
   /** Drops the record of an unused upload; false when a message has used it meanwhile. */
   removeUnused(mediaId: string): boolean {
     if (!this._st('SELECT 1 FROM im_media WHERE media_id = ? AND used = 0').get(mediaId)) return false;
-    this._st('DELETE FROM im_media_refs WHERE media_id = ?').run(mediaId);
-    this._st('DELETE FROM im_media WHERE media_id = ?').run(mediaId);
+    this._removeMedia(mediaId);
     return true;
   }
 
@@ -57,6 +56,51 @@ export class MediaStore extends StatementCache {
 
   addMediaRef(mediaId: string, convKey: string): void {
     this._st('INSERT OR IGNORE INTO im_media_refs (media_id, conv_key) VALUES (?, ?)').run(mediaId, convKey);
+  }
+
+  /** The message (by row) uses the upload. */
+  addMediaUse(mediaId: string, rowId: number): void {
+    this._st('INSERT OR IGNORE INTO im_media_uses (media_id, row_id) VALUES (?, ?)').run(mediaId, rowId);
+  }
+
+  /**
+   * The message (by row, in the conversation given) no longer uses its media: each is closed to the conversation
+   * unless another of its messages still uses it, and its record goes when no message does. Answers the media IDs
+   * whose records went (their files are the caller's to remove).
+   */
+  releaseUses(rowId: number, convKey: string): string[] {
+    const ids = (
+      this._st('SELECT media_id FROM im_media_uses WHERE row_id = ?').all(rowId) as Array<{ media_id: string }>
+    ).map((r) => r.media_id);
+    this._st('DELETE FROM im_media_uses WHERE row_id = ?').run(rowId);
+    const gone: string[] = [];
+    for (const id of ids) {
+      const inConversation = this._st(
+        `SELECT 1 FROM im_media_uses u JOIN im_messages m ON m.row_id = u.row_id
+         WHERE u.media_id = ? AND m.conv_key = ? LIMIT 1`,
+      ).get(id, convKey);
+      if (!inConversation) this._st('DELETE FROM im_media_refs WHERE media_id = ? AND conv_key = ?').run(id, convKey);
+      if (!this._st('SELECT 1 FROM im_media_uses WHERE media_id = ? LIMIT 1').get(id)) {
+        this._removeMedia(id);
+        gone.push(id);
+      }
+    }
+    return gone;
+  }
+
+  /** Drops the records of every upload of the user; answers their media IDs. */
+  removeUploadsOf(uploader: string): string[] {
+    const ids = (
+      this._st('SELECT media_id FROM im_media WHERE uploader = ?').all(uploader) as Array<{ media_id: string }>
+    ).map((r) => r.media_id);
+    for (const id of ids) this._removeMedia(id);
+    return ids;
+  }
+
+  private _removeMedia(mediaId: string): void {
+    this._st('DELETE FROM im_media_uses WHERE media_id = ?').run(mediaId);
+    this._st('DELETE FROM im_media_refs WHERE media_id = ?').run(mediaId);
+    this._st('DELETE FROM im_media WHERE media_id = ?').run(mediaId);
   }
 
   mediaConversations(mediaId: string): string[] {

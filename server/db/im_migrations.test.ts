@@ -42,3 +42,32 @@ describe('the conversation order step', () => {
     ]);
   });
 });
+
+describe('the media uses step', () => {
+  it('records which sent messages use each upload, inside forwarded bundles too', () => {
+    const db = new Database(':memory:');
+    const before = imMigrations.findIndex((m) => m.name === 'im_006_media_uses');
+    runMigrations(db, imMigrations.slice(0, before));
+    db.exec(`
+      INSERT INTO im_conversations (conv_key, kind, user_a, user_b, last_seq, created_ms) VALUES ('c2c:a|b', 'c2c', 'a', 'b', 4, 1);
+      INSERT INTO im_media (media_id, uploader, mime, size, created_ms) VALUES
+        ('md_pic', 'a', 'image/png', 1, 1), ('md_clip', 'a', 'video/mp4', 1, 1), ('md_snap', 'a', 'image/png', 1, 1);
+      INSERT INTO im_messages (row_id, msg_id, conv_key, seq, sender, client_msg_id, kind, content, status, created_ms) VALUES
+        (1, 'm1', 'c2c:a|b', 1, 'a', 'c1', 2, '{"mediaId":"md_pic"}', 'sent', 1),
+        (2, 'm2', 'c2c:a|b', 2, 'a', 'c2', 3, '{"mediaId":"md_clip","snapshotMediaId":"md_snap"}', 'sent', 2),
+        (3, 'm3', 'c2c:a|b', 3, 'b', 'c3', 9, '{"mergedId":"mg_1"}', 'sent', 3),
+        (4, 'm4', 'c2c:a|b', 4, 'a', 'c4', 2, '{}', 'recalled', 4),
+        (5, 'm5', 'c2c:a|b', 5, 'a', 'c5', 2, '{"mediaId":"md_gone"}', 'sent', 5);
+      INSERT INTO im_merged_items (merged_id, idx, message) VALUES
+        ('mg_1', 0, '{"kind":2,"content":{"mediaId":"md_pic"}}'),
+        ('mg_1', 1, '{"kind":1,"content":{"text":"hi"}}');
+    `);
+    runMigrations(db, imMigrations);
+    expect(db.prepare('SELECT media_id, row_id FROM im_media_uses ORDER BY row_id, media_id').all()).toEqual([
+      { media_id: 'md_pic', row_id: 1 },
+      { media_id: 'md_clip', row_id: 2 },
+      { media_id: 'md_snap', row_id: 2 },
+      { media_id: 'md_pic', row_id: 3 },
+    ]);
+  });
+});

@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+import { MessageKind } from '../../protocol/message_kinds';
 import type { Migration } from './migration';
 
 /** Schema of the IM service, in order. Names never change once shipped. */
@@ -315,4 +317,55 @@ export const imMigrations: Migration[] = [
       `);
     },
   },
+  {
+    name: 'im_006_media_uses',
+    up(db) {
+      db.exec(`
+        -- Which messages use each upload (a forwarded bundle uses the media inside it): a file goes when the last
+        -- message using it is recalled.
+        CREATE TABLE im_media_uses (
+          media_id TEXT NOT NULL,
+          row_id INTEGER NOT NULL,
+          PRIMARY KEY (media_id, row_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX im_media_uses_row ON im_media_uses (row_id);
+      `);
+      backfillMediaUses(db);
+    },
+  },
 ];
+
+const MEDIA_KINDS = new Set<number>([MessageKind.image, MessageKind.video, MessageKind.voice, MessageKind.file]);
+
+/** Media kinds name their files in content.mediaId and content.snapshotMediaId; merged bundles hold messages. */
+function backfillMediaUses(db: Database.Database): void {
+  const items = db.prepare('SELECT message FROM im_merged_items WHERE merged_id = ?');
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO im_media_uses (media_id, row_id) SELECT media_id, ? FROM im_media WHERE media_id = ?',
+  );
+  const collect = (kind: unknown, content: Record<string, unknown>, into: Set<string>, depth: number) => {
+    if (typeof kind === 'number' && MEDIA_KINDS.has(kind)) {
+      for (const id of [content.mediaId, content.snapshotMediaId]) if (typeof id === 'string') into.add(id);
+    } else if (kind === MessageKind.merged && typeof content.mergedId === 'string' && depth < 8) {
+      for (const r of items.all(content.mergedId) as Array<{ message: string }>) {
+        const m = JSON.parse(r.message) as { kind?: unknown; content?: Record<string, unknown> };
+        collect(m.kind, m.content ?? {}, into, depth + 1);
+      }
+    }
+  };
+  const page = db.prepare(
+    `SELECT row_id, kind, content FROM im_messages WHERE row_id > ? AND status = 'sent' AND kind IN (2, 3, 4, 5, 9)
+     ORDER BY row_id LIMIT 1000`,
+  );
+  let after = 0;
+  for (;;) {
+    const rows = page.all(after) as Array<{ row_id: number; kind: number; content: string }>;
+    if (rows.length === 0) return;
+    after = rows[rows.length - 1].row_id;
+    for (const row of rows) {
+      const ids = new Set<string>();
+      collect(row.kind, JSON.parse(row.content) as Record<string, unknown>, ids, 0);
+      for (const id of ids) insert.run(row.row_id, id);
+    }
+  }
+}

@@ -4,9 +4,10 @@ import type { ImService } from './im_service';
 
 /**
  * A deleted account leaves every friend list and every group and loses its conversations (inside `service.write`). A group it owned
- * passes to the oldest admin, else the oldest member, whatever its kind: nobody else could run it.
+ * passes to the oldest admin, else the oldest member, whatever its kind: nobody else could run it. Its uploads lose their
+ * records; answers their media IDs, whose files the caller removes once the write is committed.
  */
-export function releaseAccount(service: ImService, userId: string): void {
+export function releaseAccount(service: ImService, userId: string): string[] {
   const f = service.friends;
   for (const other of new Set([...f.friendsOf(userId), ...f.friends(userId).map((r) => r.friend_id)])) {
     service.emit(other, 'friendRemoved', { userId });
@@ -37,4 +38,6 @@ export function releaseAccount(service: ImService, userId: string): void {
       draft_ms: 0,
     });
   }
+  // Messages others received stay; the files in them are the account's own and go with it.
+  return service.store.media.removeUploadsOf(userId);
 }

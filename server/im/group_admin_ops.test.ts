@@ -329,3 +329,22 @@ describe('profile, name cards and attributes', () => {
     });
   });
 });
+
+describe('a replaced group avatar', () => {
+  it('is reported with its old address once it really changed, so its picture can go', async () => {
+    const replaced: Array<[string, string]> = [];
+    const own = await inProcessHarness({ groupAvatarReplaced: (groupId, oldUrl) => replaced.push([groupId, oldUrl]) });
+    try {
+      const mine: Crew = {};
+      await makeGroup(own, mine, { groupId: 'club', kind: 'Public', owner: 'olga', members: ['mia'] });
+      const edit = (avatarUrl: string) => mine.olga.call('editGroupProfile', { groupId: 'club', avatarUrl });
+      await edit('https://img.example/a.png');
+      await edit('https://img.example/a.png');
+      await mine.olga.call('editGroupProfile', { groupId: 'club', name: 'Club' });
+      await edit('https://img.example/b.png');
+      expect(replaced).toEqual([['club', 'https://img.example/a.png']]);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -90,7 +90,10 @@ const editGroupProfile: OpHandler = ({ service, userId }, args) => {
   }
   // Every part must be allowed before anything is written.
   for (const a of need) requireMay(g, me, a);
+  const oldAvatar = g.avatar_url;
   applyProfile(service, g, userId, changes);
+  if (oldAvatar && service.store.groups.getGroup(groupId)?.avatar_url !== oldAvatar)
+    service.options.groupAvatarReplaced?.(groupId, oldAvatar);
   return groupAnswer(service, groupId);
 };
 

@@ -38,6 +38,7 @@ export function imServiceOptions(ctx: ServerContext, env: NodeJS.ProcessEnv = pr
     eventResumeMs: envInt(env.KELVANE_IM_EVENT_RESUME_SECONDS, 7 * 24 * 3600) * 1000,
     sessionLive: (sessionId, userId) => ctx.sessionDirectory?.isLive(sessionId, userId) ?? false,
     mayCreateGroups: (userId) => ctx.sessionDirectory?.mayCreateGroups?.(userId) ?? true,
+    groupAvatarReplaced: (groupId, oldUrl) => ctx.events.emit('group.avatarReplaced', groupId, oldUrl),
   };
 }
 

@@ -18,7 +18,7 @@ import { GroupRequestStore } from '../db/im_group_request_store';
 import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
 import { clearStaleGroupCalls } from './call_group_registry';
-import { MediaSweeper } from './media_sweeper';
+import { MediaSweeper, removeMediaFiles } from './media_sweeper';
 import { TokenBucket } from './token_bucket';
 import { EventLogPruner } from './event_log_pruner';
 
@@ -72,6 +72,8 @@ export interface ImServiceOptions {
   sessionLive?: (sessionId: string, userId: string) => boolean;
   /** The account's group-creation right, as the backend keeps it; absent: every user may. */
   mayCreateGroups?: (userId: string) => boolean;
+  /** A group's avatar address was replaced (the old one given). */
+  groupAvatarReplaced?: (groupId: string, oldUrl: string) => void;
 }
 
 export interface ResolvedConversation {
@@ -266,10 +268,11 @@ export class ImService {
   }
 
   accountDeleted(userId: string): void {
-    this.write(() => {
+    const uploads = this.write(() => {
       this.store.users.markUserDeleted(userId, this.now());
-      releaseAccount(this, userId);
+      return releaseAccount(this, userId);
     });
+    void removeMediaFiles(this, uploads);
     this.notify(userId, { type: 'kick', reason: 'account deleted' });
   }
 

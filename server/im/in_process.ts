@@ -43,6 +43,7 @@ export interface InProcessOptions {
   eventResumeMs?: number;
   translator?: TranslationProvider;
   transcriber?: TranscriptionProvider;
+  groupAvatarReplaced?: ImServiceOptions['groupAvatarReplaced'];
 }
 
 const later = (fn: () => void) => setTimeout(fn, 0);
@@ -65,6 +66,7 @@ export function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
     eventResumeMs: opts.eventResumeMs,
     translator: opts.translator,
     transcriber: opts.transcriber,
+    groupAvatarReplaced: opts.groupAvatarReplaced,
   });
   let db = openDatabase(settings.dataDir);
   let service = new ImService(options(db));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openHeldUpload } from '../../testing/held_upload';
 import { cid, serverHarness, type ServerHarness } from './im_test_kit';
 
 let h: ServerHarness;
@@ -25,6 +26,14 @@ async function upload(userId: string, conversationId: string, size = 1) {
   const body = (await res.json()) as { code: number; data: { mediaId: string } | null };
   return { status: res.status, code: body.code, mediaId: body.data?.mediaId ?? '' };
 }
+
+const openUpload = (userId: string, declared?: number) =>
+  openHeldUpload(
+    `http://127.0.0.1:${h.server.port}/im/media?conversationId=c2c_peer&name=f.bin`,
+    'POST',
+    { Authorization: `UserSig ${h.sig(userId)}` },
+    declared,
+  );
 
 async function download(userId: string, mediaId: string): Promise<number> {
   const res = await fetch(`http://127.0.0.1:${h.server.port}/im/media/${mediaId}`, {
@@ -62,6 +71,23 @@ describe('message media limits', () => {
     expect((await upload('bytes', 'c2c_peer', 60)).status).toBe(200);
     expect(await upload('bytes', 'c2c_peer', 60)).toMatchObject({ status: 429, code: 42901 });
     expect((await upload('bytes', 'c2c_peer', 40)).status).toBe(200);
+  });
+
+  it.each([
+    ['declared lengths', 40],
+    ['chunked bodies', undefined],
+  ])('holds the byte quota for uploads side by side with %s', async (_name, declared) => {
+    const user = `side_${declared ?? 'chunked'}`;
+    const uploads = [openUpload(user, declared), openUpload(user, declared), openUpload(user, declared)];
+    // All three are taken in before any byte flows: 3 × 40 bytes against a quota of 100.
+    await Promise.all(uploads.map((u) => u.taken));
+    for (const u of uploads) u.send(Buffer.alloc(20));
+    for (const u of uploads) u.send(Buffer.alloc(20));
+    const answers = await Promise.all(uploads.map((u) => u.end()));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
+    expect(answers.filter((a) => a.status === 429 && a.code === 42901)).toHaveLength(1);
+    expect(await upload(user, 'c2c_peer', 21)).toMatchObject({ status: 429, code: 42901 });
+    expect((await upload(user, 'c2c_peer', 20)).status).toBe(200);
   });
 
   it('removes uploads that no message refers to in time, and keeps those sent', async () => {

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { removeStaleParts } from '../shared/part_files';
 import { verifyUserSig } from '../shared/user_sig';
 import { ImCode, ImError } from './im_error';
 import type { ImService } from './im_service';
 import { parseConversationId } from './im_validate';
+import { safeFileName } from './message_content';
+import { MediaQuotaLedger, type MediaClaim } from './media_quota_ledger';
 
 const MEDIA_ID = /^md_[0-9a-f]{20}$/;
 const MIME_PATTERN = /^[a-z0-9.+-]{1,40}\/[a-z0-9.+-]{1,60}$/i;
@@ -38,21 +41,17 @@ function authenticate(service: ImService, req: http.IncomingMessage): string {
   return check.userId;
 }
 
-function cleanName(raw: string | null): string {
-  if (!raw) return '';
-  // Drops the C0 controls and DEL (the C1 block of \p{Cc} stays).
-  let name = path.basename(raw.replace(/\\/g, '/')).replace(/(?![\u0080-\u009f])\p{Cc}/gu, '');
-  while (Buffer.byteLength(name) > 255) name = name.slice(0, -1);
-  return name;
-}
-
 /** Uploads and downloads of message media; frames stay small, bytes go over HTTP. */
 export class MediaRoutes {
-  /** Uploads under way per user, counted against the quota until stored. */
-  private readonly _inFlight = new Map<string, { files: number; bytes: number }>();
+  private readonly _ledger: MediaQuotaLedger;
 
   constructor(private readonly _service: ImService) {
     fs.mkdirSync(_service.options.mediaDir, { recursive: true });
+    removeStaleParts(_service.options.mediaDir);
+    const quota = _service.mediaQuota;
+    this._ledger = new MediaQuotaLedger(quota, (userId) =>
+      _service.store.media.uploadedSince(userId, _service.now() - quota.windowMs),
+    );
   }
 
   handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean | Promise<boolean> {
@@ -78,50 +77,38 @@ export class MediaRoutes {
     const service = this._service;
     let userId: string;
     let convKey: string;
-    let room: number;
+    let claim: MediaClaim | null;
     try {
       userId = authenticate(service, req);
       const ref = parseConversationId(url.searchParams.get('conversationId'));
       convKey = service.resolve(userId, ref).convKey;
       // The conversation must be one a message could go to: no uploads "to" users nobody registered.
       if (ref.kind === 'c2c') service.requireLiveUser(ref.peerId);
-      room = this._quotaRoom(userId);
+      claim = this._ledger.claim(userId);
+      if (!claim) throw new ImError(ImCode.rateLimited, QUOTA_MESSAGE);
     } catch (err) {
       req.resume();
       const e = err instanceof ImError ? err : new ImError(ImCode.internal);
       sendJson(res, statusOf(e.code), e.code, e.message, null);
       return;
     }
-    const declared = Number(req.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declared) && declared > service.mediaMaxBytes) {
-      req.resume();
-      sendJson(res, 413, ImCode.invalidArgument, `file larger than ${service.mediaMaxBytes} bytes`, null);
-      return;
-    }
-    if (Number.isFinite(declared) && declared > room) {
-      req.resume();
-      sendJson(res, 429, ImCode.rateLimited, QUOTA_MESSAGE, null);
-      return;
-    }
-    const flight = this._inFlight.get(userId) ?? { files: 0, bytes: 0 };
-    this._inFlight.set(userId, flight);
-    flight.files += 1;
     try {
-      await this._store(req, res, url, userId, convKey, Math.min(service.mediaMaxBytes, room), flight);
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (Number.isFinite(declared) && declared > service.mediaMaxBytes) {
+        req.resume();
+        sendJson(res, 413, ImCode.invalidArgument, `file larger than ${service.mediaMaxBytes} bytes`, null);
+        return;
+      }
+      // A declared length is held at once, before any byte arrives; a chunked body claims its bytes as they come.
+      if (Number.isFinite(declared) && !claim.reserve(declared)) {
+        req.resume();
+        sendJson(res, 429, ImCode.rateLimited, QUOTA_MESSAGE, null);
+        return;
+      }
+      await this._store(req, res, url, userId, convKey, Number.isFinite(declared) ? declared : 0, claim);
     } finally {
-      flight.files -= 1;
-      if (flight.files === 0) this._inFlight.delete(userId);
+      claim.release();
     }
-  }
-
-  /** Bytes the user may still upload in the quota window; a 429 when no file fits. */
-  private _quotaRoom(userId: string): number {
-    const quota = this._service.mediaQuota;
-    const done = this._service.store.media.uploadedSince(userId, this._service.now() - quota.windowMs);
-    const flight = this._inFlight.get(userId) ?? { files: 0, bytes: 0 };
-    const room = quota.bytes - done.bytes - flight.bytes;
-    if (done.files + flight.files >= quota.files || room <= 0) throw new ImError(ImCode.rateLimited, QUOTA_MESSAGE);
-    return room;
   }
 
   private async _store(
@@ -130,8 +117,8 @@ export class MediaRoutes {
     url: URL,
     userId: string,
     convKey: string,
-    cap: number,
-    flight: { bytes: number },
+    held: number,
+    claim: MediaClaim,
   ): Promise<void> {
     const service = this._service;
     const mediaId = service.newId('md_');
@@ -139,17 +126,19 @@ export class MediaRoutes {
     const tmpPath = `${finalPath}.part`;
     const out = fs.createWriteStream(tmpPath, { flags: 'wx' });
     let size = 0;
-    let tooBig = false;
+    let refusal: 'tooBig' | 'quota' | null = null;
     try {
       await new Promise<void>((resolve, reject) => {
         req.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          flight.bytes += chunk.length;
-          if (size > cap) {
-            tooBig = true;
+          if (size <= held) return;
+          if (size > service.mediaMaxBytes) refusal = 'tooBig';
+          else if (claim.reserve(size - held)) held = size;
+          else refusal = 'quota';
+          if (refusal) {
             req.unpipe(out);
             req.resume();
-            reject(new Error('too big'));
+            reject(new Error(refusal));
           }
         });
         req.on('error', reject);
@@ -158,15 +147,14 @@ export class MediaRoutes {
         req.pipe(out);
       });
     } catch {
-      out.destroy();
+      // The part file may still be opening: it is removed only once the stream is closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.destroy().once('close', () => resolve()));
       await fs.promises.rm(tmpPath, { force: true });
-      if (tooBig && size > service.mediaMaxBytes)
+      if (refusal === 'tooBig')
         sendJson(res, 413, ImCode.invalidArgument, `file larger than ${service.mediaMaxBytes} bytes`, null);
-      else if (tooBig) sendJson(res, 429, ImCode.rateLimited, QUOTA_MESSAGE, null);
+      else if (refusal === 'quota') sendJson(res, 429, ImCode.rateLimited, QUOTA_MESSAGE, null);
       else if (!res.headersSent) sendJson(res, 400, ImCode.invalidArgument, 'upload interrupted', null);
       return;
-    } finally {
-      flight.bytes -= size;
     }
     if (size === 0) {
       await fs.promises.rm(tmpPath, { force: true });
@@ -174,11 +162,18 @@ export class MediaRoutes {
       return;
     }
     await fs.promises.rename(tmpPath, finalPath);
+    // The account may have been deleted while its bytes were arriving: its uploads are gone with it.
+    if (service.store.users.getUser(userId)?.deleted) {
+      await fs.promises.rm(finalPath, { force: true });
+      const e = new ImError(ImCode.accountDeleted);
+      sendJson(res, statusOf(e.code), e.code, e.message, null);
+      return;
+    }
     const typeHeader = String(req.headers['content-type'] ?? '')
       .split(';')[0]
       .trim();
     const mime = MIME_PATTERN.test(typeHeader) ? typeHeader.toLowerCase() : 'application/octet-stream';
-    const name = cleanName(url.searchParams.get('name'));
+    const name = safeFileName(url.searchParams.get('name'));
     service.write(() => {
       service.store.media.insertMedia({
         media_id: mediaId,
@@ -190,6 +185,7 @@ export class MediaRoutes {
       });
       service.store.media.addMediaRef(mediaId, convKey);
     });
+    claim.stored(size);
     sendJson(res, 200, 0, '', { mediaId, size, mime });
   }
 

@@ -4,6 +4,13 @@ import type { ImService } from './im_service';
 
 const BATCH = 500;
 
+/** Removes the files of media whose records are gone; a file already missing is no failure. */
+export async function removeMediaFiles(service: ImService, mediaIds: string[]): Promise<void> {
+  await Promise.all(
+    mediaIds.map((id) => fs.promises.rm(path.join(service.options.mediaDir, id), { force: true }).catch(() => {})),
+  );
+}
+
 /** Removes uploads that no message refers to once they are older than the limit: records first, then files. */
 export class MediaSweeper {
   private _timer: NodeJS.Timeout | null = null;
@@ -36,9 +43,7 @@ export class MediaSweeper {
         service.store.media.unusedBefore(before, BATCH).filter((id) => service.store.media.removeUnused(id)),
       );
       removed.push(...batch);
-      await Promise.all(
-        batch.map((id) => fs.promises.rm(path.join(service.options.mediaDir, id), { force: true }).catch(() => {})),
-      );
+      await removeMediaFiles(service, batch);
       if (batch.length < BATCH || service.isClosed) return removed;
     }
   }

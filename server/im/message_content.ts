@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { shownFileName } from '../../protocol/file_name_rule';
 import { Kind } from '../../protocol/message_kinds';
 import { ImCode, ImError } from './im_error';
 import type { ImService } from './im_service';
@@ -12,6 +14,14 @@ const MIME_PATTERN = /^[a-z0-9.+-]{1,40}\/[a-z0-9.+-]{1,60}$/i;
 export interface NormalizedContent {
   content: Record<string, unknown>;
   mediaIds: string[];
+}
+
+/** An uploaded file's name: its last path part, without controls or bidi overrides, at most 255 UTF-8 bytes. */
+export function safeFileName(raw: string | null): string {
+  if (!raw) return '';
+  let name = shownFileName(path.basename(raw.replace(/\\/g, '/')));
+  while (Buffer.byteLength(name) > NAME_BYTES) name = name.slice(0, -1);
+  return name;
 }
 
 /** Checks a client's content for its kind and keeps only the known fields. Merged content is built elsewhere. */
@@ -47,7 +57,8 @@ function mediaContent(service: ImService, sender: string, kind: number, raw: v.A
   if (!media || !service.canReadMedia(sender, mediaId)) throw new ImError(ImCode.notFound, 'media not found');
   const out: Record<string, unknown> = { mediaId, size: media.size, mime: media.mime };
   const mediaIds = [mediaId];
-  const name = v.optStr(raw, 'name', NAME_BYTES) ?? media.name;
+  const given = v.optStr(raw, 'name', NAME_BYTES);
+  const name = given === undefined ? media.name : shownFileName(given);
   if (name) out.name = name;
   if (kind === Kind.file && !out.name) out.name = 'file';
   for (const key of ['width', 'height'] as const) {

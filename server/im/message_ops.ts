@@ -5,6 +5,7 @@ import type { OpCall, OpHandler, OpTable } from './im_ops';
 import type { ImService, ResolvedConversation } from './im_service';
 import * as v from './im_validate';
 import { Kind, mediaIdsOf, normalizeContent } from './message_content';
+import { removeMediaFiles } from './media_sweeper';
 import { searchableText } from '../db/im_search_index';
 import { c2cKey, conversationIdFor, groupKey, renderMessage } from './message_view';
 
@@ -199,6 +200,7 @@ function storeMessage(
     for (const mediaId of mediaIds) {
       store.media.addMediaRef(mediaId, conv.conv_key);
       store.media.markUsed(mediaId);
+      store.media.addMediaUse(mediaId, inserted.row_id);
     }
     mergedItems.forEach((item, i) => store.messages.putMergedItem(content.mergedId as string, i, JSON.stringify(item)));
     service.searchIndex.add(inserted.row_id, searchableText(kind, content));
@@ -309,11 +311,14 @@ const recall: OpHandler = ({ service, userId }, args) => {
       throw new ImError(ImCode.notAllowed, 'only the sender or a group owner or admin may recall this message');
     if (!withinWindow) throw new ImError(ImCode.recallWindowPassed);
   }
-  service.write(() => {
+  const unused = service.write(() => {
     store.messages.setRecalled(m.row_id, userId, service.now());
     service.searchIndex.remove(m.row_id);
     for (const p of service.participants(conv)) service.emit(p, 'messageRecalled', null, m.row_id);
+    return store.media.releaseUses(m.row_id, m.conv_key);
   });
+  // Its files go once no other message uses them (a copy forwarded before the recall keeps its own).
+  void removeMediaFiles(service, unused);
   return { message: renderMessage(store, store.messages.getMessageByRow(m.row_id)!, userId, conv) };
 };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatKitHelpers, quoteOf } from './chat_kit_helpers';
+import type { WireMessage } from '../../../protocol/wire_records';
+import { ChatKitHelpers, quoteOf, wrapWire } from './chat_kit_helpers';
 import { ChatMessage, MessageKind, MessageState } from './records';
 import { embedQuote } from './message_sender';
 import { kindsOf } from './message_timeline';
@@ -36,6 +37,24 @@ describe('ChatKitHelpers', () => {
   ])('names sender %j as %s', (sender, name) => {
     expect(ChatKitHelpers.senderDisplayName(new ChatMessage({ sender }))).toBe(name);
   });
+
+  it.each([MessageKind.image, MessageKind.video, MessageKind.file])(
+    'shows the file name of kind %s without bidi overrides or isolates',
+    (kind) => {
+      const wire = {
+        msgID: 'm1',
+        conversationId: 'c2c_bo',
+        sender: 'bo',
+        kind,
+        status: 'sent',
+        content: { mediaId: 'md_1', name: '发票\u202Efdp.\u2066exe\u2069' },
+        cloudCustomData: '',
+        mentions: [],
+        reactions: [],
+      } as unknown as WireMessage;
+      expect(wrapWire(wire, 'ann').content.fileName).toBe('发票fdp.exe');
+    },
+  );
 
   it('keeps other members of the cloud data when it embeds a quote, and reads it back', () => {
     const text = embedQuote('{"other":true}', { messageId: 'm1', summary: 'hi', state: MessageState.recalled });

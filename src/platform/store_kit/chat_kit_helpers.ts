@@ -1,3 +1,4 @@
+import { shownFileName } from '../../../protocol/file_name_rule';
 import { ImMessage, type WireConversation, type WireMessage } from '../im_sdk/im_message';
 // Short local names: these readers run through every content field below.
 import { isJsonObject, numberOf as num, optionalTextOf, parseJsonObject, textOf as str } from '../json/json_reader';
@@ -102,7 +103,7 @@ export function contentOf(m: ImMessage, viewerId: string): MessageContent {
         imageWidth: num(c.width),
         imageHeight: num(c.height),
         fileSize: num(c.size),
-        fileName: str(c.name) || undefined,
+        fileName: shownFileName(str(c.name)) || undefined,
         mimeType: str(c.mime) || undefined,
       };
     }
@@ -115,7 +116,7 @@ export function contentOf(m: ImMessage, viewerId: string): MessageContent {
         imageWidth: num(c.width),
         imageHeight: num(c.height),
         fileSize: num(c.size),
-        fileName: str(c.name) || undefined,
+        fileName: shownFileName(str(c.name)) || undefined,
         mimeType: str(c.mime) || undefined,
       };
     case MessageKind.voice:
@@ -129,7 +130,7 @@ export function contentOf(m: ImMessage, viewerId: string): MessageContent {
     case MessageKind.file:
       return {
         filePath: localPath(id, MediaPart.file) ?? (str(c.localPath) || undefined),
-        fileName: str(c.name),
+        fileName: shownFileName(str(c.name)),
         fileSize: num(c.size),
         mimeType: str(c.mime) || undefined,
       };
