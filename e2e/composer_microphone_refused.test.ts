@@ -77,6 +77,9 @@ describe('the mic with the microphone refused', () => {
       await settledFrame(A.page);
       expect(await dialog.isVisible()).toBe(true);
       await dialog.getByRole('button', { name: '确定' }).tap();
+      // A browser tab cannot open its settings: a notice says where they are, and its one button closes it.
+      await dialog.getByText('网站设置').waitFor();
+      await dialog.getByRole('button', { name: '确定' }).tap();
       await dialog.waitFor({ state: 'detached' });
       // Nothing was recorded, so nothing went out.
       await mic.waitFor();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator } from '../platform/ui/navigator';
 import { useProvided } from '../platform/ui/provider';
 import { useListenable } from '../platform/ui/use_listenable';
@@ -8,8 +8,6 @@ import { LoginInfoState } from './login_info_state';
 import { LoginScreenState, type NextScreen } from './login_screen_state';
 import { PrivacyCheckbox } from './widgets/privacy_checkbox';
 import { loadAccountPage } from './account_pages';
-import { loadHomePage, logChunkFailure } from './session_start';
-import { whenIdle } from '../platform/ui/chunk_loader';
 import { PageFrame } from '../kit/base_component/widgets/page_frame';
 import { AccountBackdrop, type BackdropBlob } from './pages/onboarding/account_backdrop';
 import styles from './login_page.module.css';
@@ -128,8 +126,6 @@ export function LoginScreen() {
   const session = useProvided(LoginInfoState);
   const l10n = usePlexaLocalizations();
   const [snack, setSnack] = useState<{ text: string; color: string; key: number } | null>(null);
-  // The home screen's code comes while the user types, so a login lands on it at once.
-  useEffect(() => whenIdle(() => void loadHomePage().catch(logChunkFailure)), []);
 
   const state = useStateObject(
     () =>

@@ -115,9 +115,12 @@ export class SplashPageState {
     }
     if (screen === 'welcome') {
       void nav.pushReplacement(pageRoute(() => <WelcomePage />));
-      // Its next step is the login screen (which brings the home screen's code): fetched once the
+      // Its next steps are the login screen and the home screen: their code is fetched once the
       // welcome screen is drawn and the browser is idle, so the first screen does not wait for it.
-      whenIdle(() => void loadLoginPage().catch(logChunkFailure));
+      whenIdle(() => {
+        void loadLoginPage().catch(logChunkFailure);
+        void loadHomePage().catch(logChunkFailure);
+      });
       return;
     }
     // The splash stays up until the home screen's code is here, so no empty screen shows between.
