@@ -12,6 +12,7 @@ import { MessageListState, type MessageListServices } from './message_list_state
 import type { MessageListScroller } from './message_list_scroller';
 import type { MultiSelectState } from './multi_select_state';
 import { PullGesture, PULL_TRIGGER_DISTANCE } from './pull_gesture';
+import { useFollowEnd } from './follow_end';
 import { DividerTexts, dividerTimeOf } from './time_divider';
 import { MessageItem } from './widgets/message_item';
 import { Spinner } from './widgets/status_icons';
@@ -252,7 +253,9 @@ function MessageListView({
     [state],
   );
 
+  const followEnd = useFollowEnd(handle, frame);
   const onScroll = () => {
+    followEnd.onScroll();
     if (opening && measured.current) setOpening(false);
     state._onScrolled();
   };
