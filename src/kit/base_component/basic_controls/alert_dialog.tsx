@@ -8,6 +8,8 @@ export class AlertDialogConfig {
     readonly content: string,
     readonly isDestructive: boolean = false,
     readonly onConfirm?: () => void,
+    /** A notice: the confirm button alone. */
+    readonly confirmOnly: boolean = false,
   ) {}
 }
 
@@ -17,7 +19,7 @@ export interface AlertDialogProps {
   close: (confirmed: boolean) => void;
 }
 
-/** The confirm dialog's card: optional title and body, cancel and confirm. */
+/** The confirm dialog's card: optional title and body, cancel (unless a notice) and confirm. */
 export function AlertDialog({ config, close }: AlertDialogProps) {
   const l10n = usePlexaLocalizations();
   return (
@@ -25,19 +27,21 @@ export function AlertDialog({ config, close }: AlertDialogProps) {
       {config.title !== '' ? <h2 className={styles.title}>{config.title}</h2> : null}
       {config.content !== '' ? <p className={styles.content}>{config.content}</p> : null}
       <div className={styles.actions}>
-        <button
-          type="button"
-          className={styles.cancel}
-          onClick={() => close(false)}
-          data-autofocus={config.isDestructive ? '' : undefined}
-        >
-          {l10n.cancel}
-        </button>
+        {config.confirmOnly ? null : (
+          <button
+            type="button"
+            className={styles.cancel}
+            onClick={() => close(false)}
+            data-autofocus={config.isDestructive ? '' : undefined}
+          >
+            {l10n.cancel}
+          </button>
+        )}
         <button
           type="button"
           className={`${styles.confirm} ${config.isDestructive ? styles.destructive : ''}`}
           onClick={() => close(true)}
-          data-autofocus={config.isDestructive ? undefined : ''}
+          data-autofocus={config.isDestructive && !config.confirmOnly ? undefined : ''}
         >
           {l10n.confirm}
         </button>
@@ -50,6 +54,8 @@ export interface AlertDialogShowOptions {
   isDestructive?: boolean;
   /** Runs after the dialog has closed with confirm. */
   onConfirm?: () => void;
+  /** A notice with the confirm button alone. */
+  confirmOnly?: boolean;
 }
 
 /**
@@ -61,7 +67,13 @@ AlertDialog.show = async function show(
   title: string,
   options: AlertDialogShowOptions = {},
 ): Promise<boolean | undefined> {
-  const config = new AlertDialogConfig(title, content, options.isDestructive ?? false, options.onConfirm);
+  const config = new AlertDialogConfig(
+    title,
+    content,
+    options.isDestructive ?? false,
+    options.onConfirm,
+    options.confirmOnly ?? false,
+  );
   const result = await showModal<boolean>(
     (close) => <AlertDialog config={config} close={(confirmed) => close(confirmed)} />,
     {

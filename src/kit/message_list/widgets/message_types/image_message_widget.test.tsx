@@ -210,7 +210,7 @@ describe('image and video bubbles', () => {
         state: MessageState.sent,
         needReadReceipt: true,
         receipt: { peerRead, readCount: 0, unreadCount: 0 },
-        content: { imageWidth: 10, imageHeight: 10, snapshotWidth: 10, snapshotHeight: 10 },
+        content: { imageWidth: 10, imageHeight: 10 },
       });
       const { container } = render(
         inLocale(
