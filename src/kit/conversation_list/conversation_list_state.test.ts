@@ -67,11 +67,11 @@ function open(
     provider?: ConversationCustomPinProvider;
     errors?: string[];
     tags?: string[][];
-    presenceMaxAgeMs?: number;
+    presenceRefreshMs?: number;
   } = {},
 ): ConversationListState {
   state = new ConversationListState({
-    presenceMaxAgeMs: opts.presenceMaxAgeMs,
+    presenceRefreshMs: opts.presenceRefreshMs,
     client: alice.client,
     pinProvider: () => opts.provider,
     pins: new ConversationCustomPinStore(),
@@ -280,7 +280,7 @@ describe('ConversationListState', () => {
 
   it('asks again for a peer on screen whose dot is old: a friend who comes online turns green, then grey', async () => {
     await sendTo(alice, 'c2c_bob');
-    const s = open({ presenceMaxAgeMs: 20 });
+    const s = open({ presenceRefreshMs: 20 });
     await waitFor(() => s._userStatuses.get('bob') === AvatarStatus.offline, 'bob offline');
     const bob = await signedIn(t, 'bob');
     await waitFor(() => s._userStatuses.get('bob') === AvatarStatus.online, 'bob online');
@@ -290,7 +290,7 @@ describe('ConversationListState', () => {
 
   it('keeps fresh only the dots on and near the screen', async () => {
     for (let i = 0; i < 103; i++) await sendTo(alice, `c2c_p${i}`);
-    const s = open({ presenceMaxAgeMs: 20 });
+    const s = open({ presenceRefreshMs: 20 });
     await loaded(s);
     await waitFor(() => s._userStatuses.size === 100, 'first page statuses');
     const asked: string[][] = [];

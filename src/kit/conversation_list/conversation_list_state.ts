@@ -19,8 +19,11 @@ export const SERVICE_PIN_LIMIT = 50;
 export const NEXT_PAGE_SLACK_PX = 4;
 /** The service answers presence and profiles for at most this many users a request. */
 const USER_BATCH = 100;
-/** The service pushes no presence changes: a dot on screen older than this is asked again. */
-export const PRESENCE_MAX_AGE_MS = 20_000;
+/**
+ * The service pushes no presence changes: this often the dots on screen that are older than half
+ * of it are asked again, so none is more than one and a half times this old.
+ */
+export const PRESENCE_REFRESH_MS = 10_000;
 /** Rows beyond each edge of the screen kept fresh too, so a short scroll finds current dots. */
 const PRESENCE_MARGIN_ROWS = 10;
 /** Rows taken as on screen until the view reports its range. */
@@ -41,7 +44,7 @@ export interface ConversationListServices {
   tags?: { preload(userIDs: string[]): Promise<void> };
   /** Shows a failed pin change. */
   showError?: (text: string) => void;
-  presenceMaxAgeMs?: number;
+  presenceRefreshMs?: number;
 }
 
 /** The conversations tab's state: the roster's pages, sorted, with presence, tags and row actions. */
@@ -93,8 +96,7 @@ export class ConversationListState extends ChangeNotifier {
     this.conversationListStore.addListener(this._onRoster);
     void this._loadConversations();
     void this._loadCustomPins();
-    const age = this._presenceMaxAge();
-    this._presenceTimer = setInterval(() => this._refreshShownStatuses(), age);
+    this._presenceTimer = setInterval(() => this._refreshShownStatuses(), this._presenceRefresh());
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this._onVisibility);
   }
 
@@ -149,10 +151,10 @@ export class ConversationListState extends ChangeNotifier {
     this._shownTo = Math.max(this._shownFrom, Math.ceil(to));
   }
 
-  /** Asks again for the peers on and near the screen whose status has grown old. */
+  /** Asks again for the peers on and near the screen whose status is older than half a refresh. */
   _refreshShownStatuses(): void {
     if (!this._mounted || (typeof document !== 'undefined' && document.hidden)) return;
-    const oldest = Date.now() - this._presenceMaxAge();
+    const oldest = Date.now() - this._presenceRefresh() / 2;
     const rows = this._conversations.slice(
       Math.max(0, this._shownFrom - PRESENCE_MARGIN_ROWS),
       this._shownTo + PRESENCE_MARGIN_ROWS + 1,
@@ -163,8 +165,8 @@ export class ConversationListState extends ChangeNotifier {
     void this._refreshUserStatuses(due);
   }
 
-  private _presenceMaxAge(): number {
-    return this._services.presenceMaxAgeMs ?? PRESENCE_MAX_AGE_MS;
+  private _presenceRefresh(): number {
+    return this._services.presenceRefreshMs ?? PRESENCE_REFRESH_MS;
   }
 
   /** The view calls this on every scroll with the offset and the largest offset there is. */
