@@ -253,7 +253,7 @@ function MessageListView({
     [state],
   );
 
-  const followEnd = useFollowEnd(handle, frame);
+  const followEnd = useFollowEnd(handle, frame, display.length);
   const onScroll = () => {
     followEnd.onScroll();
     if (opening && measured.current) setOpening(false);
