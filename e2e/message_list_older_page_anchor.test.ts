@@ -77,7 +77,7 @@ function stopWatch(list: Locator) {
 describe('message list: an older page arriving above the rows on screen', () => {
   const suite = browserSuite();
 
-  it('leaves every row on screen where it was, the old oldest row with its divider', { timeout: 120_000 }, async () => {
+  it('keeps the rows on screen in place, and the old oldest row drops its divider', { timeout: 120_000 }, async () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const [a, b] = await makePair(dataDir, ['阿定', '小锚']);
@@ -122,10 +122,20 @@ describe('message list: an older page arriving above the rows on screen', () => 
     expect(seen.watched).toBeGreaterThan(3);
     expect(seen.worst).toBeLessThan(1);
     expect(seen.shift).toBeLessThan(0.001);
-    // The page did arrive above; the row on screen keeps its divider while it stays built.
+    // The page did arrive above, and the divider of this run of close messages is the new
+    // oldest row's alone.
     await chat.getByText(`A#${HISTORY - 21} `).waitFor({ state: 'attached' });
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    expect(await oldest.getByText(/^\d\d:\d\d$/).count()).toBe(1);
+    const shownTimes = (where: Locator) =>
+      where
+        .getByText(/^\d\d:\d\d$/)
+        .filter({ visible: true })
+        .count();
+    expect(await shownTimes(oldest)).toBe(0);
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await settled(list);
+    await expect.poll(() => shownTimes(list)).toBe(1);
+    expect(await shownTimes(oldest)).toBe(0);
     await snap(page, 'message_list_older_page_anchor');
   });
 });

@@ -98,3 +98,32 @@ describe('an incoming one-to-one call record', () => {
     expect(clicked).toEqual(['amy']);
   });
 });
+
+describe('an outgoing one-to-one call record the peer wrote', () => {
+  it("shows the caller's own picture and name at the end, not the writer's", async () => {
+    vi.spyOn(LoginSession.shared, 'snapshot', 'get').mockReturnValue({
+      status: LoginPhase.signedIn,
+      ownProfile: { userId: 'amy', nickname: 'Amy Ash', avatarUrl: 'https://img.example/amy.png' },
+    });
+    const fromBea = beasDecline();
+    const seenByAmy = fromBea.copyWith({ isSelf: false });
+    const { container } = render(
+      <Provider type={LocaleProvider} value={locale}>
+        <MessageItem
+          message={seenByAmy}
+          conversationID="c2c_bea"
+          maxBubbleWidth={358}
+          isHighlighted={false}
+          config={new ChatMessageListConfig()}
+          isMultiSelectMode={false}
+          isSelected={false}
+          client={bea.client}
+        />
+      </Provider>,
+    );
+    await screen.findByRole('img', { name: 'Amy Ash' });
+    expect(screen.queryByRole('img', { name: 'Bea Birch' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bea Birch' })).toBeNull();
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('https://img.example/amy.png');
+  });
+});

@@ -95,7 +95,9 @@ function ConversationListView({
   const onScroll = (offset: number) => {
     swipe.closeAll();
     const h = handle.current;
-    if (h) state._scrollListener(offset, h.scrollSize - h.viewportSize);
+    if (!h) return;
+    state._scrollListener(offset, h.scrollSize - h.viewportSize);
+    state.showRows(offset / ROW_HEIGHT, (offset + h.viewportSize) / ROW_HEIGHT);
   };
 
   return (
@@ -105,6 +107,7 @@ function ConversationListView({
         data={items}
         itemSize={ROW_HEIGHT}
         onScroll={onScroll}
+        onScrollEnd={() => state._refreshShownStatuses()}
         role="list"
         aria-label={l10n.chat}
         aria-busy={state._isLoading || undefined}

@@ -63,9 +63,15 @@ async function sendTo(from: TestUser, conversationId: string, text = 'hi'): Prom
 }
 
 function open(
-  opts: { provider?: ConversationCustomPinProvider; errors?: string[]; tags?: string[][] } = {},
+  opts: {
+    provider?: ConversationCustomPinProvider;
+    errors?: string[];
+    tags?: string[][];
+    presenceRefreshMs?: number;
+  } = {},
 ): ConversationListState {
   state = new ConversationListState({
+    presenceRefreshMs: opts.presenceRefreshMs,
     client: alice.client,
     pinProvider: () => opts.provider,
     pins: new ConversationCustomPinStore(),
@@ -270,6 +276,34 @@ describe('ConversationListState', () => {
     await bob.session.signOut();
     await sendTo(alice, 'c2c_bob', 'back');
     await waitFor(() => s._userStatuses.get('bob') === AvatarStatus.offline, 'bob back, asked again');
+  });
+
+  it('asks again for a peer on screen whose dot is old: a friend who comes online turns green, then grey', async () => {
+    await sendTo(alice, 'c2c_bob');
+    const s = open({ presenceRefreshMs: 20 });
+    await waitFor(() => s._userStatuses.get('bob') === AvatarStatus.offline, 'bob offline');
+    const bob = await signedIn(t, 'bob');
+    await waitFor(() => s._userStatuses.get('bob') === AvatarStatus.online, 'bob online');
+    await bob.session.signOut();
+    await waitFor(() => s._userStatuses.get('bob') === AvatarStatus.offline, 'bob offline again');
+  });
+
+  it('keeps fresh only the dots on and near the screen', async () => {
+    for (let i = 0; i < 103; i++) await sendTo(alice, `c2c_p${i}`);
+    const s = open({ presenceRefreshMs: 20 });
+    await loaded(s);
+    await waitFor(() => s._userStatuses.size === 100, 'first page statuses');
+    const asked: string[][] = [];
+    const fetch = alice.client.fetchPresence.bind(alice.client);
+    alice.client.fetchPresence = (userIds) => {
+      asked.push([...userIds]);
+      return fetch(userIds);
+    };
+    s.showRows(50, 57);
+    await waitFor(() => asked.length >= 2, 'two refreshes');
+    const near = new Set(s._conversations.slice(40, 68).map((c) => c.id.slice(4)));
+    expect(asked.flat().every((id) => near.has(id))).toBe(true);
+    expect(new Set(asked.flat())).toEqual(near);
   });
 
   it('drops the pins that arrive after dispose', async () => {

@@ -19,6 +19,15 @@ export const SERVICE_PIN_LIMIT = 50;
 export const NEXT_PAGE_SLACK_PX = 4;
 /** The service answers presence and profiles for at most this many users a request. */
 const USER_BATCH = 100;
+/**
+ * The service pushes no presence changes: this often the dots on screen that are older than half
+ * of it are asked again, so none is more than one and a half times this old.
+ */
+export const PRESENCE_REFRESH_MS = 10_000;
+/** Rows beyond each edge of the screen kept fresh too, so a short scroll finds current dots. */
+const PRESENCE_MARGIN_ROWS = 10;
+/** Rows taken as on screen until the view reports its range. */
+const FIRST_SHOWN_ROWS = 20;
 
 /** Whether a scroll offset has reached the end of the list, within the slack. */
 export function isAtListEnd(offset: number, maxExtent: number, slack = NEXT_PAGE_SLACK_PX): boolean {
@@ -35,6 +44,7 @@ export interface ConversationListServices {
   tags?: { preload(userIDs: string[]): Promise<void> };
   /** Shows a failed pin change. */
   showError?: (text: string) => void;
+  presenceRefreshMs?: number;
 }
 
 /** The conversations tab's state: the roster's pages, sorted, with presence, tags and row actions. */
@@ -53,6 +63,12 @@ export class ConversationListState extends ChangeNotifier {
   private readonly _services: ConversationListServices;
   private _mounted = false;
   private _presencePending = new Set<string>();
+  /** When each peer's status last came back. */
+  private _presenceAt = new Map<string, number>();
+  private _presenceTimer: ReturnType<typeof setInterval> | null = null;
+  private _shownFrom = 0;
+  private _shownTo = FIRST_SHOWN_ROWS;
+  private readonly _onVisibility = () => this._refreshShownStatuses();
   private _l10n: PlexaLocalizations | null = null;
   /** The roster's list the peers were last taken from. */
   private _rosterList: readonly ChatConversation[] = [];
@@ -80,11 +96,15 @@ export class ConversationListState extends ChangeNotifier {
     this.conversationListStore.addListener(this._onRoster);
     void this._loadConversations();
     void this._loadCustomPins();
+    this._presenceTimer = setInterval(() => this._refreshShownStatuses(), this._presenceRefresh());
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this._onVisibility);
   }
 
   override dispose(): void {
     if (!this._mounted) return super.dispose();
     this._mounted = false;
+    if (this._presenceTimer) clearInterval(this._presenceTimer);
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this._onVisibility);
     this.conversationListStore.removeListener(this._onRoster);
     this.conversationListStore.close();
     super.dispose();
@@ -125,6 +145,30 @@ export class ConversationListState extends ChangeNotifier {
     return out;
   }
 
+  /** The view reports the rows on screen, first and last index. */
+  showRows(from: number, to: number): void {
+    this._shownFrom = Math.max(0, Math.floor(from));
+    this._shownTo = Math.max(this._shownFrom, Math.ceil(to));
+  }
+
+  /** Asks again for the peers on and near the screen whose status is older than half a refresh. */
+  _refreshShownStatuses(): void {
+    if (!this._mounted || (typeof document !== 'undefined' && document.hidden)) return;
+    const oldest = Date.now() - this._presenceRefresh() / 2;
+    const rows = this._conversations.slice(
+      Math.max(0, this._shownFrom - PRESENCE_MARGIN_ROWS),
+      this._shownTo + PRESENCE_MARGIN_ROWS + 1,
+    );
+    const due = new Set<string>();
+    for (const id of this._extractC2CUserIDs(rows))
+      if (!this._presencePending.has(id) && (this._presenceAt.get(id) ?? -Infinity) <= oldest) due.add(id);
+    void this._refreshUserStatuses(due);
+  }
+
+  private _presenceRefresh(): number {
+    return this._services.presenceRefreshMs ?? PRESENCE_REFRESH_MS;
+  }
+
   /** The view calls this on every scroll with the offset and the largest offset there is. */
   _scrollListener(offset: number, maxExtent: number): void {
     if (isAtListEnd(offset, maxExtent) && !this._isLoading && this._hasMore) void this._loadMoreConversations();
@@ -155,7 +199,10 @@ export class ConversationListState extends ChangeNotifier {
     this._c2cUserIDs = ids;
     if (gone.length) {
       const next = new Map(this._userStatuses);
-      for (const id of gone) next.delete(id);
+      for (const id of gone) {
+        next.delete(id);
+        this._presenceAt.delete(id);
+      }
       this._userStatuses = next;
     }
     this.notifyListeners();
@@ -184,16 +231,19 @@ export class ConversationListState extends ChangeNotifier {
       const answers = await Promise.all(batches.map((batch) => this._fetchPresence(batch)));
       if (!this._mounted) return;
       const next = new Map(this._userStatuses);
-      let changed = false;
+      const now = Date.now();
       answers.forEach((a, i) => {
         if (a.code !== 0 || !a.data) return;
         const asked = new Set(batches[i]);
-        for (const id of asked) next.set(id, AvatarStatus.offline);
+        for (const id of asked) {
+          next.set(id, AvatarStatus.offline);
+          this._presenceAt.set(id, now);
+        }
         for (const p of a.data)
           if (asked.has(p.userId)) next.set(p.userId, p.statusType === 1 ? AvatarStatus.online : AvatarStatus.offline);
-        changed = true;
       });
-      if (!changed) return;
+      // A refresh that finds every dot as it was redraws nothing.
+      if (ids.every((id) => next.get(id) === this._userStatuses.get(id))) return;
       this._userStatuses = next;
       this.notifyListeners();
     } finally {

@@ -12,6 +12,7 @@ import { MessageListState, type MessageListServices } from './message_list_state
 import type { MessageListScroller } from './message_list_scroller';
 import type { MultiSelectState } from './multi_select_state';
 import { PullGesture, PULL_TRIGGER_DISTANCE } from './pull_gesture';
+import { useFollowEnd } from './follow_end';
 import { DividerTexts, dividerTimeOf } from './time_divider';
 import { MessageItem } from './widgets/message_item';
 import { Spinner } from './widgets/status_icons';
@@ -252,7 +253,9 @@ function MessageListView({
     [state],
   );
 
+  const followEnd = useFollowEnd(handle, frame, display.length);
   const onScroll = () => {
+    followEnd.onScroll();
     if (opening && measured.current) setOpening(false);
     state._onScrolled();
   };
@@ -492,7 +495,7 @@ const Row = memo(
         data-message-id={p.message.id}
         className={`${styles.row}${first ? ' ' + styles.first : ''}${p.underBanner ? ' ' + styles.underBanner : ''}${p.isLast ? ' ' + styles.last : ''}`}
       >
-        {divider !== null && <TimeDivider text={divider} />}
+        {divider !== null && <TimeDivider text={divider} gone={p.divider === null} />}
         <MessageItem
           message={p.message}
           conversationID={p.conversationID}
@@ -548,11 +551,11 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
 }
 
 /**
- * A row keeps the divider (and top padding) it had while it stays mounted: the old oldest row
- * loses both when an older page arrives above it, in the commit that also moves every row's
- * index, and the list measures that change only after it has laid the commit out, so every row
- * below would jump. Built again later (scrolled out and back), the row shows the rule's answer.
- * A divider that comes or changes text while mounted is shown at once.
+ * A row keeps the height of the divider and top padding it had while it stays mounted: the old
+ * oldest row loses both when an older page arrives above it, in the commit that also moves every
+ * row's index, and the list measures that change only after it has laid the commit out, so the
+ * rows on screen would jump for a frame. A divider gone by the rule keeps only its space, unseen;
+ * built again later (scrolled out and back), the row shows the rule's answer.
  */
 function useKeptWhileMounted<T>(value: T | null): T | null {
   const [kept, setKept] = useState(value);
@@ -560,9 +563,9 @@ function useKeptWhileMounted<T>(value: T | null): T | null {
   return value ?? kept;
 }
 
-function TimeDivider({ text }: { text: string }) {
+function TimeDivider({ text, gone }: { text: string; gone: boolean }) {
   return (
-    <div className={styles.divider}>
+    <div className={gone ? `${styles.divider} ${styles.goneDivider}` : styles.divider} aria-hidden={gone || undefined}>
       <div className={styles.dividerText}>{text}</div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, startTestIm, waitFor, type TestIm, type TestUser } from '../../../testing/im_test_kit';
-import { ChatMessage, ConversationMark, MessageKind, ReceiveMode } from './records';
+import { ChatMessage, ConversationMark, MessageKind, MessageState, ReceiveMode } from './records';
 import { ConversationRoster } from './conversation_roster';
 import { MessageOutbox } from './message_outbox';
 import { MessageTimeline } from './message_timeline';
@@ -114,6 +114,26 @@ describe('ConversationRoster', () => {
     if (!on) await r.setMark(['c2c_alice'], true, ConversationMark.unread);
     expect((await r.setMark(['c2c_alice'], on, ConversationMark.unread)).code).toBe(0);
     expect(r.snapshot.conversations[0].marks).toEqual(marks);
+  });
+
+  it('a recalled last message leaves both rosters without its text and the receiver without its unread', async () => {
+    const ar = roster(alice);
+    const br = roster(bob);
+    await ar.loadFirstPage({});
+    await br.loadFirstPage({});
+    await br.refreshUnreadTotal();
+    await send(alice, 'c2c_bob', 'sent by mistake');
+    const rowOf = (r: ConversationRoster) => r.snapshot.conversations[0];
+    await waitFor(() => rowOf(br)?.unread === 1 && br.snapshot.unreadTotal === 1, 'bob sees it unread');
+    await waitFor(() => rowOf(ar)?.lastMessage?.content.text === 'sent by mistake', 'alice sees her text');
+    const aLine = MessageTimeline.open('c2c_bob', undefined, { client: alice.client });
+    await aLine.loadPage({});
+    const sent = aLine.snapshot.messages.find((m) => m.content.text === 'sent by mistake')!;
+    expect((await MessageHandle.open(sent, { client: alice.client }).recall()).code).toBe(0);
+    for (const r of [ar, br])
+      await waitFor(() => rowOf(r)?.lastMessage?.state === MessageState.recalled, 'the row follows the recall');
+    await waitFor(() => rowOf(br).unread === 0 && br.snapshot.unreadTotal === 0, 'bob has nothing unread');
+    expect(rowOf(br).lastMessage?.content.text ?? '').not.toContain('sent by mistake');
   });
 
   it.each([['loadOne'], ['markRead'], ['remove'], ['clearHistory']] as const)(

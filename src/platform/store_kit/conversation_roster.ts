@@ -4,7 +4,7 @@ import type { WireConversation } from '../im_sdk/im_message';
 import { ChatHub } from './chat_hub';
 import { wrapConversation } from './chat_kit_helpers';
 import { ErrorCodes, OpResult } from './op_result';
-import { ReceiveMode, type ChatConversation, type RosterQuery } from './records';
+import { MessageState, ReceiveMode, type ChatConversation, type RosterQuery } from './records';
 import { StoreBase, resultOf } from './store_base';
 
 export interface ConversationRosterState {
@@ -41,6 +41,10 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
       } else if (e.type === 'message' && (e.cause === 'received' || e.cause === 'sent')) {
         // A new message moves its conversation (preview, unread, order).
         this._refreshSoon(e.conversationId);
+        this._scheduleUnread();
+      } else if (e.type === 'message' && e.message.state === MessageState.recalled) {
+        // A recall changes the preview and the unread count, but brings no removed conversation back.
+        if (this.snapshot.conversations.some((c) => c.id === e.conversationId)) this._refreshSoon(e.conversationId);
         this._scheduleUnread();
       } else if (e.type === 'conversationDeleted') {
         for (const id of e.ids) {

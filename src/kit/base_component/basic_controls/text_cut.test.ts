@@ -14,8 +14,10 @@ describe('cutting user text', () => {
   it.each([
     ['hello', 3, 'hel...'],
     ['hello', 5, 'hello'],
-    ['😀😀😀', 2, '😀😀...'],
-    ['ab😀', 3, 'ab😀'],
+    ['😀😀😀', 4, '😀😀...'],
+    ['😀😀😀', 3, '😀...'],
+    ['ab😀', 4, 'ab😀'],
+    ['ab😀c', 3, 'ab...'],
     ['x', 0, '...'],
     ['', 0, ''],
   ])('ellipsize(%j, %i) is %j', (text, max, expected) => {

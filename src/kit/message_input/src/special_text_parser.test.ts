@@ -20,10 +20,14 @@ describe('link marking', () => {
     ['query and fragment kept', 'https://a.com/s?q=1&x=y#top', `${M}https://a.com/s?q=1&x=y#top${M}`],
     ['upper-case scheme', 'HTTPS://A.COM', `${M}HTTPS://A.COM${M}`],
     ['javascript: is never a link', 'javascript:alert(1)', 'javascript:alert(1)'],
-    ['ftp stays text', 'ftp://files.example.com/a', 'ftp://files.example.com/a'],
-    ['ftp. host stays text', 'ftp.example.com', 'ftp.example.com'],
-    ['file stays text', 'file:///etc/passwd', 'file:///etc/passwd'],
-    ['www needs a real dot', 'awwwards wwwxexample', 'awwwards wwwxexample'],
+    ['an ftp:// address stays text', 'ftp://files.example.com/a', 'ftp://files.example.com/a'],
+    ['a file:// address stays text', 'file:///etc/passwd', 'file:///etc/passwd'],
+    [
+      'ftp., wap. and file. hosts',
+      'ftp.example.com wap.foo.cn FILE.bar.org',
+      `${M}ftp.example.com${M} ${M}wap.foo.cn${M} ${M}FILE.bar.org${M}`,
+    ],
+    ['any character after www', 'wwwxexample', `${M}wwwxexample${M}`],
     ['two links', 'a https://x.io b www.y.io', `a ${M}https://x.io${M} b ${M}www.y.io${M}`],
   ])('%s', (_name, text, expected) => {
     expect(markLinks(text)).toBe(expected);
@@ -34,6 +38,11 @@ describe('link marking', () => {
     ['http://a.com', 'http://a.com/'],
     ['HTTP://A.COM/x', 'http://a.com/x'],
     ['https://a.com/x?y=1', 'https://a.com/x?y=1'],
+    ['ftp.example.com/a', 'https://ftp.example.com/a'],
+    ['wap.foo.cn', 'https://wap.foo.cn/'],
+    ['file.bar.org', 'https://file.bar.org/'],
+    ['ftp://files.example.com', undefined],
+    ['FILE:///etc/passwd', undefined],
   ])('%s opens %s', (content, url) => {
     expect(linkUrlOf(content)).toBe(url);
   });

@@ -178,8 +178,9 @@ describe('building a quote', () => {
   it.each([
     ['130 characters are cut to 120 and "..."', 'a'.repeat(130), 'a'.repeat(120) + '...'],
     ['exactly 120 are kept', 'b'.repeat(120), 'b'.repeat(120)],
-    ['a cut never splits a surrogate pair', '😀'.repeat(121), '😀'.repeat(120) + '...'],
-    ['code points are counted once', '😀'.repeat(120), '😀'.repeat(120)],
+    ['an emoji counts two units', '😀'.repeat(61), '😀'.repeat(60) + '...'],
+    ['60 emoji fill the 120 units', '😀'.repeat(60), '😀'.repeat(60)],
+    ['a cut never splits a surrogate pair', 'a' + '😀'.repeat(60), 'a' + '😀'.repeat(59) + '...'],
   ])('%s', (_name, text, summary) => {
     const ref = QuoteMessageHelper.buildReplyMessageInfo(
       en,

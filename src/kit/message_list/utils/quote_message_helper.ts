@@ -128,7 +128,7 @@ export class QuoteMessageHelper {
     }
   }
 
-  /** One line, trimmed, at most 120 code points before the ellipsis. */
+  /** One line, trimmed, at most 120 UTF-16 units before the ellipsis. */
   static _normaliseSummary(text: string): string {
     return ellipsize(text.replace(/[\n\r]/g, ' ').trim(), _summaryMax);
   }

@@ -6,6 +6,7 @@ import { Avatar, AvatarImageContent, AvatarSize } from '../../base_component/bas
 import { AlertDialog } from '../../base_component/basic_controls/alert_dialog';
 import { ChatKitHelpers } from '../../../platform/store_kit/chat_kit_helpers';
 import { MessageOutbox } from '../../../platform/store_kit/message_outbox';
+import { LoginSession } from '../../../platform/store_kit/login_session';
 import { MessageKind, MessageState, type ChatMessage } from '../../../platform/store_kit/records';
 import type { ImClient } from '../../../platform/im_sdk/im_client';
 import type { ChatMessageListConfig } from '../message_list_config';
@@ -47,6 +48,11 @@ function avatarUrlOf(m: ChatMessage): string {
   return m.raw?.faceUrl || m.sender.avatarUrl || '';
 }
 
+function ownLook(): { name: string; avatarUrl: string } {
+  const p = LoginSession.shared.snapshot.ownProfile;
+  return { name: p?.nickname || p?.userId || '', avatarUrl: p?.avatarUrl ?? '' };
+}
+
 /** One row: avatar, name, bubble, status, hint and reactions, placed by the alignment setting. */
 export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const { message: m, config } = props;
@@ -57,7 +63,9 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const isSelf = oneToOneCall ? !!call.isOutgoing : m.isSelf;
   // An incoming one takes the conversation's picture and title, whoever wrote the record.
   const peer = useCallPeerConversation(props.conversationID, oneToOneCall && !isSelf, props.client);
-  const displayName = peer?.title ? peer.title : ChatKitHelpers.senderDisplayName(m);
+  // An outgoing one the peer wrote (a declined call) is the caller's own row, with the caller's picture.
+  const own = oneToOneCall && isSelf && !m.isSelf ? ownLook() : null;
+  const displayName = own ? own.name : peer?.title ? peer.title : ChatKitHelpers.senderDisplayName(m);
   // Its picture is the peer's, and so is the profile a tap on it opens.
   const tapUserId = peer ? ChatKitHelpers.peerIdOf(props.conversationID) || m.sender.userId : m.sender.userId;
   const systemStyle = m.kind === MessageKind.system || MessageUtil.isSystemStyleCustomMessage(m, l10n);
@@ -155,7 +163,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const avatarTappable = !props.isReadOnly && (props.isMultiSelectMode || !isSelf);
   const avatar = (
     <AvatarSlot
-      url={peer?.avatarUrl || avatarUrlOf(m)}
+      url={own ? own.avatarUrl : peer?.avatarUrl || avatarUrlOf(m)}
       name={displayName || m.sender.userId}
       label={displayName || m.sender.userId}
       onTap={

@@ -66,25 +66,33 @@ export const MessageStatusMixin = {
     }
   },
 
-  buildReadReceiptIndicator(enableReadReceipt: boolean, message: ChatMessage, localeName = 'en'): ReactNode {
+  buildReadReceiptIndicator(
+    enableReadReceipt: boolean,
+    message: ChatMessage,
+    localeName = 'en',
+    tint = themeColor('textOnBrand', '#FFFFFF'),
+  ): ReactNode {
     const icon = MessageStatusMixin.readReceiptIconOf(enableReadReceipt, message);
     if (!icon) return null;
-    return <StatusIcon name={icon} color={themeColor('textOnBrand', '#FFFFFF')} label={_label(icon, localeName)} />;
+    return <StatusIcon name={icon} color={tint} label={_label(icon, localeName)} />;
   },
 
-  /** `sentTint` lets views over pictures draw the sent tick in the on-brand colour. */
+  /**
+   * `sentTint` draws the sent tick in a bubble's own text colour; `receiptTint` the receipt marks,
+   * on-brand by default, for a badge on a light box.
+   */
   buildMessageStatusIndicator(
     enableReadReceipt: boolean,
     isReadOnly: boolean,
     isSelf: boolean,
     message: ChatMessage,
-    options: { localeName?: string; sentTint?: string } = {},
+    options: { localeName?: string; sentTint?: string; receiptTint?: string } = {},
   ): ReactNode {
     const status = MessageStatusMixin.inBubbleStatusOf(enableReadReceipt, isReadOnly, isSelf, message);
     if (!status) return null;
     const localeName = options.localeName ?? 'en';
     if (status !== 'message_read_status')
-      return MessageStatusMixin.buildReadReceiptIndicator(enableReadReceipt, message, localeName);
+      return MessageStatusMixin.buildReadReceiptIndicator(enableReadReceipt, message, localeName, options.receiptTint);
     const tint = options.sentTint ?? themeColor('buttonPrimary', '#4361EE');
     return <StatusIcon name={status} color={tint} label={_label(status, localeName)} />;
   },
@@ -95,7 +103,7 @@ export const MessageStatusMixin = {
     isReadOnly: boolean,
     isSelf: boolean,
     message: ChatMessage,
-    options: { localeName?: string; sentTint?: string } = {},
+    options: { localeName?: string; sentTint?: string; receiptTint?: string } = {},
   ): ReactNode[] {
     const indicator = MessageStatusMixin.buildMessageStatusIndicator(
       enableReadReceipt,

@@ -79,7 +79,8 @@ export function FileMessageWidget(props: MediaMessageProps) {
         actions: () => bridgeMediaActions,
         toastSuccess: (t) => Toast.success(t),
         toastError: (t) => Toast.error(t),
-        showOpenFailed: () => void AlertDialog.show('打开文件失败，请稍后重试', latest().l10n.error),
+        showOpenFailed: () =>
+          void AlertDialog.show('打开文件失败，请稍后重试', latest().l10n.error, { confirmOnly: true }),
       }),
   );
   useEffect(() => state?.update(message), [state, message]);

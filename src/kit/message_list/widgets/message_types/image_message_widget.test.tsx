@@ -194,4 +194,36 @@ describe('image and video bubbles', () => {
     const bar = screen.queryByRole('progressbar', { name: '上传中' });
     expect(bar?.getAttribute('aria-valuenow') ?? null).toBe(shown);
   });
+
+  it.each([
+    ['picture, not read yet', ImageMessageWidget, MessageKind.image, false],
+    ['picture, read', ImageMessageWidget, MessageKind.image, true],
+    ['video, not read yet', VideoMessageWidget, MessageKind.video, false],
+    ['video, read', VideoMessageWidget, MessageKind.video, true],
+  ] as const)(
+    'the receipt mark on an own %s is drawn in a colour that shows on its light badge',
+    (_, View, kind, peerRead) => {
+      const m = new ChatMessage({
+        id: 'r1',
+        kind,
+        isSelf: true,
+        state: MessageState.sent,
+        needReadReceipt: true,
+        receipt: { peerRead, readCount: 0, unreadCount: 0 },
+        content: { imageWidth: 10, imageHeight: 10 },
+      });
+      const { container } = render(
+        inLocale(
+          <View message={m} conversationID="c2c_a" isSelf maxWidth={300} config={{ enableReadReceipt: true }} />,
+        ),
+      );
+      const mark = container.querySelector('svg[data-status-icon^="read_receipt"]');
+      expect(mark).not.toBeNull();
+      const badge = mark!.closest('div')!;
+      expect(badge.style.background).toContain('--plexa-bg-base');
+      const stroke = mark!.querySelector('path')!.getAttribute('stroke') ?? '';
+      expect(stroke).not.toContain('--plexa-text-on-brand');
+      expect(stroke).toContain('--plexa-button-primary');
+    },
+  );
 });

@@ -79,7 +79,8 @@ export function MediaMessageFrame({
     isReadOnly ?? false,
     isSelf,
     message,
-    { localeName: l10n.localeName },
+    // The badge is a light box: on-brand white marks would not show on it.
+    { localeName: l10n.localeName, receiptTint: themeColor('buttonPrimary', '#4361EE') },
   );
   const lp = useLongPress(onLongPress);
   const onTap = () => void open();
