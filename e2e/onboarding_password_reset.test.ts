@@ -57,6 +57,8 @@ describe('onboarding: password reset by SMS code', () => {
       await page.getByLabel('密码', { exact: true }).fill('New-passw0rd');
       await page.getByText('我已阅读并同意').click();
       await page.getByRole('button', { name: '登录', exact: true }).click();
+      // The new password lands on the home screen (the login screen's own tablist is gone).
+      await page.getByRole('heading', { name: '欢迎回来' }).waitFor({ state: 'detached' });
       await page.getByRole('tablist').getByRole('tab').first().waitFor();
       await context.close();
     },

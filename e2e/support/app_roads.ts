@@ -13,6 +13,8 @@ export async function logInThroughUi(page: Page, phone: string, password: string
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByText('我已阅读并同意').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  // The login screen has a tablist of its own: the home screen's is the one left once it has gone.
+  await page.getByRole('heading', { name: '欢迎回来' }).waitFor({ state: 'detached' });
   await page.getByRole('tablist').waitFor();
 }
 
