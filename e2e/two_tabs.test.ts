@@ -28,15 +28,8 @@ describe('one person, several tabs and devices', () => {
     try {
       await logIn(tab1, a);
       const tab2 = await context.newPage();
-      const logs: string[] = [];
-      tab2.on('console', (m) => logs.push(m.text()));
       await tab2.goto('/');
-      await tab2.getByRole('tablist').waitFor({ timeout: 10000 }).catch(async () => {
-        console.log('TAB2 LOGS', logs.join('\n'));
-        console.log('TAB2 BODY', (await tab2.locator('body').innerText()).slice(0, 500));
-        await tab2.screenshot({ path: '/tmp/tab2.png' });
-        throw new Error('no tablist');
-      });
+      await tab2.getByRole('tablist').waitFor();
 
       // Both tabs hear the next message: neither socket was sent away.
       await say('两个标签页都在吗');
