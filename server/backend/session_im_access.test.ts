@@ -4,10 +4,12 @@ import type { AuthSession } from '../../testing/backend_api';
 import { WireClient } from '../../protocol/wire_client';
 
 let t: TestBackend;
+let peer: AuthSession;
 let peerId = '';
 beforeAll(async () => {
   t = await startTestBackend();
-  peerId = (await t.api.registerByUsername('peer', 'P', 'password-1')).user_id;
+  peer = await t.api.registerByUsername('peer', 'P', 'password-1');
+  peerId = peer.user_id;
 });
 afterAll(async () => {
   await t.close();
@@ -73,6 +75,11 @@ describe('ending a backend session ends the IM access of its signature', () => {
     const other = await t.api.loginWithPassword(name, 'password-1');
     const open = await imSignIn(victim, 'phone');
     expect(open.code).toBe(0);
+    // Uploads into a one-to-one chat go to friends only.
+    const peerSide = await imSignIn(peer, `peer-${serial}`, 'desktop');
+    await open.c.request('sendFriendRequest', { userId: peerId });
+    await peerSide.c.call('acceptFriendRequest', { userId: victim.user_id });
+    peerSide.c.close();
     expect(await upload(victim)).toMatchObject({ status: 200, code: 0 });
 
     await end(victim, other);

@@ -293,6 +293,7 @@ describe('group call attribute', () => {
 
   it('keeps a one-to-one call out of any group attribute', async () => {
     await setUp();
+    h.im.befriend('amy', 'eve');
     const a = await signal('amy', 'call_1', ['eve'], {
       type: 'invite',
       invitees: ['eve'],

@@ -7,6 +7,12 @@ describe('IM connections over WebSocket', () => {
   let h: ServerHarness;
   beforeAll(async () => {
     h = await serverHarness();
+    for (const [a, b] of [
+      ['dan', 'cat'],
+      ['dan', 'eve'],
+      ['fay', 'gus'],
+    ])
+      await h.befriend(a, b);
   });
   afterAll(async () => {
     await h.close();
@@ -169,6 +175,7 @@ describe('a restart of the real server', () => {
   it('keeps messages, unread counts and the event log, and the client catches up from its sequence', async () => {
     const dataDir = tempDir();
     const first = await serverHarness({}, dataDir);
+    await first.befriend('ola', 'pia');
     const ola = await first.signIn('ola');
     const pia = await first.signIn('pia');
     await ola.call('sendMessage', text('c2c_pia', 'before'));

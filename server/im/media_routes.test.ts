@@ -7,6 +7,12 @@ beforeAll(async () => {
   h = await serverHarness();
   // A first sign-in makes a user known, as a registration would.
   for (const u of ['bo', 'cy', 'dee']) (await h.signIn(u)).close();
+  for (const [a, b] of [
+    ['ann', 'bo'],
+    ['bo', 'cy'],
+    ['cy', 'dee'],
+  ])
+    await h.befriend(a, b);
 });
 afterAll(async () => {
   await h.close();
@@ -61,6 +67,19 @@ describe('message media', () => {
     expect((await upload('ann', 'c2c_bo', Buffer.alloc(5000))).status).toBe(413);
     expect((await upload('ann', 'c2c_bo', bytes, 'UserSig forged.sig')).status).toBe(401);
     expect((await upload('ann', 'group_nowhere')).status).toBe(404);
+  });
+
+  it.each([
+    ['someone who is not a friend', 'gil', 'bo', false, 40303],
+    ['a friend who blocked the uploader', 'eli', 'fox', true, 40302],
+  ])('refuses an upload into a one-to-one chat with %s', async (_name, from, to, blocked, code) => {
+    (await h.signIn(from)).close();
+    const peer = await h.signIn(to);
+    if (blocked) {
+      await h.befriend(from, to);
+      await peer.call('blockUser', { userId: from });
+    }
+    expect(await upload(from, `c2c_${to}`)).toMatchObject({ status: 403, body: { code } });
   });
 
   it('lets media travel only with someone who may read it, and then opens it to the new conversation', async () => {

@@ -7,6 +7,7 @@ import type { ImSocket } from './im_transport';
 let t: TestIm;
 beforeEach(async () => {
   t = await startTestIm();
+  t.im.befriend('alice', 'bob');
 });
 afterEach(async () => {
   await t.stop();
