@@ -160,6 +160,21 @@ describe('reactions', () => {
     expect((await bob.request('react', { msgID: m.msgID, reactionId: '' })).code).toBe(40003);
   });
 
+  it('takes no reaction on a one-to-one message from someone the peer blocked, and tells the peer nothing', async () => {
+    const [alice, bob] = await users('alice', 'bob');
+    const m = (await bob.call<{ message: Msg }>('sendMessage', text('c2c_alice', 'hi'))).message;
+    await alice.call('react', { msgID: m.msgID, reactionId: 'smile' });
+    await bob.call('blockUser', { userId: 'alice' });
+    const head = (await bob.call<{ headSeq: number }>('sync', { after: 0, limit: 1 })).headSeq;
+    for (const op of ['react', 'unreact'])
+      expect((await alice.request(op, { msgID: m.msgID, reactionId: op === 'react' ? 'wave' : 'smile' })).code).toBe(
+        40302,
+      );
+    expect((await bob.call<{ events: unknown[] }>('sync', { after: head })).events).toEqual([]);
+    await bob.call('unblockUser', { userId: 'alice' });
+    expect((await alice.request('react', { msgID: m.msgID, reactionId: 'wave' })).code).toBe(0);
+  });
+
   it('caps the different reactions one member gives a message, and those a message takes', async () => {
     const ids = ['r0', 'r1', 'r2', 'r3'];
     const [alice, ...rs] = await users('alice', ...ids);

@@ -147,6 +147,9 @@ function changeReaction(add: boolean): OpHandler {
     const rid = reactionId(args);
     if (m.status !== 'sent') throw new ImError(ImCode.notAllowed, 'a recalled message takes no reactions');
     const conv = store.conversations.getConversation(m.conv_key)!;
+    // Each change is pushed to the peer: someone who blocked the user hears nothing of them.
+    if (conv.kind === 'c2c' && service.friends.hasBlocked(conv.user_a === userId ? conv.user_b! : conv.user_a!, userId))
+      throw new ImError(ImCode.blocked);
     if (add && !store.reactions.hasReacted(m.row_id, rid, userId)) checkReactionRoom(service, m.row_id, rid, userId);
     service.write(() => {
       const changed = add
