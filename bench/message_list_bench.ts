@@ -51,6 +51,7 @@ async function seed(dataDir: string): Promise<void> {
   };
   const alice = await open('alice');
   const bob = await open('bob');
+  im.befriend('alice', 'bob', 'carol');
   for (let i = 0; i < HISTORY; i++) {
     clock += 40_000;
     const from = i % 2 === 0 ? bob : alice;
