@@ -367,17 +367,24 @@ async function bareFigures(context: BrowserContext, url: string, rate: number) {
     const o = await openChat(page, `#${HISTORY - 1} `);
     if (run > 0) opens.push(o.ms);
   }
-  const scroll = async (query: string, marker: string) => {
-    const runs: Awaited<ReturnType<typeof scrollBack>>[] = [];
+  // Each chat's scroll-back with the chat's own watcher, which costs the page the same.
+  const scroll = async (
+    query: string,
+    marker: string,
+    watch: (page: Page) => Promise<{ frames: number[]; longTasks: number[]; shift: number }>,
+  ) => {
+    const runs: Array<{ frames: number[]; longTasks: number[]; shift: number }> = [];
     for (let run = 0; run < SCROLL_RUNS; run++) {
       await page.goto(`${url}/?${query}`);
       await openChat(page, marker);
-      runs.push(await scrollBack(page, SCROLL_BACK));
+      runs.push(await watch(page));
     }
     return { ...scrollFigures(runs), shift: median(runs.map((r) => r.shift)) };
   };
-  const text = await scroll(`count=${HISTORY}`, `#${HISTORY - 1} `);
-  const pictures = await scroll(`count=${IMAGE_CHAT}&chat=pictures`, PICTURE_CHAT_LAST);
+  const text = await scroll(`count=${HISTORY}`, `#${HISTORY - 1} `, (p) => scrollBack(p, SCROLL_BACK));
+  const pictures = await scroll(`count=${IMAGE_CHAT}&chat=pictures`, PICTURE_CHAT_LAST, (p) =>
+    scrollBackImages(p, IMAGE_CHAT),
+  );
   await page.close();
   return { open: median(opens), text, pictures };
 }
