@@ -1,7 +1,8 @@
 // Message list in headless Chromium: opening a 10,000-message chat, scrolling back through
 // 2,000 messages (pulling for the next older page at each top), and an incoming message at
 // the bottom; then scrolling back through a 2,000-message chat a third of which are pictures,
-// downloaded as they come into view. Prints one line per figure, each also under CPU throttling.
+// downloaded as they come into view. Prints one line per figure, each also under CPU throttling,
+// beside the same figure of a bare list of the same bubbles measured just before in the same run.
 import { startLiveSide } from './support/live_side';
 import fs from 'node:fs';
 import os from 'node:os';
