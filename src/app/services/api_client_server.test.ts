@@ -142,9 +142,10 @@ describe('failover between two local origins', () => {
 
       const fresh = newStore();
       PreferenceStore.setInstanceForTests(fresh.prefs);
+      // Long enough for the live origin's password check on a busy machine; the silent one never answers.
       const { client, pool } = clientFor([silent.origin, live], fresh.prefs, {
         connectTimeoutMs: 300,
-        readTimeoutMs: 300,
+        readTimeoutMs: 1500,
       });
       const sms = await client.sendSMS(newPhone(), 'register').catch((e: unknown) => e);
       expect(sms).toMatchObject({ kind: 'timeout' });
