@@ -1,5 +1,5 @@
-import { dropMembers, ownerLeaves } from './group_membership';
-import { successorOf } from './group_rules';
+import { dropMembers, ownerLeaves } from './groups/group_membership';
+import { successorOf } from './groups/group_rules';
 import type { ImService } from './im_service';
 
 /**

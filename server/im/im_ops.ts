@@ -1,17 +1,17 @@
 import type { ServiceOpName } from '../../protocol/im_ops';
-import { callRelayOps } from './call_relay_ops';
-import { conversationOps } from './conversation_ops';
-import { friendOps } from './friend_ops';
-import { groupAdminOps } from './group_admin_ops';
-import { groupJoinOps } from './group_join_ops';
-import { groupOps } from './group_ops';
-import { searchOps } from './search_ops';
+import { callRelayOps } from './calls/call_relay_ops';
+import { conversationOps } from './conversations/conversation_ops';
+import { friendOps } from './friends/friend_ops';
+import { groupAdminOps } from './groups/group_admin_ops';
+import { groupJoinOps } from './groups/group_join_ops';
+import { groupOps } from './groups/group_ops';
+import { searchOps } from './messages/search_ops';
 import type { ImService } from './im_service';
-import type { ImSession } from './im_session';
+import type { ImSession } from './session/im_session';
 import type { Args } from './im_validate';
-import { messageOps } from './message_ops';
-import { receiptOps } from './receipt_ops';
-import { userOps } from './user_ops';
+import { messageOps } from './messages/message_ops';
+import { receiptOps } from './messages/receipt_ops';
+import { userOps } from './friends/user_ops';
 
 export interface OpCall {
   service: ImService;

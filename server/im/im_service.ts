@@ -9,17 +9,24 @@ import type { MessageRow } from '../db/im_message_store';
 import { ImStore } from '../db/im_store';
 import { ImCode, ImError } from './im_error';
 import type { ConversationRef } from './im_validate';
-import { c2cKey, conversationIdFor, groupKey, participantsOf, reactionsOf, renderMessage } from './message_view';
+import {
+  c2cKey,
+  conversationIdFor,
+  groupKey,
+  participantsOf,
+  reactionsOf,
+  renderMessage,
+} from './messages/message_view';
 import { InProcessPubSub, userChannel, type PubSub } from './pub_sub';
-import type { TranscriptionProvider, TranslationProvider } from './translation_provider';
-import { ImSession, type ImConnection } from './im_session';
+import type { TranscriptionProvider, TranslationProvider } from './messages/translation_provider';
+import { ImSession, type ImConnection } from './session/im_session';
 import { FriendStore } from '../db/im_friend_store';
 import { GroupRequestStore } from '../db/im_group_request_store';
 import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
-import { clearStaleGroupCalls } from './call_group_registry';
-import { MediaSweeper, removeMediaFiles } from './media_sweeper';
-import { TokenBucket } from './token_bucket';
+import { clearStaleGroupCalls } from './calls/call_group_registry';
+import { MediaSweeper, removeMediaFiles } from './media/media_sweeper';
+import { TokenBucket } from './session/token_bucket';
 import { EventLogPruner } from './event_log_pruner';
 
 export interface MediaQuota {
