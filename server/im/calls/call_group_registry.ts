@@ -1,7 +1,7 @@
 import { CALL_KIT_ATTRIBUTE } from '../../../protocol/group_permissions';
 import { ImEvent, type ImPushFrame } from '../../../protocol/frames';
 import { ImCode, ImError } from '../im_error';
-import type { ImService } from '../im_service';
+import type { ImServiceApi } from '../service_api';
 import { TokenBucket } from '../session/token_bucket';
 
 /** The largest mesh call: each participant links to each, so it stays small. */
@@ -31,7 +31,7 @@ export interface CallStep {
   to: readonly string[];
 }
 
-function isMember(service: ImService, groupId: string, userId: string): boolean {
+function isMember(service: ImServiceApi, groupId: string, userId: string): boolean {
   return !!service.store.members.getMember(groupId, userId);
 }
 
@@ -44,7 +44,7 @@ export class GroupCallRegistry {
   private readonly _calls = new Map<string, GroupCall>();
   private readonly _inviteBudgets = new Map<string, TokenBucket>();
 
-  constructor(private readonly _service: ImService) {}
+  constructor(private readonly _service: ImServiceApi) {}
 
   /** The running call of a group, if any: a group has one at a time, which its members join. */
   inGroup(groupId: string): GroupCall | undefined {
@@ -250,9 +250,9 @@ export function kitInfoOf(call: GroupCall): Record<string, unknown> {
   };
 }
 
-const registries = new WeakMap<ImService, GroupCallRegistry>();
+const registries = new WeakMap<ImServiceApi, GroupCallRegistry>();
 
-export function groupCallsOf(service: ImService): GroupCallRegistry {
+export function groupCallsOf(service: ImServiceApi): GroupCallRegistry {
   let r = registries.get(service);
   if (!r) {
     r = new GroupCallRegistry(service);
@@ -262,6 +262,6 @@ export function groupCallsOf(service: ImService): GroupCallRegistry {
 }
 
 /** At start no call runs, so an attribute left by the last run describes none. */
-export function clearStaleGroupCalls(service: ImService): void {
+export function clearStaleGroupCalls(service: ImServiceApi): void {
   service.store.groups.deleteAttributeEverywhere(CALL_KIT_ATTRIBUTE);
 }

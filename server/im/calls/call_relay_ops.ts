@@ -1,7 +1,7 @@
 import { ImEvent, type ImPushFrame } from '../../../protocol/frames';
 import { groupCallsOf, GROUP_CALL_MAX_PARTICIPANTS } from './call_group_registry';
 import { ImCode, ImError } from '../im_error';
-import type { OpHandler, OpTable } from '../im_ops';
+import type { OpHandler, OpTable } from '../service_api';
 import * as v from '../im_validate';
 
 /** SDP offers with many candidates stay well under this. */

@@ -1,8 +1,8 @@
 import type { ConversationRow } from '../../db/im_conversation_store';
 import type { ListedSide, ListKey, UserConversationRow } from '../../db/im_user_conversation_store';
 import { ImCode, ImError } from '../im_error';
-import type { OpHandler, OpTable } from '../im_ops';
-import type { ImService } from '../im_service';
+import type { OpHandler, OpTable } from '../service_api';
+import type { ImServiceApi } from '../service_api';
 import * as v from '../im_validate';
 import { c2cKey, conversationIdFor, groupKey, renderConversation } from '../messages/message_view';
 
@@ -15,7 +15,7 @@ export interface OwnSide {
  * The viewer's side of a conversation, made when missing. A group member who has left keeps
  * the side they already had (to read, mark or remove it); a stranger to the group gets 40301.
  */
-export function ownSide(service: ImService, userId: string, ref: v.ConversationRef): OwnSide {
+export function ownSide(service: ImServiceApi, userId: string, ref: v.ConversationRef): OwnSide {
   const store = service.store;
   if (ref.kind === 'group') {
     const existing = store.sides.getUserConversation(userId, groupKey(ref.groupId));
@@ -30,10 +30,10 @@ export function ownSide(service: ImService, userId: string, ref: v.ConversationR
 }
 
 function change(
-  service: ImService,
+  service: ImServiceApi,
   userId: string,
   side: OwnSide,
-  patch: Parameters<ImService['store']['sides']['updateUserConversation']>[2],
+  patch: Parameters<ImServiceApi['store']['sides']['updateUserConversation']>[2],
 ): Record<string, unknown> {
   const store = service.store;
   return service.write(() => {
@@ -79,7 +79,7 @@ function pageCursor(args: v.Args): { after: ListCursor | null; offset: number } 
  * rows asked for are read, plus the rows tied with the first and the last of them, which are ordered here.
  */
 function sidesAfter(
-  service: ImService,
+  service: ImServiceApi,
   userId: string,
   mask: number,
   after: ListCursor | null,

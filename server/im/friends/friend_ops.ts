@@ -1,7 +1,7 @@
 import type { FriendRequestRow } from '../../db/im_friend_store';
 import { ImCode, ImError } from '../im_error';
-import type { OpHandler, OpTable } from '../im_ops';
-import type { ImService } from '../im_service';
+import type { OpHandler, OpTable } from '../service_api';
+import type { ImServiceApi } from '../service_api';
 import * as v from '../im_validate';
 import { c2cKey, renderConversation } from '../messages/message_view';
 
@@ -12,7 +12,7 @@ const REQUEST_LIST_LIMIT = 200;
 const POLICY_ANYONE = 0;
 const POLICY_NOBODY = 2;
 
-export function renderFriend(service: ImService, userId: string, friendId: string): Record<string, unknown> | null {
+export function renderFriend(service: ImServiceApi, userId: string, friendId: string): Record<string, unknown> | null {
   const f = service.friends.friend(userId, friendId);
   if (!f) return null;
   const u = service.store.users.getUser(friendId);
@@ -25,7 +25,7 @@ export function renderFriend(service: ImService, userId: string, friendId: strin
   };
 }
 
-function renderRequest(service: ImService, r: FriendRequestRow): Record<string, unknown> {
+function renderRequest(service: ImServiceApi, r: FriendRequestRow): Record<string, unknown> {
   const u = service.store.users.getUser(r.from_user);
   const seen = service.friends.seenStamp(r.to_user, 'friendRequests');
   return {
@@ -38,7 +38,7 @@ function renderRequest(service: ImService, r: FriendRequestRow): Record<string, 
   };
 }
 
-function renderBlocked(service: ImService, userId: string, blockedId: string): Record<string, unknown> | null {
+function renderBlocked(service: ImServiceApi, userId: string, blockedId: string): Record<string, unknown> | null {
   const b = service.friends.blockRow(userId, blockedId);
   if (!b) return null;
   const u = service.store.users.getUser(blockedId);
@@ -46,7 +46,7 @@ function renderBlocked(service: ImService, userId: string, blockedId: string): R
 }
 
 /** The other user of a friend op: an account the service knows (it has signed in once), live, and not the caller. */
-function otherUser(service: ImService, userId: string, args: v.Args): string {
+function otherUser(service: ImServiceApi, userId: string, args: v.Args): string {
   const other = v.id(args, 'userId');
   if (other === userId) throw new ImError(ImCode.invalidArgument, 'invalid argument: userId names yourself');
   const u = service.store.users.getUser(other);
@@ -60,21 +60,21 @@ function remarkArg(args: v.Args): string | undefined {
 }
 
 /** The refusals that hold both when asking and when accepting. */
-function checkMayBefriend(service: ImService, me: string, other: string): void {
+function checkMayBefriend(service: ImServiceApi, me: string, other: string): void {
   const f = service.friends;
   if (f.friend(me, other) && f.friend(other, me)) throw new ImError(ImCode.alreadyFriends);
   if (service.friends.hasBlocked(me, other)) throw new ImError(ImCode.targetInMyBlacklist);
   if (service.friends.hasBlocked(other, me)) throw new ImError(ImCode.inTargetsBlacklist);
 }
 
-function checkLimits(service: ImService, me: string, other: string): void {
+function checkLimits(service: ImServiceApi, me: string, other: string): void {
   const f = service.friends;
   if (!f.friend(me, other) && f.friendCount(me) >= service.friendLimit) throw new ImError(ImCode.friendLimitMine);
   if (!f.friend(other, me) && f.friendCount(other) >= service.friendLimit) throw new ImError(ImCode.friendLimitTheirs);
 }
 
 /** Makes the two friends on both sides, settles requests between them and tells both (inside write). */
-function befriend(service: ImService, a: string, aRemark: string, b: string, bRemark: string): void {
+function befriend(service: ImServiceApi, a: string, aRemark: string, b: string, bRemark: string): void {
   const f = service.friends;
   const now = service.now();
   f.addFriend(a, b, aRemark, now);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ProfilePatch } from '../../db/im_user_store';
 import { ImCode, ImError } from '../im_error';
-import type { OpHandler, OpTable } from '../im_ops';
+import type { OpHandler, OpTable } from '../service_api';
 import * as v from '../im_validate';
 import { checkImageUrl } from '../groups/group_ops';
 import { Kind } from '../messages/message_content';

@@ -13,15 +13,15 @@ import {
 } from './group_rules';
 import { emitMemberChanged, emitToMembers, writeTip } from './group_tips';
 import { ImCode, ImError } from '../im_error';
-import type { OpHandler, OpTable } from '../im_ops';
-import type { ImService } from '../im_service';
+import type { OpHandler, OpTable } from '../service_api';
+import type { ImServiceApi } from '../service_api';
 import * as v from '../im_validate';
 import { renderGroup, renderMember } from '../messages/message_view';
 
 const MAX_MUTE_SECONDS = 365 * 24 * 3600;
 const NAME_CARD_BYTES = 96;
 
-function groupAnswer(service: ImService, groupId: string): { group: Record<string, unknown> | null } {
+function groupAnswer(service: ImServiceApi, groupId: string): { group: Record<string, unknown> | null } {
   return { group: renderGroup(service.store, groupId, service.maxGroupMembers) };
 }
 
@@ -36,7 +36,7 @@ interface ProfileChange {
 }
 
 /** Applies profile changes that differ from what is stored, with one push and a tip per field. */
-function applyProfile(service: ImService, g: GroupRow, operator: string, changes: ProfileChange[]): void {
+function applyProfile(service: ImServiceApi, g: GroupRow, operator: string, changes: ProfileChange[]): void {
   const real = changes.filter((c) => g[c.column as keyof GroupRow] !== c.stored);
   if (real.length === 0) return;
   service.write(() => {

@@ -3,8 +3,8 @@ import type { GroupRequestRow } from '../../db/im_group_request_store';
 import { addMembers } from './group_membership';
 import { liveGroup, membership, mayDo, Policy, requireInvitable, requireMay, requireRoom } from './group_rules';
 import { ImCode, ImError } from '../im_error';
-import type { OpHandler, OpTable } from '../im_ops';
-import type { ImService } from '../im_service';
+import type { OpHandler, OpTable } from '../service_api';
+import type { ImServiceApi } from '../service_api';
 import * as v from '../im_validate';
 import { renderGroup } from '../messages/message_view';
 
@@ -12,7 +12,7 @@ const REQUEST_LIST_LIMIT = 200;
 const MESSAGE_BYTES = 512;
 const INVITE_BATCH = 20;
 
-export function renderGroupRequest(service: ImService, r: GroupRequestRow, viewer: string): Record<string, unknown> {
+export function renderGroupRequest(service: ImServiceApi, r: GroupRequestRow, viewer: string): Record<string, unknown> {
   const from = service.store.users.getUser(r.from_user);
   const seen = service.friends.seenStamp(viewer, 'groupRequests');
   return {
@@ -33,11 +33,11 @@ export function renderGroupRequest(service: ImService, r: GroupRequestRow, viewe
   };
 }
 
-function unreadOf(service: ImService, viewer: string): number {
+function unreadOf(service: ImServiceApi, viewer: string): number {
   return service.groupRequests.unreadForAdmin(viewer, service.friends.seenStamp(viewer, 'groupRequests'));
 }
 
-function admins(service: ImService, groupId: string): string[] {
+function admins(service: ImServiceApi, groupId: string): string[] {
   return service.store.members
     .members(groupId, 0, service.maxGroupMembers + 1)
     .filter((m) => m.role !== 'member')
@@ -45,7 +45,7 @@ function admins(service: ImService, groupId: string): string[] {
 }
 
 /** Tells the owner and admins about a new, renewed or handled request (inside write). */
-function announce(service: ImService, r: GroupRequestRow): void {
+function announce(service: ImServiceApi, r: GroupRequestRow): void {
   for (const a of admins(service, r.group_id)) {
     service.emit(a, 'groupJoinRequestsChanged', {
       request: renderGroupRequest(service, r, a),
@@ -55,7 +55,7 @@ function announce(service: ImService, r: GroupRequestRow): void {
 }
 
 function putRequest(
-  service: ImService,
+  service: ImServiceApi,
   g: GroupRow,
   kind: 'joinRequest' | 'inviteByAdmin',
   from: string,

@@ -1,5 +1,5 @@
 import type { GroupRow } from '../../db/im_group_store';
-import type { ImService } from '../im_service';
+import type { ImServiceApi } from '../service_api';
 import { groupCallsOf } from '../calls/call_group_registry';
 import { requireRoom } from './group_rules';
 import { emitMemberChanged, emitToMembers, welcomeMember, writeTip } from './group_tips';
@@ -14,7 +14,7 @@ const isLive = (g: GroupRow) => g.kind === 'AVChatRoom';
 
 /** Adds people who are not members yet; answers who was added. */
 export function addMembers(
-  service: ImService,
+  service: ImServiceApi,
   g: GroupRow,
   operator: string,
   userIds: string[],
@@ -55,7 +55,7 @@ export function addMembers(
 
 /** Removes members (never the owner: hand over first); answers who was removed. */
 export function dropMembers(
-  service: ImService,
+  service: ImServiceApi,
   g: GroupRow,
   operator: string,
   userIds: string[],
@@ -80,7 +80,7 @@ export function dropMembers(
 }
 
 /** Makes `to` the owner and `from` an ordinary member. */
-export function handOver(service: ImService, g: GroupRow, operator: string, from: string, to: string): void {
+export function handOver(service: ImServiceApi, g: GroupRow, operator: string, from: string, to: string): void {
   const store = service.store;
   store.members.setMemberRole(g.group_id, to, 'owner');
   if (store.members.getMember(g.group_id, from)) store.members.setMemberRole(g.group_id, from, 'member');
@@ -96,7 +96,7 @@ export function handOver(service: ImService, g: GroupRow, operator: string, from
 }
 
 /** Ends a group: the last tip, then everyone is told. */
-export function endGroup(service: ImService, g: GroupRow, operator: string): void {
+export function endGroup(service: ImServiceApi, g: GroupRow, operator: string): void {
   const store = service.store;
   if (store.members.memberCount(g.group_id) > 0 && !isLive(g))
     writeTip(service, g.group_id, operator, 'group_disbanded');
@@ -106,7 +106,7 @@ export function endGroup(service: ImService, g: GroupRow, operator: string): voi
 }
 
 /** A leaving owner (a Work group's, or a deleted account) passes the group on; the last one out ends it. */
-export function ownerLeaves(service: ImService, g: GroupRow, owner: string, successor: string | undefined): void {
+export function ownerLeaves(service: ImServiceApi, g: GroupRow, owner: string, successor: string | undefined): void {
   if (!successor) {
     endGroup(service, g, owner);
     return;

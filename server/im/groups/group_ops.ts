@@ -1,8 +1,8 @@
 import type { GroupCard, GroupDirectory } from '../../server_context';
 import type { GroupRow } from '../../db/im_group_store';
 import { ImCode, ImError } from '../im_error';
-import type { OpHandler, OpTable } from '../im_ops';
-import type { ImService } from '../im_service';
+import type { OpHandler, OpTable } from '../service_api';
+import type { ImServiceApi } from '../service_api';
 import * as v from '../im_validate';
 import { defaultPolicies, liveGroup, mayDo, mayPutAttribute, requireInvitable } from './group_rules';
 import { OWNER_ATTRIBUTE_PREFIX } from '../../../protocol/group_permissions';
@@ -27,7 +27,7 @@ export function checkImageUrl(url: string, field: string): string {
 }
 
 /** Makes a group with its owner and members, and their sides of its conversation. */
-export function createGroupFor(service: ImService, owner: string, g: NewGroup): Record<string, unknown> {
+export function createGroupFor(service: ImServiceApi, owner: string, g: NewGroup): Record<string, unknown> {
   const store = service.store;
   const groupId = g.groupId ?? service.newId('g');
   const kind = g.kind ?? 'Public';
@@ -83,18 +83,23 @@ export function createGroupFor(service: ImService, owner: string, g: NewGroup): 
 }
 
 /** Removes members without the role checks of the op (the developer command); answers who was removed. */
-export function removeGroupMembers(service: ImService, groupId: string, operator: string, userIds: string[]): string[] {
+export function removeGroupMembers(
+  service: ImServiceApi,
+  groupId: string,
+  operator: string,
+  userIds: string[],
+): string[] {
   const g = liveGroup(service, groupId);
   return service.write(() => dropMembers(service, g, operator, userIds, 'removed'));
 }
 
 /** Ends a group for all its members, without the role checks of the op (the developer command). */
-export function disbandGroup(service: ImService, groupId: string, operator: string): void {
+export function disbandGroup(service: ImServiceApi, groupId: string, operator: string): void {
   const g = liveGroup(service, groupId);
   service.write(() => endGroup(service, g, operator));
 }
 
-function memberGroup(service: ImService, userId: string, groupId: string) {
+function memberGroup(service: ImServiceApi, userId: string, groupId: string) {
   const g = service.store.groups.getGroup(groupId);
   if (!g || g.disbanded) throw new ImError(ImCode.notFound, 'group not found');
   const me = service.store.members.getMember(groupId, userId);
@@ -219,7 +224,7 @@ const putGroupAttributes: OpHandler = ({ service, userId }, args) => {
   return {};
 };
 
-export function groupDirectoryOf(service: ImService): GroupDirectory {
+export function groupDirectoryOf(service: ImServiceApi): GroupDirectory {
   return {
     roleOf: (groupId, userId) => service.store.members.getMember(groupId, userId)?.role ?? null,
     exists: (groupId) => {

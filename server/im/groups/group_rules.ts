@@ -1,7 +1,7 @@
 import type { GroupRow } from '../../db/im_group_store';
 import type { MemberRow } from '../../db/im_member_store';
 import { ImCode, ImError, type ImCodeValue } from '../im_error';
-import type { ImService } from '../im_service';
+import type { ImServiceApi } from '../service_api';
 import {
   CALL_KIT_ATTRIBUTE,
   groupPermits,
@@ -100,20 +100,24 @@ export function defaultPolicies(kind: string): [number, number] {
 }
 
 // ── access helpers ───────────────────────────────────────
-export function liveGroup(service: ImService, groupId: string, missingCode: ImCodeValue = ImCode.notFound): GroupRow {
+export function liveGroup(
+  service: ImServiceApi,
+  groupId: string,
+  missingCode: ImCodeValue = ImCode.notFound,
+): GroupRow {
   const g = service.store.groups.getGroup(groupId);
   if (!g || g.disbanded) throw new ImError(missingCode, 'group not found');
   return g;
 }
 
-export function membership(service: ImService, groupId: string, userId: string): { g: GroupRow; me: MemberRow } {
+export function membership(service: ImServiceApi, groupId: string, userId: string): { g: GroupRow; me: MemberRow } {
   const g = liveGroup(service, groupId);
   const me = service.store.members.getMember(groupId, userId);
   if (!me) throw new ImError(ImCode.notMember);
   return { g, me };
 }
 
-export function targetMember(service: ImService, groupId: string, userId: string): MemberRow {
+export function targetMember(service: ImServiceApi, groupId: string, userId: string): MemberRow {
   const m = service.store.members.getMember(groupId, userId);
   if (!m) throw new ImError(ImCode.notFound, `not a member: ${userId}`);
   return m;
@@ -132,13 +136,13 @@ export function requireOutranks(me: MemberRow, target: MemberRow): void {
   if (me.role === 'member') throw new ImError(ImCode.notAllowed);
 }
 
-export function requireRoom(service: ImService, groupId: string, adding: number): void {
+export function requireRoom(service: ImServiceApi, groupId: string, adding: number): void {
   if (service.store.members.memberCount(groupId) + adding > service.maxGroupMembers)
     throw new ImError(ImCode.groupFull);
 }
 
 /** The member who takes over from a leaving owner: the oldest admin, else the oldest member. */
-export function successorOf(service: ImService, groupId: string, leaving: string): MemberRow | undefined {
+export function successorOf(service: ImServiceApi, groupId: string, leaving: string): MemberRow | undefined {
   const rows = service.store.members
     .members(groupId, 0, service.maxGroupMembers + 1)
     .filter((m) => m.user_id !== leaving);
@@ -149,7 +153,7 @@ export function successorOf(service: ImService, groupId: string, leaving: string
  * People put into a group by someone else must be real accounts (a made-up ID would cost every member a
  * push for nobody), and none of them may have blocked the one adding them. The whole batch is refused.
  */
-export function requireInvitable(service: ImService, operator: string, userIds: readonly string[]): void {
+export function requireInvitable(service: ImServiceApi, operator: string, userIds: readonly string[]): void {
   for (const u of userIds) {
     const user = service.store.users.getUser(u);
     if (!user || user.deleted || !user.registered) throw new ImError(ImCode.notFound, `user not found: ${u}`);

@@ -1,5 +1,5 @@
 import type { ImEventName } from '../../../protocol/frames';
-import type { ImService } from '../im_service';
+import type { ImServiceApi } from '../service_api';
 import { Kind } from '../messages/message_content';
 import { groupKey, renderConversation, renderMember } from '../messages/message_view';
 
@@ -14,7 +14,7 @@ export type TipType =
   | 'profile_changed'
   | 'group_disbanded';
 
-function displayName(service: ImService, groupId: string, userId: string): string {
+function displayName(service: ImServiceApi, groupId: string, userId: string): string {
   const card = service.store.members.getMember(groupId, userId)?.name_card;
   if (card) return card;
   return service.store.users.getUser(userId)?.nickname || userId;
@@ -22,7 +22,7 @@ function displayName(service: ImService, groupId: string, userId: string): strin
 
 /** Writes one tip into the group's history for its current members. */
 export function writeTip(
-  service: ImService,
+  service: ImServiceApi,
   groupId: string,
   operator: string,
   type: TipType,
@@ -70,7 +70,7 @@ export function writeTip(
 
 /** Records the same event for every current member, and for `also` (people who just left). */
 export function emitToMembers(
-  service: ImService,
+  service: ImServiceApi,
   groupId: string,
   event: ImEventName,
   data: Record<string, unknown>,
@@ -79,14 +79,14 @@ export function emitToMembers(
   service.emitAll([...service.store.members.memberIds(groupId), ...also], event, data);
 }
 
-export function emitMemberChanged(service: ImService, groupId: string, operator: string, userIds: string[]): void {
+export function emitMemberChanged(service: ImServiceApi, groupId: string, operator: string, userIds: string[]): void {
   const now = service.now();
   const members = userIds.map((u) => renderMember(service.store, groupId, u, now));
   emitToMembers(service, groupId, 'groupMemberChanged', { groupId, operator, members, serverTime: now });
 }
 
 /** Gives a new member their side of the group conversation and tells them. */
-export function welcomeMember(service: ImService, groupId: string, userId: string): void {
+export function welcomeMember(service: ImServiceApi, groupId: string, userId: string): void {
   const store = service.store;
   const key = groupKey(groupId);
   const uc = store.sides.ensureUserConversation(userId, key, `group_${groupId}`);

@@ -1,4 +1,4 @@
-import type { MediaQuota } from '../im_service';
+import type { MediaQuota } from '../service_api';
 
 /** A user's uploads under way, with what the window already held when the first of them began. */
 interface UserLedger {

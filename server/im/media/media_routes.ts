@@ -4,7 +4,7 @@ import path from 'node:path';
 import { removeStaleParts } from '../../shared/part_files';
 import { verifyUserSig } from '../../shared/user_sig';
 import { ImCode, ImError } from '../im_error';
-import type { ImService } from '../im_service';
+import type { ImServiceApi } from '../service_api';
 import { parseConversationId } from '../im_validate';
 import { safeFileName } from '../messages/message_content';
 import { MediaQuotaLedger, type MediaClaim } from './media_quota_ledger';
@@ -29,7 +29,7 @@ function statusOf(code: number): number {
 }
 
 /** The signed-in user of a media request, from "Authorization: UserSig <sig>". */
-function authenticate(service: ImService, req: http.IncomingMessage): string {
+function authenticate(service: ImServiceApi, req: http.IncomingMessage): string {
   const header = req.headers.authorization ?? '';
   const m = /^UserSig (\S{1,2048})$/.exec(header);
   if (!m) throw new ImError(ImCode.notSignedIn);
@@ -45,7 +45,7 @@ function authenticate(service: ImService, req: http.IncomingMessage): string {
 export class MediaRoutes {
   private readonly _ledger: MediaQuotaLedger;
 
-  constructor(private readonly _service: ImService) {
+  constructor(private readonly _service: ImServiceApi) {
     fs.mkdirSync(_service.options.mediaDir, { recursive: true });
     removeStaleParts(_service.options.mediaDir);
     const quota = _service.mediaQuota;

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ImService } from '../im_service';
+import type { ImServiceApi } from '../service_api';
 
 const BATCH = 500;
 
 /** Removes the files of media whose records are gone; a file already missing is no failure. */
-export async function removeMediaFiles(service: ImService, mediaIds: string[]): Promise<void> {
+export async function removeMediaFiles(service: ImServiceApi, mediaIds: string[]): Promise<void> {
   await Promise.all(
     mediaIds.map((id) => fs.promises.rm(path.join(service.options.mediaDir, id), { force: true }).catch(() => {})),
   );
@@ -16,7 +16,7 @@ export class MediaSweeper {
   private _timer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly _service: ImService,
+    private readonly _service: ImServiceApi,
     private readonly _orphanMs: number,
   ) {}
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { shownFileName } from '../../../protocol/file_name_rule';
 import { Kind } from '../../../protocol/message_kinds';
 import { ImCode, ImError } from '../im_error';
-import type { ImService } from '../im_service';
+import type { ImServiceApi } from '../service_api';
 import * as v from '../im_validate';
 
 export { Kind };
@@ -25,7 +25,7 @@ export function safeFileName(raw: string | null): string {
 }
 
 /** Checks a client's content for its kind and keeps only the known fields. Merged content is built elsewhere. */
-export function normalizeContent(service: ImService, sender: string, kind: number, raw: v.Args): NormalizedContent {
+export function normalizeContent(service: ImServiceApi, sender: string, kind: number, raw: v.Args): NormalizedContent {
   switch (kind) {
     case Kind.text:
       return { content: { text: v.messageText(raw.text, 'content.text') }, mediaIds: [] };
@@ -51,7 +51,7 @@ export function normalizeContent(service: ImService, sender: string, kind: numbe
   }
 }
 
-function mediaContent(service: ImService, sender: string, kind: number, raw: v.Args): NormalizedContent {
+function mediaContent(service: ImServiceApi, sender: string, kind: number, raw: v.Args): NormalizedContent {
   const mediaId = v.id(raw, 'mediaId');
   const media = service.store.media.getMedia(mediaId);
   if (!media || !service.canReadMedia(sender, mediaId)) throw new ImError(ImCode.notFound, 'media not found');

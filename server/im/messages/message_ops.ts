@@ -1,8 +1,8 @@
 import type { MessageRow } from '../../db/im_message_store';
 import { withEncoding } from '../session/encoded_answer';
 import { ImCode, ImError } from '../im_error';
-import type { OpCall, OpHandler, OpTable } from '../im_ops';
-import type { ImService, ResolvedConversation } from '../im_service';
+import type { OpCall, OpHandler, OpTable } from '../service_api';
+import type { ImServiceApi, ResolvedConversation } from '../service_api';
 import * as v from '../im_validate';
 import { Kind, mediaIdsOf, normalizeContent } from './message_content';
 import { removeMediaFiles } from '../media/media_sweeper';
@@ -30,7 +30,7 @@ function mentionList(args: v.Args): string[] {
   return [...out];
 }
 
-function checkMaySend(service: ImService, userId: string, r: ResolvedConversation): void {
+function checkMaySend(service: ImServiceApi, userId: string, r: ResolvedConversation): void {
   const now = service.now();
   if (r.ref.kind === 'c2c') {
     // Known users are those registered with the backend or signed in at least once.
@@ -48,7 +48,7 @@ interface MergedBuild {
   mediaIds: string[];
 }
 
-function buildMerged(service: ImService, userId: string, raw: v.Args): MergedBuild {
+function buildMerged(service: ImServiceApi, userId: string, raw: v.Args): MergedBuild {
   const title = v.str(raw, 'title', 1024);
   const abstractsRaw = raw.abstracts ?? [];
   if (
@@ -77,7 +77,7 @@ function buildMerged(service: ImService, userId: string, raw: v.Args): MergedBui
 }
 
 /** The named messages as they are now, oldest first in the order given. */
-function snapshotMessages(service: ImService, userId: string, raw: v.Args): Array<Record<string, unknown>> {
+function snapshotMessages(service: ImServiceApi, userId: string, raw: v.Args): Array<Record<string, unknown>> {
   const ids = v.idList(raw, 'messageIds', MAX_MERGED, 1);
   return ids.map((id) => {
     const m = service.readable(userId, id);
@@ -91,7 +91,7 @@ function snapshotMessages(service: ImService, userId: string, raw: v.Args): Arra
 }
 
 /** Forwarding a merged message on its own: the same chat history under a new bundle. */
-function copyBundle(service: ImService, userId: string, raw: v.Args): Array<Record<string, unknown>> {
+function copyBundle(service: ImServiceApi, userId: string, raw: v.Args): Array<Record<string, unknown>> {
   if (raw.messageIds !== undefined)
     throw new ImError(ImCode.invalidArgument, 'invalid argument: give either messageIds or fromMsgID');
   const m = service.readable(userId, v.id(raw, 'fromMsgID'));
@@ -102,7 +102,7 @@ function copyBundle(service: ImService, userId: string, raw: v.Args): Array<Reco
   return service.store.messages.mergedItems(from).map((text) => JSON.parse(text) as Record<string, unknown>);
 }
 
-function collectMedia(service: ImService, snap: Record<string, unknown>, into: Set<string>, depth: number): void {
+function collectMedia(service: ImServiceApi, snap: Record<string, unknown>, into: Set<string>, depth: number): void {
   const content = (snap.content ?? {}) as Record<string, unknown>;
   for (const id of mediaIdsOf(snap.kind as number, content)) into.add(id);
   if (snap.kind === Kind.merged && typeof content.mergedId === 'string' && depth < 8) {
@@ -121,7 +121,7 @@ const sendMessage: OpHandler = ({ service, userId }: OpCall, args) => {
 
 /** Checks and stores one send (inside the batch's transaction), or answers the stored one for a repeat. */
 function storeMessage(
-  service: ImService,
+  service: ImServiceApi,
   userId: string,
   ref: v.ConversationRef,
   clientMsgId: string,
@@ -365,7 +365,7 @@ const getMerged: OpHandler = ({ service, userId }, args) => {
 };
 
 /** A nested merged message is reachable only through the one the viewer can read. */
-function findMerged(service: ImService, current: string, wanted: string, depth: number): string[] | null {
+function findMerged(service: ImServiceApi, current: string, wanted: string, depth: number): string[] | null {
   const items = service.store.messages.mergedItems(current);
   if (current === wanted) return items;
   if (depth >= 8) return null;

@@ -2,8 +2,8 @@ import type { ConversationRow } from '../../db/im_conversation_store';
 import type { MessageRow } from '../../db/im_message_store';
 import { ownSide } from '../conversations/conversation_ops';
 import { ImCode, ImError } from '../im_error';
-import type { OpHandler, OpTable } from '../im_ops';
-import type { ImService } from '../im_service';
+import type { OpHandler, OpTable } from '../service_api';
+import type { ImServiceApi } from '../service_api';
 import * as v from '../im_validate';
 import {
   conversationIdFor,
@@ -18,7 +18,7 @@ import {
 const REACTION_ID = /^[\P{Cc}\u0080-\u009f]{1,64}$/u;
 
 /** Moves the viewer's read mark forward (inside `write`); the one-to-one peer hears of it. */
-export function markReadIn(service: ImService, userId: string, conv: ConversationRow, upTo: number): void {
+export function markReadIn(service: ImServiceApi, userId: string, conv: ConversationRow, upTo: number): void {
   const store = service.store;
   const uc = store.sides.ensureUserConversation(userId, conv.conv_key, conversationIdFor(userId, conv));
   const fresh = store.conversations.getConversation(conv.conv_key)!;
@@ -53,7 +53,7 @@ const markRead: OpHandler = ({ service, userId }, args) => {
   };
 };
 
-function readableOfOneConversation(service: ImService, userId: string, ids: string[]): MessageRow[] {
+function readableOfOneConversation(service: ImServiceApi, userId: string, ids: string[]): MessageRow[] {
   const rows = ids.map((id) => service.readable(userId, id));
   if (new Set(rows.map((r) => r.conv_key)).size > 1) {
     throw new ImError(ImCode.invalidArgument, 'invalid argument: msgIDs must belong to one conversation');

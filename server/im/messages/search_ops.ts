@@ -1,5 +1,5 @@
 import { ImCode, ImError } from '../im_error';
-import type { OpHandler, OpTable } from '../im_ops';
+import type { OpHandler, OpTable } from '../service_api';
 import * as v from '../im_validate';
 import { groupKey, c2cKey, renderConversation, renderMessage } from './message_view';
 import type { SearchFilter } from '../../db/im_search_index';

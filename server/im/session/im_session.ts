@@ -14,7 +14,7 @@ import { groupCallsOf } from '../calls/call_group_registry';
 import { encodingOf } from './encoded_answer';
 import { ImCode, ImError } from '../im_error';
 import { imOps } from '../im_ops';
-import { FRAME_TAG, type ChannelNote, type ImService } from '../im_service';
+import { FRAME_TAG, type ChannelNote, type ImServiceApi } from '../service_api';
 import * as v from '../im_validate';
 import { userChannel } from '../pub_sub';
 import { TokenBucket } from './token_bucket';
@@ -57,7 +57,7 @@ export class ImSession {
   private _unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly _service: ImService,
+    private readonly _service: ImServiceApi,
     private readonly _conn: ImConnection,
   ) {
     this._bucket = new TokenBucket(_service.rate.burst, _service.rate.perSecond);
