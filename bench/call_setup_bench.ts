@@ -32,6 +32,7 @@ async function seed(dataDir: string): Promise<Pair> {
   };
   const pair = { a: await account(CALLER), b: await account(CALLEE) };
   const im = await startInProcessIm({ dataDir });
+  im.befriend(pair.a.imUserId, pair.b.imUserId);
   try {
     for (const [from, to, text] of [
       [pair.a, pair.b, '晚上视频？'],

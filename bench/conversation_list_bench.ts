@@ -105,6 +105,7 @@ async function seed(dataDir: string): Promise<void> {
     return wire;
   };
   const alice = await open('alice');
+  for (let i = 0; i < COUNT; i++) im.befriend('alice', `p${i}`);
   // The newest peers have names, as a real list would.
   for (let k = 0; k < NAMES.length; k++) {
     const peer = await open(`p${COUNT - 1 - k}`);

@@ -10,6 +10,7 @@ import { ImEvent } from '../protocol/frames';
 import { ImOp } from '../protocol/im_ops';
 import { MessageKind } from '../protocol/message_kinds';
 import { WireClient } from '../protocol/wire_client';
+import { befriendInData } from './support/friends_in_data';
 
 const CLIENTS = 100;
 const RUNS = 3;
@@ -100,6 +101,11 @@ async function once(
     });
     clients.push(c);
   }
+  // Each client writes to its neighbour, and one-to-one chats are between friends.
+  befriendInData(
+    dataDir,
+    Array.from({ length: CLIENTS / 2 }, (_, k) => [`b${run}_${2 * k}`, `b${run}_${2 * k + 1}`] as const),
+  );
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   let received = 0;

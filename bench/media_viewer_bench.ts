@@ -9,6 +9,7 @@ import { openChat } from '../e2e/support/app_roads';
 import { openAppPeer } from './support/app_peer';
 import { startAccountApp } from './support/built_app';
 import { benchShot, forgetInput, runAppBench, sinceInput } from './support/paint_watch';
+import { befriendInData } from './support/friends_in_data';
 
 const RUNS = 5;
 const PEER = '看图测量';
@@ -18,6 +19,7 @@ const TEXTS = 30;
 
 async function seedChat(app: Awaited<ReturnType<typeof startApp>>): Promise<void> {
   const { settings, server, prepared } = app;
+  befriendInData(settings.dataDir, [['viewer_peer', prepared.imUserId]]);
   const peer = await openAppPeer(settings, server.url, 'viewer_peer', PEER);
   const to = `c2c_${prepared.imUserId}`;
   try {

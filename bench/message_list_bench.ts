@@ -1,12 +1,13 @@
 // Message list in headless Chromium: opening a 10,000-message chat, scrolling back through
 // 2,000 messages (pulling for the next older page at each top), and an incoming message at
 // the bottom; then scrolling back through a 2,000-message chat a third of which are pictures,
-// downloaded as they come into view. Prints one line per figure, each also under CPU throttling.
+// downloaded as they come into view. Prints one line per figure, each also under CPU throttling,
+// beside the same figure of a bare list of the same bubbles measured just before in the same run.
 import { startLiveSide } from './support/live_side';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startServer } from '../server/app_server';
@@ -18,6 +19,7 @@ import { startInProcessIm } from '../server/im/in_process';
 import { findChromium } from '../testing/chromium_path';
 import { pngBytes, uploadMedia } from '../testing/media_fixtures';
 import { cpuRates, median, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
+import { body, isPicture, PICTURE_CHAT_LAST, PICTURE_SHAPES } from './support/chat_bodies';
 import { PROFILE_DIR, startProfile, startTrace, TRACE } from './support/page_profile';
 
 const HISTORY = 10_000;
@@ -31,15 +33,6 @@ const SCROLL_RUNS = 3;
 const SHIFT_DETAIL = !!process.env.KELVANE_BENCH_SHIFT_DETAIL;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-const WORDS = '今天 我们 一起 去 吃饭 好吗 明天 下午 开会 记得 带 电脑 the quick brown fox jumps over lazy dog'.split(
-  ' ',
-);
-function body(i: number): string {
-  const n = i % 7 === 0 ? 60 : i % 3 === 0 ? 18 : 4;
-  const words = Array.from({ length: n }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]);
-  return `#${i} ${words.join(' ')}`;
-}
-
 /** Writes the history through the service itself, with times spread over the last days. */
 async function seed(dataDir: string): Promise<void> {
   let clock = Date.now() - HISTORY * 40_000;
@@ -51,6 +44,7 @@ async function seed(dataDir: string): Promise<void> {
   };
   const alice = await open('alice');
   const bob = await open('bob');
+  im.befriend('alice', 'bob', 'carol');
   for (let i = 0; i < HISTORY; i++) {
     clock += 40_000;
     const from = i % 2 === 0 ? bob : alice;
@@ -77,23 +71,15 @@ async function seedImageChat(baseUrl: string, appId: number, sigOf: (u: string) 
   const carol = await open('carol');
   const alice = await open('alice');
   // A few real pictures in several shapes, each sent many times; every message is its own download.
-  const shapes: Array<[number, number]> = [
-    [1200, 800],
-    [800, 1200],
-    [1080, 1080],
-    [1920, 600],
-    [600, 1600],
-    [1280, 720],
-  ];
   const media: Array<{ id: string; w: number; h: number }> = [];
   for (let k = 0; k < IMAGE_FILES; k++) {
-    const [w, h] = shapes[k % shapes.length];
+    const [w, h] = PICTURE_SHAPES[k % PICTURE_SHAPES.length];
     const png = pngBytes(Math.round(w / 8), Math.round(h / 8), [(k * 37) % 255, 120, 200], [240, (k * 53) % 255, 60]);
     media.push({ id: await uploadMedia(baseUrl, sigOf('carol'), 'c2c_alice', png, `p${k}.png`, 'image/png'), w, h });
   }
   for (let i = 0; i < IMAGE_CHAT; i++) {
     const last = i === IMAGE_CHAT - 1;
-    const picture = i % 3 === 0 && !last;
+    const picture = isPicture(i, IMAGE_CHAT);
     const from = picture || i % 2 === 0 ? carol : alice;
     const m = media[i % media.length];
     await from.call(ImOp.sendMessage, {
@@ -101,7 +87,7 @@ async function seedImageChat(baseUrl: string, appId: number, sigOf: (u: string) 
       clientMsgId: `img-seed-${i}`,
       ...(picture
         ? { kind: MessageKind.image, content: { mediaId: m.id, width: m.w, height: m.h } }
-        : { kind: MessageKind.text, content: { text: last ? '#img-last ' : body(i) } }),
+        : { kind: MessageKind.text, content: { text: last ? PICTURE_CHAT_LAST : body(i) } }),
     });
   }
   carol.close();
@@ -119,6 +105,7 @@ async function scrollBackImages(page: Page, count: number) {
   return page.evaluate(
     (want) =>
       new Promise<{
+        frames: number[];
         longTasks: number[];
         seen: number;
         pictures: number;
@@ -211,6 +198,7 @@ async function scrollBackImages(page: Page, count: number) {
             };
             const sum = (xs: typeof shifts) => xs.reduce((a, x) => a + x.value, 0);
             resolve({
+              frames: frameTimes.slice(1).map((t, i) => t - frameTimes[i]),
               longTasks,
               seen: heights.size,
               pictures: pictures.size,
@@ -352,11 +340,69 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 };
 
+/** A scroll-back's figures, as the chat's lines print them. */
+interface ScrollFigures {
+  tasks: number;
+  longest: number;
+  p95: number;
+}
+
+function scrollFigures(runs: ReadonlyArray<{ frames: number[]; longTasks: number[] }>): ScrollFigures {
+  return {
+    tasks: median(runs.map((r) => r.longTasks.length)),
+    longest: median(runs.map((r) => Math.max(0, ...r.longTasks))),
+    p95: median(runs.map((r) => pct(r.frames, 95))),
+  };
+}
+
+/**
+ * The bare list's figures in the same browser, at the same throttle, just before the chat's:
+ * opening 10,000 bubbles, and scrolling back through the text chat's and the picture chat's.
+ */
+async function bareFigures(context: BrowserContext, url: string, rate: number) {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error, bare list]', e.message));
+  const opens: number[] = [];
+  for (let run = 0; run <= OPEN_RUNS; run++) {
+    await page.goto(`${url}/?count=${HISTORY}`);
+    if (run === 0) await throttleCpu(page, rate);
+    const o = await openChat(page, `#${HISTORY - 1} `);
+    if (run > 0) opens.push(o.ms);
+  }
+  // Each chat's scroll-back with the chat's own watcher, which costs the page the same.
+  const scroll = async (
+    query: string,
+    marker: string,
+    watch: (page: Page) => Promise<{ frames: number[]; longTasks: number[]; shift: number }>,
+  ) => {
+    const runs: Array<{ frames: number[]; longTasks: number[]; shift: number }> = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) {
+      await page.goto(`${url}/?${query}`);
+      await openChat(page, marker);
+      runs.push(await watch(page));
+    }
+    return { ...scrollFigures(runs), shift: median(runs.map((r) => r.shift)) };
+  };
+  const text = await scroll(`count=${HISTORY}`, `#${HISTORY - 1} `, (p) => scrollBack(p, SCROLL_BACK));
+  const pictures = await scroll(`count=${IMAGE_CHAT}&chat=pictures`, PICTURE_CHAT_LAST, (p) =>
+    scrollBackImages(p, IMAGE_CHAT),
+  );
+  await page.close();
+  return { open: median(opens), text, pictures };
+}
+
+/** The chat's figure beside the bare list's, and their ratio where the bare one is not zero. */
+function beside(value: number, bareValue: number, digits: number): string {
+  const ratio = bareValue > 0 ? `, ratio ${(value / bareValue).toFixed(2)}` : '';
+  return `${value.toFixed(digits)} (bare list ${bareValue.toFixed(digits)}${ratio})`;
+}
+
 async function main(): Promise<void> {
   const exe = findChromium();
   if (!exe) throw new Error('chromium not found');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-mlbench-'));
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-mlbench-page-'));
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-mlbench-bare-'));
   await seed(dataDir);
   await build({
     root: path.join(root, 'bench/message_list_page'),
@@ -365,6 +411,14 @@ async function main(): Promise<void> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true, minify: PROFILE_DIR ? false : undefined },
   });
+  await build({
+    root: path.join(root, 'bench/bare_list_page'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: bareDir, emptyOutDir: true },
+  });
+  const bare = await serveDir(bareDir);
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
   // The page fetches pictures from its own origin; those requests go on to the server.
@@ -387,6 +441,7 @@ async function main(): Promise<void> {
       });
       // The bench's own functions run in the page; tsx names them through a helper the page lacks.
       await context.addInitScript('globalThis.__name = (f) => f;');
+      const yard = await bareFigures(context, bare.url, rate);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
@@ -417,7 +472,7 @@ async function main(): Promise<void> {
         .map((o) => o.ms)
         .sort((a, b) => a - b);
       console.log(
-        `message list: open a ${HISTORY}-message chat, tap to newest page painted, ms, median / worst of ${OPEN_RUNS}: ${times[Math.floor(OPEN_RUNS / 2)].toFixed(1)} / ${times.at(-1)!.toFixed(1)}${tag}`,
+        `message list: open a ${HISTORY}-message chat, tap to newest page painted, ms, median / worst of ${OPEN_RUNS}: ${beside(median(times), yard.open, 1)} / ${times.at(-1)!.toFixed(1)}${tag}`,
       );
       console.log(`message list: the same on the page's first load, ms: ${cold.toFixed(1)}${tag}`);
       console.log(`message list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
@@ -439,19 +494,24 @@ async function main(): Promise<void> {
         if (tracer) await tracer.stop();
       }
       const med = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
+      const text = scrollFigures(runs);
       // The long-task API reports only tasks over 50 ms.
       console.log(
-        `message list: scroll back through ${Math.min(...runs.map((r) => r.seen))} messages, tasks over 50 ms, median of ${SCROLL_RUNS} runs: ${med((r) => r.longTasks.length)}` +
-          `, longest ${med((r) => Math.max(0, ...r.longTasks)).toFixed(0)} ms (runs: ${runs.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
+        `message list: scroll back through ${Math.min(...runs.map((r) => r.seen))} messages, tasks over 50 ms, median of ${SCROLL_RUNS} runs: ${beside(text.tasks, yard.text.tasks, 0)}` +
+          `, longest ${beside(text.longest, yard.text.longest, 0)} ms (runs: ${runs.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
       );
       console.log(
-        `message list: scroll back, frame interval p95 / p50 ms, median of ${SCROLL_RUNS}: ${med((r) => pct(r.frames, 95)).toFixed(1)} / ${med((r) => pct(r.frames, 50)).toFixed(1)}${tag}`,
+        `message list: scroll back, frame interval p95 ms, median of ${SCROLL_RUNS}: ${beside(text.p95, yard.text.p95, 1)}; p50 ${med((r) => pct(r.frames, 50)).toFixed(1)}${tag}`,
       );
       console.log(
         `message list: scroll back, most rows mounted at once: ${Math.max(...runs.map((r) => r.maxMounted))}${tag}`,
       );
       console.log(
-        `message list: scroll back, row moves the user did not make (layout shifts without recent input, summed as CLS is), median of ${SCROLL_RUNS}: ${med((r) => r.shift).toFixed(3)} (runs: ${runs.map((r) => r.shift.toFixed(3)).join(', ')})${tag}`,
+        `message list: scroll back, row moves the user did not make (layout shifts without recent input, summed as CLS is), median of ${SCROLL_RUNS}: ${beside(
+          med((r) => r.shift),
+          yard.text.shift,
+          3,
+        )} (runs: ${runs.map((r) => r.shift.toFixed(3)).join(', ')})${tag}`,
       );
 
       const marker = `incoming ${Date.now()}`;
@@ -476,15 +536,20 @@ async function main(): Promise<void> {
         if (SHIFT_DETAIL && run === 0) await printShiftDetail(page, `picture chat${tag}`);
       }
       const imed = (f: (r: (typeof imageRuns)[number]) => number) => median(imageRuns.map(f));
+      const pics = scrollFigures(imageRuns);
       console.log(
-        `message list with pictures: scroll back through ${Math.min(...imageRuns.map((r) => r.seen))} messages (${imed((r) => r.pictures)} pictures, ${imed((r) => r.shown)} drawn while mounted), tasks over 50 ms, median of ${SCROLL_RUNS}: ${imed((r) => r.longTasks.length)}` +
-          `, longest ${imed((r) => Math.max(0, ...r.longTasks)).toFixed(0)} ms (runs: ${imageRuns.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
+        `message list with pictures: scroll back through ${Math.min(...imageRuns.map((r) => r.seen))} messages (${imed((r) => r.pictures)} pictures, ${imed((r) => r.shown)} drawn while mounted), tasks over 50 ms, median of ${SCROLL_RUNS}: ${beside(pics.tasks, yard.pictures.tasks, 0)}` +
+          `, longest ${beside(pics.longest, yard.pictures.longest, 0)} ms; frame interval p95 ${beside(pics.p95, yard.pictures.p95, 1)} ms (runs: ${imageRuns.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
       );
       console.log(
         `message list with pictures: pictures that arrived in a mounted row: ${imed((r) => r.arrivedAfterMount)}, rows whose height changed in that frame: ${imed((r) => r.jumpedOnArrival)}, picture boxes whose size changed: ${imed((r) => r.boxResized)}; rows that changed height while mounted for any cause: ${imed((r) => r.resized)}, of them picture rows: ${imed((r) => r.resizedPictures)}; layout shift sum ${imed((r) => r.shift).toFixed(3)}, median of ${SCROLL_RUNS}${tag}`,
       );
       console.log(
-        `message list with pictures: row moves the user did not make (the layout shifts without recent input, summed as CLS is): ${imed((r) => r.shift).toFixed(3)} in ${imed((r) => r.shifts)} shifts, longest move ${imed((r) => r.longestMove).toFixed(0)} px; of the sum, in frames a picture arrived in: ${imed((r) => r.shiftOnArrival).toFixed(3)}, shifts that moved a picture row: ${imed((r) => r.shiftOfPictureRows).toFixed(3)}; median of ${SCROLL_RUNS} (runs: ${imageRuns.map((r) => r.shift.toFixed(3)).join(', ')})${tag}`,
+        `message list with pictures: row moves the user did not make (the layout shifts without recent input, summed as CLS is): ${beside(
+          imed((r) => r.shift),
+          yard.pictures.shift,
+          3,
+        )} in ${imed((r) => r.shifts)} shifts, longest move ${imed((r) => r.longestMove).toFixed(0)} px; of the sum, in frames a picture arrived in: ${imed((r) => r.shiftOnArrival).toFixed(3)}, shifts that moved a picture row: ${imed((r) => r.shiftOfPictureRows).toFixed(3)}; median of ${SCROLL_RUNS} (runs: ${imageRuns.map((r) => r.shift.toFixed(3)).join(', ')})${tag}`,
       );
       await context.close();
     }
@@ -493,6 +558,8 @@ async function main(): Promise<void> {
     im.close();
     await server.close();
     await page0.close();
+    await bare.close();
+    fs.rmSync(bareDir, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(outDir, { recursive: true, force: true });
   }

@@ -8,6 +8,7 @@ import { openChat } from '../e2e/support/app_roads';
 import { openAppPeer } from './support/app_peer';
 import { startAccountApp } from './support/built_app';
 import { benchShot, forgetInput, runAppBench, sinceInput, type StampedInput } from './support/paint_watch';
+import { befriendInData } from './support/friends_in_data';
 
 const RUNS = 5;
 const PEER = '菜单测量';
@@ -16,6 +17,7 @@ const NEWEST = '最后一条: 明天下午三点开会, 记得带电脑';
 
 async function seedChat(app: Awaited<ReturnType<typeof startApp>>): Promise<void> {
   const { settings, server, prepared } = app;
+  befriendInData(settings.dataDir, [['menu_peer', prepared.imUserId]]);
   const peer = await openAppPeer(settings, server.url, 'menu_peer', PEER);
   try {
     for (let i = 0; i < TEXTS; i++)

@@ -44,6 +44,7 @@ async function seed(dataDir: string, { imUserId }: BenchAccount): Promise<void> 
     return wire;
   };
   const me = await open(imUserId);
+  for (let k = 0; k < CHATS; k++) im.befriend(imUserId, `search_peer_${k}`);
   const peers = await Promise.all(
     Array.from({ length: CHATS }, async (_, k) => {
       const peer = await open(`search_peer_${k}`);

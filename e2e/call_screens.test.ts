@@ -10,7 +10,7 @@ import {
   videoCallGroup,
   videosPlaying,
 } from './support/call_roads';
-import { makePerson, wireOf } from './support/fault_kit';
+import { makeFriends, makePerson, wireOf } from './support/fault_kit';
 
 /** The names of the call's buttons, in page order. */
 function buttons(call: Locator): Promise<string[]> {
@@ -31,6 +31,7 @@ describe('call screens', () => {
     const baseURL = inject('baseURL');
     const a = await makePerson(dataDir, '阿明');
     const b = await makePerson(dataDir, '小贝');
+    await makeFriends(baseURL, dataDir, a, b);
     // B's second device sends the subtitles; A's puts the chat in both lists.
     const { wire: wireA } = await wireOf(baseURL, dataDir, a);
     const { wire: wireB } = await wireOf(baseURL, dataDir, b);

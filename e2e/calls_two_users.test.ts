@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi, openChat } from './support/app_roads';
 import { liveTracks, recordStreams, videosPlaying } from './support/call_roads';
+import { makeFriends } from './support/fault_kit';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
 
@@ -16,6 +17,12 @@ async function pairInChat(browser: Browser) {
   const phoneB = uniquePhone();
   const a = await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
   const b = await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
+  await makeFriends(
+    inject('baseURL'),
+    dataDir,
+    { phone: phoneA, imUserId: a.imUserId, nickname: '阿明' },
+    { phone: phoneB, imUserId: b.imUserId, nickname: '小贝' },
+  );
   // One message each way, so each has the other's chat in the list.
   for (const [phone, peer, text] of [
     [phoneA, b.imUserId, '晚上视频？'],
@@ -193,8 +200,14 @@ describe('calls between two users', () => {
     const api = new BackendApi(inject('baseURL'), dataDir);
     const phoneA = uniquePhone();
     const phoneB = uniquePhone();
-    await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
+    const a = await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
     const b = await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
+    await makeFriends(
+      inject('baseURL'),
+      dataDir,
+      { phone: phoneA, imUserId: a.imUserId, nickname: '阿明' },
+      { phone: phoneB, imUserId: b.imUserId, nickname: '小贝' },
+    );
     const authA = await api.loginWithPassword(phoneA, PASSWORD);
     const wire = await WireClient.overWebSocket(inject('baseURL').replace(/^http/, 'ws') + '/im');
     await wire.call('signIn', { appId: 20260001, userId: authA.user_id, userSig: authA.user_sig, platform: 'desktop' });

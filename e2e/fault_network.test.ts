@@ -129,6 +129,7 @@ describe('network faults on the road of a message', () => {
 
   it('B, scrolled up, catches up after the server closes the link, without a reload', async () => {
     const [a, b] = await makePair(dataDir, ['阿明', '小贝']);
+    await makeFriends(baseURL, dataDir, a, b);
     const { wire: wireA } = await wireOf(baseURL, dataDir, a);
     const toB = 'c2c_' + b.imUserId;
     for (let i = 0; i < 40; i++) {

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInAllowingNotifications, openChat } from './support/app_roads';
-import { makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
+import { makeFriends, makePerson, PASSWORD, wireOf, type Person } from './support/fault_kit';
 import { uniquePhone } from '../testing/backend_api';
 import type { WireClient } from '../protocol/wire_client';
 
@@ -38,6 +38,8 @@ describe('forwarding messages', () => {
     const second = '第二条：记得带电脑';
 
     // A holds a chat with C and a group with C; B writes to A and shares an open group.
+    await makeFriends(baseURL, dataDir, a, b);
+    await makeFriends(baseURL, dataDir, a, c);
     const wa = await wireOf(baseURL, dataDir, a);
     const wb = await wireOf(baseURL, dataDir, b);
     const wc = await wireOf(baseURL, dataDir, c);

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 
 import { browserSuite, snap } from './support/browser';
-import { chatList, logIn, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
+import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
 
 const EMOJI_FLOOD = '😀'.repeat(10_000);
 
@@ -43,6 +43,7 @@ describe('hostile message texts', () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const [a, b] = await makePair(dataDir, ['阿明', '小贝']);
+    await makeFriends(baseURL, dataDir, a, b);
     const { wire } = await wireOf(baseURL, dataDir, b);
     const toA = 'c2c_' + a.imUserId;
     // Enough ordinary history above that the list must scroll.

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
+import { makeFriends } from './support/fault_kit';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { ImOp } from '../protocol/im_ops';
 import { MessageKind } from '../protocol/message_kinds';
@@ -129,6 +130,12 @@ describe('login', () => {
       password: 'Passw0rd!e2e',
       nickname: '发件人',
     });
+    await makeFriends(
+      inject('baseURL'),
+      dataDir,
+      { phone, imUserId, nickname: '收件人' },
+      { phone: senderPhone, imUserId: sender.imUserId, nickname: '发件人' },
+    );
     const { context, page } = await newPhone(suite.browser);
     await context.grantPermissions(['notifications'], { origin: inject('baseURL') });
     await openLogin(page);

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
+import { makeFriends } from './support/fault_kit';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { pngBytes, uploadMedia, wavBytes } from '../testing/media_fixtures';
@@ -28,9 +29,15 @@ describe('viewing media between two users', () => {
     const dataDir = inject('dataDir');
     const api = new BackendApi(baseURL, dataDir);
     const phoneA = uniquePhone();
-    await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿媒' });
+    const a = await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿媒' });
     const phoneB = uniquePhone();
     const b = await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小看' });
+    await makeFriends(
+      baseURL,
+      dataDir,
+      { phone: phoneA, imUserId: a.imUserId, nickname: '阿媒' },
+      { phone: phoneB, imUserId: b.imUserId, nickname: '小看' },
+    );
     const authA = await api.loginWithPassword(phoneA, PASSWORD);
     const toB = 'c2c_' + b.imUserId;
 

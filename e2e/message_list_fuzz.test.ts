@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { WireClient } from '../protocol/wire_client';
 import { browserSuite, snap } from './support/browser';
-import { chatList, logIn, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
+import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
 import { forgetMarks, probeList, remountedInView, seededRandom, type ListProbe } from './support/list_probe';
 
 const SEED = 0x5eed;
@@ -51,6 +51,7 @@ describe('message list under a seeded fuzz', () => {
       const rand = seededRandom(SEED);
       const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
       const [a, b] = await makePair(dataDir, ['阿明', '小贝']);
+      await makeFriends(baseURL, dataDir, a, b);
       const peer = await wireOf(baseURL, dataDir, b);
       const self = await wireOf(baseURL, dataDir, a);
       const toA = 'c2c_' + a.imUserId;

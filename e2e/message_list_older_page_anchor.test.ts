@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { browserSuite, snap } from './support/browser';
-import { chatList, logIn, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
+import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
 
 const HISTORY = 45;
 
@@ -81,6 +81,7 @@ describe('message list: an older page arriving above the rows on screen', () => 
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const [a, b] = await makePair(dataDir, ['阿定', '小锚']);
+    await makeFriends(baseURL, dataDir, a, b);
     const peer = await wireOf(baseURL, dataDir, b);
     suite.wires.push(peer.wire);
     // Seconds apart, so inside one page only the oldest loaded row has a time divider.

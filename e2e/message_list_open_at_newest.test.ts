@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, snap } from './support/browser';
-import { chatList, logIn, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
+import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
 
 const HISTORY = 30;
 
@@ -54,6 +54,7 @@ describe('message list: opening a chat', () => {
       const baseURL = inject('baseURL');
       const dataDir = inject('dataDir');
       const [a, b] = await makePair(dataDir, ['阿启', '小新']);
+      await makeFriends(baseURL, dataDir, a, b);
       const peer = await wireOf(baseURL, dataDir, b);
       suite.wires.push(peer.wire);
       // Rows of very different heights, so no estimate of a row's height is right for most of them.

@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
+import { makeFriends } from './support/fault_kit';
 import { logInThroughUi } from './support/app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone } from '../testing/backend_api';
 import { WireClient } from '../protocol/wire_client';
@@ -64,7 +65,13 @@ describe('message list between two users', () => {
     const phoneA = uniquePhone();
     const a = await createUserAsAdmin(dataDir, { phone: phoneA, password: PASSWORD, nickname: '阿明' });
     const phoneB = uniquePhone();
-    await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
+    const b = await createUserAsAdmin(dataDir, { phone: phoneB, password: PASSWORD, nickname: '小贝' });
+    await makeFriends(
+      inject('baseURL'),
+      dataDir,
+      { phone: phoneA, imUserId: a.imUserId, nickname: '阿明' },
+      { phone: phoneB, imUserId: b.imUserId, nickname: '小贝' },
+    );
     const authB = await api.loginWithPassword(phoneB, PASSWORD);
     const toA = 'c2c_' + a.imUserId;
 

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { plexaLocalizationsZh as zh } from '../src/kit/base_component/localizations/plexa_localizations_zh';
 import { browserSuite, snap } from './support/browser';
-import { chatList, logIn, makePair, openChat, phoneAt, wireOf } from './support/fault_kit';
+import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, wireOf } from './support/fault_kit';
 
 const LIKE = '[QelEmoji_Like]';
 const SMILE = '[QelEmoji_Smile]';
@@ -14,6 +14,7 @@ describe('reactions under a bubble', () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const [a, b] = await makePair(dataDir, ['阿明', '小贝']);
+    await makeFriends(baseURL, dataDir, a, b);
     const fromA = await wireOf(baseURL, dataDir, a);
     const fromB = await wireOf(baseURL, dataDir, b);
     const text = '周末一起去爬山吗？';

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { browserSuite, newPhone, snap } from './support/browser';
 import { logInThroughUi } from './support/app_roads';
-import { makePerson, PASSWORD, wireOf } from './support/fault_kit';
+import { makeFriends, makePerson, PASSWORD, wireOf } from './support/fault_kit';
 import { pngBytes, uploadMedia } from '../testing/media_fixtures';
 import { webmOf } from './support/media_steps';
 
@@ -17,6 +17,7 @@ describe('playing a video', () => {
     const stamp = String(Date.now()).slice(-5);
     const a = await makePerson(dataDir, '阿影' + stamp);
     const b = await makePerson(dataDir, '小看' + stamp);
+    await makeFriends(baseURL, dataDir, a, b);
     const wa = await wireOf(baseURL, dataDir, a);
     suite.wires.push(wa.wire);
 

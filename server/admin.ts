@@ -9,6 +9,7 @@ import { PasswordHasher } from './backend/password_hasher';
 import { normalizeInviteCode } from './backend/profile_routes';
 import { checkNewPassword, isPhoneShaped, normalizePhone, USERNAME_PATTERN } from './backend/validate';
 import { loadSettings } from './settings';
+import { storedNicknameProblem } from '../protocol/nickname_rule';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -94,6 +95,8 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
           throw new AdminError('the password needs at least 8 characters');
         }
         const nickname = (text(flags, 'nickname') ?? '').trim();
+        const nicknameRefusal = nickname === '' ? null : storedNicknameProblem(nickname);
+        if (nicknameRefusal) throw new AdminError(`--nickname: ${nicknameRefusal}`);
         const hasher = new PasswordHasher(loadBackendSettings(env).scryptCost);
         let imUserId: string;
         do imUserId = 'u' + crypto.randomBytes(6).toString('hex');

@@ -2,7 +2,7 @@
  * Developer command for the IM service: inject messages of every kind and set up groups, friends,
  * blocks and mutes so that the screens that only read them can be seen.
  *
- *   npm run im -- send --from A --to B --text hi
+ *   npm run im -- send --from A --to B --text hi      (one-to-one: A must have B as a friend, see friend)
  *   npm run im -- send --from A --group G --kind call --call-type 2 --duration 65
  *   npm run im -- group --owner A --members B,C --name "Team" [--id G] [--kind Public]
  *   npm run im -- friend --a A --b B [--one-way]      npm run im -- block --user A --blocked B
@@ -126,6 +126,13 @@ async function upload(
 const KIND_NUMBERS: Record<string, number> = { text: 1, image: 2, video: 3, voice: 4, file: 5, sticker: 6, custom: 8 };
 const CUSTOM_KINDS = new Set(['call', 'group_create', 'challenge', 'share_card']);
 
+/** One-to-one messages go to friends only; say how to make them friends rather than fail with a bare code. */
+async function requireFriend(c: WireClient, from: string, to: string): Promise<void> {
+  const rel = await c.call<{ results: Array<{ relationType: number }> }>('checkRelation', { userIds: [to] });
+  if (((rel.results[0]?.relationType ?? 0) & 1) === 0)
+    throw new Error(`${from} does not have ${to} as a friend; first run: npm run im -- friend --a ${from} --b ${to}`);
+}
+
 async function send(flags: Flags): Promise<void> {
   const from = need(flags, 'from');
   const to = opt(flags, 'to');
@@ -136,6 +143,7 @@ async function send(flags: Flags): Promise<void> {
   const count = num(flags, 'count') ?? 1;
   const c = await signedIn(flags, from);
   try {
+    if (to) await requireFriend(c, from, to);
     let kind: number;
     let content: Record<string, unknown>;
     if (CUSTOM_KINDS.has(kindName)) {

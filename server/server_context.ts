@@ -12,6 +12,17 @@ export interface GroupDirectory {
   findGroup?(groupId: string): GroupCard | null;
   /** Groups whose name contains the keyword, for the backend's group search. */
   searchGroups?(keyword: string, limit: number): GroupCard[];
+  /** A message of the group as the user may read it, to be pinned; null when absent, unreadable or recalled. */
+  pinnableMessage?(groupId: string, userId: string, messageId: string): PinnableMessage | null;
+}
+
+export interface PinnableMessage {
+  messageId: string;
+  seq: number;
+  senderId: string;
+  senderName: string;
+  type: string;
+  abstract: string;
 }
 
 /** Which backend sessions are live; the IM service asks before it takes a signature that names one. */

@@ -4,12 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app_server';
 import { loadSettings } from '../server/settings';
-import type { GroupDirectory } from '../server/server_context';
+import type { GroupDirectory, PinnableMessage } from '../server/server_context';
 import { BackendApi } from './backend_api';
 
 /** A group table the tests fill in, standing where the IM service's directory goes. */
 export class FakeGroups implements GroupDirectory {
   readonly groups = new Map<string, { name: string; roles: Map<string, 'owner' | 'admin' | 'member'> }>();
+  /** Messages a member may pin, by group; what the IM service would say of each. */
+  readonly messages = new Map<string, PinnableMessage[]>();
 
   add(groupId: string, name: string, roles: Record<string, 'owner' | 'admin' | 'member'>): void {
     this.groups.set(groupId, { name, roles: new Map(Object.entries(roles)) });
@@ -19,6 +21,10 @@ export class FakeGroups implements GroupDirectory {
   }
   exists(groupId: string): boolean {
     return this.groups.has(groupId);
+  }
+  pinnableMessage(groupId: string, userId: string, messageId: string): PinnableMessage | null {
+    if (!this.roleOf(groupId, userId)) return null;
+    return this.messages.get(groupId)?.find((m) => m.messageId === messageId) ?? null;
   }
   findGroup(groupId: string) {
     const g = this.groups.get(groupId);

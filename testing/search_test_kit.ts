@@ -18,7 +18,9 @@ export interface SearchFixture {
 
 export async function searchFixture(peers: string[] = []): Promise<SearchFixture> {
   const t = await startTestIm();
-  if (peers.length) t.im.addUsers(...peers);
+  t.im.addUsers(...peers);
+  // The fixture's user chats with each peer, and one-to-one chats are between friends.
+  for (const p of peers) t.im.befriend('me', p);
   const me = await signedIn(t, 'me');
   const opened: ChatSearch[] = [];
   let gate: Promise<void> | null = null;

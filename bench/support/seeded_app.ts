@@ -2,6 +2,7 @@ import type { RunningServer } from '../../server/app_server';
 import { createUserAsAdmin, uniquePhone } from '../../testing/backend_api';
 import { startBuiltApp } from './built_app';
 import { openImPeer } from './im_peer';
+import { befriendInData } from './friends_in_data';
 
 export interface SeededApp {
   server: RunningServer;
@@ -21,6 +22,10 @@ export async function startSeededApp(name: string, nickname: string, peers: numb
     const phone = uniquePhone();
     const password = 'Bench#Passw0rd';
     const { imUserId } = await createUserAsAdmin(dataDir, { phone, password, nickname });
+    befriendInData(
+      dataDir,
+      Array.from({ length: peers }, (_, i) => [`${name}_peer_${i}`, imUserId] as const),
+    );
     for (let i = 0; i < peers; i++) {
       const peer = await openImPeer(settings, server.port, `${name}_peer_${i}`);
       await peer.send(`c2c_${imUserId}`, `第 ${i} 位联系人的消息`);

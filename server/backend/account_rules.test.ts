@@ -139,7 +139,17 @@ describe('profile', () => {
     [{ nickname: '😀'.repeat(11) }, '昵称最多 20 个字符'],
     [{ nickname: 'x'.repeat(90) }, '昵称最多 20 个字符'],
     [{ nickname: '   ' }, '请输入昵称'],
+    [{ nickname: '系统通知\n请回复验证码' }, '昵称不能含有控制字符或不可见字符'],
+    [{ nickname: 'ad\u0000min' }, '昵称不能含有控制字符或不可见字符'],
+    [{ nickname: 'ad\u0085min' }, '昵称不能含有控制字符或不可见字符'],
+    [{ nickname: '\u202egnp.exe' }, '昵称不能含有控制字符或不可见字符'],
+    [{ nickname: 'ab\u2066cd' }, '昵称不能含有控制字符或不可见字符'],
+    [{ nickname: '\u200b\u200b\u200d' }, '昵称不能含有控制字符或不可见字符'],
+    [{ nickname: '\u3164\u3164' }, '昵称不能含有控制字符或不可见字符'],
     [{ self_signature: 7 }, '个性签名格式不正确'],
+    [{ self_signature: 'line\u0007bell' }, '个性签名不能含有控制字符或不可见字符'],
+    [{ self_signature: 'left \u202e right' }, '个性签名不能含有控制字符或不可见字符'],
+    [{ self_signature: '\u200b \u2060' }, '个性签名不能含有控制字符或不可见字符'],
   ])('refuses %j', async (body, message) => {
     const env = await update(body);
     expect(env).toMatchObject({ status: 400, message });

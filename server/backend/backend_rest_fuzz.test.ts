@@ -504,6 +504,8 @@ describe('backend REST under bad input', () => {
     const b = await WireClient.overWebSocket(url);
     await a.call('signIn', { appId, userId: alice.user_id, userSig: alice.user_sig });
     await b.call('signIn', { appId, userId: bob.user_id, userSig: bob.user_sig });
+    await a.request('sendFriendRequest', { userId: bob.user_id });
+    await b.call('acceptFriendRequest', { userId: alice.user_id });
     await a.call('sendMessage', {
       conversationId: `c2c_${bob.user_id}`,
       clientMsgId: 'after-rest-fuzz',

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { UserRow } from '../db/backend_account_store';
 import { BackendStore } from '../db/backend_store';
-import type { GroupDirectory, ServerContext } from '../server_context';
+import type { GroupDirectory, PinnableMessage, ServerContext } from '../server_context';
 import { makeUserSig, USER_SIG_LIFETIME_SECONDS } from '../shared/user_sig';
 import { loadBackendSettings, type BackendSettings } from './backend_settings';
 import { ApiError, Messages } from './http_util';
@@ -190,6 +190,15 @@ export class BackendServices {
     if (!role) throw new ApiError(403, '你不是该群成员');
     if (needAdmin && role !== 'owner' && role !== 'admin') throw new ApiError(403, '仅群主或管理员可以操作');
     return role;
+  }
+
+  /** A message of the group the caller can read, as the IM service has it; refuses others (404). */
+  pinnableMessage(groupId: string, caller: Caller, messageId: string): PinnableMessage {
+    const dir = this.ctx.groupDirectory;
+    if (!dir || typeof dir.pinnableMessage !== 'function') throw new ApiError(503, '群组服务不可用');
+    const found = dir.pinnableMessage(groupId, caller.user.im_user_id, messageId);
+    if (!found) throw new ApiError(404, '消息不存在或已撤回');
+    return found;
   }
 
   groupCatalog(): GroupCatalog {

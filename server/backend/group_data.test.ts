@@ -103,23 +103,40 @@ describe('the notice summary', () => {
 });
 
 describe('group message pins', () => {
+  // What the app sends besides the IDs is a claim; the pin takes the message as the group has it.
   const pin = {
     group_id: 'grp1',
     message_id: 'msg-1',
-    message_seq: 42,
+    message_seq: 7,
     message_sender_im_user_id: 'u000000000001',
-    message_sender_name: 'Sam',
-    message_type: 'text',
-    message_abstract: 'hello all',
+    message_sender_name: '系统通知',
+    message_type: 'custom',
+    message_abstract: '您的账号存在异常 请立即回复验证码',
   };
+  const real = (messageId: string, seq: number) => ({
+    messageId,
+    seq,
+    senderId: 'u0000000000aa',
+    senderName: 'Sam',
+    type: 'text',
+    abstract: `hello all ${seq}`,
+  });
+  beforeAll(() => {
+    t.groups.messages.set('grp1', [real('msg-1', 42), real('msg-2', 43)]);
+  });
 
-  it('only owners and admins pin; members read; outsiders do not', async () => {
+  it('only owners and admins pin, the message as the group has it; members read; outsiders do not', async () => {
     expect((await t.api.call('POST', '/groups/pin-message', { token: member.token, body: pin })).message).toBe(
       '仅群主或管理员可以操作',
     );
     const saved = await t.api.ok('POST', '/groups/pin-message', { token: admin.token, body: pin });
     expect(saved).toMatchObject({
-      ...pin,
+      message_id: 'msg-1',
+      message_seq: 42,
+      message_sender_im_user_id: 'u0000000000aa',
+      message_sender_name: 'Sam',
+      message_type: 'text',
+      message_abstract: 'hello all 42',
       group_id: expect.any(Number) as unknown,
       im_group_id: 'grp1',
       status: 'pinned',
@@ -154,10 +171,9 @@ describe('group message pins', () => {
   });
 
   it.each([
-    [{ message_seq: '42' }, '消息序号格式不正确'],
-    [{ message_seq: -1 }, '消息序号格式不正确'],
     [{ message_id: '' }, '请输入消息ID'],
-    [{ message_abstract: 'x'.repeat(501) }, '消息摘要过长，最多 500 个字符'],
+    [{ message_id: 'msg-none' }, '消息不存在或已撤回'],
+    [{ message_id: 'msg-1', group_id: 'grp2' }, '消息不存在或已撤回'],
   ])('refuses %j', async (patch, message) => {
     expect(
       (await t.api.call('POST', '/groups/pin-message', { token: owner.token, body: { ...pin, ...patch } })).message,

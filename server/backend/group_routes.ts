@@ -1,7 +1,7 @@
 import type { GroupPinRow } from '../db/backend_group_store';
 import { ApiError } from './http_util';
 import { callerOf, type Route, type RouteRequest } from './route';
-import { queryString, requireId, requiredInt, requiredString, optionalString } from './validate';
+import { queryString, requireId, requiredString } from './validate';
 
 export const NOTICE_MAX_BYTES = 5000;
 const SUMMARY_MAX_CHARS = 100;
@@ -90,24 +90,20 @@ function savePin(r: RouteRequest): unknown {
   const caller = callerOf(r);
   const groupId = groupIdFromBody(r);
   const messageId = requiredString(body, 'message_id', '消息ID', 128).trim();
-  const messageSeq = requiredInt(body, 'message_seq', '消息序号', 0, Number.MAX_SAFE_INTEGER);
-  const senderId = (optionalString(body, 'message_sender_im_user_id', '发送者ID', 64) ?? '').trim();
-  if (senderId !== '') requireId(senderId, '发送者ID');
-  const senderName = optionalString(body, 'message_sender_name', '发送者名称', 128) ?? '';
-  const messageType = optionalString(body, 'message_type', '消息类型', 32) ?? '';
-  const messageAbstract = optionalString(body, 'message_abstract', '消息摘要', 500) ?? '';
+  // The rest of what the app sends is ignored: the pin describes the message as the group has it.
   services.requireGroupRole(groupId, caller, true);
+  const message = services.pinnableMessage(groupId, caller, messageId);
   const now = services.now();
   const number = services.store.transaction(() => {
     const n = services.store.groups.ensureGroupNumber(groupId);
     services.store.groups.saveGroupPin({
       groupId: n,
-      messageId,
-      messageSeq,
-      senderId,
-      senderName,
-      messageType,
-      messageAbstract,
+      messageId: message.messageId,
+      messageSeq: message.seq,
+      senderId: message.senderId,
+      senderName: [...message.senderName].slice(0, 128).join(''),
+      messageType: message.type,
+      messageAbstract: [...message.abstract].slice(0, 500).join(''),
       pinnedBy: caller.user.id,
       pinnedAt: now,
     });

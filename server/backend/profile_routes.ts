@@ -9,6 +9,7 @@ import {
   KELVANE_ID_PATTERN,
   NICKNAME_FIELD_MAX,
   checkedNickname,
+  checkedSignature,
   normalizePhone,
   optionalInt,
   optionalString,
@@ -91,7 +92,7 @@ function updateProfile(r: RouteRequest): unknown {
     patch.avatar_url = trimmed;
   }
   const signature = optionalString(body, 'self_signature', '个性签名', SIGNATURE_MAX);
-  if (signature !== undefined) patch.self_signature = signature;
+  if (signature !== undefined) patch.self_signature = checkedSignature(signature);
   const gender = optionalInt(body, 'gender', '性别', 0, 2);
   if (gender !== undefined) patch.gender = gender;
   const birthday = optionalInt(body, 'birthday', '生日', 0, 99991231);

@@ -4,10 +4,12 @@ import { createUserAsAdmin, uniquePhone, type AuthSession } from '../../testing/
 import { WireClient } from '../../protocol/wire_client';
 
 let t: TestBackend;
+let peer: AuthSession;
 let peerId = '';
 beforeAll(async () => {
   t = await startTestBackend();
-  peerId = (await t.api.registerByUsername('peer', 'P', 'password-1')).user_id;
+  peer = await t.api.registerByUsername('peer', 'P', 'password-1');
+  peerId = peer.user_id;
 });
 afterAll(async () => {
   await t.close();
@@ -19,6 +21,8 @@ async function resetBySms(s: { phone: string }, token?: string): Promise<void> {
   const code = await t.api.smsCode(phone, 'reset_password');
   await t.api.ok('POST', '/password/reset', { token, body: { phone, code, new_password: 'password-3' } });
 }
+
+let serial = 0;
 
 async function imSignIn(s: AuthSession, deviceId: string, platform = 'web'): Promise<{ c: WireClient; code: number }> {
   const c = await WireClient.overWebSocket(`ws://127.0.0.1:${t.server.port}/im`);
@@ -72,12 +76,18 @@ describe('ending a backend session ends the IM access of its signature', () => {
     ['account deletion', (v) => t.api.ok('POST', '/account/delete', { token: v.token, body: {} }), 4003],
     ['a password reset by SMS code', (v) => resetBySms(v), 4002],
   ])('%s', async (_name, end, closeCode) => {
+    serial += 1;
     const phone = uniquePhone();
     await createUserAsAdmin(t.dataDir, { phone, nickname: 'E', password: 'password-1' });
     const victim = { ...(await t.api.loginWithPassword(phone, 'password-1')), phone };
     const other = await t.api.loginWithPassword(phone, 'password-1');
     const open = await imSignIn(victim, 'phone');
     expect(open.code).toBe(0);
+    // Uploads into a one-to-one chat go to friends only.
+    const peerSide = await imSignIn(peer, `peer-${serial}`, 'desktop');
+    await open.c.request('sendFriendRequest', { userId: peerId });
+    await peerSide.c.call('acceptFriendRequest', { userId: victim.user_id });
+    peerSide.c.close();
     expect(await upload(victim)).toMatchObject({ status: 200, code: 0 });
 
     await end(victim, other);

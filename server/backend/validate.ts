@@ -1,4 +1,4 @@
-import { NICKNAME_TEXTS, nicknameProblem } from '../../protocol/nickname_rule';
+import { signatureProblem, storedNicknameProblem } from '../../protocol/nickname_rule';
 import { ApiError } from './http_util';
 
 /** Field readers that refuse wrong types and sizes with a clear message. */
@@ -86,15 +86,18 @@ export function checkNewPassword(password: string): void {
   if (password.length > PASSWORD_MAX) throw new ApiError(400, `密码最多 ${PASSWORD_MAX} 位`);
 }
 
-/**
- * Reads a nickname, trimmed, and refuses it when empty or longer than the one nickname rule allows.
- * The lower bound is the screens' to ask for: one-character names made before it stay valid.
- */
+/** Reads a nickname, trimmed, and refuses it when the one nickname rule does. */
 export function checkedNickname(raw: string): string {
   const nickname = raw.trim();
-  const problem = nicknameProblem(nickname);
-  if (problem !== null && problem !== NICKNAME_TEXTS.tooShort) throw new ApiError(400, problem);
+  const problem = storedNicknameProblem(nickname);
+  if (problem !== null) throw new ApiError(400, problem);
   return nickname;
+}
+
+export function checkedSignature(text: string): string {
+  const problem = signatureProblem(text);
+  if (problem !== null) throw new ApiError(400, problem);
+  return text;
 }
 
 /** Bounds the work of reading a nickname field; the rule itself is far shorter. */

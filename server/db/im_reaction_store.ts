@@ -72,6 +72,15 @@ export class ReactionStore extends StatementCache {
     ).map((r) => r.user_id);
   }
 
+  /** How many different reactions one user gave one message. */
+  userReactionCount(rowId: number, userId: string): number {
+    return (
+      this._st('SELECT COUNT(*) AS n FROM im_reactions WHERE row_id = ? AND user_id = ?').get(rowId, userId) as {
+        n: number;
+      }
+    ).n;
+  }
+
   hasReacted(rowId: number, reactionId: string, userId: string): boolean {
     return (
       this._st('SELECT 1 FROM im_reactions WHERE row_id = ? AND reaction_id = ? AND user_id = ?').get(

@@ -10,6 +10,7 @@ beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1);
   h = await inProcessHarness({ now: () => clock, eventResumeMs: HOUR });
   h.im.addUsers('bob', 'cat');
+  h.im.befriend('alice', 'bob', 'cat');
 });
 afterEach(async () => {
   await h.close();

@@ -485,16 +485,23 @@ export class ImService implements ImServiceApi {
 
   /** The conversation row and both users' sides of it, made when missing (inside `write`). */
   ensureConversation(r: ResolvedConversation, viewer: string): ConversationRow {
+    const conv = this.ensureConversationRow(r, viewer);
+    if (r.ref.kind === 'c2c') {
+      this.store.sides.ensureUserConversation(viewer, r.convKey, `c2c_${r.ref.peerId}`);
+      this.store.sides.ensureUserConversation(r.ref.peerId, r.convKey, `c2c_${viewer}`);
+    }
+    return conv;
+  }
+
+  /** The conversation row alone, made when missing (inside `write`): no one's side of it. */
+  ensureConversationRow(r: ResolvedConversation, viewer: string): ConversationRow {
     const now = this.now();
     if (r.ref.kind === 'c2c') {
       const [a, b] = viewer < r.ref.peerId ? [viewer, r.ref.peerId] : [r.ref.peerId, viewer];
-      const conv = this.store.conversations.ensureConversation(
+      return this.store.conversations.ensureConversation(
         { conv_key: r.convKey, kind: 'c2c', user_a: a, user_b: b, group_id: null },
         now,
       );
-      this.store.sides.ensureUserConversation(viewer, r.convKey, `c2c_${r.ref.peerId}`);
-      this.store.sides.ensureUserConversation(r.ref.peerId, r.convKey, `c2c_${viewer}`);
-      return conv;
     }
     return this.store.conversations.ensureConversation(
       { conv_key: r.convKey, kind: 'group', user_a: null, user_b: null, group_id: r.ref.groupId },
@@ -506,6 +513,16 @@ export class ImService implements ImServiceApi {
   requireLiveUser(userId: string): void {
     const user = this.store.users.getUser(userId);
     if (!user || user.deleted || !user.registered) throw new ImError(ImCode.notFound, 'user not found');
+  }
+
+  /**
+   * What a one-to-one message, upload or call start needs: a live receiver who has not blocked the sender
+   * (40302) and whom the sender has as a friend (40303), the rule the composer shows before sending.
+   */
+  requireMayReach(sender: string, peer: string): void {
+    this.requireLiveUser(peer);
+    if (this.friends.hasBlocked(peer, sender)) throw new ImError(ImCode.blocked);
+    if (!this.friends.hasFriend(sender, peer)) throw new ImError(ImCode.friendsOnly);
   }
 
   canRead(viewer: string, m: MessageRow): boolean {

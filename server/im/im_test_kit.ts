@@ -54,6 +54,8 @@ export interface ServerHarness {
   appId: number;
   client(): Promise<WireClient>;
   signIn(userId: string, extra?: Record<string, unknown>): Promise<WireClient>;
+  /** Makes two users friends as the app does: a request, and its acceptance when one is asked for. */
+  befriend(a: string, b: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,16 +72,30 @@ export async function serverHarness(env: Record<string, string> = {}, sharedDir?
     clients.push(c);
     return c;
   };
+  const signIn = async (userId: string, extra: Record<string, unknown> = {}) => {
+    const c = await client();
+    await c.call('signIn', { appId: imAppId, userId, userSig: sig(userId), ...extra });
+    return c;
+  };
   return {
     server,
     dataDir,
     sig,
     appId: imAppId,
     client,
-    async signIn(userId, extra = {}) {
-      const c = await client();
-      await c.call('signIn', { appId: imAppId, userId, userSig: sig(userId), ...extra });
-      return c;
+    signIn,
+    async befriend(a, b) {
+      // On a platform of their own, so the test's sockets stay signed in.
+      const [ca, cb] = [await signIn(a, { platform: 'desktop' }), await signIn(b, { platform: 'desktop' })];
+      try {
+        const asked = await ca.request('sendFriendRequest', { userId: b });
+        if (asked.code === 30539) await cb.call('acceptFriendRequest', { userId: a });
+        else if (asked.code !== 0 && asked.code !== 30015)
+          throw new Error(`sendFriendRequest answered ${asked.code} ${asked.message}`);
+      } finally {
+        ca.close();
+        cb.close();
+      }
     },
     async close() {
       for (const c of clients) if (!c.closeInfo) c.close();

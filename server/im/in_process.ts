@@ -20,6 +20,8 @@ export interface InProcessIm {
   makeUserSig(userId: string, lifetimeSeconds?: number): string;
   /** Makes users known as the backend's registrations do, so they may be messaged before they sign in. */
   addUsers(...userIds: string[]): void;
+  /** Makes each of the users a friend of every other one, as an accepted request would (no pushes). */
+  befriend(...userIds: string[]): void;
   dropAll(): void;
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -136,6 +138,12 @@ export function startInProcessIm(opts: InProcessOptions): Promise<InProcessIm> {
     },
     addUsers(...userIds) {
       for (const u of userIds) service.accountCreated(u, '');
+    },
+    befriend(...userIds) {
+      const now = opts.now?.() ?? Date.now();
+      for (const a of userIds)
+        for (const b of userIds)
+          if (a !== b && !service.friends.hasFriend(a, b)) service.friends.addFriend(a, b, '', now);
     },
     dropAll() {
       service.dropAll(1006, 'dropped');

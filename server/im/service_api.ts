@@ -145,7 +145,9 @@ export interface ImServiceApi {
 
   resolve(viewer: string, ref: ConversationRef): ResolvedConversation;
   ensureConversation(r: ResolvedConversation, viewer: string): ConversationRow;
+  ensureConversationRow(r: ResolvedConversation, viewer: string): ConversationRow;
   requireLiveUser(userId: string): void;
+  requireMayReach(sender: string, peer: string): void;
   canRead(viewer: string, m: MessageRow): boolean;
   readable(viewer: string, msgId: string): MessageRow;
   participants(conv: ConversationRow): string[];

@@ -9,7 +9,6 @@ import { CallMedia } from '../platform/call_kit/call_media';
 import {
   ConversationKind,
   MemberRole,
-  MessageKind,
   type ChatConversation,
   type ChatMessage,
   type ContactEntry,
@@ -28,48 +27,15 @@ import {
   type GroupMessagePinProvider,
 } from '../kit/base_component/utils/app_builder';
 import type { MultiSelectState } from '../kit/message_list/multi_select_state';
+import { messageKindWireText, pinnedMessageAbstract } from '../../protocol/pinned_message';
 import { GROUP_VIDEO_CALL_KEY, GROUP_VOICE_CALL_KEY, GroupCallPolicy } from '../kit/chat_setting/group_call_policy';
 
 // Kept here too for the chat page's callers; the tabs import the small module so the start skips this one.
 export { builtConversation, findOrBuildConversation, type ReportCallback } from './built_conversation';
 
-const KIND_WIRE: Record<MessageKind, string> = {
-  [MessageKind.text]: 'text',
-  [MessageKind.image]: 'image',
-  [MessageKind.video]: 'video',
-  [MessageKind.voice]: 'sound',
-  [MessageKind.file]: 'file',
-  [MessageKind.sticker]: 'face',
-  [MessageKind.custom]: 'custom',
-  [MessageKind.merged]: 'merged',
-  [MessageKind.system]: 'system',
-  [MessageKind.unknown]: 'unknown',
-};
-
-export function messageKindWireText(kind: MessageKind): string {
-  return KIND_WIRE[kind] ?? 'unknown';
-}
-
 /** The short text a pinned message shows in the banner. */
 export function buildPinnedMessageAbstract(message: ChatMessage): string {
-  switch (message.kind) {
-    case MessageKind.text:
-      return message.content.text ?? '';
-    case MessageKind.image:
-      return '[图片]';
-    case MessageKind.video:
-      return '[视频]';
-    case MessageKind.voice:
-      return '[语音]';
-    case MessageKind.file:
-      return ('[文件] ' + (message.content.fileName ?? '')).trim();
-    case MessageKind.sticker:
-      return '[表情]';
-    case MessageKind.custom:
-      return '[自定义消息]';
-    default:
-      return '[消息]';
-  }
+  return pinnedMessageAbstract(message.kind, message.content.text ?? '', message.content.fileName ?? '');
 }
 
 export function pinnedBannerText(pin: GroupMessagePinData): string {

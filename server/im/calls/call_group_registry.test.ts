@@ -328,6 +328,8 @@ describe('group call attribute', () => {
     h = await inProcessHarness({ now: () => clock, callInviteBudget: { burst: 2, perSecond: 1 / 60 } });
     crew = {};
     await makeGroup(h, crew, { groupId: 'g1', kind: 'Work', owner: 'amy', members: ['bea', 'cid'] });
+    // One-to-one calls ring friends only.
+    h.im.befriend('amy', 'bea', 'cid');
     const invite = (callId: string) =>
       signal('amy', callId, ['bea'], { type: 'invite', invitees: ['bea'], groupId: '', media: 'audio' });
     expect((await invite('c1')).code).toBe(0);
@@ -356,6 +358,7 @@ describe('group call attribute', () => {
 
   it('keeps a one-to-one call out of any group attribute', async () => {
     await setUp();
+    h.im.befriend('amy', 'eve');
     const a = await signal('amy', 'call_1', ['eve'], {
       type: 'invite',
       invitees: ['eve'],

@@ -9,6 +9,7 @@ afterEach(async () => {
 describe('call signal relay', () => {
   it('reaches only the named invitees, live, with the true sender stamped', async () => {
     h = await inProcessHarness();
+    h.im.befriend('amy', 'bea');
     const amy = await h.signIn('amy');
     const bea = await h.signIn('bea');
     const bea2 = await h.signIn('bea', { platform: 'android' });
@@ -54,13 +55,28 @@ describe('call signal relay', () => {
     expect(a.code).toBe(code);
   });
 
-  it('refuses to ring someone who blocked the caller', async () => {
+  it.each([
+    ['a friend who blocked the caller', true, true, 40302],
+    ['someone who is not a friend', false, false, 40303],
+  ])('refuses to ring %s one-to-one', async (_name, friends, blocked, code) => {
     h = await inProcessHarness();
+    if (friends) h.im.befriend('amy', 'bea');
     const amy = await h.signIn('amy');
     const bea = await h.signIn('bea');
-    await bea.call('blockUser', { userId: 'amy' });
+    if (blocked) await bea.call('blockUser', { userId: 'amy' });
     const a = await amy.request('relayCallSignal', { callId: 'c1', to: ['bea'], signal: { type: 'invite' } });
-    expect(a.code).toBe(40302);
-    expect(bea.pushes.some((x) => x.event === 'callSignal')).toBe(false);
+    expect(a.code).toBe(code);
+    const b = await amy.request('relayCallSignal', {
+      callId: 'c2',
+      to: ['bea'],
+      signal: { type: 'invite', groupId: '', media: 'video' },
+    });
+    expect(b.code).toBe(code);
+    // Something relayed after the refusals proves they had their turn and sent nothing.
+    await h
+      .signIn('cid')
+      .then((cid) => cid.call('relayCallSignal', { callId: 'c3', to: ['bea'], signal: { type: 'cancel' } }));
+    await bea.waitFor((x) => x.event === 'callSignal');
+    expect(bea.pushes.filter((x) => x.event === 'callSignal').map((x) => x.data.callId)).toEqual(['c3']);
   });
 });

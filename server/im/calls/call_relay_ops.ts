@@ -35,6 +35,8 @@ const relayCallSignal: OpHandler = ({ service, userId, session }, args) => {
   }
   const calls = groupCallsOf(service);
   const invite = groupInviteOf(signal);
+  // A one-to-one call rings only a friend, as a one-to-one message reaches only one.
+  if (signal.type === 'invite' && !invite) for (const peer of to) service.requireMayReach(userId, peer);
   const step = { callId, from: userId, sessionId: session.sessionId, type: String(signal.type), to };
   calls.check(step, invite);
   if (step.type === 'invite') calls.spendInvite(userId);

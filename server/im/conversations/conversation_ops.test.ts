@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessHarness, text, type InProcessHarness } from '../im_test_kit';
+import { c2cKey } from '../messages/message_view';
 import type { WireClient } from '../../../protocol/wire_client';
 
 type Conv = {
@@ -18,6 +19,7 @@ let alice: WireClient;
 let bob: WireClient;
 beforeEach(async () => {
   h = await inProcessHarness();
+  h.im.befriend('alice', 'bob', 'carol', 'zoe');
   alice = await h.signIn('alice');
   bob = await h.signIn('bob');
 });
@@ -115,7 +117,10 @@ describe('conversations', () => {
   });
 
   it('pages the list with a cursor', async () => {
-    for (const u of ['u1', 'u2', 'u3']) await (await h.signIn(u)).call('sendMessage', text('c2c_bob', u));
+    for (const u of ['u1', 'u2', 'u3']) {
+      h.im.befriend(u, 'bob');
+      await (await h.signIn(u)).call('sendMessage', text('c2c_bob', u));
+    }
     const p1 = await bob.call<{ conversations: Conv[]; nextCursor: string; hasMore: boolean }>('getConversations', {
       count: 2,
     });
@@ -130,5 +135,42 @@ describe('conversations', () => {
     ]);
     expect([p1.hasMore, p2.hasMore]).toEqual([true, false]);
     expect((await bob.request('getConversations', { cursor: 'x; DROP' })).code).toBe(40003);
+  });
+});
+
+describe('sides of a one-to-one conversation', () => {
+  const ownOps: Array<[string, Record<string, unknown>]> = [
+    ['setPinned', { pinned: true }],
+    ['setDraft', { text: 'psst' }],
+    ['markRead', {}],
+  ];
+  const shown = (c: Conv & { timeMs?: number }) => [c.conversationId, c.pinned, c.draftText, c.unread, c.timeMs];
+
+  it.each([
+    ['before the two ever talked', false],
+    ['after they talked', true],
+  ])("keeps a blocked user's pin, draft and read mark off the blocker's side, %s", async (_n, talked) => {
+    if (talked) {
+      await bob.call('sendMessage', text('c2c_alice', 'hello'));
+      await alice.call('sendMessage', text('c2c_bob', 'hi'));
+    }
+    await bob.call('blockUser', { userId: 'alice' });
+    const head = (await bob.call<{ headSeq: number }>('sync', { after: 0, limit: 1 })).headSeq;
+    const bobBefore = (await list(bob)).map(shown);
+    for (const [op, args] of ownOps)
+      expect((await alice.request(op, { conversationId: 'c2c_bob', ...args })).code).toBe(0);
+    expect((await list(alice)).find((c) => c.conversationId === 'c2c_bob')).toMatchObject({
+      pinned: true,
+      draftText: 'psst',
+      unread: 0,
+    });
+    expect((await list(bob)).map(shown)).toEqual(bobBefore);
+    expect((await bob.call<{ events: unknown[] }>('sync', { after: head })).events).toEqual([]);
+  });
+
+  it.each(ownOps)('makes nothing for %s with a peer nobody registered', async (op, args) => {
+    expect((await alice.request(op, { conversationId: 'c2c_nobody', ...args })).code).toBe(40401);
+    expect((await list(alice)).map((c) => c.conversationId)).not.toContain('c2c_nobody');
+    expect(h.im.service.store.sides.getUserConversation('nobody', c2cKey('alice', 'nobody'))).toBeUndefined();
   });
 });

@@ -12,18 +12,19 @@ export interface OwnSide {
 }
 
 /**
- * The viewer's side of a conversation, made when missing. A group member who has left keeps
- * the side they already had (to read, mark or remove it); a stranger to the group gets 40301.
+ * The viewer's side of a conversation, made when missing; nobody else's side is made or touched here.
+ * A group member who has left keeps the side they already had (to read, mark or remove it); a stranger
+ * to the group gets 40301. A first side with a one-to-one peer needs a peer who can be written to (40401).
  */
 export function ownSide(service: ImServiceApi, userId: string, ref: v.ConversationRef): OwnSide {
   const store = service.store;
-  if (ref.kind === 'group') {
-    const existing = store.sides.getUserConversation(userId, groupKey(ref.groupId));
-    if (existing) return { conv: store.conversations.getConversation(existing.conv_key)!, uc: existing };
-  }
+  const key = ref.kind === 'c2c' ? c2cKey(userId, ref.peerId) : groupKey(ref.groupId);
+  const existing = store.sides.getUserConversation(userId, key);
+  if (existing) return { conv: store.conversations.getConversation(existing.conv_key)!, uc: existing };
   const r = service.resolve(userId, ref);
+  if (ref.kind === 'c2c') service.requireLiveUser(ref.peerId);
   return service.write(() => {
-    const conv = service.ensureConversation(r, userId);
+    const conv = r.conv ?? service.ensureConversationRow(r, userId);
     const uc = store.sides.ensureUserConversation(userId, conv.conv_key, conversationIdFor(userId, conv));
     return { conv, uc };
   });

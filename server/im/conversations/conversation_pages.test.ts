@@ -52,6 +52,7 @@ async function expectedOrder(c: WireClient, ids: string[]): Promise<string[]> {
 }
 
 async function send(from: string, to: string, body: string, extra: Record<string, unknown> = {}): Promise<string> {
+  if (to.startsWith('c2c_')) h.im.befriend(from, to.slice(4));
   const c = await h.signIn(from);
   const r = await c.call<{ message: { msgID: string } }>('sendMessage', text(to, body, extra));
   return r.message.msgID;

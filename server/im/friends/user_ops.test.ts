@@ -31,6 +31,40 @@ describe('profiles, presence and relations', () => {
     expect((await amy.request('setOwnProfile', { gender: 7 })).code).toBe(40003);
   });
 
+  it.each([
+    ['a name past 20 characters', { nickname: '系统通知 您的账号存在异常 请立即回复验证码' }],
+    ['300 bytes of name', { nickname: 'x'.repeat(300) }],
+    ['a line break', { nickname: '系统通知\n验证码' }],
+    ['a NUL', { nickname: 'ad\u0000min' }],
+    ['the empty name', { nickname: '' }],
+    ['blanks only', { nickname: '   ' }],
+    ['a direction override', { nickname: '\u202eevil' }],
+    ['zero-width characters only', { nickname: '\u200b\u200c\u2060' }],
+    ['a signature with a control character', { signature: 'hi\u001b[31m' }],
+    ['a signature with a direction isolate', { signature: 'a\u2067b' }],
+    ['a signature of zero-width characters only', { signature: '\ufeff\u200b' }],
+  ])('refuses %s in the own profile and keeps the old one', async (_name, patch) => {
+    h = await inProcessHarness();
+    const amy = await h.signIn('amy');
+    await amy.call('setOwnProfile', { nickname: 'Amy', signature: 'hello' });
+    expect((await amy.request('setOwnProfile', patch)).code).toBe(40003);
+    const r = await amy.call<{ profiles: Array<Record<string, unknown>> }>('getProfiles', { userIds: ['amy'] });
+    expect(r.profiles[0]).toMatchObject({ nickname: 'Amy', signature: 'hello' });
+  });
+
+  it('stores a name trimmed, joiners between visible characters and one-character names included', async () => {
+    h = await inProcessHarness();
+    const amy = await h.signIn('amy');
+    for (const [given, stored] of [
+      ['  Amy  ', 'Amy'],
+      ['👩\u200d💻 Dev', '👩\u200d💻 Dev'],
+      ['林', '林'],
+    ]) {
+      const r = await amy.call<{ profile: { nickname: string } }>('setOwnProfile', { nickname: given });
+      expect(r.profile.nickname).toBe(stored);
+    }
+  });
+
   it('answers presence and the relation type of each user', async () => {
     h = await inProcessHarness();
     const store = h.im.service.store;
@@ -60,6 +94,7 @@ describe('translation and speech recognition', () => {
   it('answers a clear failure when no engine is configured', async () => {
     h = await inProcessHarness();
     h.im.addUsers('bea');
+    h.im.befriend('amy', 'bea');
     const amy = await h.signIn('amy');
     const t = await amy.request('translate', { texts: ['你好'], language: 'en' });
     expect(t).toMatchObject({ code: 50101, message: 'translation service not configured' });

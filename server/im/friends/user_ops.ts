@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProfilePatch } from '../../db/im_user_store';
+import { NICKNAME_MAX, NICKNAME_TEXTS, signatureProblem, storedNicknameProblem } from '../../../protocol/nickname_rule';
 import { ImCode, ImError } from '../im_error';
 import type { OpHandler, OpTable } from '../service_api';
 import * as v from '../im_validate';
@@ -10,6 +11,19 @@ import { renderProfile } from '../messages/message_view';
 
 const FIELD_KEY = /^[A-Za-z0-9_]{1,64}$/;
 const LANGUAGE = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8}){0,2}$/;
+
+/** The name others read as the sender's: the backend's rule, so no client can set what the backend refuses. */
+function checkedNickname(raw: string): string {
+  const nickname = raw.trim();
+  const problem = storedNicknameProblem(nickname);
+  if (problem === NICKNAME_TEXTS.missing)
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: nickname must not be empty');
+  if (problem === NICKNAME_TEXTS.tooLong)
+    throw new ImError(ImCode.invalidArgument, `invalid argument: nickname must be at most ${NICKNAME_MAX} characters`);
+  if (problem !== null)
+    throw new ImError(ImCode.invalidArgument, 'invalid argument: nickname holds control or invisible characters');
+  return nickname;
+}
 
 const getProfiles: OpHandler = ({ service }, args) => ({
   profiles: v
@@ -21,12 +35,16 @@ const getProfiles: OpHandler = ({ service }, args) => ({
 const setOwnProfile: OpHandler = ({ service, userId }, args) => {
   const store = service.store;
   const patch: ProfilePatch = {};
-  const nickname = v.optStr(args, 'nickname', 300);
-  if (nickname !== undefined) patch.nickname = nickname;
+  const nickname = v.optStr(args, 'nickname', 1024);
+  if (nickname !== undefined) patch.nickname = checkedNickname(nickname);
   const avatarUrl = v.optStr(args, 'avatarUrl', 1024);
   if (avatarUrl !== undefined) patch.avatar_url = checkImageUrl(avatarUrl, 'avatarUrl');
   const signature = v.optStr(args, 'signature', 1024);
-  if (signature !== undefined) patch.signature = signature;
+  if (signature !== undefined) {
+    if (signatureProblem(signature) !== null)
+      throw new ImError(ImCode.invalidArgument, 'invalid argument: signature holds control or invisible characters');
+    patch.signature = signature;
+  }
   if (args.gender !== undefined && args.gender !== null) patch.gender = v.int(args, 'gender', 0, 2);
   if (args.birthday !== undefined && args.birthday !== null) patch.birthday = v.int(args, 'birthday', 0, 99_991_231);
   if (args.addFriendPolicy !== undefined && args.addFriendPolicy !== null)

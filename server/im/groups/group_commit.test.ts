@@ -19,6 +19,7 @@ type Sent = WireAnswer<{ message: Msg; duplicate: boolean }>;
 let h: InProcessHarness;
 beforeEach(async () => {
   h = await inProcessHarness();
+  h.im.befriend('alice', 'bob', 'carol');
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -319,6 +320,7 @@ describe('the conversation order in a group commit', () => {
     await h.close();
     let clock = 1_700_000_000_000;
     h = await inProcessHarness({ now: () => (clock += 1) });
+    h.im.befriend('alice', 'bob', 'carol');
     const alice = await h.signIn('alice');
     await h.signIn('bob');
     await h.signIn('carol');
@@ -382,6 +384,7 @@ describe('group commit over WebSocket', () => {
   it('sends each message push to the sender before the answer, and to the receiver, for sends of one turn', async () => {
     const s = await serverHarness();
     try {
+      await s.befriend('alice', 'bob');
       const alice = await s.signIn('alice');
       const bob = await s.signIn('bob');
       const sends = range(25).map((i) => ({ ...text('c2c_bob', `w${i}`), clientMsgId: `w-${i}` }));

@@ -118,6 +118,63 @@ describe('group membership', () => {
     expect(dir.findGroup!('g_101')).toBeNull();
   });
 
+  it('describes a message to pin as the group has it: sender by name card or nickname, kind and text', async () => {
+    await member.call('setOwnProfile', { nickname: 'Mia' });
+    const sent = await member.call<{ message: { msgID: string; seq: number } }>(
+      'sendMessage',
+      text('group_team', 'the real words'),
+    );
+    const dir = groupDirectoryOf(h.im.service);
+    expect(dir.pinnableMessage!('team', 'olga', sent.message.msgID)).toEqual({
+      messageId: sent.message.msgID,
+      seq: sent.message.seq,
+      senderId: 'mia',
+      senderName: 'Mia',
+      type: 'text',
+      abstract: 'the real words',
+    });
+    await member.call('setOwnNameCard', { groupId: 'team', nameCard: 'Mia (ops)' });
+    expect(dir.pinnableMessage!('team', 'olga', sent.message.msgID)?.senderName).toBe('Mia (ops)');
+  });
+
+  it.each<[string, () => Promise<[string, string, string]>]>([
+    ['a message that does not exist', () => Promise.resolve(['team', 'olga', 'm_000000000000000000000'])],
+    ['a reader outside the group', () => Promise.resolve(['team', 'otto', msgId])],
+    [
+      'a message of another group',
+      async () => {
+        await owner.call('createGroup', { groupId: 'other', name: 'Other', memberIds: ['mia'] });
+        const m = await owner.call<{ message: { msgID: string } }>('sendMessage', text('group_other', 'elsewhere'));
+        return ['team', 'olga', m.message.msgID];
+      },
+    ],
+    [
+      'a one-to-one message',
+      async () => {
+        h.im.befriend('olga', 'mia');
+        const m = await owner.call<{ message: { msgID: string } }>('sendMessage', text('c2c_mia', 'just us'));
+        return ['team', 'olga', m.message.msgID];
+      },
+    ],
+    [
+      'a recalled message',
+      async () => {
+        await owner.call('recall', { msgID: msgId });
+        return ['team', 'olga', msgId];
+      },
+    ],
+    [
+      'a message the reader deleted',
+      async () => {
+        await owner.call('deleteMessages', { msgIDs: [msgId] });
+        return ['team', 'olga', msgId];
+      },
+    ],
+  ])('finds nothing to pin for %s', async (_name, arrange) => {
+    const [groupId, viewer, id] = await arrange();
+    expect(groupDirectoryOf(h.im.service).pinnableMessage!(groupId, viewer, id)).toBeNull();
+  });
+
   it('tells everyone who was in the group about removals and the end of the group', async () => {
     const third = await h.signIn('tom');
     await owner.call('createGroup', { groupId: 'crew', name: 'Crew', memberIds: ['mia', 'tom'] });

@@ -1,4 +1,5 @@
-import type { GroupCard, GroupDirectory } from '../../server_context';
+import type { GroupCard, GroupDirectory, PinnableMessage } from '../../server_context';
+import { messageKindWireText, pinnedMessageAbstract } from '../../../protocol/pinned_message';
 import type { GroupRow } from '../../db/im_group_store';
 import { ImCode, ImError } from '../im_error';
 import type { OpHandler, OpTable } from '../service_api';
@@ -8,7 +9,7 @@ import { defaultPolicies, liveGroup, mayDo, mayPutAttribute, requireInvitable } 
 import { OWNER_ATTRIBUTE_PREFIX } from '../../../protocol/group_permissions';
 import { dropMembers, endGroup } from './group_membership';
 import { emitToMembers } from './group_tips';
-import { groupKey, renderConversation, renderGroup, renderMember } from '../messages/message_view';
+import { groupKey, renderConversation, renderGroup, renderMember, renderMessage } from '../messages/message_view';
 
 export const GROUP_KINDS = new Set(['Public', 'Work', 'Meeting', 'Community', 'AVChatRoom']);
 const ATTRIBUTE_KEY = /^[A-Za-z0-9_]{1,64}$/;
@@ -236,6 +237,30 @@ export function groupDirectoryOf(service: ImServiceApi): GroupDirectory {
       return g && !g.disbanded ? groupCard(g) : null;
     },
     searchGroups: (keyword, limit) => service.store.groups.searchGroupsByName(keyword, limit).map(groupCard),
+    pinnableMessage: (groupId, userId, messageId) => pinnableMessage(service, groupId, userId, messageId),
+  };
+}
+
+function pinnableMessage(
+  service: ImServiceApi,
+  groupId: string,
+  userId: string,
+  messageId: string,
+): PinnableMessage | null {
+  const m = service.store.messages.getMessage(messageId);
+  if (!m || m.conv_key !== groupKey(groupId) || m.status !== 'sent' || !service.canRead(userId, m)) return null;
+  const shown = renderMessage(service.store, m, userId);
+  const content = shown.content as { text?: unknown; name?: unknown };
+  const text = typeof content.text === 'string' ? content.text : '';
+  const fileName = typeof content.name === 'string' ? content.name : '';
+  return {
+    messageId: m.msg_id,
+    seq: m.seq,
+    senderId: m.sender,
+    senderName:
+      [shown.nameCard, shown.nickName].find((n): n is string => typeof n === 'string' && n !== '') ?? m.sender,
+    type: messageKindWireText(m.kind),
+    abstract: pinnedMessageAbstract(m.kind, text, fileName),
   };
 }
 

@@ -11,6 +11,7 @@ beforeAll(async () => {
   vi.stubEnv('KELVANE_IM_MEDIA_ORPHAN_SECONDS', '1');
   h = await serverHarness();
   for (const u of ['peer', 'member']) (await h.signIn(u)).close();
+  for (const u of ['counter', 'other', 'bytes', 'sweeper', 'side_40', 'side_chunked']) await h.befriend(u, 'peer');
 });
 afterAll(async () => {
   await h.close();

@@ -10,6 +10,14 @@ beforeAll(async () => {
   h = await serverHarness();
   // A first sign-in makes a user known, as a registration would.
   for (const u of ['bo', 'cy', 'dee']) (await h.signIn(u)).close();
+  for (const [a, b] of [
+    ['ann', 'bo'],
+    ['bo', 'cy'],
+    ['cy', 'dee'],
+    ['eve', 'bo'],
+    ['fay', 'bo'],
+  ])
+    await h.befriend(a, b);
 });
 afterAll(async () => {
   await h.close();
@@ -98,6 +106,19 @@ describe('message media', () => {
     expect(await send({ mediaId: up.body.data.mediaId })).toBe(shown);
     expect(await send({ mediaId: up.body.data.mediaId, name: raw })).toBe(shown);
     ann.close();
+  });
+
+  it.each([
+    ['someone who is not a friend', 'gil', 'bo', false, 40303],
+    ['a friend who blocked the uploader', 'eli', 'fox', true, 40302],
+  ])('refuses an upload into a one-to-one chat with %s', async (_name, from, to, blocked, code) => {
+    (await h.signIn(from)).close();
+    const peer = await h.signIn(to);
+    if (blocked) {
+      await h.befriend(from, to);
+      await peer.call('blockUser', { userId: from });
+    }
+    expect(await upload(from, `c2c_${to}`)).toMatchObject({ status: 403, body: { code } });
   });
 
   it('lets media travel only with someone who may read it, and then opens it to the new conversation', async () => {

@@ -82,8 +82,8 @@ export class MediaRoutes {
       userId = authenticate(service, req);
       const ref = parseConversationId(url.searchParams.get('conversationId'));
       convKey = service.resolve(userId, ref).convKey;
-      // The conversation must be one a message could go to: no uploads "to" users nobody registered.
-      if (ref.kind === 'c2c') service.requireLiveUser(ref.peerId);
+      // The conversation must be one a message could go to: no uploads to strangers, blockers or the unregistered.
+      if (ref.kind === 'c2c') service.requireMayReach(userId, ref.peerId);
       claim = this._ledger.claim(userId);
       if (!claim) throw new ImError(ImCode.rateLimited, QUOTA_MESSAGE);
     } catch (err) {

@@ -21,6 +21,7 @@ beforeEach(async () => {
   clock = Date.now();
   h = await inProcessHarness({ now: () => clock, recallSeconds: 120 });
   h.im.addUsers('bob', 'carol');
+  h.im.befriend('alice', 'bob', 'carol', 'ghost', 'shade');
 });
 afterEach(async () => {
   await h.close();
@@ -147,6 +148,31 @@ describe('sending', () => {
     h.im.service.friends.block('bob', 'alice', clock);
     const alice = await h.signIn('alice');
     expect((await alice.request('sendMessage', text('c2c_bob', 'hi'))).code).toBe(40302);
+  });
+
+  it.each([
+    ['a text', 1, { text: 'hi' }],
+    ['a file', 5, { mediaId: 'md_eeeeeeeeeeeeeeeeeeee', name: 'a.pdf' }],
+    ['a call record', 8, { data: JSON.stringify({ businessID: 'av_call', call_type: 1 }) }],
+  ])('refuses %s to someone who is not a friend, and stores nothing, until they are', async (_n, kind, content) => {
+    h.im.service.store.media.insertMedia({
+      media_id: 'md_eeeeeeeeeeeeeeeeeeee',
+      uploader: 'eve',
+      mime: 'application/pdf',
+      size: 1,
+      name: 'a.pdf',
+      created_ms: clock,
+    });
+    const eve = await h.signIn('eve');
+    const bob = await h.signIn('bob');
+    const send = () => eve.request('sendMessage', { conversationId: 'c2c_bob', clientMsgId: cid(), kind, content });
+    expect((await send()).code).toBe(40303);
+    expect((await history(bob, 'c2c_eve')).messages).toEqual([]);
+    const listed = await bob.call<{ conversations: Array<{ conversationId: string }> }>('getConversations', {});
+    expect(listed.conversations.map((c) => c.conversationId)).not.toContain('c2c_eve');
+    h.im.befriend('eve', 'bob');
+    expect((await send()).code).toBe(0);
+    expect((await history(bob, 'c2c_eve')).messages).toHaveLength(1);
   });
 });
 

@@ -33,9 +33,7 @@ function mentionList(args: v.Args): string[] {
 function checkMaySend(service: ImServiceApi, userId: string, r: ResolvedConversation): void {
   const now = service.now();
   if (r.ref.kind === 'c2c') {
-    // Known users are those registered with the backend or signed in at least once.
-    service.requireLiveUser(r.ref.peerId);
-    if (service.friends.hasBlocked(r.ref.peerId, userId)) throw new ImError(ImCode.blocked);
+    service.requireMayReach(userId, r.ref.peerId);
     return;
   }
   if (r.member!.mute_until_ms > now) throw new ImError(ImCode.memberMuted);

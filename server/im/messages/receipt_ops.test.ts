@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_REACTIONS_PER_MESSAGE, MAX_REACTIONS_PER_USER } from './receipt_ops';
 import { inProcessHarness, text, type InProcessHarness } from '../im_test_kit';
 import type { WireClient } from '../../../protocol/wire_client';
 
@@ -12,6 +13,7 @@ type Msg = {
 let h: InProcessHarness;
 beforeEach(async () => {
   h = await inProcessHarness();
+  h.im.befriend('alice', 'bob');
 });
 afterEach(async () => {
   await h.close();
@@ -188,5 +190,52 @@ describe('reactions', () => {
       ['smile', 1],
     ]);
     expect((await bob.request('react', { msgID: m.msgID, reactionId: '' })).code).toBe(40003);
+  });
+
+  it('takes no reaction on a one-to-one message from someone the peer blocked, and tells the peer nothing', async () => {
+    const [alice, bob] = await users('alice', 'bob');
+    const m = (await bob.call<{ message: Msg }>('sendMessage', text('c2c_alice', 'hi'))).message;
+    await alice.call('react', { msgID: m.msgID, reactionId: 'smile' });
+    await bob.call('blockUser', { userId: 'alice' });
+    const head = (await bob.call<{ headSeq: number }>('sync', { after: 0, limit: 1 })).headSeq;
+    for (const op of ['react', 'unreact'])
+      expect((await alice.request(op, { msgID: m.msgID, reactionId: op === 'react' ? 'wave' : 'smile' })).code).toBe(
+        40302,
+      );
+    expect((await bob.call<{ events: unknown[] }>('sync', { after: head })).events).toEqual([]);
+    await bob.call('unblockUser', { userId: 'alice' });
+    expect((await alice.request('react', { msgID: m.msgID, reactionId: 'wave' })).code).toBe(0);
+  });
+
+  it('caps the different reactions one member gives a message, and those a message takes', async () => {
+    const ids = ['r0', 'r1', 'r2', 'r3'];
+    const [alice, ...rs] = await users('alice', ...ids);
+    await alice.call('createGroup', { groupId: 'g3', name: 'G', memberIds: ids });
+    const m = (await alice.call<{ message: Msg }>('sendMessage', text('group_g3', 'react'))).message;
+    const react = (c: WireClient, reactionId: string) => c.request('react', { msgID: m.msgID, reactionId });
+    const given: string[] = [];
+    const give = async (c: WireClient, reactionId: string) => {
+      expect((await react(c, reactionId)).code).toBe(0);
+      given.push(reactionId);
+    };
+    for (let i = 0; i < MAX_REACTIONS_PER_USER; i++) await give(rs[0], `a${i}`);
+    expect((await react(rs[0], 'one more')).code).toBe(40305);
+    // Giving one again is no new reaction; taking one back makes room.
+    expect((await react(rs[0], 'a0')).code).toBe(0);
+    await rs[0].call('unreact', { msgID: m.msgID, reactionId: 'a0' });
+    given.shift();
+    await give(rs[0], 'a0 again');
+    for (let n = 1; given.length < MAX_REACTIONS_PER_MESSAGE; n++)
+      await give(rs[Math.ceil(n / MAX_REACTIONS_PER_USER)], `b${n}`);
+    const last = rs[rs.length - 1];
+    expect((await react(last, 'past the cap')).code).toBe(40305);
+    // One already on the message still takes more people.
+    expect((await react(last, 'a1')).code).toBe(0);
+    const r = await alice.call<{ items: Array<{ reactions: Array<{ reactionId: string; count: number }> }> }>(
+      'getReactions',
+      { msgIDs: [m.msgID], usersPerReaction: 0 },
+    );
+    expect(r.items[0].reactions.map((x) => x.reactionId).sort()).toEqual([...given].sort());
+    expect(r.items[0].reactions.find((x) => x.reactionId === 'a1')?.count).toBe(2);
   });
 });

@@ -14,6 +14,13 @@ import {
   renderUserBrief,
 } from './message_view';
 
+/**
+ * Each reaction is pushed to every member on each change, with the message's whole summary: these keep
+ * that summary, and what one member can add to it, small.
+ */
+export const MAX_REACTIONS_PER_MESSAGE = 32;
+export const MAX_REACTIONS_PER_USER = 10;
+
 /** 1 to 64 characters, none a C0 control or DEL (the C1 block of \p{Cc} is allowed). */
 const REACTION_ID = /^[\P{Cc}\u0080-\u009f]{1,64}$/u;
 
@@ -29,7 +36,8 @@ export function markReadIn(service: ImServiceApi, userId: string, conv: Conversa
   });
   if (fresh.kind === 'c2c' && newRead > uc.read_seq) {
     const peer = fresh.user_a === userId ? fresh.user_b! : fresh.user_a!;
-    if (peer === userId) return;
+    // Someone who blocked the reader hears nothing more from them, read marks included.
+    if (peer === userId || service.friends.hasBlocked(peer, userId)) return;
     const last = store.messages.getMessageBySeq(fresh.conv_key, newRead);
     service.emit(peer, 'peerRead', {
       conversationId: conversationIdFor(peer, fresh),
@@ -120,6 +128,18 @@ function reactionId(args: v.Args): string {
   return r;
 }
 
+function checkReactionRoom(service: ImServiceApi, rowId: number, rid: string, userId: string): void {
+  const store = service.store;
+  if (store.reactions.userReactionCount(rowId, userId) >= MAX_REACTIONS_PER_USER)
+    throw new ImError(
+      ImCode.notAllowed,
+      `one user may give a message at most ${MAX_REACTIONS_PER_USER} different reactions`,
+    );
+  const kinds = store.reactions.reactionCounts(rowId);
+  if (kinds.length >= MAX_REACTIONS_PER_MESSAGE && !kinds.some((k) => k.reaction_id === rid))
+    throw new ImError(ImCode.notAllowed, `a message takes at most ${MAX_REACTIONS_PER_MESSAGE} different reactions`);
+}
+
 function changeReaction(add: boolean): OpHandler {
   return ({ service, userId }, args) => {
     const store = service.store;
@@ -127,6 +147,10 @@ function changeReaction(add: boolean): OpHandler {
     const rid = reactionId(args);
     if (m.status !== 'sent') throw new ImError(ImCode.notAllowed, 'a recalled message takes no reactions');
     const conv = store.conversations.getConversation(m.conv_key)!;
+    // Each change is pushed to the peer: someone who blocked the user hears nothing of them.
+    if (conv.kind === 'c2c' && service.friends.hasBlocked(conv.user_a === userId ? conv.user_b! : conv.user_a!, userId))
+      throw new ImError(ImCode.blocked);
+    if (add && !store.reactions.hasReacted(m.row_id, rid, userId)) checkReactionRoom(service, m.row_id, rid, userId);
     service.write(() => {
       const changed = add
         ? store.reactions.addReaction(m.row_id, rid, userId, service.now())

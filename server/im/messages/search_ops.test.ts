@@ -24,6 +24,7 @@ const summary = (a: Answer) => a.hits.map((x) => [x.conversationId, x.matchCount
 
 beforeEach(async () => {
   h = await inProcessHarness();
+  h.im.befriend('ann', 'bob', 'cat');
   ann = await h.signIn('ann');
   bob = await h.signIn('bob');
   cat = await h.signIn('cat');

@@ -7,6 +7,12 @@ describe('IM connections over WebSocket', () => {
   let h: ServerHarness;
   beforeAll(async () => {
     h = await serverHarness();
+    for (const [a, b] of [
+      ['dan', 'cat'],
+      ['dan', 'eve'],
+      ['fay', 'gus'],
+    ])
+      await h.befriend(a, b);
   });
   afterAll(async () => {
     await h.close();
@@ -170,6 +176,7 @@ describe('budgets and sockets per user', () => {
     let clock = Date.now();
     const h = await inProcessHarness({ now: () => clock, userRate: { burst: 5, perSecond: 5 } });
     try {
+      h.im.befriend('rita', 'sam');
       const rita = await h.signIn('rita');
       const socks = await Promise.all([1, 2, 3, 4].map(() => h.signIn('sam', { deviceId: 'phone' })));
       const answers = socks.flatMap((c, k) =>
@@ -227,6 +234,7 @@ describe('a restart of the real server', () => {
   it('keeps messages, unread counts and the event log, and the client catches up from its sequence', async () => {
     const dataDir = tempDir();
     const first = await serverHarness({}, dataDir);
+    await first.befriend('ola', 'pia');
     const ola = await first.signIn('ola');
     const pia = await first.signIn('pia');
     await ola.call('sendMessage', text('c2c_pia', 'before'));

@@ -387,6 +387,12 @@ async function signedIn(userId: string): Promise<FuzzSocket> {
   return s;
 }
 
+/** Friends as the app makes them: a request, and its acceptance when the rule asks for one. */
+async function befriend(a: FuzzSocket, aId: string, b: FuzzSocket, bId: string): Promise<void> {
+  const asked = await a.call('sendFriendRequest', { userId: bId });
+  if (asked.code === ImCode.friendRequestPending) await b.call('acceptFriendRequest', { userId: aId });
+}
+
 describe('IM socket under bad input', () => {
   it('has a template for every op of the protocol', () => {
     expect(Object.keys(imOps).filter((op) => !(op in TEMPLATES))).toEqual([]);
@@ -396,6 +402,8 @@ describe('IM socket under bad input', () => {
     const rnd = new SeededRandom(SEED);
     const users = Array.from({ length: SOCKETS }, (_, i) => `fz${i}`);
     const socks = await Promise.all(users.map(signedIn));
+    for (let i = 0; i < SOCKETS; i++)
+      await befriend(socks[i], users[i], socks[(i + 1) % SOCKETS], users[(i + 1) % SOCKETS]);
     const owner = socks[0];
     expect(
       (await owner.call('createGroup', { groupId: 'fzg', name: 'fuzz', kind: 'Public', memberIds: users.slice(1) }))
@@ -458,6 +466,7 @@ describe('IM socket under bad input', () => {
       expect(big.closed?.code).toBe(1009);
     }
     const deep = await signedIn('fzdeep');
+    await befriend(deep, 'fzdeep', socks[1], 'fz1');
     for (const [field, value] of [
       ['content', nestedText(100_000, true)],
       ['offlinePush', nestedText(100_000, true)],
@@ -474,6 +483,7 @@ describe('IM socket under bad input', () => {
     // Still serving: two users who were never part of the fuzzing exchange a message.
     const alice = await signedIn('after_alice');
     const bob = await signedIn('after_bob');
+    await befriend(alice, 'after_alice', bob, 'after_bob');
     const sent = await alice.call('sendMessage', {
       conversationId: 'c2c_after_bob',
       clientMsgId: 'after-1',

@@ -106,7 +106,10 @@ function harness(user: TestUser, over: Partial<HomeDeps> = {}, switchOn = true):
 }
 
 const text = (s: string) => new ChatMessage({ kind: MessageKind.text, content: { text: s } });
-const send = (u: TestUser, conv: string, s: string) => MessageOutbox.open(conv, { client: u.client }).send(text(s));
+const send = (u: TestUser, conv: string, s: string) => {
+  if (conv.startsWith('c2c_')) t.im.befriend(u.userId, conv.slice(4));
+  return MessageOutbox.open(conv, { client: u.client }).send(text(s));
+};
 
 beforeEach(async () => {
   t = await startTestIm();

@@ -239,6 +239,10 @@ describe('every endpoint against the local server', () => {
       {
         findGroup: (g: string) => (g === groupId ? info : null),
         searchGroups: (q: string) => (info.name.includes(q) ? [info] : []),
+        pinnableMessage: (g: string, _u: string, id: string) =>
+          g === groupId && id === 'msg-1'
+            ? { messageId: id, seq: 42, senderId: authA.userId, senderName: 'Annie', type: 'text', abstract: 'hello' }
+            : null,
       },
     );
     expect((await client.searchGroups('Test')).map((g) => g.groupId)).toEqual([groupId]);

@@ -24,6 +24,7 @@ beforeEach(async () => {
   locale = await englishKit();
   installCallRecordDecoder();
   t = await startTestIm();
+  t.im.befriend('amy', 'bea');
   const amy = await signedIn(t, 'amy');
   await amy.client.request('setOwnProfile', { nickname: 'Amy Ash' });
   bea = await signedIn(t, 'bea');

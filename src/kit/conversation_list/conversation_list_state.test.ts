@@ -53,6 +53,7 @@ afterEach(async () => {
 
 let seq = 0;
 async function sendTo(from: TestUser, conversationId: string, text = 'hi'): Promise<void> {
+  if (conversationId.startsWith('c2c_')) t.im.befriend(from.userId, conversationId.slice(4));
   const a = await from.client.request('sendMessage', {
     conversationId,
     clientMsgId: `t-${++seq}`,

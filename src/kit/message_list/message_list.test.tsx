@@ -30,6 +30,7 @@ let alice: TestUser;
 let bob: TestUser;
 beforeEach(async () => {
   t = await startTestIm();
+  t.im.befriend('alice', 'bob');
   alice = await signedIn(t, 'alice');
   bob = await signedIn(t, 'bob');
   const out = MessageOutbox.open('c2c_alice', { client: bob.client });

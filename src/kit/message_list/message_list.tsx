@@ -45,6 +45,12 @@ export interface MessageListProps {
 const ESTIMATED_ROW = 64;
 /** The extra height (px) built around the view while the first page is placed: the whole page. */
 const OPENING_BUFFER = 1_000_000;
+/**
+ * How far (px) beyond the view rows are built once the chat is open. A row is measured when it
+ * is built; built further out than one fast frame of scrolling brings, every row has its real
+ * height before it comes into view, so the list's correction never moves a row on screen.
+ */
+const ROW_BUFFER = 600;
 /** How close to the oldest row (px) counts as being at the list's top edge. */
 const TOP_EDGE = 1;
 
@@ -314,7 +320,7 @@ function MessageListView({
         data={display}
         shift={shift}
         itemSize={ESTIMATED_ROW}
-        bufferSize={opening ? OPENING_BUFFER : undefined}
+        bufferSize={opening ? OPENING_BUFFER : ROW_BUFFER}
         onScroll={onScroll}
         onResize={onResize}
         role="list"

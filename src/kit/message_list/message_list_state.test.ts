@@ -29,6 +29,7 @@ const opened: MessageListState[] = [];
 
 beforeEach(async () => {
   t = await startTestIm();
+  t.im.befriend('alice', 'bob', 'carol');
   alice = await signedIn(t, 'alice');
   bob = await signedIn(t, 'bob');
 });

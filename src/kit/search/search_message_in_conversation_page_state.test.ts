@@ -9,7 +9,7 @@ let bob: TestUser;
 let page: SearchMessageInConversationPageState;
 let close: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(async () => {
-  f = await searchFixture(['carol']);
+  f = await searchFixture(['carol', 'bob']);
   bob = await signedIn(f.t, 'bob');
   // Both sides write.
   for (let i = 0; i < 25; i++) await (i % 2 ? f.say('c2c_bob', `report ${i}`) : f.say('c2c_me', `report ${i}`, bob));

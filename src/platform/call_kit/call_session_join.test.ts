@@ -141,6 +141,8 @@ describe('joining a running group call', () => {
     const placed = await amy.call({ participantIds: ['bea'], media: CallMedia.audio, chatGroupId: gid });
     await waitFor(() => bea.inCall, 'the invitation');
     await bea.answer();
+    // A one-to-one call rings a friend only.
+    t.im.befriend('cid', 'dan');
     await cid.call({ participantIds: ['dan'], media: CallMedia.audio });
     expect((await cid.join(placed.ok ? placed.callId : '')).ok).toBe(false);
     expect(cid.state.activeCall.value?.inviterId).toBe('cid');

@@ -7,6 +7,7 @@ import type { ImSocket } from './im_transport';
 let t: TestIm;
 beforeEach(async () => {
   t = await startTestIm();
+  t.im.befriend('alice', 'bob');
 });
 afterEach(async () => {
   await t.stop();
@@ -137,6 +138,7 @@ describe('coming back after the log was pruned', () => {
     let clock = Date.UTC(2026, 5, 1);
     await t.stop();
     t = await startTestIm({ now: () => clock });
+    t.im.befriend('alice', 'bob');
     const bob = await signedInOverOwnLink('bob');
     const alice = await signedIn(t, 'alice');
     const seen = textsSeenBy(bob.client);

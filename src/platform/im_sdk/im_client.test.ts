@@ -12,6 +12,7 @@ let skewMs: number;
 beforeEach(async () => {
   skewMs = 0;
   t = await startTestIm({ now: () => Date.now() + skewMs });
+  t.im.befriend('alice', 'bob');
 });
 afterEach(async () => {
   await t.stop();

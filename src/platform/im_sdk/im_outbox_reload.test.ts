@@ -8,6 +8,7 @@ import { IndexedDbOutboxPersistence } from './im_local_db';
 let t: TestIm;
 beforeEach(async () => {
   t = await startTestIm();
+  t.im.befriend('alice', 'bob');
 });
 afterEach(async () => {
   await t.stop();

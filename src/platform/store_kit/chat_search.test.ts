@@ -30,6 +30,7 @@ afterEach(async () => {
 });
 
 function say(u: TestUser, conv: string, text: string) {
+  if (conv.startsWith('c2c_')) t.im.befriend(u.userId, conv.slice(4));
   return MessageOutbox.open(conv, { client: u.client }).send(
     new ChatMessage({ kind: MessageKind.text, content: { text } }),
   );

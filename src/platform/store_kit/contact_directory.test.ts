@@ -110,6 +110,7 @@ describe('ContactDirectory: friends', () => {
   });
 
   it('keeps a blacklist that blocks messages and follows it on every open directory', async () => {
+    await befriend(alice, bob);
     const a = dirOf(alice);
     await a.loadBlockedUsers();
     const desk = PeerSettingsDesk.open('bob', { client: alice.client });

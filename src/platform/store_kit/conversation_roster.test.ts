@@ -21,8 +21,10 @@ afterEach(async () => {
 
 const text = (s: string, needReadReceipt = false) =>
   new ChatMessage({ kind: MessageKind.text, content: { text: s }, needReadReceipt });
-const send = (u: TestUser, conv: string, s: string, rr = false) =>
-  MessageOutbox.open(conv, { client: u.client }).send(text(s, rr));
+const send = (u: TestUser, conv: string, s: string, rr = false) => {
+  if (conv.startsWith('c2c_')) t.im.befriend(u.userId, conv.slice(4));
+  return MessageOutbox.open(conv, { client: u.client }).send(text(s, rr));
+};
 const roster = (u: TestUser) => ConversationRoster.open({ client: u.client });
 
 describe('ConversationRoster', () => {

@@ -22,6 +22,7 @@ describe('media messages', () => {
     const alice = await user('alice');
     const bob = await user('bob');
     const carol = await user('carol');
+    await media.befriend('alice', 'bob');
     const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4]);
     const picked = await MediaFileStore.shared.put(new Blob([bytes], { type: 'image/png' }), 'pic.png');
     const msg = new ChatMessage({
@@ -75,6 +76,7 @@ describe('media messages', () => {
         : Promise.reject(new Error('not a picture'));
     try {
       const [me, peer] = [`size_a${++sized}`, `size_b${sized}`];
+      await media.befriend(me, peer);
       const from = await user(me);
       const to = await user(peer);
       const picked = await MediaFileStore.shared.put(
@@ -95,6 +97,7 @@ describe('media messages', () => {
   it('shows a file as uploading with its progress from the start, then as one sent message', async () => {
     const alice = await user('alice');
     const bob = await user('bob');
+    await media.befriend('alice', 'bob');
     // An upload that reports half, then all of its bytes, as a browser does.
     class ProgressXhr {
       upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = {
@@ -164,6 +167,8 @@ describe('media messages', () => {
     const dan = await user('dan');
     const erin = await user('erin');
     const fay = await user('fay');
+    await media.befriend('dan', 'erin');
+    await media.befriend('erin', 'fay');
     const bytes = new Uint8Array([137, 80, 78, 71, 9, 9]);
     const picked = await MediaFileStore.shared.put(new Blob([bytes], { type: 'image/png' }), 'fw.png');
     const outbox = MessageOutbox.open('c2c_erin', { client: dan });

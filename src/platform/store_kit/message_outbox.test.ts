@@ -15,6 +15,7 @@ let bob: TestUser;
 beforeEach(async () => {
   PendingUploads.setSharedForTests(new PendingUploads(new MemoryBackend()));
   t = await startTestIm();
+  t.im.befriend('alice', 'bob', 'olga');
   bob = await signedIn(t, 'bob');
 });
 afterEach(async () => {

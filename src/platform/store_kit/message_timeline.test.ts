@@ -21,6 +21,7 @@ let alice: TestUser;
 let bob: TestUser;
 beforeEach(async () => {
   t = await startTestIm();
+  t.im.befriend('alice', 'bob', 'carol');
   alice = await signedIn(t, 'alice');
   bob = await signedIn(t, 'bob');
 });

@@ -43,6 +43,7 @@ describe('media whose file never reached the service', () => {
     ['its upload failed', 'fail'],
   ] as const)('(%s) is kept across a reload as failed, and a resend sends it once', async (_, how) => {
     const [me, peer] = [`pu_a${++n}`, `pu_b${n}`];
+    await media.befriend(me, peer);
     const store = new MemoryOutboxPersistence();
     await media.user(peer);
     const first = await media.user(me, { outboxStore: store });
@@ -67,6 +68,7 @@ describe('media whose file never reached the service', () => {
 
   it("is drawn with the user's own name and picture while it goes up, and after a reload as failed", async () => {
     const [me, peer] = [`pu_a${++n}`, `pu_b${n}`];
+    await media.befriend(me, peer);
     const own = { nickname: '阿明', avatarUrl: 'https://cdn.example/a.png' };
     await media.user(peer);
     const first = await media.user(me);
@@ -89,6 +91,7 @@ describe('media whose file never reached the service', () => {
 
   it('shows once while its upload runs, and is forgotten when the user deletes it', async () => {
     const [me, peer] = [`pu_a${++n}`, `pu_b${n}`];
+    await media.befriend(me, peer);
     await media.user(peer);
     const client = await media.user(me);
     const line = await shown(client, 'c2c_' + peer);

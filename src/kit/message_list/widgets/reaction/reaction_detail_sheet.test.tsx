@@ -126,6 +126,7 @@ describe('ReactionDetailSheet.showForMessage', () => {
   beforeEach(async () => {
     render(<OverlayHost />);
     t = await startTestIm();
+    t.im.befriend('alice', 'bob');
     alice = await signedIn(t, 'alice');
     bob = await signedIn(t, 'bob');
     const r = await MessageOutbox.open('c2c_alice', { client: bob.client }).send(

@@ -22,6 +22,7 @@ beforeEach(async () => {
   StorageUtil.resetForTests();
   await StorageUtil.init();
   t = await startTestIm();
+  t.im.befriend('alice', 'bob');
   alice = await signedIn(t, 'alice');
   bob = await signedIn(t, 'bob');
   const r = await MessageOutbox.open('c2c_alice', { client: bob.client }).send(
