@@ -1,12 +1,12 @@
 // What client-side tests need of the real server: start one on a free port, sign users in, reach its stores.
-import { groupKey } from '../server/im/message_view';
+import { groupKey } from '../server/im/messages/message_view';
 import type { ImService } from '../server/im/im_service';
 
 export { startServer, type RunningServer } from '../server/app_server';
 export { loadSettings } from '../server/settings';
 export { makeUserSig } from '../server/shared/user_sig';
 export { BackendStore } from '../server/db/backend_store';
-export { disbandGroup, removeGroupMembers } from '../server/im/group_ops';
+export { disbandGroup, removeGroupMembers } from '../server/im/groups/group_ops';
 
 /**
  * Puts people into an existing group straight in the store, in one write and without the join

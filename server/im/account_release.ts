@@ -1,13 +1,13 @@
-import { dropMembers, ownerLeaves } from './group_membership';
-import { successorOf } from './group_rules';
-import type { ImService } from './im_service';
+import { dropMembers, ownerLeaves } from './groups/group_membership';
+import { successorOf } from './groups/group_rules';
+import type { ImServiceApi } from './service_api';
 
 /**
  * A deleted account leaves every friend list and every group and loses its conversations (inside `service.write`). A group it owned
  * passes to the oldest admin, else the oldest member, whatever its kind: nobody else could run it. Its uploads lose their
  * records; answers their media IDs, whose files the caller removes once the write is committed.
  */
-export function releaseAccount(service: ImService, userId: string): string[] {
+export function releaseAccount(service: ImServiceApi, userId: string): string[] {
   const f = service.friends;
   for (const other of new Set([...f.friendsOf(userId), ...f.friends(userId).map((r) => r.friend_id)])) {
     service.emit(other, 'friendRemoved', { userId });

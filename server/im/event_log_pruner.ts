@@ -1,4 +1,4 @@
-import type { ImService } from './im_service';
+import type { ImServiceApi } from './service_api';
 
 /** Rows removed per transaction: small enough that sends waiting behind it hardly notice. */
 const BATCH = 2000;
@@ -12,7 +12,7 @@ export class EventLogPruner {
   private _running: Promise<number> | null = null;
 
   constructor(
-    private readonly _service: ImService,
+    private readonly _service: ImServiceApi,
     readonly resumeMs: number,
   ) {}
 

@@ -2,7 +2,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { attachWebSocket } from './im_module';
-import type { ImConnection } from './im_session';
+import type { ImConnection } from './session/im_session';
 import type { ImService } from './im_service';
 
 /** A socket that records which frames leave together: those sent while the raw socket under it is corked. */

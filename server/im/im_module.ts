@@ -2,11 +2,11 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../server_context';
-import { groupDirectoryOf } from './group_ops';
+import { groupDirectoryOf } from './groups/group_ops';
 import { ImService, type ImServiceOptions } from './im_service';
-import { MAX_FRAME_BYTES, type ImConnection } from './im_session';
-import { MediaRoutes } from './media_routes';
-import { isForeignOrigin } from './socket_origin';
+import { MAX_FRAME_BYTES, type ImConnection } from './session/im_session';
+import { MediaRoutes } from './media/media_routes';
+import { isForeignOrigin } from './session/socket_origin';
 
 export type ImExtras = Pick<ImServiceOptions, 'translator' | 'transcriber' | 'pubsub' | 'rate'>;
 

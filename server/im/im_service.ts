@@ -1,98 +1,42 @@
 import type { ImEventName } from '../../protocol/frames';
 import crypto from 'node:crypto';
-import type { Db } from '../db/database';
 import type { ConversationRow } from '../db/im_conversation_store';
 import type { EventRow } from '../db/im_event_log_store';
-import type { GroupRow } from '../db/im_group_store';
-import type { MemberRow } from '../db/im_member_store';
 import type { MessageRow } from '../db/im_message_store';
 import { ImStore } from '../db/im_store';
 import { ImCode, ImError } from './im_error';
 import type { ConversationRef } from './im_validate';
-import { c2cKey, conversationIdFor, groupKey, participantsOf, reactionsOf, renderMessage } from './message_view';
+import {
+  c2cKey,
+  conversationIdFor,
+  groupKey,
+  participantsOf,
+  reactionsOf,
+  renderMessage,
+} from './messages/message_view';
 import { InProcessPubSub, userChannel, type PubSub } from './pub_sub';
-import type { TranscriptionProvider, TranslationProvider } from './translation_provider';
-import { ImSession, type ImConnection } from './im_session';
+import type { TranscriptionProvider, TranslationProvider } from './messages/translation_provider';
+import { ImSession, type ImConnection } from './session/im_session';
 import { FriendStore } from '../db/im_friend_store';
 import { GroupRequestStore } from '../db/im_group_request_store';
 import { SearchIndex } from '../db/im_search_index';
 import { releaseAccount } from './account_release';
-import { clearStaleGroupCalls } from './call_group_registry';
-import { MediaSweeper, removeMediaFiles } from './media_sweeper';
-import { TokenBucket } from './token_bucket';
+import { clearStaleGroupCalls } from './calls/call_group_registry';
+import { MediaSweeper, removeMediaFiles } from './media/media_sweeper';
+import { TokenBucket } from './session/token_bucket';
+import {
+  FRAME_TAG,
+  type ChannelNote,
+  type ImServiceApi,
+  type ImServiceOptions,
+  type MediaQuota,
+  type RateSettings,
+  type ResolvedConversation,
+  type ServiceSeat,
+} from './service_api';
+
+export type { ImServiceOptions, MediaQuota, RateSettings, ResolvedConversation } from './service_api';
 import { EventLogPruner } from './event_log_pruner';
-
-export interface MediaQuota {
-  files: number;
-  bytes: number;
-  windowMs: number;
-}
-
-export interface RateSettings {
-  burst: number;
-  perSecond: number;
-}
-
-export interface ImServiceOptions {
-  db: Db;
-  imSecret: string;
-  appId: number;
-  /** Folder of uploaded media files (their index is in SQLite). */
-  mediaDir: string;
-  pubsub?: PubSub;
-  recallSeconds?: number;
-  mediaMaxBytes?: number;
-  /** Uploads per user per window: files and bytes (defaults 200 files, 500 MB per hour). */
-  mediaQuota?: MediaQuota;
-  /** Uploads that no message refers to are removed once this old (default a day). */
-  mediaOrphanMs?: number;
-  /** How long the event logs keep what a returning device replays (default 7 days). */
-  eventResumeMs?: number;
-  /** Budget per connection for every request. */
-  rate?: RateSettings;
-  /** Budget per user, over all their connections, for what reaches others (sends, call signals, friend requests, reactions). */
-  userRate?: RateSettings;
-  /** Signed-in connections per user; a sign-in beyond signs the oldest out (default 10). */
-  socketsPerUser?: number;
-  idleMs?: number;
-  signInTimeoutMs?: number;
-  translator?: TranslationProvider | null;
-  transcriber?: TranscriptionProvider | null;
-  now?: () => number;
-  /** Friends per user (default 3000). */
-  friendLimit?: number;
-  /** Call invitations one user may send: a burst, then a steady rate (default 10, then one per 30 s). */
-  callInviteBudget?: RateSettings;
-  /** Members per group (default 2000). */
-  maxGroupMembers?: number;
-  /**
-   * Whether the backend session a signature names is still live. Without it (the service alone, in tests and
-   * dev tools) a signature that names a session is refused: there is nobody to vouch for it.
-   */
-  sessionLive?: (sessionId: string, userId: string) => boolean;
-  /** The account's group-creation right, as the backend keeps it; absent: every user may. */
-  mayCreateGroups?: (userId: string) => boolean;
-  /** A group's avatar address was replaced (the old one given). */
-  groupAvatarReplaced?: (groupId: string, oldUrl: string) => void;
-}
-
-export interface ResolvedConversation {
-  ref: ConversationRef;
-  convKey: string;
-  conv: ConversationRow | undefined;
-  group?: GroupRow;
-  member?: MemberRow;
-}
-
-/** Marks a ready frame on a user's channel; every other note is a JSON object. */
-export const FRAME_TAG = 'F';
-
-/** What travels on a user's channel: a ready frame, or a sign-in notice so older sockets can step aside. */
-export type ChannelNote =
-  | { type: 'frame'; frame: string }
-  | { type: 'signin'; sessionId: string; platform: string; deviceId: string }
-  | { type: 'kick'; reason: string }
-  | { type: 'revoked'; sessionIds: string[] };
 
 interface PendingPush {
   row: EventRow;
@@ -120,7 +64,7 @@ const MAX_BATCH = 500;
 const RETRY_GUARDED = new Error('retry the batch with a savepoint per write');
 const ID_POOL_BYTES = 4096;
 
-export class ImService {
+export class ImService implements ImServiceApi {
   readonly store: ImStore;
   readonly pubsub: PubSub;
   readonly recallSeconds: number;
@@ -141,10 +85,10 @@ export class ImService {
   readonly searchIndex: SearchIndex;
   readonly friendLimit: number;
   readonly maxGroupMembers: number;
-  private readonly _sessions = new Set<ImSession>();
+  private readonly _sessions = new Set<ServiceSeat>();
   private readonly _online = new Map<string, number>();
   /** Each user's signed-in sessions, oldest first. */
-  private readonly _seats = new Map<string, ImSession[]>();
+  private readonly _seats = new Map<string, ServiceSeat[]>();
   private readonly _budgets = new Map<string, TokenBucket>();
   private _pending: PendingPush[] | null = null;
   private _queued: QueuedWrite[] = [];
@@ -192,7 +136,7 @@ export class ImService {
     return s;
   }
 
-  sessionClosed(s: ImSession): void {
+  sessionClosed(s: ServiceSeat): void {
     this._sessions.delete(s);
   }
 
@@ -207,7 +151,7 @@ export class ImService {
   }
 
   /** A session signed in; past the cap the user's oldest one is signed out. */
-  seatTaken(s: ImSession): void {
+  seatTaken(s: ServiceSeat): void {
     const seats = this._seats.get(s.userId!) ?? [];
     seats.push(s);
     this._seats.set(s.userId!, seats);
@@ -219,7 +163,7 @@ export class ImService {
   }
 
   /** A signed-in session signed out or closed (called before its user ID is cleared). */
-  seatFreed(s: ImSession): void {
+  seatFreed(s: ServiceSeat): void {
     const userId = s.userId!;
     const seats = this._seats.get(userId);
     const at = seats?.indexOf(s) ?? -1;

@@ -3,8 +3,8 @@ import { openDatabase, type Db } from '../db/database';
 import { loadSettings } from '../settings';
 import { makeUserSig } from '../shared/user_sig';
 import { ImService, type ImServiceOptions, type RateSettings } from './im_service';
-import { MAX_FRAME_BYTES, type ImSession } from './im_session';
-import type { TranscriptionProvider, TranslationProvider } from './translation_provider';
+import { MAX_FRAME_BYTES, type ImSession } from './session/im_session';
+import type { TranscriptionProvider, TranslationProvider } from './messages/translation_provider';
 
 /** The client's end of an in-process connection: the same frames as the WebSocket, delivered asynchronously. */
 export interface InProcessSocket {
