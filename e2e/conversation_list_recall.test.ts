@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, snap } from './support/browser';
-import { logIn, makePair, phoneAt, wireOf } from './support/fault_kit';
+import { logIn, makeFriends, makePair, phoneAt, wireOf } from './support/fault_kit';
 
 function rowOf(page: Page, name: string) {
   return page.getByRole('list', { name: '聊天' }).getByRole('listitem').filter({ hasText: name });
@@ -14,6 +14,7 @@ describe('conversation list: a recalled message', () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const [a, b] = await makePair(dataDir, ['阿收', '小撤']);
+    await makeFriends(baseURL, dataDir, a, b);
     const fromB = await wireOf(baseURL, dataDir, b);
     suite.wires.push(fromB.wire);
     await fromB.wire.call('sendMessage', {

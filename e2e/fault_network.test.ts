@@ -160,7 +160,15 @@ describe('network faults on the road of a message', () => {
       const list = chatList(chat);
       await chat.getByText('旧消息 39').waitFor();
       await list.evaluate((el) => el.scrollBy(0, -el.clientHeight * 1.5));
-      await expect.poll(() => chat.getByText('旧消息 39').isVisible()).toBe(false);
+      // Scrolled off the screen (the row may still be built just outside it).
+      const onScreen = (text: string) =>
+        list.evaluate((el, t) => {
+          const row = [...el.querySelectorAll('[role=listitem]')].find((r) => r.textContent?.includes(t));
+          const box = row?.getBoundingClientRect();
+          const frame = el.getBoundingClientRect();
+          return !!box && box.bottom > frame.top && box.top < frame.bottom;
+        }, text);
+      await expect.poll(() => onScreen('旧消息 39')).toBe(false);
       await settled(list);
       await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
       const before = await list.evaluate((el) => ({ top: el.scrollTop, height: el.scrollHeight }));

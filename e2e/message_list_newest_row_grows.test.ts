@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { browserSuite, snap } from './support/browser';
-import { chatList, logIn, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
+import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
 
 /** How far (px) the newest row's bottom lies below the list's visible bottom. */
 function hiddenBelow(list: Locator): Promise<number> {
@@ -18,6 +18,7 @@ describe('message list: the newest row grows while the list sits at its end', ()
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const [a, b] = await makePair(dataDir, ['阿岸', '小底']);
+    await makeFriends(baseURL, dataDir, a, b);
     const peer = await wireOf(baseURL, dataDir, b);
     const own = await wireOf(baseURL, dataDir, a);
     suite.wires.push(peer.wire, own.wire);

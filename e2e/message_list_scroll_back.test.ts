@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { browserSuite } from './support/browser';
-import { chatList, logIn, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
+import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
 
 const HISTORY = 100;
 const WORD = '一段消息 ';
@@ -63,6 +63,7 @@ describe('message list: scrolling back through older pages', () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
     const [a, b] = await makePair(dataDir, ['阿回', '小翻']);
+    await makeFriends(baseURL, dataDir, a, b);
     const peer = await wireOf(baseURL, dataDir, b);
     suite.wires.push(peer.wire);
     for (let i = 0; i < HISTORY; i++)

@@ -260,8 +260,11 @@ function MessageListView({
   );
 
   const followEnd = useFollowEnd(handle, frame, display.length);
+  const [scrolledUp, setScrolledUp] = useState(false);
   const onScroll = () => {
     followEnd.onScroll();
+    const h = handle.current;
+    if (h) setScrolledUp(h.scrollSize - h.viewportSize - h.scrollOffset > 2);
     if (opening && measured.current) setOpening(false);
     state._onScrolled();
   };
@@ -290,6 +293,7 @@ function MessageListView({
       isFirst: d === 0,
       underBanner: d === 0 && banner !== null,
       isLast: d === n - 1,
+      holdLastSpace: scrolledUp,
       loadingNewer: index === 0 && state._isLoadingNewer,
       conversationID: state.conversationID,
       timeline: state._timeline,
@@ -467,6 +471,8 @@ interface RowProps {
   /** The oldest row, moved down below the group-call banner. */
   underBanner: boolean;
   isLast: boolean;
+  /** The reader is away from the newest row. */
+  holdLastSpace: boolean;
   loadingNewer: boolean;
   conversationID: string;
   timeline: MessageListState['_timeline'];
@@ -494,12 +500,18 @@ const Row = memo(
     const ref = useMemo(() => (track ? track(message) : undefined), [track, message]);
     const divider = useKeptWhileMounted(p.divider);
     const first = useKeptWhileMounted(p.isFirst ? true : null) !== null;
+    // The space under the newest row stays with a row that stops being the newest while the reader
+    // is scrolled up: resized below them, it could move what they read. It goes once they are back.
+    const [keptLast, setKeptLast] = useState(p.isLast);
+    if (p.isLast && !keptLast) setKeptLast(true);
+    else if (!p.isLast && keptLast && !p.holdLastSpace) setKeptLast(false);
+    const last = p.isLast || keptLast;
     return (
       <div
         role="listitem"
         ref={ref}
         data-message-id={p.message.id}
-        className={`${styles.row}${first ? ' ' + styles.first : ''}${p.underBanner ? ' ' + styles.underBanner : ''}${p.isLast ? ' ' + styles.last : ''}`}
+        className={`${styles.row}${first ? ' ' + styles.first : ''}${p.underBanner ? ' ' + styles.underBanner : ''}${last ? ' ' + styles.last : ''}`}
       >
         {divider !== null && <TimeDivider text={divider} gone={p.divider === null} />}
         <MessageItem
@@ -537,6 +549,7 @@ function rowInputs(p: Omit<RowProps, 'message'>): readonly unknown[] {
     p.isFirst,
     p.underBanner,
     p.isLast,
+    p.holdLastSpace,
     p.loadingNewer,
     p.isHighlighted,
     p.isMultiSelectMode,
