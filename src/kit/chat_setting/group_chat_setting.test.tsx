@@ -2,14 +2,13 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { ImClient } from '../../platform/im_sdk/im_client';
-import { PreferenceStore } from '../../platform/native/preference_store';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { JoinPolicy, MemberRole } from '../../platform/store_kit/records';
 import { LocaleProvider } from '../base_component/utils/locale_provider';
 import { GroupChatSetting } from './group_chat_setting';
 import { createStableGroupSettingStore } from './stable_group_setting_store';
-import { englishKit } from '../../../testing/kit_view_fixture';
+import { englishKit, resetKitShared } from '../../../testing/kit_view_fixture';
 import { pushKitPage } from '../../../testing/kit_page_fixture';
 
 let t: TestIm;
@@ -26,10 +25,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
-  ImClient.setSharedForTests(null);
-  LoginSession.setSharedForTests(null);
-  PreferenceStore.setInstanceForTests(null);
-  LocaleProvider.setSharedForTests(null);
+  resetKitShared();
   await t.stop();
 });
 

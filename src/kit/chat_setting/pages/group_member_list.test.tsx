@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { FixedSizeObserver } from '../../../../testing/fixed_size_observer';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../../testing/im_test_kit';
 import { ImClient } from '../../../platform/im_sdk/im_client';
-import { PreferenceStore } from '../../../platform/native/preference_store';
 import { ContactDirectory } from '../../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../../platform/store_kit/login_session';
 import { MemberRole } from '../../../platform/store_kit/records';
@@ -11,7 +10,7 @@ import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { UserTagService } from '../../user_tag/user_tag_service';
 import { createStableGroupSettingStore, type StableGroupSettingStore } from '../stable_group_setting_store';
 import { GroupMemberList } from './group_member_list';
-import { englishKit } from '../../../../testing/kit_view_fixture';
+import { englishKit, resetKitShared } from '../../../../testing/kit_view_fixture';
 import { pushKitPage } from '../../../../testing/kit_page_fixture';
 
 let t: TestIm;
@@ -55,10 +54,7 @@ afterEach(async () => {
   cleanup();
   store.dispose();
   UserTagService.setSharedForTests(null);
-  ImClient.setSharedForTests(null);
-  LoginSession.setSharedForTests(null);
-  PreferenceStore.setInstanceForTests(null);
-  LocaleProvider.setSharedForTests(null);
+  resetKitShared();
   await t.stop();
 });
 
