@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browserSuite, snap } from './support/browser';
 import {
   bubbleState,
@@ -16,13 +16,7 @@ import {
 
 describe('the server goes away while A writes', () => {
   const suite = browserSuite();
-  let server: OwnServer;
-  beforeAll(async () => {
-    server = await OwnServer.start();
-  });
-  afterAll(async () => {
-    await server?.dispose();
-  });
+  const server = OwnServer.forSuite();
 
   it('three messages sent while the server is down arrive once, in order, when it is back', async () => {
     const [a, b] = await makePair(server.dataDir, ['阿明', '小贝']);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browserSuite, snap } from './support/browser';
 import { BackendApi } from '../testing/backend_api';
 import { logIn, makePair, openChat, OwnServer, phoneAt, wireOf } from './support/fault_kit';
@@ -10,13 +10,7 @@ const CLOCK_BEHIND_MS = 180_000;
 
 describe('the bearer token expires during use', () => {
   const suite = browserSuite();
-  let server: OwnServer;
-  beforeAll(async () => {
-    server = await OwnServer.start({ KELVANE_TOKEN_TTL_SECONDS: String(TOKEN_TTL_SECONDS) });
-  });
-  afterAll(async () => {
-    await server?.dispose();
-  });
+  const server = OwnServer.forSuite({ KELVANE_TOKEN_TTL_SECONDS: String(TOKEN_TTL_SECONDS) });
 
   it(
     'requests that meet a 401 together share one refresh, are replayed, and the user sees their results',

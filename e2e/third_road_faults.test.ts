@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browserSuite, snap } from './support/browser';
 import { OwnServer } from './support/fault_kit';
 import { callPair, liveTracks, ringByVideo, videosPlaying } from './support/call_roads';
@@ -6,13 +6,7 @@ import { keepingScreensOnFailure } from './support/group_roads';
 
 describe('the third road under faults: calls', () => {
   const suite = browserSuite();
-  let server: OwnServer;
-  beforeAll(async () => {
-    server = await OwnServer.start();
-  });
-  afterAll(async () => {
-    await server?.dispose();
-  });
+  const server = OwnServer.forSuite();
 
   it('the server restarts while a video call rings: both sides end, nothing stays live, and the next call connects', async () => {
     const { A, B, chatA, chatB } = await callPair(suite, ['阿明', '贝贝'], server);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { WireClient } from '../../protocol/wire_client';
 import { logInThroughUi } from './app_roads';
 import { BackendApi, createUserAsAdmin, uniquePhone, type AuthSession } from '../../testing/backend_api';
@@ -21,23 +21,42 @@ export const IM_APP_ID = 20260001;
 export class OwnServer {
   private _child: ChildProcess | null = null;
   private _port = 0;
+  private _dataDir = '';
   url = '';
 
-  private constructor(
-    readonly dataDir: string,
-    private readonly _env: Record<string, string>,
-  ) {}
+  private constructor(private readonly _env: Record<string, string>) {}
+
+  get dataDir(): string {
+    if (!this._dataDir) throw new Error('the server starts before the first test');
+    return this._dataDir;
+  }
 
   static async start(env: Record<string, string> = {}): Promise<OwnServer> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-e2e-own-'));
-    const server = new OwnServer(dataDir, { KELVANE_DIST: inject('distDir'), ...env });
-    await server.restart();
+    const server = new OwnServer(env);
+    await server._open();
     return server;
+  }
+
+  /** A server for the calling file's tests: started before them, stopped and removed after them. */
+  static forSuite(env: Record<string, string> = {}): OwnServer {
+    const server = new OwnServer(env);
+    beforeAll(() => server._open());
+    afterAll(() => server.dispose());
+    return server;
+  }
+
+  private async _open(): Promise<void> {
+    this._dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvane-e2e-own-'));
+    await this.restart();
   }
 
   async restart(): Promise<void> {
     if (this._child) throw new Error('already running');
-    const { child, url } = await startServerProcess(this.dataDir, { ...this._env, PORT: String(this._port) });
+    const { child, url } = await startServerProcess(this.dataDir, {
+      KELVANE_DIST: inject('distDir'),
+      ...this._env,
+      PORT: String(this._port),
+    });
     this._child = child;
     this.url = url;
     this._port = Number(new URL(url).port);
@@ -54,7 +73,7 @@ export class OwnServer {
 
   async dispose(): Promise<void> {
     await this.stop();
-    fs.rmSync(this.dataDir, { recursive: true, force: true });
+    if (this._dataDir) fs.rmSync(this._dataDir, { recursive: true, force: true });
   }
 }
 

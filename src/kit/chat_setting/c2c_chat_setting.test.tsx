@@ -1,16 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { ImClient } from '../../platform/im_sdk/im_client';
-import { PreferenceStore } from '../../platform/native/preference_store';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../platform/store_kit/login_session';
-import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator';
-import { Overlay, OverlayHost } from '../../platform/ui/overlay_host';
-import { Provider } from '../../platform/ui/provider';
+import { Overlay } from '../../platform/ui/overlay_host';
 import { LocaleProvider } from '../base_component/utils/locale_provider';
 import { C2CChatSetting } from './c2c_chat_setting';
-import { englishKit } from '../../../testing/kit_view_fixture';
+import { englishKit, resetKitShared } from '../../../testing/kit_view_fixture';
+import { pushKitPage } from '../../../testing/kit_page_fixture';
 
 let t: TestIm;
 let alice: TestUser;
@@ -29,10 +27,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const e of Overlay.instance.entries.slice()) e.remove();
   cleanup();
-  ImClient.setSharedForTests(null);
-  LoginSession.setSharedForTests(null);
-  PreferenceStore.setInstanceForTests(null);
-  LocaleProvider.setSharedForTests(null);
+  resetKitShared();
   await t.stop();
 });
 
@@ -44,18 +39,7 @@ async function befriend(): Promise<void> {
 }
 
 function show(props: Partial<Parameters<typeof C2CChatSetting>[0]> = {}) {
-  const key = new NavigatorKey();
-  render(
-    <Provider type={LocaleProvider} value={locale}>
-      <Navigator navigatorKey={key} home={<h2>home</h2>} mirrorHistory={false} />
-      <OverlayHost />
-    </Provider>,
-  );
-  act(() => {
-    void key.currentState!.push(
-      pageRoute(() => <C2CChatSetting userID="bob" onSendMessageClick={() => {}} {...props} />),
-    );
-  });
+  pushKitPage(locale, () => <C2CChatSetting userID="bob" onSendMessageClick={() => {}} {...props} />);
   return screen.findByRole('main', { name: 'Details' });
 }
 

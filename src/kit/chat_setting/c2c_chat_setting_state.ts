@@ -4,10 +4,11 @@ import type { OpResult } from '../../platform/store_kit/op_result';
 import { PeerSettingsDesk } from '../../platform/store_kit/peer_settings_desk';
 import { ChangeNotifier } from '../../platform/ui/change_notifier';
 import { Toast } from '../base_component/basic_controls/toast';
-import { AppBuilder, type ConversationCustomPinProvider } from '../base_component/utils/app_builder';
+import type { ConversationCustomPinProvider } from '../base_component/utils/app_builder';
 import { ConversationCustomPinStore } from '../conversation_list/conversation_custom_pin_store';
 import { UserTagService } from '../user_tag/user_tag_service';
-import { switchConversationPin } from './conversation_pin_switch';
+import { logOpFailure } from './pages/group_member_rules';
+import { pinProviderOf, switchConversationPin } from './conversation_pin_switch';
 
 export interface C2CChatSettingDeps {
   client?: ImClient;
@@ -21,10 +22,6 @@ export interface C2CChatSettingDeps {
   onDestroy?: () => void;
   /** The text shown for a failure that carries no message of its own. */
   fallbackErrorText: () => string;
-}
-
-function logFailure(head: string, r: OpResult): void {
-  console.debug(`${head} failed, errorCode:${r.code}, errorMessage:${r.message}`);
 }
 
 /** The one-to-one settings of one peer: the desk's state, and what each row does. */
@@ -54,8 +51,8 @@ export class C2CChatSettingState extends ChangeNotifier {
     const client = this._deps.client;
     this.desk = PeerSettingsDesk.open(this.userID, client ? { client } : {});
     this.desk.addListener(this._onDesk);
-    void this.desk.loadProfile().then((r) => r.code !== 0 && logFailure('loadProfile', r));
-    void this.desk.loadBlockedFlag().then((r) => r.code !== 0 && logFailure('loadBlockedFlag', r));
+    void this.desk.loadProfile().then((r) => r.code !== 0 && logOpFailure('loadProfile', r));
+    void this.desk.loadBlockedFlag().then((r) => r.code !== 0 && logOpFailure('loadBlockedFlag', r));
     void (this._deps.tags ?? UserTagService.shared)
       .ensureLoaded(this.userID)
       .catch((e: unknown) => console.debug(`[C2CChatSetting] tag lookup failed: ${String(e)}`));
@@ -91,21 +88,18 @@ export class C2CChatSettingState extends ChangeNotifier {
   /** Blanks clear the remark. */
   async _saveRemark(text: string): Promise<void> {
     const r = await this.desk.setRemark(text.trim());
-    if (r.code !== 0) logFailure('setRemark', r);
+    if (r.code !== 0) logOpFailure('setRemark', r);
   }
 
   async _onDoNotDisturbChanged(value: boolean): Promise<void> {
     const r = await this.roster.setMuted(this.conversationID, value);
-    if (r.code !== 0) logFailure('setMuted', r);
+    if (r.code !== 0) logOpFailure('setMuted', r);
   }
 
   async _onPinChanged(value: boolean): Promise<void> {
-    const provider = this._deps.pinProvider
-      ? this._deps.pinProvider()
-      : AppBuilder.getInstance().conversationCustomPinProvider;
     const outcome = await switchConversationPin(this.conversationID, value, {
       roster: this.roster,
-      provider,
+      provider: pinProviderOf(this._deps.pinProvider),
       pins: this._pins,
     });
     if (!this._mounted) return;
@@ -122,17 +116,17 @@ export class C2CChatSettingState extends ChangeNotifier {
 
   async _clearHistory(): Promise<void> {
     const r = await this.roster.clearHistory(this.conversationID);
-    if (r.code !== 0) logFailure('clearHistory', r);
+    if (r.code !== 0) logOpFailure('clearHistory', r);
   }
 
   async _deleteFriend(): Promise<void> {
     const r = await this.desk.unfriend();
     if (r.code !== 0) {
-      logFailure('_deleteFriend', r);
+      logOpFailure('_deleteFriend', r);
       if (this._mounted) this._toastError(r);
       return;
     }
-    void this.roster.remove(this.conversationID).then((x) => x.code !== 0 && logFailure('remove', x));
+    void this.roster.remove(this.conversationID).then((x) => x.code !== 0 && logOpFailure('remove', x));
     if (!this._mounted) return;
     this._deps.pop();
     this._deps.onDestroy?.();

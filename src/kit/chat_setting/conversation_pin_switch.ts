@@ -1,6 +1,6 @@
 import type { OpResult } from '../../platform/store_kit/op_result';
 import type { ChatConversation, RosterQuery } from '../../platform/store_kit/records';
-import type { ConversationCustomPinProvider } from '../base_component/utils/app_builder';
+import { AppBuilder, type ConversationCustomPinProvider } from '../base_component/utils/app_builder';
 import type { ConversationCustomPinStore } from '../conversation_list/conversation_custom_pin_store';
 
 /** Pins the IM service keeps among the first page of conversations before the app's own pins take over. */
@@ -13,6 +13,13 @@ export interface PinRoster {
   readonly snapshot: { readonly conversations: readonly Pick<ChatConversation, 'pinned'>[] };
   loadFirstPage(query: RosterQuery): Promise<OpResult>;
   setPinned(conversationId: string, pinned: boolean): Promise<OpResult>;
+}
+
+/** The screen's own provider when it was given one, else the kit configuration's slot at the moment of the switch. */
+export function pinProviderOf(
+  own: (() => ConversationCustomPinProvider | undefined) | undefined,
+): ConversationCustomPinProvider | undefined {
+  return own ? own() : AppBuilder.getInstance().conversationCustomPinProvider;
 }
 
 export interface ConversationPinSwitchDeps {

@@ -1,18 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../testing/im_test_kit';
 import { ImClient } from '../../platform/im_sdk/im_client';
-import { PreferenceStore } from '../../platform/native/preference_store';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { JoinPolicy, MemberRole } from '../../platform/store_kit/records';
-import { Navigator, NavigatorKey, pageRoute } from '../../platform/ui/navigator';
-import { OverlayHost } from '../../platform/ui/overlay_host';
-import { Provider } from '../../platform/ui/provider';
 import { LocaleProvider } from '../base_component/utils/locale_provider';
 import { GroupChatSetting } from './group_chat_setting';
 import { createStableGroupSettingStore } from './stable_group_setting_store';
-import { englishKit } from '../../../testing/kit_view_fixture';
+import { englishKit, resetKitShared } from '../../../testing/kit_view_fixture';
+import { pushKitPage } from '../../../testing/kit_page_fixture';
 
 let t: TestIm;
 let alice: TestUser;
@@ -28,10 +25,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
-  ImClient.setSharedForTests(null);
-  LoginSession.setSharedForTests(null);
-  PreferenceStore.setInstanceForTests(null);
-  LocaleProvider.setSharedForTests(null);
+  resetKitShared();
   await t.stop();
 });
 
@@ -48,18 +42,7 @@ async function makeGroup(groupType: string): Promise<string> {
 function show(user: TestUser, groupId: string, props: Partial<Parameters<typeof GroupChatSetting>[0]> = {}) {
   ImClient.setSharedForTests(user.client);
   LoginSession.setSharedForTests(user.session);
-  const key = new NavigatorKey();
-  render(
-    <Provider type={LocaleProvider} value={locale}>
-      <Navigator navigatorKey={key} home={<h2>chat</h2>} mirrorHistory={false} />
-      <OverlayHost />
-    </Provider>,
-  );
-  act(() => {
-    void key.currentState!.push(
-      pageRoute(() => <GroupChatSetting groupID={groupId} onSendMessageClick={() => {}} {...props} />),
-    );
-  });
+  pushKitPage(locale, () => <GroupChatSetting groupID={groupId} onSendMessageClick={() => {}} {...props} />, 'chat');
   return screen.findByRole('main', { name: 'Group Chat Details' });
 }
 

@@ -4,15 +4,14 @@ import { pageRoute, useNavigator, useRoute, type NavigatorState } from '../../pl
 import { useLatest } from '../../platform/ui/use_latest';
 import { useStateObject } from '../../platform/ui/use_state_object';
 import { ActionSheet } from '../base_component/basic_controls/action_sheet';
-import { AlertDialog } from '../base_component/basic_controls/alert_dialog';
 import { Avatar, AvatarImageContent, AvatarSize } from '../base_component/basic_controls/avatar';
 import { BottomInputSheet } from '../base_component/basic_controls/bottom_input_sheet';
 import { StrokeSvg } from '../base_component/basic_controls/kit_icons';
 import { Toast } from '../base_component/basic_controls/toast';
 import { usePlexaLocalizations, type PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
-import { PageFrame } from '../base_component/widgets/page_frame';
 import { AvatarUploadService } from './avatar_upload_service';
 import { C2CChatSetting } from './c2c_chat_setting';
+import { ChatDetailFrame, ChatDetailHead, confirmDestructive, useCloseOwnPage } from './chat_detail_frame';
 import { startGroupCardShare } from './group_card_share_action';
 import {
   displayedMemberCount,
@@ -43,15 +42,6 @@ export interface GroupChatSettingProps {
 /** Pushes a page and answers its result once it is popped. */
 function push<T = unknown>(navigator: NavigatorState, page: () => ReactNode): Promise<T | undefined> {
   return navigator.push(pageRoute<T>(page));
-}
-
-/** Rows with a divider before every one but the first; an empty list draws no card. */
-function card(rows: Array<[string, ReactNode] | false>): ReactNode {
-  const shown = rows.filter((r): r is [string, ReactNode] => r !== false);
-  if (shown.length === 0) return null;
-  return SettingWidgets.buildSettingGroup(
-    shown.flatMap(([key, row], i) => (i === 0 ? [row] : [SettingWidgets.buildDivider('d-' + key), row])),
-  );
 }
 
 function MemberRow({
@@ -107,24 +97,18 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
   const latestL10n = useLatest(l10n);
   const navigator = useNavigator();
   const route = useRoute();
+  const closePage = useCloseOwnPage();
   const state = useStateObject(
     () =>
       new GroupChatSettingState(groupID, {
-        pop: () => {
-          if (route.isActive) navigator.removeRoute(route);
-        },
+        pop: closePage,
         onDestroy,
         l10n: latestL10n,
         toastError: (t) => Toast.error(t),
         toastSuccess: (t) => Toast.success(t),
       }),
   );
-  const frame = (body?: ReactNode) => (
-    <PageFrame label={l10n.groupDetail} className={pageStyles.page}>
-      {SettingWidgets.buildAppBar(l10n.groupDetail, () => navigator.pop())}
-      {body}
-    </PageFrame>
-  );
+  const frame = (body?: ReactNode) => <ChatDetailFrame title={l10n.groupDetail}>{body}</ChatDetailFrame>;
   if (!state) return frame();
   const store = state.settingStore;
   const snap = store.snapshot;
@@ -163,8 +147,6 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
     ));
     await state._applyAvatar(url);
   };
-  const confirmThen = (title: string, body: string, action: () => Promise<void>) =>
-    void AlertDialog.show(body, title, { isDestructive: true, onConfirm: () => void action() });
   const openMember = async (m: MemberEntry) => {
     const outcome = await state._memberTapOutcome(m);
     if (outcome === 'open')
@@ -175,22 +157,16 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
 
   const avatar = <Avatar content={new AvatarImageContent(snap.avatarUrl, snap.name)} size={AvatarSize.xl} />;
   const header = (
-    <section className={pageStyles.head}>
-      {may('setGroupAvatar') ? (
-        <button
-          type="button"
-          className={`${pageStyles.avatarButton} ${styles.avatarButton}`}
-          aria-label={l10n.chooseAvatar}
-          onClick={() => void pickAvatar()}
-        >
-          {avatar}
-        </button>
-      ) : (
-        avatar
-      )}
-      <div className={pageStyles.nameLine}>
-        <h2 className={pageStyles.name}>{name}</h2>
-        {may('setGroupName') && (
+    <ChatDetailHead
+      avatar={avatar}
+      avatarAction={
+        may('setGroupAvatar')
+          ? { label: l10n.chooseAvatar, className: styles.avatarButton, onTap: () => void pickAvatar() }
+          : undefined
+      }
+      name={name}
+      nameExtra={
+        may('setGroupName') && (
           <button
             type="button"
             className={styles.nameEdit}
@@ -201,10 +177,11 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
               <path d="M4 20h4L19 9l-4-4L4 16z" strokeLinejoin="round" />
             </StrokeSvg>
           </button>
-        )}
-      </div>
+        )
+      }
+    >
       <span className={styles.groupId}>群ID: {groupID}</span>
-    </section>
+    </ChatDetailHead>
   );
   const tiles = (
     <div className={styles.actions}>
@@ -225,7 +202,7 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
       )}
     </div>
   );
-  const basic = card([
+  const basic = SettingWidgets.buildDividedGroup([
     may('setDoNotDisturb') && [
       'mute',
       SettingWidgets.buildSettingRow(
@@ -249,7 +226,7 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
       SettingWidgets.buildSettingRow((v) => void state._onPinChanged(v), l10n.pin, state.isPinned, 'pin'),
     ],
   ]);
-  const groupCard = card([
+  const groupCard = SettingWidgets.buildDividedGroup([
     [
       'notice',
       SettingWidgets.buildNavigationRow(
@@ -292,7 +269,7 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
       ),
     ],
   ]);
-  const nameCard = card([
+  const nameCard = SettingWidgets.buildDividedGroup([
     may('setGroupRemark') && [
       'alias',
       SettingWidgets.buildNavigationRow(() => void editNameCard(), l10n.myAliasInGroup, {
@@ -341,11 +318,11 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
   if (onReport) danger('report', l10n.report, () => onReport(groupID, snap.name || groupID));
   if (may('clearHistoryMessages'))
     danger('clear', l10n.clearMessage, () =>
-      confirmThen(l10n.clearMessage, l10n.clearMsgTip, () => state._clearHistory()),
+      confirmDestructive(l10n.clearMessage, l10n.clearMsgTip, () => state._clearHistory()),
     );
   if (may('deleteAndQuit'))
     danger('quit', l10n.quitGroup, () =>
-      confirmThen(l10n.quitGroup, l10n.quitGroupTip, () => state._endMembership('leave')),
+      confirmDestructive(l10n.quitGroup, l10n.quitGroupTip, () => state._endMembership('leave')),
     );
   if (may('transferOwner'))
     danger(
@@ -355,7 +332,7 @@ export function GroupChatSetting({ groupID, onDestroy, onSendMessageClick, onRep
     );
   if (may('dismissGroup'))
     danger('dismiss', l10n.dismissGroup, () =>
-      confirmThen(l10n.dismissGroup, l10n.dismissGroupTip, () => state._endMembership('disband')),
+      confirmDestructive(l10n.dismissGroup, l10n.dismissGroupTip, () => state._endMembership('disband')),
     );
 
   return frame(

@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../../platform/ui/change_notifier';
 import type { PlexaLocalizations } from '../base_component/localizations/plexa_localizations';
 import { AppBuilder, type ConversationCustomPinProvider } from '../base_component/utils/app_builder';
 import { ConversationCustomPinStore } from '../conversation_list/conversation_custom_pin_store';
-import { PIN_COUNT_PAGE_SIZE, switchConversationPin } from './conversation_pin_switch';
+import { pinProviderOf, PIN_COUNT_PAGE_SIZE, switchConversationPin } from './conversation_pin_switch';
 import { GroupMemberNicknamePolicy } from './group_member_nickname_policy';
 import { GroupMemberProfilePolicy, MEMBER_PROFILE_ACCESS_KEY } from './group_member_profile_policy';
 import type { GroupNoticeProvider } from './group_notice_provider';
@@ -203,12 +203,9 @@ export class GroupChatSettingState extends ChangeNotifier {
   }
 
   async _onPinChanged(value: boolean): Promise<void> {
-    const provider = this._deps.pinProvider
-      ? this._deps.pinProvider()
-      : AppBuilder.getInstance().conversationCustomPinProvider;
     const outcome = await switchConversationPin(this.conversationID, value, {
       roster: this.conversationListStore,
-      provider,
+      provider: pinProviderOf(this._deps.pinProvider),
       pins: this._pins,
     });
     if (outcome.kind === 'custom') {

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImClient } from '../../platform/im_sdk/im_client';
-import { PreferenceStore } from '../../platform/native/preference_store';
 import { ContactDirectory } from '../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../platform/store_kit/login_session';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../testing/im_test_kit';
@@ -10,7 +9,7 @@ import { Provider } from '../../platform/ui/provider';
 import { LocaleProvider } from '../base_component/utils/locale_provider';
 import { GroupMemberPicker, type UserPickerData } from './group_member_picker';
 import { sizedObserver } from '../../../testing/fixed_size_observer';
-import { englishKit } from '../../../testing/kit_view_fixture';
+import { englishKit, resetKitShared } from '../../../testing/kit_view_fixture';
 
 const FixedSizeObserver = sizedObserver(() => ({ width: 360, height: 600 }));
 
@@ -30,10 +29,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
-  ImClient.setSharedForTests(null);
-  LoginSession.setSharedForTests(null);
-  PreferenceStore.setInstanceForTests(null);
-  LocaleProvider.setSharedForTests(null);
+  resetKitShared();
   await t.stop();
 });
 

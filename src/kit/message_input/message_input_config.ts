@@ -1,5 +1,4 @@
-import { AppBuilder } from '../base_component/utils/app_builder';
-import { storedReadReceiptSwitch } from '../message_list/message_list_config';
+import { AppBuilder, storedReadReceiptSwitch } from '../base_component/utils/app_builder';
 
 /** Per-chat composer settings; the chat page passes the default one. */
 export class ChatMessageInputConfig {

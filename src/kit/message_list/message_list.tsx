@@ -15,6 +15,9 @@ import { PullGesture, PULL_TRIGGER_DISTANCE } from './pull_gesture';
 import { useFollowEnd } from './follow_end';
 import { DividerTexts, dividerTimeOf } from './time_divider';
 import { MessageItem } from './widgets/message_item';
+import { mergedMessageOpener } from './widgets/merged_message_detail_page';
+import { MergedMessageOpener } from './widgets/merged_message_opener';
+import { Provider } from '../../platform/ui/provider';
 import { Spinner } from './widgets/status_icons';
 import { themeColor } from './widgets/theme_color';
 import { Clipboard } from '../../platform/ui/clipboard';
@@ -319,20 +322,22 @@ function MessageListView({
 
   return (
     <div ref={frame} style={frameStyle} data-testid="message-list">
-      <VList
-        ref={handle}
-        data={display}
-        shift={shift}
-        itemSize={ESTIMATED_ROW}
-        bufferSize={opening ? OPENING_BUFFER : ROW_BUFFER}
-        onScroll={onScroll}
-        onResize={onResize}
-        role="list"
-        aria-label={l10n.chatHistory}
-        style={{ height: '100%', overscrollBehavior: 'contain' }}
-      >
-        {renderRow}
-      </VList>
+      <Provider type={MergedMessageOpener} value={mergedMessageOpener}>
+        <VList
+          ref={handle}
+          data={display}
+          shift={shift}
+          itemSize={ESTIMATED_ROW}
+          bufferSize={opening ? OPENING_BUFFER : ROW_BUFFER}
+          onScroll={onScroll}
+          onResize={onResize}
+          role="list"
+          aria-label={l10n.chatHistory}
+          style={{ height: '100%', overscrollBehavior: 'contain' }}
+        >
+          {renderRow}
+        </VList>
+      </Provider>
       {banner && (
         <div style={{ position: 'absolute', top: 8, left: 8, right: 8, zIndex: 2 }}>
           <JoinInGroupCallWidget

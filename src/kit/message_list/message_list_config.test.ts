@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend, PreferenceStore } from '../../platform/native/preference_store';
 import { MemoryKeyVault } from '../../platform/native/key_vault';
 import { StorageUtil } from '../base_component/utils/storage_util';
-import { AppBuilder } from '../base_component/utils/app_builder';
-import {
-  ChatMessageListConfig,
-  effectiveMessageListConfig,
-  ENABLE_READ_RECEIPT_KEY,
-  MessageCustomAction,
-  MessageListConfig,
-} from './message_list_config';
+import { AppBuilder, ENABLE_READ_RECEIPT_KEY, MessageListConfig } from '../base_component/utils/app_builder';
+import { ChatMessageListConfig, effectiveMessageListConfig, MessageCustomAction } from './message_list_config';
 import type { ChatMessage } from '../../platform/store_kit/records';
 
 let store: PreferenceStore;

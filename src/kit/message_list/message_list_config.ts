@@ -1,50 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ChatMessage } from '../../platform/store_kit/records';
-import { readBool, readString, readStringList, type JsonObject } from '../../platform/json/json_reader';
-import { StorageUtil } from '../base_component/utils/storage_util';
-import { AppBuilder } from '../base_component/utils/app_builder';
-
-export const ENABLE_READ_RECEIPT_KEY = 'plexa_enable_read_receipt';
-
-/** The stored read-receipt switch when it is a boolean; anything else counts as absent. */
-export function storedReadReceiptSwitch(): boolean | undefined {
-  const v = StorageUtil.get(ENABLE_READ_RECEIPT_KEY);
-  return typeof v === 'boolean' ? v : undefined;
-}
-
-/** Kit-wide message list settings from the "messageList" section of the asset. */
-export class MessageListConfig {
-  private constructor(
-    readonly alignment: string,
-    readonly messageActionList: readonly string[],
-    private readonly _enableReadReceipt: boolean,
-  ) {}
-
-  static fromJson(map: JsonObject): MessageListConfig {
-    const actions = readStringList(map, 'messageActionList');
-    const alignment = readString(map, 'alignment', 'two-sided');
-    const receipts = readBool(map, 'enableReadReceipt', false);
-    return new MessageListConfig(alignment, Object.freeze(actions), receipts);
-  }
-
-  static defaultConfig(): MessageListConfig {
-    return new MessageListConfig('two-sided', Object.freeze(['copy', 'recall', 'quote', 'forward', 'delete']), false);
-  }
-
-  /** The stored switch wins over the asset's value. */
-  get enableReadReceipt(): boolean {
-    return storedReadReceiptSwitch() ?? this._enableReadReceipt;
-  }
-
-  /** The asset's own value, without the stored switch. */
-  get configuredEnableReadReceipt(): boolean {
-    return this._enableReadReceipt;
-  }
-
-  async setEnableReadReceipt(value: boolean): Promise<void> {
-    await StorageUtil.set(ENABLE_READ_RECEIPT_KEY, value);
-  }
-}
+import { AppBuilder, storedReadReceiptSwitch, type MessageListConfig } from '../base_component/utils/app_builder';
 
 export interface ChatMessageListSettings {
   alignment?: string;

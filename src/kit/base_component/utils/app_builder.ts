@@ -1,4 +1,3 @@
-import { MessageListConfig } from '../../message_list/message_list_config';
 import {
   isJsonObject,
   readBool,
@@ -11,6 +10,48 @@ import { StorageUtil } from './storage_util';
 import { parseLocaleTag } from './locale_provider';
 import type { GroupNoticeProvider } from '../../chat_setting/group_notice_provider';
 import type { GroupMessagePinProvider } from '../../chat_setting/group_message_pin_provider';
+
+export const ENABLE_READ_RECEIPT_KEY = 'plexa_enable_read_receipt';
+
+/** The stored read-receipt switch when it is a boolean; anything else counts as absent. */
+export function storedReadReceiptSwitch(): boolean | undefined {
+  const v = StorageUtil.get(ENABLE_READ_RECEIPT_KEY);
+  return typeof v === 'boolean' ? v : undefined;
+}
+
+/** Kit-wide message list settings from the "messageList" section of the asset. */
+export class MessageListConfig {
+  private constructor(
+    readonly alignment: string,
+    readonly messageActionList: readonly string[],
+    private readonly _enableReadReceipt: boolean,
+  ) {}
+
+  static fromJson(map: JsonObject): MessageListConfig {
+    const actions = readStringList(map, 'messageActionList');
+    const alignment = readString(map, 'alignment', 'two-sided');
+    const receipts = readBool(map, 'enableReadReceipt', false);
+    return new MessageListConfig(alignment, Object.freeze(actions), receipts);
+  }
+
+  static defaultConfig(): MessageListConfig {
+    return new MessageListConfig('two-sided', Object.freeze(['copy', 'recall', 'quote', 'forward', 'delete']), false);
+  }
+
+  /** The stored switch wins over the asset's value. */
+  get enableReadReceipt(): boolean {
+    return storedReadReceiptSwitch() ?? this._enableReadReceipt;
+  }
+
+  /** The asset's own value, without the stored switch. */
+  get configuredEnableReadReceipt(): boolean {
+    return this._enableReadReceipt;
+  }
+
+  async setEnableReadReceipt(value: boolean): Promise<void> {
+    await StorageUtil.set(ENABLE_READ_RECEIPT_KEY, value);
+  }
+}
 
 export class PlexaThemeConfig {
   private constructor(

@@ -1,8 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorKey, pageRoute } from '../../../platform/ui/navigator';
-import { OverlayHost } from '../../../platform/ui/overlay_host';
-import { Provider } from '../../../platform/ui/provider';
+import { pushKitPage } from '../../../../testing/kit_page_fixture';
 import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { groupAvatarURLs } from '../../contact_list/create_group_state';
 import { ChooseGroupAvatar, chooserCells, chooserResult, type ChooseGroupAvatarProps } from './choose_group_avatar';
@@ -47,20 +45,12 @@ describe('chooserCells', () => {
 });
 
 function open(props: ChooseGroupAvatarProps) {
-  const key = new NavigatorKey();
-  render(
-    <Provider type={LocaleProvider} value={locale}>
-      <Navigator navigatorKey={key} home={<h2>settings</h2>} mirrorHistory={false} />
-      <OverlayHost />
-    </Provider>,
+  const { result } = pushKitPage<string>(
+    locale,
+    () => <ChooseGroupAvatar defaultAvatars={defaults} {...props} />,
+    'settings',
   );
-  let result: Promise<string | undefined> | undefined;
-  act(() => {
-    result = key.currentState!.push(
-      pageRoute<string>(() => <ChooseGroupAvatar defaultAvatars={defaults} {...props} />),
-    );
-  });
-  return { result: () => result!, page: () => screen.findByRole('main', { name: '选择头像' }) };
+  return { result: () => result, page: () => screen.findByRole('main', { name: '选择头像' }) };
 }
 
 describe('ChooseGroupAvatar', () => {

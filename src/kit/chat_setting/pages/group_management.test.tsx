@@ -1,18 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../../testing/im_test_kit';
 import { ImClient } from '../../../platform/im_sdk/im_client';
-import { PreferenceStore } from '../../../platform/native/preference_store';
 import { ContactDirectory } from '../../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../../platform/store_kit/login_session';
 import { MemberRole } from '../../../platform/store_kit/records';
-import { Navigator, NavigatorKey, pageRoute } from '../../../platform/ui/navigator';
-import { OverlayHost } from '../../../platform/ui/overlay_host';
-import { Provider } from '../../../platform/ui/provider';
 import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { createStableGroupSettingStore, type StableGroupSettingStore } from '../stable_group_setting_store';
 import { GroupManagement } from './group_management';
-import { englishKit } from '../../../../testing/kit_view_fixture';
+import { englishKit, resetKitShared } from '../../../../testing/kit_view_fixture';
+import { pushKitPage } from '../../../../testing/kit_page_fixture';
 
 let t: TestIm;
 let alice: TestUser;
@@ -39,10 +36,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   for (const s of stores.splice(0)) s.dispose();
-  ImClient.setSharedForTests(null);
-  LoginSession.setSharedForTests(null);
-  PreferenceStore.setInstanceForTests(null);
-  LocaleProvider.setSharedForTests(null);
+  resetKitShared();
   await t.stop();
 });
 
@@ -54,14 +48,7 @@ async function openAs(user: TestUser): Promise<StableGroupSettingStore> {
   await store.loadProfile();
   await store.loadMembers(MemberRole.any);
   await store.loadOwnMembership();
-  const key = new NavigatorKey();
-  render(
-    <Provider type={LocaleProvider} value={locale}>
-      <Navigator navigatorKey={key} home={<h2>settings</h2>} mirrorHistory={false} />
-      <OverlayHost />
-    </Provider>,
-  );
-  act(() => void key.currentState!.push(pageRoute(() => <GroupManagement settingStore={store} />)));
+  pushKitPage(locale, () => <GroupManagement settingStore={store} />, 'settings');
   await screen.findByRole('heading', { name: 'Manage Group' });
   return store;
 }

@@ -1,20 +1,17 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedSizeObserver } from '../../../../testing/fixed_size_observer';
 import { signedIn, startTestIm, type TestIm, type TestUser } from '../../../../testing/im_test_kit';
 import { ImClient } from '../../../platform/im_sdk/im_client';
-import { PreferenceStore } from '../../../platform/native/preference_store';
 import { ContactDirectory } from '../../../platform/store_kit/contact_directory';
 import { LoginSession } from '../../../platform/store_kit/login_session';
 import { MemberRole } from '../../../platform/store_kit/records';
-import { Navigator, NavigatorKey, pageRoute } from '../../../platform/ui/navigator';
-import { OverlayHost } from '../../../platform/ui/overlay_host';
-import { Provider } from '../../../platform/ui/provider';
 import { LocaleProvider } from '../../base_component/utils/locale_provider';
 import { UserTagService } from '../../user_tag/user_tag_service';
 import { createStableGroupSettingStore, type StableGroupSettingStore } from '../stable_group_setting_store';
 import { GroupMemberList } from './group_member_list';
-import { englishKit } from '../../../../testing/kit_view_fixture';
+import { englishKit, resetKitShared } from '../../../../testing/kit_view_fixture';
+import { pushKitPage } from '../../../../testing/kit_page_fixture';
 
 let t: TestIm;
 let alice: TestUser;
@@ -48,19 +45,7 @@ beforeEach(async () => {
   store = createStableGroupSettingStore(groupId, { client: alice.client });
   await store.loadMembers(MemberRole.any);
   await store.loadOwnMembership();
-  const key = new NavigatorKey();
-  render(
-    <Provider type={LocaleProvider} value={locale}>
-      <Navigator navigatorKey={key} home={<h2>settings</h2>} mirrorHistory={false} />
-      <OverlayHost />
-    </Provider>,
-  );
-  act(
-    () =>
-      void key.currentState!.push(
-        pageRoute(() => <GroupMemberList settingStore={store} onSendMessageClick={() => {}} />),
-      ),
-  );
+  pushKitPage(locale, () => <GroupMemberList settingStore={store} onSendMessageClick={() => {}} />, 'settings');
   await screen.findByRole('heading', { name: 'Group Members(3)' });
   await waitFor(() => searchField());
   await waitFor(() => rowOf('alice'));
@@ -69,10 +54,7 @@ afterEach(async () => {
   cleanup();
   store.dispose();
   UserTagService.setSharedForTests(null);
-  ImClient.setSharedForTests(null);
-  LoginSession.setSharedForTests(null);
-  PreferenceStore.setInstanceForTests(null);
-  LocaleProvider.setSharedForTests(null);
+  resetKitShared();
   await t.stop();
 });
 

@@ -26,6 +26,15 @@ export const SettingWidgets = {
     return <div className={styles.group}>{rows}</div>;
   },
 
+  /** Rows with a divider before every one but the first; an empty list draws no card. */
+  buildDividedGroup(rows: Array<[string, ReactNode] | false>): ReactNode {
+    const shown = rows.filter((r): r is [string, ReactNode] => r !== false);
+    if (shown.length === 0) return null;
+    return SettingWidgets.buildSettingGroup(
+      shown.flatMap(([key, row], i) => (i === 0 ? [row] : [SettingWidgets.buildDivider('d-' + key), row])),
+    );
+  },
+
   buildDivider(key?: string): ReactNode {
     return <div key={key} className={styles.divider} role="presentation" />;
   },

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../../platform/ui/navigator';
+import { pageRoute, useNavigator } from '../../../platform/ui/navigator';
+import { Provider } from '../../../platform/ui/provider';
 import { useStateObject } from '../../../platform/ui/use_state_object';
 import type { ChatMessage } from '../../../platform/store_kit/records';
 import { usePlexaLocalizations } from '../../base_component/localizations/plexa_localizations';
@@ -7,6 +8,7 @@ import { AppBar } from '../../base_component/widgets/app_bar';
 import { PageFrame } from '../../base_component/widgets/page_frame';
 import { ChatMessageListConfig } from '../message_list_config';
 import { MergedMessageDetailState, type MergedTimeline } from './merged_message_detail_state';
+import { MergedMessageOpener } from './merged_message_opener';
 import { MessageItem } from './message_item';
 import styles from './merged_message_detail_page.module.css';
 
@@ -19,6 +21,11 @@ const _readOnlyConfig = new ChatMessageListConfig({
   isSupportForward: false,
   isSupportMultiSelect: false,
 });
+
+/** Pushes the detail page; given to the rows so that a merged card among them opens one. */
+export const mergedMessageOpener = new MergedMessageOpener(
+  (navigator, message) => void navigator.push(pageRoute(() => <MergedMessageDetailPage message={message} />)),
+);
 
 /** The messages inside a merged-forward message, as read-only rows. */
 export function MergedMessageDetailPage({
@@ -55,22 +62,24 @@ export function MergedMessageDetailPage({
             <div role="progressbar" aria-label={l10n.chatHistory} className={styles.spinner} />
           </div>
         ) : messages.length ? (
-          <div role="list" aria-label={title} className={styles.list}>
-            {messages.map((m) => (
-              <div key={m.id || m.clientMsgId} role="listitem">
-                <MessageItem
-                  message={m}
-                  conversationID=""
-                  maxBubbleWidth={Math.max(0, width - 76)}
-                  isHighlighted={false}
-                  config={_readOnlyConfig}
-                  isMultiSelectMode={false}
-                  isSelected={false}
-                  isReadOnly
-                />
-              </div>
-            ))}
-          </div>
+          <Provider type={MergedMessageOpener} value={mergedMessageOpener}>
+            <div role="list" aria-label={title} className={styles.list}>
+              {messages.map((m) => (
+                <div key={m.id || m.clientMsgId} role="listitem">
+                  <MessageItem
+                    message={m}
+                    conversationID=""
+                    maxBubbleWidth={Math.max(0, width - 76)}
+                    isHighlighted={false}
+                    config={_readOnlyConfig}
+                    isMultiSelectMode={false}
+                    isSelected={false}
+                    isReadOnly
+                  />
+                </div>
+              ))}
+            </div>
+          </Provider>
         ) : null}
       </div>
     </PageFrame>

@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
-import { useMaybeNavigator, pageRoute } from '../../../../platform/ui/navigator';
+import { useMaybeNavigator } from '../../../../platform/ui/navigator';
+import { useMaybeProvided } from '../../../../platform/ui/provider';
 import { usePlexaLocalizations } from '../../../base_component/localizations/plexa_localizations';
 import { ChatSpecialTextSpanBuilder, SpecialText } from '../../../message_input/src/chat_special_text_span_builder';
 import type { ChatMessage } from '../../../../platform/store_kit/records';
@@ -7,7 +8,7 @@ import type { ChatMessageListConfig } from '../../message_list_config';
 import { MessageStatusMixin } from '../message_status_mixin';
 import { themeColor } from '../theme_color';
 import { useTapAndLongPress } from '../use_tap_and_long_press';
-import { MergedMessageDetailPage } from '../merged_message_detail_page';
+import { MergedMessageOpener } from '../merged_message_opener';
 import styles from './merged_message_widget.module.css';
 
 export interface MergedMessageWidgetProps {
@@ -35,9 +36,8 @@ export function MergedMessageWidget({
 }: MergedMessageWidgetProps) {
   const l10n = usePlexaLocalizations();
   const navigator = useMaybeNavigator();
-  const open = navigator
-    ? () => void navigator.push(pageRoute(() => <MergedMessageDetailPage message={message} />))
-    : undefined;
+  const opener = useMaybeProvided(MergedMessageOpener);
+  const open = navigator && opener ? () => opener.open(navigator, message) : undefined;
   const press = useTapAndLongPress(open, onLongPress);
   const bundle = message.content.merged;
   const title = bundle?.title || l10n.chatHistory;
