@@ -43,8 +43,8 @@ interface HistoryPage {
 }
 
 const DEFAULT_PAGE = 20;
-/** How long the media that arrive together wait to be published as one change. */
-const ARRIVAL_BATCH_MS = 100;
+/** How long the media that arrive together wait to be published as one change: about a frame. */
+const ARRIVAL_BATCH_MS = 16;
 
 /**
  * The messages of one conversation (or of one merged message), paged both ways
