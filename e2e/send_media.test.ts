@@ -173,6 +173,8 @@ describe('sending media from the composer', () => {
       await logInAllowingNotifications(B.page, b.phone, PASSWORD);
       await openChat(B.page, a.nickname);
       for (const abstract of ['[图片]', '[文件]', '[语音]']) await rowsWith(B.page, abstract).first().waitFor();
+      // A picture still on its way shows a spinner of the same name; the names are read once both are in.
+      await expect.poll(() => B.page.getByRole('progressbar', { name: '[图片]' }).count()).toBe(0);
       // The bubbles' names, in row order: the pictures, the file card with its name, the voice note with its length.
       const names = await B.page
         .getByRole('list', { name: '聊天记录' })

@@ -64,6 +64,58 @@ describe('media messages', () => {
     expect(outsider.data).toBeUndefined();
   });
 
+  it('publishes pictures that arrive together as one change, each path in place when its download resolves', async () => {
+    const alice = await user('batch_a');
+    const bob = await user('batch_b');
+    await media.befriend('batch_a', 'batch_b');
+    for (let i = 0; i < 3; i++) {
+      const picked = await MediaFileStore.shared.put(new Blob([new Uint8Array([i, 1, 2])]), `p${i}.png`);
+      const msg = new ChatMessage({
+        kind: MessageKind.image,
+        content: { originalImagePath: picked, imageWidth: 2, imageHeight: 1 },
+      });
+      expect((await MessageOutbox.open('c2c_batch_b', { client: alice }).send(msg)).code).toBe(0);
+    }
+    const line = MessageTimeline.open('c2c_batch_a', undefined, { client: bob });
+    await line.loadPage({});
+    const pictures = line.snapshot.messages.filter((m) => m.kind === MessageKind.image);
+    expect(pictures).toHaveLength(3);
+    let publishes = 0;
+    line.addListener(() => publishes++);
+    // The three downloads are held until all have started, so they arrive together.
+    const realFetch = globalThis.fetch;
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let started = 0;
+    globalThis.fetch = async (input, init) => {
+      if ((input instanceof Request ? input.url : String(input)).includes('/im/media/')) {
+        if (++started === pictures.length) release();
+        await gate;
+      }
+      return realFetch(input, init);
+    };
+    let results: unknown[];
+    try {
+      results = await Promise.all(
+        pictures.map((m) =>
+          line.fetchMedia(m, MediaPart.thumbImage).then((r) => {
+            // Whoever awaits the download finds the message already carrying its local path.
+            const now = line.snapshot.messages.find((x) => x.id === m.id)!;
+            return [r.code, MediaFileStore.shared.exists(now.content.thumbImagePath ?? '')];
+          }),
+        ),
+      );
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(results).toEqual([
+      [0, true],
+      [0, true],
+      [0, true],
+    ]);
+    expect(publishes).toBe(1);
+  });
+
   it.each([
     ['read from the picture', { width: 1200, height: 800 }, {}, [1200, 800]],
     ['the stated one kept', { width: 1200, height: 800 }, { imageWidth: 30, imageHeight: 20 }, [30, 20]],

@@ -43,6 +43,8 @@ interface HistoryPage {
 }
 
 const DEFAULT_PAGE = 20;
+/** How long the media that arrive together wait to be published as one change: about a frame. */
+const ARRIVAL_BATCH_MS = 16;
 
 /**
  * The messages of one conversation (or of one merged message), paged both ways
@@ -65,6 +67,8 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
   private _pageSize = DEFAULT_PAGE;
   private _loaded = false;
   private _downloads = new Map<string, Promise<OpResult>>();
+  private _arrived = new Set<string>();
+  private _arrivalsPublished: Promise<void> | null = null;
 
   private constructor(
     readonly conversationId: string,
@@ -228,13 +232,29 @@ export class MessageTimeline extends StoreBase<MessageTimelineState> {
       await files.put(r.data, name, key);
     }
     // Publish the message again so views pick up the local path.
-    const id = message.id;
-    this._replace((m) => {
-      if (m.id !== id || !m.raw) return m;
-      const fresh = this._hub.wrap(wireOfRaw(m));
-      return m.copyWith({ content: { ...m.content, ...stripUndefined(fresh.content) } });
-    });
+    await this._publishArrival(message.id);
     return OpResult.ok();
+  }
+
+  /**
+   * Publishes the messages whose media arrived within a short window in one go: pictures scrolled
+   * into view arrive one after another, and each publish rebuilds the list.
+   */
+  private _publishArrival(id: string): Promise<void> {
+    this._arrived.add(id);
+    return (this._arrivalsPublished ??= new Promise<void>((resolve) =>
+      setTimeout(() => {
+        const ids = this._arrived;
+        this._arrived = new Set();
+        this._arrivalsPublished = null;
+        this._replace((m) => {
+          if (!ids.has(m.id) || !m.raw) return m;
+          const fresh = this._hub.wrap(wireOfRaw(m));
+          return m.copyWith({ content: { ...m.content, ...stripUndefined(fresh.content) } });
+        });
+        resolve();
+      }, ARRIVAL_BATCH_MS),
+    ));
   }
 
   private async _loadMerged(query: TimelineQuery): Promise<OpResult> {

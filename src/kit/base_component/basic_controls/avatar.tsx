@@ -115,6 +115,7 @@ export function Avatar({
   const shape = shapeOverride ?? configuredShape();
   const hasBadge = badge instanceof DotBadge || badge instanceof CountBadge;
   const clipStyle: CSSProperties = { width: size.side, height: size.side, borderRadius: radiusOf(shape, size) };
+  const stacked = hasBadge || status !== AvatarStatus.none;
   const clip = (
     <span className={styles.clip} style={clipStyle}>
       <AvatarPicture content={content} size={size} />
@@ -122,8 +123,9 @@ export function Avatar({
   );
   return (
     <span
-      className={styles.avatar}
-      style={hasBadge ? { paddingTop: 6, paddingRight: 6 } : undefined}
+      // Without a dot or a badge the outer box clips the picture itself: one element less per avatar.
+      className={stacked ? styles.avatar : styles.plain}
+      style={hasBadge ? { paddingTop: 6, paddingRight: 6 } : stacked ? undefined : clipStyle}
       // Without a name there is nothing to announce: the picture is then decoration.
       role={content.name ? 'img' : undefined}
       aria-label={content.name || undefined}
@@ -131,14 +133,14 @@ export function Avatar({
       data-shape={AvatarShape[shape]}
     >
       {/* The stack only places a dot or a badge over the picture: without either it is left out. */}
-      {hasBadge || status !== AvatarStatus.none ? (
+      {stacked ? (
         <span className={styles.stack}>
           {clip}
           <StatusDot status={status} size={size} />
           <BadgeView badge={badge} />
         </span>
       ) : (
-        clip
+        <AvatarPicture content={content} size={size} />
       )}
     </span>
   );

@@ -83,16 +83,15 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     timeline: props.timeline,
   };
 
-  // The 4 px on the avatar's side hold the triangle, drawn by the frame's own style (no element of its own).
+  // One box: its margin on the avatar's side holds the triangle, drawn by its own style. A new flash
+  // remounts it, which restarts the animation.
   const background = (child: ReactNode) => (
-    <div className={`${isSelf ? styles.frameSelf : styles.frameOther}${isHighlighted ? ' ' + styles.raised : ''}`}>
-      <div
-        key={flashing ? `flash-${flashRun}` : 'still'}
-        className={`${styles.box} ${isSelf ? styles.boxSelf : styles.boxOther}${flashing ? ' ' + styles.flashing : ''}`}
-        data-highlighted={flashing ? 'true' : undefined}
-      >
-        {child}
-      </div>
+    <div
+      key={flashing ? `flash-${flashRun}` : 'still'}
+      className={`${isSelf ? styles.frameSelf : styles.frameOther}${isHighlighted ? ' ' + styles.raised : ''}${flashing ? ' ' + styles.flashing : ''}`}
+      data-highlighted={flashing ? 'true' : undefined}
+    >
+      {child}
     </div>
   );
 

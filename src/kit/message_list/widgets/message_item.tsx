@@ -137,9 +137,9 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
     />
   ) : null;
 
-  // Without a status mark the bubble needs no row of its own.
+  // Without a status mark the bubble needs no row or slot of its own.
   const bubbleRow = !(isSelf && statusBox) ? (
-    <div className={styles.bubbleSlot}>{bubble}</div>
+    bubble
   ) : onStart ? (
     <div className={styles.bubbleRow}>
       <div className={styles.bubbleSlot}>{bubble}</div>
@@ -209,7 +209,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
 function AvatarSlot(props: { url: string; name: string; label: string; onTap?: () => void; onLongPress?: () => void }) {
   const lp = useLongPress(props.onLongPress);
   const avatar = <Avatar content={new AvatarImageContent(props.url, props.name)} size={AvatarSize.m} />;
-  if (!props.onTap && !props.onLongPress) return <div className={styles.avatarSlot}>{avatar}</div>;
+  // The avatar's own box does not shrink in the row, so it needs no slot around it.
+  if (!props.onTap && !props.onLongPress) return avatar;
   return (
     <button
       type="button"

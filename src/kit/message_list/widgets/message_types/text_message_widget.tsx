@@ -140,7 +140,6 @@ export function TextMessageWidget(props: TextMessageWidgetProps) {
       {status.length > 0 ? (
         <div className={styles.line}>
           <div className={styles.content}>{content}</div>
-          <div className={styles.gap} />
           {status}
         </div>
       ) : (
