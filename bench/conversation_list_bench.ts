@@ -340,6 +340,8 @@ async function main(): Promise<void> {
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
   const page0 = await serveDir(outDir);
+  // The page comes from an origin of its own, and the IM socket takes pages of published origins only.
+  settings.publicOrigins.push(page0.url);
   const side = startLiveSide(settings, server.port);
   const browser = await launchBenchBrowser();
   try {

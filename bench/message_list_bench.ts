@@ -423,6 +423,8 @@ async function main(): Promise<void> {
   const server = await startServer(settings);
   // The page fetches pictures from its own origin; those requests go on to the server.
   const page0 = await serveDir(outDir, { prefix: '/im/media', target: server.url });
+  // The page comes from an origin of its own, and the IM socket takes pages of published origins only.
+  settings.publicOrigins.push(page0.url);
   const im = startLiveSide(settings, server.port);
   await seedImageChat(server.url, settings.imAppId, im.sigOf);
   const browser = await chromium.launch({
