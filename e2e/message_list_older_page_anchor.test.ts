@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { browserSuite, snap } from './support/browser';
-import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
+import { chatList, logIn, openChat, pairWithHistory, phoneAt, settled } from './support/fault_kit';
 
 const HISTORY = 45;
 
@@ -80,18 +80,17 @@ describe('message list: an older page arriving above the rows on screen', () => 
   it('keeps the rows on screen in place, and the old oldest row drops its divider', { timeout: 120_000 }, async () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
-    const [a, b] = await makePair(dataDir, ['阿定', '小锚']);
-    await makeFriends(baseURL, dataDir, a, b);
-    const peer = await wireOf(baseURL, dataDir, b);
-    suite.wires.push(peer.wire);
     // Seconds apart, so inside one page only the oldest loaded row has a time divider.
-    for (let i = 0; i < HISTORY; i++)
-      await peer.wire.call('sendMessage', {
-        conversationId: 'c2c_' + a.imUserId,
-        clientMsgId: `e2e-anchor-${a.phone}-${i}`,
-        kind: 1,
-        content: { text: `A#${String(i).padStart(2, '0')} ${'一段稍长的消息 '.repeat(1 + (i % 4))}` },
-      });
+    const { a, peer } = await pairWithHistory(
+      baseURL,
+      dataDir,
+      ['阿定', '小锚'],
+      Array.from(
+        { length: HISTORY },
+        (_, i) => `A#${String(i).padStart(2, '0')} ${'一段稍长的消息 '.repeat(1 + (i % 4))}`,
+      ),
+    );
+    suite.wires.push(peer.wire);
 
     const phone = await phoneAt(suite.browser, baseURL);
     suite.phones.push(phone);

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, snap } from './support/browser';
-import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
+import { chatList, logIn, openChat, pairWithHistory, phoneAt, settled } from './support/fault_kit';
 
 const HISTORY = 30;
 
@@ -53,18 +53,17 @@ describe('message list: opening a chat', () => {
     async () => {
       const baseURL = inject('baseURL');
       const dataDir = inject('dataDir');
-      const [a, b] = await makePair(dataDir, ['阿启', '小新']);
-      await makeFriends(baseURL, dataDir, a, b);
-      const peer = await wireOf(baseURL, dataDir, b);
-      suite.wires.push(peer.wire);
       // Rows of very different heights, so no estimate of a row's height is right for most of them.
-      for (let i = 0; i < HISTORY; i++)
-        await peer.wire.call('sendMessage', {
-          conversationId: 'c2c_' + a.imUserId,
-          clientMsgId: `e2e-open-${a.phone}-${i}`,
-          kind: 1,
-          content: { text: `O#${String(i).padStart(2, '0')} ${'一段长短不同的消息 '.repeat(1 + ((i * 7) % 9))}` },
-        });
+      const { a, peer } = await pairWithHistory(
+        baseURL,
+        dataDir,
+        ['阿启', '小新'],
+        Array.from(
+          { length: HISTORY },
+          (_, i) => `O#${String(i).padStart(2, '0')} ${'一段长短不同的消息 '.repeat(1 + ((i * 7) % 9))}`,
+        ),
+      );
+      suite.wires.push(peer.wire);
 
       const phone = await phoneAt(suite.browser, baseURL);
       suite.phones.push(phone);

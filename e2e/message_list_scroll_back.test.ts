@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { browserSuite } from './support/browser';
-import { chatList, logIn, makeFriends, makePair, openChat, phoneAt, settled, wireOf } from './support/fault_kit';
+import { chatList, logIn, openChat, pairWithHistory, phoneAt, settled } from './support/fault_kit';
 
 const HISTORY = 100;
 const WORD = '一段消息 ';
@@ -62,17 +62,13 @@ describe('message list: scrolling back through older pages', () => {
   it('moves the rows on screen only with the scroll, at a fling pace', { timeout: 120_000 }, async () => {
     const baseURL = inject('baseURL');
     const dataDir = inject('dataDir');
-    const [a, b] = await makePair(dataDir, ['阿回', '小翻']);
-    await makeFriends(baseURL, dataDir, a, b);
-    const peer = await wireOf(baseURL, dataDir, b);
+    const { a, peer } = await pairWithHistory(
+      baseURL,
+      dataDir,
+      ['阿回', '小翻'],
+      Array.from({ length: HISTORY }, (_, i) => text(i)),
+    );
     suite.wires.push(peer.wire);
-    for (let i = 0; i < HISTORY; i++)
-      await peer.wire.call('sendMessage', {
-        conversationId: 'c2c_' + a.imUserId,
-        clientMsgId: `e2e-back-${a.phone}-${i}`,
-        kind: 1,
-        content: { text: text(i) },
-      });
 
     const phone = await phoneAt(suite.browser, baseURL);
     suite.phones.push(phone);

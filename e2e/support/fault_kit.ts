@@ -122,6 +122,29 @@ export async function wireOf(
   return { wire, auth };
 }
 
+/**
+ * Two friends, the second of whom has written the first these texts, one by one; answers both and the
+ * writer's wire (the caller closes it).
+ */
+export async function pairWithHistory(
+  baseURL: string,
+  dataDir: string,
+  names: [string, string],
+  texts: readonly string[],
+): Promise<{ a: Person; b: Person; peer: { wire: WireClient; auth: AuthSession } }> {
+  const [a, b] = await makePair(dataDir, names);
+  await makeFriends(baseURL, dataDir, a, b);
+  const peer = await wireOf(baseURL, dataDir, b);
+  for (const [i, text] of texts.entries())
+    await peer.wire.call('sendMessage', {
+      conversationId: 'c2c_' + a.imUserId,
+      clientMsgId: `e2e-history-${a.phone}-${i}`,
+      kind: 1,
+      content: { text },
+    });
+  return { a, b, peer };
+}
+
 /** Makes two people friends (the composer lets one-to-one messages out only between friends). */
 export async function makeFriends(baseURL: string, dataDir: string, x: Person, y: Person): Promise<void> {
   const dx = await wireOf(baseURL, dataDir, x);
