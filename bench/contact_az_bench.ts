@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { PinyinUtil } from '../src/kit/base_component/utils/pinyin_util';
@@ -21,11 +21,13 @@ import {
   serveDir,
   throttleCpu,
 } from './support/browser_bench';
-import { printScroll, scrollAzList } from './support/list_scroll';
+import { printScrollRuns, scrollAzList, type ListScroll } from './support/list_scroll';
+import { scrollFigures, serveBareList } from './support/bare_list';
 
 const CONTACTS = 10_000;
 const SCROLL_THROUGH = 2_000;
 const RUNS = 5;
+const SCROLL_RUNS = 3;
 /** A folder: the first measured tap of each case is profiled there (the page is then built unminified). */
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -56,6 +58,27 @@ async function openList(page: Page, url: string, firstName: string, profileTo = 
   return ms;
 }
 
+/**
+ * The bare list's scroll in the same browser, at the same throttle, just before the list's: as many
+ * rows of the same height, scrolled the same way, each run from a fresh load.
+ */
+async function bareScroll(context: BrowserContext, url: string, rate: number) {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error, bare list]', e.message));
+  const runs: ListScroll[] = [];
+  for (let run = 0; run <= SCROLL_RUNS; run++) {
+    await page.goto(`${url}/?rows=contact&count=${CONTACTS}`);
+    if (run === 0) await throttleCpu(page, rate);
+    await page.getByRole('button', { name: 'Open chat' }).click();
+    await page.waitForSelector('[data-az-list-view] [role=button]');
+    const s = await scrollAzList(page, SCROLL_THROUGH / CONTACTS);
+    // Run 0 is the browser's first load of the page (bundle not compiled yet).
+    if (run > 0) runs.push(s);
+  }
+  await page.close();
+  return scrollFigures(runs);
+}
+
 async function main(): Promise<void> {
   // The order the page must end up in, worked out here with the same code.
   if (!(await PinyinUtil.load())) throw new Error('pinyin tables did not load');
@@ -70,11 +93,13 @@ async function main(): Promise<void> {
     build: { outDir, emptyOutDir: true, minify: PROFILE_DIR ? false : undefined },
   });
   const site = await serveDir(outDir);
+  const bare = await serveBareList();
   const browser = await launchBenchBrowser();
   try {
     for (const rate of cpuRates()) {
       const context = await browser.newContext(PHONE_CONTEXT);
       await context.addInitScript(PAGE_INIT_SCRIPT);
+      const yard = await bareScroll(context, bare.url, rate);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       await page.goto(`${site.url}/?count=${CONTACTS}`);
@@ -102,13 +127,22 @@ async function main(): Promise<void> {
         `contact list: tagging and sorting ${CONTACTS} contacts by pinyin alone, ms, median of ${RUNS}: ${median(sorts).toFixed(1)}${tag}`,
       );
 
-      const s = await scrollAzList(page, SCROLL_THROUGH / CONTACTS);
-      printScroll('contact list', `scroll through ${Math.round(s.reached * CONTACTS)} contacts`, s, rate);
+      // Each run scrolls from a fresh load, the tables already in; the first one is profiled.
+      const scrolls: ListScroll[] = [];
+      for (let run = 0; run < SCROLL_RUNS; run++) {
+        await openList(page, `${site.url}/?count=${CONTACTS}&preload=1`, firstName);
+        const profiler = PROFILE_DIR && run === 0 ? await startProfile(page) : null;
+        scrolls.push(await scrollAzList(page, SCROLL_THROUGH / CONTACTS));
+        await profiler?.stop(path.join(PROFILE_DIR, `contact_scroll_x${rate}.cpuprofile`));
+      }
+      const reached = Math.round(Math.min(...scrolls.map((s) => s.reached)) * CONTACTS);
+      printScrollRuns('contact list', `scroll through ${reached} contacts`, scrolls, yard, rate);
       await context.close();
     }
   } finally {
     await browser.close();
     await site.close();
+    await bare.close();
     fs.rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -5,7 +5,7 @@ import { startLiveSide } from './support/live_side';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startServer } from '../server/app_server';
@@ -25,12 +25,14 @@ import {
   serveDir,
 } from './support/browser_bench';
 import { PROFILE_DIR, startProfile, startTrace, TRACE } from './support/page_profile';
+import { beside, runsOf, scrollFigures, serveBareList } from './support/bare_list';
 import { ConversationKind, MentionKind, ReceiveMode, type ChatConversation } from '../src/platform/store_kit/records';
 import { ConversationCustomPinStore } from '../src/kit/conversation_list/conversation_custom_pin_store';
 import { ConversationSorter, sortConversations } from '../src/kit/conversation_list/conversation_sort';
 
 const COUNT = 5_000;
 const OPEN_RUNS = 7;
+const PAGING_RUNS = 3;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const NAMES = [
   '小贝',
@@ -222,7 +224,8 @@ async function loadAll(page: Page, oldest: string) {
         const po = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
         po.observe({ type: 'longtask', buffered: false });
         const list = document.querySelector('[role=list]') as HTMLElement;
-        window.__clbench.trips = [];
+        // The bare list has no requests to count.
+        if (window.__clbench) window.__clbench.trips = [];
         const t0 = performance.now();
         const frames: number[] = [];
         let last = t0;
@@ -240,7 +243,7 @@ async function loadAll(page: Page, oldest: string) {
               longTasks,
               frames: frames.slice(1),
               done,
-              trips: window.__clbench.trips,
+              trips: window.__clbench?.trips ?? [],
             });
           } else requestAnimationFrame(step);
         };
@@ -323,6 +326,28 @@ async function resortAll(page: Page, id: string, title: string): Promise<{ ms: n
   );
 }
 
+/**
+ * The bare list's paging in the same browser, at the same throttle, just before the list's: as many
+ * rows of the same height, arriving in pages of 100 as its end shows, watched the same way.
+ */
+async function barePaging(context: BrowserContext, url: string, rate: number) {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error, bare list]', e.message));
+  const runs: Array<Awaited<ReturnType<typeof loadAll>>> = [];
+  for (let run = 0; run <= PAGING_RUNS; run++) {
+    await page.goto(`${url}/?rows=conversation&count=${COUNT}&page=100`);
+    if (run === 0) await throttleCpu(page, rate);
+    await page.getByRole('button', { name: 'Open chat' }).click();
+    await page.waitForSelector('[data-conversation-title]');
+    const all = await loadAll(page, 'p0');
+    if (!all.done) throw new Error('the bare list never reached its last row');
+    // Run 0 is the browser's first load of the page (bundle not compiled yet).
+    if (run > 0) runs.push(all);
+  }
+  await page.close();
+  return scrollFigures(runs);
+}
+
 async function main(): Promise<void> {
   sortFigures();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-clbench-'));
@@ -343,6 +368,7 @@ async function main(): Promise<void> {
   // The page comes from an origin of its own, and the IM socket takes pages of published origins only.
   settings.publicOrigins.push(page0.url);
   const side = startLiveSide(settings, server.port);
+  const bare = await serveBareList();
   const browser = await launchBenchBrowser();
   try {
     const rates = cpuRates();
@@ -352,6 +378,7 @@ async function main(): Promise<void> {
       const oldest = `p${k}`;
       const context = await browser.newContext(PHONE_CONTEXT);
       await context.addInitScript(PAGE_INIT_SCRIPT);
+      const yard = await barePaging(context, bare.url, rate);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       const wsUrl = server.url.replace(/^http/, 'ws') + '/im';
@@ -388,23 +415,35 @@ async function main(): Promise<void> {
       console.log(`conversation list: DOM nodes after opening: ${Math.max(...opens.map((o) => o.nodes))}${tag}`);
       if (k === 0) await page.screenshot({ path: path.join(shots, 'conversation_list_bench_light.png') });
 
-      const profiler = PROFILE_DIR ? await startProfile(page) : null;
-      const tracer = TRACE ? await startTrace(page) : null;
-      const all = await loadAll(page, oldest);
-      if (profiler) await profiler.stop(path.join(PROFILE_DIR, `conversation_paging_x${rate}.cpuprofile`));
-      if (tracer) await tracer.stop();
-      if (!all.done) throw new Error('the last page never came');
-      const longest = all.longTasks.length ? `, longest ${Math.max(...all.longTasks).toFixed(0)} ms` : '';
+      // Each run pages through from a fresh load; the first goes on from the last open above.
+      const runs: Array<Awaited<ReturnType<typeof loadAll>>> = [];
+      for (let run = 0; run < PAGING_RUNS; run++) {
+        if (run > 0) {
+          await page.goto(`${page0.url}/?${query('light')}`);
+          await page.waitForFunction(() => window.__clbench.ready || window.__clbench.signInCode > 0);
+          await openList(page, '产品周会');
+        }
+        const profiler = PROFILE_DIR && run === 0 ? await startProfile(page) : null;
+        const tracer = TRACE && run === 0 ? await startTrace(page) : null;
+        const all = await loadAll(page, oldest);
+        if (profiler) await profiler.stop(path.join(PROFILE_DIR, `conversation_paging_x${rate}.cpuprofile`));
+        if (tracer) await tracer.stop();
+        if (!all.done) throw new Error('the last page never came');
+        runs.push(all);
+      }
+      const paging = scrollFigures(runs);
       console.log(
-        `conversation list: scrolled through all ${COUNT / 100} pages to the oldest row in ${all.ms.toFixed(0)} ms, tasks over 50 ms: ${all.longTasks.length}${longest}${tag}`,
+        `conversation list: scrolled through all ${COUNT / 100} pages to the oldest row in ${median(runs.map((r) => r.ms)).toFixed(0)} ms, tasks over 50 ms, median of ${PAGING_RUNS}: ${beside(paging.tasks, yard.tasks, 0)}` +
+          `, longest ${beside(paging.longest, yard.longest, 0)} ms (runs: ${runsOf(runs)})${tag}`,
       );
       console.log(
-        `conversation list: while paging, frame interval p95 / p50 ms: ${pct(all.frames, 95).toFixed(1)} / ${pct(all.frames, 50).toFixed(1)}${tag}`,
+        `conversation list: while paging, frame interval p95 ms, median of ${PAGING_RUNS}: ${beside(paging.p95, yard.p95, 1)}; p50 ${median(runs.map((r) => pct(r.frames, 50))).toFixed(1)}${tag}`,
       );
-      for (const op of [...new Set(all.trips.map((t) => t.op))].sort()) {
-        const ms = all.trips.filter((t) => t.op === op).map((t) => t.ms);
+      const trips = runs.flatMap((r) => r.trips);
+      for (const op of [...new Set(trips.map((t) => t.op))].sort()) {
+        const ms = trips.filter((t) => t.op === op).map((t) => t.ms);
         console.log(
-          `conversation list: while paging, ${op} requests ${ms.length}, round trip median / p95 / worst ms: ${median(ms).toFixed(1)} / ${pct(ms, 95).toFixed(1)} / ${Math.max(...ms).toFixed(1)}${tag}`,
+          `conversation list: while paging, ${op} requests ${ms.length} in ${PAGING_RUNS} runs, round trip median / p95 / worst ms: ${median(ms).toFixed(1)} / ${pct(ms, 95).toFixed(1)} / ${Math.max(...ms).toFixed(1)}${tag}`,
         );
       }
 
@@ -435,6 +474,7 @@ async function main(): Promise<void> {
     side.close();
     await server.close();
     await page0.close();
+    await bare.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(outDir, { recursive: true, force: true });
   }

@@ -21,6 +21,7 @@ import { pngBytes, uploadMedia } from '../testing/media_fixtures';
 import { cpuRates, median, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
 import { body, isPicture, PICTURE_CHAT_LAST, PICTURE_SHAPES } from './support/chat_bodies';
 import { PROFILE_DIR, startProfile, startTrace, TRACE } from './support/page_profile';
+import { beside, runsOf, scrollFigures, serveBareList } from './support/bare_list';
 
 const HISTORY = 10_000;
 const IMAGE_CHAT = 2_000;
@@ -340,21 +341,6 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 };
 
-/** A scroll-back's figures, as the chat's lines print them. */
-interface ScrollFigures {
-  tasks: number;
-  longest: number;
-  p95: number;
-}
-
-function scrollFigures(runs: ReadonlyArray<{ frames: number[]; longTasks: number[] }>): ScrollFigures {
-  return {
-    tasks: median(runs.map((r) => r.longTasks.length)),
-    longest: median(runs.map((r) => Math.max(0, ...r.longTasks))),
-    p95: median(runs.map((r) => pct(r.frames, 95))),
-  };
-}
-
 /**
  * The bare list's figures in the same browser, at the same throttle, just before the chat's:
  * opening 10,000 bubbles, and scrolling back through the text chat's and the picture chat's.
@@ -391,18 +377,11 @@ async function bareFigures(context: BrowserContext, url: string, rate: number) {
   return { open: median(opens), text, pictures };
 }
 
-/** The chat's figure beside the bare list's, and their ratio where the bare one is not zero. */
-function beside(value: number, bareValue: number, digits: number): string {
-  const ratio = bareValue > 0 ? `, ratio ${(value / bareValue).toFixed(2)}` : '';
-  return `${value.toFixed(digits)} (bare list ${bareValue.toFixed(digits)}${ratio})`;
-}
-
 async function main(): Promise<void> {
   const exe = findChromium();
   if (!exe) throw new Error('chromium not found');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-mlbench-'));
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-mlbench-page-'));
-  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-mlbench-bare-'));
   await seed(dataDir);
   await build({
     root: path.join(root, 'bench/message_list_page'),
@@ -411,14 +390,7 @@ async function main(): Promise<void> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true, minify: PROFILE_DIR ? false : undefined },
   });
-  await build({
-    root: path.join(root, 'bench/bare_list_page'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: bareDir, emptyOutDir: true },
-  });
-  const bare = await serveDir(bareDir);
+  const bare = await serveBareList();
   const settings = loadSettings({ ...process.env, PORT: '0', KELVANE_DATA: dataDir });
   const server = await startServer(settings);
   // The page fetches pictures from its own origin; those requests go on to the server.
@@ -500,7 +472,7 @@ async function main(): Promise<void> {
       // The long-task API reports only tasks over 50 ms.
       console.log(
         `message list: scroll back through ${Math.min(...runs.map((r) => r.seen))} messages, tasks over 50 ms, median of ${SCROLL_RUNS} runs: ${beside(text.tasks, yard.text.tasks, 0)}` +
-          `, longest ${beside(text.longest, yard.text.longest, 0)} ms (runs: ${runs.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
+          `, longest ${beside(text.longest, yard.text.longest, 0)} ms (runs: ${runsOf(runs)})${tag}`,
       );
       console.log(
         `message list: scroll back, frame interval p95 ms, median of ${SCROLL_RUNS}: ${beside(text.p95, yard.text.p95, 1)}; p50 ${med((r) => pct(r.frames, 50)).toFixed(1)}${tag}`,
@@ -541,7 +513,7 @@ async function main(): Promise<void> {
       const pics = scrollFigures(imageRuns);
       console.log(
         `message list with pictures: scroll back through ${Math.min(...imageRuns.map((r) => r.seen))} messages (${imed((r) => r.pictures)} pictures, ${imed((r) => r.shown)} drawn while mounted), tasks over 50 ms, median of ${SCROLL_RUNS}: ${beside(pics.tasks, yard.pictures.tasks, 0)}` +
-          `, longest ${beside(pics.longest, yard.pictures.longest, 0)} ms; frame interval p95 ${beside(pics.p95, yard.pictures.p95, 1)} ms (runs: ${imageRuns.map((r) => `${r.longTasks.length}/${Math.max(0, ...r.longTasks).toFixed(0)}`).join(', ')})${tag}`,
+          `, longest ${beside(pics.longest, yard.pictures.longest, 0)} ms; frame interval p95 ${beside(pics.p95, yard.pictures.p95, 1)} ms (runs: ${runsOf(imageRuns)})${tag}`,
       );
       console.log(
         `message list with pictures: pictures that arrived in a mounted row: ${imed((r) => r.arrivedAfterMount)}, rows whose height changed in that frame: ${imed((r) => r.jumpedOnArrival)}, picture boxes whose size changed: ${imed((r) => r.boxResized)}; rows that changed height while mounted for any cause: ${imed((r) => r.resized)}, of them picture rows: ${imed((r) => r.resizedPictures)}; layout shift sum ${imed((r) => r.shift).toFixed(3)}, median of ${SCROLL_RUNS}${tag}`,
@@ -561,7 +533,6 @@ async function main(): Promise<void> {
     await server.close();
     await page0.close();
     await bare.close();
-    fs.rmSync(bareDir, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(outDir, { recursive: true, force: true });
   }

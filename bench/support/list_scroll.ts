@@ -1,6 +1,7 @@
 // Scrolling an A-Z list in the bench's page a step per frame: the frame intervals, the tasks over 50 ms.
 import type { Page } from 'playwright-core';
-import { percentile, rateLabel } from './browser_bench';
+import { beside, runsOf, scrollFigures, type ScrollFigures } from './bare_list';
+import { median, percentile, rateLabel } from './browser_bench';
 
 export interface ListScroll {
   /** Intervals between the frames of the scroll, ms. */
@@ -67,5 +68,23 @@ export function printScroll(area: string, what: string, s: ListScroll, rate: num
   console.log(`${area}: ${what}, tasks over 50 ms: ${s.longTasks.length}${longest}${tag}`);
   console.log(
     `${area}: scroll, frame interval p95 / p50 / worst ms: ${percentile(s.frames, 95).toFixed(1)} / ${percentile(s.frames, 50).toFixed(1)} / ${Math.max(...s.frames).toFixed(1)}, most rows mounted at once: ${s.maxRows}${tag}`,
+  );
+}
+
+/** The same two lines for several runs: each figure the median of the runs, beside the bare list's. */
+export function printScrollRuns(
+  area: string,
+  what: string,
+  runs: ListScroll[],
+  bare: ScrollFigures,
+  rate: number,
+): void {
+  const tag = rateLabel(rate);
+  const f = scrollFigures(runs);
+  console.log(
+    `${area}: ${what}, tasks over 50 ms, median of ${runs.length}: ${beside(f.tasks, bare.tasks, 0)}, longest ${beside(f.longest, bare.longest, 0)} ms (runs: ${runsOf(runs)})${tag}`,
+  );
+  console.log(
+    `${area}: scroll, frame interval p95 ms, median of ${runs.length}: ${beside(f.p95, bare.p95, 1)}; p50 ${median(runs.map((r) => percentile(r.frames, 50))).toFixed(1)}, most rows mounted at once: ${Math.max(...runs.map((r) => r.maxRows))}${tag}`,
   );
 }
