@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
 import type { ChatConversation } from '../../platform/store_kit/records';
+import { KeptElements } from '../../platform/ui/kept_elements';
 import type { AvatarStatus } from '../base_component/basic_controls/avatar';
 import type { ConversationItemCallbacks } from './conversation_item';
 
@@ -13,24 +13,4 @@ export interface RowInputs {
 }
 
 /** Each conversation's last row element, answered again while its inputs stay the same. */
-export class KeptRows {
-  private readonly _rows = new WeakMap<ChatConversation, { inputs: RowInputs; element: ReactElement }>();
-
-  keep(c: ChatConversation, inputs: RowInputs, build: () => ReactElement): ReactElement {
-    const kept = this._rows.get(c);
-    if (kept && sameInputs(kept.inputs, inputs)) return kept.element;
-    const element = build();
-    this._rows.set(c, { inputs, element });
-    return element;
-  }
-}
-
-function sameInputs(a: RowInputs, b: RowInputs): boolean {
-  return (
-    a.edge === b.edge &&
-    a.status === b.status &&
-    a.customPinned === b.customPinned &&
-    a.now === b.now &&
-    a.callbacks === b.callbacks
-  );
-}
+export class KeptRows extends KeptElements<ChatConversation, RowInputs> {}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../../../platform/ui/change_notifier';
+import { KeptElements } from '../../../../platform/ui/kept_elements';
 import { useLatest } from '../../../../platform/ui/use_latest';
 import { useListenable } from '../../../../platform/ui/use_listenable';
 import { useStateObject } from '../../../../platform/ui/use_state_object';
@@ -62,6 +63,13 @@ function PinnedHeaderLayer({
   );
 }
 
+/** What an entry's row is built from besides the entry. */
+interface KeptRowInputs {
+  row: number;
+  itemBuilder: (dataIndex: number) => ReactNode;
+  sectionHeaderBuilder: (dataIndex: number) => ReactNode;
+}
+
 // Rows whose edges decide the pinned header: the topmost and the few after it.
 const POSITION_ROWS = 3;
 
@@ -83,6 +91,8 @@ export function AzListView({
   const headerOffset = header !== undefined && header !== null ? 1 : 0;
   const rowCount = itemCount + headerOffset;
   const [pinnedHeader] = useState(() => new PinnedHeaderNotifier());
+  // The list builds its rows on every scroll: an entry's row is built again only with new builders.
+  const [keptRows] = useState(() => new KeptElements<ISuspensionBean, KeptRowInputs>());
 
   const latest = useLatest({ data, headerOffset, itemPositionsListener });
 
@@ -128,12 +138,12 @@ export function AzListView({
     const i = row - headerOffset;
     const entry = data[i];
     if (!entry) return <div key={`empty-${row}`} />;
-    return (
+    return keptRows.keep(entry, { row, itemBuilder, sectionHeaderBuilder }, () => (
       <div key={`row-${row}`}>
         {entry.isSectionStart ? sectionHeaderBuilder(i) : null}
         {itemBuilder(i)}
       </div>
-    );
+    ));
   };
 
   return (

@@ -238,6 +238,40 @@ describe('AZOrderedList rows', () => {
     AppBuilder.getInstance().avatarConfig = AvatarConfig.defaultConfig();
   });
 
+  it('builds a row on screen once through a scroll, and anew for the handlers of a new render', async () => {
+    const built = new Map<string, number>();
+    const counted = items(many.slice(0, 120)).map((item) => ({
+      ...item,
+      trailingBuilder: () => {
+        built.set(item.name, (built.get(item.name) ?? 0) + 1);
+        return null;
+      },
+    }));
+    const first = vi.fn();
+    const view = (onItemClick: (item: AZOrderedListItem) => void) => (
+      <div style={{ height: 600 }}>
+        <AZOrderedList items={counted} config={{ showIndexBar: true, onItemClick }} />
+      </div>
+    );
+    const { rerender } = render(view(first));
+    await settle();
+    const viewport = screen.getByText('Aname00').closest('[data-az-list-view]')!.firstElementChild!;
+    for (const top of [10, 20, 30]) {
+      act(() => viewport.scrollTo({ top }));
+      await settle();
+    }
+    const onScreen = many.slice(0, 120).filter((name) => screen.queryByText(name) !== null);
+    expect(onScreen.length).toBeGreaterThan(5);
+    for (const name of onScreen) expect(built.get(name)).toBe(1);
+
+    const second = vi.fn();
+    rerender(view(second));
+    await settle();
+    fireEvent.click(screen.getByText('Aname01'));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(expect.objectContaining({ name: 'Aname01' }));
+  });
+
   it.each([
     ['circular', 'round'],
     ['rounded', 'roundedRectangle'],
