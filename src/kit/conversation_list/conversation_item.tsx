@@ -91,14 +91,11 @@ export const ConversationItem = memo(function ConversationItem({
         </span>
         <span className={styles.texts}>
           <span className={styles.firstLine}>
-            <span className={styles.title} data-conversation-title="">
+            {/* A one-to-one title keeps the tag's gap after it, tag or not; the pill itself is the tag's box. */}
+            <span className={peerId ? styles.taggedTitle : styles.title} data-conversation-title="">
               {title}
             </span>
-            {peerId ? (
-              <span className={styles.tag}>
-                <UserTagBadge userID={peerId} padding={COMPACT_TAG_PADDING} fontSize={10} />
-              </span>
-            ) : null}
+            {peerId ? <UserTagBadge userID={peerId} padding={COMPACT_TAG_PADDING} fontSize={10} /> : null}
             {showMute ? (
               <span className={styles.mute} data-testid="conversation-muted">
                 <MuteIcon size={18} />
@@ -107,11 +104,16 @@ export const ConversationItem = memo(function ConversationItem({
           </span>
           <span className={styles.secondLine}>
             <span className={styles.subtitle}>
-              {runs.map((r, i) => (
-                <span key={i} className={r.tone === 'error' ? styles.alert : undefined}>
-                  {r.text}
-                </span>
-              ))}
+              {/* Only an alert run needs a box of its own for its colour. */}
+              {runs.map((r, i) =>
+                r.tone === 'error' ? (
+                  <span key={i} className={styles.alert}>
+                    {r.text}
+                  </span>
+                ) : (
+                  r.text
+                ),
+              )}
             </span>
             {failed ? (
               <span className={styles.failed} role="img" aria-label={l10n.sendMessageFail}>

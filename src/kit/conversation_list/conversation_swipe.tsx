@@ -100,8 +100,11 @@ export function SwipeActionCell({ cellKey, controller, actions, children, style 
 
   const place = (offset: number, animate: boolean) => placeRow(content.current, panel.current, width, offset, animate);
 
+  // A row that mounts closed is where it belongs: it is first placed when it opens.
+  const placed = useRef(false);
   useLayoutEffect(() => {
-    if (drag.current?.horizontal) return;
+    if (drag.current?.horizontal || (!placed.current && !isOpen)) return;
+    placed.current = true;
     placeRow(content.current, panel.current, width, isOpen ? -width : 0, true);
   }, [isOpen, width]);
 
