@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { ChatMessage } from '../../platform/store_kit/records';
 import { useLatest } from '../../platform/ui/use_latest';
@@ -18,6 +18,7 @@ import { MessageItem } from './widgets/message_item';
 import { mergedMessageOpener } from './widgets/merged_message_detail_page';
 import { MergedMessageOpener } from './widgets/merged_message_opener';
 import { Provider } from '../../platform/ui/provider';
+import { KeptElements, sameFields } from '../../platform/ui/kept_elements';
 import { Spinner } from './widgets/status_icons';
 import { themeColor } from './widgets/theme_color';
 import { Clipboard } from '../../platform/ui/clipboard';
@@ -287,7 +288,7 @@ function MessageListView({
   // Only the rows in and near the viewport are ever built. The list asks for its rows again
   // at every scroll event: a row whose inputs are unchanged gets the element it got last time,
   // so the list's own item wrapper skips it without comparing anything.
-  const rowElements = useRef(new WeakMap<ChatMessage, { inputs: readonly unknown[]; element: ReactElement }>());
+  const [rowElements] = useState(() => new KeptElements<ChatMessage, readonly unknown[]>());
   const renderRow = (m: ChatMessage, d: number) => {
     const index = n - 1 - d;
     const t = dividerTimeOf(rows, index);
@@ -312,12 +313,7 @@ function MessageListView({
       menuHost,
       resultFlags: resultFlagsOf(m.id ?? '', state._asrDisplayManager, state._translationDisplayManager),
     };
-    const inputs = rowInputs(props);
-    const kept = rowElements.current.get(m);
-    if (kept && sameInputs(kept.inputs, inputs)) return kept.element;
-    const element = <Row key={`${m.id}-${m.timestamp}`} message={m} {...props} />;
-    rowElements.current.set(m, { inputs, element });
-    return element;
+    return rowElements.keep(m, rowInputs(props), () => <Row key={`${m.id}-${m.timestamp}`} message={m} {...props} />);
   };
 
   return (
@@ -544,7 +540,7 @@ const Row = memo(
       </div>
     );
   },
-  (a, b) => a.message === b.message && sameInputs(rowInputs(a), rowInputs(b)),
+  (a, b) => a.message === b.message && sameFields(rowInputs(a), rowInputs(b)),
 );
 
 /** What a built row depends on, besides its message; the rest is fixed for the list's life. */
@@ -567,11 +563,6 @@ function rowInputs(p: Omit<RowProps, 'message'>): readonly unknown[] {
     p.config.alignment,
     p.config.enableReadReceipt,
   ];
-}
-
-function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /**

@@ -17,7 +17,8 @@ export class KeptElements<K extends object, I extends object> {
   }
 }
 
-function sameFields(a: object, b: object): boolean {
+/** Whether two objects (or lists) hold the same values, field by field. */
+export function sameFields(a: object, b: object): boolean {
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
   const keys = Object.keys(x);
