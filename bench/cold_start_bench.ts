@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CONSENT_DIALOG, logInThroughUi } from '../e2e/support/app_roads';
 import { startSeededApp } from './support/seeded_app';
-import { PROFILE_DIR, startProfile } from './support/page_profile';
+import { PROFILE_DIR, startProfile, startTrace } from './support/page_profile';
 import {
   CHROMIUM_ARGS,
   chromiumPath,
@@ -23,7 +23,8 @@ import {
 
 const RUNS = 5;
 const PEERS = 20;
-// KELVANE_BENCH_TRACE=1 prints each run's timeline (requests, IM frames, long tasks);
+// KELVANE_BENCH_TRACE=1 prints each run's timeline (requests, IM frames, long tasks) and where the
+// main thread's time went;
 // KELVANE_BENCH_PROFILE=<dir> also writes each run's CPU profile there.
 const TRACE = process.env.KELVANE_BENCH_TRACE === '1';
 // KELVANE_BENCH_SCREENS=home,welcome runs only those roads.
@@ -146,6 +147,7 @@ async function coldStart(
     await page.addInitScript(watchScript(screen));
     if (TRACE) await page.addInitScript(TRACE_SCRIPT);
     const profiler = PROFILE_DIR ? await startProfile(page) : null;
+    const tracer = TRACE ? await startTrace(page) : null;
     const sizes: Array<Promise<number>> = [];
     let counting = true;
     page.on('requestfinished', (request) => {
@@ -169,8 +171,9 @@ async function coldStart(
     counting = false;
     const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     await profiler?.stop(path.join(PROFILE_DIR, `cold_${screen}_${rate}x_${Date.now()}.cpuprofile`));
-    if (TRACE) {
+    if (tracer) {
       console.log(`-- ${screen} at ${rate}x, shown at ${ms.toFixed(0)} ms`);
+      await tracer.stop(true);
       for (const e of await timeline(page)) console.log(`${e.at.toFixed(0).padStart(6)}  ${e.what}`);
     }
     const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
