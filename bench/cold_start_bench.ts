@@ -83,8 +83,10 @@ function watchScript(screen: Screen): string {
       welcome: () => [...document.querySelectorAll('button')].some((b) => b.textContent.includes('开始使用') && visible(b)),
       consent: () => [...document.querySelectorAll('[role=dialog] button')].some((b) => b.textContent.trim() === '同意' && visible(b)),
     }[${JSON.stringify(screen)}];
+    let settle;
+    window.__shown = new Promise((resolve) => (settle = resolve));
     const check = () => {
-      if (shown()) window.__shownAt = performance.now();
+      if (shown()) settle((window.__shownAt = performance.now()));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -160,16 +162,23 @@ async function coldStart(
       );
     });
     await page.goto('/');
-    await page
-      .waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 30_000 })
+    // Awaits the watch script's own promise: waitForFunction would evaluate the driver's injected
+    // script in the throttled page, in the middle of the start being measured.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ms = await Promise.race([
+      page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('timed out after 30 s')), 30_000);
+      }),
+    ])
       .catch(async (err: unknown) => {
         const text = await page
           .evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 300))
           .catch(() => '');
         throw new Error(`${screen} screen never showed; the page said: ${text}`, { cause: err });
-      });
+      })
+      .finally(() => clearTimeout(timer));
     counting = false;
-    const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     await profiler?.stop(path.join(PROFILE_DIR, `cold_${screen}_${rate}x_${Date.now()}.cpuprofile`));
     if (tracer) {
       console.log(`-- ${screen} at ${rate}x, shown at ${ms.toFixed(0)} ms`);
