@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CONSENT_DIALOG, logInThroughUi } from '../e2e/support/app_roads';
 import { startSeededApp } from './support/seeded_app';
-import { PROFILE_DIR, startProfile } from './support/page_profile';
+import { PROFILE_DIR, startProfile, startTrace } from './support/page_profile';
 import {
   CHROMIUM_ARGS,
   chromiumPath,
@@ -23,7 +23,8 @@ import {
 
 const RUNS = 5;
 const PEERS = 20;
-// KELVANE_BENCH_TRACE=1 prints each run's timeline (requests, IM frames, long tasks);
+// KELVANE_BENCH_TRACE=1 prints each run's timeline (requests, IM frames, long tasks) and where the
+// main thread's time went;
 // KELVANE_BENCH_PROFILE=<dir> also writes each run's CPU profile there.
 const TRACE = process.env.KELVANE_BENCH_TRACE === '1';
 // KELVANE_BENCH_SCREENS=home,welcome runs only those roads.
@@ -82,8 +83,10 @@ function watchScript(screen: Screen): string {
       welcome: () => [...document.querySelectorAll('button')].some((b) => b.textContent.includes('开始使用') && visible(b)),
       consent: () => [...document.querySelectorAll('[role=dialog] button')].some((b) => b.textContent.trim() === '同意' && visible(b)),
     }[${JSON.stringify(screen)}];
+    let settle;
+    window.__shown = new Promise((resolve) => (settle = resolve));
     const check = () => {
-      if (shown()) window.__shownAt = performance.now();
+      if (shown()) settle((window.__shownAt = performance.now()));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -146,6 +149,7 @@ async function coldStart(
     await page.addInitScript(watchScript(screen));
     if (TRACE) await page.addInitScript(TRACE_SCRIPT);
     const profiler = PROFILE_DIR ? await startProfile(page) : null;
+    const tracer = TRACE ? await startTrace(page) : null;
     const sizes: Array<Promise<number>> = [];
     let counting = true;
     page.on('requestfinished', (request) => {
@@ -158,19 +162,27 @@ async function coldStart(
       );
     });
     await page.goto('/');
-    await page
-      .waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 30_000 })
+    // Awaits the watch script's own promise: waitForFunction would evaluate the driver's injected
+    // script in the throttled page, in the middle of the start being measured.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ms = await Promise.race([
+      page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('timed out after 30 s')), 30_000);
+      }),
+    ])
       .catch(async (err: unknown) => {
         const text = await page
           .evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 300))
           .catch(() => '');
         throw new Error(`${screen} screen never showed; the page said: ${text}`, { cause: err });
-      });
+      })
+      .finally(() => clearTimeout(timer));
     counting = false;
-    const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     await profiler?.stop(path.join(PROFILE_DIR, `cold_${screen}_${rate}x_${Date.now()}.cpuprofile`));
-    if (TRACE) {
+    if (tracer) {
       console.log(`-- ${screen} at ${rate}x, shown at ${ms.toFixed(0)} ms`);
+      await tracer.stop(true);
       for (const e of await timeline(page)) console.log(`${e.at.toFixed(0).padStart(6)}  ${e.what}`);
     }
     const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);

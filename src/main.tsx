@@ -1,3 +1,4 @@
+import './early_open';
 import { main } from './app/main';
 
 main(document.getElementById('root')!);

@@ -469,6 +469,24 @@ describe('account flags from the backend', () => {
     expect(second.prefs.getString(TOKEN_KEYS.refreshToken)).not.toBe(oldRefreshToken);
   });
 
+  it.each([
+    ['a restore tells once the IM service accepts it, before the profile sync', false, [[LoginPhase.signedIn, false]]],
+    ['a restore held for the first password change never tells of an IM sign-in', true, []],
+  ])('%s', async (_what, mustChangePassword, expected) => {
+    const acct = await newAccount({ mustChangePassword });
+    const storage = newStorage();
+    const first = await startApp(storage);
+    expect(await first.state.loginWithPassword(acct.phone, acct.password)).toBe(true);
+    await first.prefs.flush();
+
+    const second = await startApp(storage);
+    const told: Array<[LoginPhase, boolean]> = [];
+    const onImSignedIn = () => told.push([second.session.snapshot.status, second.http.paths.includes('/profile')]);
+    expect(await second.state.restorePersistedSession({ renew: true, onImSignedIn })).toBe(true);
+    expect(told).toEqual(expected);
+    if (!mustChangePassword) expect(second.http.paths).toContain('/profile');
+  });
+
   it('a restore whose renewal cannot reach the backend keeps the last known flags and still signs in', async () => {
     const { storage } = await signedInAndStored();
 

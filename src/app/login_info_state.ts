@@ -26,6 +26,8 @@ export interface ImLoginOptions {
   refreshToken?: string;
   tokenExpiresAt?: string;
   userSigExpiresAt?: string;
+  /** Called as soon as the IM service accepts the sign-in, before the profile sync and push set-up that follow. */
+  onSignedIn?: () => void;
 }
 
 /** What the backend says the account still owes before the home screen. */
@@ -149,6 +151,7 @@ export class LoginInfoState extends ChangeNotifier {
       refreshToken = '',
       tokenExpiresAt = '',
       userSigExpiresAt = '',
+      onSignedIn,
     } = options;
     const auth = new AuthResponse({
       userId: userID,
@@ -178,6 +181,7 @@ export class LoginInfoState extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
+      onSignedIn?.();
       if (persistSession) await this._saveSession(auth, userID, userSig);
       try {
         await LoginProfileSyncService.syncCurrentUserProfileToIM(this._session(), this._api());
@@ -261,7 +265,7 @@ export class LoginInfoState extends ChangeNotifier {
    * beside the IM sign-in, and both are over when this resolves. A failed renewal keeps the
    * last known flags.
    */
-  async restorePersistedSession(options: { renew?: boolean } = {}): Promise<boolean> {
+  async restorePersistedSession(options: { renew?: boolean; onImSignedIn?: () => void } = {}): Promise<boolean> {
     const prefs = await PreferenceStore.getInstance();
     const userID = prefs.getString(SESSION_KEYS.userId) ?? '';
     const firstSig = prefs.getString(SESSION_KEYS.userSig) ?? '';
@@ -277,6 +281,7 @@ export class LoginInfoState extends ChangeNotifier {
       persistSession: false,
       mustChangePassword: this.mustChangePassword,
       isActivated: this.isActivated,
+      onSignedIn: options.onImSignedIn,
     });
     // The sign-in sets the flags it started with: the renewal's, read meanwhile, are newer.
     const renewed = renewal ? await renewal : null;

@@ -28,7 +28,13 @@ type RestoringSession = Pick<
  */
 export async function restoreStoredSession(session: RestoringSession): Promise<SplashNext> {
   const expiries = session.expiries;
-  const restored = await session.restorePersistedSession({ renew: true });
+  const restored = await session.restorePersistedSession({
+    renew: true,
+    // Heading home: the chats tab's first page is asked for while the rest of the sign-in runs.
+    onImSignedIn: () => {
+      if (screenOfFlags(session) === 'home') void loadHomePage().then((m) => m.askChatsFirstPage(), logChunkFailure);
+    },
+  });
   if (session.expiries !== expiries) return 'login';
   return restored ? screenOfFlags(session) : 'welcome';
 }

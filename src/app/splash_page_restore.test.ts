@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyVault } from '../platform/native/key_vault';
 import { MemoryBackend, PreferenceStore } from '../platform/native/preference_store';
 import { SESSION_KEYS } from './login_info_state';
-import { PRIVACY_AGREED_KEY, restoreStoredSession, SessionStart } from './session_start';
+import { loadHomePage, PRIVACY_AGREED_KEY, restoreStoredSession, SessionStart } from './session_start';
+
+vi.mock('./pages/home_page', () => ({ askChatsFirstPage: vi.fn() }));
 
 afterEach(() => SessionStart.resetForTests());
 
@@ -12,9 +14,11 @@ function session(restored: boolean, flags = { mustChangePassword: false, isActiv
     mustChangePassword: false,
     isActivated: true,
     expiries: 0,
-    restorePersistedSession: vi.fn(() => {
+    restorePersistedSession: vi.fn((options: { onImSignedIn?: () => void } = {}) => {
       Object.assign(s, flags);
       if (expires) s.expiries++;
+      // The IM sign-in is held while the first password is owed.
+      if (restored && !flags.mustChangePassword) options.onImSignedIn?.();
       return Promise.resolve(restored);
     }),
   };
@@ -40,10 +44,15 @@ describe('the screen after a restored session', () => {
     ['nothing is owed', true, { mustChangePassword: false, isActivated: true }, 'home'],
     ['no session could be restored', false, { mustChangePassword: true, isActivated: true }, 'welcome'],
   ])('%s', async (_name, restored, flags, next) => {
+    const home = await loadHomePage();
+    vi.mocked(home.askChatsFirstPage).mockClear();
     const s = session(restored, flags);
     expect(await restoreStoredSession(s)).toBe(next);
     // The flags are read again beside the sign-in: the renewal is asked for.
-    expect(s.restorePersistedSession).toHaveBeenCalledWith({ renew: true });
+    expect(s.restorePersistedSession).toHaveBeenCalledWith(expect.objectContaining({ renew: true }));
+    // Only a start heading home asks for the chats tab's first page early.
+    await Promise.resolve();
+    expect(home.askChatsFirstPage).toHaveBeenCalledTimes(next === 'home' ? 1 : 0);
   });
   it.each([true, false])('a session that expired during the restore (answered %s) goes to login', async (restored) => {
     expect(await restoreStoredSession(session(restored, undefined, true))).toBe('login');

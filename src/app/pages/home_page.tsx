@@ -5,11 +5,13 @@ import { whenIdle } from '../../platform/ui/chunk_loader';
 import { showModal } from '../../platform/ui/overlay_host';
 import { ImClient } from '../../platform/im_sdk/im_client';
 import { LoginSession } from '../../platform/store_kit/login_session';
+import { ConversationRoster } from '../../platform/store_kit/conversation_roster';
 import { LocalNotifications } from '../../platform/native/local_notifications';
 import { PreferenceStore } from '../../platform/native/preference_store';
 import { RemotePush } from '../../platform/push/remote_push';
 import { CallKitService } from '../../platform/call_kit/call_kit_service';
 import { usePlexaLocalizations } from '../../kit/base_component/localizations/plexa_localizations';
+import { CONVERSATION_PAGE_SIZE } from '../../kit/conversation_list/conversation_list_state';
 import { LoadingIcon } from '../../kit/base_component/basic_controls/kit_icons';
 import alertStyles from '../../kit/base_component/basic_controls/alert_dialog.module.css';
 import { ConversationsPage } from '../../page_wrappers/conversations_page';
@@ -95,6 +97,11 @@ function KeepAlivePage({
       {children}
     </section>
   );
+}
+
+/** Asks for the chats tab's first page ahead of the screen, which then shows it without a round trip of its own. */
+export function askChatsFirstPage(): void {
+  ConversationRoster.askEarly({ pageSize: CONVERSATION_PAGE_SIZE });
 }
 
 /** The signed-in home screen: three tabs kept alive under a bottom bar with badges. */

@@ -3,6 +3,7 @@ import { ImClient } from '../im_sdk/im_client';
 import type { WireConversation } from '../im_sdk/im_message';
 import { ChatHub } from './chat_hub';
 import { wrapConversation } from './chat_kit_helpers';
+import { EarlyFirstPage, firstPageArgs, type FirstPageAsk, type RosterPage } from './early_first_page';
 import { ErrorCodes, OpResult } from './op_result';
 import { MessageState, ReceiveMode, type ChatConversation, type RosterQuery } from './records';
 import { StoreBase, resultOf } from './store_base';
@@ -60,7 +61,7 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
   loadFirstPage(query: RosterQuery = {}): Promise<OpResult> {
     return this._guard('loadFirstPage', async () => {
       this._query = query;
-      const a = await this._page('');
+      const a = (await EarlyFirstPage.take(this.client, this._ask())) ?? (await this._page(''));
       if (a.code !== 0 || !a.data) return resultOf(a);
       this._listed = true;
       this._cursor = a.data.nextCursor ?? '';
@@ -161,16 +162,20 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
     if (this._staleTimer) clearTimeout(this._staleTimer);
   }
 
+  /** The first page asked for early by the home screen's start: the same query a roster sends. */
+  static askEarly(query: RosterQuery = {}, client: ImClient = ImClient.shared): void {
+    EarlyFirstPage.ask(client, askOf(query));
+  }
+
+  private _ask(): FirstPageAsk {
+    return askOf(this._query);
+  }
+
   private _page(cursor: string) {
-    const count = Math.max(1, Math.min(100, this._query.pageSize ?? 20));
-    return this.client.request<{ conversations: WireConversation[]; nextCursor: string; hasMore: boolean }>(
-      ImOp.getConversations,
-      {
-        count,
-        ...(cursor ? { cursor } : {}),
-        ...(this._query.markMask ? { markMask: this._query.markMask } : {}),
-      },
-    );
+    return this.client.request<RosterPage>(ImOp.getConversations, {
+      ...firstPageArgs(this._ask()),
+      ...(cursor ? { cursor } : {}),
+    });
   }
 
   private _change(op: ImOpName, conversationId: string, args: object): Promise<OpResult> {
@@ -228,6 +233,10 @@ export class ConversationRoster extends StoreBase<ConversationRosterState> {
       if (!this.isClosed) void this.refreshUnreadTotal();
     }, 50);
   }
+}
+
+function askOf(query: RosterQuery): FirstPageAsk {
+  return { count: Math.max(1, Math.min(100, query.pageSize ?? 20)), markMask: query.markMask };
 }
 
 function byRosterOrder(a: ChatConversation, b: ChatConversation): number {
