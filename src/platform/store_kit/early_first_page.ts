@@ -74,17 +74,22 @@ export class EarlyFirstPage {
     const early = EarlyFirstPage._pending;
     EarlyFirstPage._pending = null;
     if (!early) return null;
-    const answer = await early.answer;
-    early._stop();
     const same =
       early._client === client &&
       early._userId === client.userId &&
       early._ask.count === ask.count &&
       (early._ask.markMask ?? 0) === (ask.markMask ?? 0);
-    return same && !early._spoilt && answer.code === 0 && answer.data ? answer : null;
+    // Another user's or another query's page is not waited for.
+    if (!same) {
+      early._stop();
+      return null;
+    }
+    const answer = await early.answer;
+    early._stop();
+    return !early._spoilt && answer.code === 0 && answer.data ? answer : null;
   }
 
-  /** Forgets a page asked for early (sign-out, tests). */
+  /** Forgets a page asked for early and not taken (a newer ask, tests). */
   static drop(): void {
     EarlyFirstPage._pending?._stop();
     EarlyFirstPage._pending = null;
