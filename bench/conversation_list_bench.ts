@@ -20,6 +20,7 @@ import {
   median,
   PAGE_INIT_SCRIPT,
   PHONE_CONTEXT,
+  percentile,
   rateLabel,
   throttleCpu,
   serveDir,
@@ -48,11 +49,6 @@ const NAMES = [
   '赵敏',
   '张伟',
 ];
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-};
 
 /** The sort itself, in node: a full sort of 5,000 records, and one changed record re-placed. */
 function sortFigures(): void {
@@ -90,10 +86,10 @@ function sortFigures(): void {
     inc.push(performance.now() - t0);
   }
   console.log(
-    `conversation list: sort ${COUNT} conversations (keys, custom pins, stamps), ms, median / worst of 15: ${pct(full, 50).toFixed(2)} / ${Math.max(...full).toFixed(2)}`,
+    `conversation list: sort ${COUNT} conversations (keys, custom pins, stamps), ms, median / worst of 15: ${percentile(full, 50).toFixed(2)} / ${Math.max(...full).toFixed(2)}`,
   );
   console.log(
-    `conversation list: one new message re-placed among ${COUNT}, ms, median / p99 of 200: ${pct(inc, 50).toFixed(3)} / ${pct(inc, 99).toFixed(3)}`,
+    `conversation list: one new message re-placed among ${COUNT}, ms, median / p99 of 200: ${percentile(inc, 50).toFixed(3)} / ${percentile(inc, 99).toFixed(3)}`,
   );
 }
 
@@ -437,13 +433,13 @@ async function main(): Promise<void> {
           `, longest ${beside(paging.longest, yard.longest, 0)} ms (runs: ${runsOf(runs)})${tag}`,
       );
       console.log(
-        `conversation list: while paging, frame interval p95 ms, median of ${PAGING_RUNS}: ${beside(paging.p95, yard.p95, 1)}; p50 ${median(runs.map((r) => pct(r.frames, 50))).toFixed(1)}${tag}`,
+        `conversation list: while paging, frame interval p95 ms, median of ${PAGING_RUNS}: ${beside(paging.p95, yard.p95, 1)}; p50 ${median(runs.map((r) => percentile(r.frames, 50))).toFixed(1)}${tag}`,
       );
       const trips = runs.flatMap((r) => r.trips);
       for (const op of [...new Set(trips.map((t) => t.op))].sort()) {
         const ms = trips.filter((t) => t.op === op).map((t) => t.ms);
         console.log(
-          `conversation list: while paging, ${op} requests ${ms.length} in ${PAGING_RUNS} runs, round trip median / p95 / worst ms: ${median(ms).toFixed(1)} / ${pct(ms, 95).toFixed(1)} / ${Math.max(...ms).toFixed(1)}${tag}`,
+          `conversation list: while paging, ${op} requests ${ms.length} in ${PAGING_RUNS} runs, round trip median / p95 / worst ms: ${median(ms).toFixed(1)} / ${percentile(ms, 95).toFixed(1)} / ${Math.max(...ms).toFixed(1)}${tag}`,
         );
       }
 

@@ -18,7 +18,7 @@ import { WireClient } from '../protocol/wire_client';
 import { startInProcessIm } from '../server/im/in_process';
 import { findChromium } from '../testing/chromium_path';
 import { pngBytes, uploadMedia } from '../testing/media_fixtures';
-import { cpuRates, median, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
+import { cpuRates, median, percentile, rateLabel, throttleCpu, serveDir } from './support/browser_bench';
 import { body, isPicture, PICTURE_CHAT_LAST, PICTURE_SHAPES } from './support/chat_bodies';
 import { PROFILE_DIR, startProfile, startTrace, TRACE } from './support/page_profile';
 import { beside, runsOf, scrollFigures, serveBareList } from './support/bare_list';
@@ -336,11 +336,6 @@ async function incoming(
   return waiting;
 }
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-};
-
 /**
  * The bare list's figures in the same browser, at the same throttle, just before the chat's:
  * opening 10,000 bubbles, and scrolling back through the text chat's and the picture chat's.
@@ -475,7 +470,7 @@ async function main(): Promise<void> {
           `, longest ${beside(text.longest, yard.text.longest, 0)} ms (runs: ${runsOf(runs)})${tag}`,
       );
       console.log(
-        `message list: scroll back, frame interval p95 ms, median of ${SCROLL_RUNS}: ${beside(text.p95, yard.text.p95, 1)}; p50 ${med((r) => pct(r.frames, 50)).toFixed(1)}${tag}`,
+        `message list: scroll back, frame interval p95 ms, median of ${SCROLL_RUNS}: ${beside(text.p95, yard.text.p95, 1)}; p50 ${med((r) => percentile(r.frames, 50)).toFixed(1)}${tag}`,
       );
       console.log(
         `message list: scroll back, most rows mounted at once: ${Math.max(...runs.map((r) => r.maxMounted))}${tag}`,
